@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phone } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('start-up and tab shell', () => {
+  it('shows the guide on first launch; "立即体验" leaves it for good', async () => {
+    const page = await phone(browser)
+    await page.getByTestId('guide').waitFor()
+    // swipe to the fourth slide with the mouse, as a finger would
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.move(300, 300)
+      await page.mouse.down()
+      await page.mouse.move(40, 300, { steps: 8 })
+      await page.mouse.up()
+      await page.waitForTimeout(400)
+    }
+    await page.getByText('立即体验').click()
+    await page.getByTestId('guide').waitFor({ state: 'detached' })
+    await page.getByTestId('tabbar').waitFor()
+    await page.reload()
+    await page.getByTestId('tabbar').waitFor()
+    expect(await page.getByTestId('guide').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('fires refreshData at the tab it brings forward, and not at the active tab', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    await page.locator('[data-tab="chaozhi"]').click()
+    const chaozhi = page.locator('[data-window="chaozhi"]')
+    await expect.poll(() => chaozhi.getByTestId('refresh-count').textContent()).toBe('1')
+    await page.locator('[data-tab="chaozhi"]').click()
+    await page.locator('[data-tab="userindex"]').click()
+    await page.locator('[data-tab="chaozhi"]').click()
+    await expect.poll(() => chaozhi.getByTestId('refresh-count').textContent()).toBe('2')
+    expect(await page.locator('[data-window="userindex"]').isVisible()).toBe(false)
+    await page.context().close()
+  })
+})

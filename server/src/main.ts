@@ -1,0 +1,15 @@
+import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { openDb } from './db.js'
+import { buildApp } from './app.js'
+import { seed } from './seed/index.js'
+
+const reset = process.argv.includes('--reset')
+const dataDir = resolve(process.env.DATA_DIR ?? '.data')
+if (reset) rmSync(dataDir, { recursive: true, force: true })
+const db = openDb(join(dataDir, 'velkora.db'))
+seed(db)
+const port = Number(process.env.PORT ?? 8787)
+const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist') })
+await app.listen({ port, host: process.env.BIND ?? '127.0.0.1' })
+console.log(`Velkora is running at http://localhost:${port}/`)

@@ -1,0 +1,103 @@
+// The app server's wire protocol: one entry script, the operation chosen by `mod` + `act`,
+// arguments as query keys, JSON replies (wrapped in a callback call when `callback` is given).
+import type { Database } from 'better-sqlite3'
+
+export type Reply = Record<string, unknown>
+
+export interface Ctx {
+  /** decoded query (and, for the one POST, form) values; repeated keys keep the first */
+  q: Record<string, string>
+  db: Database
+  /** member id of the session cookie, or null */
+  sessionMember: number | null
+  /** start a session for this member (login, registration): sets the cookie on the answer */
+  startSession(memberId: number): void
+  /** absolute base of this server as the client reaches it, e.g. "http://localhost:8787/" */
+  base: string
+  now(): Date
+}
+
+export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+
+/** Thrown by a handler to answer early with this reply (validation, refusals). */
+export class Refusal extends Error {
+  constructor(public reply: Reply) {
+    super(String(reply.r ?? 'refused'))
+  }
+}
+
+export const fail = (r: string, extra: Reply = {}): never => {
+  throw new Refusal({ s: 0, r, ...extra })
+}
+
+const handlers = new Map<string, Handler>()
+
+/** Register the handler of one operation. Each domain module calls this at import. */
+export function handle(mod: string, act: string, h: Handler): void {
+  const key = `${mod}/${act}`
+  if (handlers.has(key)) throw new Error(`operation registered twice: ${key}`)
+  handlers.set(key, h)
+}
+
+export function lookup(mod: string, act: string): Handler | undefined {
+  return handlers.get(`${mod}/${act}`)
+}
+
+export const NOT_LOGGED_IN = '暂未登录，请先登录'
+
+/**
+ * The member a private operation acts for: the value of `key` must be the session's member.
+ * The client keeps sending the id in the query; the cookie is what proves it.
+ */
+export function member(ctx: Ctx, key = 'id'): number {
+  const raw = ctx.q[key]
+  const id = /^\d{1,12}$/.test(raw ?? '') ? Number(raw) : NaN
+  if (!Number.isSafeInteger(id) || ctx.sessionMember === null || ctx.sessionMember !== id) {
+    throw new Refusal({ s: -1, r: NOT_LOGGED_IN })
+  }
+  return id
+}
+
+/** A whole number parameter within bounds; missing gives `dflt` when one is given. */
+export function int(ctx: Ctx, key: string, opts: { min?: number; max?: number; dflt?: number } = {}): number {
+  const raw = ctx.q[key]
+  if ((raw === undefined || raw === '') && opts.dflt !== undefined) return opts.dflt
+  if (raw === undefined || !/^-?\d{1,15}$/.test(raw)) fail('参数错误')
+  const n = Number(raw)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) fail('参数错误')
+  return n
+}
+
+/** A text parameter; trimmed, non-empty unless `optional`, at most `max` characters. */
+export function text(ctx: Ctx, key: string, opts: { optional?: boolean; max?: number } = {}): string {
+  const v = (ctx.q[key] ?? '').trim()
+  if (!v && !opts.optional) fail('参数错误')
+  if (v.length > (opts.max ?? 200)) fail('参数错误')
+  return v
+}
+
+/** Page number of list operations: 1 … 10000 (a huge number is refused, not scanned). */
+export const page = (ctx: Ctx): number => int(ctx, 'page', { min: 1, max: 10000, dflt: 1 })
+
+/** Money is kept in integer hundredths and written as text with two decimals. */
+export const yuan = (cents: number): string => {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+export const PAGE_SIZE = 10
+
+/** Standard list envelope: rows of one page plus the page count (0 = empty list). */
+export function paged<T>(rows: T[], total: number, extra: Reply = {}): Reply {
+  return { s: 1, list: rows, totalPage: Math.ceil(total / PAGE_SIZE), total, ...extra }
+}
+
+/** A callback name must be a plain identifier: anything else could inject script into the reply. */
+export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/
+
+export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {
+  const json = JSON.stringify(body)
+  if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json }
+  return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})` }
+}

@@ -1,0 +1,51 @@
+import { ref, shallowRef } from 'vue'
+import { num, rows as rowsOf, type ServerReply } from '../api/query'
+
+/** How close to the bottom a scroll must come to ask the next page, px. */
+export const SCROLL_EDGE = 20
+
+/**
+ * Scroll list: page 1 when the screen opens, the next page on every scroll that ends within 20 px of the
+ * bottom, with no upper bound. `totalPage` 0 shows the screen's empty placeholder.
+ */
+export function useScrollList<T = Record<string, unknown>>(o: { load(page: number): Promise<ServerReply | null>; map?(row: Record<string, unknown>): T; onReply?(r: ServerReply): void }) {
+  const items = shallowRef<T[]>([])
+  const page = ref(1)
+  const totalPage = ref<number | null>(null)
+  const loading = ref(false)
+  const empty = ref(false)
+
+  async function request(p: number) {
+    loading.value = true
+    const reply = await o.load(p)
+    loading.value = false
+    if (!reply) return
+    o.onReply?.(reply)
+    const tp = num(reply.totalPage)
+    totalPage.value = Number.isNaN(tp) ? null : tp
+    if (p === 1) {
+      empty.value = tp === 0
+      items.value = []
+    }
+    if (tp === 0 && p === 1) return
+    const list = rowsOf(reply)
+    items.value = [...items.value, ...(o.map ? list.map((r) => o.map!(r)) : (list as T[]))]
+  }
+
+  return {
+    items, page, totalPage, loading, empty,
+    start(): Promise<void> {
+      page.value = 1
+      return request(1)
+    },
+    /** the scroll handler of the screen's scrolling element */
+    onScroll(e: Event | { target: Element | null }): void {
+      const el = e.target as HTMLElement | null
+      if (!el) return
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - SCROLL_EDGE) {
+        page.value += 1
+        void request(page.value)
+      }
+    },
+  }
+}

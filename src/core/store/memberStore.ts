@@ -1,0 +1,28 @@
+import { platform } from '../../platform'
+
+/** Keys of the member store. `appkey` is read as the `token` of a few requests and never written. */
+export type MemberKey = 'id' | 'yaoqing' | 'ewm' | 'ujfb' | 'ujfbs' | 'dangqian' | 'zfb' | 'xm' | 'uyue' | 'utxs' | 'appkey'
+
+export const memberStore = {
+  get: (k: MemberKey): string | null => platform().memberStore.get(k),
+  set: (k: MemberKey, v: string | number): void => platform().memberStore.set(k, String(v)),
+  /** logout: every key of the member store goes; the runtime storage stays */
+  clear: (): void => platform().memberStore.clear(),
+}
+
+/** The stored member id, or null when nobody is logged in. */
+export const memberId = (): string | null => {
+  const v = memberStore.get('id')
+  return v === '' ? null : v
+}
+
+/** The member id as requests of screens without a gate send it: "null" when nobody is logged in. */
+export const memberIdOrNull = (): string => memberId() ?? 'null'
+
+/** The `token` value: the never-written `appkey`, so normally the text "null". */
+export const token = (): string => memberStore.get('appkey') ?? 'null'
+
+export const runtimeStore = {
+  get: (k: 'lauchFlag'): string | null => platform().runtimeStore.get(k),
+  set: (k: 'lauchFlag', v: string): void => platform().runtimeStore.set(k, v),
+}

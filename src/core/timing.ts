@@ -1,0 +1,31 @@
+// Every fixed delay of the client, by name (milliseconds).
+export const T = {
+  /** window pop-in after "正在跳转..." */
+  slideIn: 450,
+  /** tab fade-in on Android */
+  tabFade: 300,
+  /** other windows' plain fade-in */
+  fadeIn: 300,
+  /** between a category or back-to-top tap and the reload */
+  listReload: 300,
+  /** scroll animation of a category / back-to-top tap */
+  listScroll: 300,
+  /** between "请先登录" and the login screen */
+  loginRedirect: 2000,
+  /** after a hand-over to the shop app, before the handing screen closes */
+  handoverClose: 500,
+  /** the hand-over close of the address-only shop screen */
+  handoverCloseShort: 300,
+  /** the close of the high-commission check screen */
+  handoverCloseLong: 800,
+  /** the plain back-to-top button's scroll */
+  backToTop: 200,
+  /** banner slider step */
+  banner: 1500,
+  /** SMS code resend wait, in seconds */
+  smsWaitSeconds: 60,
+  /** how long a blocking request may hold its window before it counts as failed */
+  blockingLimit: 15000,
+  /** plain requests give up after this long, so no spinner waits forever */
+  requestLimit: 30000,
+} as const

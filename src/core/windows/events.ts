@@ -1,0 +1,11 @@
+// Page events by name, with their payloads: declared once so senders and listeners agree.
+export interface PageEvents {
+  refreshData: undefined
+  shua: undefined
+  refresh: undefined
+  tabChange: { stype: string; keywords?: string; price_min?: string; price_max?: string; istotmall?: 1 | 0 }
+  titleUpdate: undefined
+  saveTitle: { title: string }
+}
+
+export type PageEventName = keyof PageEvents

@@ -1,0 +1,159 @@
+// The window system: every screen lives in a window stacked above the tab shell. Plain TypeScript; the
+// host component draws it. Only the fields a drawing depends on are reactive.
+import { reactive, shallowReactive, markRaw } from 'vue'
+import { platform } from '../../platform'
+
+export type Anim = 'none' | 'pop-in' | 'fade-in' | 'default'
+
+export interface WinStyle {
+  /** distance from the parent's top / bottom edge, px */
+  top?: number
+  bottom?: number
+  /** shrinks when the soft keyboard shows */
+  resizeOnKeyboard?: boolean
+  /** the back key leaves this window alone (the shell, the guide) */
+  pinned?: boolean
+}
+
+export type Extras = Record<string, unknown>
+type Listener = (payload?: unknown) => void
+
+let seq = 0
+
+export class Win {
+  readonly uid = ++seq
+  readonly children: Win[] = shallowReactive([])
+  /** reactive drawing state */
+  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0 })
+  closed = false
+  readonly listeners = new Map<string, Set<Listener>>()
+  beforeClose: (() => void)[] = []
+  /** resolves when the window's screen has been loaded and drawn the first time */
+  loaded: Promise<void>
+  markLoaded!: () => void
+
+  constructor(
+    public id: string,
+    public path: string,
+    public extras: Extras,
+    public opener: Win | null,
+    public style: WinStyle,
+    public parent: Win | null,
+  ) {
+    this.loaded = new Promise((r) => (this.markLoaded = r))
+    markRaw(this)
+  }
+
+  get generation() {
+    return this.state.generation
+  }
+
+  on(event: string, fn: Listener): () => void {
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    set.add(fn)
+    return () => set!.delete(fn)
+  }
+}
+
+export class WindowManager {
+  /** top-level windows, bottom to top */
+  readonly stack: Win[] = shallowReactive([])
+
+  create(o: { path: string; id?: string; extras?: Extras; opener?: Win | null; style?: WinStyle; parent?: Win | null }): Win {
+    const w = new Win(o.id ?? o.path, o.path, o.extras ?? {}, o.opener ?? null, o.style ?? {}, o.parent ?? null)
+    if (w.parent) w.parent.children.push(w)
+    else this.stack.push(w)
+    return w
+  }
+
+  /** shows a window, bringing a top-level one to the front */
+  show(w: Win, anim: Anim = 'none'): void {
+    if (w.closed) return
+    if (!w.parent) {
+      const i = this.stack.indexOf(w)
+      if (i >= 0 && i !== this.stack.length - 1) {
+        this.stack.splice(i, 1)
+        this.stack.push(w)
+      }
+      if (!w.state.visible && !w.style.pinned) platform().runtime.windowOpened()
+    }
+    w.state.anim = anim
+    w.state.shownAt++
+    w.state.visible = true
+  }
+
+  hide(w: Win): void {
+    w.state.visible = false
+  }
+
+  /** the top-most open window with this id */
+  find(id: string): Win | undefined {
+    const all = this.all()
+    for (let i = all.length - 1; i >= 0; i--) if (all[i].id === id) return all[i]
+    return undefined
+  }
+
+  all(): Win[] {
+    const out: Win[] = []
+    const walk = (ws: readonly Win[]) => ws.forEach((w) => { out.push(w); walk(w.children) })
+    walk(this.stack)
+    return out
+  }
+
+  /** delivers a named event; a window without a listener for it ignores it */
+  fire(target: Win | null | undefined, event: string, payload?: unknown): void {
+    if (!target || target.closed) return
+    target.listeners.get(event)?.forEach((fn) => fn(payload))
+  }
+
+  /** the screen starts afresh with the same extras; its pending answers are dropped */
+  reload(w: Win): void {
+    if (w.closed) return
+    this.reset(w)
+    w.loaded = new Promise((r) => (w.markLoaded = r))
+    w.state.generation++
+  }
+
+  close(w: Win): void {
+    if (w.closed) return
+    for (const fn of w.beforeClose.splice(0)) fn()
+    const wasShown = !w.parent && w.state.visible && !w.style.pinned
+    this.drop(w)
+    if (wasShown) platform().runtime.windowClosed()
+  }
+
+  /** back key / back control: closes the top-most visible window unless it is pinned */
+  back(): void {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const w = this.stack[i]
+      if (!w.state.visible) continue
+      if (w.style.pinned) return
+      this.close(w)
+      return
+    }
+  }
+
+  /** closes everything at once, without before-close steps (tests, a fresh start) */
+  clear(): void {
+    for (const w of [...this.stack]) this.drop(w)
+  }
+
+  private reset(w: Win) {
+    w.listeners.clear()
+    w.beforeClose = []
+    for (const c of [...w.children]) this.drop(c)
+  }
+
+  private drop(w: Win) {
+    this.reset(w)
+    w.closed = true
+    w.state.generation++
+    w.state.visible = false
+    const list = w.parent ? w.parent.children : this.stack
+    const i = list.indexOf(w)
+    if (i >= 0) list.splice(i, 1)
+  }
+}
+
+export const windows = new WindowManager()

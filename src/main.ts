@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import '@vant/touch-emulator'
+import App from './App.vue'
+import { setPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { loadSettings } from './settings'
+import { windows } from './core/windows/manager'
+import { loadScreen } from './screens'
+
+
+async function boot() {
+  // Start loading the home screen while settings arrive.
+  void loadScreen('main')
+  const p = createBrowserPlatform(__APP_VERSION__)
+  setPlatform(p)
+  await loadSettings(async (url) => {
+    const r = await fetch(url, { cache: 'no-cache' })
+    if (!r.ok) throw new Error(String(r.status))
+    return r.text()
+  }, location.href)
+  p.registerShop()
+  p.runtime.onBack(() => windows.back())
+  createApp(App).mount('#app')
+  const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
+  windows.show(shell, 'none')
+}
+
+void boot()

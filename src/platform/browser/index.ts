@@ -1,0 +1,209 @@
+import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, OsKind } from '../platform'
+import { browserUi } from './ui'
+import { browserViews } from './views'
+import { shopPanel } from './shopPanel'
+
+/** localStorage under a key prefix, so two stores share it without touching each other's keys. */
+export function prefixedStore(prefix: string, ls: Storage = localStorage): KeyValueStore {
+  return {
+    get: (k) => ls.getItem(prefix + k),
+    set: (k, v) => ls.setItem(prefix + k, String(v)),
+    remove: (k) => ls.removeItem(prefix + k),
+    clear: () => {
+      const mine: string[] = []
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i)
+        if (k?.startsWith(prefix)) mine.push(k)
+      }
+      mine.forEach((k) => ls.removeItem(k))
+    },
+  }
+}
+
+export function osFromUserAgent(ua: string): OsKind {
+  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android'
+}
+
+function saveFile(href: string, name: string) {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+function makeRuntime(version: string): Runtime {
+  let backHandler: (() => void) | null = null
+  let fromPop = false
+  let ignorePops = 0
+  const files = new Map<string, Blob>()
+  addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    fromPop = true
+    try {
+      backHandler?.()
+    } finally {
+      fromPop = false
+    }
+  })
+  const fetchOnce = async (url: string, onState: Parameters<Runtime['download']>[2]) => {
+    const res = await fetch(url)
+    onState({ kind: 'connected' })
+    if (res.status !== 200 || !res.body) return { status: res.status, blob: null }
+    const total = Number(res.headers.get('content-length') ?? 0)
+    const reader = res.body.getReader()
+    const parts: Uint8Array[] = []
+    let got = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      parts.push(value)
+      got += value.length
+      if (total > 0) onState({ kind: 'receiving', percent: Math.floor((got / total) * 100) })
+    }
+    onState({ kind: 'finished' })
+    return { status: 200, blob: new Blob(parts as BlobPart[]) }
+  }
+  return {
+    version: async () => version,
+    lockPortrait: () => {
+      const o = screen.orientation as ScreenOrientation & { lock?: (k: string) => Promise<void> }
+      o?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    closeSplash: () => document.getElementById('splash')?.remove(),
+    setFullscreen: () => undefined,
+    async download(url, folder, onState) {
+      let r: { status: number; blob: Blob | null }
+      try {
+        r = await fetchOnce(url, onState)
+      } catch {
+        r = { status: 0, blob: null }
+      }
+      if (r.status !== 200) {
+        try {
+          r = await fetchOnce(url, onState)
+        } catch {
+          r = { status: 0, blob: null }
+        }
+      }
+      const file = `${folder}/${url.split('/').pop() || 'download'}`
+      if (r.blob) files.set(file, r.blob)
+      return { status: r.status, file }
+    },
+    install(file) {
+      const blob = files.get(file)
+      if (blob) saveFile(URL.createObjectURL(blob), file.split('/').pop()!)
+    },
+    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    launchApp: async () => false,
+    // The shop-app panel stands in for the shop app, so it counts as installed here.
+    packageInfo: (pkg) => (pkg === 'com.taobao.taobao' ? { versionName: 'panel', versionCode: '1' } : null),
+    onBack: (h) => { backHandler = h },
+    windowOpened: () => history.pushState({ velkora: true }, ''),
+    windowClosed: () => {
+      if (fromPop) return
+      ignorePops++
+      history.back()
+    },
+  }
+}
+
+const device: Device = {
+  copy(text) {
+    navigator.clipboard?.writeText(text).catch(() => fallbackCopy(text)) ?? fallbackCopy(text)
+  },
+  dial: (n) => { location.href = `tel:${encodeURIComponent(n)}` },
+  async saveToGallery(url) {
+    try {
+      const res = await fetch(url)
+      if (!res.ok) return false
+      saveFile(URL.createObjectURL(await res.blob()), url.split('/').pop() || 'picture.png')
+      return true
+    } catch {
+      return false
+    }
+  },
+  pickFromGallery: () =>
+    new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.onchange = () => resolve(input.files?.[0]?.name ?? null)
+      input.click()
+    }),
+}
+
+function fallbackCopy(text: string) {
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.style.cssText = 'position:fixed;opacity:0'
+  document.body.appendChild(ta)
+  ta.select()
+  try {
+    document.execCommand('copy')
+  } finally {
+    ta.remove()
+  }
+}
+
+function makeShare(): ShareService {
+  const chooser: ShareService['chooser'] = async (msg) => {
+    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+    if (nav.share) {
+      try {
+        await nav.share({ title: msg.title, text: msg.content, url: msg.href })
+        return true
+      } catch {
+        return false
+      }
+    }
+    // No share sheet in this browser: offer to copy the text instead.
+    const i = await browserUi.actionSheet(msg.title, '取消', ['复制分享内容'])
+    if (i !== 0) return false
+    device.copy(msg.href ? `${msg.content}\n${msg.href}` : msg.content)
+    return true
+  }
+  return { chooser, send: (_s, msg) => chooser(msg) }
+}
+
+const scanner: Scanner = {
+  async scan() {
+    const text = await browserUi.prompt('此浏览器不能调用摄像头扫码，请输入二维码中的内容', '扫一扫', '二维码内容', ['确定', '取消'])
+    return text.index === 0 && text.value ? text.value : null
+  },
+  decodePicture: async () => null,
+}
+
+export function createBrowserPlatform(version: string): Platform {
+  const p: Platform = {
+    os: osFromUserAgent(navigator.userAgent),
+    ui: browserUi,
+    memberStore: prefixedStore('velkora.member.'),
+    runtimeStore: prefixedStore('velkora.runtime.'),
+    http: {
+      async request(method, url, o = {}) {
+        const res = await fetch(url, {
+          method,
+          body: method === 'POST' ? (o.body ?? '') : undefined,
+          headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+          credentials: 'include',
+          signal: o.signal,
+        })
+        return { status: res.status, text: await res.text() }
+      },
+    },
+    browserViews,
+    share: makeShare(),
+    scanner,
+    runtime: makeRuntime(version),
+    device,
+    shop: null,
+    registerShop: () => (p.shop = shopPanel),
+  }
+  return p
+}

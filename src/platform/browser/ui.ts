@@ -1,0 +1,35 @@
+// Native dialogs in a browser, drawn by Vant. Vant is loaded on first use so the first screen does not pay for it.
+import type { NativeUI, WaitingHandle } from '../platform'
+
+type VantUi = typeof import('./vantUi')
+let loading: Promise<VantUi> | null = null
+const vant = () => (loading ??= import('./vantUi'))
+
+export const browserUi: NativeUI = {
+  toast(text) {
+    void vant().then((v) => v.toast(text))
+  },
+  showWaiting(text = '') {
+    let closed = false
+    let title = text
+    let handle: WaitingHandle | null = null
+    void vant().then((v) => {
+      if (closed) return
+      handle = v.waiting(title)
+    })
+    return {
+      setTitle(t) {
+        title = t
+        handle?.setTitle(t)
+      },
+      close() {
+        closed = true
+        handle?.close()
+      },
+    }
+  },
+  alert: (message, title, button) => vant().then((v) => v.alert(message, title, button)),
+  confirm: (message, title, buttons) => vant().then((v) => v.confirm(message, title, buttons)),
+  prompt: (message, title, placeholder, buttons) => vant().then((v) => v.prompt(message, title, placeholder, buttons)),
+  actionSheet: (title, cancel, buttons) => vant().then((v) => v.actionSheet(title, cancel, buttons)),
+}

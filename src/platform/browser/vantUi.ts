@@ -1,0 +1,85 @@
+import { h, ref, createApp } from 'vue'
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, ActionSheet, Field, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
+
+export function toast(text: string) {
+  showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
+}
+
+export function waiting(text: string) {
+  const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  return {
+    setTitle: (m: string) => { t.message = m },
+    close: () => closeToast(),
+  }
+}
+
+export async function alert(message: string, title?: string, button?: string): Promise<void> {
+  await showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }).catch(() => undefined)
+}
+
+/** Two buttons at most in a dialog; more become an action sheet. Index of the pressed button, -1 dismissed. */
+export async function confirm(message: string, title: string, buttons: string[]): Promise<number> {
+  if (buttons.length <= 2) {
+    try {
+      await showConfirmDialog({
+        title, message, messageAlign: 'left',
+        confirmButtonText: buttons[0] ?? '确定',
+        cancelButtonText: buttons[1] ?? '取消',
+        showCancelButton: buttons.length !== 1,
+        closeOnPopstate: false,
+      })
+      return 0
+    } catch (e) {
+      return e === 'cancel' ? 1 : -1
+    }
+  }
+  return actionSheet(`${title}\n${message}`, '取消', buttons)
+}
+
+export async function prompt(message: string, title: string, placeholder: string, buttons: string[]) {
+  const value = ref('')
+  try {
+    await showConfirmDialog({
+      title,
+      message: () => h('div', [h('p', message), h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, border: true })]),
+      confirmButtonText: buttons[0] ?? '确定',
+      cancelButtonText: buttons[1] ?? '取消',
+    })
+    return { index: 0, value: value.value }
+  } catch {
+    return { index: 1, value: value.value }
+  }
+}
+
+export function actionSheet(title: string, cancel: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let done = false
+    const finish = (i: number) => {
+      if (done) return
+      done = true
+      show.value = false
+      resolve(i)
+      setTimeout(() => { app.unmount(); host.remove() }, 400)
+    }
+    const app = createApp({
+      render: () => h(ActionSheet, {
+        show: show.value,
+        title: title || undefined,
+        cancelText: cancel,
+        actions: buttons.map((name) => ({ name })),
+        closeOnClickAction: true,
+        onSelect: (_a: unknown, i: number) => finish(i),
+        onCancel: () => finish(-1),
+        'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
+      }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,104 @@
+// Child web views as iframes. Pages of our own origin are watched through the Navigation API, so a link
+// can be stopped before it loads, as the native view does; pages of other origins load as they are.
+import type { BrowserView, BrowserViewEvents, BrowserViews } from '../platform'
+
+interface NavigateEventLike extends Event {
+  destination: { url: string }
+  canIntercept?: boolean
+}
+
+class FrameView implements BrowserView {
+  frame: HTMLIFrameElement
+  private stopRequested = false
+  private lastUrl: string
+  private lastTitle = ''
+
+  constructor(container: HTMLElement, url: string, private events: BrowserViewEvents) {
+    this.lastUrl = url
+    this.frame = document.createElement('iframe')
+    this.frame.setAttribute('data-testid', 'child-view')
+    this.frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff'
+    this.frame.addEventListener('load', () => this.onLoad())
+    container.appendChild(this.frame)
+    if (!this.started(url)) this.frame.src = url
+  }
+
+  get url() {
+    return this.lastUrl
+  }
+
+  get title() {
+    return this.lastTitle
+  }
+
+  /** runs the load-started watchers; true when they stopped the load */
+  private started(url: string): boolean {
+    this.lastUrl = url
+    this.stopRequested = false
+    this.events.loadStarted?.(url)
+    return this.stopRequested
+  }
+
+  private sameOrigin(): Window | null {
+    try {
+      const w = this.frame.contentWindow
+      return w && w.location.origin === location.origin ? w : null
+    } catch {
+      return null
+    }
+  }
+
+  private onLoad() {
+    const w = this.sameOrigin()
+    if (w) {
+      this.lastUrl = w.location.href
+      const nav = (w as unknown as { navigation?: EventTarget }).navigation
+      nav?.addEventListener('navigate', (e) => {
+        const ev = e as NavigateEventLike
+        if (this.started(ev.destination.url) && ev.cancelable) ev.preventDefault()
+      })
+      this.lastTitle = w.document.title
+    } else {
+      this.lastTitle = ''
+    }
+    this.events.loadFinished?.(this.lastUrl)
+    this.events.titleChanged?.(this.lastTitle)
+  }
+
+  stop() {
+    this.stopRequested = true
+    try {
+      this.frame.contentWindow?.stop()
+    } catch {
+      /* cross-origin */
+    }
+  }
+
+  back() {
+    try {
+      this.frame.contentWindow?.history.back()
+    } catch {
+      /* cross-origin */
+    }
+  }
+
+  injectStyle(css: string) {
+    const inject = () => {
+      const w = this.sameOrigin()
+      if (!w) return
+      const s = w.document.createElement('style')
+      s.textContent = css
+      w.document.head.appendChild(s)
+    }
+    inject()
+    this.frame.addEventListener('load', inject)
+  }
+
+  destroy() {
+    this.frame.remove()
+  }
+}
+
+export const browserViews: BrowserViews = {
+  open: (container, url, events) => new FrameView(container, url, events),
+}

@@ -1,0 +1,171 @@
+// In-memory platform for tests: records every call; dialogs and server replies are scripted by the test.
+import type {
+  BrowserView, BrowserViewEvents, DownloadState, KeyValueStore, Platform, ShareMessage, OsKind,
+} from '../platform'
+
+export type Call = { service: string; op: string; args: unknown[] }
+
+class MemoryStore implements KeyValueStore {
+  data = new Map<string, string>()
+  get(k: string) { return this.data.has(k) ? this.data.get(k)! : null }
+  set(k: string, v: string) { this.data.set(k, String(v)) }
+  remove(k: string) { this.data.delete(k) }
+  clear() { this.data.clear() }
+}
+
+type Script<T> = T | ((...args: any[]) => T)
+type ReplyScript = { status?: number; body: unknown } | 'fail' | 'hang'
+
+interface Route {
+  match: string | RegExp | ((url: string) => boolean)
+  reply: Script<ReplyScript>
+  once: boolean
+}
+
+export interface FakeRequest {
+  method: 'GET' | 'POST'
+  url: string
+  body?: string
+}
+
+const matches = (m: Route['match'], url: string) =>
+  typeof m === 'string' ? url.includes(m) : m instanceof RegExp ? m.test(url) : m(url)
+
+export class FakeView implements BrowserView {
+  title = ''
+  stopped = 0
+  backs = 0
+  styles: string[] = []
+  destroyed = false
+  constructor(public url: string, public events: BrowserViewEvents) {}
+  stop() { this.stopped++ }
+  back() { this.backs++ }
+  injectStyle(css: string) { this.styles.push(css) }
+  destroy() { this.destroyed = true }
+  /** test helper: the page navigates to `url` */
+  navigate(url: string, os: OsKind) {
+    this.url = url
+    if (os === 'ios') this.events.loadFinished?.(url)
+    else this.events.loadStarted?.(url)
+  }
+  setTitle(t: string) { this.title = t; this.events.titleChanged?.(t) }
+}
+
+export function createFakePlatform(opts: { os?: OsKind } = {}) {
+  const calls: Call[] = []
+  const rec = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
+  const toasts: string[] = []
+  const waiting: { text: string; open: boolean; texts: string[] }[] = []
+  const dialogAnswers: { kind: string; answer: unknown }[] = []
+  const dialogs: { kind: string; message: string; title?: string; buttons?: string[] }[] = []
+  const routes: Route[] = []
+  const requests: FakeRequest[] = []
+  const clipboard: string[] = []
+  const views: FakeView[] = []
+  const shared: ShareMessage[] = []
+  let shareResult = true
+  let backHandler: (() => void) | null = null
+  const installed = new Map<string, { versionName: string; versionCode: string }>()
+  const shopCalls: string[][] = []
+  let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
+
+  const answer = (kind: string, dflt: unknown) => {
+    const i = dialogAnswers.findIndex((d) => d.kind === kind)
+    if (i < 0) return dflt
+    return dialogAnswers.splice(i, 1)[0].answer
+  }
+
+  const shop = {
+    sendTbOrder: async (args: string[]) => { shopCalls.push([...args]); rec('shop', 'sendTbOrder', args); return shopResult },
+  }
+
+  const p: Platform = {
+    os: opts.os ?? 'android',
+    ui: {
+      toast: (t) => { toasts.push(t); rec('ui', 'toast', t) },
+      showWaiting: (text = '') => {
+        const w = { text, open: true, texts: [text] }
+        waiting.push(w)
+        rec('ui', 'showWaiting', text)
+        return { setTitle: (t) => { w.text = t; w.texts.push(t) }, close: () => { w.open = false } }
+      },
+      alert: async (message, title, button) => { dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : [] }); answer('alert', undefined) },
+      confirm: async (message, title, buttons) => { dialogs.push({ kind: 'confirm', message, title, buttons }); return answer('confirm', 0) as number },
+      prompt: async (message, title, _ph, buttons) => { dialogs.push({ kind: 'prompt', message, title, buttons }); return answer('prompt', { index: 0, value: '' }) as { index: number; value: string } },
+      actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1) as number },
+    },
+    memberStore: new MemoryStore(),
+    runtimeStore: new MemoryStore(),
+    http: {
+      request: (method, url, o = {}) => {
+        requests.push({ method, url, body: o.body })
+        const i = routes.findIndex((r) => matches(r.match, url))
+        if (i < 0) return Promise.reject(new Error(`no scripted reply for ${url}`))
+        const route = routes[i]
+        if (route.once) routes.splice(i, 1)
+        const s = typeof route.reply === 'function' ? (route.reply as (u: string) => ReplyScript)(url) : route.reply
+        if (s === 'hang') return new Promise(() => {})
+        if (s === 'fail') return Promise.reject(new Error('network'))
+        const text = typeof s.body === 'string' ? s.body : JSON.stringify(s.body)
+        return Promise.resolve({ status: s.status ?? 200, text })
+      },
+    },
+    browserViews: {
+      open: (_container, url, events) => { const v = new FakeView(url, events); views.push(v); rec('browserViews', 'open', url); return v },
+    },
+    share: {
+      chooser: async (msg) => { shared.push(msg); rec('share', 'chooser', msg); return shareResult },
+      send: async (service, msg) => { shared.push(msg); rec('share', 'send', service, msg); return shareResult },
+    },
+    scanner: {
+      scan: async () => { rec('scanner', 'scan'); return answer('scan', null) as string | null },
+      decodePicture: async (path) => { rec('scanner', 'decodePicture', path); return answer('decode', null) as string | null },
+    },
+    runtime: {
+      version: async () => '1.0.0',
+      lockPortrait: () => rec('runtime', 'lockPortrait'),
+      closeSplash: () => rec('runtime', 'closeSplash'),
+      setFullscreen: (on) => rec('runtime', 'setFullscreen', on),
+      download: async (url, folder, onState: (s: DownloadState) => void) => {
+        rec('runtime', 'download', url, folder)
+        const r = answer('download', { status: 200, states: [{ kind: 'connected' }, { kind: 'receiving', percent: 50 }, { kind: 'finished' }] }) as { status: number; states: DownloadState[] }
+        r.states.forEach(onState)
+        return { status: r.status, file: `${folder}/velkora.apk` }
+      },
+      install: (file) => rec('runtime', 'install', file),
+      openUrl: (url) => rec('runtime', 'openUrl', url),
+      launchApp: async (url) => { rec('runtime', 'launchApp', url); return answer('launchApp', true) as boolean },
+      packageInfo: (pkg) => { rec('runtime', 'packageInfo', pkg); return installed.get(pkg) ?? null },
+      onBack: (h) => { backHandler = h },
+      windowOpened: () => rec('runtime', 'windowOpened'),
+      windowClosed: () => rec('runtime', 'windowClosed'),
+    },
+    device: {
+      copy: (t) => { clipboard.push(t); rec('device', 'copy', t) },
+      dial: (n) => rec('device', 'dial', n),
+      saveToGallery: async (url) => { rec('device', 'saveToGallery', url); return answer('save', true) as boolean },
+      pickFromGallery: async () => { rec('device', 'pickFromGallery'); return answer('pick', null) as string | null },
+    },
+    shop: null,
+    registerShop: () => { p.shop = shop; rec('shop', 'register'); return shop },
+  }
+
+  return {
+    platform: p,
+    calls, toasts, waiting, dialogs, requests, clipboard, views, shared, shopCalls, installed,
+    /** scripts the reply of requests whose address contains / matches `match` (first matching route wins) */
+    reply(match: Route['match'], reply: Script<ReplyScript>, o: { once?: boolean } = {}) {
+      routes.push({ match, reply, once: o.once ?? false })
+    },
+    /** replies JSON to the next matching request only */
+    replyOnce(match: Route['match'], reply: Script<ReplyScript>) { routes.push({ match, reply, once: true }) },
+    /** the next dialog of this kind answers so ("alert", "confirm", "prompt", "actionSheet", "scan", "download", ...) */
+    answerNext(kind: string, value: unknown) { dialogAnswers.push({ kind, answer: value }) },
+    setShareResult(ok: boolean) { shareResult = ok },
+    setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
+    pressBack() { backHandler?.() },
+    urls: () => requests.map((r) => r.url),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

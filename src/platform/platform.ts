@@ -1,0 +1,132 @@
+// Every service the client needs from its host. Screens and core reach the host only through these.
+
+export type OsKind = 'android' | 'ios'
+
+export interface WaitingHandle {
+  setTitle(text: string): void
+  close(): void
+}
+
+export interface NativeUI {
+  toast(text: string): void
+  /** waiting indicator; the text may change while it shows */
+  showWaiting(text?: string): WaitingHandle
+  /** resolves when dismissed */
+  alert(message: string, title?: string, button?: string): Promise<void>
+  /** resolves with the index of the pressed button, or -1 when dismissed */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>
+  /** resolves with the pressed button (-1 dismissed) and the entered text */
+  prompt(message: string, title: string, placeholder: string, buttons: string[]): Promise<{ index: number; value: string }>
+  /** resolves with the index of the chosen button, or -1 for cancel */
+  actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  /** empties this store (and only this store) */
+  clear(): void
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface Http {
+  request(method: 'GET' | 'POST', url: string, opts?: { body?: string; signal?: AbortSignal }): Promise<HttpResponse>
+}
+
+export interface BrowserViewEvents {
+  loadStarted?(url: string): void
+  loadFinished?(url: string): void
+  titleChanged?(title: string): void
+}
+
+/** An embedded web page inside a screen. */
+export interface BrowserView {
+  readonly url: string
+  readonly title: string
+  stop(): void
+  back(): void
+  injectStyle(css: string): void
+  destroy(): void
+}
+
+export interface BrowserViews {
+  /** opens `url` in a child view drawn into `container` */
+  open(container: HTMLElement, url: string, events: BrowserViewEvents): BrowserView
+}
+
+export interface ShareMessage {
+  title: string
+  content: string
+  href?: string
+  thumbs?: string[]
+}
+
+export interface ShareService {
+  /** the platform's share chooser; resolves true on success */
+  chooser(msg: ShareMessage): Promise<boolean>
+  /** a named service ("weixin", "qq") with its authorisation; resolves true on success */
+  send(service: 'weixin' | 'qq', msg: ShareMessage & { scene?: string }): Promise<boolean>
+}
+
+export interface Scanner {
+  /** shows the scanner; resolves with the decoded text, or null when cancelled */
+  scan(): Promise<string | null>
+  /** decodes a picture from the gallery; null when nothing is found */
+  decodePicture(path: string): Promise<string | null>
+}
+
+export type DownloadState = { kind: 'connected' } | { kind: 'receiving'; percent: number } | { kind: 'finished' }
+
+export interface Runtime {
+  version(): Promise<string>
+  lockPortrait(): void
+  closeSplash(): void
+  setFullscreen(on: boolean): void
+  /** downloads into the private documents folder, retrying once; resolves with the final HTTP status and the file */
+  download(url: string, folder: string, onState: (s: DownloadState) => void): Promise<{ status: number; file: string }>
+  install(file: string): void
+  openUrl(url: string): void
+  /** launches another app by its address scheme; resolves false when it cannot be launched */
+  launchApp(url: string): Promise<boolean>
+  /** Android only: version name and code of an installed app, or null */
+  packageInfo(pkg: string): { versionName: string; versionCode: string } | null
+  /** the Android back key or the browser's back button */
+  onBack(handler: () => void): void
+  /** a window above the shell was opened or closed: lets the host keep its history in step */
+  windowOpened(): void
+  windowClosed(): void
+}
+
+export interface Device {
+  copy(text: string): void
+  dial(number: string): void
+  saveToGallery(url: string): Promise<boolean>
+  /** resolves with the picked picture's path, or null */
+  pickFromGallery(): Promise<string | null>
+}
+
+/** The native shop plug-in: one command taking a list whose first element names the operation. */
+export interface ShopPlugin {
+  sendTbOrder(args: string[]): Promise<{ ok: boolean; value: string }>
+}
+
+export interface Platform {
+  os: OsKind
+  ui: NativeUI
+  memberStore: KeyValueStore
+  runtimeStore: KeyValueStore
+  http: Http
+  browserViews: BrowserViews
+  share: ShareService
+  scanner: Scanner
+  runtime: Runtime
+  device: Device
+  /** null until the runtime has registered it */
+  shop: ShopPlugin | null
+  registerShop(): ShopPlugin
+}

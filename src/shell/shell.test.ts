@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { mountHost, openScreen, settle } from '../test/mountApp'
+import { windows } from '../core/windows/manager'
+
+async function startShell(o: { os?: 'android' | 'ios'; flag?: string } = {}) {
+  const h = mountHost({ os: o.os })
+  if (o.flag !== undefined) h.fake.platform.runtimeStore.set('lauchFlag', o.flag)
+  const shell = await openScreen('index')
+  await windows.find('guide')?.loaded
+  await settle()
+  return { ...h, shell }
+}
+
+describe('tab shell', () => {
+  it('opens the guide on a first launch, after locking portrait', async () => {
+    const { fake } = await startShell()
+    const ops = fake.calls.map((c) => c.op)
+    expect(ops.indexOf('lockPortrait')).toBeLessThan(ops.indexOf('closeSplash'))
+    expect(windows.find('guide')?.state.visible).toBe(true)
+  })
+
+  it('closes the splash itself when the flag holds any value', async () => {
+    const { fake } = await startShell({ flag: 'x' })
+    expect(windows.find('guide')).toBeUndefined()
+    expect(fake.calls.filter((c) => c.op === 'closeSplash')).toHaveLength(1)
+  })
+
+  it('creates the five tabs inside the shell with only main visible, labels coloured for the start', async () => {
+    const { shell, wrapper } = await startShell({ flag: 'true' })
+    expect(shell.children.map((c) => [c.id, c.style.top, c.style.bottom, c.state.visible])).toEqual([
+      ['main', 0, 51, true], ['chaozhi', 0, 51, false], ['faxian', 0, 51, false], ['pyq', 0, 51, false], ['userindex', 0, 51, false],
+    ])
+    const labels = wrapper.findAll('.tabbar__label')
+    expect(labels.map((l) => l.attributes('style'))).toEqual([
+      'color: #ff6699;', 'color: #555555;', 'color: #555555;', 'color: #555555;', 'color: #555555;',
+    ])
+    expect(wrapper.findAll('[data-icon]').map((i) => i.attributes('data-icon'))).toEqual(['navimg1', 'navimg2', 'navimg3', 'navimg4', 'navimg5'])
+  })
+
+  it.each([
+    ['android', 'chaozhi', 'fade-in'],
+    ['android', 'main', 'none'],
+    ['ios', 'chaozhi', 'none'],
+  ] as const)('on %s shows %s with %s and fires refreshData once', async (os, target, anim) => {
+    const { shell, wrapper } = await startShell({ os, flag: 'true' })
+    const got: string[] = []
+    for (const c of shell.children) c.on('refreshData', () => got.push(c.id))
+    if (target === 'main') {
+      await wrapper.find('[data-tab="pyq"]').trigger('click')
+      got.length = 0
+    }
+    await wrapper.find(`[data-tab="${target}"]`).trigger('click')
+    const w = windows.find(target)!
+    expect(w.state.anim).toBe(anim)
+    expect(got).toEqual([target])
+    expect(shell.children.filter((c) => c.state.visible).map((c) => c.id)).toEqual([target])
+    await settle()
+    const i = ['main', 'chaozhi', 'faxian', 'pyq', 'userindex'].indexOf(target)
+    expect(wrapper.findAll('.tabbar__label')[i].attributes('style')).toBe('color: #ff464e;')
+    expect(wrapper.findAll('[data-icon]')[i].attributes('data-icon')).toMatch(/\.\d$/)
+  })
+
+  it('a tap on the active tab fires nothing', async () => {
+    const { shell, wrapper } = await startShell({ flag: 'true' })
+    let fired = 0
+    shell.children.forEach((c) => c.on('refreshData', () => fired++))
+    await wrapper.find('[data-tab="main"]').trigger('click')
+    expect(fired).toBe(0)
+  })
+
+  it('the guide button stores the flag and closes the guide', async () => {
+    const { fake, wrapper } = await startShell()
+    await settle()
+    await wrapper.find('.guide__go').trigger('click')
+    expect(fake.platform.runtimeStore.get('lauchFlag')).toBe('true')
+    expect(windows.find('guide')).toBeUndefined()
+  })
+})

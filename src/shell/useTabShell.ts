@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { platform } from '../platform'
+import { windows, type Win } from '../core/windows/manager'
+import { runtimeStore } from '../core/store/memberStore'
+import { TABS, TAB_GEOMETRY, COLOR_START, COLOR_ACTIVE, COLOR_PLAIN, type TabScreen } from './tabs'
+
+/**
+ * The tab shell: creates the five tab windows inside the shell window and switches between them,
+ * firing `refreshData` at the tab it brings forward.
+ */
+export function useTabShell(shell: Win) {
+  const p = platform()
+  const state = reactive({
+    active: 'main' as TabScreen,
+    colors: TABS.map((t) => (t.screen === 'main' ? COLOR_START : COLOR_PLAIN)) as string[],
+    icons: TABS.map((t) => t.icon) as string[],
+  })
+  // Shown without animation on Android; it never grows.
+  const noAnimation = new Set<TabScreen>(['main'])
+  const tabWindows = new Map<TabScreen, Win>()
+
+  function start() {
+    const flag = runtimeStore.get('lauchFlag')
+    p.runtime.lockPortrait()
+    if (flag) {
+      p.runtime.closeSplash()
+      p.runtime.setFullscreen(false)
+    } else {
+      const guide = windows.create({ path: 'guide', id: 'guide', opener: shell, style: { pinned: true } })
+      windows.show(guide, 'none')
+    }
+    TABS.forEach((t, i) => {
+      const w = windows.create({ path: t.screen, id: t.screen, opener: shell, parent: shell, style: { ...TAB_GEOMETRY } })
+      tabWindows.set(t.screen, w)
+      if (i === 0) windows.show(w, 'none')
+    })
+  }
+
+  function select(target: TabScreen) {
+    if (target === state.active) return
+    const i = TABS.findIndex((t) => t.screen === target)
+    state.colors = TABS.map(() => COLOR_PLAIN)
+    state.colors[i] = COLOR_ACTIVE
+    state.icons = TABS.map((t) => t.icon)
+    state.icons[i] = TABS[i].selected
+    const w = tabWindows.get(target)!
+    const animate = p.os === 'android' && !noAnimation.has(target)
+    windows.show(w, animate ? 'fade-in' : 'none')
+    const prev = tabWindows.get(state.active)
+    if (prev) windows.hide(prev)
+    state.active = target
+    windows.fire(w, 'refreshData')
+  }
+
+  return { state, start, select, tabWindows }
+}

@@ -1,0 +1,15 @@
+// Every component test runs on the fake platform with the built-in settings.
+import { afterEach, beforeEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { setPlatform } from '../platform'
+import { createFakePlatform } from '../platform/fake'
+import { windows } from '../core/windows/manager'
+
+;(globalThis as Record<string, unknown>).__APP_VERSION__ = '1.0.0'
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  windows.clear()
+  setPlatform(createFakePlatform().platform)
+})
