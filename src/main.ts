@@ -4,7 +4,7 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './settings'
-import { windows } from './core/windows/manager'
+import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen } from './screens'
 
 
@@ -19,7 +19,7 @@ async function boot() {
     return r.text()
   }, location.href)
   p.registerShop()
-  p.runtime.onBack(() => windows.back())
+  installBackKey()
   createApp(App).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')

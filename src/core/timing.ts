@@ -24,6 +24,8 @@ export const T = {
   banner: 1500,
   /** SMS code resend wait, in seconds */
   smsWaitSeconds: 60,
+  /** one step of the SMS code button's countdown */
+  smsTick: 1000,
   /** how long a blocking request may hold its window before it counts as failed */
   blockingLimit: 15000,
   /** plain requests give up after this long, so no spinner waits forever */

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { windows, type Win, type Extras } from '../core/windows/manager'
+import { windows, installBackKey, type Win, type Extras } from '../core/windows/manager'
 import WindowHost from '../core/windows/WindowHost.vue'
 
 /** Mounts the window host on a fresh fake platform. */
@@ -10,6 +10,7 @@ export function mountHost(o: { os?: 'android' | 'ios' } = {}) {
   setPlatform(fake.platform)
   fake.platform.registerShop()
   windows.clear()
+  installBackKey()
   const wrapper = mount(WindowHost, { attachTo: document.body })
   return { fake, wrapper }
 }

@@ -12,7 +12,8 @@ const ease = (t: number, e: Easing) => (e === 'linear' ? t : 0.5 - Math.cos(Math
 export function rockValue(t: number, o: RockOptions = {}): number {
   const last = o.lastNumber ?? 100
   const p = t >= 1 ? 1 : ease(Math.max(0, t), o.easing ?? 'swing')
-  return Math.trunc(p * last)
+  // cos() leaves binary noise (0.5 − cos(π/2)/2 is 0.49999…): cut it before truncating
+  return Math.trunc(Math.round(p * last * 1e9) / 1e9)
 }
 
 /** Counts an element's text up from 0 to the integer part of `lastNumber`. */

@@ -157,3 +157,8 @@ export class WindowManager {
 }
 
 export const windows = new WindowManager()
+
+/** The back key and the browser's back button close the top window. */
+export function installBackKey(): void {
+  platform().runtime.onBack(() => windows.back())
+}

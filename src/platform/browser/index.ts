@@ -115,7 +115,8 @@ function makeRuntime(version: string): Runtime {
 
 const device: Device = {
   copy(text) {
-    navigator.clipboard?.writeText(text).catch(() => fallbackCopy(text)) ?? fallbackCopy(text)
+    if (navigator.clipboard) navigator.clipboard.writeText(text).catch(() => fallbackCopy(text))
+    else fallbackCopy(text)
   },
   dial: (n) => { location.href = `tel:${encodeURIComponent(n)}` },
   async saveToGallery(url) {

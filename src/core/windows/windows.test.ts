@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { SCREENS } from '../../screens'
+import { mountHost, openScreen, settle } from '../../test/mountApp'
+import { windows, type Win } from './manager'
+import { bindWindow, useApi, useWindow, type WindowApi } from './useWindow'
+import { JUMP_FAILED, JUMPING, openPage } from './openers'
+import { E } from '../api/endpoints'
+import { safeUrl } from '../api/safeUrl'
+import { alertAndBack, toastAndRedirect } from '../store/gates'
+
+// A screen that hands its window api to the test and shows one reply's text and picture.
+let last: { w: WindowApi; api: ReturnType<typeof useApi> } | null = null
+const Probe = defineComponent({
+  setup() {
+    const w = useWindow()
+    const api = useApi()
+    last = { w, api }
+    const reply = ref<Record<string, string>>({})
+    void api.fetch(`${E.MSG}id=1&sub=1`).then((r) => r && (reply.value = r as Record<string, string>))
+    return () =>
+      h('div', { 'data-testid': 'probe' }, [
+        h('p', { class: 'title' }, reply.value.title ?? ''),
+        safeUrl(reply.value.img) ? h('img', { src: safeUrl(reply.value.img)! }) : null,
+      ])
+  },
+})
+
+beforeEach(() => {
+  for (const p of ['tkl', 'tao_url', 'to_url', 'user/login', 'probe']) SCREENS[p] = () => Promise.resolve({ default: Probe })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const top = () => windows.stack[windows.stack.length - 1]
+
+describe('openers', () => {
+  it.each([
+    ['gyj.to without an item id', (w: WindowApi) => w.openers.gyj.to('10001', '', {})],
+    ['tt.tao_url without an address', (w: WindowApi) => w.openers.tt.tao_url(undefined)],
+    ['to.tourl without an address', (w: WindowApi) => w.openers.to.tourl('', 'x')],
+  ])('%s toasts "页面跳转失败，请重试!" and opens nothing', async (_name, call) => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const shell = await openScreen('probe')
+    const before = windows.stack.length
+    await call(bindWindow(shell))
+    expect(fake.toasts).toEqual([JUMP_FAILED])
+    expect(windows.stack.length).toBe(before)
+  })
+
+  it('opens a new web_url window on every call: two quick row taps stack two tkl windows', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const from = await openScreen('probe')
+    const w = bindWindow(from)
+    const [a, b] = await Promise.all([w.openers.gyj.to('10001', '111', { keywords: 'A' }), w.openers.gyj.to('10001', '222', { keywords: 'B' })])
+    expect(a).not.toBe(b)
+    expect(windows.stack.slice(-2).map((x) => [x.id, x.path, x.extras])).toEqual([
+      ['web_url', 'tkl', { uid: '10001', itemid: '111', extras: { keywords: 'A' } }],
+      ['web_url', 'tkl', { uid: '10001', itemid: '222', extras: { keywords: 'B' } }],
+    ])
+    expect(a!.opener).toBe(from)
+    expect(a!.state.anim).toBe('pop-in')
+    expect(fake.waiting.map((x) => [x.texts[0], x.open])).toEqual([[JUMPING, false], [JUMPING, false]])
+  })
+
+  it('passes the keyboard flag: tao_url windows do not shrink, to_url windows do', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const w = bindWindow(await openScreen('probe'))
+    const a = await w.openers.tt.tao_url('http://x.example/', { keywords: 'k' })
+    const b = await w.openers.pp.to_url('tao/index')
+    expect([a!.style.resizeOnKeyboard, b!.style.resizeOnKeyboard]).toEqual([false, true])
+    expect(b!.extras).toEqual({ webUrl: 'tao/index', extras: undefined })
+  })
+
+  it('openPage brings an open window with the same id to the front, without a reload', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const a = await openScreen('probe')
+    const login = await openPage(a, 'user/login')
+    const b = await openScreen('probe')
+    const gen = login.generation
+    const again = await openPage(b, 'user/login')
+    expect(again).toBe(login)
+    expect(top()).toBe(login)
+    expect(login.generation).toBe(gen)
+    expect(windows.stack.filter((x) => x.id === 'user/login')).toHaveLength(1)
+  })
+})
+
+describe('page events, closing and back', () => {
+  it('delivers an event to its one target; a window without a listener ignores it', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const a = await openScreen('probe')
+    const got: string[] = []
+    a.on('refreshData', () => got.push('a'))
+    const b = await openScreen('probe')
+    windows.fire(b, 'refreshData')
+    windows.fire(a, 'refreshData')
+    windows.fire(a, 'shua')
+    expect(got).toEqual(['a'])
+  })
+
+  it('the back key runs the top window\'s before-close step, then closes it; a pinned window stays', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
+    windows.show(shell)
+    await settle()
+    const order: string[] = []
+    shell.on('shua', () => order.push('shua at opener'))
+    const login = await openPage(shell, 'user/login')
+    bindWindow(login).beforeClose(() => windows.fire(login.opener, 'shua'))
+    fake.pressBack()
+    expect(order).toEqual(['shua at opener'])
+    expect(login.closed).toBe(true)
+    fake.pressBack()
+    expect(shell.closed).toBe(false)
+    expect(fake.calls.filter((c) => c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'windowClosed'])
+  })
+
+  it.each([
+    ['closed', (w: Win) => windows.close(w)],
+    ['reloaded', (w: Win) => windows.reload(w)],
+  ])('drops the pending answers of a %s window', async (_n, end) => {
+    const { fake } = mountHost()
+    fake.reply('act=msg', { body: {} })
+    const win = await openScreen('probe')
+    const { api } = last!
+    const held: ((v: { status: number; text: string }) => void)[] = []
+    fake.platform.http.request = () => new Promise((r) => held.push(r))
+    let answered = false
+    void api.fetch(`${E.MSG}id=1`).then(() => (answered = true))
+    void api.blocking(`${E.SIGN}id=1`).then(() => (answered = true))
+    end(win)
+    held.forEach((r) => r({ status: 200, text: '{"s":1}' }))
+    await settle()
+    expect(answered).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('blocking requests', () => {
+  it('hold the window until the answer, then let taps through again', async () => {
+    const { fake, wrapper } = mountHost()
+    fake.reply('act=msg', { body: {} })
+    let resolve!: (v: { status: number; text: string }) => void
+    fake.platform.http.request = () => new Promise((r) => (resolve = r))
+    await openScreen('probe').catch(() => undefined)
+    const { api } = last!
+    const p = api.blocking(`${E.SIGN}id=1&sub=1`)
+    await settle()
+    expect(wrapper.find('[data-testid=busy]').exists()).toBe(true)
+    resolve({ status: 200, text: '{"s":1,"r":"ok"}' })
+    expect(await p).toEqual({ s: 1, r: 'ok' })
+    await settle()
+    expect(wrapper.find('[data-testid=busy]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a network failure', 'fail' as const, undefined],
+    ['a body that is not JSON', { body: '<html>oops</html>' }, undefined],
+    ['an HTTP error', { status: 500, body: '{"s":1}' }, undefined],
+  ])('show "请求数据失败" on %s', async (_n, reply) => {
+    const { fake } = mountHost()
+    fake.reply('act=msg', { body: {} })
+    fake.reply('act=sign', reply)
+    await openScreen('probe')
+    expect(await last!.api.blocking(`${E.SIGN}id=1&sub=1`)).toBeNull()
+    expect(fake.toasts).toEqual(['请求数据失败'])
+  })
+
+  it('count as failed after their time limit, so the window is not held for ever', async () => {
+    const { fake, wrapper } = mountHost()
+    fake.reply('act=msg', { body: {} })
+    fake.reply('act=sign', 'hang')
+    await openScreen('probe')
+    vi.useFakeTimers()
+    const p = last!.api.blocking(`${E.SIGN}id=1&sub=1`, '用户名或密码错误')
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(await p).toBeNull()
+    expect(fake.toasts).toEqual(['用户名或密码错误'])
+    await settle()
+    expect(wrapper.find('[data-testid=busy]').exists()).toBe(false)
+  })
+
+  it('script-callback requests add callback and _ (one more each time) and read only their own wrapping', async () => {
+    const { fake } = mountHost()
+    fake.reply('act=msg', { body: {} })
+    fake.reply('act=register', (url: string) => {
+      const name = new URL(url).searchParams.get('callback')!
+      return { body: `${name}({"s":1,"r":"10050"})` }
+    })
+    await openScreen('probe')
+    const a = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
+    const b = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
+    expect(a).toEqual({ s: 1, r: '10050' })
+    expect(b).toEqual({ s: 1, r: '10050' })
+    const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
+    expect(stamps[1]).toBeGreaterThan(stamps[0])
+    expect(fake.urls()[1]).toMatch(/&mobile=1&zc=1&callback=velkoracb\w+&_=\d+$/)
+  })
+})
+
+describe('server text', () => {
+  it('shows markup as plain text and neither shows nor opens script or data addresses', async () => {
+    const { fake, wrapper } = mountHost()
+    fake.reply('act=msg', { body: { title: '<img src=x onerror=alert(1)><script>alert(2)</script>', img: 'javascript:alert(3)' } })
+    await openScreen('probe')
+    await settle()
+    const probe = wrapper.find('[data-testid=probe]')
+    expect(probe.find('.title').text()).toBe('<img src=x onerror=alert(1)><script>alert(2)</script>')
+    expect(probe.findAll('img')).toHaveLength(0)
+    expect(probe.find('script').exists()).toBe(false)
+  })
+})
+
+describe('login gates', () => {
+  let w: WindowApi
+  async function screen() {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const win: Win = await openScreen('probe')
+    w = bindWindow(win)
+    return fake
+  }
+
+  it('toast and redirect: "请先登录", then the login screen 2000 ms later', async () => {
+    const fake = await screen()
+    vi.useFakeTimers()
+    expect(toastAndRedirect(w)).toBe(false)
+    expect(fake.toasts).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(windows.find('user/login')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(windows.find('user/login')).toBeDefined()
+  })
+
+  it('alert and back: the alert, then the screen goes back', async () => {
+    const fake = await screen()
+    expect(alertAndBack(w)).toBe(false)
+    await settle()
+    expect(fake.dialogs).toEqual([{ kind: 'alert', message: '您还未登录，请先登录！', title: '温馨提示', buttons: ['知道了!'] }])
+    expect(w.win.closed).toBe(true)
+  })
+
+  it('let a logged-in member through', async () => {
+    const fake = await screen()
+    fake.platform.memberStore.set('id', '10001')
+    expect(toastAndRedirect(w)).toBe(true)
+    expect(alertAndBack(w)).toBe(true)
+    expect(fake.toasts).toEqual([])
+  })
+})

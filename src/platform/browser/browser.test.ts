@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { osFromUserAgent, prefixedStore } from './index'
+import { shopPanel } from './shopPanel'
+
+describe('browser platform', () => {
+  it('keeps the two stores apart: emptying the member store leaves the runtime storage alone', () => {
+    localStorage.clear()
+    const member = prefixedStore('velkora.member.')
+    const runtime = prefixedStore('velkora.runtime.')
+    member.set('id', '10001')
+    member.set('yaoqing', 'http://x/')
+    runtime.set('lauchFlag', 'true')
+    localStorage.setItem('unrelated', '1')
+    member.clear()
+    expect([member.get('id'), member.get('yaoqing'), runtime.get('lauchFlag'), localStorage.getItem('unrelated')]).toEqual([null, null, 'true', '1'])
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', 'android'],
+  ])('reads the OS kind from %s', (ua, os) => {
+    expect(osFromUserAgent(ua)).toBe(os)
+  })
+
+  it('shows every hand-over in the shop-app panel as text', async () => {
+    await shopPanel.sendTbOrder(['gotourl', 'http://x.example/<b>'])
+    await shopPanel.sendTbOrder(['mycart'])
+    const ops = [...document.querySelectorAll('[data-testid=shop-op]')] as HTMLElement[]
+    expect(ops.map((o) => [o.dataset.op, o.dataset.arg])).toEqual([['gotourl', 'http://x.example/<b>'], ['mycart', '']])
+    expect(ops[0].querySelector('b')).toBeNull()
+    expect(await shopPanel.sendTbOrder(['logout'])).toEqual({ ok: true, value: '已退出淘宝账号' })
+  })
+})
