@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { stmt } from './sql.js'
 
 export const SESSION_COOKIE = 'vsid'
 
@@ -13,7 +14,7 @@ export function newSession(db: Database, memberId: number): string {
 
 export function sessionMember(db: Database, token: string | undefined): number | null {
   if (!token || token.length > 100) return null
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hash(token)) as { member_id: number } | undefined
+  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(hash(token)) as { member_id: number } | undefined
   return row ? row.member_id : null
 }
 

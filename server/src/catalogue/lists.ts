@@ -1,0 +1,186 @@
+// Product lists, discovery, rankings, partner malls and the small catalogue answers.
+import { handle, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { isCategory } from './categories.js'
+import { dealItem, listPage, productById, contentUrl, type ListName, type ProductRow } from './products.js'
+import { currentVersion, isOlder } from './version.js'
+import { unreadCount } from '../messages/unread.js'
+import { absolute } from '../members/links.js'
+
+const category = (ctx: Ctx): number => {
+  const cid = int(ctx, 'cid', { min: 0, max: 99999, dflt: 0 })
+  if (!isCategory(cid)) fail('参数错误')
+  return cid
+}
+
+/** The list a `code` selects on one endpoint; unknown codes are refused. */
+function pick(ctx: Ctx, codes: Record<string, ListName>): ListName {
+  const code = ctx.q.code === undefined || ctx.q.code === '' ? 'quan' : ctx.q.code
+  const list = Object.hasOwn(codes, code) ? codes[code] : undefined
+  return list ?? fail('参数错误')
+}
+
+// Rows are fixed, so each one is built once per server address it is asked through.
+const built = new WeakMap<ProductRow, Map<string, ReturnType<typeof dealItem>>>()
+function rowFor(p: ProductRow, base: string) {
+  let byBase = built.get(p)
+  if (!byBase) built.set(p, (byBase = new Map()))
+  let item = byBase.get(base)
+  if (!item) {
+    if (byBase.size > 10) byBase.clear()
+    byBase.set(base, (item = dealItem(p, base)))
+  }
+  return item
+}
+
+function listReply(ctx: Ctx, list: ListName, cid: number, extra: Reply = {}): Reply {
+  const { rows, total } = listPage(ctx.db, list, cid, page(ctx))
+  return paged(
+    rows.map((p) => rowFor(p, ctx.base)),
+    total,
+    extra,
+  )
+}
+
+/** Session member named by `id`, or null: public lists carry the id ("null" when logged out) only for extras. */
+const viewer = (ctx: Ctx): number | null => {
+  const raw = ctx.q.id ?? ''
+  return /^\d{1,12}$/.test(raw) && Number(raw) === ctx.sessionMember ? ctx.sessionMember : null
+}
+
+// Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
+handle('api', 'index', (ctx) => {
+  const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
+  const cid = category(ctx)
+  const vid = text(ctx, 'vid', { optional: true, max: 30 })
+  const who = viewer(ctx)
+  return listReply(ctx, list, cid, {
+    s: isOlder(vid, currentVersion(ctx.db)) === true ? 1 : 0,
+    msg: who === null ? 0 : unreadCount(ctx.db, who),
+  })
+})
+
+handle('api', 'chaozhi', (ctx) => listReply(ctx, pick(ctx, { quan: 'hot', xinren: 'xinren' }), category(ctx)))
+handle('api', 'chaofanquan', (ctx) => listReply(ctx, pick(ctx, { quan: 'bigCoupon' }), category(ctx)))
+handle('open', 'list', (ctx) => listReply(ctx, 'quan', category(ctx)))
+handle('api', 'baoyou', (ctx) => listReply(ctx, 'baoyou', category(ctx)))
+handle('api', 'jiu', (ctx) => listReply(ctx, 'jiu', category(ctx)))
+handle('api', 'muying', (ctx) => listReply(ctx, 'quan', 10005))
+
+// In-site search over the titles: every word must occur.
+handle('api', 'so', (ctx) => {
+  const words = text(ctx, ctx.q.q !== undefined ? 'q' : 'keyword', { max: 100 }).split(/\s+/).slice(0, 5)
+  const like = words.map(() => "title LIKE ? ESCAPE '\\'").join(' AND ')
+  const args = words.map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  const p = page(ctx)
+  const total = ctx.db.prepare(`SELECT COUNT(*) FROM products WHERE ${like}`).pluck().get(...args) as number
+  const rows = ctx.db.prepare(`SELECT * FROM products WHERE ${like} ORDER BY sell DESC, id LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE)
+  return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
+})
+
+interface ActivityRow {
+  id: number
+  title: string
+  intro: string
+  pic_url: string
+  click_url: string
+  data_id: number | null
+}
+
+function activities(ctx: Ctx): Reply {
+  const p = page(ctx)
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number
+  const rows = ctx.db.prepare('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?').all(PAGE_SIZE, (p - 1) * PAGE_SIZE) as ActivityRow[]
+  return paged(
+    rows.map((a) => ({
+      id: String(a.id),
+      title: a.title,
+      intro: a.intro,
+      jieshao: a.intro,
+      pic_url: contentUrl(ctx.base, a.pic_url),
+      img: contentUrl(ctx.base, a.pic_url),
+      click_url: absolute(a.click_url, ctx.base),
+      data_id: a.data_id === null ? '' : String(a.data_id),
+    })),
+    total,
+  )
+}
+handle('huodong', 'index', (ctx) => {
+  int(ctx, 'cid', { min: 0, max: 99999, dflt: 1 })
+  return activities(ctx)
+})
+handle('api', 'faxian', activities)
+
+handle('api', 'mall', (ctx) => {
+  const rows = ctx.db.prepare('SELECT * FROM malls ORDER BY sort').all() as { id: number; name: string; img: string; fan: string; click_url: string }[]
+  const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
+  return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
+})
+
+// Reward ranking: the member's own figures and the members with the highest balances.
+handle('api', 'phb', (ctx) => {
+  const id = member(ctx)
+  const me = ctx.db.prepare('SELECT username, money_cents, jifenbao, vip_level FROM members WHERE id = ?').get(id) as
+    | { username: string; money_cents: number; jifenbao: number; vip_level: number }
+    | undefined
+  if (!me) fail('用户不存在')
+  const top = ctx.db
+    .prepare('SELECT username, money_cents + jifenbao AS total, vip_level FROM members ORDER BY total DESC, id LIMIT 20')
+    .all() as { username: string; total: number; vip_level: number }[]
+  return {
+    s: 1,
+    ddusername: me!.username,
+    jifenbao: String(me!.jifenbao),
+    tbyitixian: '0',
+    money: yuan(me!.money_cents),
+    yitixian: '0.00',
+    level: String(me!.vip_level),
+    list: top.map((t, i) => ({ i: String(i + 1), ddusername: mask(t.username), money: yuan(t.total), level: String(t.vip_level) })),
+  }
+})
+
+/** Other members' names in a public ranking show only their ends. */
+const mask = (name: string): string => (name.length <= 2 ? `${name[0]}*` : `${name[0]}${'*'.repeat(Math.min(name.length - 2, 4))}${name[name.length - 1]}`)
+
+handle('api', 'open_info', (ctx) => {
+  const id = int(ctx, 'itemiid', { min: 1, max: 999999999999999 })
+  const p = productById(ctx.db, id)
+  if (!p) return { s: 0, r: '商品不存在' }
+  return {
+    s: 1,
+    info: {
+      num_iid: String(p.id),
+      title: p.title,
+      pict_url: contentUrl(ctx.base, p.img),
+      zk_final_price: yuan(p.price_cents),
+      reserve_price: yuan(p.reserve_cents),
+      nick: p.shop_nick,
+      volume: String(p.sell),
+    },
+  }
+})
+
+// Brand pages: the shops of the catalogue, by name.
+handle('brand', 'index', (ctx) => {
+  const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
+  return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
+})
+handle('brand', 'list', (ctx) => {
+  const brand = text(ctx, 'brand', { optional: true, max: 50 })
+  if (!brand) return listReply(ctx, 'quan', category(ctx))
+  const p = page(ctx)
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM products WHERE shop_nick = ?').pluck().get(brand) as number
+  const rows = ctx.db.prepare('SELECT * FROM products WHERE shop_nick = ? ORDER BY added_seq DESC LIMIT ? OFFSET ?').all(brand, PAGE_SIZE, (p - 1) * PAGE_SIZE)
+  return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
+})
+
+// Agents and online payment are not offered by this service.
+handle('agent', 'index', () => ({ s: 0, r: '暂未开放代理' }))
+handle('agent', 'pay', () => ({ s: 0, r: '暂不支持在线支付' }))
+handle('agent', 'payment', () => ({ s: 1, list: [] }))
+
+handle('update', 'check', (ctx) => {
+  const vid = text(ctx, 'vid', { optional: true, max: 30 })
+  const version = currentVersion(ctx.db)
+  const newer = isOlder(vid, version) === true
+  return { s: newer ? 1 : 0, version, url: absolute('velkoraapp/update/app.wgt', ctx.base), apk: absolute('app/velkora.apk', ctx.base), r: newer ? '有新版本' : '已是最新版本' }
+})

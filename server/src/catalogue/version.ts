@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3'
+import { stmt } from '../sql.js'
+
+/** The newest client version; the operator raises it in server_settings when a new package is out. */
+export const currentVersion = (db: Database): string =>
+  (stmt(db, "SELECT value FROM server_settings WHERE key = 'app_version'").pluck().get() as string | undefined) ?? '0.0.0'
+
+/** Compares dotted versions numerically ("1.10.0" is newer than "1.9.2"); null when `v` is not a version. */
+export function isOlder(v: string, than: string): boolean | null {
+  const parse = (x: string) => (/^\d{1,6}(\.\d{1,6}){0,3}$/.test(x) ? x.split('.').map(Number) : null)
+  const a = parse(v)
+  const b = parse(than)
+  if (!a || !b) return null
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d !== 0) return d < 0
+  }
+  return false
+}

@@ -1,0 +1,74 @@
+// Item link conversion (share code, prices, commission), high-commission links and browse records.
+import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { handle, fail, int, text, yuan, type Ctx } from '../protocol.js'
+import { productById, contentUrl } from '../catalogue/products.js'
+import { inviteLink, absolute } from '../members/links.js'
+import { shareCode, landingLink } from './links.js'
+
+/** The member a public request names, or null for "null", nobody, or somebody other than the session's member. */
+function named(ctx: Ctx, key: string): number | null {
+  const raw = ctx.q[key] ?? ''
+  if (raw === '' || raw === 'null' || raw === 'undefined') return null
+  if (!/^\d{1,12}$/.test(raw)) fail('参数错误')
+  return Number(raw) === ctx.sessionMember ? ctx.sessionMember : null
+}
+
+const itemId = (ctx: Ctx, key: string): number => int(ctx, key, { min: 1, max: 999999999999999 })
+
+/** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
+export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)
+
+handle('index', 'az_tkl', (ctx) => {
+  const who = named(ctx, 'id')
+  const d = text(ctx, 'd', { optional: true, max: 10 })
+  if (d && !['adr', 'ios', 'fxz'].includes(d)) fail('参数错误')
+  const level = who === null ? 0 : ((ctx.db.prepare('SELECT vip_level FROM members WHERE id = ?').pluck().get(who) as number | undefined) ?? 0)
+  // Without an item this is the app / invitation share: the title and the member's invitation link.
+  if ((ctx.q.itemiid ?? '') === '') {
+    return {
+      s: 1,
+      biaoti: 'VelkoraAPP下载',
+      invite: who === null ? absolute(defaultSettings.APP_DOWNLOAD_LINK, ctx.base) : inviteLink(ctx.base, who),
+      level,
+    }
+  }
+  const p = productById(ctx.db, itemId(ctx, 'itemiid'))
+  if (!p) return { s: 0, r: '商品不存在或已下架' }
+  return {
+    s: 1,
+    model: shareCode(p.id, who),
+    pic: contentUrl(ctx.base, p.img),
+    price: yuan(p.price_cents),
+    quanhou: yuan(Math.max(0, p.price_cents - p.coupon_cents)),
+    youhui: yuan(p.coupon_cents),
+    jifenbao: String(commissionCents(p.price_cents, p.fanli_bl)),
+    level,
+    biaoti: p.title,
+    url: landingLink(ctx.base, p.id, who),
+  }
+})
+
+// s = 1: a promotion link exists; s = 2: `r` is the item id, to be opened directly in the shop app.
+function highCommission(ctx: Ctx) {
+  const id = itemId(ctx, 'itemid')
+  const who = named(ctx, 'uid')
+  const p = productById(ctx.db, id)
+  if (!p || !p.gaoyong) return { s: 2, r: String(id) }
+  return { s: 1, link: landingLink(ctx.base, p.id, who) }
+}
+handle('gy', 'check', (ctx) => {
+  const h = highCommission(ctx)
+  return h.s === 1 ? { s: 1, r: h.link } : h
+})
+handle('gy', 'gaoyong', (ctx) => {
+  const h = highCommission(ctx)
+  return h.s === 1 ? { s: 1, zdy_tg_url: h.link, r: '获取成功' } : h
+})
+
+// Browse record: kept for the session's member; records from others are counted without a member.
+handle('api', 'jl', (ctx) => {
+  const who = named(ctx, 'id')
+  const keyword = text(ctx, 'keyword', { max: 200 })
+  ctx.db.prepare('INSERT INTO browse_records (member_id, keyword, created_at) VALUES (?, ?, ?)').run(who, keyword, ctx.now().toISOString())
+  return { s: 1, r: '记录成功' }
+})

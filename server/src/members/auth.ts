@@ -1,0 +1,131 @@
+// Login, registration, SMS codes, password reset and profile changes.
+import { handle, member, text, Refusal, type Ctx, type Reply } from '../protocol.js'
+import { checkLogin, findMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
+import { inviteLink } from './links.js'
+import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
+
+handle('api', 'login', (ctx) => {
+  const username = text(ctx, 'username', { max: 50 })
+  const password = ctx.q.password ?? ''
+  if (!password || password.length > 100) return { s: 0, r: '用户名或密码错误' }
+  const id = checkLogin(ctx.db, username, password)
+  if (id === null) return { s: 0, r: '用户名或密码错误' }
+  ctx.startSession(id)
+  return { s: 1, id, invite: inviteLink(ctx.base, id), r: '登陆成功' }
+})
+
+// The SMS endpoints report "sent" as s = 0, so every refusal there must carry another status.
+function smsEndpoint(purpose: Purpose) {
+  return (ctx: Ctx): Reply => {
+    const mobile = (ctx.q.mobile ?? '').trim()
+    if (!MOBILE.test(mobile)) return { s: 1, r: '手机号错误' }
+    const taken = mobileTaken(ctx.db, mobile)
+    if (purpose === 'reg' && taken) return { s: 1, r: '该手机号已注册' }
+    if (purpose === 'pwd' && !taken) return { s: 1, r: '该手机号未注册' }
+    const wait = waitSeconds(ctx.db, mobile, purpose, ctx.now().getTime())
+    if (wait > 0) return { s: 1, r: `请${wait}秒后再试` }
+    sendCode(ctx.db, mobile, purpose, ctx.now())
+    return { s: 0, r: '验证码已发送，请注意查收' }
+  }
+}
+handle('api', 'sms', smsEndpoint('reg'))
+handle('api', 'mob', smsEndpoint('pwd'))
+
+function registered(ctx: Ctx, result: { id: number } | { refused: string }): Reply {
+  if ('refused' in result) return { s: 0, r: result.refused }
+  ctx.startSession(result.id)
+  return { s: 1, r: result.id }
+}
+
+// Registration with an account name and a mobile number.
+handle('api', 'qqregister', (ctx) => {
+  const username = text(ctx, 'username', { max: 50 })
+  const mobile = text(ctx, 'mobile', { max: 20 })
+  return registered(
+    ctx,
+    registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr: text(ctx, 'tjr', { optional: true, max: 50 }) }, ctx.now()),
+  )
+})
+
+// Registration with a mobile number proved by an SMS code; the number is also the account name.
+handle('api', 'register', (ctx) => {
+  const mobile = text(ctx, 'username', { max: 20 })
+  const code = text(ctx, 'yzm', { max: 10 })
+  if (!MOBILE.test(mobile)) return { s: 0, r: '手机号格式不正确' }
+  const password = ctx.q.password ?? ''
+  const bad = passwordProblem(password)
+  if (bad) return { s: 0, r: bad }
+  if (mobileTaken(ctx.db, mobile)) return { s: 0, r: '该手机号已注册' }
+  if (!takeCode(ctx.db, mobile, 'reg', code, ctx.now())) return { s: 0, r: '验证码错误' }
+  return registered(ctx, registerMember(ctx.db, { username: mobile, mobile, password, tjr: text(ctx, 'tjr', { optional: true, max: 50 }) }, ctx.now()))
+})
+
+// Password reset: `mobile`, `yzm` (the SMS code of SMSPWD), `password` (the new one).
+handle('api', 'mima', (ctx) => {
+  const mobile = text(ctx, 'mobile', { max: 20 })
+  const code = text(ctx, 'yzm', { max: 10 })
+  const password = ctx.q.password ?? ''
+  if (!MOBILE.test(mobile)) return { s: 0, r: '手机号错误' }
+  const bad = passwordProblem(password)
+  if (bad) return { s: 0, r: bad }
+  const id = ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  if (id === undefined || !takeCode(ctx.db, mobile, 'pwd', code, ctx.now())) return { s: 0, r: '验证码错误' }
+  setPassword(ctx.db, id, password, true)
+  return { s: 1, r: '密码修改成功，请重新登录' }
+})
+
+const ALIPAY = /^([\w.+-]{1,40}@[\w-]{1,40}(\.[\w-]{1,20}){1,3}|1\d{10})$/
+const REALNAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,20}$/
+
+/** One field change of the profile: the column and the value to store, or a refusal. */
+type Change = { column: 'realname' | 'alipay' | 'qq' | 'mobile'; value: string } | { password: string }
+
+function change(key: string, raw: string): Change {
+  const v = raw.trim()
+  const refuse = (r: string): never => {
+    throw new Refusal({ s: 0, r })
+  }
+  switch (key) {
+    case 'realname':
+      return REALNAME.test(v) ? { column: 'realname', value: v } : refuse('真实姓名格式不正确')
+    case 'alipay':
+      return ALIPAY.test(v) ? { column: 'alipay', value: v } : refuse('支付宝账号格式不正确')
+    case 'qq':
+      return QQ.test(v) ? { column: 'qq', value: v } : refuse('QQ号格式不正确')
+    case 'mobile':
+      return MOBILE.test(v) ? { column: 'mobile', value: v } : refuse('手机号格式不正确')
+    default: {
+      const bad = passwordProblem(raw)
+      return bad ? refuse(bad) : { password: raw }
+    }
+  }
+}
+
+const UPDATE = {
+  realname: 'UPDATE members SET realname = ? WHERE id = ?',
+  alipay: 'UPDATE members SET alipay = ? WHERE id = ?',
+  qq: 'UPDATE members SET qq = ? WHERE id = ?',
+  mobile: 'UPDATE members SET mobile = ? WHERE id = ?',
+} as const
+
+// Profile changes: any of `realname`, `alipay`, `qq`, `mobile`, `ddpassword`, all checked before any is stored.
+handle('api', 'setinfo', (ctx) => {
+  const id = member(ctx)
+  const keys = ['realname', 'alipay', 'qq', 'mobile', 'ddpassword'].filter((k) => ctx.q[k] !== undefined)
+  if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }
+  const changes = keys.map((k) => change(k, ctx.q[k]))
+  for (const c of changes) {
+    if ('column' in c && (c.column === 'mobile' || c.column === 'qq')) {
+      const other = findMember(ctx.db, c.value)
+      if (other !== null && other !== id) return { s: 0, r: c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用' }
+    }
+  }
+  const pw = changes.find((c): c is { password: string } => 'password' in c)
+  ctx.db.transaction(() => {
+    for (const c of changes) {
+      if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
+    }
+    if (pw) setPassword(ctx.db, id, pw.password, false)
+  })()
+  return { s: 1, r: '修改成功' }
+})

@@ -1,0 +1,74 @@
+// SMS verification codes. There is no SMS gateway here: a "sent" message lands in the development
+// outbox (kept in memory, shown at /dev/outbox) and nowhere else; the database keeps only a hash.
+import { createHash, randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+export type Purpose = 'reg' | 'pwd'
+
+export const CODE_TTL_MS = 10 * 60 * 1000
+export const RESEND_WAIT_MS = 60 * 1000
+const MAX_ATTEMPTS = 5
+const OUTBOX_SIZE = 50
+
+export interface OutboxEntry {
+  mobile: string
+  text: string
+  at: string
+}
+
+const outboxes = new WeakMap<Database, OutboxEntry[]>()
+
+export function outbox(db: Database): OutboxEntry[] {
+  let box = outboxes.get(db)
+  if (!box) outboxes.set(db, (box = []))
+  return box
+}
+
+const hashCode = (mobile: string, purpose: Purpose, code: string) =>
+  createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex')
+
+/** Seconds still to wait before another code may be sent to this number, 0 when one may go now. */
+export function waitSeconds(db: Database, mobile: string, purpose: Purpose, now: number): number {
+  const last = db
+    .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
+    .pluck()
+    .get(mobile, purpose) as number | null
+  if (last === null) return 0
+  const left = last + RESEND_WAIT_MS - now
+  return left > 0 ? Math.ceil(left / 1000) : 0
+}
+
+export function sendCode(db: Database, mobile: string, purpose: Purpose, now: Date): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const t = now.getTime()
+  db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    mobile,
+    purpose,
+    hashCode(mobile, purpose, code),
+    t,
+    t + CODE_TTL_MS,
+  )
+  const box = outbox(db)
+  const what = purpose === 'reg' ? '注册' : '找回密码'
+  box.unshift({ mobile, text: `【Velkora】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, at: now.toISOString() })
+  box.length = Math.min(box.length, OUTBOX_SIZE)
+}
+
+/**
+ * Checks a code against the newest unused, unexpired code of the number and uses it up on success.
+ * A code survives only a few wrong tries, so six digits cannot be guessed through.
+ */
+export function takeCode(db: Database, mobile: string, purpose: Purpose, code: string, now: Date): boolean {
+  const row = db
+    .prepare(
+      'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',
+    )
+    .get(mobile, purpose, now.getTime()) as { id: number; code_hash: string; attempts: number } | undefined
+  if (!row || row.attempts >= MAX_ATTEMPTS) return false
+  if (!/^\d{4,8}$/.test(code) || hashCode(mobile, purpose, code) !== row.code_hash) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return false
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return true
+}

@@ -1,0 +1,35 @@
+// In-site messages, the unread count and feedback.
+import { handle, member, page, paged, PAGE_SIZE } from '../protocol.js'
+import { unreadCount } from './unread.js'
+
+// A page is answered as it stood, then marked read: the member has now seen it.
+handle('api', 'msg', (ctx) => {
+  const id = member(ctx)
+  const p = page(ctx)
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id) as number
+  const rows = ctx.db
+    .prepare('SELECT id, see, addtime, content FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; see: number; addtime: string; content: string }[]
+  const mark = ctx.db.prepare('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?')
+  ctx.db.transaction(() => rows.forEach((m) => mark.run(m.id, id)))()
+  return paged(
+    rows.map((m) => ({ id: String(m.id), see: String(m.see), addtime: m.addtime, content: m.content })),
+    total,
+  )
+})
+
+// Anybody may ask; only the session's own member gets a count (others see 0, so no dot).
+handle('api', 'xinxi', (ctx) => {
+  const raw = ctx.q.id ?? ''
+  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : null
+  return { s: 1, r: id !== null && id === ctx.sessionMember ? unreadCount(ctx.db, id) : 0 }
+})
+
+handle('api', 'fankui', (ctx) => {
+  const id = member(ctx)
+  const content = (ctx.q.content ?? '').trim()
+  if (!content) return { s: 0, r: '内容不能为空！' }
+  if (content.length > 1000) return { s: 0, r: '内容不能超过1000字' }
+  ctx.db.prepare('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)').run(id, content, ctx.now().toISOString())
+  return { s: 1, r: '反馈成功' }
+})

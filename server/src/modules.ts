@@ -1,0 +1,5 @@
+// Every domain module registers its operations when imported; one line per module.
+import './members/auth.js'
+import './catalogue/lists.js'
+import './handoff/conversion.js'
+import './messages/messages.js'

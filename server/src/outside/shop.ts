@@ -1,0 +1,176 @@
+// Emulated outside services: the product search, the item-detail cache and the shop's plain pages.
+// They read the same product table as the app server, standing in for the real shop's catalogue.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { baseOf } from '../app.js'
+import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
+import { PAGE_SIZE, yuan } from '../protocol.js'
+import { html, page, queryOf, type Html } from './html.js'
+
+type Q = Record<string, string | undefined>
+
+const send = (reply: FastifyReply, body: string, code = 200) =>
+  reply.code(code).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(body)
+
+const json = (reply: FastifyReply, body: unknown) =>
+  reply.header('cache-control', 'no-cache').header('access-control-allow-origin', '*').type('application/json; charset=utf-8').send(JSON.stringify(body))
+
+const itemParam = (q: Q): number | null => (/^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : null)
+
+/** Sort keys of the search service and what they order by. */
+const SORTS: Record<string, string> = {
+  tk_total_commi_des: 'price_cents * fanli_bl DESC, id',
+  total_sales_des: 'sell DESC, id',
+  tk_rate_des: 'fanli_bl DESC, id',
+  tk_total_sales_des: 'sell * fanli_bl DESC, id',
+}
+
+const priceParam = (v: string | undefined): number | null => (/^\d{1,7}(\.\d{1,2})?$/.test((v ?? '').trim()) ? Math.round(Number(v) * 100) : null)
+
+export function search(db: Database, q: Q, base: string) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
+    where.push("title LIKE ? ESCAPE '\\'")
+    args.push(`%${w.slice(0, 50).replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  }
+  const lo = priceParam(q.s_price)
+  const hi = priceParam(q.e_price)
+  if (lo !== null) {
+    where.push('price_cents >= ?')
+    args.push(lo)
+  }
+  if (hi !== null) {
+    where.push('price_cents <= ?')
+    args.push(hi)
+  }
+  if (q.is_tmall === '1') where.push('is_tmall = 1')
+  const cond = where.length ? where.join(' AND ') : '1 = 1'
+  const order = SORTS[q.sorts ?? ''] ?? SORTS.tk_total_commi_des
+  const p = /^\d{1,4}$/.test(q.page ?? '') && Number(q.page) > 0 ? Number(q.page) : 1
+  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${cond}`).pluck().get(...args) as number
+  const rows = db.prepare(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as ProductRow[]
+  return {
+    list: rows.map((r) => ({
+      num_iid: String(r.id),
+      title: r.title,
+      pict_url: contentUrl(base, r.img),
+      nick: r.shop_nick,
+      provcity: r.provcity,
+      reserve_price: yuan(r.reserve_cents),
+      zk_final_price: yuan(r.price_cents),
+      volume: String(r.sell),
+      user_type: String(r.is_tmall),
+    })),
+    totalPage: Math.ceil(total / PAGE_SIZE),
+    total,
+  }
+}
+
+const itemRow = (p: ProductRow, base: string, href: string): Html =>
+  html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br><span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
+
+const tmallHref = (id: number) => `/ext/detail.tmall/item.htm?id=${id}`
+const h5Href = (id: number) => `/ext/h5.taobao/awp/core/detail.htm?id=${id}`
+const landingHref = (id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}`
+
+function some(db: Database, n: number, offset = 0): ProductRow[] {
+  return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
+}
+
+function itemPage(reply: FastifyReply, db: Database, base: string, q: Q, shop: '天猫' | '淘宝') {
+  const id = itemParam(q)
+  const p = id === null ? undefined : productById(db, id)
+  if (!p) return send(reply, page(`${shop}商品`, html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
+  return send(
+    reply,
+    page(
+      `${shop} · 商品详情`,
+      html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
+<h3>${p.title}</h3><p><span class="price">￥${yuan(p.price_cents)}</span> <s class="muted">￥${yuan(p.reserve_cents)}</s></p>
+<p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
+<a class="btn" href="${landingHref(p.id)}">领${yuan(p.coupon_cents)}元券</a></div>`,
+    ),
+  )
+}
+
+export function registerShop(app: FastifyInstance, deps: { db: Database }): void {
+  const { db } = deps
+  app.get('/ext/s.taobao/m/search.do', async (req, reply) => json(reply, search(db, queryOf(req.query), baseOf(req))))
+
+  const detail = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+    const id = itemParam(queryOf(req.query))
+    if (id === null) return json(reply, { ret: ['FAIL_SYS_ILLEGAL_ARGUMENT'], data: {} })
+    const p = productById(db, id)
+    // any item id has a picture: orders may name items the demo catalogue does not carry
+    const pic = p ? contentUrl(baseOf(req), p.img) : contentUrl(baseOf(req), `goods/item/${id}.png`)
+    return json(reply, {
+      ret: ['SUCCESS::调用成功'],
+      data: { itemInfoModel: { itemId: String(id), title: p?.title ?? '淘宝商品', picsPath: [pic] } },
+    })
+  }
+  app.get('/ext/hws/cache/wdetail/5.0/', detail)
+  app.get('/ext/hws/cache/wdetail/5.0', detail)
+
+  app.get('/ext/uland/*', async (req, reply) => {
+    const q = queryOf(req.query)
+    const id = itemParam(q)
+    const p = id === null ? undefined : productById(db, id)
+    const body = p
+      ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
+<p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
+<p>券后价 <span class="price">￥${yuan(Math.max(0, p.price_cents - p.coupon_cents))}</span></p>
+<a class="btn" href="${tmallHref(p.id)}">立即领券购买</a></div>`
+      : html`<div class="card">优惠券已领完或不存在。</div>`
+    return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
+  })
+  app.get('/ext/detail.tmall/item.htm', async (req, reply) => itemPage(reply, db, baseOf(req), queryOf(req.query), '天猫'))
+  app.get('/ext/h5.taobao/awp/core/detail.htm', async (req, reply) => itemPage(reply, db, baseOf(req), queryOf(req.query), '淘宝'))
+
+  app.get('/ext/m.taobao/', async (req, reply) => {
+    const base = baseOf(req)
+    const [a, b, c, d] = some(db, 4)
+    return send(
+      reply,
+      page(
+        '手机淘宝',
+        html`<div class="card"><b>今日推荐</b></div>
+${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c, base, tmallHref(c.id))}
+<div class="card">领券专区：<a href="${landingHref(d.id)}">${d.title}（领${yuan(d.coupon_cents)}元券）</a></div>
+<div class="card"><a href="/ext/m.taobao/mlapp/olist.html">我的订单</a> · <a href="/ext/m.taobao/chongzhi.html">手机充值</a></div>`,
+      ),
+    )
+  })
+  app.get('/ext/m.taobao/mlapp/olist.html', async (_req, reply) =>
+    send(reply, page('我的订单', html`<div class="card">这里是淘宝的订单列表。模拟环境中没有真实订单；返利订单请回到Velkora查看。</div><a href="/ext/m.taobao/">返回首页</a>`)),
+  )
+  app.get('/ext/m.taobao/chongzhi.html', async (req, reply) =>
+    send(reply, page('手机充值', html`<div class="card">话费充值（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
+  )
+  app.get('/ext/alipay/prod/i.htm', async (_req, reply) =>
+    send(reply, page('集分宝', html`<div class="card">支付宝集分宝（模拟页面）：集分宝可在支付宝付款时抵扣现金，100集分宝=1元。</div>`, { accent: '#1677ff' })),
+  )
+  app.get('/ext/m.jd/', async (_req, reply) =>
+    send(reply, page('京东', html`<div class="card">京东首页（模拟页面）：通过Velkora跟单链接进入京东下单，即可获得奖励。</div>`, { accent: '#e1251b' })),
+  )
+  app.get('/ext/s.click/:slug', async (req, reply) => {
+    const slug = (req.params as { slug: string }).slug
+    const off = /^[\w-]{1,40}$/.test(slug) ? slug.length % 10 : 0
+    const base = baseOf(req)
+    const rows = some(db, 3, off * 3)
+    return send(
+      reply,
+      page('活动会场', html`<div class="card">推广会场：${slug}</div>${rows.map((p, i) => itemRow(p, base, i === 1 ? landingHref(p.id) : tmallHref(p.id)))}`),
+    )
+  })
+  app.get('/ext/mall/:slug', async (req, reply) =>
+    send(reply, page('合作商城', html`<div class="card">合作商城 ${(req.params as { slug: string }).slug}（模拟页面）：从Velkora进入下单可获得奖励。</div>`)),
+  )
+  app.get('/ext/appstore/:slug', async (req, reply) =>
+    send(reply, page('App Store', html`<div class="card">App Store 应用页面（模拟）：${(req.params as { slug: string }).slug}</div>`, { accent: '#0a84ff' })),
+  )
+  app.get('/ext/pdd/tutorial', async (_req, reply) =>
+    send(reply, page('拼多多教程', html`<div class="card">拼多多下单拿奖励：从Velkora的合作商城进入拼多多，下单后在“拼多多订单”中查看。</div>`, { accent: '#e02e24' })),
+  )
+}

@@ -1,0 +1,188 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import QRCode from 'qrcode'
+import { defaultSettings } from '../../src/settingsDefaults.js'
+import { baseOf } from './app.js'
+import { svgPicture, PICTURE_PATH } from './art/pictures.js'
+import { registerShop } from './outside/shop.js'
+import { html, page, queryOf } from './outside/html.js'
+import { absolute, inviteLink } from './members/links.js'
+import { registerMember } from './members/accounts.js'
+import { outbox } from './members/sms.js'
+
+export interface PageDeps {
+  db: Database
+  now: () => Date
+}
+
+export type SitePage = (req: FastifyRequest, reply: FastifyReply, deps: PageDeps) => unknown
+
+const sitePages = new Map<string, SitePage>()
+
+/** A page of the maker's web site, chosen on "/plugin.php" by its `mod`. Modules register theirs at import. */
+export function sitePage(mod: string, h: SitePage): void {
+  if (sitePages.has(mod)) throw new Error(`site page registered twice: ${mod}`)
+  sitePages.set(mod, h)
+}
+
+type Q = Record<string, string | undefined>
+
+const sendHtml = (reply: FastifyReply, body: string, code = 200) =>
+  reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body)
+
+const notFound = (reply: FastifyReply) => sendHtml(reply, page('页面没找到', html`<div class="card">页面没找到。</div>`), 404)
+
+// JD order tracking: the member goes on to the JD home page. Only the JD home is offered as the next step,
+// whatever `url` says, so the page cannot be used to send members to another site.
+sitePage('gendan_pp', (req, reply) => {
+  const q = queryOf(req.query)
+  const uid = /^\d{1,12}$/.test(q.uid ?? '') ? q.uid : null
+  const jd = absolute(defaultSettings.JD_HOME, baseOf(req))
+  return sendHtml(
+    reply,
+    page(
+      '京东跟单',
+      html`<div class="card">${uid ? html`会员 ${uid} 的京东订单将被跟踪，` : html`您尚未登录，订单将无法跟踪；`}下单后可在“京东订单”中查看奖励。</div>
+<a class="btn" href="${jd}">前往京东商城</a>`,
+      { accent: '#e1251b' },
+    ),
+  )
+})
+
+const memberName = (db: Database, id: number): string | undefined =>
+  db.prepare('SELECT username FROM members WHERE id = ?').pluck().get(id) as string | undefined
+
+function invitationForm(rec: string, refName: string | undefined, msg?: string, values: Q = {}): string {
+  return page(
+    '注册Velkora',
+    html`<div class="card">${refName ? html`您的好友 <b>${refName}</b> 邀请您加入Velkora，先领券后购物，购物还能拿奖励！` : html`欢迎加入Velkora，先领券后购物！`}</div>
+${msg ? html`<div class="card" style="color:#e02e24">${msg}</div>` : ''}
+<form class="card" method="post" action="/mobile/index.php?mod=user&amp;act=reg">
+<input type="hidden" name="rec" value="${rec}">
+<label>账号</label><input name="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
+<label>手机号</label><input name="mobile" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
+<label>密码</label><input name="password" type="password" placeholder="请输入6-20位密码" required>
+<label>推荐人</label><input name="tjr" value="${refName ?? ''}" placeholder="输入您的推荐人账号/QQ号">
+<p><button class="btn" type="submit">立即注册</button></p></form>
+<p><a href="/mobile/download.html">下载VelkoraAPP</a> · <a href="/">打开Velkora</a></p>`,
+  )
+}
+
+export function registerPages(app: FastifyInstance, deps: PageDeps): void {
+  const { db } = deps
+
+  app.get('/plugin.php', async (req, reply) => {
+    const h = sitePages.get(queryOf(req.query).mod ?? '')
+    return h ? h(req, reply, deps) : notFound(reply)
+  })
+
+  // Invitation landing page and its registration form.
+  app.get('/mobile/index.php', async (req, reply) => {
+    const q = queryOf(req.query)
+    if (q.mod !== 'user' || q.act !== 'tui') return notFound(reply)
+    const rec = /^\d{1,12}$/.test(q.rec ?? '') ? q.rec! : ''
+    return sendHtml(reply, invitationForm(rec, rec ? memberName(db, Number(rec)) : undefined))
+  })
+  app.post('/mobile/index.php', async (req, reply) => {
+    const q = queryOf(req.query)
+    if (q.mod !== 'user' || q.act !== 'reg') return notFound(reply)
+    const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
+    const rec = /^\d{1,12}$/.test(f.rec ?? '') ? f.rec! : ''
+    const refName = rec ? memberName(db, Number(rec)) : undefined
+    const res = registerMember(
+      db,
+      { username: (f.username ?? '').trim().slice(0, 50), mobile: (f.mobile ?? '').trim().slice(0, 20), password: (f.password ?? '').slice(0, 100), tjr: (f.tjr ?? '').slice(0, 50) },
+      deps.now(),
+    )
+    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { username: f.username, mobile: f.mobile }))
+    return sendHtml(
+      reply,
+      page('注册成功', html`<div class="card">注册成功！您的会员号是 ${res.id}。打开VelkoraAPP，用刚才的账号和密码登录即可。</div><a class="btn" href="/">打开Velkora</a> <a href="/mobile/download.html">下载APP</a>`),
+    )
+  })
+
+  app.get('/mobile/download.html', async (req, reply) => {
+    const base = baseOf(req)
+    return sendHtml(
+      reply,
+      page(
+        'VelkoraAPP下载',
+        html`<div class="card">Velkora：先领券后购物，购物还能拿奖励。</div>
+<div class="card"><img src="${absolute(defaultSettings.APP_DOWNLOAD_QR, base)}" alt="下载二维码" width="200" height="200"></div>
+<p><a class="btn" href="/app/velkora.apk">安卓下载</a> <a class="btn" href="${absolute(defaultSettings.APPSTORE_PAGE, base)}">App Store</a></p>
+<p class="muted">微信中请点击右上角，选择“在浏览器中打开”后下载。</p>`,
+      ),
+    )
+  })
+
+  // The development outbox: where "sent" SMS codes arrive; there is no SMS gateway.
+  if (process.env.VELKORA_DEV_OUTBOX !== '0') {
+    app.get('/dev/outbox', async (_req, reply) =>
+      sendHtml(
+        reply,
+        page(
+          '短信发件箱（开发用）',
+          html`<div class="card muted">模拟短信网关：验证码只出现在这里，不写入日志。</div>
+${outbox(db).map((m) => html`<div class="card"><b>${m.mobile}</b> <span class="muted">${m.at}</span><br>${m.text}</div>`)}
+${outbox(db).length ? '' : html`<div class="card">暂无短信</div>`}`,
+        ),
+      ),
+    )
+  }
+
+  registerPictures(app, deps)
+  registerShop(app, deps)
+}
+
+const qrCache = new Map<string, Buffer>()
+async function qrPng(text: string): Promise<Buffer> {
+  let png = qrCache.get(text)
+  if (!png) {
+    png = await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+    if (qrCache.size > 500) qrCache.clear()
+    qrCache.set(text, png)
+  }
+  return png
+}
+
+function registerPictures(app: FastifyInstance, deps: PageDeps): void {
+  const { db } = deps
+  const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
+    reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
+
+  app.get('/art/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*']
+    if (!PICTURE_PATH.test(path)) return notFound(reply)
+    if (path === 'app/images/download-qr.png') {
+      return picture(reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
+    }
+    // The tutorial videos are not part of the demo material.
+    if (/\.(mp4|m3u8|webm)$/.test(path)) {
+      return sendHtml(reply, page('视频教程', html`<div class="card">教程视频暂缺：演示环境没有视频文件。</div>`), 404)
+    }
+    return picture(reply, 'image/svg+xml; charset=utf-8', svgPicture(path))
+  })
+
+  // Every member's QR code of their invitation link.
+  app.get('/velkoraapp/ewm/:file', async (req, reply) => {
+    const m = /^(\d{1,12})ewm\.png$/.exec((req.params as { file: string }).file)
+    if (!m || !memberName(db, Number(m[1]))) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.header('cache-control', 'public, max-age=3600').type('image/png').send(await qrPng(inviteLink(baseOf(req), Number(m[1]))))
+  })
+
+  // Install packages: small generated files, sent with their length so a download shows its progress.
+  const apk = packageFile('Velkora demo Android package. Not an installable app: the reference server stands in for the store.', 256 * 1024)
+  const wgt = packageFile('Velkora demo resource update package.', 64 * 1024)
+  app.get('/app/velkora.apk', async (_req, reply) =>
+    reply.header('content-disposition', 'attachment; filename="velkora.apk"').type('application/vnd.android.package-archive').send(apk),
+  )
+  app.get('/velkoraapp/update/app.wgt', async (_req, reply) =>
+    reply.header('content-disposition', 'attachment; filename="app.wgt"').type('application/octet-stream').send(wgt),
+  )
+}
+
+function packageFile(note: string, size: number): Buffer {
+  const buf = Buffer.alloc(size, 0x20)
+  buf.write(`${note}\n`, 0, 'utf8')
+  return buf
+}

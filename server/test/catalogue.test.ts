@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { makeApp, get, loginAs } from './helpers'
+import { CATEGORIES } from '../src/catalogue/categories'
+import { isOlder } from '../src/catalogue/version'
+import { DEMO_PASSWORD } from '../src/seed/members'
+
+const main = (cid: string, page: string, extra: [string, string][] = []) =>
+  [['mod', 'api'], ['act', 'index'], ['code', 'quan'], ['cid', cid], ['id', 'null'], ['page', page], ['d', 'adr'], ['vid', '0.1.0'], ...extra, ['sub', '1']] as [string, string][]
+
+describe('deal lists', () => {
+  it('every category has more than ten pages of well-formed rows, prices as two-decimal text', async () => {
+    const { app } = await makeApp()
+    for (const { cid } of CATEGORIES) {
+      const r = await get(app, main(String(cid), '11'))
+      expect(r.json.totalPage).toBeGreaterThan(10)
+      expect(r.json.list).toHaveLength(10)
+      for (const row of r.json.list) {
+        expect(row.cid).toBe(String(cid))
+        expect(row).toMatchObject({ data_id: expect.stringMatching(/^\d{12}$/), title: expect.any(String), img: expect.stringMatching(/^http:\/\/localhost\/art\//) })
+        for (const k of ['discount_price', 'price_jian', 'price_man']) expect(row[k]).toMatch(/^\d+\.\d\d$/)
+        expect(Number(row.price_jian)).toBeLessThan(Number(row.discount_price))
+      }
+    }
+  })
+
+  it('pages do not overlap and the last page is short', async () => {
+    const { app } = await makeApp()
+    const ids = new Set<string>()
+    const first = await get(app, main('10003', '1'))
+    const pages = first.json.totalPage
+    for (let p = 1; p <= pages; p++) for (const row of (await get(app, main('10003', String(p)))).json.list) ids.add(row.data_id)
+    expect(ids.size).toBe(first.json.total)
+    expect((await get(app, main('10003', String(pages + 1)))).json.list).toEqual([])
+  })
+
+  it.each([
+    ['MAIN jiu: 9.9 after the coupon', 'api', 'index', 'jiu', (r: any) => Number(r.discount_price) - Number(r.price_jian) <= 9.9 + 1e-9],
+    ['CHAOFANQUAN: big coupons', 'api', 'chaofanquan', 'quan', (r: any) => Number(r.price_jian) >= 20],
+    ['CHAOZHI xinren', 'api', 'chaozhi', 'xinren', () => true],
+  ])('%s', async (_k, mod, act, code, ok) => {
+    const { app } = await makeApp()
+    const r = await get(app, [['mod', mod], ['act', act], ['code', code], ['cid', '0'], ['page', '1'], ['sub', '1']])
+    expect(r.json.list.length).toBe(10)
+    expect(r.json.list.every(ok)).toBe(true)
+  })
+
+  it('CHAOZHI quan lists best sellers first', async () => {
+    const { app } = await makeApp()
+    const sells = (await get(app, [['mod', 'api'], ['act', 'chaozhi'], ['code', 'quan'], ['cid', '10008'], ['page', '1'], ['sub', '1']])).json.list.map((r: any) => Number(r.sell))
+    expect(sells).toEqual([...sells].sort((a, b) => b - a))
+  })
+
+  it('MAIN asks for an update only when vid is older than the current version, and carries the unread count', async () => {
+    const { app, db } = await makeApp()
+    expect((await get(app, main('0', '1'))).json).toMatchObject({ s: 0, msg: 0 })
+    db.prepare("UPDATE server_settings SET value = '0.2.0' WHERE key = 'app_version'").run()
+    expect((await get(app, main('0', '1'))).json.s).toBe(1)
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const mine = main('0', '1').map(([k, v]) => [k, k === 'id' ? '10001' : k === 'vid' ? '0.2.0' : v] as [string, string])
+    expect((await get(app, mine, c)).json).toMatchObject({ s: 0, msg: 6 })
+    // somebody else's id shows no count
+    expect((await get(app, mine)).json.msg).toBe(0)
+  })
+
+  it.each([
+    ['1.9.2', '1.10.0', true],
+    ['1.10.0', '1.9.2', false],
+    ['1.0', '1.0.0', false],
+    ['', '1.0.0', null],
+    ['null', '1.0.0', null],
+  ])('isOlder(%s, %s) = %s', (a, b, want) => expect(isOlder(a, b)).toBe(want))
+
+  it.each([
+    ['unknown code', [['code', 'x'], ['cid', '0']]],
+    ['unknown category', [['code', 'quan'], ['cid', '10013']]],
+    ['page 0', [['code', 'quan'], ['page', '0']]],
+    ['huge page', [['code', 'quan'], ['page', '99999999']]],
+  ] as [string, [string, string][]][])('refuses %s', async (_k, pairs) => {
+    const { app } = await makeApp()
+    expect((await get(app, [['mod', 'api'], ['act', 'index'], ...pairs])).json).toEqual({ s: 0, r: '参数错误' })
+  })
+})
+
+describe('discovery, malls, ranking, item info', () => {
+  it('HUODONG pages 23 activities as 10, 10, 3 with absolute links', async () => {
+    const { app } = await makeApp()
+    const pages = await Promise.all(['1', '2', '3'].map((p) => get(app, [['mod', 'huodong'], ['act', 'index'], ['cid', '1'], ['page', p], ['sub', '1']])))
+    expect(pages.map((r) => r.json.list.length)).toEqual([10, 10, 3])
+    expect(pages[0].json.list[0]).toMatchObject({ title: expect.any(String), intro: expect.any(String), pic_url: expect.stringMatching(/^http:/), click_url: expect.stringMatching(/^http:\/\/localhost\/ext\//) })
+  })
+
+  it('MALL answers for nobody ("null") too', async () => {
+    const { app } = await makeApp()
+    const r = await get(app, [['mod', 'api'], ['act', 'mall'], ['id', 'null'], ['sub', '1']])
+    expect(r.json.s).toBe(1)
+    expect(r.json.list[0]).toMatchObject({ img: expect.stringMatching(/^http:/), fan: expect.any(String), click_url: expect.stringMatching(/^http:/) })
+  })
+
+  it('PHB is private and masks other names', async () => {
+    const { app } = await makeApp()
+    expect((await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']])).json.s).toBe(-1)
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const r = await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']], c)
+    expect(r.json).toMatchObject({ s: 1, ddusername: 'demo', level: '25' })
+    expect(r.json.list.map((x: any) => x.ddusername)).not.toContain('xiaoming')
+  })
+
+  it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {
+    const { app } = await makeApp()
+    const id = (await get(app, main('10001', '1'))).json.list[0].data_id
+    expect((await get(app, [['mod', 'api'], ['act', 'open_info'], ['itemiid', id], ['sub', '1']])).json.info).toMatchObject({ title: expect.any(String), pict_url: expect.stringMatching(/^http:/) })
+    expect((await get(app, [['mod', 'api'], ['act', 'open_info'], ['itemiid', '123'], ['sub', '1']])).json.s).toBe(0)
+  })
+
+  it('SO matches every word and treats % and _ literally', async () => {
+    const { app } = await makeApp()
+    const r = await get(app, [['mod', 'api'], ['act', 'so'], ['q', '小米 充电宝'], ['page', '1']])
+    expect(r.json.list.length).toBeGreaterThan(0)
+    expect(r.json.list.every((x: any) => x.title.includes('小米') && x.title.includes('充电宝'))).toBe(true)
+    expect((await get(app, [['mod', 'api'], ['act', 'so'], ['q', '%']])).json.total).toBe(0)
+  })
+})

@@ -1,0 +1,51 @@
+// Shared test helpers: an app on a fresh in-memory seeded database, GET by ordered pairs, demo logins.
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { openDb } from '../src/db.js'
+import { buildApp } from '../src/app.js'
+import { seed } from '../src/seed/index.js'
+
+export interface Got {
+  status: number
+  /** parsed JSON body (callback wrapping removed), or undefined when the body is not JSON */
+  json: any
+  text: string
+  headers: Record<string, unknown>
+}
+
+export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Database }> {
+  const db = openDb(':memory:')
+  seed(db)
+  const app = await buildApp({ db, now: opts.now })
+  return { app, db }
+}
+
+function parse(text: string): unknown {
+  const m = /^[A-Za-z_$][\w$]*\(([\s\S]*)\)$/.exec(text)
+  try {
+    return JSON.parse(m ? m[1] : text)
+  } catch {
+    return undefined
+  }
+}
+
+/** GET the app entry (`/velkoraapp/index.php`) with these query pairs, or any path when the first pair is ['@path', '/x']. */
+export async function get(app: FastifyInstance, pairs: [string, string][], cookie?: string): Promise<Got> {
+  let path = '/velkoraapp/index.php'
+  const rest = pairs.filter(([k, v]) => (k === '@path' ? ((path = v), false) : true))
+  const qs = rest.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const res = await app.inject({ method: 'GET', url: qs ? `${path}?${qs}` : path, headers: cookie ? { cookie } : {} })
+  return { status: res.statusCode, json: parse(res.body), text: res.body, headers: res.headers }
+}
+
+/** Log in through LOGIN and return the session cookie ("vsid=…") to pass to `get`. */
+export async function loginAs(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/velkoraapp/index.php?mod=api&act=login&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`,
+  })
+  const set = res.headers['set-cookie']
+  const first = Array.isArray(set) ? set[0] : set
+  if (!first) throw new Error(`login failed for ${username}: ${res.body}`)
+  return first.split(';')[0]
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { makeApp, get, loginAs } from './helpers'
+import { DEMO_PASSWORD } from '../src/seed/members'
+
+const path = (p: string, pairs: [string, string][] = [], cookie?: string) => (app: any) => get(app, [['@path', p], ...pairs], cookie)
+
+describe('product search service', () => {
+  const search = (pairs: [string, string][]) => {
+    const q = new Map<string, string>([['q', ''], ['s_price', ''], ['e_price', ''], ['page', '1'], ['is_tmall', ''], ['sorts', 'tk_total_commi_des'], ...pairs])
+    return path('/ext/s.taobao/m/search.do', [...q])
+  }
+
+  it('answers the result fields, filtered by words, price and Tmall', async () => {
+    const { app } = await makeApp()
+    const r = await search([['q', '连衣裙'], ['s_price', '50'], ['e_price', '200'], ['is_tmall', '1']])(app)
+    expect(r.json.list.length).toBeGreaterThan(0)
+    for (const row of r.json.list) {
+      expect(Object.keys(row)).toEqual(expect.arrayContaining(['num_iid', 'title', 'pict_url', 'nick', 'provcity', 'reserve_price', 'zk_final_price', 'volume']))
+      expect(row.title).toContain('连衣裙')
+      expect(Number(row.zk_final_price)).toBeGreaterThanOrEqual(50)
+      expect(Number(row.zk_final_price)).toBeLessThanOrEqual(200)
+      expect(row.user_type).toBe('1')
+    }
+  })
+
+  it('sorts by sales, and survives garbage parameters', async () => {
+    const { app } = await makeApp()
+    const v = (await search([['sorts', 'total_sales_des']])(app)).json.list.map((x: any) => Number(x.volume))
+    expect(v).toEqual([...v].sort((a, b) => b - a))
+    const bad = await search([['q', "' OR 1=1 --"], ['s_price', 'abc'], ['page', '-3'], ['sorts', 'id; DROP TABLE products']])(app)
+    expect(bad.status).toBe(200)
+    expect(bad.json.list).toEqual([])
+    const twice = await path('/ext/s.taobao/m/search.do', [['q', 'a'], ['q', 'b'], ['page', '1'], ['page', '2']])(app)
+    expect(twice.status).toBe(200)
+  })
+})
+
+it('item-detail cache answers data.itemInfoModel with itemId and picsPath, for any item id', async () => {
+  const { app, db } = await makeApp()
+  const id = String(db.prepare('SELECT id FROM products LIMIT 1').pluck().get())
+  for (const item of [id, '987654321']) {
+    const r = await path('/ext/hws/cache/wdetail/5.0/', [['id', item]])(app)
+    expect(r.json.data.itemInfoModel).toMatchObject({ itemId: item, picsPath: [expect.stringMatching(/^http:\/\/localhost\/art\//)] })
+  }
+})
+
+describe('shop pages', () => {
+  it.each([
+    ['/ext/m.taobao/', [], /href="\/ext\/detail\.tmall\/item\.htm\?id=\d+"[\s\S]*href="\/ext\/uland\/coupon\.htm/],
+    ['/ext/uland/coupon.htm', [['id', 'ITEM']], /立即领券购买/],
+    ['/ext/detail.tmall/item.htm', [['id', 'ITEM']], /href="\/ext\/uland\//],
+    ['/ext/h5.taobao/awp/core/detail.htm', [['id', 'ITEM']], /月销/],
+    ['/ext/m.taobao/mlapp/olist.html', [['spm', 'a'], ['pid', 'p']], /订单/],
+    ['/ext/alipay/prod/i.htm', [], /集分宝/],
+    ['/ext/m.jd/', [], /京东/],
+    ['/ext/s.click/brand-sale', [], /href="\/ext\//],
+    ['/ext/appstore/velkora', [], /App Store/],
+    ['/ext/m.taobao/chongzhi.html', [['pid', 'mm_1']], /mm_1/],
+    ['/mobile/download.html', [], /href="\/app\/velkora\.apk"/],
+  ] as [string, [string, string][], RegExp][])('%s is a plain page with links', async (p, pairs, want) => {
+    const { app, db } = await makeApp()
+    const id = String(db.prepare('SELECT id FROM products LIMIT 1').pluck().get())
+    const r = await path(p, pairs.map(([k, v]) => [k, v === 'ITEM' ? id : v]))(app)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    expect(r.text).toMatch(want)
+  })
+
+  it('escapes every echoed parameter', async () => {
+    const { app } = await makeApp()
+    const evil = '<script>alert(1)</script>"'
+    for (const [p, k] of [['/ext/m.taobao/chongzhi.html', 'pid'], ['/ext/uland/coupon.htm', 'pid'], ['/ext/s.click/x', 'q']]) {
+      const r = await path(p, [[k, evil]])(app)
+      expect(r.text).not.toContain('<script>')
+    }
+    expect((await path('/ext/appstore/%3Cb%3E')(app)).text).toContain('&lt;b&gt;')
+  })
+
+  it('the JD tracking page links on to the JD home only', async () => {
+    const { app } = await makeApp()
+    const r = await path('/plugin.php', [['mod', 'gendan_pp'], ['act', 'jd'], ['wap', '1'], ['url', 'https://evil.example/'], ['uid', '10001']])(app)
+    expect(r.text).toContain('href="http://localhost/ext/m.jd/"')
+    expect(r.text).not.toContain('evil.example')
+    expect((await path('/plugin.php', [['mod', 'nope']])(app)).status).toBe(404)
+  })
+})
+
+describe('invitation landing page', () => {
+  it('offers the form with the referrer filled in and registers under the referrer', async () => {
+    const { app, db } = await makeApp()
+    const r = await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)
+    expect(r.text).toContain('name="tjr" value="demo"')
+    const post = await app.inject({
+      method: 'POST',
+      url: '/mobile/index.php?mod=user&act=reg',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'rec=10001&username=friend01&mobile=13900000050&password=secret66&tjr=demo',
+    })
+    expect(post.body).toContain('注册成功')
+    expect(db.prepare("SELECT referrer_id FROM members WHERE username = 'friend01'").pluck().get()).toBe(10001)
+    const again = await app.inject({ method: 'POST', url: '/mobile/index.php?mod=user&act=reg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=friend01&mobile=13900000051&password=secret66' })
+    expect(again.body).toContain('用户名已存在')
+  })
+})
+
+describe('pictures and packages', () => {
+  it('serves a member QR code as a real PNG, 404 for unknown members', async () => {
+    const { app } = await makeApp()
+    const r = await app.inject({ url: '/velkoraapp/ewm/10001ewm.png' })
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await app.inject({ url: '/velkoraapp/ewm/99999ewm.png' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/velkoraapp/ewm/..%2Fx.png' })).statusCode).toBe(404)
+  })
+
+  it('generates content-host pictures as cacheable SVG and refuses climbing paths', async () => {
+    const { app } = await makeApp()
+    const r = await app.inject({ url: '/art/goods/10001/3.png' })
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.headers['cache-control']).toMatch(/max-age=\d+/)
+    expect(r.body).toContain('女装')
+    expect((await app.inject({ url: '/art/app/images/haibao/haibao.jpg' })).body).toContain('<svg')
+    expect((await app.inject({ url: '/art/app/shipin/tb.mp4' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/art/a/..%2F..%2Fetc/passwd' })).statusCode).toBe(404)
+  })
+
+  it('sends the Android package with its length', async () => {
+    const { app } = await makeApp()
+    const r = await app.inject({ url: '/app/velkora.apk' })
+    expect(Number(r.headers['content-length'])).toBe(256 * 1024)
+    expect((await app.inject({ url: '/velkoraapp/update/app.wgt' })).statusCode).toBe(200)
+  })
+})
+
+it('the development outbox shows sent codes', async () => {
+  const { app } = await makeApp()
+  await get(app, [['mod', 'api'], ['act', 'sms'], ['mobile', '13900000060']])
+  const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+  expect((await path('/dev/outbox', [], c)(app)).text).toMatch(/13900000060[\s\S]*验证码是\d{6}/)
+})
