@@ -15,7 +15,7 @@ export interface Got {
 
 export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Database }> {
   const db = openDb(':memory:')
-  seed(db)
+  seed(db, opts.now?.())
   const app = await buildApp({ db, now: opts.now })
   return { app, db }
 }

@@ -2,9 +2,14 @@ import type { Database } from 'better-sqlite3'
 import { seedMembers } from './members.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedMessages } from './messages.js'
+import { seedCircle } from './circle.js'
+import { seedLedger } from './ledger.js'
 
-/** Fills an empty database with the deterministic demo data; does nothing when data is there. */
-export function seed(db: Database): void {
+/**
+ * Fills an empty database with the deterministic demo data; does nothing when data is there.
+ * `now` anchors the demo circle and ledger (joined this month, signed in yesterday …); tests pass their clock.
+ */
+export function seed(db: Database, now: Date = new Date()): void {
   const has = db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
   if (has > 0) return
   db.transaction(() => {
@@ -12,6 +17,7 @@ export function seed(db: Database): void {
     seedMembers(db)
     seedCatalogue(db)
     seedMessages(db)
-    // ledger, circle and rewards steps follow here
+    // the circle first: the ledger (orders, passive income, rewards) follows its members
+    seedLedger(db, now, seedCircle(db, now))
   })()
 }

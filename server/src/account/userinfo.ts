@@ -1,0 +1,156 @@
+// The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
+// withdrawal screens, the posters and the lottery each read their own fields from.
+import type { Database } from 'better-sqlite3'
+import { handle, member, yuan, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { inviteLink } from '../members/links.js'
+import { dayStart, monthStart, iso } from '../ledger/time.js'
+import { promotionIncome } from '../ledger/details.js'
+import { withdrawalSums } from '../ledger/withdrawals.js'
+import { equityOf, ACTIVE_SHARES } from '../circle/equity.js'
+import { TREE, circleSize, joined } from '../circle/tree.js'
+
+interface MemberRow {
+  id: number
+  username: string
+  mobile: string | null
+  qq: string | null
+  weixin: string | null
+  realname: string | null
+  alipay: string | null
+  referrer_id: number | null
+  money_cents: number
+  jifenbao: number
+  points: number
+  txstatus: number
+  tbtxstatus: number
+}
+
+/** Own orders (Taobao and mall) placed in [from, to) that did not fail, and the reward they bring, in cents. */
+function ownOrders(db: Database, id: number, from: Date, to: Date): { n: number; cents: number } {
+  const a = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(reward), 0) AS c FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?').get(
+    id,
+    iso(from),
+    iso(to),
+  ) as { n: number; c: number }
+  const b = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS c FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?').get(
+    id,
+    iso(from),
+    iso(to),
+  ) as { n: number; c: number }
+  // Taobao rewards are Alipay points, 100 to the yuan: one point is one hundredth of a yuan
+  return { n: a.n + b.n, cents: a.c + b.c }
+}
+
+/** Orders placed by the circle (not the member) in [from, to), per source. */
+function circleOrders(db: Database, root: number, from: Date, to: Date): { taobao: number; jd: number; pdd: number } {
+  const args = { root, from: iso(from), to: iso(to) }
+  const taobao = stmt(db, `${TREE} SELECT COUNT(*) FROM shop_orders o JOIN tree ON o.member_id = tree.id WHERE o.created_at >= @from AND o.created_at < @to`)
+    .pluck()
+    .get(args) as number
+  const mall = stmt(
+    db,
+    `${TREE} SELECT x.source, COUNT(*) AS n FROM mall_orders x JOIN tree ON x.member_id = tree.id WHERE x.created_at >= @from AND x.created_at < @to GROUP BY x.source`,
+  ).all(args) as { source: string; n: number }[]
+  const of = (s: string) => mall.find((r) => r.source === s)?.n ?? 0
+  return { taobao, jd: of('jd'), pdd: of('pdd') }
+}
+
+/** Passive income (purchases of the circle, less its refunds) in [from, to), cents. */
+const passive = (db: Database, id: number, from: Date, to: Date): number =>
+  stmt(db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian IN ('bdjl', 'tuikuan') AND created_at >= ? AND created_at < ?")
+    .pluck()
+    .get(id, iso(from), iso(to)) as number
+
+export function memberInfo(db: Database, id: number, now: Date, base: string): Reply {
+  const m = stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  if (!m) return { s: 0, r: '会员不存在' }
+  const today = dayStart(now)
+  const tomorrow = dayStart(now, 1)
+  const yesterday = dayStart(now, -1)
+  const month = monthStart(now)
+  const nextMonth = monthStart(now, 1)
+  const lastMonth = monthStart(now, -1)
+
+  const counts = stmt(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(state IN (2, 3)), 0) AS waiting, COALESCE(SUM(CASE WHEN state IN (2, 3) THEN reward END), 0) AS pending FROM shop_orders WHERE member_id = ?').get(
+    id,
+  ) as { total: number; waiting: number; pending: number }
+  const mallCounts = stmt(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(status = 0), 0) AS waiting, COALESCE(SUM(CASE WHEN status = 0 THEN reward_cents END), 0) AS pending FROM mall_orders WHERE member_id = ?').get(
+    id,
+  ) as { total: number; waiting: number; pending: number }
+  const thisMonth = ownOrders(db, id, month, nextMonth)
+  const w = withdrawalSums(db, id)
+  const e = equityOf(db, id)
+  const size = circleSize(db, id)
+  const ref = m.referrer_id === null ? null : (stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(m.referrer_id) as string | undefined)
+
+  const periods: [Date, Date][] = [
+    [today, tomorrow],
+    [yesterday, today],
+    [dayStart(now, -6), tomorrow],
+    [dayStart(now, -29), tomorrow],
+  ]
+  const estimate: Reply = {}
+  const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan']
+  periods.forEach(([from, to], i) => {
+    const o = circleOrders(db, id, from, to)
+    estimate[incomeKeys[i]] = yuan(passive(db, id, from, to))
+    estimate[`taobao${i + 1}`] = o.taobao
+    estimate[`mall${i + 1}`] = o.jd
+    estimate[`pinduoduo${i + 1}`] = o.pdd
+  })
+  const todayJoined = joined(db, id, today, tomorrow)
+  const yesterdayJoined = joined(db, id, yesterday, today)
+  const monthJoined = joined(db, id, month, nextMonth)
+  const lastMonthJoined = joined(db, id, lastMonth, month)
+
+  return {
+    s: 1,
+    id: m.id,
+    ddusername: m.username,
+    // the member page shows its binding notice for the empty text
+    alipay: m.alipay ?? '',
+    realname: m.realname,
+    qq: m.qq,
+    mobile: m.mobile,
+    weixin: m.weixin,
+    tjrname: ref ?? '',
+    invite: inviteLink(base, m.id),
+
+    money: yuan(m.money_cents),
+    jifenbao: String(m.jifenbao),
+    jifen: String(m.points),
+    daijiesuan: yuan(counts.pending + mallCounts.pending),
+    danyuejl: yuan(thisMonth.cents),
+    danyue: String(thisMonth.n),
+    dantian: String(ownOrders(db, id, today, tomorrow).n),
+    level: String(counts.total + mallCounts.total),
+    shenhezhong: String(counts.waiting + mallCounts.waiting),
+
+    txstatus: m.txstatus,
+    tbtxstatus: m.tbtxstatus,
+    txzhong: yuan(w.reviewCents),
+    tixianzhong: String(w.reviewPoints),
+    yitixian: yuan(w.paidCents),
+    tbyitixian: String(w.paidPoints),
+
+    gq: e.gq,
+    gqsj: e.gq >= ACTIVE_SHARES ? e.dq : '',
+    haoyou: String(size.all),
+    youxiao: String(size.effective),
+    benyue2: yuan(passive(db, id, month, nextMonth)),
+    shangyue2: yuan(passive(db, id, lastMonth, month)),
+    ...estimate,
+
+    jinri: String(todayJoined.all),
+    jiangli: yuan(promotionIncome(db, id, today, tomorrow)),
+    jinri2: String(yesterdayJoined.all),
+    jiangli2: yuan(promotionIncome(db, id, yesterday, today)),
+    benyue: String(monthJoined.all),
+    benyue1: String(monthJoined.effective),
+    shangyue: String(lastMonthJoined.all),
+    shangyue1: String(lastMonthJoined.effective),
+  }
+}
+
+handle('pyq', 'pyqindex', (ctx) => memberInfo(ctx.db, member(ctx), ctx.now(), ctx.base))

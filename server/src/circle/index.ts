@@ -1,0 +1,3 @@
+// The referral circle's operations.
+import './lists.js'
+import './equity.js'

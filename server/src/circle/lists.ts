@@ -1,0 +1,149 @@
+// Circle lists: the whole circle, one generation, members who shopped or not, the purchase ranking,
+// this month's apprentices, and one member's profile card.
+import type { Database } from 'better-sqlite3'
+import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { fmtTime, dayStart, monthStart, iso } from '../ledger/time.js'
+import { promotionIncome } from '../ledger/details.js'
+import { ROWS, PURCHASES, generationCounts, circleSize, joined, generationOf } from './tree.js'
+
+interface CircleRow {
+  id: number
+  username: string
+  created_at: string
+  gen: number
+  level: number
+}
+
+const row = (r: CircleRow) => ({ daishu: String(r.gen), ddusername: r.username, regtime: fmtTime(r.created_at, false), level: String(r.level) })
+
+const BY_GENERATION = 'ORDER BY gen, created_at DESC, id DESC'
+const BY_PURCHASES = 'ORDER BY level DESC, gen, id'
+
+function circlePage(db: Database, root: number, where: string, order: string, p: number, args: Record<string, unknown> = {}) {
+  const total = stmt(db, `${ROWS} SELECT COUNT(*) FROM rows WHERE ${where}`).pluck().get({ root, ...args }) as number
+  const rows = stmt(db, `${ROWS} SELECT * FROM rows WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
+    root,
+    ...args,
+    limit: PAGE_SIZE,
+    offset: (p - 1) * PAGE_SIZE,
+  }) as CircleRow[]
+  return { rows: rows.map(row), total }
+}
+
+/** A list of the `pyq/` family: rows plus the six generation counts. */
+function familyList(where: string, order = BY_GENERATION) {
+  return (ctx: Ctx): Reply => {
+    const p = page(ctx)
+    const id = member(ctx)
+    const { rows, total } = circlePage(ctx.db, id, where, order, p)
+    return paged(rows, total, generationCounts(ctx.db, id))
+  }
+}
+
+handle('pyq', 'pyq', familyList('1'))
+;['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai'].forEach((act, i) => handle('pyq', act, familyList(`gen = ${i + 1}`)))
+handle('pyq', 'youxiao', familyList('level > 0'))
+handle('pyq', 'dengji', familyList('1', BY_PURCHASES))
+
+/** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
+function dailyFigures(db: Database, id: number, now: Date): Reply {
+  const today = dayStart(now)
+  const yesterday = dayStart(now, -1)
+  const tomorrow = dayStart(now, 1)
+  return {
+    jinri: joined(db, id, today, tomorrow).all,
+    jiangli: yuan(promotionIncome(db, id, today, tomorrow)),
+    jinri2: joined(db, id, yesterday, today).all,
+    jiangli2: yuan(promotionIncome(db, id, yesterday, today)),
+  }
+}
+
+function userList(where: string, order = BY_GENERATION) {
+  return (ctx: Ctx): Reply => {
+    const p = page(ctx)
+    const id = member(ctx)
+    const { rows, total } = circlePage(ctx.db, id, where, order, p)
+    return paged(rows, total, dailyFigures(ctx.db, id, ctx.now()))
+  }
+}
+handle('api', 'pyq', userList('1'))
+handle('api', 'pyq1', userList('level > 0'))
+handle('api', 'pyq2', userList('level = 0'))
+
+// This month's apprentices (generation 1 who joined this month), with the reward their first purchases brought.
+handle('pyq', 'danyue', (ctx) => {
+  const p = page(ctx)
+  const id = member(ctx)
+  const now = ctx.now()
+  const from = monthStart(now)
+  const { rows, total } = circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) })
+  const laxin = stmt(ctx.db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND created_at >= ?")
+    .pluck()
+    .get(id, iso(from)) as number
+  return paged(
+    rows.map(({ ddusername, regtime }) => ({ ddusername, regtime })),
+    total,
+    { level_total: joined(ctx.db, id, from, monthStart(now, 1)).effective, laxin: yuan(laxin) },
+  )
+})
+
+/**
+ * A personal name as the profile card shows it: every character but the last becomes "*".
+ * Masked here already, so full names of other members never leave the server (masking again changes nothing).
+ */
+export function maskName(name: string | null | undefined): string {
+  if (!name) return ''
+  return name.length <= 1 ? name : '*'.repeat(name.length - 1) + name.slice(-1)
+}
+
+interface CardRow {
+  id: number
+  username: string
+  realname: string | null
+  weixin: string | null
+  created_at: string
+  referrer_id: number | null
+}
+
+const ordersBetween = (db: Database, id: number, from: Date, to: Date): number =>
+  (stmt(db, 'SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?').pluck().get(id, iso(from), iso(to)) as number) +
+  (stmt(db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?').pluck().get(id, iso(from), iso(to)) as number)
+
+// Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
+// the session says who asks.
+handle('pyq', 'sopyq', (ctx) => {
+  const viewer = ctx.sessionMember
+  if (viewer === null) return { s: 0, r: '请先登录' }
+  const name = text(ctx, 'username', { max: 50 })
+  const m = stmt(ctx.db, 'SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?').get(name) as CardRow | undefined
+  if (!m || (m.id !== viewer && generationOf(ctx.db, viewer, m.id) === null)) return { s: 0, r: '您的朋友圈中没有这个会员' }
+  const ref = m.referrer_id === null ? undefined : (stmt(ctx.db, 'SELECT username, qq, realname FROM members WHERE id = ?').get(m.referrer_id) as
+    | { username: string; qq: string | null; realname: string | null }
+    | undefined)
+  const last = stmt(ctx.db, 'SELECT MAX(created_at) FROM sessions WHERE member_id = ?').pluck().get(m.id) as string | null
+  const now = ctx.now()
+  const month = monthStart(now)
+  const next = monthStart(now, 1)
+  const size = circleSize(ctx.db, m.id)
+  const newcomers = joined(ctx.db, m.id, month, next)
+  const total = stmt(ctx.db, `SELECT ${PURCHASES('m')} FROM members m WHERE m.id = ?`).pluck().get(m.id) as number
+  return {
+    s: 1,
+    wx: m.weixin ?? '',
+    ddusername: m.username,
+    realname: maskName(m.realname),
+    tjrname: ref ? (ref.qq ?? ref.username) : '',
+    tjrmz: maskName(ref?.realname),
+    regtime: fmtTime(m.created_at, false),
+    lastlogintime: fmtTime(last ?? m.created_at, false),
+    id: String(m.id),
+    level: String(total),
+    danyue: String(ordersBetween(ctx.db, m.id, month, next)),
+    shangyue: String(ordersBetween(ctx.db, m.id, monthStart(now, -1), month)),
+    haoyou: String(size.all),
+    benyue: String(newcomers.all),
+    youxiao: String(size.effective),
+    benyue1: String(newcomers.effective),
+  }
+})

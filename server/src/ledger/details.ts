@@ -1,0 +1,82 @@
+// Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
+import type { Database } from 'better-sqlite3'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { fmtTime, dayStart, iso } from './time.js'
+
+/** Which entries each detail kind lists; the registration gift (type 1) shows on every one. */
+const KINDS: Record<string, string> = {
+  money: "(money_cents <> 0 OR shijian = '1')",
+  jifenbao: "(jifenbao <> 0 OR shijian = '1')",
+  jifen: "(jifen <> 0 OR shijian = '1')",
+  taobao: "shijian IN ('1', '8', '13', '14')",
+  mall: "shijian IN ('1', '3', '12', '23', 'dgg_yqjl', 'tuikuan')",
+  tgmx: "shijian IN ('1', 'bdjl', 'tuikuan', 'shoucijiang', '11', '29')",
+  qita: "shijian IN ('1', '4', '9', '11', '15', '19', '20', '21', '32', 'dgg_yqjl', 'shouci', 'shoucijiang', 'bdwx')",
+}
+
+/** Promotion income: what the member's circle and invitations earned them. */
+export const PROMOTION = "shijian IN ('bdjl', 'shoucijiang', '11', '29', 'dgg_yqjl')"
+
+interface EntryRow {
+  shijian: string
+  money_cents: number
+  jifenbao: number
+  jifen: number
+  leave_money_cents: number
+  leave_jifen: number
+  source: string
+  created_at: string
+}
+
+// Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-".
+const entry = (e: EntryRow) => ({
+  shijian: /^\d+$/.test(e.shijian) ? Number(e.shijian) : e.shijian,
+  addtime: fmtTime(e.created_at),
+  money: yuan(Math.abs(e.money_cents)),
+  leave_money: yuan(e.leave_money_cents),
+  source: e.source,
+  jifenbao: String(Math.abs(e.jifenbao)),
+  jifen: String(Math.abs(e.jifen)),
+  leave_jifen: String(e.leave_jifen),
+})
+
+/** Cash credited to the member by promotion in [from, to). */
+export const promotionIncome = (db: Database, memberId: number, from: Date, to: Date): number =>
+  stmt(db, `SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND ${PROMOTION} AND created_at >= ? AND created_at < ?`)
+    .pluck()
+    .get(memberId, iso(from), iso(to)) as number
+
+handle('user', 'mingxi2', (ctx) => {
+  const p = page(ctx)
+  const id = member(ctx)
+  const kind = Object.keys(KINDS).find((k) => ctx.q[k] !== undefined) ?? fail('参数错误')
+  const where = `member_id = ? AND ${KINDS[kind]}`
+  const total = stmt(ctx.db, `SELECT COUNT(*) FROM ledger WHERE ${where}`).pluck().get(id) as number
+  const rows = stmt(ctx.db, `SELECT * FROM ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as EntryRow[]
+  const m = stmt(ctx.db, 'SELECT money_cents, points FROM members WHERE id = ?').get(id) as { money_cents: number; points: number } | undefined
+  const now = ctx.now()
+  return paged(rows.map(entry), total, {
+    user: m ? { s: 1, money: yuan(m.money_cents), jifen: String(m.points) } : { s: 0 },
+    jiangli: yuan(promotionIncome(ctx.db, id, dayStart(now), dayStart(now, 1))),
+    jiangli2: yuan(promotionIncome(ctx.db, id, dayStart(now, -1), dayStart(now))),
+  })
+})
+
+// Income per month, newest month first: cash and Alipay points credited, withdrawals and corrections left out.
+const MONTHS = `FROM ledger WHERE member_id = ? AND shijian NOT IN ('9', '19') AND (money_cents > 0 OR jifenbao > 0)`
+handle('api', 'yueshouru', (ctx) => {
+  const p = page(ctx)
+  const id = member(ctx)
+  const month = "strftime('%Y-%m', created_at, '+8 hours')"
+  const total = stmt(ctx.db, `SELECT COUNT(DISTINCT ${month}) ${MONTHS}`).pluck().get(id) as number
+  const rows = stmt(
+    ctx.db,
+    `SELECT ${month} AS date, SUM(MAX(money_cents, 0)) AS cents, SUM(MAX(jifenbao, 0)) AS points ${MONTHS}
+     GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`,
+  ).all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { date: string; cents: number; points: number }[]
+  return paged(
+    rows.map((r) => ({ date: r.date, money: yuan(r.cents), jifenbao: String(r.points) })),
+    total,
+  ) as Reply
+})

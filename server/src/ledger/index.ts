@@ -1,0 +1,4 @@
+// The rebate ledger's operations.
+import './orders.js'
+import './details.js'
+import './withdrawals.js'

@@ -1,0 +1,204 @@
+// Taobao order lists, other-mall order lists, order search and claims, item pictures.
+import type { Database } from 'better-sqlite3'
+import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { productById, contentUrl } from '../catalogue/products.js'
+import { fmtTime, unix } from './time.js'
+import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+
+/** Order views by their query flag; the first flag present wins, none means all. */
+const VIEWS: [string, string][] = [
+  ['quanbu', ''],
+  ['daijiesuan', `AND state = ${SHOP.paid}`],
+  ['shenhe', `AND state = ${SHOP.received}`],
+  ['yijiesuan', `AND state = ${SHOP.settled}`],
+  ['yishixiao', `AND state = ${SHOP.invalid}`],
+]
+
+const shopRow = (o: ShopOrderRow, withNumber: boolean) => ({
+  id: String(o.id),
+  num_iid: String(o.num_iid),
+  seller_nick: o.seller_nick,
+  item_num: String(o.item_num),
+  item_title: o.item_title,
+  // the claim list is public: the order number is the proof of a claim, so it is never listed there
+  ...(withNumber ? { trade_id_former: o.trade_id } : {}),
+  real_pay_fee: yuan(o.pay_cents),
+  create_time: fmtTime(o.created_at),
+  jifenbao: String(o.reward),
+  status: String(o.state),
+})
+
+function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Reply {
+  const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
+  const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    PAGE_SIZE,
+    (p - 1) * PAGE_SIZE,
+  ) as ShopOrderRow[]
+  return paged(
+    rows.map((o) => shopRow(o, withNumber)),
+    total,
+  )
+}
+
+// The member's orders in one view; with `renling` the orders nobody has claimed yet (no member id is sent).
+handle('api', 'order', (ctx) => {
+  if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false)
+  const id = member(ctx)
+  const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
+  return listOrders(ctx.db, `member_id = ? ${view[1]}`, [id], page(ctx), true)
+})
+
+const itemId = (ctx: Ctx): number => int(ctx, 'itemiid', { min: 1, max: 9_999_999_999_999 })
+
+/** Picture of any item id: orders may name items the catalogue does not carry. */
+export function itemPicture(db: Database, base: string, id: number): string {
+  const p = productById(db, id)
+  return contentUrl(base, p ? p.img : `goods/item/${id}.png`)
+}
+
+const pictureReply = (ctx: Ctx): Reply => {
+  const id = itemId(ctx)
+  return { s: 1, info: { num_iid: String(id), pict_url: itemPicture(ctx.db, ctx.base, id) } }
+}
+handle('api', 'orderimg', pictureReply)
+handle('api', 'user_img', pictureReply)
+
+/** Order numbers are digits; JD and the other malls use the same form. */
+const TRADE_ID = /^\d{6,30}$/
+
+function tradeId(ctx: Ctx, key: string): string {
+  const v = (ctx.q[key] ?? '').trim()
+  if (!v) fail('请输入订单号')
+  if (!TRADE_ID.test(v)) fail('订单号格式不正确，请输入完整的数字订单号')
+  return v
+}
+
+// Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
+handle('api', 'user_sodd', (ctx) => {
+  let id: number
+  try {
+    id = member(ctx)
+  } catch {
+    return { s: 0, r: NOT_LOGGED_IN, user: { s: 0 }, list: { s: 0 } }
+  }
+  let tid: string
+  try {
+    tid = tradeId(ctx, 'tid')
+  } catch (e) {
+    return { ...(e as Refusal).reply, user: { s: 1 }, list: { s: 0 } }
+  }
+  const o = stmt(ctx.db, 'SELECT * FROM shop_orders WHERE trade_id = ?').get(tid) as ShopOrderRow | undefined
+  if (!o) return { s: 0, r: '没有找到该订单，新订单同步可能需要几分钟，请稍后再查', user: { s: 1 }, list: { s: 0 } }
+  if (o.member_id !== null && o.member_id !== id) return { s: 0, r: '该订单已被其他会员认领', user: { s: 1 }, list: { s: 0 } }
+  return {
+    s: 1,
+    r: o.member_id === id ? '该订单已在您的订单中' : '找到订单，请确认后认领',
+    user: { s: 1 },
+    list: {
+      s: 1,
+      create_time: fmtTime(o.created_at),
+      item_title: o.item_title,
+      shop_title: o.seller_nick,
+      real_pay_fee: yuan(o.pay_cents),
+      status: String(o.state),
+      num_iid: String(o.num_iid),
+    },
+  }
+})
+
+/**
+ * Attaches an unclaimed order to the member. The conditional UPDATE is the lock: of two claims of one
+ * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
+ */
+export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Reply {
+  return db.transaction((): Reply => {
+    const at = now.toISOString()
+    const shop = (
+      rowId === null
+        ? stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE trade_id = ? AND member_id IS NULL RETURNING *').get(memberId, at, number)
+        : stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
+            memberId,
+            at,
+            rowId,
+            number,
+          )
+    ) as ShopOrderRow | undefined
+    if (shop) {
+      if (shop.state === SHOP.settled) {
+        creditShopOrder(db, memberId, shop, now)
+        return { s: 1, r: '订单认领成功，奖励已到账' }
+      }
+      return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+    }
+    if (rowId === null) {
+      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE order_code = ? AND member_id IS NULL RETURNING *').get(
+        memberId,
+        at,
+        number,
+      ) as MallOrderRow | undefined
+      if (mall) {
+        if (mall.status === MALL.settled) {
+          creditMallOrder(db, memberId, mall, now)
+          return { s: 1, r: '订单认领成功，奖励已到账' }
+        }
+        return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+      }
+    }
+    const owner = (stmt(db, 'SELECT member_id FROM shop_orders WHERE trade_id = ?').get(number) ??
+      (rowId === null ? stmt(db, 'SELECT member_id FROM mall_orders WHERE order_code = ? LIMIT 1').get(number) : undefined)) as
+      | { member_id: number | null }
+      | undefined
+    if (owner?.member_id === memberId) return { s: 0, r: '该订单已在您的订单中，无需重复认领' }
+    if (owner && owner.member_id !== null) return { s: 0, r: '该订单已被其他会员认领' }
+    if (rowId !== null) return { s: 0, r: '订单号与该订单不符，请核对后再试' }
+    return { s: 0, r: '没有找到该订单，新订单同步可能需要几分钟，请稍后再试' }
+  })()
+}
+
+// Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
+// (`id` = member, `did` = order row when known, `ddid`), or by number (`id`, `tradeid`).
+handle('api', 'user_dingdan', (ctx) => {
+  if (ctx.q.uid !== undefined) {
+    const who = member(ctx, 'uid')
+    const row = int(ctx, 'id', { min: 1, max: 1e12 })
+    return claim(ctx.db, who, tradeId(ctx, 'tradeid'), row, ctx.now())
+  }
+  const who = member(ctx)
+  if (ctx.q.ddid !== undefined) {
+    const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
+    return claim(ctx.db, who, tradeId(ctx, 'ddid'), did, ctx.now())
+  }
+  return claim(ctx.db, who, tradeId(ctx, 'tradeid'), null, ctx.now())
+})
+
+const mallRow = (o: MallOrderRow) => ({
+  id: String(o.id),
+  status: String(o.status),
+  mall_name: o.mall_name,
+  goods_title: o.goods_title,
+  order_code: o.order_code,
+  sales: yuan(o.sales_cents),
+  item_count: String(o.item_count),
+  addtime: unix(o.created_at),
+  fxje: yuan(o.reward_cents),
+})
+
+function mallList(source: MallOrderRow['source']) {
+  return (ctx: Ctx): Reply => {
+    const p = page(ctx)
+    const id = member(ctx)
+    const total = stmt(ctx.db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?').pluck().get(id, source) as number
+    const rows = stmt(ctx.db, 'SELECT * FROM mall_orders WHERE member_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+      id,
+      source,
+      PAGE_SIZE,
+      (p - 1) * PAGE_SIZE,
+    ) as MallOrderRow[]
+    return paged(rows.map(mallRow), total)
+  }
+}
+handle('api', 'mallorder', mallList('jd'))
+handle('api', 'pinduoduo', mallList('pdd'))
+handle('api', 'qitaorder', mallList('other'))

@@ -1,0 +1,148 @@
+// Withdrawal requests and their history. A request takes the amount from the balance at once (with its
+// ledger entry); paying it out changes only its state, a failure gives the amount back.
+import type { Database } from 'better-sqlite3'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { post } from './book.js'
+import { unix, iso } from './time.js'
+
+export const POINTS = 1
+export const CASH = 2
+
+/** Smallest withdrawal: 1 yuan, or 100 Alipay points (worth 1 yuan). */
+export const MIN_CASH_CENTS = 100
+export const MIN_POINTS = 100
+
+interface Account {
+  alipay: string | null
+  realname: string | null
+  txstatus: number
+  tbtxstatus: number
+}
+
+/** Cents of a typed yuan amount ("50", "50.5", "50.50"), or null when it is not one. */
+export function centsOf(raw: string): number | null {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
+class Short extends Error {}
+
+export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
+  try {
+    return reserve(db, memberId, type, amount, now)
+  } catch (e) {
+    if (e instanceof Short) return { s: 0, r: type === CASH ? '可提现余额不足' : '集分宝余额不足' }
+    throw e
+  }
+}
+
+function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
+  return db.transaction((): Reply => {
+    const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
+    if (!a) return { s: 0, r: '会员不存在' }
+    if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
+    if ((type === CASH ? a.txstatus : a.tbtxstatus) !== 1) return { s: 0, r: '您的账户暂不能提现，请联系客服' }
+    const info = stmt(db, 'INSERT INTO withdrawals (member_id, type, amount, realname, code, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      memberId,
+      type,
+      amount,
+      a.realname,
+      a.alipay,
+      iso(now),
+    )
+    const wid = Number(info.lastInsertRowid)
+    const after = post(db, memberId, {
+      shijian: 9,
+      ...(type === CASH ? { money: -amount } : { jifenbao: -amount }),
+      source: `提现至支付宝${a.alipay}，${type === CASH ? `${yuan(amount)}元` : `${amount}集分宝`}`,
+      ref: `withdrawal:${wid}`,
+      at: now,
+    })
+    // not enough: throwing rolls the request row back with everything else
+    if (!after) throw new Short()
+    return { s: 1, r: type === CASH ? '提现申请已提交，请等待审核' : '提现申请已提交，预计1-8小时到账' }
+  })()
+}
+
+/** Marks a withdrawal under review as paid, or as failed with a reason (the amount goes back). */
+export function finishWithdrawal(db: Database, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
+  return db.transaction((): boolean => {
+    const w = stmt(db, 'UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount').get(
+      outcome.paid ? 1 : 2,
+      iso(now),
+      outcome.paid ? null : outcome.why,
+      id,
+    ) as { member_id: number; type: number; amount: number } | undefined
+    if (!w) return false
+    if (!outcome.paid) {
+      post(db, w.member_id, {
+        shijian: 19,
+        ...(w.type === CASH ? { money: w.amount } : { jifenbao: w.amount }),
+        source: `提现失败退回，${outcome.why}`,
+        ref: `withdrawal-back:${id}`,
+        at: now,
+      })
+    }
+    return true
+  })()
+}
+
+// Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
+handle('user', 'tixian', (ctx) => {
+  const id = member(ctx)
+  const type = ctx.q.type === '1' ? POINTS : ctx.q.type === '2' ? CASH : fail('参数错误')
+  const raw = (type === CASH ? ctx.q.money : ctx.q.jifenbao) ?? ''
+  if (type === CASH) {
+    const cents = centsOf(raw)
+    if (cents === null) return { s: 0, r: '请输入正确的提现金额' }
+    if (cents < MIN_CASH_CENTS) return { s: 0, r: '提现金额最低1元' }
+    return requestWithdrawal(ctx.db, id, CASH, cents, ctx.now())
+  }
+  if (!/^\d{1,9}$/.test(raw.trim())) return { s: 0, r: '请输入正确的集分宝数量' }
+  const points = Number(raw.trim())
+  if (points < MIN_POINTS) return { s: 0, r: '提现集分宝最低100个' }
+  return requestWithdrawal(ctx.db, id, POINTS, points, ctx.now())
+})
+
+interface WithdrawalRow {
+  type: number
+  status: number
+  amount: number
+  realname: string
+  code: string
+  created_at: string
+  done_at: string | null
+  why: string | null
+}
+
+handle('api', 'txmx', (ctx) => {
+  const id = member(ctx)
+  const p = page(ctx)
+  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
+  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[]
+  return paged(
+    rows.map((w) => ({
+      type: w.type,
+      status: w.status,
+      money: w.type === CASH ? yuan(w.amount) : String(w.amount),
+      realname: w.realname,
+      code: w.code,
+      addtime: unix(w.created_at),
+      dotime: w.done_at ? unix(w.done_at) : 0,
+      why: w.why ?? '',
+    })),
+    total,
+  )
+})
+
+/** Sums for the member's summary: amounts under review and paid out, per kind. */
+export function withdrawalSums(db: Database, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
+  const rows = stmt(db, 'SELECT type, status, SUM(amount) AS n FROM withdrawals WHERE member_id = ? AND status IN (0, 1) GROUP BY type, status').all(memberId) as {
+    type: number
+    status: number
+    n: number
+  }[]
+  const sum = (type: number, status: number) => rows.find((r) => r.type === type && r.status === status)?.n ?? 0
+  return { reviewCents: sum(CASH, 0), reviewPoints: sum(POINTS, 0), paidCents: sum(CASH, 1), paidPoints: sum(POINTS, 1) }
+}

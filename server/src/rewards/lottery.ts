@@ -1,0 +1,72 @@
+// The points lottery: a draw costs points and lands on one of the eight cells of the wheel.
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { handle, member, yuan, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { post } from '../ledger/book.js'
+import { iso } from '../ledger/time.js'
+
+export const DRAW_COST = 88
+export const NO_PRIZE = 8
+
+/** The wheel's cells (clockwise from the top left) with their prize and weight out of 10000. */
+export const CELLS: { cell: number; prizeId: number; cents: number; weight: number }[] = [
+  { cell: 0, prizeId: 6, cents: 2888, weight: 10 },
+  { cell: 1, prizeId: 5, cents: 1888, weight: 30 },
+  { cell: 2, prizeId: 4, cents: 888, weight: 160 },
+  { cell: 3, prizeId: 3, cents: 188, weight: 600 },
+  { cell: 4, prizeId: 2, cents: 88, weight: 1500 },
+  { cell: 5, prizeId: 1, cents: 28, weight: 2700 },
+  { cell: 6, prizeId: NO_PRIZE, cents: 0, weight: 5000 },
+  { cell: 7, prizeId: 7, cents: 8888, weight: 0 },
+]
+
+export const prizeName = (cents: number): string => (cents ? `${yuan(cents)}元红包` : '谢谢参与')
+
+/** The cell a roll in [0, 10000) lands on. */
+export function cellOf(roll: number): (typeof CELLS)[number] {
+  let acc = 0
+  for (const c of CELLS) {
+    acc += c.weight
+    if (roll < acc) return c
+  }
+  return CELLS[6]
+}
+
+/**
+ * One draw. The points are taken by a conditional UPDATE (inside `post`), so parallel draws can never
+ * take more points than the member has; the prize is credited in the same transaction.
+ */
+export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Reply {
+  return db.transaction((): Reply => {
+    const c = cellOf(roll)
+    const id = Number(
+      stmt(db, 'INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        memberId,
+        DRAW_COST,
+        c.prizeId,
+        c.cell,
+        c.cents,
+        iso(now),
+      ).lastInsertRowid,
+    )
+    const spent = post(db, memberId, { shijian: 32, jifen: -DRAW_COST, source: '积分抽奖', ref: `draw:${id}`, at: now })
+    if (!spent) throw new NotEnough()
+    const after = c.cents ? post(db, memberId, { shijian: 32, money: c.cents, source: `积分抽奖，${prizeName(c.cents)}`, ref: `prize:${id}`, at: now }) : spent
+    return { s: 1, r: c.cents ? `恭喜您获得${prizeName(c.cents)}` : '谢谢参与', prize_site: c.cell, prize_id: c.prizeId, prize_name: prizeName(c.cents), jifen: after!.points }
+  })()
+}
+
+class NotEnough extends Error {}
+
+export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: number): Reply {
+  try {
+    return draw(db, memberId, now, roll)
+  } catch (e) {
+    if (e instanceof NotEnough) return { s: 0, r: `积分不足，每次抽奖需要${DRAW_COST}积分，快去赚取积分吧！` }
+    throw e
+  }
+}
+
+// Sent as a POST with an empty body; the query carries `id` and `sub`.
+handle('api', 'cj', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))

@@ -1,0 +1,90 @@
+// Invitation reward tiers of the month, served as a page of the maker's site ("plugin.php?mod=dgg_yqjl").
+import { timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { sitePage } from '../pages.js'
+import { queryOf } from '../outside/html.js'
+import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
+import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
+import { stmt } from '../sql.js'
+import { post } from '../ledger/book.js'
+import { monthStart, monthKey } from '../ledger/time.js'
+import { joined } from '../circle/tree.js'
+
+/** Apprentices needed and reward in cents, smallest first. */
+export const TIERS: [number, number][] = [
+  [2, 300],
+  [4, 800],
+  [8, 2000],
+  [15, 5000],
+  [30, 12000],
+  [100, 88800],
+]
+
+/** The access value the client sends; a server setting, overridable by the environment. */
+export const rewardPassword = (): string => process.env.VELKORA_REWARD_PASSWORD ?? defaultSettings.REWARD_PASSWORD
+
+function passwordOk(given: string | undefined): boolean {
+  const want = Buffer.from(rewardPassword())
+  const got = Buffer.from(given ?? '')
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+export const CLAIMABLE = 0
+export const CLAIMED = 1
+export const MISSING = 3
+
+export function tiersOf(db: Database, memberId: number, now: Date): Reply {
+  const tudi = joined(db, memberId, monthStart(now), monthStart(now, 1)).all
+  const claimed = new Set(
+    stmt(db, 'SELECT yq_num FROM reward_claims WHERE member_id = ? AND month = ?').pluck().all(memberId, monthKey(now)) as number[],
+  )
+  return {
+    s: 1,
+    tudi_num: tudi,
+    r: TIERS.map(([num, cents]) => ({
+      status: claimed.has(num) ? CLAIMED : tudi >= num ? CLAIMABLE : MISSING,
+      yq_num: num,
+      yq_money: yuan(cents),
+      next_num: Math.max(num - tudi, 0),
+      next_money: yuan(cents),
+    })),
+  }
+}
+
+export function claimTier(db: Database, memberId: number, num: number, now: Date): Reply {
+  const tier = TIERS.find(([n]) => n === num)
+  if (!tier) return { s: 0, r: '没有这个奖励档位' }
+  return db.transaction((): Reply => {
+    const tudi = joined(db, memberId, monthStart(now), monthStart(now, 1)).all
+    if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
+    const month = monthKey(now)
+    const ins = stmt(db, 'INSERT OR IGNORE INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      memberId,
+      month,
+      num,
+      tier[1],
+      now.toISOString(),
+    )
+    if (ins.changes === 0) return { s: 0, r: '已经领取过了' }
+    post(db, memberId, { shijian: 'dgg_yqjl', money: tier[1], source: `邀请${num}人，${month}`, ref: `tier:${month}:${num}`, at: now })
+    return { s: 1, r: `领取成功，${yuan(tier[1])}元奖励已存入您的余额` }
+  })()
+}
+
+// `uid` must be the session's member; `do` 0 lists, 1 claims tier `num`. A wrong access value is refused.
+sitePage('dgg_yqjl', (req, reply, deps) => {
+  const q = queryOf(req.query)
+  const send = (body: Reply) => reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body))
+  if (q.act !== 'index') return send({ s: 0, r: '未知的操作' })
+  if (!passwordOk(q.password)) return send({ s: 0, r: '访问密码错误' })
+  const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : NaN
+  const who = sessionMember(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE))
+  if (who === null || who !== uid) return send({ s: 0, r: NOT_LOGGED_IN })
+  if (q.do === '1') {
+    const num = /^\d{1,4}$/.test(q.num ?? '') ? Number(q.num) : NaN
+    return send(claimTier(deps.db, who, num, deps.now()))
+  }
+  if (q.do !== undefined && q.do !== '0') return send({ s: 0, r: '参数错误' })
+  return send(tiersOf(deps.db, who, deps.now()))
+})

@@ -1,0 +1,29 @@
+// Demo rewards: sign-in history (demo on the five days before today, not yet today; xiaoming today already),
+// lottery draws with fixed outcomes, and this month's first invitation tier claimed by demo.
+import type { Database } from 'better-sqlite3'
+import { DEMO, XIAOMING } from './members.js'
+import type { CircleSeedMember } from './circle.js'
+import type { Timeline } from './ledger.js'
+import { signIn } from '../rewards/signin.js'
+import { draw } from '../rewards/lottery.js'
+import { claimTier, TIERS } from '../rewards/tiers.js'
+import { dayStart, monthStart } from '../ledger/time.js'
+
+const HOUR = 3600_000
+
+/** Lottery rolls of demo's past draws: nothing, 1.88, 0.28, 0.88 (see the weights of the wheel). */
+export const DEMO_ROLLS = [9999, 500, 3000, 1000]
+
+export function scheduleRewards(db: Database, now: Date, t: Timeline, _circle: CircleSeedMember[]): void {
+  const at = (days: number, hour: number) => new Date(Math.min(dayStart(now, -days).getTime() + hour * HOUR, now.getTime() - 60_000))
+  const must = (what: string, r: Record<string, unknown>) => {
+    if (r.s !== 1) throw new Error(`demo ${what} refused: ${String(r.r)}`)
+  }
+  for (const d of [12, 11, 9, 5, 4, 3, 2, 1]) t.add(at(d, 8), () => must('sign-in', signIn(db, DEMO.id, at(d, 8))))
+  t.add(at(0, 0), () => must('sign-in', signIn(db, XIAOMING.id, at(0, 0))))
+  ;[20, 15, 6, 3].forEach((d, i) => t.add(at(d, 20), () => must('draw', draw(db, DEMO.id, at(d, 20), DEMO_ROLLS[i]))))
+  t.add(at(10, 21), () => must('draw', draw(db, XIAOMING.id, at(10, 21), 9999)))
+  // the smallest tier of this month is claimed, the next one is left to claim
+  const claimAt = new Date(Math.max(monthStart(now).getTime() + 1000, now.getTime() - 30 * 60_000))
+  t.add(claimAt, () => must('tier claim', claimTier(db, DEMO.id, TIERS[0][0], claimAt)))
+}

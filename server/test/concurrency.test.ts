@@ -1,0 +1,75 @@
+// Parallel requests of one member. Fastify's inject runs them concurrently within this process; what keeps
+// the money right is that every spend is one conditional UPDATE (balance >= amount, unclaimed order, new day)
+// inside the transaction that also writes the ledger entry, so the order they run in cannot matter.
+import { expect, it } from 'vitest'
+import { makeApp, get, loginAs } from './helpers'
+import { DEMO_PASSWORD } from '../src/seed/members'
+
+const NOW = new Date('2026-05-15T04:00:00Z')
+const setup = async () => {
+  const { app, db } = await makeApp({ now: () => NOW })
+  return { app, db, demo: await loginAs(app, 'demo', DEMO_PASSWORD), xiaoming: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
+}
+const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f))
+
+it('20 parallel withdrawals of the whole balance succeed once', async () => {
+  const { app, db, demo } = await setup()
+  const cents = db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
+  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '9'").pluck().get() as number
+  const before = entries()
+  const amount = (cents / 100).toFixed(2)
+  const rs = await times(20, () => get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', amount], ['type', '2'], ['sub', '1']], demo))
+  expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
+  expect(rs.filter((r) => r.json.s === 0).every((r) => r.json.r === '可提现余额不足')).toBe(true)
+  expect(db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get()).toBe(0)
+  expect(entries()).toBe(before + 1)
+  expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = 10001 AND amount = ?').pluck().get(cents)).toBe(1)
+})
+
+it('parallel sign-ins of one member on one day credit once', async () => {
+  const { app, db, demo } = await setup()
+  const rs = await times(15, () => get(app, [['mod', 'api'], ['act', 'sign'], ['id', '10001'], ['sub', '1']], demo))
+  expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
+  expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'").pluck().get()).toBe(1)
+})
+
+it('parallel lottery draws never take points below zero', async () => {
+  const { app, db, xiaoming } = await setup()
+  const points = db.prepare('SELECT points FROM members WHERE id = 10002').pluck().get() as number
+  const rs = await times(12, () => app.inject({ method: 'POST', url: '/velkoraapp/index.php?mod=api&act=cj&id=10002&sub=1', headers: { cookie: xiaoming.split(';')[0] } }))
+  const ok = rs.map((r) => JSON.parse(r.body)).filter((r) => r.s === 1)
+  expect(ok).toHaveLength(Math.floor(points / 88))
+  const left = db.prepare('SELECT points FROM members WHERE id = 10002').pluck().get() as number
+  expect(left).toBe(points - 88 * ok.length)
+  expect(left).toBeGreaterThanOrEqual(0)
+  expect(db.prepare('SELECT MIN(leave_jifen) FROM ledger WHERE member_id = 10002').pluck().get()).toBeGreaterThanOrEqual(0)
+})
+
+it('parallel claims of one settled order by two members credit one member once', async () => {
+  const { app, db, demo, xiaoming } = await setup()
+  const o = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 5').get() as { id: number; trade_id: string }
+  const claim = (id: string, c: string) => get(app, [['mod', 'api'], ['act', 'user_dingdan'], ['id', id], ['tradeid', o.trade_id]], c)
+  const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? claim('10001', demo) : claim('10002', xiaoming))))
+  expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
+  expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE ref = ?").pluck().get(`order:${o.id}`)).toBe(1)
+  const owner = db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').pluck().get(o.id)
+  expect(db.prepare('SELECT member_id FROM ledger WHERE ref = ?').pluck().get(`order:${o.id}`)).toBe(owner)
+})
+
+it('in the demo data every balance equals the sum of its ledger entries', async () => {
+  const { db } = await setup()
+  const off = db
+    .prepare(
+      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, SUM(money_cents) a, SUM(jifenbao) b, SUM(jifen) c FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+       WHERE m.money_cents <> COALESCE(l.a, 0) OR m.jifenbao <> COALESCE(l.b, 0) OR m.points <> COALESCE(l.c, 0)`,
+    )
+    .all()
+  expect(off).toEqual([])
+  // and each entry's balance-after follows from the one before
+  const rows = db.prepare('SELECT member_id, money_cents, leave_money_cents FROM ledger ORDER BY member_id, id').all() as { member_id: number; money_cents: number; leave_money_cents: number }[]
+  const prev = new Map<number, number>()
+  for (const r of rows) {
+    expect(r.leave_money_cents).toBe((prev.get(r.member_id) ?? 0) + r.money_cents)
+    prev.set(r.member_id, r.leave_money_cents)
+  }
+})
