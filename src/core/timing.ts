@@ -10,6 +10,8 @@ export const T = {
   listReload: 300,
   /** scroll animation of a category / back-to-top tap */
   listScroll: 300,
+  /** the quicker scroll to the top of most deal lists on a category tap */
+  listScrollQuick: 50,
   /** between "请先登录" and the login screen */
   loginRedirect: 2000,
   /** after a hand-over to the shop app, before the handing screen closes */

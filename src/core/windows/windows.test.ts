@@ -162,9 +162,9 @@ describe('blocking requests', () => {
   })
 
   it.each([
-    ['a network failure', 'fail' as const, undefined],
-    ['a body that is not JSON', { body: '<html>oops</html>' }, undefined],
-    ['an HTTP error', { status: 500, body: '{"s":1}' }, undefined],
+    ['a network failure', 'fail' as const],
+    ['a body that is not JSON', { body: '<html>oops</html>' }],
+    ['an HTTP error', { status: 500, body: '{"s":1}' }],
   ])('show "请求数据失败" on %s', async (_n, reply) => {
     const { fake } = mountHost()
     fake.reply('act=msg', { body: {} })

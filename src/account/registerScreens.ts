@@ -1,0 +1,58 @@
+// The two registration screens share one behaviour; what differs is this table.
+import { E } from '../core/api/endpoints'
+import { buildQuery } from '../core/api/query'
+import { referrer, type Check } from './forms'
+
+export type FieldKey = 'username' | 'mobile' | 'code' | 'password' | 'tjr'
+export type Fields = Record<FieldKey, string>
+
+export interface FieldRow {
+  key: FieldKey
+  placeholder: string
+  type: 'text' | 'tel' | 'password'
+}
+
+export interface RegisterVariant {
+  /** back control label; none = a close control with the registration picture as title */
+  back: string | null
+  /** the official-account notice and its login button */
+  intro: boolean
+  fields: FieldRow[]
+  /** the code button beside the code field: its endpoint and the toast for a bad number */
+  sms: { endpoint: () => string; badMobile: string } | null
+  checks: (f: Fields) => Check[]
+  request: (f: Fields) => string
+}
+
+export const REGISTER_SCREENS: Record<'user/reg' | 'user/regsj', RegisterVariant> = {
+  'user/reg': {
+    back: null,
+    intro: true,
+    fields: [
+      { key: 'username', placeholder: '请输入QQ号/无QQ填写手机号码', type: 'text' },
+      { key: 'mobile', placeholder: '请输入手机号', type: 'tel' },
+      { key: 'password', placeholder: '请输入6-20位密码', type: 'password' },
+      { key: 'tjr', placeholder: '输入您的推荐人账号/QQ号', type: 'text' },
+    ],
+    sms: null,
+    checks: (f) => [[f.username, '用户名不能为空！'], [f.mobile, '手机号不能为空！']],
+    request: (f) => buildQuery(E.REE, [['username', f.username], ['password', f.password], ['tjr', referrer(f.tjr)], ['mobile', f.mobile], ['zc', 1]]),
+  },
+  'user/regsj': {
+    back: '免费注册',
+    intro: false,
+    fields: [
+      { key: 'mobile', placeholder: '请输入手机号', type: 'tel' },
+      { key: 'code', placeholder: '短信验证码', type: 'tel' },
+      { key: 'password', placeholder: '请输入6-20位密码', type: 'password' },
+      { key: 'tjr', placeholder: '输入您的推荐人账号，没有留空', type: 'text' },
+    ],
+    sms: { endpoint: () => E.SMS, badMobile: '请填写手机号' },
+    checks: (f) => [[f.mobile, '手机号不能为空！'], [f.password, '密码不能为空！']],
+    request: (f) =>
+      buildQuery(E.REG, [['username', f.mobile], ['yzm', f.code], ['password', f.password], ['tjr', referrer(f.tjr)], ['regtype', 1], ['zc', 1]]),
+  },
+}
+
+export const registerVariant = (path: string): RegisterVariant =>
+  REGISTER_SCREENS[path as keyof typeof REGISTER_SCREENS] ?? REGISTER_SCREENS['user/reg']
