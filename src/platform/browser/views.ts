@@ -12,6 +12,7 @@ class FrameView implements BrowserView {
   private stopRequested = false
   private lastUrl: string
   private lastTitle = ''
+  private destroyed = false
 
   constructor(container: HTMLElement, url: string, private events: BrowserViewEvents) {
     this.lastUrl = url
@@ -20,8 +21,12 @@ class FrameView implements BrowserView {
     this.frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff'
     this.frame.addEventListener('load', () => this.onLoad())
     container.appendChild(this.frame)
-    if (!this.started(url)) this.frame.src = url
+    // The first load starts once the caller holds this view, so its watcher can already stop it.
+    queueMicrotask(() => {
+      if (!this.destroyed && !this.started(url)) this.frame.src = url
+    })
   }
+
 
   get url() {
     return this.lastUrl
@@ -50,6 +55,8 @@ class FrameView implements BrowserView {
 
   private onLoad() {
     const w = this.sameOrigin()
+    // the empty document an iframe holds before its first address is no page of ours
+    if (w && w.location.href === 'about:blank') return
     if (w) {
       this.lastUrl = w.location.href
       const nav = (w as unknown as { navigation?: EventTarget }).navigation
@@ -95,6 +102,7 @@ class FrameView implements BrowserView {
   }
 
   destroy() {
+    this.destroyed = true
     this.frame.remove()
   }
 }

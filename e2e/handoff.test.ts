@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launch } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone past the guide, with the clipboard allowed; `member` is stored as logged in. */
+async function phone(member?: string): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
+  await ctx.addInitScript((id) => {
+    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+    if (id) localStorage.setItem('velkora.member.id', id)
+  }, member ?? '')
+  const page = await ctx.newPage()
+  await page.goto(baseUrl())
+  return page
+}
+
+const shopOps = (page: Page) =>
+  page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
+
+describe('the purchase road', () => {
+  it('a home feed row opens the conversion screen; "淘宝APP购买" copies the buy text, hands over the Taobao home page and closes', async () => {
+    const page = await phone()
+    const row = page.getByTestId('feed-row').first()
+    await row.waitFor()
+    const title = await row.getAttribute('data-json')
+    await row.click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await expect.poll(() => tkl.getByTestId('tkl-title').textContent()).toBe(title)
+    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+    await tkl.getByTestId('tkl-buy').click()
+    await tkl.waitFor({ state: 'detached' })
+    const clip = await page.evaluate(() => navigator.clipboard.readText())
+    expect(clip).toMatch(new RegExp(`^${title}，惊爆价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
+    expect(await shopOps(page)).toEqual([['gotourl', `${baseUrl()}ext/m.taobao/#index`]])
+    await page.context().close()
+  })
+
+  it('a partner-mall browser stops shop links: a coupon landing page goes over with its suffix, a product page through ZGY', async () => {
+    const page = await phone('10001')
+    await page.locator('[data-grid="京东商城"]').click()
+    const host = page.locator('[data-path="to_mall"]')
+    const frameEl = host.getByTestId('child-view')
+    await frameEl.waitFor()
+    const frame = (await (await frameEl.elementHandle())!.contentFrame())!
+    await expect.poll(() => frame.url()).toContain('plugin.php?mod=gendan_pp')
+    // The JD page links only to JD; the member goes on to the Taobao home page from inside the page.
+    await frame.evaluate(() => location.assign('/ext/m.taobao/'))
+    await frame.waitForURL(/\/ext\/m\.taobao\/$/)
+    await frame.locator('a[href*="/ext/uland/"]').click()
+    await expect.poll(() => shopOps(page), { timeout: 5000 }).toHaveLength(1)
+    const [[op, landing]] = await shopOps(page)
+    expect(op).toBe('gotourl')
+    expect(landing).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ext\/uland\/coupon\.htm\?.*id=\d+.*&src=ddkj_ctaoke&nowake=1&mt=1$/)
+    expect(frame.url()).toMatch(/\/ext\/m\.taobao\/$/)
+    // the hand-over screen closes by itself, leaving the mall page as it was
+    await page.locator('[data-path="to"]').waitFor({ state: 'detached' })
+
+    const product = frame.locator('a[href*="/ext/detail.tmall/"]').first()
+    const itemId = (await product.getAttribute('href'))!.match(/id=(\d+)/)![1]
+    await product.click()
+    await expect.poll(() => shopOps(page), { timeout: 5000 }).toHaveLength(2)
+    const [, [op2, link]] = await shopOps(page)
+    expect(op2).toBe('gotourl')
+    expect(link).toContain(`/ext/uland/coupon.htm?`)
+    expect(link).toContain(`id=${itemId}`)
+    expect(frame.url()).toMatch(/\/ext\/m\.taobao\/$/)
+    await page.locator('[data-path="to_tb"]').waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+})

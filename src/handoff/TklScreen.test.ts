@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountHost, openScreen, settle } from '../test/mountApp'
+import { windows } from '../core/windows/manager'
+import { E } from '../core/api/endpoints'
+import { settings } from '../settings'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const OPEN = { s: 1, model: '￥OPEN1￥', pic: 'http://localhost/art/p.png', price: '99.00', quanhou: '89.00', youhui: '10', jifenbao: 150, level: 21 }
+const FXZ = { s: 1, model: '￥FXZ22￥', price: '99.00', youhui: '10', jifenbao: 150, level: 21, biaoti: '服务器标题' }
+
+const tail = (code: string) =>
+  `☞限时抢购优惠券☜ \n\n服务器标题\n\n原价：￥99.00 元\n领券即省：￥10 元\n淘口令：${code}\n\n温馨提示：复制此信息，打开☞手机淘宝☜ 弹出窗口打开下单即可领取优惠券！`
+
+/** A conversion screen for item 55 with GTKL and JL scripted; `open`/`fxz` patch the two replies. */
+async function tkl(o: { os?: 'android' | 'ios'; uid?: string | null; open?: object | 'fail'; fxz?: object; installed?: boolean; jl?: 'fail' } = {}) {
+  const h = mountHost({ os: o.os })
+  const { fake } = h
+  if (o.installed) fake.installed.set('com.taobao.taobao', { versionName: '10.0', versionCode: '100' })
+  fake.reply('act=az_tkl', (url: string) =>
+    url.includes('d=fxz') ? { body: { ...FXZ, ...o.fxz } } : o.open === 'fail' ? 'fail' : { body: { ...OPEN, ...o.open } })
+  fake.reply('act=jl', o.jl ?? { body: { s: 1 } })
+  const win = await openScreen('tkl', { uid: o.uid === undefined ? '10001' : o.uid, itemid: '55', extras: { keywords: '好物 & 特价' } })
+  vi.useFakeTimers()
+  const screen = () => h.wrapper.find('[data-window="tkl"]')
+  const tap = async (id: string) => {
+    await screen().find(`[data-testid=${id}]`).trigger('click')
+    await settle()
+  }
+  return { ...h, win, screen, tap }
+}
+
+describe('link conversion screen', () => {
+  it('asks GTKL by platform and fills the screen from the reply in one step', async () => {
+    const { fake, screen } = await tkl({ os: 'ios' })
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=ios`])
+    expect(screen().find('[data-testid=tkl-title]').text()).toBe('好物 & 特价')
+    expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+    expect(screen().find('[data-testid=tkl-coupon]').text()).toBe('领券省￥10元')
+    expect(screen().find('[data-testid=tkl-pic]').attributes('src')).toBe('http://localhost/art/p.png')
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('温馨提示：将复制的淘口令分享给你朋友他们复制口令购买了你也能获得奖励哦！')
+    expect(screen().text()).toContain('复制淘口令 → 打开淘宝APP → 弹出口令打开')
+  })
+
+  it('keeps its loading texts when the request fails, and sends "null" for nobody', async () => {
+    const { fake, screen } = await tkl({ uid: null, open: 'fail' })
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`])
+    expect(screen().find('[data-testid=tkl-title]').text()).toBe('正在加载中......')
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('淘口令正在生成中......')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('shows no picture address that is not a web address', async () => {
+    const { screen } = await tkl({ open: { pic: 'javascript:alert(1)' } })
+    expect(screen().find('[data-testid=tkl-pic]').attributes('src')).not.toContain('javascript')
+  })
+
+  it.each([
+    [21, 150, '分享赚￥1.5元', '推广赚1.5元佣金'],
+    [20, 150, '分享赚', '推广赚1.5元佣金'],
+    [19, 150, '分享赚', '推广赚佣金'],
+    [21, 100, '分享赚￥1元', '推广赚1元佣金'],
+    [20, 100, '分享赚', '推广赚1元佣金'],
+    [19, 100, '分享赚', '推广赚佣金'],
+  ])('at level %s with jifenbao %s labels the button %s and titles the dialog %s', async (level, jifenbao, label, title) => {
+    const { fake, screen, tap } = await tkl({ open: { level, jifenbao }, fxz: { level, jifenbao } })
+    expect(screen().find('[data-testid=tkl-share]').text()).toBe(label)
+    await tap('tkl-share')
+    expect(fake.dialogs).toEqual([{
+      kind: 'confirm',
+      title,
+      message: '服务器标题\n\n原价：￥99.00 元\n领券即省：￥10 元\n\n分享商品信息给你的微信好友，他们购买后你可以获得推广佣金哦！',
+      buttons: ['复制淘口令分享', '分享到微信和QQ'],
+    }])
+  })
+
+  it('"复制淘口令" sends a new fxz request per tap and copies the 8-space text, then records the copy', async () => {
+    const { fake, tap } = await tkl()
+    await tap('tkl-copy')
+    await tap('tkl-copy')
+    const fxz = `${E.GTKL}itemiid=55&id=10001&d=fxz`
+    const jl = `${E.JL}token=null&id=10001&keyword=${encodeURIComponent('好物 & 特价')}`
+    expect(fake.urls().slice(1)).toEqual([fxz, jl, fxz, jl])
+    expect(fake.clipboard).toEqual([`        ${tail('￥FXZ22￥')}`, `        ${tail('￥FXZ22￥')}`])
+    expect(fake.toasts).toEqual(['已复制完成，请分享或打开手淘APP！', '已复制完成，请分享或打开手淘APP！'])
+  })
+
+  it.each([
+    ['dismissed', -1],
+    ['answered with "复制淘口令分享"', 0],
+  ])('copies the 9-space text when the share dialog is %s', async (_n, answer) => {
+    const { fake, tap } = await tkl()
+    fake.answerNext('confirm', answer)
+    await tap('tkl-share')
+    expect(fake.clipboard).toEqual([`         ${tail('￥FXZ22￥')}`])
+    expect(fake.shared).toEqual([])
+  })
+
+  it.each([
+    [true, '分享成功'],
+    [false, '分享失败'],
+  ])('"分享到微信和QQ" records the server title, then shares the 7-space text (chooser ok: %s)', async (result, toast) => {
+    const { fake, tap } = await tkl()
+    fake.setShareResult(result)
+    fake.answerNext('confirm', 1)
+    await tap('tkl-share')
+    expect(fake.urls().at(-1)).toBe(`${E.JL}token=null&id=10001&keyword=${encodeURIComponent('服务器标题')}`)
+    expect(fake.shared).toEqual([{ title: 'Velkora', content: `       ${tail('￥FXZ22￥')}` }])
+    expect(fake.toasts).toEqual([toast])
+    expect(fake.clipboard).toEqual([])
+  })
+
+  it('does not share when the browse record before it fails', async () => {
+    const { fake, tap } = await tkl({ jl: 'fail' })
+    fake.answerNext('confirm', 1)
+    await tap('tkl-share')
+    expect(fake.shared).toEqual([])
+  })
+
+  const BUY = '好物 & 特价，惊爆价：99.00￥，领券即省：10￥，淘口令：￥OPEN1￥，复制此条信息，打开手机淘宝，即可购买获得奖励！'
+
+  it.each([
+    ['Android with the shop app', 'android', true],
+    ['iOS', 'ios', false],
+  ] as const)('on %s "淘宝APP购买" copies the buy text, hands over the home page and closes 500 ms after the tap', async (_n, os, installed) => {
+    const { fake, win, tap } = await tkl({ os, installed })
+    await tap('tkl-buy')
+    expect(fake.clipboard).toEqual([BUY])
+    expect(fake.shopCalls).toEqual([['gotourl', settings().TAOBAO_HOME]])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(win.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(win.closed).toBe(true)
+  })
+
+  it.each([
+    ['s 1 opens its promotion link in tao_url', { s: 1, zdy_tg_url: 'http://localhost/ext/uland/coupon.htm?id=55' }, 'tao_url', { webUrl: 'http://localhost/ext/uland/coupon.htm?id=55' }],
+    ['s 2 opens the item in tao_url', { s: '2', r: '55' }, 'tao_url', { itemid: '55' }],
+  ])('on Android without the shop app records the browse and asks ZGY: %s', async (_n, zgy, path, extras) => {
+    const { fake, win, tap } = await tkl()
+    fake.reply('act=gaoyong', { body: zgy })
+    await tap('tkl-buy')
+    expect(fake.urls().slice(1)).toEqual([
+      `${E.JL}token=null&id=10001&keyword=${encodeURIComponent('好物 & 特价')}`,
+      `${E.ZGY}itemid=55&uid=10001&sub=1`,
+    ])
+    const opened = windows.stack.at(-1)!
+    await opened.loaded
+    expect(opened.path).toBe(path)
+    expect(opened.extras).toEqual({ ...extras, extras: { keywords: '好物 & 特价' } })
+    expect(fake.clipboard).toEqual([])
+    expect(fake.shopCalls).toEqual([])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(win.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(win.closed).toBe(true)
+  })
+
+  it('on Android without the shop app stays open when ZGY fails', async () => {
+    const { fake, win, tap } = await tkl()
+    fake.reply('act=gaoyong', 'fail')
+    await tap('tkl-buy')
+    expect(fake.toasts).toEqual(['请求数据失败'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(win.closed).toBe(false)
+  })
+})

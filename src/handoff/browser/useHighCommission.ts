@@ -1,0 +1,51 @@
+// The high-commission requests of the shop browser hosts, and the hand-over that follows them.
+import { E } from '../../core/api/endpoints'
+import { buildQuery, isNum, type ServerReply } from '../../core/api/query'
+import { safeUrl } from '../../core/api/safeUrl'
+import type { Api } from '../../core/api/client'
+import { T } from '../../core/timing'
+import { WEB_URL, openWithWaiting } from '../../core/windows/openers'
+import type { WindowApi } from '../../core/windows/useWindow'
+import { tbGotoUrl, tbShowGoods } from '../shopBridge'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** Hands a ZGY answer to the shop app: a promotion link (s 1) or the item itself (s 2); anything else, nothing. */
+export function handOverZgy(r: ServerReply): void {
+  const link = safeUrl(r.zdy_tg_url)
+  if (isNum(r.s, 1) && link) void tbGotoUrl(link)
+  else if (isNum(r.s, 2) && text(r.r)) void tbShowGoods(text(r.r))
+}
+
+export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
+  const query = (endpoint: string, itemId: string) => buildQuery(endpoint, [['itemid', itemId], ['uid', memberId], ['sub', 1]])
+
+  /**
+   * ZGY, holding the window. The window closes 500 ms after any answer; after a failure it closes only when the
+   * item came from a stopped page (an `itemid` extra leaves the member on the screen to go back).
+   */
+  async function zgy(itemId: string, from: 'extra' | 'page'): Promise<void> {
+    const r = await api.blocking(query(E.ZGY, itemId))
+    if (r) handOverZgy(r)
+    if (r || from === 'page') w.later(T.handoverClose, () => w.close())
+  }
+
+  /** GY: the landing link or the item opens in `to_url`; the window closes 800 ms after any answer. */
+  async function gy(itemId: string, extras: unknown): Promise<void> {
+    const r = await api.blocking(query(E.GY, itemId))
+    if (!r) return
+    if (isNum(r.s, 1)) {
+      const link = safeUrl(r.r)
+      if (link) void w.openers.pp.to_url(link, extras)
+    } else if (isNum(r.s, 2) && text(r.r)) {
+      void openToUrlWithItem(w, text(r.r), extras)
+    }
+    w.later(T.handoverCloseLong, () => w.close())
+  }
+
+  return { zgy, gy }
+}
+
+/** `to_url` converting an item, opened as its openers open it. */
+export const openToUrlWithItem = (w: WindowApi, itemId: string, extras: unknown) =>
+  openWithWaiting({ from: w.win, path: 'to_url', id: WEB_URL, extras: { itemid: itemId, extras }, style: { resizeOnKeyboard: true } })
