@@ -1,6 +1,7 @@
 import { platform } from '../../platform'
 import { T } from '../timing'
-import { memberId } from './memberStore'
+import { memberId, memberStore } from './memberStore'
+import { isNum } from '../api/query'
 import type { WindowApi } from '../windows/useWindow'
 
 export const LOGIN_SCREEN = 'user/login'
@@ -21,4 +22,41 @@ export function alertAndBack(w: WindowApi): boolean {
   if (loggedIn()) return true
   void platform().ui.alert('您还未登录，请先登录！', '温馨提示', '知道了!').then(() => w.close())
   return false
+}
+
+export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
+
+/**
+ * Gate 4, the tab screens: the layer shows at start without an id; every `refreshData` checks again and,
+ * with an id, hides the layer and asks the member's figures. An answer that is not a success says so.
+ */
+export function useTabLoginGate(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<{ s?: unknown } | null>; onReply(r: { s?: unknown }): void }) {
+  o.layer.value = !loggedIn()
+  w.on('refreshData', async () => {
+    if (!loggedIn()) {
+      o.layer.value = true
+      return
+    }
+    o.layer.value = false
+    const r = await o.request()
+    if (!r) return
+    if (!isNum(r.s, 1)) {
+      platform().ui.toast(TAB_NOT_LOGGED_IN)
+      return
+    }
+    o.onReply(r)
+  })
+}
+
+/**
+ * Logout: asks first; empties the member store only (the first-launch flag stays), reloads the window
+ * that opened the asking screen and closes it.
+ */
+export async function logout(w: WindowApi, reload: (win: NonNullable<WindowApi['opener']>) => void): Promise<boolean> {
+  const i = await platform().ui.confirm('您确定要退出吗?', '温馨提示', ['再看看', '狠心退出!'])
+  if (i !== 1) return false
+  memberStore.clear()
+  if (w.opener) reload(w.opener)
+  w.close()
+  return true
 }
