@@ -33,13 +33,14 @@ describe('start-up and tab shell', () => {
 
   it('fires refreshData at the tab it brings forward, and not at the active tab', async () => {
     const page = await phone(browser, { skipGuide: true })
-    await page.locator('[data-tab="chaozhi"]').click()
-    const chaozhi = page.locator('[data-window="chaozhi"]')
-    await expect.poll(() => chaozhi.getByTestId('refresh-count').textContent()).toBe('1')
-    await page.locator('[data-tab="chaozhi"]').click()
+    await page.locator('[data-tab="faxian"]').click()
+    // a tab that is still a placeholder counts the refreshes it is sent
+    const faxian = page.locator('[data-window="faxian"]')
+    await expect.poll(() => faxian.getByTestId('refresh-count').textContent()).toBe('1')
+    await page.locator('[data-tab="faxian"]').click()
     await page.locator('[data-tab="userindex"]').click()
-    await page.locator('[data-tab="chaozhi"]').click()
-    await expect.poll(() => chaozhi.getByTestId('refresh-count').textContent()).toBe('2')
+    await page.locator('[data-tab="faxian"]').click()
+    await expect.poll(() => faxian.getByTestId('refresh-count').textContent()).toBe('2')
     expect(await page.locator('[data-window="userindex"]').isVisible()).toBe(false)
     await page.context().close()
   })

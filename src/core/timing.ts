@@ -24,6 +24,8 @@ export const T = {
   backToTop: 200,
   /** banner slider step */
   banner: 1500,
+  /** the home page's own pictures wait for the first feed rows, but no longer than this */
+  homePictures: 400,
   /** SMS code resend wait, in seconds */
   smsWaitSeconds: 60,
   /** one step of the SMS code button's countdown */

@@ -47,13 +47,14 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
     items.value = [...items.value, ...mapped]
   }
 
-  async function request(): Promise<void> {
+  /** `advanced`: the page was just raised by a pull-up */
+  async function request(advanced = false): Promise<void> {
     const asked = page.value
     const reply = await o.load(asked)
     if (!reply) {
       // A failed request would leave a spinner turning for ever: end it, keep the rows, and let the
       // next pull-up ask the same page again instead of skipping it.
-      if (asked > 1 && page.value === asked) page.value -= 1
+      if (advanced && asked > 1 && page.value === asked) page.value -= 1
       return stopAnimations()
     }
     apply(reply)
@@ -75,7 +76,7 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
       }
       page.value += 1
       loadingMore.value = true
-      return request()
+      return request(true)
     },
     /** asks the current page again (category taps set the page first) */
     reload(): Promise<void> {

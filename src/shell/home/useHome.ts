@@ -1,0 +1,151 @@
+// The home page's behaviour: the feed with its category and page, the unread dot, the update prompt,
+// the category and back-to-top taps, and what the controls open.
+import { ref, watch, nextTick } from 'vue'
+import { platform, type WaitingHandle } from '../../platform'
+import type { WindowApi } from '../../core/windows/useWindow'
+import type { Api } from '../../core/api/client'
+import { E, addresses } from '../../core/api/endpoints'
+import { buildQuery, isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
+import { memberIdOrNull } from '../../core/store/memberStore'
+import { usePullList, PAGE_SIZE } from '../../core/lists/pullList'
+import { scrollToY } from '../../core/ui/BackToTop.vue'
+import { cidOf } from '../../core/ui/categories'
+import { T } from '../../core/timing'
+import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
+import { promoLink, type HomeAction } from './controls'
+import { toFeedItem, type FeedItem } from './feed'
+import { createUpdatePrompt } from './updatePrompt'
+import { installedVersion, readVersionEarly } from './version'
+
+readVersionEarly()
+
+/** Where a category tap puts the feed's first row: this far below the top of the scrolling area. */
+export const CATEGORY_ROW_OFFSET = 65
+/** Where back-to-top puts the scroll: this far above the feed's first row (or the very top). */
+export const BACK_TO_TOP_ABOVE = 1000
+
+export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | null | undefined; firstRow(): HTMLElement | null | undefined }) {
+  const p = platform()
+  const cid = ref('0')
+  const unread = ref(false)
+  // The page's own pictures (banners, grid, blocks) start loading once the first feed rows are on screen:
+  // on a slow phone, drawing them would hold the rows back. A slow or empty feed lets them start anyway.
+  const pictures = ref(false)
+  const picturesOn = () => {
+    pictures.value = true
+  }
+  const prompt = createUpdatePrompt()
+  let waiting: WaitingHandle | null = null
+  const closeWaiting = () => {
+    waiting?.close()
+    waiting = null
+  }
+
+  // A page asked again (tab switch, back-to-top) replaces its own rows instead of adding them twice.
+  let repeatNext = false
+  const repeats = new WeakMap<ServerReply, number>()
+
+  async function load(page: number): Promise<ServerReply | null> {
+    const repeat = repeatNext
+    repeatNext = false
+    const v = installedVersion()
+    const vid = typeof v === 'string' ? v : await v
+    const url = buildQuery(E.MAIN, [
+      ['code', 'quan'], ['cid', cid.value], ['id', memberIdOrNull()], ['page', page], ['d', 'adr'], ['vid', vid], ['sub', 1],
+    ])
+    const reply = await api.get(url)
+    closeWaiting()
+    if (rowsOf(reply).length === 0) picturesOn()
+    if (reply && repeat && page > 1) repeats.set(reply, page)
+    return reply
+  }
+
+  const list = usePullList<FeedItem>({
+    load,
+    map: toFeedItem,
+    onReply(reply) {
+      if (!isNum(reply.msg, 0)) unread.value = true
+      if (ok(reply)) void prompt()
+      const asked = repeats.get(reply)
+      if (asked !== undefined && asked === list.page.value) list.items.value = list.items.value.slice(0, (asked - 1) * PAGE_SIZE)
+    },
+  })
+
+  // The unread request carries the id read once, when the screen loads.
+  const unreadId = memberIdOrNull()
+  async function askUnread() {
+    const r = await api.fetch(buildQuery(E.XINXI, [['id', unreadId], ['sub', 1]]))
+    if (r) unread.value = !isNum(r.r, 0)
+  }
+
+  function repeatPage() {
+    repeatNext = true
+    return list.reload()
+  }
+
+  /** scrollTop at which the feed's first row sits `above` px below the top of the area */
+  function rowScroll(above: number): number | null {
+    const el = o.scroller()
+    const row = o.firstRow()
+    if (!el || !row || list.items.value.length === 0) return null
+    const top = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    return Math.max(0, top - above)
+  }
+
+  function selectCategory(value: string) {
+    cid.value = cidOf(value)
+    closeWaiting()
+    waiting = p.ui.showWaiting()
+    const y = rowScroll(CATEGORY_ROW_OFFSET)
+    if (y !== null) scrollToY(o.scroller(), y, T.listScroll)
+    w.later(T.listReload, () => void list.restart())
+  }
+
+  function backToTop() {
+    const y = rowScroll(BACK_TO_TOP_ABOVE)
+    if (y !== null) scrollToY(o.scroller(), y, T.listScroll)
+    w.later(T.listReload, () => void repeatPage())
+  }
+
+  w.on('refreshData', () => {
+    void repeatPage()
+    void askUnread()
+  })
+
+  function run(a: HomeAction) {
+    if (a.kind === 'promo') void tbGotoUrl(promoLink(a.link))
+    else if (a.kind === 'dh') void w.openers.dh.to_dh(a.path)
+    else void w.openers.mm.to_mall(addresses.jdTracking(memberIdOrNull()))
+  }
+
+  const header = {
+    cart: () => void tbMyCart(),
+    search: () => void w.openPage('tao/index'),
+    scan: () => void w.openers.dh.to_dh('faxian/saoma'),
+    messages: () => void w.openPage('user/msg'),
+  }
+
+  /** a product row: the member id as the store holds it at the tap */
+  const openRow = (itemId: string, title: string) => void w.openers.gyj.to(memberIdOrNull(), itemId, { keywords: title })
+
+  // The first rows on screen: the start-up benchmark times them, and the pictures may start.
+  const stop = watch(list.items, (items) => {
+    if (items.length === 0) return
+    stop()
+    void nextTick(() => {
+      if (typeof requestAnimationFrame === 'undefined') return picturesOn()
+      requestAnimationFrame(() => {
+        if (typeof performance !== 'undefined') performance.mark('first-row')
+        picturesOn()
+      })
+    })
+  })
+
+  function start() {
+    void list.refresh()
+    void askUnread()
+    w.later(T.homePictures, picturesOn)
+  }
+
+  return { cid, unread, pictures, list, selectCategory, backToTop, run, header, openRow, start }
+}
