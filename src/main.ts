@@ -9,7 +9,8 @@ import { loadScreen } from './screens'
 
 
 async function boot() {
-  // Start loading the home screen while settings arrive.
+  // Start loading the shell and the home screen while settings arrive.
+  void loadScreen('index')
   void loadScreen('main')
   const p = createBrowserPlatform(__APP_VERSION__)
   setPlatform(p)
