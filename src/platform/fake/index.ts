@@ -99,7 +99,9 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     http: {
       request: (method, url, o = {}) => {
         requests.push({ method, url, body: o.body })
-        const i = routes.findIndex((r) => matches(r.match, url))
+        // a one-off reply scripted for the next request wins over a standing one
+        let i = routes.findIndex((r) => r.once && matches(r.match, url))
+        if (i < 0) i = routes.findIndex((r) => matches(r.match, url))
         if (i < 0) return Promise.reject(new Error(`no scripted reply for ${url}`))
         const route = routes[i]
         if (route.once) routes.splice(i, 1)
@@ -153,7 +155,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   return {
     platform: p,
     calls, toasts, waiting, dialogs, requests, clipboard, views, shared, shopCalls, installed,
-    /** scripts the reply of requests whose address contains / matches `match` (first matching route wins) */
+    /** scripts the reply of requests whose address contains / matches `match` (one-off replies first, then the first standing one) */
     reply(match: Route['match'], reply: Script<ReplyScript>, o: { once?: boolean } = {}) {
       routes.push({ match, reply, once: o.once ?? false })
     },
