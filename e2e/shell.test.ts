@@ -44,4 +44,21 @@ describe('start-up and tab shell', () => {
     expect(await page.locator('[data-window="userindex"]').isVisible()).toBe(false)
     await page.context().close()
   })
+
+  it("the browser's own back button closes the top window and leaves the shell", async () => {
+    const page = await phone(browser, { skipGuide: true })
+    await page.getByTestId('home-search').click()
+    const search = page.locator('[data-window="tao/index"]')
+    await search.waitFor()
+    await page.goBack()
+    await search.waitFor({ state: 'detached' })
+    await page.getByTestId('tabbar').waitFor()
+    // the header's back control does the same
+    await page.getByTestId('home-search').click()
+    await search.waitFor()
+    await search.getByTestId('back').click()
+    await search.waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/\/$/)
+    await page.context().close()
+  })
 })
