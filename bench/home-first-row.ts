@@ -51,6 +51,8 @@ const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
 
 interface Run {
   firstRow: number
+  /** tap on the first row to the link screen showing its content, less the 450 ms slide-in (app only) */
+  tapToTkl: number | null
   /** JS/CSS fetched before the first row, and before the first load settled */
   early: string[]
   all: string[]
@@ -104,6 +106,7 @@ async function once(browser: Browser, url: string, c: Condition): Promise<Run> {
   }
   const firstRow = await page.evaluate(() => performance.getEntriesByName('first-row')[0].startTime)
   await page.waitForLoadState('networkidle')
+  const tapToTkl = url.includes('bench-floor') ? null : await tapRow(page)
   const entries = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
   )
@@ -119,7 +122,41 @@ async function once(browser: Browser, url: string, c: Condition): Promise<Run> {
   }
   await ctx.close()
   const code = entries.filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
-  return { firstRow, early: code.filter((e) => e.end <= firstRow).map((e) => e.name), all: code.map((e) => e.name) }
+  return { firstRow, tapToTkl, early: code.filter((e) => e.end <= firstRow).map((e) => e.name), all: code.map((e) => e.name) }
+}
+
+const SLIDE_IN = 450
+
+/**
+ * Taps the first feed row and watches, frame by frame, for the link screen: when its window shows (the
+ * slide-in starts) and when its content is filled from the conversion answer. The member sees the content
+ * at the later of the two, counted from the end of the slide-in.
+ */
+async function tapRow(page: import('playwright-core').Page): Promise<number> {
+  return page.evaluate(
+    (slide) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector('[data-window="main"] [data-row]') as HTMLElement | null
+        if (!row) return reject(new Error('no feed row'))
+        const t0 = performance.now()
+        let shown = -1
+        const check = () => {
+          const win = document.querySelector('[data-path="tkl"]') as HTMLElement | null
+          if (win && shown < 0 && win.style.display !== 'none') shown = performance.now() - t0
+          const title = win?.querySelector('[data-testid="tkl-title"]')?.textContent ?? ''
+          if (shown >= 0 && title && title !== '正在加载中......') {
+            const filled = performance.now() - t0
+            resolve(Math.max(filled, shown + slide) - slide)
+            return
+          }
+          if (performance.now() - t0 > 20000) return reject(new Error('tkl did not show its content'))
+          requestAnimationFrame(check)
+        }
+        row.click()
+        requestAnimationFrame(check)
+      }),
+    SLIDE_IN,
+  )
 }
 
 const gz = new Map<string, number>()
@@ -167,6 +204,11 @@ for (const { label } of CONDITIONS) {
   console.log(
     `${label.padEnd(26)} app ${median(a).toFixed(0).padStart(5)} ms (${range(a)})   floor ${median(f).toFixed(0).padStart(5)} ms (${range(f)})   ratio ${(median(a) / median(f)).toFixed(2)}`,
   )
+}
+console.log(`\ntap on a row to the link screen showing its content, less the ${SLIDE_IN} ms slide-in (median)`)
+for (const { label } of CONDITIONS) {
+  const t = results[`app ${label}`].map((r) => r.tapToTkl ?? 0)
+  console.log(`${label.padEnd(26)} ${median(t).toFixed(0).padStart(5)} ms`)
 }
 const appRun = results[`app ${CONDITIONS[0].label}`][0]
 const floorRun = results[`floor ${CONDITIONS[0].label}`][0]
