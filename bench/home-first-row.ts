@@ -133,30 +133,24 @@ const SLIDE_IN = 450
  * at the later of the two, counted from the end of the slide-in.
  */
 async function tapRow(page: import('playwright-core').Page): Promise<number> {
-  return page.evaluate(
-    (slide) =>
-      new Promise<number>((resolve, reject) => {
-        const row = document.querySelector('[data-window="main"] [data-row]') as HTMLElement | null
-        if (!row) return reject(new Error('no feed row'))
-        const t0 = performance.now()
-        let shown = -1
-        const check = () => {
-          const win = document.querySelector('[data-path="tkl"]') as HTMLElement | null
-          if (win && shown < 0 && win.style.display !== 'none') shown = performance.now() - t0
-          const title = win?.querySelector('[data-testid="tkl-title"]')?.textContent ?? ''
-          if (shown >= 0 && title && title !== '正在加载中......') {
-            const filled = performance.now() - t0
-            resolve(Math.max(filled, shown + slide) - slide)
-            return
-          }
-          if (performance.now() - t0 > 20000) return reject(new Error('tkl did not show its content'))
-          requestAnimationFrame(check)
-        }
-        row.click()
-        requestAnimationFrame(check)
-      }),
-    SLIDE_IN,
-  )
+  // Passed as text: the bench runs under tsx, whose helpers do not exist inside the page.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const slide = ${SLIDE_IN}
+    const row = document.querySelector('[data-window="main"] [data-row]')
+    if (!row) return reject(new Error('no feed row'))
+    const t0 = performance.now()
+    let shown = -1
+    const check = () => {
+      const win = document.querySelector('[data-path="tkl"]')
+      if (win && shown < 0 && win.style.display !== 'none') shown = performance.now() - t0
+      const title = win ? (win.querySelector('[data-testid="tkl-title"]') || {}).textContent || '' : ''
+      if (shown >= 0 && title && title !== '正在加载中......') return resolve(Math.max(performance.now() - t0, shown + slide) - slide)
+      if (performance.now() - t0 > 20000) return reject(new Error('tkl did not show its content'))
+      requestAnimationFrame(check)
+    }
+    row.click()
+    requestAnimationFrame(check)
+  })`) as Promise<number>
 }
 
 const gz = new Map<string, number>()
