@@ -36,8 +36,8 @@ const browser = await chromium.launch({ executablePath: exe, headless: true, arg
 const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
 await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
 const page = await ctx.newPage()
-// The demo art is SVG, and every SVG picture shown is a document of its own that the page keeps working on.
-// BENCH_ART=png answers the product pictures with a small PNG instead, to tell the list's cost from theirs.
+// The demo product pictures are PNGs drawn by the server. BENCH_ART=png answers them with a 1-pixel PNG
+// instead, to tell the list's own cost from the pictures'.
 const pngArt = process.env.BENCH_ART === 'png'
 if (pngArt) {
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')

@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { defaultSettings } from '../../src/settingsDefaults.js'
 import { baseOf } from './app.js'
-import { svgPicture, PICTURE_PATH } from './art/pictures.js'
+import { svgPicture, PICTURE_PATH, hue } from './art/pictures.js'
+import { productPng } from './art/png.js'
 import { registerShop } from './outside/shop.js'
 import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
@@ -147,6 +148,7 @@ async function qrPng(text: string): Promise<Buffer> {
 
 function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
+  const goodsCache = new Map<string, Buffer>()
   const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
     reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
 
@@ -159,6 +161,15 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
     // The tutorial videos are not part of the demo material.
     if (/\.(mp4|m3u8|webm)$/.test(path)) {
       return sendHtml(reply, page('视频教程', html`<div class="card">教程视频暂缺：演示环境没有视频文件。</div>`), 404)
+    }
+    if (path.startsWith('goods/')) {
+      let png = goodsCache.get(path)
+      if (!png) {
+        png = productPng(hue(path))
+        if (goodsCache.size > 2000) goodsCache.clear()
+        goodsCache.set(path, png)
+      }
+      return picture(reply, 'image/png', png)
     }
     return picture(reply, 'image/svg+xml; charset=utf-8', svgPicture(path))
   })

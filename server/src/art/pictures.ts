@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { CATEGORIES } from '../catalogue/categories.js'
 import { esc } from '../outside/html.js'
 
-const hue = (path: string): number => createHash('md5').update(path).digest()[0] * 1.41
+export const hue = (path: string): number => createHash('md5').update(path).digest()[0] * 1.41
 
 /** The label a picture shows, read from its path. */
 function label(path: string): [string, string] {
