@@ -143,7 +143,7 @@ await page.evaluate(() => {
 const { appends, heap } = await run()
 
 const at = (n: number) => appends.filter((a) => a.rows <= n && a.rows > n - AROUND * 10)
-console.log(`\nappend of a 10-row page to the hot-sales list, ${pngArt ? 'PNG' : 'demo SVG'} product pictures (median of ${AROUND} appends ending at or below the point)`)
+console.log(`\nappend of a 10-row page to the hot-sales list, ${pngArt ? '1-pixel' : 'demo'} product pictures (median of ${AROUND} appends ending at or below the point)`)
 console.log('rows   work ms  (js + layout)     wall ms   heap MB')
 const work: number[] = []
 for (const n of POINTS) {
