@@ -42,18 +42,25 @@ function ownOrders(db: Database, id: number, from: Date, to: Date): { n: number;
   return { n: a.n + b.n, cents: a.c + b.c }
 }
 
-/** Orders placed by the circle (not the member) in [from, to), per source. */
-function circleOrders(db: Database, root: number, from: Date, to: Date): { taobao: number; jd: number; pdd: number } {
-  const args = { root, from: iso(from), to: iso(to) }
-  const taobao = stmt(db, `${TREE} SELECT COUNT(*) FROM shop_orders o JOIN tree ON o.member_id = tree.id WHERE o.created_at >= @from AND o.created_at < @to`)
-    .pluck()
-    .get(args) as number
-  const mall = stmt(
-    db,
-    `${TREE} SELECT x.source, COUNT(*) AS n FROM mall_orders x JOIN tree ON x.member_id = tree.id WHERE x.created_at >= @from AND x.created_at < @to GROUP BY x.source`,
-  ).all(args) as { source: string; n: number }[]
-  const of = (s: string) => mall.find((r) => r.source === s)?.n ?? 0
-  return { taobao, jd: of('jd'), pdd: of('pdd') }
+/**
+ * Orders placed by the circle (not the member) in each period, per source: the circle is walked once for
+ * the Taobao orders and once for the mall orders, whatever the number of periods.
+ */
+function circleOrders(db: Database, root: number, periods: [Date, Date][]): { taobao: number; jd: number; pdd: number }[] {
+  const args: Record<string, string | number> = { root }
+  periods.forEach(([from, to], i) => {
+    args[`f${i}`] = iso(from)
+    args[`t${i}`] = iso(to)
+  })
+  const inPeriod = (col: string, i: number) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`
+  const cols = (col: string) => periods.map((_, i) => inPeriod(col, i)).join(', ')
+  const taobao = stmt(db, `${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`).get(args) as Record<string, number>
+  const mall = stmt(db, `${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`).all(args) as Record<
+    string,
+    number | string
+  >[]
+  const of = (source: string, i: number) => Number(mall.find((r) => r.source === source)?.[`p${i}`] ?? 0)
+  return periods.map((_, i) => ({ taobao: taobao[`p${i}`], jd: of('jd', i), pdd: of('pdd', i) }))
 }
 
 /** Passive income (purchases of the circle, less its refunds) in [from, to), cents. */
@@ -92,8 +99,9 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
   ]
   const estimate: Reply = {}
   const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan']
+  const orders = circleOrders(db, id, periods)
   periods.forEach(([from, to], i) => {
-    const o = circleOrders(db, id, from, to)
+    const o = orders[i]
     estimate[incomeKeys[i]] = yuan(passive(db, id, from, to))
     estimate[`taobao${i + 1}`] = o.taobao
     estimate[`mall${i + 1}`] = o.jd
