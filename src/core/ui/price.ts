@@ -1,26 +1,8 @@
-import { num } from '../api/query'
+import { difference, fixed, plain, product, roundHalfUp, sum, toNum } from '../money'
 
-/** A price or count from the server as a number (text or number); 0 when it is not numeric. */
-export const toNum = (v: unknown): number => {
-  const n = num(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-// Products of prices carry binary noise (100 × 20 × 0.42 = 840.0000000000001); cut it before rounding.
-const clean = (x: number) => Math.round(x * 1e6) / 1e6
-
-/** Half up to a whole number (for negatives too: -2.5 → -2, as the eye expects from "half up"). */
-export const roundHalfUp = (x: number): number => Math.floor(clean(x) + 0.5)
-
-/** One decimal, rounded half up, as text: 30 → "30.0", 24.95 → "25.0". */
-export const fixed1 = (x: number): string => (roundHalfUp(x * 10) / 10).toFixed(1)
-
-/** The number as it converts, without fixed decimals: "5.00" → "5", "3.5" → "3.5". */
-export const plain = (v: unknown): string => String(toNum(v))
-
-/** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole, then / 100. */
+/** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole points, then / 100. */
 export const jifenbaoOf = (discountPrice: unknown, fanliBl: unknown, factor = 0.5): number =>
-  roundHalfUp(toNum(discountPrice) * toNum(fanliBl) * factor) / 100
+  roundHalfUp(product(discountPrice, fanliBl, factor)) / 100
 
 export interface DealRow {
   data_id: string
@@ -48,8 +30,8 @@ export interface DealRules {
 
 /** Turns one raw list row into the fields a deal row shows. */
 export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}): DealRow {
-  const price = toNum(raw.discount_price)
-  const coupon = toNum(raw.price_jian)
+  const price = raw.discount_price
+  const coupon = raw.price_jian
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     data_id: text(raw.data_id),
@@ -57,9 +39,9 @@ export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}):
     img: text(raw.img),
     laiyuan: text(raw.laiyuan),
     sell: text(raw.sell),
-    quanqian: fixed1(rules.quanqianAddsCoupon ? price + coupon : price),
-    quanhou: rules.noQuanhou ? '' : fixed1(price - coupon),
-    discount_price: fixed1(price),
+    quanqian: fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1),
+    quanhou: rules.noQuanhou ? '' : fixed(difference(price, coupon), 1),
+    discount_price: fixed(price, 1),
     price_jian: plain(raw.price_jian),
     jifenbao: jifenbaoOf(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5),
     price_man: toNum(raw.price_man),

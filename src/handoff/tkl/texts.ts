@@ -1,5 +1,6 @@
 // The texts the conversion screen copies, shares and shows, built from the server's GTKL replies.
 import { num } from '../../core/api/query'
+import { hundredthsAsYuan } from '../../core/money'
 
 /** The fields of a GTKL reply the screen reads; all shown as the server sends them. */
 export interface TklReply {
@@ -15,19 +16,8 @@ export interface TklReply {
 
 export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/**
- * The commission, sent in hundredths of a yuan, as yuan without trailing zeros + "元": 150 → "1.5元".
- * Worked in whole hundredths so 0.07 yuan does not come out as 0.07000000000000001.
- */
-export function commissionText(jifenbao: unknown): string {
-  const n = num(jifenbao)
-  if (!Number.isFinite(n)) return `${asText(jifenbao)}元`
-  const cents = Math.round(Math.abs(n))
-  const sign = n < 0 && cents > 0 ? '-' : ''
-  const whole = Math.floor(cents / 100)
-  const frac = String(cents % 100).padStart(2, '0').replace(/0+$/, '')
-  return `${sign}${whole}${frac ? `.${frac}` : ''}元`
-}
+/** The commission, sent in hundredths of a yuan, as yuan without trailing zeros + "元": 150 → "1.5元". */
+export const commissionText = (jifenbao: unknown): string => `${hundredthsAsYuan(jifenbao) ?? asText(jifenbao)}元`
 
 /** "分享赚" carries the commission only above level 20. */
 export const shareLabel = (r: TklReply | null): string =>
