@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import '@vant/touch-emulator'
+import './core/ui/theme.css'
 import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
