@@ -49,4 +49,9 @@ describe('theme contrast', () => {
   it.each(pairs)('%s on %s reaches 4.5:1', (text, bg) => {
     expect(contrast(tokens.get(text)!, tokens.get(bg)!)).toBeGreaterThanOrEqual(4.5)
   })
+
+  // header titles, buttons and badges carry white labels on these
+  it.each(['--vk-brand', '--vk-accent', '--vk-accent-warm'])('white text on %s reaches 4.5:1', (bg) => {
+    expect(contrast(tokens.get('--vk-text-inverse')!, tokens.get(bg)!)).toBeGreaterThanOrEqual(4.5)
+  })
 })
