@@ -44,6 +44,26 @@ describe('the purchase road', () => {
     await page.context().close()
   })
 
+  it('"分享到微信和QQ" then "复制分享内容" in the browser\'s own share sheet copies the share text', async () => {
+    const page = await phone('10001')
+    await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share)
+    const row = page.getByTestId('feed-row').first()
+    await row.waitFor()
+    const title = (await row.getAttribute('data-json'))!
+    await row.click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+    await page.evaluate(() => navigator.clipboard.writeText('-'))
+    await tkl.getByTestId('tkl-share').click()
+    await page.getByRole('button', { name: '分享到微信和QQ' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '复制分享内容' }).click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('分享成功')
+    const clip = await page.evaluate(() => navigator.clipboard.readText())
+    expect(clip).toContain(title)
+    expect(clip).toMatch(/淘口令：￥\w{11}￥/)
+    await page.context().close()
+  })
+
   it('a partner-mall browser stops shop links: a coupon landing page goes over with its suffix, a product page through ZGY', async () => {
     const page = await phone('10001')
     await page.locator('[data-grid="京东商城"]').click()
