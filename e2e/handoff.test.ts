@@ -96,4 +96,36 @@ describe('the purchase road', () => {
     await page.locator('[data-path="to_tb"]').waitFor({ state: 'detached' })
     await page.context().close()
   })
+
+  it('a new-window link or window.open in a mall page stays in the app and goes through the same stop', async () => {
+    const page = await phone('10001')
+    await page.locator('[data-grid="京东商城"]').click()
+    const frameEl = page.locator('[data-path="to_mall"]').getByTestId('child-view')
+    await frameEl.waitFor()
+    const frame = (await (await frameEl.elementHandle())!.contentFrame())!
+    await expect.poll(() => frame.url()).toContain('plugin.php?mod=gendan_pp')
+    await frame.evaluate(() => location.assign('/ext/m.taobao/'))
+    await frame.waitForURL(/\/ext\/m\.taobao\/$/)
+    const popups: string[] = []
+    page.context().on('page', (p) => popups.push(p.url()))
+    const landing = (await frame.locator('a[href*="/ext/uland/"]').first().getAttribute('href'))!
+    await frame.evaluate((href) => {
+      const a = document.createElement('a')
+      a.href = href
+      a.target = '_blank'
+      a.textContent = 'new window'
+      a.id = 'blank-link'
+      document.body.prepend(a)
+    }, landing)
+    await frame.locator('#blank-link').click()
+    await expect.poll(() => shopOps(page), { timeout: 5000 }).toHaveLength(1)
+    expect((await shopOps(page))[0][1]).toContain('/ext/uland/')
+    await page.locator('[data-path="to"]').waitFor({ state: 'detached' })
+    // window.open of a page that is not stopped loads it in the mall page itself
+    await frame.evaluate(() => window.open('/ext/m.taobao/?again=1', '_blank'))
+    await frame.waitForURL(/again=1/)
+    expect(popups).toEqual([])
+    expect(page.context().pages()).toHaveLength(1)
+    await page.context().close()
+  })
 })
