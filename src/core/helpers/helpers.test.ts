@@ -28,7 +28,8 @@ describe('subzifu', () => {
   ])('never cuts inside a character: subzifu(%j, %i) = %j', (text, n, want) => {
     const out = subzifu(text, n)
     expect(out).toBe(want)
-    expect(out.isWellFormed()).toBe(true)
+    // no lone half of a surrogate pair
+    expect(out).not.toMatch(/[\uD800-\uDFFF]/u)
   })
 
   it('leaves titles below the link screen width alone', () => {
