@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from './chromium'
+import { ensureChromium } from './chromium'
 
 export default async function setup(project: TestProject) {
-  const chromium = findChromium()
-  if (!chromium) throw new Error('Chromium not found: install it with `apt-get install chromium`, or set CHROMIUM_PATH.')
+  const chromium = ensureChromium()
   const dist = resolve('dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('The client is not built: run `npx vite build` first.')
   const { openDb } = await import('../server/src/db')

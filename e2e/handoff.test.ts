@@ -44,6 +44,26 @@ describe('the purchase road', () => {
     await page.context().close()
   })
 
+  it('"分享到微信和QQ" then "复制分享内容" in the browser\'s own share sheet copies the share text', async () => {
+    const page = await phone('10001')
+    await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share)
+    const row = page.getByTestId('feed-row').first()
+    await row.waitFor()
+    const title = (await row.getAttribute('data-json'))!
+    await row.click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+    await page.evaluate(() => navigator.clipboard.writeText('-'))
+    await tkl.getByTestId('tkl-share').click()
+    await page.getByRole('button', { name: '分享到微信和QQ' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '复制分享内容' }).click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('分享成功')
+    const clip = await page.evaluate(() => navigator.clipboard.readText())
+    expect(clip).toContain(title)
+    expect(clip).toMatch(/淘口令：￥\w{11}￥/)
+    await page.context().close()
+  })
+
   it('a partner-mall browser stops shop links: a coupon landing page goes over with its suffix, a product page through ZGY', async () => {
     const page = await phone('10001')
     await page.locator('[data-grid="京东商城"]').click()
@@ -74,6 +94,38 @@ describe('the purchase road', () => {
     expect(link).toContain(`id=${itemId}`)
     expect(frame.url()).toMatch(/\/ext\/m\.taobao\/$/)
     await page.locator('[data-path="to_tb"]').waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+
+  it('a new-window link or window.open in a mall page stays in the app and goes through the same stop', async () => {
+    const page = await phone('10001')
+    await page.locator('[data-grid="京东商城"]').click()
+    const frameEl = page.locator('[data-path="to_mall"]').getByTestId('child-view')
+    await frameEl.waitFor()
+    const frame = (await (await frameEl.elementHandle())!.contentFrame())!
+    await expect.poll(() => frame.url()).toContain('plugin.php?mod=gendan_pp')
+    await frame.evaluate(() => location.assign('/ext/m.taobao/'))
+    await frame.waitForURL(/\/ext\/m\.taobao\/$/)
+    const popups: string[] = []
+    page.context().on('page', (p) => popups.push(p.url()))
+    const landing = (await frame.locator('a[href*="/ext/uland/"]').first().getAttribute('href'))!
+    await frame.evaluate((href) => {
+      const a = document.createElement('a')
+      a.href = href
+      a.target = '_blank'
+      a.textContent = 'new window'
+      a.id = 'blank-link'
+      document.body.prepend(a)
+    }, landing)
+    await frame.locator('#blank-link').click()
+    await expect.poll(() => shopOps(page), { timeout: 5000 }).toHaveLength(1)
+    expect((await shopOps(page))[0][1]).toContain('/ext/uland/')
+    await page.locator('[data-path="to"]').waitFor({ state: 'detached' })
+    // window.open of a page that is not stopped loads it in the mall page itself
+    await frame.evaluate(() => window.open('/ext/m.taobao/?again=1', '_blank'))
+    await frame.waitForURL(/again=1/)
+    expect(popups).toEqual([])
+    expect(page.context().pages()).toHaveLength(1)
     await page.context().close()
   })
 })

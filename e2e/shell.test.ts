@@ -31,6 +31,33 @@ describe('start-up and tab shell', () => {
     await page.context().close()
   })
 
+  it('can be left with a mouse: a drag turns the slide (no image drag), and "跳过" on any slide leaves the guide for good', async () => {
+    const page = await phone(browser)
+    await page.getByTestId('guide').waitFor()
+    const active = () => page.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    // a browser image drag would swallow the mouse moves; the slide picture must not start one
+    const dragPrevented = await page.locator('.guide__pic').first().evaluate((img) => {
+      const e = new DragEvent('dragstart', { bubbles: true, cancelable: true })
+      img.dispatchEvent(e)
+      return e.defaultPrevented || (img as HTMLImageElement).draggable === false
+    })
+    expect(dragPrevented).toBe(true)
+    await page.mouse.move(300, 300)
+    await page.mouse.down()
+    await page.mouse.move(60, 300, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(active).toBe(1)
+    const skip = page.getByRole('button', { name: '跳过' })
+    expect(await skip.count()).toBe(4)
+    await skip.nth(1).click()
+    await page.getByTestId('guide').waitFor({ state: 'detached' })
+    await page.getByTestId('tabbar').waitFor()
+    await page.reload()
+    await page.getByTestId('tabbar').waitFor()
+    expect(await page.getByTestId('guide').count()).toBe(0)
+    await page.context().close()
+  })
+
   it('fires refreshData at the tab it brings forward, and not at the active tab', async () => {
     const page = await phone(browser, { skipGuide: true })
     await page.locator('[data-tab="faxian"]').click()

@@ -81,7 +81,7 @@ describe('safeUrl', () => {
   it.each(['http://a.example/x?y=1', 'https://a.example/', '/art/p.png', 'tao/index', 'user/login', 'faxian/saoma'])('keeps %s', (u) => {
     expect(safeUrl(u)).toBe(u)
   })
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'data:image/png;base64,AAAA', '//evil.example/x', 'vbscript:x', '', null, 12])(
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'data:image/png;base64,AAAA', '//evil.example/x', '/\\evil.example/x.png', '/\\\\evil.example/x', '\\\\evil.example/x', 'vbscript:x', '', null, 12])(
     'drops %j',
     (u) => {
       expect(safeUrl(u)).toBeNull()

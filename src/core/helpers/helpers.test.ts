@@ -14,11 +14,22 @@ describe('subzifu', () => {
     expect(subzifu(text, n)).toBe(want)
   })
 
-  it('counts a character outside the basic plane as 4 and never splits it into a broken half on the way', () => {
+  it('counts a character outside the basic plane as 4', () => {
     expect(textWidth('😀')).toBe(4)
-    // width 2+4+2 = 8 > 5: the prefix reaches 5 only with the emoji's second unit
-    const out = subzifu('a😀bc', 5)
-    expect(out).toBe('a😀...')
+    // width 2+4+2 = 8 > 5: the prefix reaches 5 with the emoji's second unit, so the cut falls after it
+    expect(subzifu('a😀bc', 5)).toBe('a😀...')
+  })
+
+  it.each([
+    ['ab😀', 3, 'ab😀'],
+    ['ab😀cd', 3, 'ab😀...'],
+    ['😀abcdef', 2, '😀...'],
+    ['a😀😀😀', 2, 'a😀...'],
+  ])('never cuts inside a character: subzifu(%j, %i) = %j', (text, n, want) => {
+    const out = subzifu(text, n)
+    expect(out).toBe(want)
+    // no lone half of a surrogate pair
+    expect(out).not.toMatch(/[\uD800-\uDFFF]/u)
   })
 
   it('leaves titles below the link screen width alone', () => {

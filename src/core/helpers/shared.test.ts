@@ -164,4 +164,17 @@ describe('back-to-top button', () => {
     expect(await at(800)).toBe(true)
     expect(await at(200)).toBe(false)
   })
+
+  it('cannot take focus while it is off-screen: hidden means inert', async () => {
+    const el = document.createElement('div')
+    const w = mount(BackToTop, { props: { target: () => el }, attachTo: document.body })
+    const button = () => w.find('[data-testid=back-to-top]').element as HTMLButtonElement
+    expect(button().inert).toBe(true)
+    el.scrollTop = 500
+    el.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(button().inert).toBe(false)
+    button().focus()
+    expect(document.activeElement).toBe(button())
+  })
 })

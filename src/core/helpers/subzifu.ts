@@ -14,7 +14,14 @@ export function subzifu(text: string, n: number): string {
   let w = textWidth(text.slice(0, Math.floor(n / 2)))
   for (let i = Math.floor(n / 2); i < text.length; i++) {
     if (i > Math.floor(n / 2)) w += text.charCodeAt(i - 1) > 0xff ? 2 : 1
-    if (w >= n) return `${text.slice(0, i)}...`
+    if (w >= n) {
+      // the cut falls between the halves of a surrogate pair: keep the whole character
+      const end = isLowHalf(text.charCodeAt(i)) && i > 0 && isHighHalf(text.charCodeAt(i - 1)) ? i + 1 : i
+      return end >= text.length ? text : `${text.slice(0, end)}...`
+    }
   }
   return text
 }
+
+const isHighHalf = (c: number) => c >= 0xd800 && c <= 0xdbff
+const isLowHalf = (c: number) => c >= 0xdc00 && c <= 0xdfff

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { osFromUserAgent, prefixedStore } from './index'
 import { shopPanel } from './shopPanel'
 
@@ -30,5 +30,32 @@ describe('browser platform', () => {
     expect(ops.map((o) => [o.dataset.op, o.dataset.arg])).toEqual([['gotourl', 'http://x.example/<b>'], ['mycart', '']])
     expect(ops[0].querySelector('b')).toBeNull()
     expect(await shopPanel.sendTbOrder(['logout'])).toEqual({ ok: true, value: '已退出淘宝账号' })
+  })
+
+  it('shows a hand-over briefly, then gets out of the way with its history still a tap away', async () => {
+    vi.useFakeTimers()
+    try {
+      const shown = (el: HTMLElement | null): boolean => !el || (getComputedStyle(el).display !== 'none' && shown(el.parentElement))
+      const panel = () => document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      const visibleOps = () => [...panel().querySelectorAll<HTMLElement>('[data-testid=shop-op]')].filter(shown)
+      await shopPanel.sendTbOrder(['order'])
+      expect(panel().dataset.state).toBe('flash')
+      expect(visibleOps().map((r) => r.dataset.op)).toEqual(['order'])
+      vi.advanceTimersByTime(3000)
+      expect(panel().dataset.state).toBe('mini')
+      expect(visibleOps()).toEqual([])
+      const chip = panel().querySelector<HTMLElement>('[data-testid=shop-history]')!
+      expect(chip.textContent).toContain(String(panel().querySelectorAll('[data-testid=shop-op]').length))
+      chip.click()
+      expect(panel().dataset.state).toBe('open')
+      expect(visibleOps().map((r) => r.dataset.op).at(-1)).toBe('order')
+      expect(visibleOps().length).toBeGreaterThan(1)
+      vi.advanceTimersByTime(10000)
+      expect(panel().dataset.state).toBe('open')
+      panel().querySelector<HTMLElement>('[aria-label=收起]')!.click()
+      expect(panel().dataset.state).toBe('mini')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

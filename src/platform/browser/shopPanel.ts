@@ -1,4 +1,6 @@
 // Stands in for the shop app in a browser: every hand-over is shown in a panel a member or a test can read.
+// A hand-over shows for a moment, then the panel folds into a small chip at the screen's edge that opens
+// the full history, so it never sits over the screens that come after.
 import type { ShopPlugin } from '../platform'
 
 const NAMES: Record<string, string> = {
@@ -11,33 +13,72 @@ const NAMES: Record<string, string> = {
   logout: '退出淘宝账号',
 }
 
+/** How long a hand-over shows before the panel folds away. */
+const FLASH_MS = 2500
+
+type State = 'flash' | 'mini' | 'open'
+
 let panel: HTMLElement | null = null
+let box: HTMLElement
+let rows: HTMLElement
+let chip: HTMLButtonElement
+let timer: ReturnType<typeof setTimeout> | undefined
+
+function setState(state: State) {
+  if (!panel) return
+  clearTimeout(timer)
+  panel.dataset.state = state
+  box.style.display = state === 'mini' ? 'none' : 'block'
+  chip.style.display = state === 'mini' ? 'block' : 'none'
+  const all = [...rows.children] as HTMLElement[]
+  all.forEach((r, i) => (r.style.display = state === 'open' || i === all.length - 1 ? 'block' : 'none'))
+  chip.textContent = `淘宝APP ${all.length}`
+  if (state === 'flash') timer = setTimeout(() => setState('mini'), FLASH_MS)
+}
+
+function build() {
+  panel = document.createElement('div')
+  panel.setAttribute('data-testid', 'shop-panel')
+  box = document.createElement('div')
+  box.style.cssText =
+    'position:fixed;left:50%;transform:translateX(-50%);bottom:60px;width:min(440px,92vw);z-index:5000;background:#ff5000;color:#fff;' +
+    'border-radius:10px;padding:10px 12px;font:13px/1.5 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.3)'
+  const fold = document.createElement('button')
+  fold.type = 'button'
+  fold.textContent = '×'
+  fold.setAttribute('aria-label', '收起')
+  fold.style.cssText = 'float:right;background:none;border:0;color:#fff;font-size:18px;line-height:1'
+  fold.onclick = () => setState('mini')
+  const head = document.createElement('div')
+  head.textContent = '淘宝APP'
+  head.style.fontWeight = 'bold'
+  rows = document.createElement('div')
+  rows.style.cssText = 'max-height:40vh;overflow-y:auto'
+  box.append(fold, head, rows)
+  chip = document.createElement('button')
+  chip.type = 'button'
+  chip.setAttribute('data-testid', 'shop-history')
+  chip.setAttribute('aria-label', '淘宝APP记录')
+  chip.style.cssText =
+    'position:fixed;right:0;top:40%;z-index:5000;background:rgba(255,80,0,.85);color:#fff;border:0;' +
+    'border-radius:12px 0 0 12px;padding:4px 6px 4px 8px;font:11px/1.4 sans-serif;box-shadow:0 2px 6px rgba(0,0,0,.25)'
+  chip.onclick = () => setState('open')
+  panel.append(box, chip)
+  document.body.appendChild(panel)
+}
 
 function show(op: string, arg: string) {
-  if (!panel) {
-    panel = document.createElement('div')
-    panel.setAttribute('data-testid', 'shop-panel')
-    panel.style.cssText =
-      'position:fixed;left:50%;transform:translateX(-50%);bottom:60px;width:min(440px,92vw);z-index:5000;background:#ff5000;color:#fff;' +
-      'border-radius:10px;padding:10px 12px;font:13px/1.5 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.3)'
-    const close = document.createElement('button')
-    close.textContent = '×'
-    close.setAttribute('aria-label', '关闭')
-    close.style.cssText = 'float:right;background:none;border:0;color:#fff;font-size:18px;line-height:1'
-    close.onclick = () => { panel?.remove(); panel = null }
-    const head = document.createElement('div')
-    head.textContent = '淘宝APP'
-    head.style.fontWeight = 'bold'
-    panel.append(close, head)
-    document.body.appendChild(panel)
-  }
+  if (!panel) build()
   const row = document.createElement('div')
   row.setAttribute('data-testid', 'shop-op')
   row.dataset.op = op
   row.dataset.arg = arg
   row.style.cssText = 'word-break:break-all;border-top:1px solid rgba(255,255,255,.4);padding-top:4px;margin-top:4px'
   row.textContent = `${NAMES[op] ?? op}（${op}）${arg ? `：${arg}` : ''}`
-  panel.appendChild(row)
+  rows.appendChild(row)
+  // an open history stays open and shows the new row; otherwise the new row shows for a moment
+  if (panel!.dataset.state === 'open') setState('open')
+  else setState('flash')
 }
 
 export const shopPanel: ShopPlugin = {

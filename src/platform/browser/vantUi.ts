@@ -77,7 +77,9 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         closeOnClickAction: true,
         onSelect: (_a: unknown, i: number) => finish(i),
         onCancel: () => finish(-1),
-        'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
+        // Vant hides the sheet first and reports the chosen item on the next tick; a hide with no
+        // item after it (overlay tap, back) is a dismissal.
+        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(-1)) },
       }),
     })
     app.mount(host)

@@ -1,5 +1,7 @@
 // Child web views as iframes. Pages of our own origin are watched through the Navigation API, so a link
 // can be stopped before it loads, as the native view does; pages of other origins load as they are.
+// A same-origin page's new-window links and window.open become loads of the frame itself, so they pass
+// the same watcher and never open a tab outside the app.
 import type { BrowserView, BrowserViewEvents, BrowserViews } from '../platform'
 
 interface NavigateEventLike extends Event {
@@ -64,6 +66,7 @@ class FrameView implements BrowserView {
         const ev = e as NavigateEventLike
         if (this.started(ev.destination.url) && ev.cancelable) ev.preventDefault()
       })
+      keepInFrame(w)
       this.lastTitle = w.document.title
     } else {
       this.lastTitle = ''
@@ -104,6 +107,40 @@ class FrameView implements BrowserView {
   destroy() {
     this.destroyed = true
     this.frame.remove()
+  }
+}
+
+/** Routes new-window links, forms and window.open of a same-origin page into the page's own frame. */
+function keepInFrame(w: Window) {
+  const doc = w.document
+  const leaves = (target: string) => {
+    const t = (target || doc.querySelector('base[target]')?.getAttribute('target') || '').toLowerCase()
+    return t !== '' && t !== '_self'
+  }
+  const webAddress = (u: URL) => u.protocol === 'http:' || u.protocol === 'https:'
+  doc.addEventListener('click', (e) => {
+    if (e.defaultPrevented || e.button !== 0) return
+    const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
+    if (!a || !leaves(a.target)) return
+    const to = new URL(a.href, w.location.href)
+    if (!webAddress(to)) return
+    e.preventDefault()
+    w.location.assign(to.href)
+  })
+  doc.addEventListener('submit', (e) => {
+    const f = e.target as HTMLFormElement
+    if (leaves(f.target)) f.target = '_self'
+  }, true)
+  w.open = (url?: string | URL) => {
+    if (url === undefined || url === '') return null
+    let to: URL
+    try {
+      to = new URL(String(url), w.location.href)
+    } catch {
+      return null
+    }
+    if (webAddress(to)) w.location.assign(to.href)
+    return null
   }
 }
 
