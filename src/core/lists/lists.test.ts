@@ -186,7 +186,7 @@ describe('pull list: states', () => {
     expect(r.asked).toEqual(asked)
   })
 
-  it('only a pull-down shows the pull-down animation; a failure keeps the rows', async () => {
+  it('only a pull-down shows the pull-down animation (not its retry); a failure keeps the rows', async () => {
     const h = held()
     const l = usePullList(h)
     void l.restart()
@@ -196,6 +196,8 @@ describe('pull list: states', () => {
     expect(l.refreshing.value).toBe(true)
     await h.out[1].answer(null)
     expect([l.refreshing.value, l.items.value.length, l.page.value]).toEqual([false, 10, 1])
+    void l.retry()
+    expect([l.state.value, l.refreshing.value]).toEqual(['refreshing', false])
   })
 
   it('each request that settles reports its outcome; a superseded one never touches the rows', async () => {

@@ -109,10 +109,10 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
       if (state.value === 'failed' && atEnd) return Promise.resolve('skipped')
       return request('more', page.value + 1)
     },
-    /** sends the failed request again (the list's failure line) */
+    /** sends the failed request again (the list's failure line); a pull-down comes back without its animation */
     retry(): Promise<ListOutcome> {
       if (state.value !== 'failed' || !failed) return Promise.resolve('skipped')
-      return request(failed.kind, failed.page)
+      return request(failed.kind === 'pull' ? 'first' : failed.kind, failed.page)
     },
     /**
      * A reload follows shortly (a category tap waits before it loads): drops every answer still out
