@@ -106,14 +106,14 @@ describe('paging and categories', () => {
     expect(rows()).toHaveLength(10)
   })
 
-  it('the back-to-top button asks the current category and page again after 300 ms and appends', async () => {
-    await open('chaozhi')
+  it('the back-to-top button asks the current category and page again after 300 ms, replacing that page\'s rows', async () => {
+    await open('chaozhi', byPage())
     await pullUp()
     await wrapper.find('[data-testid="back-to-top"]').trigger('click')
     await vi.advanceTimersByTimeAsync(300)
     await settle()
     expect(listUrls()).toEqual([1, 2, 2].map((p) => q(E.CHAOZHI, 'quan', '0', p)))
-    expect(rows()).toHaveLength(30)
+    expect(shown()).toEqual(Array.from({ length: 20 }, (_, i) => i))
   })
 
   /** lays the list out: the area at the top of the screen, its first row `rowTop` px down */
@@ -260,5 +260,97 @@ describe('reloads and the newcomer list', () => {
     await wrapper.find('[data-entry="faxian/cj"]').trigger('click')
     await settle()
     expect([top().path, top().extras.webUrl]).toEqual(['to_url', 'faxian/cj'])
+  })
+})
+
+/** Holds the list answers: each waits until the test lets it through, in any order. */
+function holdLists() {
+  const out: { url: string; go(): Promise<void> }[] = []
+  const send = fake.platform.http.request
+  fake.platform.http.request = (method, url, o) => {
+    const answer = send(method, url, o)
+    if (!url.includes('code=')) return answer
+    return new Promise((resolve, reject) => {
+      out.push({ url, go: async () => { answer.then(resolve, reject); await settle() } })
+    })
+  }
+  return (part: string) => out.find((o) => o.url.includes(part))!.go()
+}
+const pageOf = (url: string) => Number(new URL(url).searchParams.get('page'))
+const byPage = (cidFrom: Record<string, number> = {}) => (url: string) => {
+  const cid = new URL(url).searchParams.get('cid')!
+  return page(10, (cidFrom[cid] ?? 0) + (pageOf(url) - 1) * 10)
+}
+const shown = () => rows().map((r) => Number(r.attributes('data')) - 5600)
+const selected = () => wrapper.findAll('.category-bar__item--on').map((b) => b.attributes('data-cid'))
+const head = () => wrapper.find('.van-pull-refresh__head').text()
+
+describe('overlapping answers', () => {
+  it('a page 2 of the old category that arrives after the new category\'s page 1 is dropped', async () => {
+    await open('chaozhi', byPage({ 10002: 100 }))
+    const go = holdLists()
+    void pullUp()
+    await wrapper.find('[data-cid="10002"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await go('cid=10002&page=1')
+    await go('cid=0&page=2')
+    expect(shown()).toEqual(page(10, 100).body.list.map((_, i) => 100 + i))
+    await pullUp()
+    expect(listUrls().at(-1)).toBe(q(E.CHAOZHI, 'quan', '10002', 2))
+  })
+
+  it('a pull-up during a pull-down: the pull-down ends, the rows are not doubled, and pull-down works again', async () => {
+    await open('chaozhi', byPage())
+    const go = holdLists()
+    wrapper.findComponent(PullList).vm.$emit('refresh')
+    await settle()
+    expect(head()).toBe('正在刷新...')
+    await pullUp()
+    await go('page=1')
+    expect(head()).toBe('')
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(listUrls().map(pageOf)).toEqual([1, 1])
+    wrapper.findComponent(PullList).vm.$emit('refresh')
+    await settle()
+    expect(head()).toBe('正在刷新...')
+  })
+
+  it.each(['chaoquan', 'jiu'])('refreshData on %s asks the current page again and replaces its own rows', async (path) => {
+    const w = await open(path, byPage())
+    await pullUp()
+    windows.fire(w, 'refreshData')
+    await settle()
+    expect(listUrls().map(pageOf)).toEqual([1, 2, 2])
+    expect(shown()).toEqual(Array.from({ length: 20 }, (_, i) => i))
+  })
+})
+
+describe('failures', () => {
+  it('a failed category load puts the bar back on the category whose rows are shown, and pages go on there', async () => {
+    await open('jiu', (url) => (url.includes('cid=10008') ? 'fail' : byPage()(url)))
+    await wrapper.find('[data-cid="10008"]').trigger('click')
+    expect(selected()).toEqual(['10008'])
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(selected()).toEqual(['0'])
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    await pullUp()
+    expect(listUrls().at(-1)).toBe(q(E.MAIN, 'jiu', '0', 2))
+    expect(shown()).toHaveLength(20)
+  })
+
+  it('a failed pull-up shows a retry line that asks the same page again', async () => {
+    let fail = false
+    await open('chaozhi', (url) => (fail ? 'fail' : byPage()(url)))
+    fail = true
+    await pullUp()
+    const retry = wrapper.find('.van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    fail = false
+    await retry.trigger('click')
+    await settle()
+    expect(listUrls().map(pageOf)).toEqual([1, 2, 2])
+    expect(rows()).toHaveLength(20)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
   })
 })

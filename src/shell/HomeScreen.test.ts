@@ -5,6 +5,7 @@ import { E, addresses } from '../core/api/endpoints'
 import { settings } from '../settings'
 import type { FakePlatform } from '../platform/fake'
 import CategoryBar from '../core/ui/CategoryBar.vue'
+import PullList from '../core/ui/PullList.vue'
 
 /** `n` raw feed rows as the server sends them: money as text, ids as text. */
 const rows = (n: number, from = 0) =>
@@ -380,5 +381,73 @@ describe('update prompt', () => {
     windows.fire(win, 'refreshData')
     await settle()
     expect(fake.dialogs.filter((d) => d.title === '更新提示')).toHaveLength(2)
+  })
+})
+
+describe('overlapping answers and failures of the feed', () => {
+  /** Holds the feed answers: each waits until the test lets it through, in any order. */
+  function holdFeed(fake: FakePlatform) {
+    const out: { url: string; go(): Promise<void> }[] = []
+    const send = fake.platform.http.request
+    fake.platform.http.request = (method, url, o) => {
+      const answer = send(method, url, o)
+      if (!url.includes('act=index')) return answer
+      return new Promise((resolve, reject) => {
+        out.push({ url, go: async () => { answer.then(resolve, reject); await settle() } })
+      })
+    }
+    return (part: string) => out.find((o) => o.url.includes(part))!.go()
+  }
+  const pageOf = (u: string) => Number(new URL(u).searchParams.get('page'))
+  /** every category's rows start at its own number, every page 10 further on */
+  const byPage = (u: string) => {
+    const cid = Number(new URL(u).searchParams.get('cid'))
+    return { msg: 0, list: rows(10, (cid ? cid - 10000 : 0) * 100 + (pageOf(u) - 1) * 10) }
+  }
+  const ids = (h: Awaited<ReturnType<typeof openHome>>) => h.rowsShown().map((r) => Number(r.attributes('data')) - 5000)
+  const pullUp = async (h: Awaited<ReturnType<typeof openHome>>) => {
+    h.home().findComponent(PullList).vm.$emit('more')
+    await settle()
+  }
+  const selected = (h: Awaited<ReturnType<typeof openHome>>) => h.home().findAll('.category-bar__item--on').map((b) => b.attributes('data-cid'))
+
+  it('a page 2 of the old category that arrives after the new category\'s page 1 is dropped', async () => {
+    const h = await openHome({ feed: byPage })
+    const go = holdFeed(h.fake)
+    void pullUp(h)
+    await h.home().find('[data-cid="10002"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await go('cid=10002&id=null&page=1')
+    await go('cid=0&id=null&page=2')
+    expect(ids(h)).toEqual(Array.from({ length: 10 }, (_, i) => 200 + i))
+    expect(h.fake.waiting.every((w) => !w.open)).toBe(true)
+  })
+
+  it('a pull-up during a pull-down: "正在刷新..." ends, the rows are not doubled, and pull-down works again', async () => {
+    const h = await openHome({ feed: byPage })
+    const go = holdFeed(h.fake)
+    const head = () => h.home().find('.van-pull-refresh__head').text()
+    h.home().findComponent(PullList).vm.$emit('refresh')
+    await settle()
+    expect(head()).toBe('正在刷新...')
+    await pullUp(h)
+    await go('page=1')
+    expect([head(), ids(h).length, feedUrls(h.fake).map(pageOf)]).toEqual(['', 10, [1, 1]])
+    h.home().findComponent(PullList).vm.$emit('refresh')
+    await settle()
+    expect(head()).toBe('正在刷新...')
+  })
+
+  it('a failed category load puts the bar back on the category whose rows are shown, and pages go on there', async () => {
+    const h = await openHome({ feed: (u) => (u.includes('cid=10008') ? 'fail' : byPage(u)) })
+    await h.home().find('[data-cid="10008"]').trigger('click')
+    expect(selected(h)).toEqual(['10008'])
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(selected(h)).toEqual(['0'])
+    expect(ids(h)).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    await pullUp(h)
+    expect(feedUrls(h.fake).at(-1)).toBe(feedUrl({ page: 2 }))
+    expect(ids(h)).toHaveLength(20)
   })
 })

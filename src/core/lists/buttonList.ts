@@ -1,19 +1,27 @@
 import { ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
+import { createGeneration } from './generation'
 
 export const NO_MORE = '我也是有底线的'
 
-/** Button list: a "more" control asks the next page while there is one, else says there is no more. */
+/**
+ * Button list: a "more" control asks the next page while there is one, else says there is no more.
+ * Starting over begins a new generation: a page still out from before is dropped.
+ */
 export function useButtonList<T = Record<string, unknown>>(o: { load(page: number): Promise<ServerReply | null>; map?(row: Record<string, unknown>): T }) {
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const totalPage = ref(0)
   const loading = ref(false)
+  const gen = createGeneration()
 
+  /** true when the answer was shown; false when it failed or was superseded */
   async function request(p: number, replace: boolean) {
+    const g = gen.current()
     loading.value = true
     const reply = await o.load(p)
+    if (!gen.isCurrent(g)) return false
     loading.value = false
     if (!reply) return false
     const tp = num(reply.totalPage)
@@ -25,16 +33,19 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
 
   return {
     items, page, totalPage, loading,
+    generation: { current: gen.current, isCurrent: gen.isCurrent },
     start(): Promise<boolean> {
+      gen.next()
       page.value = 1
       return request(1, true)
     },
     more(): Promise<boolean> {
       if (page.value < totalPage.value) {
         page.value += 1
-        // a failed page is asked again by the next tap, not skipped
+        const g = gen.current()
+        // a failed page is asked again by the next tap, not skipped; a superseded one leaves the page alone
         return request(page.value, false).then((done) => {
-          if (!done) page.value -= 1
+          if (!done && gen.isCurrent(g)) page.value -= 1
           return done
         })
       }

@@ -36,7 +36,7 @@ describe('pull list', () => {
     expect([l.items.value.length, l.ended.value]).toEqual([20, true])
   })
 
-  it('a pull-down replaces the rows; an answer is judged by the page current when it arrives', async () => {
+  it('a pull-down replaces the rows', async () => {
     const s = scripted([page(10), page(10, 100)])
     const l = usePullList(s)
     await l.refresh()
@@ -63,6 +63,156 @@ describe('pull list', () => {
   })
 })
 
+/** A load function whose answers the test gives, one by one, in any order. */
+function held() {
+  const out: { page: number; answer(r: ServerReply | null): Promise<void> }[] = []
+  return {
+    out,
+    asked: () => out.map((o) => o.page),
+    load: (p: number) =>
+      new Promise<ServerReply | null>((resolve) => {
+        out.push({ page: p, answer: async (r) => { resolve(r); await flush() } })
+      }),
+  }
+}
+const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
+const ids = (l: { items: { value: unknown[] } }) => l.items.value.map((r) => (r as { id: number }).id)
+
+describe('pull list: overlapping answers', () => {
+  it('drops a page 2 that arrives after a restart (another category) answered', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.refresh()
+    await h.out[0].answer(page(10))
+    void l.more()
+    void l.restart()
+    await h.out[2].answer(page(10, 100))
+    await h.out[1].answer(page(10, 10))
+    expect(ids(l)).toEqual(page(10, 100).list.map((r) => r.id))
+    expect([l.state.value, l.page.value]).toEqual(['idle', 1])
+  })
+
+  it('a pull-up during a pull-down is refused: the pull-down ends, rows are not doubled, pull-down works again', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.refresh()
+    await h.out[0].answer(page(10))
+    void l.refresh()
+    expect(await l.more()).toBe('skipped')
+    expect(h.asked()).toEqual([1, 1])
+    await h.out[1].answer(page(10, 50))
+    expect([l.state.value, l.refreshing.value, l.items.value.length]).toEqual(['idle', false, 10])
+    void l.refresh()
+    expect(l.refreshing.value).toBe(true)
+  })
+
+  it('a pull-down during a pull-up drops the pull-up and ends its spinner', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.refresh()
+    await h.out[0].answer(page(10))
+    void l.more()
+    void l.refresh()
+    expect(l.loadingMore.value).toBe(false)
+    await h.out[1].answer(page(10, 10))
+    await h.out[2].answer(page(10, 50))
+    expect([ids(l)[0], l.items.value.length, l.state.value, l.page.value]).toEqual([50, 10, 'idle', 1])
+  })
+
+  it('`pending` drops what is out and refuses pull-ups until the reload that follows', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.refresh()
+    await h.out[0].answer(page(10))
+    void l.more()
+    l.pending()
+    await h.out[1].answer(page(10, 10))
+    expect([l.items.value.length, l.state.value, l.refreshing.value]).toEqual([10, 'refreshing', false])
+    expect(await l.more()).toBe('skipped')
+    void l.restart()
+    await h.out[2].answer(page(3, 100))
+    expect([ids(l), l.state.value]).toEqual([[100, 101, 102], 'ended'])
+  })
+
+  it('reloadPage asks a page again and replaces that page\'s own rows', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.refresh()
+    await h.out[0].answer(page(10))
+    void l.more()
+    await h.out[1].answer(page(10, 10))
+    void l.reloadPage()
+    await h.out[2].answer(page(10, 90))
+    expect(h.asked()).toEqual([1, 2, 2])
+    expect(ids(l)).toEqual([...page(10).list, ...page(10, 90).list].map((r) => r.id))
+    void l.reloadPage(1)
+    await h.out[3].answer(page(4, 200))
+    expect([ids(l), l.state.value]).toEqual([[200, 201, 202, 203], 'ended'])
+  })
+})
+
+describe('pull list: states', () => {
+  type Step = 'refresh' | 'more' | 'restart' | 'reloadPage' | 'retry'
+  /** runs `steps` answered by `answers` (null = failed) and gives the state after each answer */
+  async function run(steps: [Step, ServerReply | null][]) {
+    const h = held()
+    const l = usePullList(h)
+    const seen: string[] = []
+    for (const [step, answer] of steps) {
+      const n = h.out.length
+      void l[step]()
+      seen.push(l.state.value)
+      if (h.out.length > n) await h.out[n].answer(answer)
+      seen.push(l.state.value)
+    }
+    return { seen, asked: h.asked(), l }
+  }
+
+  it.each<[string, [Step, ServerReply | null][], string[], number[]]>([
+    ['idle → refreshing → idle', [['refresh', page(10)]], ['refreshing', 'idle'], [1]],
+    ['refreshing → ended on a short page', [['refresh', page(3)]], ['refreshing', 'ended'], [1]],
+    ['idle → loadingMore → idle', [['refresh', page(10)], ['more', page(10)]], ['refreshing', 'idle', 'loadingMore', 'idle'], [1, 2]],
+    ['loadingMore → ended', [['refresh', page(10)], ['more', page(2)]], ['refreshing', 'idle', 'loadingMore', 'ended'], [1, 2]],
+    ['ended refuses a pull-up', [['refresh', page(3)], ['more', page(10)]], ['refreshing', 'ended', 'ended', 'ended'], [1]],
+    ['ended → refreshing → idle', [['refresh', page(3)], ['refresh', page(10)]], ['refreshing', 'ended', 'refreshing', 'idle'], [1, 1]],
+    ['loadingMore → failed → the same page again', [['refresh', page(10)], ['more', null], ['more', page(10)]], ['refreshing', 'idle', 'loadingMore', 'failed', 'loadingMore', 'idle'], [1, 2, 2]],
+    ['refreshing → failed → retry asks page 1 again', [['refresh', null], ['retry', page(10)]], ['refreshing', 'failed', 'refreshing', 'idle'], [1, 1]],
+    ['a failed pull-up retried', [['refresh', page(10)], ['more', null], ['retry', page(10)]], ['refreshing', 'idle', 'loadingMore', 'failed', 'loadingMore', 'idle'], [1, 2, 2]],
+    ['a restart does not run the pull-down animation', [['restart', page(10)]], ['refreshing', 'idle'], [1]],
+    ['reloadPage of page 1 from ended', [['refresh', page(3)], ['reloadPage', page(10)]], ['refreshing', 'ended', 'refreshing', 'idle'], [1, 1]],
+  ])('%s', async (_n, steps, states, asked) => {
+    const r = await run(steps)
+    expect(r.seen).toEqual(states)
+    expect(r.asked).toEqual(asked)
+  })
+
+  it('only a pull-down shows the pull-down animation (not its retry); a failure keeps the rows', async () => {
+    const h = held()
+    const l = usePullList(h)
+    void l.restart()
+    expect([l.state.value, l.refreshing.value]).toEqual(['refreshing', false])
+    await h.out[0].answer(page(10))
+    void l.refresh()
+    expect(l.refreshing.value).toBe(true)
+    await h.out[1].answer(null)
+    expect([l.refreshing.value, l.items.value.length, l.page.value]).toEqual([false, 10, 1])
+    void l.retry()
+    expect([l.state.value, l.refreshing.value]).toEqual(['refreshing', false])
+  })
+
+  it('each request that settles reports its outcome; a superseded one never touches the rows', async () => {
+    const h = held()
+    const settled: string[] = []
+    const l = usePullList({ ...h, onSettle: (o) => settled.push(o) })
+    const first = l.refresh()
+    const second = l.restart()
+    await h.out[1].answer(page(10))
+    await h.out[0].answer(page(10, 50))
+    expect([await first, await second, settled]).toEqual(['superseded', 'done', ['done']])
+    expect(ids(l)[0]).toBe(0)
+  })
+})
+
 describe('scroll list', () => {
   const el = (scrollTop: number) => ({ target: { scrollTop, clientHeight: 500, scrollHeight: 1000 } as unknown as Element })
 
@@ -81,6 +231,18 @@ describe('scroll list', () => {
     const l = useScrollList(scripted([{ s: 1, totalPage: 0, list: [] }]))
     await l.start()
     expect(l.empty.value).toBe(true)
+  })
+
+  it('a page still out when the list starts over is dropped', async () => {
+    const h = held()
+    const l = useScrollList(h)
+    void l.start()
+    await h.out[0].answer(page(10))
+    l.onScroll(el(500))
+    void l.start()
+    await h.out[2].answer(page(10, 100))
+    await h.out[1].answer(page(10, 10))
+    expect(ids(l)).toEqual(page(10, 100).list.map((r) => r.id))
   })
 })
 
@@ -105,6 +267,18 @@ describe('button list', () => {
     await l.more()
     await l.more()
     expect(s.asked).toEqual([1, 2, 2])
+  })
+
+  it('a page still out when the list starts over is dropped, and does not move the page', async () => {
+    const h = held()
+    const l = useButtonList(h)
+    void l.start()
+    await h.out[0].answer({ s: 1, totalPage: 3, list: [{ id: 1 }] })
+    void l.more()
+    void l.start()
+    await h.out[2].answer({ s: 1, totalPage: 3, list: [{ id: 7 }] })
+    await h.out[1].answer({ s: 1, totalPage: 3, list: [{ id: 2 }] })
+    expect([ids(l), l.page.value]).toEqual([[7], 1])
   })
 })
 

@@ -1,12 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
+import { createGeneration } from './generation'
 
 /** How close to the bottom a scroll must come to ask the next page, px. */
 export const SCROLL_EDGE = 20
 
 /**
  * Scroll list: page 1 when the screen opens, the next page on every scroll that ends within 20 px of the
- * bottom, with no upper bound. `totalPage` 0 shows the screen's empty placeholder.
+ * bottom, with no upper bound. `totalPage` 0 shows the screen's empty placeholder. Starting over begins a
+ * new generation: pages still out from before are dropped.
  */
 export function useScrollList<T = Record<string, unknown>>(o: { load(page: number): Promise<ServerReply | null>; map?(row: Record<string, unknown>): T; onReply?(r: ServerReply): void }) {
   const items = shallowRef<T[]>([])
@@ -14,10 +16,13 @@ export function useScrollList<T = Record<string, unknown>>(o: { load(page: numbe
   const totalPage = ref<number | null>(null)
   const loading = ref(false)
   const empty = ref(false)
+  const gen = createGeneration()
 
   async function request(p: number) {
+    const g = gen.current()
     loading.value = true
     const reply = await o.load(p)
+    if (!gen.isCurrent(g)) return
     loading.value = false
     if (!reply) return
     o.onReply?.(reply)
@@ -34,7 +39,9 @@ export function useScrollList<T = Record<string, unknown>>(o: { load(page: numbe
 
   return {
     items, page, totalPage, loading, empty,
+    generation: { current: gen.current, isCurrent: gen.isCurrent },
     start(): Promise<void> {
+      gen.next()
       page.value = 1
       return request(1)
     },

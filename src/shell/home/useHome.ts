@@ -7,7 +7,7 @@ import type { Api } from '../../core/api/client'
 import { E, addresses } from '../../core/api/endpoints'
 import { buildQuery, isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
-import { usePullList, PAGE_SIZE } from '../../core/lists/pullList'
+import { usePullList, type ListOutcome } from '../../core/lists/pullList'
 import { scrollToY } from '../../core/ui/BackToTop.vue'
 import { cidOf } from '../../core/ui/categories'
 import { T } from '../../core/timing'
@@ -26,7 +26,10 @@ export const BACK_TO_TOP_ABOVE = 1000
 
 export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | null | undefined; firstRow(): HTMLElement | null | undefined }) {
   const p = platform()
+  /** the selected category: the bar shows it, feed requests send it */
   const cid = ref('0')
+  /** the category the feed rows shown belong to */
+  let shown = cid.value
   const unread = ref(false)
   // The page's own pictures (banners, grid, blocks) start loading once the first feed rows are on screen:
   // on a slow phone, drawing them would hold the rows back. A slow or empty feed lets them start anyway.
@@ -41,22 +44,14 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     waiting = null
   }
 
-  // A page asked again (tab switch, back-to-top) replaces its own rows instead of adding them twice.
-  let repeatNext = false
-  const repeats = new WeakMap<ServerReply, number>()
-
   async function load(page: number): Promise<ServerReply | null> {
-    const repeat = repeatNext
-    repeatNext = false
     const v = installedVersion()
     const vid = typeof v === 'string' ? v : await v
     const url = buildQuery(E.MAIN, [
       ['code', 'quan'], ['cid', cid.value], ['id', memberIdOrNull()], ['page', page], ['d', 'adr'], ['vid', vid], ['sub', 1],
     ])
     const reply = await api.get(url)
-    closeWaiting()
     if (rowsOf(reply).length === 0) picturesOn()
-    if (reply && repeat && page > 1) repeats.set(reply, page)
     return reply
   }
 
@@ -66,10 +61,21 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     onReply(reply) {
       if (!isNum(reply.msg, 0)) unread.value = true
       if (ok(reply)) void prompt()
-      const asked = repeats.get(reply)
-      if (asked !== undefined && asked === list.page.value) list.items.value = list.items.value.slice(0, (asked - 1) * PAGE_SIZE)
     },
+    onSettle: closeWaiting,
   })
+
+  /**
+   * Page 1 of the selected category. When it fails, the bar goes back to the category whose rows are
+   * still shown, so the bar and the rows agree and later pages go on with them.
+   */
+  async function firstPage(run: () => Promise<ListOutcome>) {
+    const asked = cid.value
+    const outcome = await run()
+    if (outcome === 'done') shown = asked
+    else if (outcome === 'failed') cid.value = shown
+  }
+  const refresh = () => void firstPage(list.refresh)
 
   // The unread request carries the id read once, when the screen loads.
   const unreadId = memberIdOrNull()
@@ -78,9 +84,9 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     if (r) unread.value = !isNum(r.r, 0)
   }
 
+  /** the page shown asked again, replacing its own rows (page 1 while the selected category is not shown yet) */
   function repeatPage() {
-    repeatNext = true
-    return list.reload()
+    return cid.value === shown ? list.reloadPage() : firstPage(list.restart)
   }
 
   /** scrollTop at which the feed's first row sits `above` px below the top of the area */
@@ -94,11 +100,13 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
 
   function selectCategory(value: string) {
     cid.value = cidOf(value)
+    // answers still out belong to the rows being replaced; pull-ups wait for the new category
+    list.pending()
     closeWaiting()
     waiting = p.ui.showWaiting()
     const y = rowScroll(CATEGORY_ROW_OFFSET)
     if (y !== null) scrollToY(o.scroller(), y, T.listScroll)
-    w.later(T.listReload, () => void list.restart())
+    w.later(T.listReload, () => void firstPage(list.restart))
   }
 
   function backToTop() {
@@ -142,10 +150,10 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
   })
 
   function start() {
-    void list.refresh()
+    refresh()
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
 
-  return { cid, unread, pictures, list, selectCategory, backToTop, run, header, openRow, start }
+  return { cid, unread, pictures, list, refresh, selectCategory, backToTop, run, header, openRow, start }
 }

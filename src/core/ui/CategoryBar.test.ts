@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import CategoryBar from './CategoryBar.vue'
+
+/** lays the bar out: 375 px wide, every item 80 px, scrolled `scrollLeft` px to the side */
+function laidOut(scrollLeft: number) {
+  const w = mount(CategoryBar, { props: { selected: '10008' } })
+  const bar = w.element as HTMLElement
+  Object.defineProperty(bar, 'clientWidth', { value: 375 })
+  w.findAll('button').forEach((b, i) => {
+    Object.defineProperty(b.element, 'offsetLeft', { value: i * 80 })
+    Object.defineProperty(b.element, 'offsetWidth', { value: 80 })
+  })
+  bar.scrollLeft = scrollLeft
+  return { w, bar }
+}
+
+describe('category bar', () => {
+  it.each([
+    ['the first item, out of view to the left', '0', 400, 0],
+    ['the last item, out of view to the right', '10012', 0, 13 * 80 - 375],
+    ['an item in view', '10007', 400, 400],
+  ])('a selection set from outside brings %s into view', async (_n, cid, from, to) => {
+    const { w, bar } = laidOut(from)
+    await w.setProps({ selected: cid })
+    await flushPromises()
+    expect(bar.scrollLeft).toBe(to)
+  })
+})
