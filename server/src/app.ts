@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { lookup, Refusal, wrap, CALLBACK_NAME, type Ctx, type Reply } from './protocol.js'
-import { SESSION_COOKIE, cookieHeader, newSession, readCookie, sessionMember } from './session.js'
+import { lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
+import { SESSION_COOKIE, clearCookieHeader, cookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
+import { inlineScriptHashes, securityHeaders } from './headers.js'
 import { defaultSettings } from '../../src/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
@@ -15,19 +16,48 @@ export interface AppOptions {
   /** fixed clock for tests */
   now?: () => Date
   logger?: boolean
+  /** the address the server listens on; the SMS outbox is served only on a loopback bind (see devOutbox) */
+  bind?: string
+  /** origins besides the server's own whose pages may act for the member (the native wrapper's) */
+  allowedOrigins?: string[]
 }
+
+/** The app's other origins, from `VELKORA_ALLOWED_ORIGINS` (comma-separated, e.g. "https://localhost,capacitor://localhost"). */
+export const allowedOriginsFromEnv = (): string[] =>
+  (process.env.VELKORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost)$/
+export const isLoopback = (address: string): boolean => LOOPBACK.test(address)
+
+/**
+ * Whether the SMS outbox page is on: by default only while the server listens on loopback (where only this
+ * machine can reach it); on any other bind only when `VELKORA_DEV_OUTBOX=1` says so. `0` turns it off.
+ */
+export function devOutbox(bind: string, env: string | undefined = process.env.VELKORA_DEV_OUTBOX): boolean {
+  if (env === '0') return false
+  return env === '1' || isLoopback(bind)
+}
+
+/** The protocol's own entry scripts; everything else answers with its HTTP status. */
+const PROTOCOL_PATHS = ['/velkoraapp/index.php', '/velkoraapp/api.php']
+const isProtocolPath = (url: string) => PROTOCOL_PATHS.includes(url.split('?')[0])
 
 /** Longest request line accepted; the longest real query (a registration) is far below it. */
 export const MAX_URL = 4096
 
+// Own keys only: a key such as "__proto__" or "constructor" is a value like any other. Values lose their
+// bidirectional controls here, so no text a member sees later (names, feedback) is stored with them.
 function parseQuery(url: string, body: unknown): Record<string, string> {
-  const q: Record<string, string> = {}
+  const q: Record<string, string> = Object.create(null)
   const i = url.indexOf('?')
   if (i >= 0) {
-    for (const [k, v] of new URLSearchParams(url.slice(i + 1))) if (!(k in q)) q[k] = v
+    for (const [k, v] of new URLSearchParams(url.slice(i + 1))) if (!Object.hasOwn(q, k)) q[k] = stripBidi(v)
   }
   if (typeof body === 'string' && body) {
-    for (const [k, v] of new URLSearchParams(body)) if (!(k in q)) q[k] = v
+    for (const [k, v] of new URLSearchParams(body)) if (!Object.hasOwn(q, k)) q[k] = stripBidi(v)
   }
   return q
 }
@@ -40,6 +70,20 @@ export function baseOf(req: FastifyRequest): string {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 })
   const now = opts.now ?? (() => new Date())
+  const allowed = new Set(opts.allowedOrigins ?? [])
+  const crossSite = (req: FastifyRequest) => isCrossSite(req.headers as RequestHeaders, allowed)
+  const bind = opts.bind ?? '127.0.0.1'
+  const outboxOn = devOutbox(bind)
+  if (outboxOn) {
+    console.warn(`SMS outbox is on at /dev/outbox (loopback clients only)${isLoopback(bind) ? '' : ` although the server listens on ${bind}`}`)
+  }
+
+  const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
+  const headers = securityHeaders(defaultSettings, index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [])
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [k, v] of Object.entries(headers)) reply.header(k, v)
+    return payload
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
@@ -51,10 +95,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // Never leak a stack trace or an SQL error: bad input answers as a refusal, anything else as a plain failure.
-  app.setErrorHandler((err, _req, reply) => {
+  // The protocol's entry answers its refusals as 200 like every other reply; other paths say what went wrong.
+  app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
-      reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '参数错误' }))
+      reply.code(isProtocolPath(req.url) ? 200 : status).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '参数错误' }))
       return
     }
     app.log.error(err)
@@ -71,12 +116,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     let body: Reply
     if (!h) {
       body = { s: 0, r: '未知的操作' }
+    } else if (crossSite(req)) {
+      // another site's page: nothing is done and nothing private is read
+      body = { s: -1, r: NOT_LOGGED_IN }
     } else {
+      const token = readCookie(req.headers.cookie, SESSION_COOKIE)
+      const session = useSession(opts.db, token, now())
+      if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
       const ctx: Ctx = {
         q,
         db: opts.db,
-        sessionMember: sessionMember(opts.db, readCookie(req.headers.cookie, SESSION_COOKIE)),
-        startSession: (memberId) => reply.header('set-cookie', cookieHeader(newSession(opts.db, memberId))),
+        sessionMember: session?.member ?? null,
+        sessionToken: session ? token : undefined,
+        client: req.ip,
+        startSession: (memberId) => reply.header('set-cookie', cookieHeader(newSession(opts.db, memberId, now()))),
         base: baseOf(req),
         now,
       }
@@ -90,15 +143,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const out = wrap(body, cb)
     return reply.header('cache-control', 'no-store').type(out.type).send(out.text)
   }
-  for (const path of ['/velkoraapp/index.php', '/velkoraapp/api.php']) {
+  for (const path of PROTOCOL_PATHS) {
     app.get(path, entry)
     app.post(path, entry)
   }
 
+  // Logout beside the protocol: ends the session of the cookie on the server and clears the cookie.
+  // POST only, and refused from other sites, so no link or picture elsewhere can log a member out.
+  app.post('/velkoraapp/logout', async (req, reply) => {
+    const send = (body: Reply) => reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body))
+    if (crossSite(req)) return send({ s: -1, r: NOT_LOGGED_IN })
+    endSession(opts.db, readCookie(req.headers.cookie, SESSION_COOKIE))
+    reply.header('set-cookie', clearCookieHeader())
+    return send({ s: 1, r: '已退出' })
+  })
+
   // Same table the client carries as its defaults; relative addresses resolve against this server.
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(defaultSettings))
 
-  registerPages(app, { db: opts.db, now })
+  registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
     const { default: fastifyStatic } = await import('@fastify/static')

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
 import { rmSync } from 'node:fs'
 import { openDb } from './db.js'
-import { buildApp } from './app.js'
+import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
 
 const reset = process.argv.includes('--reset')
@@ -10,6 +10,7 @@ if (reset) rmSync(dataDir, { recursive: true, force: true })
 const db = openDb(join(dataDir, 'velkora.db'))
 seed(db)
 const port = Number(process.env.PORT ?? 8787)
-const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist') })
-await app.listen({ port, host: process.env.BIND ?? '127.0.0.1' })
+const bind = process.env.BIND ?? '127.0.0.1'
+const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
+await app.listen({ port, host: bind })
 console.log(`Velkora is running at http://localhost:${port}/`)

@@ -8,12 +8,18 @@ import { productPng } from './art/png.js'
 import { registerShop } from './outside/shop.js'
 import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
-import { registerMember } from './members/accounts.js'
+import { registerMember, MOBILE } from './members/accounts.js'
 import { outbox } from './members/sms.js'
+import { stripBidi } from './protocol.js'
+import { isLoopback } from './app.js'
 
 export interface PageDeps {
   db: Database
   now: () => Date
+  /** a browser request sent by another site's page (see isCrossSite) */
+  crossSite?: (req: FastifyRequest) => boolean
+  /** serve the SMS outbox page (to loopback clients only) */
+  outbox?: boolean
 }
 
 export type SitePage = (req: FastifyRequest, reply: FastifyReply, deps: PageDeps) => unknown
@@ -53,6 +59,19 @@ sitePage('gendan_pp', (req, reply) => {
 const memberName = (db: Database, id: number): string | undefined =>
   db.prepare('SELECT username FROM members WHERE id = ?').pluck().get(id) as string | undefined
 
+/**
+ * An inviter's name as the landing page shows it to anyone: mobile numbers as 138****0001, other names with
+ * only their first and last characters. Member ids are sequential, so the page must not list members' names.
+ */
+export function maskedName(name: string): string {
+  if (MOBILE.test(name)) return `${name.slice(0, 3)}****${name.slice(-4)}`
+  const chars = [...name]
+  if (chars.length <= 2) return `${chars[0]}*`
+  return `${chars[0]}${'*'.repeat(Math.min(chars.length - 2, 4))}${chars[chars.length - 1]}`
+}
+
+// The referrer is the inviting member by id (the hidden `rec`) unless another one is typed in; the field
+// stays empty, as the inviter's name is shown masked.
 function invitationForm(rec: string, refName: string | undefined, msg?: string, values: Q = {}): string {
   return page(
     '注册Velkora',
@@ -63,7 +82,7 @@ ${msg ? html`<div class="card" style="color:#e02e24">${msg}</div>` : ''}
 <label>账号</label><input name="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
 <label>手机号</label><input name="mobile" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
 <label>密码</label><input name="password" type="password" placeholder="请输入6-20位密码" required>
-<label>推荐人</label><input name="tjr" value="${refName ?? ''}" placeholder="输入您的推荐人账号/QQ号">
+<label>推荐人</label><input name="tjr" value="${values.tjr ?? ''}" placeholder="${refName ? `默认为邀请您的好友 ${refName}` : '输入您的推荐人账号/QQ号'}">
 <p><button class="btn" type="submit">立即注册</button></p></form>
 <p><a href="/mobile/download.html">下载VelkoraAPP</a> · <a href="/">打开Velkora</a></p>`,
   )
@@ -82,20 +101,32 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const q = queryOf(req.query)
     if (q.mod !== 'user' || q.act !== 'tui') return notFound(reply)
     const rec = /^\d{1,12}$/.test(q.rec ?? '') ? q.rec! : ''
-    return sendHtml(reply, invitationForm(rec, rec ? memberName(db, Number(rec)) : undefined))
+    const name = rec ? memberName(db, Number(rec)) : undefined
+    return sendHtml(reply, invitationForm(rec, name === undefined ? undefined : maskedName(name)))
   })
   app.post('/mobile/index.php', async (req, reply) => {
     const q = queryOf(req.query)
     if (q.mod !== 'user' || q.act !== 'reg') return notFound(reply)
-    const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
+    const f: Q = Object.create(null)
+    for (const [k, v] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) if (!Object.hasOwn(f, k)) f[k] = stripBidi(v)
     const rec = /^\d{1,12}$/.test(f.rec ?? '') ? f.rec! : ''
-    const refName = rec ? memberName(db, Number(rec)) : undefined
-    const res = registerMember(
+    const name = rec ? memberName(db, Number(rec)) : undefined
+    const refName = name === undefined ? undefined : maskedName(name)
+    // another site's form must not register members under a referrer of its choosing
+    if (deps.crossSite?.(req)) return sendHtml(reply, invitationForm(rec, refName, '请在本页填写注册信息'), 403)
+    const res = await registerMember(
       db,
-      { username: (f.username ?? '').trim().slice(0, 50), mobile: (f.mobile ?? '').trim().slice(0, 20), password: (f.password ?? '').slice(0, 100), tjr: (f.tjr ?? '').slice(0, 50) },
+      {
+        username: (f.username ?? '').trim().slice(0, 50),
+        mobile: (f.mobile ?? '').trim().slice(0, 20),
+        password: (f.password ?? '').slice(0, 100),
+        tjr: (f.tjr ?? '').slice(0, 50),
+        referrerId: rec ? Number(rec) : undefined,
+        client: req.ip,
+      },
       deps.now(),
     )
-    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { username: f.username, mobile: f.mobile }))
+    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { username: f.username, mobile: f.mobile, tjr: f.tjr }))
     return sendHtml(
       reply,
       page('注册成功', html`<div class="card">注册成功！您的会员号是 ${res.id}。打开VelkoraAPP，用刚才的账号和密码登录即可。</div><a class="btn" href="/">打开Velkora</a> <a href="/mobile/download.html">下载APP</a>`),
@@ -116,10 +147,12 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     )
   })
 
-  // The development outbox: where "sent" SMS codes arrive; there is no SMS gateway.
-  if (process.env.VELKORA_DEV_OUTBOX !== '0') {
-    app.get('/dev/outbox', async (_req, reply) =>
-      sendHtml(
+  // The development outbox: where "sent" SMS codes arrive; there is no SMS gateway. It shows every number's
+  // code, so only this machine may read it.
+  if (deps.outbox) {
+    app.get('/dev/outbox', async (req, reply) => {
+      if (!isLoopback(req.ip)) return notFound(reply)
+      return sendHtml(
         reply,
         page(
           '短信发件箱（开发用）',
@@ -127,8 +160,8 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
 ${outbox(db).map((m) => html`<div class="card"><b>${m.mobile}</b> <span class="muted">${m.at}</span><br>${m.text}</div>`)}
 ${outbox(db).length ? '' : html`<div class="card">暂无短信</div>`}`,
         ),
-      ),
-    )
+      )
+    })
   }
 
   registerPictures(app, deps)

@@ -10,6 +10,10 @@ export interface Ctx {
   db: Database
   /** member id of the session cookie, or null */
   sessionMember: number | null
+  /** the session cookie's token, when one came (a password change keeps this session only) */
+  sessionToken?: string
+  /** the client's network address, for the limits on registrations and login failures */
+  client: string
   /** start a session for this member (login, registration): sets the cookie on the answer */
   startSession(memberId: number): void
   /** absolute base of this server as the client reaches it, e.g. "http://localhost:8787/" */
@@ -44,6 +48,52 @@ export function lookup(mod: string, act: string): Handler | undefined {
 }
 
 export const NOT_LOGGED_IN = '暂未登录，请先登录'
+
+/** Bidirectional controls (embeddings, overrides, isolates, marks): they make stored texts read reversed on screen. */
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+export const stripBidi = (v: string): string => v.replace(BIDI, '')
+
+export interface RequestHeaders {
+  host?: string
+  origin?: string
+  referer?: string
+  'sec-fetch-site'?: string
+}
+
+function originOf(h: RequestHeaders): string | null {
+  if (h.origin) return h.origin
+  if (!h.referer) return null
+  try {
+    return new URL(h.referer).origin
+  } catch {
+    return 'null'
+  }
+}
+
+/**
+ * A browser request sent by another site's page (a link, a form, a script tag), which must neither act nor
+ * read as the member. Browsers name the sender in `Sec-Fetch-Site`, or else in `Origin`/`Referer`; the app's
+ * own origin is the one the request is addressed to (its Host), plus the origins in `allowed` (the native
+ * wrapper's). Requests that carry none of these headers (the native HTTP layer, curl) are not browser
+ * requests from a page, and go through.
+ */
+export function isCrossSite(h: RequestHeaders, allowed: ReadonlySet<string>): boolean {
+  const site = h['sec-fetch-site']
+  if (site === 'same-origin' || site === 'none') return false
+  const origin = originOf(h)
+  const ours = (o: string): boolean => {
+    if (allowed.has(o)) return true
+    try {
+      const u = new URL(o)
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === h.host
+    } catch {
+      return false
+    }
+  }
+  // same-site is another port or subdomain: only its named origin can prove it is one of ours
+  if (site !== undefined) return origin === null || !ours(origin)
+  return origin !== null && !ours(origin)
+}
 
 /**
  * The member a private operation acts for: the value of `key` must be the session's member.

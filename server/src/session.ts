@@ -4,18 +4,57 @@ import { stmt } from './sql.js'
 
 export const SESSION_COOKIE = 'vsid'
 
+/** A session ends after this long without use; every use slides it. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** Last use is written at most this often, so a busy session does not write on every request. */
+const TOUCH_EVERY_MS = 3600_000
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function newSession(db: Database, memberId: number): string {
+export function newSession(db: Database, memberId: number, now: Date = new Date()): string {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hash(token), memberId, new Date().toISOString())
+  const at = now.toISOString()
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash(token), memberId, at, at)
   return token
 }
 
-export function sessionMember(db: Database, token: string | undefined): number | null {
+export interface SessionUse {
+  member: number
+  /** the last use was written now: the cookie's own lifetime should slide as well */
+  touched: boolean
+}
+
+/** The session of a cookie token, when it exists and was used within the idle limit; slides the limit. */
+export function useSession(db: Database, token: string | undefined, now: Date = new Date()): SessionUse | null {
   if (!token || token.length > 100) return null
-  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(hash(token)) as { member_id: number } | undefined
-  return row ? row.member_id : null
+  const h = hash(token)
+  const row = stmt(db, 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(h) as
+    | { member_id: number; last_used_at: string | null }
+    | undefined
+  if (!row) return null
+  const last = Date.parse(row.last_used_at ?? '')
+  const t = now.getTime()
+  if (!Number.isFinite(last) || t - last > SESSION_IDLE_MS) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(h)
+    return null
+  }
+  const touched = t - last >= TOUCH_EVERY_MS
+  if (touched) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), h)
+  return { member: row.member_id, touched }
+}
+
+export const sessionMember = (db: Database, token: string | undefined, now: Date = new Date()): number | null =>
+  useSession(db, token, now)?.member ?? null
+
+/** Ends the session of this token (logout). */
+export function endSession(db: Database, token: string | undefined): void {
+  if (token && token.length <= 100) stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+}
+
+/** Ends every session of a member except the one of `keepToken` (none kept when it is undefined). */
+export function endOtherSessions(db: Database, memberId: number, keepToken?: string): void {
+  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, hash(keepToken))
+  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -27,6 +66,9 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined
 }
 
+// Strict: a navigation from another site must not carry the session.
 export function cookieHeader(token: string): string {
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=31536000`
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}`
 }
+
+export const clearCookieHeader = (): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`

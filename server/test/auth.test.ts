@@ -14,7 +14,7 @@ describe('login', () => {
     const { app } = await makeApp()
     const r = await get(app, [['mod', 'api'], ['act', 'login'], ['username', name], ['password', DEMO_PASSWORD], ['sub', '1']])
     expect(r.json).toMatchObject({ s: 1, id: DEMO.id, invite: 'http://localhost/mobile/index.php?mod=user&act=tui&rec=10001' })
-    expect(String(r.headers['set-cookie'])).toMatch(/^vsid=[\w-]+; Path=\/; HttpOnly; SameSite=Lax/)
+    expect(String(r.headers['set-cookie'])).toMatch(/^vsid=[\w-]+; Path=\/; HttpOnly; SameSite=Strict/)
   })
 
   it.each([

@@ -86,15 +86,16 @@ describe('shop pages', () => {
 })
 
 describe('invitation landing page', () => {
-  it('offers the form with the referrer filled in and registers under the referrer', async () => {
+  it('names the inviter masked and registers under the inviter by the hidden id', async () => {
     const { app, db } = await makeApp()
     const r = await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)
-    expect(r.text).toContain('name="tjr" value="demo"')
+    expect(r.text).toContain('<b>d**o</b>')
+    expect(r.text).not.toContain('demo')
     const post = await app.inject({
       method: 'POST',
       url: '/mobile/index.php?mod=user&act=reg',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'rec=10001&username=friend01&mobile=13900000050&password=secret66&tjr=demo',
+      payload: 'rec=10001&username=friend01&mobile=13900000050&password=secret66&tjr=',
     })
     expect(post.body).toContain('注册成功')
     expect(db.prepare("SELECT referrer_id FROM members WHERE username = 'friend01'").pluck().get()).toBe(10001)

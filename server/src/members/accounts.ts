@@ -1,6 +1,7 @@
 // Member accounts: lookup by any login name, registration, password changes.
 import type { Database } from 'better-sqlite3'
-import { hashPassword, verifyPassword } from './password.js'
+import { hashPasswordAsync, verifyPassword } from './password.js'
+import { endOtherSessions } from '../session.js'
 
 export const MOBILE = /^1\d{10}$/
 export const QQ = /^[1-9]\d{4,11}$/
@@ -9,34 +10,47 @@ export const USERNAME = /^[\w.\-\u4e00-\u9fa5]{2,20}$/
 export const passwordProblem = (pw: string): string | null =>
   pw.length < 6 || pw.length > 20 ? '密码长度应为6-20位' : null
 
+/** Registrations accepted per client address, and per referrer, within an hour. */
+export const REGISTRATIONS_PER_HOUR = { client: 10, referrer: 10 } as const
+export const TOO_MANY_REGISTRATIONS = '注册过于频繁，请一小时后再试'
+const HOUR_MS = 3600_000
+
 interface LoginRow {
   id: number
   password_hash: string
 }
 
-let dummyHash: string | undefined
+/**
+ * The member a login name stands for. A name that looks like a mobile number means the mobile column only
+ * (a QQ number of that shape as the fallback), never an account name: an account name of another member's
+ * number must not capture that member's login or invitees.
+ */
+function memberByName(db: Database, name: string): LoginRow | undefined {
+  if (MOBILE.test(name)) {
+    return (db.prepare('SELECT id, password_hash FROM members WHERE mobile = ?').get(name) ??
+      db.prepare('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1').get(name)) as LoginRow | undefined
+  }
+  return db
+    .prepare('SELECT id, password_hash FROM members WHERE username = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1')
+    .get(name, name, name) as LoginRow | undefined
+}
 
-/** The member a login name (account name, mobile or QQ) and password belong to, or null. */
-export function checkLogin(db: Database, name: string, password: string): number | null {
-  const row = db
-    .prepare(
-      'SELECT id, password_hash FROM members WHERE username = ? OR mobile = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1',
-    )
-    .get(name, name, name, name) as LoginRow | undefined
+let dummyHash: Promise<string> | undefined
+
+/** The member id a login name (account name, mobile or QQ) stands for, or null; no password checked. */
+export const loginMember = (db: Database, name: string): number | null => memberByName(db, name)?.id ?? null
+
+/** The member a login name and password belong to, or null. */
+export async function checkLogin(db: Database, name: string, password: string): Promise<number | null> {
+  const row = memberByName(db, name)
   // Unknown names cost the same time as wrong passwords, so the answer does not tell them apart.
-  dummyHash ??= hashPassword('not-a-password')
-  const ok = verifyPassword(password, row?.password_hash ?? dummyHash)
+  dummyHash ??= hashPasswordAsync('not-a-password')
+  const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash))
   return row && ok ? row.id : null
 }
 
 /** Member id of an account name, mobile or QQ number (a referrer as typed), or null. */
-export function findMember(db: Database, name: string): number | null {
-  const id = db
-    .prepare('SELECT id FROM members WHERE username = ? OR mobile = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1')
-    .pluck()
-    .get(name, name, name, name) as number | undefined
-  return id ?? null
-}
+export const findMember = loginMember
 
 export const mobileTaken = (db: Database, mobile: string): boolean =>
   db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile) !== undefined
@@ -47,12 +61,28 @@ export interface NewMember {
   mobile: string
   /** referrer as typed; "" or "admin" = none */
   tjr: string
+  /** referrer by member id (the invitation landing page), used when `tjr` is empty */
+  referrerId?: number
+  /** the client's network address */
+  client: string
+}
+
+/** The hourly registration limits: a refusal when the client address or the referrer has reached them. */
+function overLimit(db: Database, client: string, referrer: number | null, now: Date): boolean {
+  const since = new Date(now.getTime() - HOUR_MS).toISOString()
+  const byClient = db.prepare('SELECT COUNT(*) FROM registrations WHERE client = ? AND at > ?').pluck().get(client, since) as number
+  if (byClient >= REGISTRATIONS_PER_HOUR.client) return true
+  if (referrer === null) return false
+  const byReferrer = db.prepare('SELECT COUNT(*) FROM registrations WHERE referrer_id = ? AND at > ?').pluck().get(referrer, since) as number
+  return byReferrer >= REGISTRATIONS_PER_HOUR.referrer
 }
 
 /** Validates and creates a member; answers the new id or the member-facing reason for refusing. */
-export function registerMember(db: Database, m: NewMember, now: Date): { id: number } | { refused: string } {
+export async function registerMember(db: Database, m: NewMember, now: Date): Promise<{ id: number } | { refused: string }> {
   if (!USERNAME.test(m.username)) return { refused: '用户名格式不正确' }
   if (!MOBILE.test(m.mobile)) return { refused: '手机号格式不正确' }
+  // A name of a mobile number's shape is only ever the member's own number, given in the mobile field too.
+  if (MOBILE.test(m.username) && m.username !== m.mobile) return { refused: '手机号作为用户名时，须与注册手机号一致' }
   const bad = passwordProblem(m.password)
   if (bad) return { refused: bad }
   let referrer: number | null = null
@@ -60,24 +90,34 @@ export function registerMember(db: Database, m: NewMember, now: Date): { id: num
   if (tjr !== '' && tjr !== 'admin') {
     referrer = findMember(db, tjr)
     if (referrer === null) return { refused: '推荐人账号不存在' }
+  } else if (m.referrerId !== undefined) {
+    referrer = (db.prepare('SELECT id FROM members WHERE id = ?').pluck().get(m.referrerId) as number | undefined) ?? null
   }
-  const hash = hashPassword(m.password)
+  if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
+  const hash = await hashPasswordAsync(m.password)
   return db.transaction((): { id: number } | { refused: string } => {
+    // checked again here: other registrations ran while the password was hashed
+    if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
     if (db.prepare('SELECT 1 FROM members WHERE username = ? OR qq = ?').get(m.username, m.username)) return { refused: '用户名已存在' }
     if (mobileTaken(db, m.mobile)) return { refused: '该手机号已注册' }
-    const qq = QQ.test(m.username) && m.username !== m.mobile ? m.username : null
+    const qq = QQ.test(m.username) && !MOBILE.test(m.username) ? m.username : null
     const info = db
       .prepare('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.username, m.mobile, qq, hash, referrer, now.toISOString())
-    return { id: Number(info.lastInsertRowid) }
+    const id = Number(info.lastInsertRowid)
+    db.prepare('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)').run(id, m.client, referrer, now.toISOString())
+    return { id }
   })()
 }
 
-/** Stores a new password; a reset by SMS code also ends every session of the member. */
-export function setPassword(db: Database, memberId: number, password: string, endSessions: boolean): void {
-  const hash = hashPassword(password)
+/**
+ * Stores a new password and ends every session of the member but `keepToken`'s (the one that changed it);
+ * a reset by SMS code keeps none.
+ */
+export async function setPassword(db: Database, memberId: number, password: string, keepToken?: string): Promise<void> {
+  const hash = await hashPasswordAsync(password)
   db.transaction(() => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
-    if (endSessions) db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    endOtherSessions(db, memberId, keepToken)
   })()
 }

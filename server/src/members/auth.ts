@@ -1,15 +1,33 @@
 // Login, registration, SMS codes, password reset and profile changes.
 import { handle, member, text, Refusal, type Ctx, type Reply } from '../protocol.js'
-import { checkLogin, findMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
+import type { Database } from 'better-sqlite3'
+import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
 import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
+import { LoginThrottle, tryLater } from './throttle.js'
 
-handle('api', 'login', (ctx) => {
+const throttles = new WeakMap<Database, LoginThrottle>()
+const throttleOf = (db: Database): LoginThrottle => {
+  let t = throttles.get(db)
+  if (!t) throttles.set(db, (t = new LoginThrottle()))
+  return t
+}
+
+handle('api', 'login', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
   const password = ctx.q.password ?? ''
   if (!password || password.length > 100) return { s: 0, r: '用户名或密码错误' }
-  const id = checkLogin(ctx.db, username, password)
+  // the account is the member the name stands for, so its account name, mobile and QQ share one count
+  const account = String(loginMember(ctx.db, username) ?? `name:${username}`)
+  const throttle = throttleOf(ctx.db)
+  const t = ctx.now().getTime()
+  const wait = throttle.wait(account, ctx.client, t)
+  if (wait > 0) return { s: 0, r: tryLater(wait) }
+  // counted before the hash is checked, so a burst of parallel guesses is counted in full
+  throttle.fail(account, ctx.client, t)
+  const id = await checkLogin(ctx.db, username, password)
   if (id === null) return { s: 0, r: '用户名或密码错误' }
+  throttle.succeed(account, ctx.client)
   ctx.startSession(id)
   return { s: 1, id, invite: inviteLink(ctx.base, id), r: '登陆成功' }
 })
@@ -38,17 +56,15 @@ function registered(ctx: Ctx, result: { id: number } | { refused: string }): Rep
 }
 
 // Registration with an account name and a mobile number.
-handle('api', 'qqregister', (ctx) => {
+handle('api', 'qqregister', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
   const mobile = text(ctx, 'mobile', { max: 20 })
-  return registered(
-    ctx,
-    registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr: text(ctx, 'tjr', { optional: true, max: 50 }) }, ctx.now()),
-  )
+  const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
+  return registered(ctx, await registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr, client: ctx.client }, ctx.now()))
 })
 
 // Registration with a mobile number proved by an SMS code; the number is also the account name.
-handle('api', 'register', (ctx) => {
+handle('api', 'register', async (ctx) => {
   const mobile = text(ctx, 'username', { max: 20 })
   const code = text(ctx, 'yzm', { max: 10 })
   if (!MOBILE.test(mobile)) return { s: 0, r: '手机号格式不正确' }
@@ -57,11 +73,12 @@ handle('api', 'register', (ctx) => {
   if (bad) return { s: 0, r: bad }
   if (mobileTaken(ctx.db, mobile)) return { s: 0, r: '该手机号已注册' }
   if (!takeCode(ctx.db, mobile, 'reg', code, ctx.now())) return { s: 0, r: '验证码错误' }
-  return registered(ctx, registerMember(ctx.db, { username: mobile, mobile, password, tjr: text(ctx, 'tjr', { optional: true, max: 50 }) }, ctx.now()))
+  const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
+  return registered(ctx, await registerMember(ctx.db, { username: mobile, mobile, password, tjr, client: ctx.client }, ctx.now()))
 })
 
 // Password reset: `mobile`, `yzm` (the SMS code of SMSPWD), `password` (the new one).
-handle('api', 'mima', (ctx) => {
+handle('api', 'mima', async (ctx) => {
   const mobile = text(ctx, 'mobile', { max: 20 })
   const code = text(ctx, 'yzm', { max: 10 })
   const password = ctx.q.password ?? ''
@@ -70,7 +87,7 @@ handle('api', 'mima', (ctx) => {
   if (bad) return { s: 0, r: bad }
   const id = ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
   if (id === undefined || !takeCode(ctx.db, mobile, 'pwd', code, ctx.now())) return { s: 0, r: '验证码错误' }
-  setPassword(ctx.db, id, password, true)
+  await setPassword(ctx.db, id, password)
   return { s: 1, r: '密码修改成功，请重新登录' }
 })
 
@@ -109,7 +126,7 @@ const UPDATE = {
 } as const
 
 // Profile changes: any of `realname`, `alipay`, `qq`, `mobile`, `ddpassword`, all checked before any is stored.
-handle('api', 'setinfo', (ctx) => {
+handle('api', 'setinfo', async (ctx) => {
   const id = member(ctx)
   const keys = ['realname', 'alipay', 'qq', 'mobile', 'ddpassword'].filter((k) => ctx.q[k] !== undefined)
   if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }
@@ -125,7 +142,8 @@ handle('api', 'setinfo', (ctx) => {
     for (const c of changes) {
       if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
     }
-    if (pw) setPassword(ctx.db, id, pw.password, false)
   })()
+  // asks for no old password, as the client sends none; every other session of the member ends with it
+  if (pw) await setPassword(ctx.db, id, pw.password, ctx.sessionToken)
   return { s: 1, r: '修改成功' }
 })

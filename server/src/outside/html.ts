@@ -43,7 +43,8 @@ input{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-
 
 /** Query values as single texts: a repeated key keeps its first value, as the app entry does. */
 export function queryOf(raw: unknown): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {}
+  // no prototype: a key such as "__proto__" is kept as a value, and nothing inherited reads as one
+  const out: Record<string, string | undefined> = Object.create(null)
   for (const [k, v] of Object.entries((raw ?? {}) as Record<string, unknown>)) {
     const one = Array.isArray(v) ? v[0] : v
     if (typeof one === 'string') out[k] = one

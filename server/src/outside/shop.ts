@@ -47,7 +47,8 @@ export function search(db: Database, q: Q, base: string) {
   }
   if (q.is_tmall === '1') where.push('is_tmall = 1')
   const cond = where.length ? where.join(' AND ') : '1 = 1'
-  const order = SORTS[q.sorts ?? ''] ?? SORTS.tk_total_commi_des
+  // own keys only: "__proto__" or "constructor" is an unknown sort like any other
+  const order = q.sorts !== undefined && Object.hasOwn(SORTS, q.sorts) ? SORTS[q.sorts] : SORTS.tk_total_commi_des
   const p = /^\d{1,4}$/.test(q.page ?? '') && Number(q.page) > 0 ? Number(q.page) : 1
   const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${cond}`).pluck().get(...args) as number
   const rows = db.prepare(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as ProductRow[]

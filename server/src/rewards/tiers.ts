@@ -8,8 +8,8 @@ import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
 import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
-import { monthStart, monthKey } from '../ledger/time.js'
-import { joined } from '../circle/tree.js'
+import { monthStart, monthKey, iso } from '../ledger/time.js'
+import { SHOP, MALL } from '../ledger/settle.js'
 
 /** Apprentices needed and reward in cents, smallest first. */
 export const TIERS: [number, number][] = [
@@ -30,12 +30,30 @@ function passwordOk(given: string | undefined): boolean {
   return got.length === want.length && timingSafeEqual(got, want)
 }
 
+/**
+ * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid,
+ * that is have at least one settled order (Taobao or mall). A sign-up alone counts for nothing.
+ */
+export function validInvitees(db: Database, memberId: number, from: Date, to: Date): number {
+  return stmt(
+    db,
+    `SELECT COUNT(*) FROM members m
+     WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to
+       AND (EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = m.id AND o.state = ${SHOP.settled})
+         OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = m.id AND x.status = ${MALL.settled}))`,
+  )
+    .pluck()
+    .get({ root: memberId, from: iso(from), to: iso(to) }) as number
+}
+
+const apprentices = (db: Database, memberId: number, now: Date) => validInvitees(db, memberId, monthStart(now), monthStart(now, 1))
+
 export const CLAIMABLE = 0
 export const CLAIMED = 1
 export const MISSING = 3
 
 export function tiersOf(db: Database, memberId: number, now: Date): Reply {
-  const tudi = joined(db, memberId, monthStart(now), monthStart(now, 1)).all
+  const tudi = apprentices(db, memberId, now)
   const claimed = new Set(
     stmt(db, 'SELECT yq_num FROM reward_claims WHERE member_id = ? AND month = ?').pluck().all(memberId, monthKey(now)) as number[],
   )
@@ -56,7 +74,7 @@ export function claimTier(db: Database, memberId: number, num: number, now: Date
   const tier = TIERS.find(([n]) => n === num)
   if (!tier) return { s: 0, r: '没有这个奖励档位' }
   return db.transaction((): Reply => {
-    const tudi = joined(db, memberId, monthStart(now), monthStart(now, 1)).all
+    const tudi = apprentices(db, memberId, now)
     if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
     const month = monthKey(now)
     const ins = stmt(db, 'INSERT OR IGNORE INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -79,7 +97,8 @@ sitePage('dgg_yqjl', (req, reply, deps) => {
   if (q.act !== 'index') return send({ s: 0, r: '未知的操作' })
   if (!passwordOk(q.password)) return send({ s: 0, r: '访问密码错误' })
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : NaN
-  const who = sessionMember(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE))
+  // another site's page can neither read the tiers nor claim one
+  const who = deps.crossSite?.(req) ? null : sessionMember(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE), deps.now())
   if (who === null || who !== uid) return send({ s: 0, r: NOT_LOGGED_IN })
   if (q.do === '1') {
     const num = /^\d{1,4}$/.test(q.num ?? '') ? Number(q.num) : NaN

@@ -285,6 +285,13 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   withdraw(DEMO.id, POINTS, 300, ago(2))
   withdraw(DEMO.id, CASH, 800, ago(1))
 
+  // this month's apprentices each have one settled order: only valid invitees count for the reward tiers
+  for (const c of circle.filter((m) => m.gen === 1 && m.createdAt >= monthStart(now))) {
+    const life = now.getTime() - c.createdAt.getTime()
+    const at = new Date(c.createdAt.getTime() + 0.1 * life)
+    settleShop(c.id, shopOrder(c.id, SHOP.settled, at), new Date(c.createdAt.getTime() + 0.2 * life))
+  }
+
   scheduleRewards(db, now, t, circle)
   t.run()
 }

@@ -58,6 +58,7 @@ describe('logout', () => {
     expect(fake.dialogs[0]).toMatchObject({ message: '您确定要退出吗?', title: '温馨提示', buttons: ['再看看', '狠心退出!'] })
     expect([fake.platform.memberStore.get('id'), fake.platform.memberStore.get('yaoqing'), fake.platform.runtimeStore.get('lauchFlag')]).toEqual([null, null, 'true'])
     expect(reloaded).toEqual(['userindex'])
+    expect(fake.requests).toEqual([{ method: 'POST', url: 'http://localhost/velkoraapp/logout', body: undefined }])
     expect(settings.closed).toBe(true)
   })
 
@@ -69,6 +70,7 @@ describe('logout', () => {
     fake.answerNext('confirm', 0)
     expect(await logout(bindWindow(settings), () => {})).toBe(false)
     expect(fake.platform.memberStore.get('id')).toBe('10001')
+    expect(fake.requests).toEqual([])
     expect(settings.closed).toBe(false)
   })
 })

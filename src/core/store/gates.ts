@@ -3,6 +3,7 @@ import { T } from '../timing'
 import { memberId, memberStore } from './memberStore'
 import { isNum } from '../api/query'
 import type { WindowApi } from '../windows/useWindow'
+import { settings } from '../../settings'
 
 export const LOGIN_SCREEN = 'user/login'
 
@@ -49,13 +50,15 @@ export function useTabLoginGate(w: WindowApi, o: { layer: { value: boolean }; re
 }
 
 /**
- * Logout: asks first; empties the member store only (the first-launch flag stays), reloads the window
- * that opened the asking screen and closes it.
+ * Logout: asks first; empties the member store only (the first-launch flag stays), ends the session on the
+ * server (unanswered: the member is logged out here either way), reloads the window that opened the asking
+ * screen and closes it.
  */
 export async function logout(w: WindowApi, reload: (win: NonNullable<WindowApi['opener']>) => void): Promise<boolean> {
   const i = await platform().ui.confirm('您确定要退出吗?', '温馨提示', ['再看看', '狠心退出!'])
   if (i !== 1) return false
   memberStore.clear()
+  platform().http.request('POST', `${settings().HOST}velkoraapp/logout`).catch(() => {})
   if (w.opener) reload(w.opener)
   w.close()
   return true

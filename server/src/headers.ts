@@ -1,0 +1,56 @@
+// Security headers of every answer. The policy allows only what the client uses: its own scripts (and an
+// inline start-up script by its hash, when the built page has one), its own styles plus the inline styles
+// Vue and the site pages set, pictures and frames of its own origin and of the hosts its settings name.
+import { createHash } from 'node:crypto'
+
+/** Origins of the absolute http(s) addresses among the settings values; relative ones mean this server. */
+export function settingsOrigins(settings: Record<string, unknown>): string[] {
+  const out = new Set<string>()
+  for (const v of Object.values(settings)) {
+    for (const s of Array.isArray(v) ? v : [v]) {
+      if (typeof s !== 'string' || !/^https?:\/\//i.test(s)) continue
+      try {
+        out.add(new URL(s).origin)
+      } catch {
+        // not an address
+      }
+    }
+  }
+  return [...out].sort()
+}
+
+/** `'sha256-…'` sources of the inline scripts of a built page. */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  const out: string[] = []
+  for (const m of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || !m[2].trim()) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`)
+  }
+  return out
+}
+
+export function contentSecurityPolicy(hosts: string[], scriptHashes: string[] = []): string {
+  const own = ["'self'", ...hosts].join(' ')
+  return [
+    "default-src 'self'",
+    `script-src ${["'self'", ...scriptHashes].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    `media-src ${own}`,
+    `frame-src ${own}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+export function securityHeaders(settings: Record<string, unknown>, scriptHashes: string[] = []): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settingsOrigins(settings), scriptHashes),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+}
