@@ -101,6 +101,18 @@ describe('link conversion screen', () => {
     expect(fake.urls()).toHaveLength(1)
   })
 
+  it('a member whose session the server no longer knows is told so and offered the login, not a code for nobody', async () => {
+    const h = mountHost()
+    h.fake.platform.memberStore.set('id', '10001')
+    h.fake.reply('act=az_tkl', { body: { s: -1, r: '暂未登录，请先登录' } })
+    h.fake.answerNext('confirm', 1)
+    await openScreen('tkl', { uid: '10001', itemid: '55', extras: { keywords: '好物' } })
+    await settle()
+    expect(h.wrapper.find('[data-window="tkl"] [data-testid=tkl-notice]').text()).toBe('暂未登录，请先登录')
+    expect(h.fake.dialogs.map((d) => d.message)).toEqual(['登录已失效，请重新登录'])
+    expect(windows.find('user/login')).toBeDefined()
+  })
+
   it.each([
     ['refused', { s: 0, r: '商品不存在或已下架' }, '商品不存在或已下架'],
     ['without a code', { model: '' }, '淘口令获取失败，请稍后重试'],

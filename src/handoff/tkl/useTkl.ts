@@ -24,8 +24,8 @@ export const CONVERSION_FAILED = '淘口令获取失败，请稍后重试'
 export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后重试'
 
 /** a conversion counts only with a share code in it */
-const converted = (r: TklReply & { s?: unknown }) => isNum(r.s, 1) && text(r.model).trim() !== ''
-const refusalText = (r: { r?: unknown }) => text(r.r) || CONVERSION_FAILED
+const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
+const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
 
 export function useTkl() {
   const w = useWindow()
