@@ -48,6 +48,7 @@ describe('link conversion screen', () => {
     const { fake, screen, tap } = await tkl({ uid: null, open: 'fail' })
     expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`])
     expect(screen().find('[data-testid=tkl-notice]').text()).toBe('淘口令获取失败，请检查网络后重试')
+    expect(screen().find('[data-testid=tkl-title]').text()).toBe('好物 & 特价')
     expect(screen().find('[data-testid=tkl-price]').exists()).toBe(false)
     fake.reply('act=az_tkl', { body: OPEN }, { once: true })
     await tap('tkl-retry')
