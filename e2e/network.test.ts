@@ -125,6 +125,26 @@ describe('the server stops mid-use and comes back', () => {
     await ctx.close()
   })
 
+  it('a stored member without its session cookie is told the login is gone, once, and offered the login', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    await ctx.addInitScript(() => {
+      localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+      localStorage.setItem('velkora.member.id', '10001')
+    })
+    const page = await ctx.newPage()
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.locator('[data-window="main"]').getByTestId('feed-row').first().click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toBe('暂未登录，请先登录')
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('登录已失效，请重新登录')
+    await shot(page, 'session-lost')
+    await dialog.getByText('去登录').click()
+    await page.locator('[data-path="user/login"]').waitFor()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await ctx.close()
+  })
+
   it('the platform offline signal shows the notice at once; back online it goes', async () => {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
     await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))

@@ -106,7 +106,7 @@ describe('link conversion screen', () => {
     const h = mountHost()
     h.fake.platform.memberStore.set('id', '10001')
     h.fake.reply('act=az_tkl', { body: { s: -1, r: '暂未登录，请先登录' } })
-    h.fake.answerNext('confirm', 1)
+    h.fake.answerNext('confirm', 0)
     await openScreen('tkl', { uid: '10001', itemid: '55', extras: { keywords: '好物' } })
     await settle()
     expect(h.wrapper.find('[data-window="tkl"] [data-testid=tkl-notice]').text()).toBe('暂未登录，请先登录')

@@ -74,7 +74,7 @@ describe('a session the server no longer knows', () => {
     const shell = windows.create({ path: 'index', style: { pinned: true } })
     windows.show(shell)
     fake.reply('act=pyqindex', { body: { s: -1, r: '暂未登录，请先登录' } })
-    fake.answerNext('confirm', 1)
+    fake.answerNext('confirm', 0)
     const api = createApi(scope())
     expect(await api.fetch(url)).toMatchObject({ s: -1 })
     await api.fetch(url)

@@ -26,8 +26,8 @@ export const notLoggedIn = (r: ServerReply | null | undefined): boolean => !!r &
 export function noticeSessionReply(r: ServerReply | null): void {
   if (!notLoggedIn(r) || memberId() === null || offered) return
   offered = true
-  void platform().ui.confirm(SESSION_LOST, '温馨提示', ['取消', '去登录']).then((i) => {
-    if (i !== 1) return
+  void platform().ui.confirm(SESSION_LOST, '温馨提示', ['去登录', '取消']).then((i) => {
+    if (i !== 0) return
     const top = [...windows.stack].reverse().find((w) => w.state.visible) ?? null
     void openPage(top, LOGIN)
   })
