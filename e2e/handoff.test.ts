@@ -10,10 +10,17 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A phone past the guide, with the clipboard allowed; `member` is stored as logged in. */
-async function phone(member?: string): Promise<Page> {
+/**
+ * A phone past the guide, with the clipboard allowed; the demo `member` is logged in: its session cookie (the
+ * server's proof of the member) and its id in the member store, as a login on the phone leaves them.
+ */
+async function phone(member?: '10001'): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
+  if (member) {
+    const r = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
+    expect((await r.json()).id).toBe(Number(member))
+  }
   await ctx.addInitScript((id) => {
     localStorage.setItem('velkora.runtime.lauchFlag', 'true')
     if (id) localStorage.setItem('velkora.member.id', id)

@@ -28,13 +28,26 @@ describe('GTKL', () => {
     expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', '10001'], ['d', 'adr']], c)).json.model).toBe(r.json.model)
   })
 
-  it.each([
-    ['"null"', 'null', undefined],
-    ['somebody else', '10001', undefined],
-  ])('gives level 0 for %s', async (_k, id, cookie) => {
+  it('gives level 0 for "null"', async () => {
     const { app } = await makeApp()
     const [row] = await items(app)
-    expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', id], ['d', 'adr']], cookie)).json).toMatchObject({ s: 1, level: 0 })
+    expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', 'null'], ['d', 'adr']])).json).toMatchObject({ s: 1, level: 0 })
+  })
+
+  // a code or link made for nobody would earn the member nothing: the client must hear that the login is gone
+  it.each([
+    ['GTKL', [['mod', 'index'], ['act', 'az_tkl'], ['id', '10001'], ['d', 'adr']], 'itemiid'],
+    ['ZGY', [['mod', 'gy'], ['act', 'gaoyong'], ['uid', '10001'], ['sub', '1']], 'itemid'],
+    ['GY', [['mod', 'gy'], ['act', 'check'], ['uid', '10001'], ['sub', '1']], 'itemid'],
+  ])('%s for a member id without its session answers "not logged in" instead of converting for nobody', async (_k, pairs, key) => {
+    const { app } = await makeApp()
+    const [row] = await items(app)
+    const q = [...(pairs as [string, string][]), [key, row.data_id]] as [string, string][]
+    expect((await get(app, q)).json).toEqual({ s: -1, r: '暂未登录，请先登录' })
+    const other = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
+    expect((await get(app, q, other)).json).toEqual({ s: -1, r: '暂未登录，请先登录' })
+    const own = await loginAs(app, 'demo', DEMO_PASSWORD)
+    expect((await get(app, q, own)).json.s).toBeGreaterThan(0)
   })
 
   it('without an item answers the app share title and the invitation link', async () => {
@@ -58,17 +71,18 @@ describe('GTKL', () => {
 describe('GY / ZGY', () => {
   it('answers a coupon landing link for items with a high-commission link, s 2 with the item id otherwise', async () => {
     const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const withLink = db.prepare('SELECT id FROM products WHERE gaoyong = 1 LIMIT 1').pluck().get() as number
     const without = db.prepare('SELECT id FROM products WHERE gaoyong = 0 LIMIT 1').pluck().get() as number
-    const z = await get(app, [['mod', 'gy'], ['act', 'gaoyong'], ['itemid', String(withLink)], ['uid', '10001'], ['sub', '1']])
+    const z = await get(app, [['mod', 'gy'], ['act', 'gaoyong'], ['itemid', String(withLink)], ['uid', '10001'], ['sub', '1']], c)
     expect(z.json.s).toBe(1)
     expect(z.json.zdy_tg_url).toMatch(new RegExp(`^http://localhost/ext/uland/coupon\\.htm\\?e=\\w+&id=${withLink}&pid=`))
-    const g = await get(app, [['mod', 'gy'], ['act', 'check'], ['itemid', String(withLink)], ['uid', 'null'], ['sub', '1']])
+    const g = await get(app, [['mod', 'gy'], ['act', 'check'], ['itemid', String(withLink)], ['uid', 'null'], ['sub', '1']], c)
     expect(g.json).toMatchObject({ s: 1, r: expect.stringContaining('/ext/uland/') })
     for (const act of ['check', 'gaoyong']) {
-      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', String(without)], ['uid', '10001'], ['sub', '1']])).json).toEqual({ s: 2, r: String(without) })
-      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', '123456'], ['uid', '10001'], ['sub', '1']])).json).toEqual({ s: 2, r: '123456' })
-      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', 'abc'], ['uid', '10001']])).json.s).toBe(0)
+      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', String(without)], ['uid', '10001'], ['sub', '1']], c)).json).toEqual({ s: 2, r: String(without) })
+      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', '123456'], ['uid', '10001'], ['sub', '1']], c)).json).toEqual({ s: 2, r: '123456' })
+      expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', 'abc'], ['uid', '10001']], c)).json.s).toBe(0)
     }
   })
 })

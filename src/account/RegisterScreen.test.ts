@@ -106,14 +106,40 @@ describe('registration screens', () => {
       ['password', '请输入6-20位密码', 'password'],
       ['tjr', '输入您的推荐人账号/QQ号', 'text'],
     ])
-    for (const id of ['official-login', 'to-login']) {
-      windows.show(windows.find('user/reg')!)
-      await screen().find(`[data-testid=${id}]`).trigger('click')
-      await settle()
-      expect(windows.stack.at(-1)).toBe(loginWin)
-    }
     expect(screen().find('[data-testid=official-login]').text()).toBe('公众号账号登录')
     expect(screen().find('[data-testid=to-login]').text()).toBe('立即登录')
+    for (const id of ['official-login', 'to-login']) {
+      if (!windows.find('user/reg')) await openScreen('user/reg', {}, loginWin)
+      await screen().find(`[data-testid=${id}]`).trigger('click')
+      await settle()
+      // the form gives way to the login screen it came from
+      expect(windows.find('user/reg')).toBeUndefined()
+      expect(windows.stack.at(-1)).toBe(loginWin)
+    }
+  })
+
+  it.each([
+    ['opened from the login screen', true],
+    ['opened on its own', false],
+  ])('"立即登录" then a successful login lands where the member was before registration (%s)', async (_k, fromLogin) => {
+    const h = mountHost()
+    const before: Win = await openScreen('probe/opener')
+    const events: string[] = []
+    before.on('refreshData', () => events.push('refreshData'))
+    const loginWin = fromLogin ? await openScreen('user/login', {}, before) : null
+    const reg = await openScreen('user/reg', {}, loginWin ?? before)
+    await h.wrapper.find('[data-window="user/reg"] [data-testid=to-login]').trigger('click')
+    await settle()
+    const login = h.wrapper.find('[data-window="user/login"]')
+    await login.find('[data-testid=username]').setValue('demo')
+    await login.find('[data-testid=password]').setValue('velkora123')
+    h.fake.reply('act=login', { body: { s: 1, id: 10001 } })
+    await login.find('[data-testid=login]').trigger('submit')
+    await settle()
+    expect(reg.closed).toBe(true)
+    expect(windows.find('user/login')).toBeUndefined()
+    expect(windows.stack.filter((x) => x.state.visible).at(-1)).toBe(before)
+    expect(events).toEqual(['refreshData'])
   })
 
   it('user/regsj has a back control "免费注册", no notice, and the code button by the code field', async () => {

@@ -34,4 +34,6 @@ export const T = {
   blockingLimit: 15000,
   /** plain requests give up after this long, so no spinner waits forever */
   requestLimit: 30000,
+  /** while the server cannot be reached, how often a quiet request checks whether it is back */
+  netProbe: 5000,
 } as const

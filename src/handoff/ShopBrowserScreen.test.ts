@@ -120,6 +120,25 @@ describe('shop browser hosts: an item to convert', () => {
 
 describe('shop browser hosts: a page', () => {
   it.each([
+    ['tao_url', 'act=gaoyong'],
+    ['to_url', 'act=check'],
+  ])('%s: a failed conversion keeps its failure text over a later browse-record answer', async (path, conversion) => {
+    const h = mountHost()
+    h.fake.platform.memberStore.set('id', '10001')
+    h.fake.reply(conversion, { status: 500, body: 'down' })
+    h.fake.reply('act=jl', { body: { s: 1 } })
+    let releaseRecord!: () => void
+    const request = h.fake.platform.http.request
+    h.fake.platform.http.request = (method, url, o) =>
+      url.includes('act=jl') ? new Promise((r) => (releaseRecord = () => r(request(method, url, o)))) : request(method, url, o)
+    await openScreen(path, { itemid: '31', extras: { keywords: 'k' } })
+    expect(h.fake.toasts).toEqual(['请求数据失败'])
+    releaseRecord()
+    await settle()
+    expect(h.fake.toasts).toEqual(['请求数据失败'])
+  })
+
+  it.each([
     [{ s: 1 }, '努力加载中'],
     [{ s: 0 }, '正在加载中'],
   ])('sends the browse record without waiting (reply %o → %s) and opens the page with the style rule', async (body, toast) => {

@@ -44,12 +44,84 @@ describe('link conversion screen', () => {
     expect(screen().text()).toContain('复制淘口令 → 打开淘宝APP → 弹出口令打开')
   })
 
-  it('keeps its loading texts when the request fails, and sends "null" for nobody', async () => {
-    const { fake, screen } = await tkl({ uid: null, open: 'fail' })
+  it('shows the failure with a retry when the request fails, and sends "null" for nobody', async () => {
+    const { fake, screen, tap } = await tkl({ uid: null, open: 'fail' })
     expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`])
-    expect(screen().find('[data-testid=tkl-title]').text()).toBe('正在加载中......')
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('淘口令获取失败，请检查网络后重试')
+    expect(screen().find('[data-testid=tkl-title]').text()).toBe('好物 & 特价')
+    expect(screen().find('[data-testid=tkl-price]').exists()).toBe(false)
+    fake.reply('act=az_tkl', { body: OPEN }, { once: true })
+    await tap('tkl-retry')
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`, `${E.GTKL}itemiid=55&id=null&d=adr`])
+    expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+    expect(screen().find('[data-testid=tkl-retry]').exists()).toBe(false)
+  })
+
+  it('offline, gives up after the request time limit instead of loading for good', async () => {
+    const h = mountHost()
+    h.fake.reply('act=az_tkl', 'hang')
+    vi.useFakeTimers()
+    await openScreen('tkl', { uid: '10001', itemid: '55', extras: { keywords: '好物' } })
+    const screen = () => h.wrapper.find('[data-window="tkl"]')
     expect(screen().find('[data-testid=tkl-notice]').text()).toBe('淘口令正在生成中......')
-    expect(fake.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(30000)
+    await settle()
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('淘口令获取失败，请检查网络后重试')
+    expect(screen().find('[data-testid=tkl-retry]').exists()).toBe(true)
+  })
+
+  it('before the reply shows a loading state, and its buttons say the code is still being made', async () => {
+    const h = mountHost()
+    h.fake.reply('act=az_tkl', 'hang')
+    await openScreen('tkl', { uid: '10001', itemid: '55', extras: { keywords: '好物' } })
+    const screen = h.wrapper.find('[data-window="tkl"]')
+    expect(screen.find('[data-testid=tkl-title]').text()).toBe('正在加载中......')
+    expect(screen.find('[data-testid=tkl-price]').exists()).toBe(false)
+    expect(screen.find('[data-testid=tkl-coupon]').exists()).toBe(false)
+    expect(screen.text()).not.toContain('￥')
+    for (const id of ['tkl-buy', 'tkl-copy', 'tkl-share']) {
+      await screen.find(`[data-testid=${id}]`).trigger('click')
+      await settle()
+    }
+    expect(h.fake.toasts).toEqual(['淘口令正在生成中，请稍候', '淘口令正在生成中，请稍候', '淘口令正在生成中，请稍候'])
+    expect(h.fake.clipboard).toEqual([])
+    expect(h.fake.shopCalls).toEqual([])
+    expect(h.fake.urls()).toHaveLength(1)
+  })
+
+  it('a refused conversion shows the server message and offers nothing that copies an empty code', async () => {
+    const { fake, screen, tap } = await tkl({ open: { s: 0, r: '商品不存在或已下架', model: undefined } })
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('商品不存在或已下架')
+    expect(screen().find('[data-testid=tkl-price]').exists()).toBe(false)
+    expect(screen().find('[data-testid=tkl-retry]').exists()).toBe(false)
+    for (const id of ['tkl-buy', 'tkl-copy', 'tkl-share']) await tap(id)
+    expect(fake.toasts).toEqual(['商品不存在或已下架', '商品不存在或已下架', '商品不存在或已下架'])
+    expect(fake.clipboard).toEqual([])
+    expect(fake.shopCalls).toEqual([])
+    expect(fake.dialogs).toEqual([])
+    expect(fake.urls()).toHaveLength(1)
+  })
+
+  it('a member whose session the server no longer knows is told so and offered the login, not a code for nobody', async () => {
+    const h = mountHost()
+    h.fake.platform.memberStore.set('id', '10001')
+    h.fake.reply('act=az_tkl', { body: { s: -1, r: '暂未登录，请先登录' } })
+    h.fake.answerNext('confirm', 0)
+    await openScreen('tkl', { uid: '10001', itemid: '55', extras: { keywords: '好物' } })
+    await settle()
+    expect(h.wrapper.find('[data-window="tkl"] [data-testid=tkl-notice]').text()).toBe('暂未登录，请先登录')
+    expect(h.fake.dialogs.map((d) => d.message)).toEqual(['登录已失效，请重新登录'])
+    expect(windows.find('user/login')).toBeDefined()
+  })
+
+  it.each([
+    ['refused', { s: 0, r: '商品不存在或已下架' }, '商品不存在或已下架'],
+    ['without a code', { model: '' }, '淘口令获取失败，请稍后重试'],
+  ])('"复制淘口令" copies nothing when the copy conversion is %s', async (_k, fxz, toast) => {
+    const { fake, tap } = await tkl({ fxz })
+    await tap('tkl-copy')
+    expect(fake.clipboard).toEqual([])
+    expect(fake.toasts).toEqual([toast])
   })
 
   it('shows no picture address that is not a web address', async () => {

@@ -110,6 +110,14 @@ export interface Device {
   pickFromGallery(): Promise<string | null>
 }
 
+/** The platform's own word on connectivity: a phone without a network says so before any request fails. */
+export interface NetworkSignal {
+  /** false when the platform knows there is no network at all */
+  online(): boolean
+  /** called on every change; returns the unsubscribe */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 /** The native shop plug-in: one command taking a list whose first element names the operation. */
 export interface ShopPlugin {
   sendTbOrder(args: string[]): Promise<{ ok: boolean; value: string }>
@@ -121,6 +129,7 @@ export interface Platform {
   memberStore: KeyValueStore
   runtimeStore: KeyValueStore
   http: Http
+  network: NetworkSignal
   browserViews: BrowserViews
   share: ShareService
   scanner: Scanner

@@ -53,13 +53,13 @@ describe('home feed', () => {
     expect(first.findAll('.feed-row__line').map((l) => l.text())).toEqual(['现价￥30.0已售1234 件', '券5.5元券后价￥24.5'])
   })
 
-  it('reads the id before each feed request, sends "null" when logged out, and keeps the unread id read at load', async () => {
+  it('reads the id before each feed and unread request, so a login made while the app runs is sent at once', async () => {
     const { fake, win } = await openHome()
     fake.platform.memberStore.set('id', '10002')
     windows.fire(win, 'refreshData')
     await settle()
     expect(feedUrls(fake)).toEqual([feedUrl(), feedUrl({ id: '10002' })])
-    expect(fake.urls().filter((u) => u.includes('act=xinxi'))).toEqual([`${E.XINXI}id=null&sub=1`, `${E.XINXI}id=null&sub=1`])
+    expect(fake.urls().filter((u) => u.includes('act=xinxi'))).toEqual([`${E.XINXI}id=null&sub=1`, `${E.XINXI}id=10002&sub=1`])
   })
 
   it('drops row pictures whose address is not a web address', async () => {

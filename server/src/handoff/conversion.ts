@@ -1,6 +1,6 @@
 // Item link conversion (share code, prices, commission), high-commission links and browse records.
 import { defaultSettings } from '../../../src/settingsDefaults.js'
-import { handle, fail, int, text, yuan, type Ctx } from '../protocol.js'
+import { handle, fail, int, text, yuan, Refusal, NOT_LOGGED_IN, type Ctx } from '../protocol.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'
 import { shareCode, landingLink } from './links.js'
@@ -13,13 +13,24 @@ function named(ctx: Ctx, key: string): number | null {
   return Number(raw) === ctx.sessionMember ? ctx.sessionMember : null
 }
 
+/**
+ * The member a conversion is made for. A code or link made for nobody would earn the member nothing, so an
+ * id that is not the session's member is refused as "not logged in" instead of being converted for nobody.
+ */
+function converting(ctx: Ctx, key: string): number | null {
+  const who = named(ctx, key)
+  const raw = ctx.q[key] ?? ''
+  if (who === null && /^\d{1,12}$/.test(raw)) throw new Refusal({ s: -1, r: NOT_LOGGED_IN })
+  return who
+}
+
 const itemId = (ctx: Ctx, key: string): number => int(ctx, key, { min: 1, max: 999999999999999 })
 
 /** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
 export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)
 
 handle('index', 'az_tkl', (ctx) => {
-  const who = named(ctx, 'id')
+  const who = converting(ctx, 'id')
   const d = text(ctx, 'd', { optional: true, max: 10 })
   if (d && !['adr', 'ios', 'fxz'].includes(d)) fail('参数错误')
   const level = who === null ? 0 : ((ctx.db.prepare('SELECT vip_level FROM members WHERE id = ?').pluck().get(who) as number | undefined) ?? 0)
@@ -51,7 +62,7 @@ handle('index', 'az_tkl', (ctx) => {
 // s = 1: a promotion link exists; s = 2: `r` is the item id, to be opened directly in the shop app.
 function highCommission(ctx: Ctx) {
   const id = itemId(ctx, 'itemid')
-  const who = named(ctx, 'uid')
+  const who = converting(ctx, 'uid')
   const p = productById(ctx.db, id)
   if (!p || !p.gaoyong) return { s: 2, r: String(id) }
   return { s: 1, link: landingLink(ctx.base, p.id, who) }

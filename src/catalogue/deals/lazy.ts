@@ -1,8 +1,8 @@
 import type { Directive } from 'vue'
+import { PICTURE_PLACEHOLDER } from '../../core/ui/art'
 
-/** Shown until a list picture comes into view. */
-export const PLACEHOLDER =
-  'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"%3E%3Crect width="4" height="4" fill="%23eee"/%3E%3C/svg%3E'
+/** Shown until a list picture comes into view, and instead of one that failed. */
+export const PLACEHOLDER = PICTURE_PLACEHOLDER
 
 const wanted = new WeakMap<Element, string>()
 let observer: IntersectionObserver | null | undefined
@@ -32,6 +32,7 @@ function shared(): IntersectionObserver | null {
 
 function watchPicture(el: HTMLImageElement, src: string) {
   const io = shared()
+  delete el.dataset.broken
   if (!src) {
     io?.unobserve(el)
     el.src = PLACEHOLDER

@@ -1,6 +1,13 @@
 import { platform } from '../../platform'
 import { T } from '../timing'
 import { parseJson, unwrapCallback, type ServerReply } from './query'
+import { isGatewayStatus, reportReached, reportUnreachable } from './network'
+import { noticeSessionReply } from '../store/session'
+
+/** A quiet request that only tells whether the server answers (it updates the reachability, nothing else). */
+export async function probe(url: string): Promise<boolean> {
+  return (await send('GET', url, T.requestLimit)) !== FAILED
+}
 
 /** Where a request's answer goes: a window that may close or reload, and may be held by a blocking request. */
 export interface RequestScope {
@@ -23,9 +30,16 @@ async function send(method: 'GET' | 'POST', url: string, limit: number, body?: s
   })
   try {
     const res = await Promise.race([platform().http.request(method, url, { body, signal: ctl?.signal }), timeout])
-    if (res === FAILED || res.status < 200 || res.status >= 300) return FAILED
+    if (res === FAILED || isGatewayStatus(res.status)) {
+      reportUnreachable()
+      return FAILED
+    }
+    // any answer of the server itself, even a refusal, says it can be reached
+    reportReached()
+    if (res.status < 200 || res.status >= 300) return FAILED
     return res.text
   } catch {
+    reportUnreachable()
     return FAILED
   } finally {
     clearTimeout(timer)
@@ -65,14 +79,20 @@ export function createApi(scope: RequestScope): Api {
 
   const plain = async (method: 'GET' | 'POST', url: string, body?: string) => {
     const text = await send(method, url, T.requestLimit, body)
-    return deliver(text === FAILED ? null : parseJson(text))
+    const reply = text === FAILED ? null : parseJson(text)
+    noticeSessionReply(reply)
+    return deliver(reply)
   }
 
   const failing = async (url: string, failText: string, unwrap: (t: string) => ServerReply | null, holds: boolean) => {
+    // a held window swallows taps, so the member sees why while it lasts
     const release = holds ? scope.hold() : () => {}
+    const waiting = holds ? platform().ui.showWaiting() : null
     const text = await send('GET', url, T.blockingLimit)
+    waiting?.close()
     release()
     const reply = text === FAILED ? null : unwrap(text)
+    noticeSessionReply(reply)
     if (!scope.alive()) return new Promise<null>(() => {})
     if (!reply) platform().ui.toast(failText)
     return reply

@@ -1,13 +1,25 @@
 import { platform } from '../../platform'
 
+let onMemberChange: () => void = () => {}
+/** called whenever the member id is written or the store emptied */
+export const setMemberChangeHook = (fn: () => void): void => {
+  onMemberChange = fn
+}
+
 /** Keys of the member store. `appkey` is read as the `token` of a few requests and never written. */
 export type MemberKey = 'id' | 'yaoqing' | 'ewm' | 'ujfb' | 'ujfbs' | 'dangqian' | 'zfb' | 'xm' | 'uyue' | 'utxs' | 'appkey'
 
 export const memberStore = {
   get: (k: MemberKey): string | null => platform().memberStore.get(k),
-  set: (k: MemberKey, v: string | number): void => platform().memberStore.set(k, String(v)),
+  set: (k: MemberKey, v: string | number): void => {
+    platform().memberStore.set(k, String(v))
+    if (k === 'id') onMemberChange()
+  },
   /** logout: every key of the member store goes; the runtime storage stays */
-  clear: (): void => platform().memberStore.clear(),
+  clear: (): void => {
+    platform().memberStore.clear()
+    onMemberChange()
+  },
 }
 
 /** The stored member id, or null when nobody is logged in. */

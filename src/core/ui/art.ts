@@ -2,3 +2,19 @@ import { settings } from '../../settings'
 
 /** A picture on the maker's content host. */
 export const artUrl = (path: string): string => `${settings().CONTENT_HOST}${path.replace(/^\//, '')}`
+
+/** The grey placeholder of every picture that has not come, or will not: it is inline, so it cannot fail. */
+export const PICTURE_PLACEHOLDER =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#eeeeee"/></svg>')
+
+/**
+ * An `error` listener (capturing, on the element that holds the screens): a picture that fails to load
+ * shows the placeholder instead of the browser's broken-picture icon.
+ */
+export function showPlaceholderOnError(e: Event): void {
+  const img = e.target
+  if (!(img instanceof HTMLImageElement) || img.dataset.broken === img.src) return
+  img.dataset.broken = PICTURE_PLACEHOLDER
+  img.src = PICTURE_PLACEHOLDER
+}

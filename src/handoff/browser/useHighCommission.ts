@@ -18,6 +18,8 @@ export function handOverZgy(r: ServerReply): void {
 }
 
 export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
+  // once a conversion failed its failure text is what the member must see; later notes give way to it
+  let failedOnce = false
   const query = (endpoint: string, itemId: string) => buildQuery(endpoint, [['itemid', itemId], ['uid', memberId], ['sub', 1]])
 
   /**
@@ -26,6 +28,7 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
    */
   async function zgy(itemId: string, from: 'extra' | 'page'): Promise<void> {
     const r = await api.blocking(query(E.ZGY, itemId))
+    if (!r) failedOnce = true
     if (r) handOverZgy(r)
     if (r || from === 'page') w.later(T.handoverClose, () => w.close())
   }
@@ -33,7 +36,10 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
   /** GY: the landing link or the item opens in `to_url`; the window closes 800 ms after any answer. */
   async function gy(itemId: string, extras: unknown): Promise<void> {
     const r = await api.blocking(query(E.GY, itemId))
-    if (!r) return
+    if (!r) {
+      failedOnce = true
+      return
+    }
     if (isNum(r.s, 1)) {
       const link = safeUrl(r.r)
       if (link) void w.openers.pp.to_url(link, extras)
@@ -43,7 +49,7 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
     w.later(T.handoverCloseLong, () => w.close())
   }
 
-  return { zgy, gy }
+  return { zgy, gy, failed: () => failedOnce }
 }
 
 /** `to_url` converting an item, opened as its openers open it. */

@@ -58,7 +58,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
 
   function record(keywords: string) {
     void api.fetch(buildQuery(E.JL, [['id', memberId], ['keyword', keywords], ['sub', 1]])).then((r) => {
-      if (r) p.ui.toast(ok(r) ? '努力加载中' : '正在加载中')
+      if (r && !hc.failed()) p.ui.toast(ok(r) ? '努力加载中' : '正在加载中')
     })
   }
 

@@ -4,6 +4,9 @@ import { hundredthsAsYuan } from '../../core/money'
 
 /** The fields of a GTKL reply the screen reads; all shown as the server sends them. */
 export interface TklReply {
+  s?: unknown
+  /** the server's message of a refusal */
+  r?: unknown
   model?: unknown
   pic?: unknown
   price?: unknown

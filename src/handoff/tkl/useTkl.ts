@@ -18,6 +18,15 @@ import {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+export type TklState = 'loading' | 'ready' | 'failed' | 'refused'
+export const STILL_CONVERTING = '淘口令正在生成中，请稍候'
+export const CONVERSION_FAILED = '淘口令获取失败，请稍后重试'
+export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后重试'
+
+/** a conversion counts only with a share code in it */
+const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
+const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
+
 export function useTkl() {
   const w = useWindow()
   const api = useApi()
@@ -27,18 +36,50 @@ export function useTkl() {
   const extras = (w.extras.extras ?? null) as { keywords?: string } | null
   const title = text(extras?.keywords)
 
-  /** the open reply; null until it arrives (and for good when it fails) */
+  /** the open reply once it converted the item; null before and after a failure */
   const reply = shallowRef<TklReply | null>(null)
   const picture = ref<string | null>(null)
+  /** loading → ready, or failed (no answer: retry offered) / refused (the server's message) */
+  const state = ref<TklState>('loading')
+  const refusal = ref('')
 
   const convert = (d: 'adr' | 'ios' | 'fxz') =>
     api.get(buildQuery(E.GTKL, [['itemiid', itemId], ['id', memberId], ['d', d]])) as Promise<TklReply | null>
 
-  void convert(p.os === 'ios' ? 'ios' : 'adr').then((r) => {
-    if (!r) return
-    reply.value = r
-    picture.value = safeUrl(r.pic)
-  })
+  function open() {
+    state.value = 'loading'
+    void convert(p.os === 'ios' ? 'ios' : 'adr').then((r) => {
+      if (!r) {
+        state.value = 'failed'
+        return
+      }
+      if (!converted(r)) {
+        refusal.value = refusalText(r)
+        state.value = 'refused'
+        return
+      }
+      reply.value = r
+      picture.value = safeUrl(r.pic)
+      state.value = 'ready'
+    })
+  }
+  open()
+
+  /** The actions need the code: before it is there (or when it never came) they say so and do nothing. */
+  function needsCode(): boolean {
+    if (state.value === 'ready') return true
+    p.ui.toast(state.value === 'loading' ? STILL_CONVERTING : state.value === 'refused' ? refusal.value : CONVERSION_FAILED)
+    return false
+  }
+
+  /** a copy/share conversion of its own: a refusal or a reply without a code copies nothing */
+  async function convertForCopy(): Promise<TklReply | null> {
+    const r = await convert('fxz')
+    if (!r) return null
+    if (converted(r)) return r
+    p.ui.toast(isNum(r.s, 1) ? CONVERSION_FAILED : refusalText(r))
+    return null
+  }
 
   const copy = (t: string) => {
     p.device.copy(t)
@@ -46,12 +87,14 @@ export function useTkl() {
   }
 
   async function copyCode() {
-    const r = await convert('fxz')
+    if (!needsCode()) return
+    const r = await convertForCopy()
     if (r) copy(couponText(COPY_SPACES, r))
   }
 
   async function share() {
-    const r = await convert('fxz')
+    if (!needsCode()) return
+    const r = await convertForCopy()
     if (!r) return
     const i = await p.ui.confirm(shareMessage(r), shareTitle(r), ['复制淘口令分享', '分享到微信和QQ'])
     if (i !== 1) {
@@ -75,6 +118,7 @@ export function useTkl() {
   }
 
   function buy() {
+    if (!needsCode()) return
     const t = buyText(title, reply.value)
     const handOver = () => {
       p.device.copy(t)
@@ -88,5 +132,5 @@ export function useTkl() {
     void totb(api, memberId, token(), itemId, extras, (uid, tk, item) => void geturl(uid, tk, item))
   }
 
-  return { w, reply, picture, title: () => subzifu(title, 1000), copyCode, share, buy }
+  return { w, reply, picture, state, refusal, retry: open, title: () => subzifu(title, 1000), copyCode, share, buy }
 }

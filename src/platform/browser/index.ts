@@ -198,6 +198,19 @@ export function createBrowserPlatform(version: string): Platform {
         return { status: res.status, text: await res.text() }
       },
     },
+    network: {
+      online: () => navigator.onLine !== false,
+      onChange(fn) {
+        const on = () => fn(true)
+        const off = () => fn(false)
+        addEventListener('online', on)
+        addEventListener('offline', off)
+        return () => {
+          removeEventListener('online', on)
+          removeEventListener('offline', off)
+        }
+      },
+    },
     browserViews,
     share: makeShare(),
     scanner,

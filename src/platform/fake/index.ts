@@ -65,6 +65,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const shared: ShareMessage[] = []
   let shareResult = true
   let backHandler: (() => void) | null = null
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
   const installed = new Map<string, { versionName: string; versionCode: string }>()
   const shopCalls: string[][] = []
   let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
@@ -111,6 +113,10 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
         const text = typeof s.body === 'string' ? s.body : JSON.stringify(s.body)
         return Promise.resolve({ status: s.status ?? 200, text })
       },
+    },
+    network: {
+      online: () => online,
+      onChange: (fn) => { networkListeners.add(fn); return () => networkListeners.delete(fn) },
     },
     browserViews: {
       open: (_container, url, events) => { const v = new FakeView(url, events); views.push(v); rec('browserViews', 'open', url); return v },
@@ -166,6 +172,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     setShareResult(ok: boolean) { shareResult = ok },
     setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
     pressBack() { backHandler?.() },
+    /** the platform's connectivity signal changes */
+    setOnline(v: boolean) { online = v; networkListeners.forEach((fn) => fn(v)) },
     urls: () => requests.map((r) => r.url),
   }
 }

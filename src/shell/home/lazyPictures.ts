@@ -1,9 +1,8 @@
 // Pictures of list rows load as their row comes into view; until then they show a placeholder.
 import type { Directive, InjectionKey } from 'vue'
+import { PICTURE_PLACEHOLDER } from '../../core/ui/art'
 
-export const PLACEHOLDER =
-  'data:image/svg+xml,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#eeeeee"/></svg>')
+export const PLACEHOLDER = PICTURE_PLACEHOLDER
 
 export type LazyPicture = Directive<HTMLImageElement, string | null>
 
@@ -39,6 +38,7 @@ export function createLazyPictures(root: () => Element | null | undefined, margi
 
   const set = (el: HTMLImageElement, src: string | null) => {
     io?.unobserve(el)
+    delete el.dataset.broken
     el.src = PLACEHOLDER
     if (!src) return wanted.delete(el)
     wanted.set(el, src)

@@ -77,10 +77,9 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
   }
   const refresh = () => void firstPage(list.refresh)
 
-  // The unread request carries the id read once, when the screen loads.
-  const unreadId = memberIdOrNull()
+  // The id is read at each request: a login made while the app runs must show its unread dot.
   async function askUnread() {
-    const r = await api.fetch(buildQuery(E.XINXI, [['id', unreadId], ['sub', 1]]))
+    const r = await api.fetch(buildQuery(E.XINXI, [['id', memberIdOrNull()], ['sub', 1]]))
     if (r) unread.value = !isNum(r.r, 0)
   }
 

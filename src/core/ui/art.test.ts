@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import App from '../../App.vue'
+import { windows } from '../windows/manager'
+import { PICTURE_PLACEHOLDER } from './art'
+import { settle } from '../../test/mountApp'
+
+describe('pictures that fail to load', () => {
+  it('show the placeholder art anywhere in the app, once (no loop if even that failed)', async () => {
+    const w = windows.create({ path: 'index', style: { pinned: true } })
+    windows.show(w)
+    const app = mount(App, { attachTo: document.body })
+    await settle()
+    const host = app.get('.window-host').element
+    const img = document.createElement('img')
+    img.src = 'http://localhost/art/goods/1.png'
+    host.querySelector('.win')!.appendChild(img)
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe(PICTURE_PLACEHOLDER)
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe(PICTURE_PLACEHOLDER)
+    app.unmount()
+  })
+})
