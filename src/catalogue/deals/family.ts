@@ -4,7 +4,8 @@ import { safeUrl } from '../../core/api/safeUrl'
 import { deriveDeal, type DealRow, type DealRules } from '../../core/ui/price'
 import { T } from '../../core/timing'
 
-export type Layout = 'A' | 'B' | 'C' | 'D' | 'E'
+/** What a row shows, by layout (see `rows/`). */
+export type Layout = 'coupon' | 'sales' | 'buyers' | 'buyNow' | 'newcomer'
 
 /** Where a category tap scrolls before the reload: the first row `gap` px below the top, or the top. */
 export type CategoryScroll = { to: 'row'; gap: number; ms: number } | { to: 'top'; ms: number }
@@ -46,20 +47,20 @@ const toRow31: CategoryScroll = { to: 'row', gap: 31, ms: T.listScroll }
 const toTop: CategoryScroll = { to: 'top', ms: T.listScrollQuick }
 /** these lists send the price after the coupon: the price before it is price + coupon */
 const addsCoupon: DealRules = { quanqianAddsCoupon: true }
-const sale = { endpoint: 'MAIN', code: 'quan', layout: 'D', tap: 'gy', backToTop: 1000, categoryScroll: null, end: ['', 50], search: 'pp', top: 'sale' } as const
+const sale = { endpoint: 'MAIN', code: 'quan', layout: 'buyNow', tap: 'gy', backToTop: 1000, categoryScroll: null, end: ['', 50], search: 'pp', top: 'sale' } as const
 
 export const FAMILY = {
-  chaozhi: { title: '热销榜', endpoint: 'CHAOZHI', code: 'quan', cid: BAR, layout: 'A', tap: 'gyj', backToTop: 600, categoryScroll: toRow31, end: ['我是有底线的', 50], top: 'heading' },
-  chaofan: { title: '热销榜', endpoint: 'CHAOZHI', code: 'quan', cid: BAR, layout: 'B', tap: 'gyj', backToTop: 400, categoryScroll: toTop, end: [END, 80], search: 'dh' },
-  chaoquan: { title: '大额优惠券', endpoint: 'CHAOFANQUAN', code: 'quan', cid: BAR, layout: 'A', tap: 'gyj', backToTop: 600, categoryScroll: toTop, end: [END, 80], search: 'dh', refreshData: true, rules: addsCoupon },
-  jiu: { title: '9块9包邮', endpoint: 'MAIN', code: 'jiu', cid: BAR, layout: 'C', tap: 'gyj', backToTop: 600, categoryScroll: toTop, end: [END, 80], search: 'dh', refreshData: true, rules: addsCoupon },
-  quan: { title: '优惠券', endpoint: 'MAIN', code: 'quan', cid: BAR, firstLabel: '今日新品', layout: 'A', tap: 'gyj', backToTop: 400, categoryScroll: toTop, end: [END, 0], search: 'dh' },
+  chaozhi: { title: '热销榜', endpoint: 'CHAOZHI', code: 'quan', cid: BAR, layout: 'coupon', tap: 'gyj', backToTop: 600, categoryScroll: toRow31, end: ['我是有底线的', 50], top: 'heading' },
+  chaofan: { title: '热销榜', endpoint: 'CHAOZHI', code: 'quan', cid: BAR, layout: 'sales', tap: 'gyj', backToTop: 400, categoryScroll: toTop, end: [END, 80], search: 'dh' },
+  chaoquan: { title: '大额优惠券', endpoint: 'CHAOFANQUAN', code: 'quan', cid: BAR, layout: 'coupon', tap: 'gyj', backToTop: 600, categoryScroll: toTop, end: [END, 80], search: 'dh', refreshData: true, rules: addsCoupon },
+  jiu: { title: '9块9包邮', endpoint: 'MAIN', code: 'jiu', cid: BAR, layout: 'buyers', tap: 'gyj', backToTop: 600, categoryScroll: toTop, end: [END, 80], search: 'dh', refreshData: true, rules: addsCoupon },
+  quan: { title: '优惠券', endpoint: 'MAIN', code: 'quan', cid: BAR, firstLabel: '今日新品', layout: 'coupon', tap: 'gyj', backToTop: 400, categoryScroll: toTop, end: [END, 0], search: 'dh' },
   'huodong/index': { ...sale, title: '母婴特卖场', cid: '0', top: 'sale-entries' },
   'huodong/meizhuang': { ...sale, title: '女装特卖场', cid: '10004' },
   'huodong/muying': { ...sale, title: '母婴特卖场', cid: '10005' },
   'huodong/nanzhuang': { ...sale, title: '男装特卖场', cid: '10002' },
   'huodong/nvzhuang': { ...sale, title: '女装特卖场', cid: '10001' },
-  'faxian/xinren': { title: '新人专享福利', endpoint: 'CHAOZHI', code: 'xinren', cid: '0', layout: 'E', tap: 'gy', backToTop: null, categoryScroll: null, end: [END, 50], manualMore: true, top: 'xinren', noHeader: true, rules: { noQuanhou: true, jifenbaoFactor: 0.42 } },
+  'faxian/xinren': { title: '新人专享福利', endpoint: 'CHAOZHI', code: 'xinren', cid: '0', layout: 'newcomer', tap: 'gy', backToTop: null, categoryScroll: null, end: [END, 50], manualMore: true, top: 'xinren', noHeader: true, rules: { noQuanhou: true, jifenbaoFactor: 0.42 } },
 } as const satisfies Record<string, DealMember>
 
 export type DealScreen = keyof typeof FAMILY

@@ -27,3 +27,15 @@ describe('category bar', () => {
     expect(bar.scrollLeft).toBe(to)
   })
 })
+
+describe('segment bar', () => {
+  it('is a tab list whose selected tab says so, each item carrying its key; a tap selects it', async () => {
+    const w = mount(CategoryBar, { props: { selected: '10002', firstLabel: '今日新品' } })
+    expect(w.attributes('role')).toBe('tablist')
+    const tabs = w.findAll('[role=tab]')
+    expect(tabs.filter((t) => t.attributes('aria-selected') === 'true').map((t) => [t.attributes('data-cid'), t.text()])).toEqual([['10002', '男装']])
+    expect(tabs[0].text()).toBe('今日新品')
+    await tabs[5].trigger('click')
+    expect(w.emitted('select')).toEqual([['10005']])
+  })
+})

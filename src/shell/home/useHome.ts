@@ -1,14 +1,12 @@
 // The home page's behaviour: the feed with its category and page, the unread dot, the update prompt,
-// the category and back-to-top taps, and what the controls open.
+// the category taps, and what the controls open.
 import { ref, watch, nextTick } from 'vue'
-import { platform, type WaitingHandle } from '../../platform'
 import type { WindowApi } from '../../core/windows/useWindow'
 import type { Api } from '../../core/api/client'
 import { E, addresses } from '../../core/api/endpoints'
 import { buildQuery, isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
-import { usePullList, type ListOutcome } from '../../core/lists/pullList'
-import { scrollToY } from '../../core/ui/BackToTop.vue'
+import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
 import { T } from '../../core/timing'
 import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
@@ -21,15 +19,12 @@ readVersionEarly()
 
 /** Where a category tap puts the feed's first row: this far below the top of the scrolling area. */
 export const CATEGORY_ROW_OFFSET = 65
-/** Where back-to-top puts the scroll: this far above the feed's first row (or the very top). */
+/** Where back-to-top puts the scroll: this far above the feed's first row (or the very top), before the page shown is asked again. */
 export const BACK_TO_TOP_ABOVE = 1000
 
-export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | null | undefined; firstRow(): HTMLElement | null | undefined }) {
-  const p = platform()
+export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | null | undefined) {
   /** the selected category: the bar shows it, feed requests send it */
   const cid = ref('0')
-  /** the category the feed rows shown belong to */
-  let shown = cid.value
   const unread = ref(false)
   // The page's own pictures (banners, grid, blocks) start loading once the first feed rows are on screen:
   // on a slow phone, drawing them would hold the rows back. A slow or empty feed lets them start anyway.
@@ -38,11 +33,6 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     pictures.value = true
   }
   const prompt = createUpdatePrompt()
-  let waiting: WaitingHandle | null = null
-  const closeWaiting = () => {
-    waiting?.close()
-    waiting = null
-  }
 
   async function load(page: number): Promise<ServerReply | null> {
     const v = installedVersion()
@@ -55,27 +45,16 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     return reply
   }
 
-  const list = usePullList<FeedItem>({
+  const list = usePagedList<FeedItem>({
     load,
     map: toFeedItem,
     onReply(reply) {
       if (!isNum(reply.msg, 0)) unread.value = true
       if (ok(reply)) void prompt()
     },
-    onSettle: closeWaiting,
+    selection: cid,
+    later: w.later,
   })
-
-  /**
-   * Page 1 of the selected category. When it fails, the bar goes back to the category whose rows are
-   * still shown, so the bar and the rows agree and later pages go on with them.
-   */
-  async function firstPage(run: () => Promise<ListOutcome>) {
-    const asked = cid.value
-    const outcome = await run()
-    if (outcome === 'done') shown = asked
-    else if (outcome === 'failed') cid.value = shown
-  }
-  const refresh = () => void firstPage(list.refresh)
 
   // The id is read at each request: a login made while the app runs must show its unread dot.
   async function askUnread() {
@@ -83,39 +62,14 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
     if (r) unread.value = !isNum(r.r, 0)
   }
 
-  /** the page shown asked again, replacing its own rows (page 1 while the selected category is not shown yet) */
-  function repeatPage() {
-    return cid.value === shown ? list.reloadPage() : firstPage(list.restart)
-  }
-
-  /** scrollTop at which the feed's first row sits `above` px below the top of the area */
-  function rowScroll(above: number): number | null {
-    const el = o.scroller()
-    const row = o.firstRow()
-    if (!el || !row || list.items.value.length === 0) return null
-    const top = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
-    return Math.max(0, top - above)
-  }
-
   function selectCategory(value: string) {
     cid.value = cidOf(value)
-    // answers still out belong to the rows being replaced; pull-ups wait for the new category
-    list.pending()
-    closeWaiting()
-    waiting = p.ui.showWaiting()
-    const y = rowScroll(CATEGORY_ROW_OFFSET)
-    if (y !== null) scrollToY(o.scroller(), y, T.listScroll)
-    w.later(T.listReload, () => void firstPage(list.restart))
-  }
-
-  function backToTop() {
-    const y = rowScroll(BACK_TO_TOP_ABOVE)
-    if (y !== null) scrollToY(o.scroller(), y, T.listScroll)
-    w.later(T.listReload, () => void repeatPage())
+    area()?.scrollToRow(CATEGORY_ROW_OFFSET, T.listScroll)
+    void list.refresh({ delay: T.listReload, waiting: true })
   }
 
   w.on('refreshData', () => {
-    void repeatPage()
+    void list.reloadPage()
     void askUnread()
   })
 
@@ -149,10 +103,10 @@ export function useHome(w: WindowApi, api: Api, o: { scroller(): HTMLElement | n
   })
 
   function start() {
-    refresh()
+    void list.refresh()
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
 
-  return { cid, unread, pictures, list, refresh, selectCategory, backToTop, run, header, openRow, start }
+  return { cid, unread, pictures, list, selectCategory, run, header, openRow, start }
 }

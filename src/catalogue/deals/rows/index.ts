@@ -1,10 +1,10 @@
 import type { Component } from 'vue'
 import type { Layout } from '../family'
-import RowA from './RowA.vue'
-import RowB from './RowB.vue'
-import RowC from './RowC.vue'
-import RowD from './RowD.vue'
-import RowE from './RowE.vue'
+import CouponRow from './CouponRow.vue'
+import SalesRow from './SalesRow.vue'
+import BuyersRow from './BuyersRow.vue'
+import BuyNowRow from './BuyNowRow.vue'
+import NewcomerRow from './NewcomerRow.vue'
 import './rows.css'
 
-export const ROWS: Record<Layout, Component> = { A: RowA, B: RowB, C: RowC, D: RowD, E: RowE }
+export const ROWS: Record<Layout, Component> = { coupon: CouponRow, sales: SalesRow, buyers: BuyersRow, buyNow: BuyNowRow, newcomer: NewcomerRow }
