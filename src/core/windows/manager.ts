@@ -13,6 +13,8 @@ export interface WinStyle {
   resizeOnKeyboard?: boolean
   /** the back key leaves this window alone (the shell, the guide) */
   pinned?: boolean
+  /** shown as the content of its parent (a screen inside a browser host): going back closes the host */
+  content?: boolean
 }
 
 export type Extras = Record<string, unknown>
@@ -28,9 +30,10 @@ export class Win {
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
-  /** resolves when the window's screen has been loaded and drawn the first time */
-  loaded: Promise<void>
+  /** resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot be loaded */
+  loaded!: Promise<void>
   markLoaded!: () => void
+  markFailed!: (e: unknown) => void
 
   constructor(
     public id: string,
@@ -40,8 +43,17 @@ export class Win {
     public style: WinStyle,
     public parent: Win | null,
   ) {
-    this.loaded = new Promise((r) => (this.markLoaded = r))
+    this.resetLoaded()
     markRaw(this)
+  }
+
+  resetLoaded(): void {
+    this.loaded = new Promise<void>((resolve, reject) => {
+      this.markLoaded = resolve
+      this.markFailed = reject
+    })
+    // windows nobody waits for (tabs, host contents) must not report an unhandled failure
+    this.loaded.catch(() => undefined)
   }
 
   get generation() {
@@ -111,7 +123,7 @@ export class WindowManager {
   reload(w: Win): void {
     if (w.closed) return
     this.reset(w)
-    w.loaded = new Promise((r) => (w.markLoaded = r))
+    w.resetLoaded()
     w.state.generation++
   }
 
@@ -155,6 +167,16 @@ export class WindowManager {
     if (i >= 0) list.splice(i, 1)
   }
 }
+
+/** The window a member leaves by going back from `w`: the host a content window is shown in, else itself. */
+export function hostOf(w: Win): Win {
+  let h = w
+  while (h.style.content && h.parent) h = h.parent
+  return h
+}
+
+/** A tab (a child of the shell that is no host's content) has nothing to go back to. */
+export const canGoBack = (w: Win): boolean => hostOf(w).parent === null
 
 export const windows = new WindowManager()
 
