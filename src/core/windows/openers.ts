@@ -11,24 +11,23 @@ export const WEB_URL = 'web_url'
  * Waits until a new window has drawn. A screen whose code cannot be loaded (an old page asking for a chunk
  * that a redeploy removed) gives up: the half-made window goes and the member is told, so nothing stays blocked.
  */
-async function loadedOrDropped(win: Win): Promise<boolean> {
-  try {
-    await win.loaded
-    return !win.closed
-  } catch {
-    windows.close(win)
-    platform().ui.toast(JUMP_FAILED)
-    return false
-  }
+function dropFailed(win: Win): void {
+  windows.close(win)
+  platform().ui.toast(JUMP_FAILED)
 }
 
 /** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in. */
 export async function openWithWaiting(o: { from: Win | null; path: string; id: string; extras: Extras; style: WinStyle }): Promise<Win | null> {
   const waiting = platform().ui.showWaiting(JUMPING)
   const win = windows.create({ path: o.path, id: o.id, extras: o.extras, opener: o.from, style: o.style })
-  const ok = await loadedOrDropped(win)
+  try {
+    await win.loaded
+  } catch {
+    waiting.close()
+    dropFailed(win)
+    return null
+  }
   waiting.close()
-  if (!ok) return null
   windows.show(win, 'pop-in')
   return win
 }
@@ -124,7 +123,12 @@ export async function openPage(from: Win | null, path: string, extras: Extras = 
     return existing
   }
   const win = windows.create({ path: resolvePath(from?.path, path), id: path, extras, opener: from })
-  if (!(await loadedOrDropped(win))) return null
+  try {
+    await win.loaded
+  } catch {
+    dropFailed(win)
+    return null
+  }
   windows.show(win, 'default')
   return win
 }
