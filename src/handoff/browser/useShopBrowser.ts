@@ -13,6 +13,7 @@ import { loggedIn } from '../../core/store/gates'
 import { memberIdOrNull, token } from '../../core/store/memberStore'
 import { T } from '../../core/timing'
 import { windows } from '../../core/windows/manager'
+import { JUMP_FAILED } from '../../core/windows/openers'
 import { useApi, useWindow } from '../../core/windows/useWindow'
 import { isScreenPath, screenKey } from '../../screens'
 import { tbGotoUrl } from '../shopBridge'
@@ -104,6 +105,12 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
         style: { top: childTop, content: true, resizeOnKeyboard: w.win.style.resizeOnKeyboard },
       })
       windows.show(child)
+      // a screen that cannot be loaded would leave an empty host: say so and leave
+      child.loaded.catch(() => {
+        if (!w.alive()) return
+        p.ui.toast(JUMP_FAILED)
+        w.close()
+      })
       return
     }
     if (!container.value) return
