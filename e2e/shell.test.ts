@@ -11,6 +11,18 @@ afterAll(async () => {
 })
 
 describe('start-up and tab shell', () => {
+  it('loads without a missing file: the icon is served', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    const missing: string[] = []
+    page.on('response', (r) => r.status() >= 400 && missing.push(r.url()))
+    await page.reload()
+    await page.getByTestId('feed-row').first().waitFor()
+    const icon = await page.request.get(new URL('/favicon.ico', page.url()).href)
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
+    expect(missing).toEqual([])
+    await page.context().close()
+  })
+
   it('shows the guide on first launch; "立即体验" leaves it for good', async () => {
     const page = await phone(browser)
     await page.getByTestId('guide').waitFor()

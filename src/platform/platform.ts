@@ -97,6 +97,8 @@ export interface Runtime {
   packageInfo(pkg: string): { versionName: string; versionCode: string } | null
   /** the Android back key or the browser's back button */
   onBack(handler: () => void): void
+  /** the height the soft keyboard covers at the bottom, px (0 when it is hidden), each time it changes */
+  onKeyboard(handler: (height: number) => void): void
   /** a window above the shell was opened or closed: lets the host keep its history in step */
   windowOpened(): void
   windowClosed(): void

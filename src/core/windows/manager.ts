@@ -1,6 +1,6 @@
 // The window system: every screen lives in a window stacked above the tab shell. Plain TypeScript; the
 // host component draws it. Only the fields a drawing depends on are reactive.
-import { reactive, shallowReactive, markRaw } from 'vue'
+import { reactive, shallowReactive, markRaw, ref } from 'vue'
 import { platform } from '../../platform'
 
 export type Anim = 'none' | 'pop-in' | 'fade-in' | 'default'
@@ -180,7 +180,12 @@ export const canGoBack = (w: Win): boolean => hostOf(w).parent === null
 
 export const windows = new WindowManager()
 
-/** The back key and the browser's back button close the top window. */
+/** the height the soft keyboard covers now; windows that resize on it end above it */
+export const keyboardHeight = ref(0)
+
+/** The back key and the browser's back button close the top window; the keyboard height is followed. */
 export function installBackKey(): void {
   platform().runtime.onBack(() => windows.back())
+  keyboardHeight.value = 0
+  platform().runtime.onKeyboard((h) => (keyboardHeight.value = h))
 }

@@ -66,14 +66,21 @@ describe('openers', () => {
     expect(fake.waiting.map((x) => [x.texts[0], x.open])).toEqual([[JUMPING, false], [JUMPING, false]])
   })
 
-  it('passes the keyboard flag: tao_url windows do not shrink, to_url windows do', async () => {
-    const { fake } = mountHost()
+  it('passes the keyboard flag: with the keyboard up, tao_url windows keep their size, to_url windows end above it', async () => {
+    const { fake, wrapper } = mountHost()
     fake.reply('', { body: {} })
     const w = bindWindow(await openScreen('probe'))
     const a = await w.openers.tt.tao_url('http://x.example/', { keywords: 'k' })
     const b = await w.openers.pp.to_url('tao/index')
     expect([a!.style.resizeOnKeyboard, b!.style.resizeOnKeyboard]).toEqual([false, true])
     expect(b!.extras).toEqual({ webUrl: 'tao/index', extras: undefined })
+    const bottoms = () => wrapper.findAll('.window-host > .win').slice(-2).map((x) => (x.element as HTMLElement).style.bottom)
+    fake.keyboard(280)
+    await settle()
+    expect(bottoms()).toEqual(['0px', '280px'])
+    fake.keyboard(0)
+    await settle()
+    expect(bottoms()).toEqual(['0px', '0px'])
   })
 
   it('openPage brings an open window with the same id to the front, without a reload', async () => {

@@ -140,6 +140,12 @@ function makeRuntime(version: string): Runtime {
     // The shop-app panel stands in for the shop app, so it counts as installed here.
     packageInfo: (pkg) => (pkg === 'com.taobao.taobao' ? { versionName: 'panel', versionCode: '1' } : null),
     onBack: keeper.onBack,
+    // the keyboard covers what the visual viewport lost; where the page itself shrinks, nothing is covered
+    onKeyboard: (h) => {
+      const vv = window.visualViewport
+      if (!vv) return
+      vv.addEventListener('resize', () => h(Math.max(0, Math.round(innerHeight - vv.height - vv.offsetTop))))
+    },
     windowOpened: keeper.windowOpened,
     windowClosed: keeper.windowClosed,
   }

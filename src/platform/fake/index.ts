@@ -65,6 +65,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const shared: ShareMessage[] = []
   let shareResult = true
   let backHandler: (() => void) | null = null
+  let keyboardHandler: ((height: number) => void) | null = null
   const installed = new Map<string, { versionName: string; versionCode: string }>()
   const shopCalls: string[][] = []
   let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
@@ -139,6 +140,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       launchApp: async (url) => { rec('runtime', 'launchApp', url); return answer('launchApp', true) as boolean },
       packageInfo: (pkg) => { rec('runtime', 'packageInfo', pkg); return installed.get(pkg) ?? null },
       onBack: (h) => { backHandler = h },
+      onKeyboard: (h) => { keyboardHandler = h },
       windowOpened: () => rec('runtime', 'windowOpened'),
       windowClosed: () => rec('runtime', 'windowClosed'),
     },
@@ -166,6 +168,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     setShareResult(ok: boolean) { shareResult = ok },
     setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
     pressBack() { backHandler?.() },
+    /** the soft keyboard shows with this height (0 hides it) */
+    keyboard(height: number) { keyboardHandler?.(height) },
     urls: () => requests.map((r) => r.url),
   }
 }
