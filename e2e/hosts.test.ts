@@ -91,6 +91,20 @@ describe('hosts never trap the member', () => {
     await page.context().close()
   })
 
+  it('a dialog open when the browser back closes its window goes with it', async () => {
+    const page = await phone('10001')
+    await page.getByTestId('feed-row').first().click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+    await tkl.getByTestId('tkl-share').click()
+    await page.locator('.van-dialog').waitFor()
+    await browserBack(page)
+    await tkl.waitFor({ state: 'detached' })
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page.getByTestId('home').waitFor()
+    await page.context().close()
+  })
+
   it('a screen whose chunk is gone says "页面跳转失败，请重试!", leaves the app usable, and loads on a later tap', async () => {
     const page = await phone()
     let fail = true

@@ -19,6 +19,8 @@ export interface NativeUI {
   prompt(message: string, title: string, placeholder: string, buttons: string[]): Promise<{ index: number; value: string }>
   /** resolves with the index of the chosen button, or -1 for cancel */
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>
+  /** takes down every open dialog and sheet (their window went): a sheet answers -1, a dialog never answers */
+  dismissAll(): void
 }
 
 export interface KeyValueStore {

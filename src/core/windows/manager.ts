@@ -141,6 +141,8 @@ export class WindowManager {
       const w = this.stack[i]
       if (!w.state.visible) continue
       if (w.style.pinned) return
+      // a dialog over the window goes with it, rather than staying over the screen below
+      platform().ui.dismissAll()
       this.close(w)
       return
     }

@@ -284,6 +284,17 @@ describe('hosts, tabs and failed screens', () => {
     expect(fake.calls.filter((c) => c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'windowClosed'])
   })
 
+  it('the back key takes down an open dialog with its window; on the shell it leaves dialogs alone', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
+    windows.show(shell)
+    await openScreen('probe')
+    fake.pressBack()
+    fake.pressBack()
+    expect(fake.calls.filter((c) => c.op === 'dismissAll' || c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'dismissAll', 'windowClosed'])
+  })
+
   it('a screen whose code fails to load: "页面跳转失败，请重试!", the half-made window goes, a later tap loads it', async () => {
     const { fake } = mountHost()
     fake.reply('', { body: {} })
