@@ -129,7 +129,12 @@ export class WindowManager {
 
   close(w: Win): void {
     if (w.closed) return
-    for (const fn of w.beforeClose.splice(0)) fn()
+    // the screens shown as this window's content go with it, and take their own leave first
+    const steps = (x: Win) => {
+      x.children.filter((c) => c.style.content).forEach(steps)
+      for (const fn of x.beforeClose.splice(0)) fn()
+    }
+    steps(w)
     const wasShown = !w.parent && w.state.visible && !w.style.pinned
     this.drop(w)
     if (wasShown) platform().runtime.windowClosed()

@@ -16,6 +16,7 @@ export interface WindowApi {
   fire<E extends PageEventName>(target: Win | null | undefined, event: E, payload?: PageEvents[E]): void
   /** a step run just before this window closes (back, close control, closeme) */
   beforeClose(fn: () => void): void
+  /** closes this window; shown as a host's content, the host with it (an empty host would trap the member) */
   close(): void
   /** the back control: closes this window, or the host it is shown in; a tab stays */
   back(): void
@@ -46,9 +47,12 @@ export function bindWindow(win: Win): WindowApi {
     },
     fire: (target, event, payload) => windows.fire(target, event, payload),
     beforeClose: (fn) => win.beforeClose.push(fn),
-    close: () => windows.close(win),
+    // a window already gone (a reloaded host dropped it) no longer speaks for its host
+    close: () => {
+      if (!win.closed) windows.close(hostOf(win))
+    },
     back: () => {
-      if (canGoBack(win)) windows.close(hostOf(win))
+      if (!win.closed && canGoBack(win)) windows.close(hostOf(win))
     },
     canGoBack: canGoBack(win),
     reload: () => windows.reload(win),

@@ -284,6 +284,30 @@ describe('hosts, tabs and failed screens', () => {
     expect(fake.calls.filter((c) => c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'windowClosed'])
   })
 
+  it('a screen inside a host that closes itself closes the host, after its own before-close step', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const host = await openScreen('probe')
+    const order: string[] = []
+    host.on('shua', () => order.push('shua at host'))
+    const inner = windows.create({ path: 'probe', id: 'webUrl', opener: host, parent: host, style: { content: true } })
+    bindWindow(inner).beforeClose(() => windows.fire(inner.opener, 'shua'))
+    bindWindow(inner).close()
+    expect([order, host.closed, inner.closed]).toEqual([['shua at host'], true, true])
+  })
+
+  it('a screen a reloaded host has dropped leaves the host open when it closes itself', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const host = await openScreen('probe')
+    const inner = windows.create({ path: 'probe', id: 'webUrl', parent: host, style: { content: true } })
+    const api = bindWindow(inner)
+    windows.reload(host)
+    api.close()
+    api.back()
+    expect([host.closed, inner.closed]).toEqual([false, true])
+  })
+
   it('the back key takes down an open dialog with its window; on the shell it leaves dialogs alone', async () => {
     const { fake } = mountHost()
     fake.reply('', { body: {} })
