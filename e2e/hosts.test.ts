@@ -50,17 +50,20 @@ describe('hosts never trap the member', () => {
 
   it('the browser back closes one window per press after pages inside a mall host, and never leaves the app from the shell', async () => {
     const page = await phone('10001')
-    for (const leave of ['key', 'control'] as const) {
+    // the same pages under another origin (localhost for 127.0.0.1): the app cannot see those navigations
+    const other = baseUrl().replace('127.0.0.1', 'localhost')
+    for (const [leave, origin] of [['key', ''], ['control', ''], ['control', other]] as const) {
       await page.locator('[data-grid="京东商城"]').click()
       const host = page.locator('[data-path="to_mall"]')
-      const frame = (await (await host.getByTestId('child-view').elementHandle())!.contentFrame())!
-      await expect.poll(() => frame.url()).toContain('plugin.php?mod=gendan_pp')
-      await frame.evaluate(() => location.assign('/ext/m.taobao/'))
-      await frame.waitForURL(/\/ext\/m\.taobao\/$/)
-      await frame.locator('a[href$="olist.html"]').click()
-      await frame.waitForURL(/olist\.html$/)
-      await frame.locator('a[href="/ext/m.taobao/"]').click()
-      await frame.waitForURL(/\/ext\/m\.taobao\/$/)
+      const inFrame = host.frameLocator('[data-testid="child-view"]')
+      const frameAt = (re: RegExp) => expect.poll(() => page.frames().some((f) => re.test(f.url()))).toBe(true)
+      await frameAt(/plugin\.php\?mod=gendan_pp/)
+      await inFrame.locator('body').evaluate((_b, o) => location.assign(`${o}/ext/m.taobao/`), origin.replace(/\/$/, ''))
+      await frameAt(/\/ext\/m\.taobao\/$/)
+      await inFrame.locator('a[href$="olist.html"]').click()
+      await frameAt(/olist\.html$/)
+      await inFrame.locator('a[href="/ext/m.taobao/"]').click()
+      await frameAt(/\/ext\/m\.taobao\/$/)
       if (leave === 'key') await browserBack(page)
       else await host.getByTestId('back').click()
       await host.waitFor({ state: 'detached' })

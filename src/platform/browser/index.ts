@@ -40,6 +40,20 @@ function saveFile(href: string, name: string) {
  * our own steps back are answered by a popstate at the depth we expect. The shell's entry sits above a floor
  * entry, so a back press on the shell is caught (and re-armed) instead of leaving the app.
  */
+/**
+ * One step back to the app's previous entry. The Navigation API steps over the entries a frame's pages added
+ * (a cross-origin frame keeps adding them, and `history.back()` would only step that frame, without a popstate).
+ */
+function stepBack(h: History): void {
+  type Step = { committed: Promise<unknown>; finished: Promise<unknown> }
+  const nav = (globalThis as { navigation?: { canGoBack: boolean; back(): Step } }).navigation
+  if (h === history && nav?.canGoBack) {
+    const step = nav.back()
+    step.committed.catch(() => undefined)
+    step.finished.catch(() => undefined)
+  } else h.back()
+}
+
 export function historyKeeper(h: History = history, on: (fn: () => void) => void = (fn) => addEventListener('popstate', fn)) {
   let depth = 0
   let fromPop = false
@@ -79,7 +93,7 @@ export function historyKeeper(h: History = history, on: (fn: () => void) => void
       depth = Math.max(0, depth - 1)
       if (fromPop) return
       pending++
-      h.back()
+      stepBack(h)
     },
   }
 }
