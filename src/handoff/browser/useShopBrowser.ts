@@ -69,7 +69,10 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
 
   function openFaded(path: 'to' | 'to_tb', itemid: string) {
     const win = windows.create({ path, id: path, extras: { itemid }, opener: w.win })
-    void win.loaded.then(() => windows.show(win, 'fade-in'))
+    void win.loaded.then(
+      () => windows.show(win, 'fade-in'),
+      () => windows.close(win),
+    )
   }
 
   function caught(c: Caught) {
