@@ -77,7 +77,6 @@ describe('hosts never trap the member', () => {
     expect(await topLevel(page).count()).toBe(3)
     await browserBack(page)
     await page.locator('[data-path="tkl"]').waitFor({ state: 'detached' })
-    await page.getByTestId('home-search').evaluate(() => undefined)
     expect(await topLevel(page).count()).toBe(2)
     await browserBack(page)
     await list.waitFor({ state: 'detached' })
@@ -90,7 +89,8 @@ describe('hosts never trap the member', () => {
     await browserBack(page)
     await browserBack(page)
     expect(page.url()).toBe(baseUrl())
-    await page.getByTestId('tabbar').click({ trial: true })
+    expect(await topLevel(page).count()).toBe(1)
+    await page.getByTestId('home').waitFor()
     await page.context().close()
   })
 
@@ -114,8 +114,8 @@ describe('hosts never trap the member', () => {
     await page.route(/\/assets\/ShopBrowserScreen-[\w-]+\.js$/, (r) => (fail ? r.fulfill({ status: 404, body: '' }) : r.continue()))
     await page.locator('[data-grid="新手帮助"]').click()
     await page.getByText('页面跳转失败，请重试!').waitFor()
-    await page.locator('.win-busy').waitFor({ state: 'detached' }).catch(() => undefined)
     await page.getByText('正在跳转...').waitFor({ state: 'hidden' })
+    // the tab bar takes taps again
     await page.locator('[data-tab="faxian"]').click()
     await page.locator('[data-window="faxian"]').getByText('敬请期待').waitFor()
     await page.locator('[data-tab="main"]').click()
