@@ -11,6 +11,18 @@ afterAll(async () => {
 })
 
 describe('start-up and tab shell', () => {
+  it('loads without a missing file: the icon is served', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    const missing: string[] = []
+    page.on('response', (r) => r.status() >= 400 && missing.push(r.url()))
+    await page.reload()
+    await page.getByTestId('feed-row').first().waitFor()
+    const icon = await page.request.get(new URL('/favicon.ico', page.url()).href)
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
+    expect(missing).toEqual([])
+    await page.context().close()
+  })
+
   it('shows the guide on first launch; "立即体验" leaves it for good', async () => {
     const page = await phone(browser)
     await page.getByTestId('guide').waitFor()
@@ -60,14 +72,20 @@ describe('start-up and tab shell', () => {
 
   it('fires refreshData at the tab it brings forward, and not at the active tab', async () => {
     const page = await phone(browser, { skipGuide: true })
+    await page.getByTestId('feed-row').first().waitFor()
+    // the home tab answers refreshData by asking for its unread count again
+    const unreadAsks: string[] = []
+    page.on('request', (r) => r.url().includes('act=xinxi') && unreadAsks.push(r.url()))
     await page.locator('[data-tab="faxian"]').click()
-    // a tab that is still a placeholder counts the refreshes it is sent
     const faxian = page.locator('[data-window="faxian"]')
-    await expect.poll(() => faxian.getByTestId('refresh-count').textContent()).toBe('1')
-    await page.locator('[data-tab="faxian"]').click()
+    await faxian.getByText('敬请期待').waitFor()
+    expect(await faxian.textContent()).not.toMatch(/faxian|\d/)
+    await page.locator('[data-tab="main"]').click()
+    await expect.poll(() => unreadAsks.length).toBe(1)
+    await page.locator('[data-tab="main"]').click()
     await page.locator('[data-tab="userindex"]').click()
-    await page.locator('[data-tab="faxian"]').click()
-    await expect.poll(() => faxian.getByTestId('refresh-count').textContent()).toBe('2')
+    await page.locator('[data-tab="main"]').click()
+    await expect.poll(() => unreadAsks.length).toBe(2)
     expect(await page.locator('[data-window="userindex"]').isVisible()).toBe(false)
     await page.context().close()
   })

@@ -46,13 +46,20 @@ export const screenKey = (path: string): string => path.replace(/\?.*$/, '').rep
 
 const cache = new Map<string, Promise<Component>>()
 
-/** Loads a screen's component; a path with no screen yet gets the empty window. */
+/** Loads a screen's component; a path with no screen yet gets the "coming soon" screen. */
 export function loadScreen(path: string): Promise<Component> {
   const key = screenKey(path)
   let p = cache.get(key)
   if (!p) {
     const loader: Loader = SCREENS[key] ?? (() => import('./core/ui/EmptyScreen.vue'))
-    p = loader().then((m) => m.default)
+    p = loader().then(
+      (m) => m.default,
+      (e: unknown) => {
+        // a failed load is not kept: the next tap asks for the chunk again
+        cache.delete(key)
+        throw e
+      },
+    )
     cache.set(key, p)
   }
   return p

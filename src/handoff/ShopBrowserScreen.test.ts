@@ -191,17 +191,34 @@ describe('shop browser hosts: a page', () => {
   })
 
   it.each([
-    ['tao_url', {}, 46, true],
-    ['ai_url', {}, 40, true],
-    ['to_url', { height: 0 }, 0, false],
-    ['to_dh', {}, 0, false],
-    ['to_dh', { height: 46 }, 0, false],
-  ])('%s with extras %o draws one of our screens as a child window %i px down (header %s)', async (path, ex, top, header) => {
-    const { screen, win } = await host(path, { webUrl: 'tao/index', extras: ex })
-    expect(screen().find(`[data-testid=host-${path}] > .screen-header`).exists()).toBe(header)
+    ['tao_url', {}],
+    ['ai_url', {}],
+    ['to_url', {}],
+    ['to_url', { height: 0 }],
+    ['to_jhs', {}],
+    ['to_dh', { height: 46 }],
+  ])('%s with extras %o shows one of our screens once: its own header and title over the whole host, its back closes the host', async (path, ex) => {
+    const { screen, win, fake } = await host(path, { webUrl: 'tao/index', extras: ex })
     const [child] = win.children
-    expect([child.id, child.path, child.style.top, child.parent, child.state.visible]).toEqual(['webUrl', 'tao/index', top, win, true])
+    await child.loaded
+    await settle()
+    expect(screen().find(`[data-testid=host-${path}] > .screen-header`).exists()).toBe(false)
+    expect([child.id, child.path, child.style.top, child.style.content, child.parent, child.state.visible]).toEqual(['webUrl', 'tao/index', 0, true, win, true])
     expect(child.extras).toEqual({ webUrl: 'tao/index', extras: ex })
+    expect(screen().findAll('.screen-header').map((x) => x.find('.screen-header__title').text())).toEqual(['敬请期待'])
+    expect(screen().text()).not.toContain('页面加载中...')
+    await screen().find('[data-testid=back]').trigger('click')
+    expect(win.closed).toBe(true)
+    expect(fake.calls.filter((c) => c.op === 'windowClosed')).toHaveLength(1)
+  })
+
+  it('a saveTitle event records the title as a browse; an empty title sends nothing', async () => {
+    const { fake, win } = await host('to_url', { webUrl: PAGE })
+    fake.platform.memberStore.set('id', '10002')
+    windows.fire(win, 'saveTitle', { title: '' })
+    windows.fire(win, 'saveTitle', { title: '连衣裙 夏' })
+    await settle()
+    expect(fake.urls()).toEqual([`${E.JL}id=10002&keyword=${encodeURIComponent('连衣裙 夏')}&sub=1`])
   })
 
   it('"查看返利订单" opens the order list; the search control opens tao/index in to_url', async () => {

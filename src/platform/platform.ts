@@ -19,6 +19,8 @@ export interface NativeUI {
   prompt(message: string, title: string, placeholder: string, buttons: string[]): Promise<{ index: number; value: string }>
   /** resolves with the index of the chosen button, or -1 for cancel */
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>
+  /** takes down every open dialog and sheet (their window went): a sheet answers -1, a dialog never answers */
+  dismissAll(): void
 }
 
 export interface KeyValueStore {
@@ -97,6 +99,8 @@ export interface Runtime {
   packageInfo(pkg: string): { versionName: string; versionCode: string } | null
   /** the Android back key or the browser's back button */
   onBack(handler: () => void): void
+  /** the height the soft keyboard covers at the bottom, px (0 when it is hidden), each time it changes */
+  onKeyboard(handler: (height: number) => void): void
   /** a window above the shell was opened or closed: lets the host keep its history in step */
   windowOpened(): void
   windowClosed(): void

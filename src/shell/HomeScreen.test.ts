@@ -292,6 +292,19 @@ describe('controls', () => {
     expect(fake.waiting.map((x) => x.text)).toEqual(['正在跳转...'])
   })
 
+  it('registers jhs.to_jhs for links of class to_jhs: one opens to_jhs with its address', async () => {
+    const { home } = await openHome()
+    const link = document.createElement('a')
+    link.className = 'to_jhs'
+    link.setAttribute('data-href', 'http://localhost/ext/m.taobao/')
+    link.innerHTML = '<span>聚划算</span>'
+    home().find('[data-testid=feed]').element.appendChild(link)
+    link.querySelector('span')!.click()
+    await settle()
+    const w = windows.find('web_url')!
+    expect([w.path, w.extras, w.style.resizeOnKeyboard]).toEqual(['to_jhs', { webUrl: 'http://localhost/ext/m.taobao/', extras: undefined }, true])
+  })
+
   it.each([
     ['once the first rows are drawn', () => ({ list: rows(10) }), 0],
     ['after 400 ms when the feed does not answer', () => 'hang', 400],

@@ -5,6 +5,8 @@ export interface TapHandlers {
   toUrl?(href: string): void
   /** an element of class `tao_url` with a `data-href` (and optional JSON `data-json`) */
   taoUrl?(href: string, extras: unknown): void
+  /** an element of class `to_jhs` with a `data-href` (the home screen's Juhuasuan links) */
+  toJhs?(href: string): void
   /** a product row: item id in `data`, title in `data-json` (plain text) */
   row?(itemId: string, title: string): void
 }
@@ -16,11 +18,14 @@ export interface TapHandlers {
 export function tapHandler(h: TapHandlers) {
   return (e: Event) => {
     const start = e.target as Element | null
-    const el = start?.closest?.('.to_url, .tao_url, [data-row]') as HTMLElement | null
+    const el = start?.closest?.('.to_url, .tao_url, .to_jhs, [data-row]') as HTMLElement | null
     if (!el) return
     if (el.classList.contains('to_url') && h.toUrl) {
       const href = safeUrl(el.getAttribute('data-href'))
       if (href) h.toUrl(href)
+    } else if (el.classList.contains('to_jhs') && h.toJhs) {
+      const href = safeUrl(el.getAttribute('data-href'))
+      if (href) h.toJhs(href)
     } else if (el.classList.contains('tao_url') && h.taoUrl) {
       const href = safeUrl(el.getAttribute('data-href'))
       if (!href) return

@@ -1,6 +1,6 @@
 // The window system: every screen lives in a window stacked above the tab shell. Plain TypeScript; the
 // host component draws it. Only the fields a drawing depends on are reactive.
-import { reactive, shallowReactive, markRaw } from 'vue'
+import { reactive, shallowReactive, markRaw, ref } from 'vue'
 import { platform } from '../../platform'
 
 export type Anim = 'none' | 'pop-in' | 'fade-in' | 'default'
@@ -13,6 +13,8 @@ export interface WinStyle {
   resizeOnKeyboard?: boolean
   /** the back key leaves this window alone (the shell, the guide) */
   pinned?: boolean
+  /** shown as the content of its parent (a screen inside a browser host): going back closes the host */
+  content?: boolean
 }
 
 export type Extras = Record<string, unknown>
@@ -28,9 +30,10 @@ export class Win {
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
-  /** resolves when the window's screen has been loaded and drawn the first time */
-  loaded: Promise<void>
+  /** resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot be loaded */
+  loaded!: Promise<void>
   markLoaded!: () => void
+  markFailed!: (e: unknown) => void
 
   constructor(
     public id: string,
@@ -40,8 +43,17 @@ export class Win {
     public style: WinStyle,
     public parent: Win | null,
   ) {
-    this.loaded = new Promise((r) => (this.markLoaded = r))
+    this.resetLoaded()
     markRaw(this)
+  }
+
+  resetLoaded(): void {
+    this.loaded = new Promise<void>((resolve, reject) => {
+      this.markLoaded = resolve
+      this.markFailed = reject
+    })
+    // windows nobody waits for (tabs, host contents) must not report an unhandled failure
+    this.loaded.catch(() => undefined)
   }
 
   get generation() {
@@ -111,13 +123,18 @@ export class WindowManager {
   reload(w: Win): void {
     if (w.closed) return
     this.reset(w)
-    w.loaded = new Promise((r) => (w.markLoaded = r))
+    w.resetLoaded()
     w.state.generation++
   }
 
   close(w: Win): void {
     if (w.closed) return
-    for (const fn of w.beforeClose.splice(0)) fn()
+    // the screens shown as this window's content go with it, and take their own leave first
+    const steps = (x: Win) => {
+      x.children.filter((c) => c.style.content).forEach(steps)
+      for (const fn of x.beforeClose.splice(0)) fn()
+    }
+    steps(w)
     const wasShown = !w.parent && w.state.visible && !w.style.pinned
     this.drop(w)
     if (wasShown) platform().runtime.windowClosed()
@@ -129,6 +146,8 @@ export class WindowManager {
       const w = this.stack[i]
       if (!w.state.visible) continue
       if (w.style.pinned) return
+      // a dialog over the window goes with it, rather than staying over the screen below
+      platform().ui.dismissAll()
       this.close(w)
       return
     }
@@ -156,9 +175,24 @@ export class WindowManager {
   }
 }
 
+/** The window a member leaves by going back from `w`: the host a content window is shown in, else itself. */
+export function hostOf(w: Win): Win {
+  let h = w
+  while (h.style.content && h.parent) h = h.parent
+  return h
+}
+
+/** A tab (a child of the shell that is no host's content) has nothing to go back to. */
+export const canGoBack = (w: Win): boolean => hostOf(w).parent === null
+
 export const windows = new WindowManager()
 
-/** The back key and the browser's back button close the top window. */
+/** the height the soft keyboard covers now; windows that resize on it end above it */
+export const keyboardHeight = ref(0)
+
+/** The back key and the browser's back button close the top window; the keyboard height is followed. */
 export function installBackKey(): void {
   platform().runtime.onBack(() => windows.back())
+  keyboardHeight.value = 0
+  platform().runtime.onKeyboard((h) => (keyboardHeight.value = h))
 }

@@ -7,11 +7,26 @@ export const JUMP_FAILED = '页面跳转失败，请重试!'
 export const JUMPING = '正在跳转...'
 export const WEB_URL = 'web_url'
 
+/**
+ * Waits until a new window has drawn. A screen whose code cannot be loaded (an old page asking for a chunk
+ * that a redeploy removed) gives up: the half-made window goes and the member is told, so nothing stays blocked.
+ */
+function dropFailed(win: Win): void {
+  windows.close(win)
+  platform().ui.toast(JUMP_FAILED)
+}
+
 /** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in. */
-export async function openWithWaiting(o: { from: Win | null; path: string; id: string; extras: Extras; style: WinStyle }): Promise<Win> {
+export async function openWithWaiting(o: { from: Win | null; path: string; id: string; extras: Extras; style: WinStyle }): Promise<Win | null> {
   const waiting = platform().ui.showWaiting(JUMPING)
   const win = windows.create({ path: o.path, id: o.id, extras: o.extras, opener: o.from, style: o.style })
-  await win.loaded
+  try {
+    await win.loaded
+  } catch {
+    waiting.close()
+    dropFailed(win)
+    return null
+  }
   waiting.close()
   windows.show(win, 'pop-in')
   return win
@@ -84,17 +99,36 @@ export function makeOpeners(from: Win | null): Openers {
 }
 
 /**
- * Opens a screen in a window whose id is its path. An open window with that id comes to the front
- * again, without a reload.
+ * The screen a path names from the calling screen: "./x" and "../x" count from the caller's folder; other
+ * paths, as the screens write them ("user/login"), from the top.
  */
-export async function openPage(from: Win | null, path: string, extras: Extras = {}): Promise<Win> {
+export function resolvePath(fromPath: string | null | undefined, path: string): string {
+  if (!/^\.\.?\//.test(path)) return path
+  const folder = (fromPath ?? '').replace(/\?.*$/, '').split('/').slice(0, -1)
+  for (const part of path.split('/')) {
+    if (part === '..') folder.pop()
+    else if (part !== '.' && part !== '') folder.push(part)
+  }
+  return folder.join('/')
+}
+
+/**
+ * Opens a screen in a window whose id is the path as written. An open window with that id comes to the
+ * front again, without a reload.
+ */
+export async function openPage(from: Win | null, path: string, extras: Extras = {}): Promise<Win | null> {
   const existing = windows.find(path)
   if (existing && !existing.parent) {
     windows.show(existing, 'default')
     return existing
   }
-  const win = windows.create({ path, id: path, extras, opener: from })
-  await win.loaded
+  const win = windows.create({ path: resolvePath(from?.path, path), id: path, extras, opener: from })
+  try {
+    await win.loaded
+  } catch {
+    dropFailed(win)
+    return null
+  }
   windows.show(win, 'default')
   return win
 }

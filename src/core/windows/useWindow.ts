@@ -1,5 +1,5 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
-import { windows, type Extras, type Win } from './manager'
+import { canGoBack, hostOf, windows, type Extras, type Win } from './manager'
 import { makeOpeners, openPage } from './openers'
 import { createApi, type Api } from '../api/client'
 import type { PageEventName, PageEvents } from './events'
@@ -16,9 +16,14 @@ export interface WindowApi {
   fire<E extends PageEventName>(target: Win | null | undefined, event: E, payload?: PageEvents[E]): void
   /** a step run just before this window closes (back, close control, closeme) */
   beforeClose(fn: () => void): void
+  /** closes this window; shown as a host's content, the host with it (an empty host would trap the member) */
   close(): void
+  /** the back control: closes this window, or the host it is shown in; a tab stays */
+  back(): void
+  /** false on a tab window, which shows no back control */
+  canGoBack: boolean
   reload(): void
-  openPage(path: string, extras?: Extras): Promise<Win>
+  openPage(path: string, extras?: Extras): Promise<Win | null>
   openers: ReturnType<typeof makeOpeners>
   /** a timer that is dropped when the window closes or reloads */
   later(ms: number, fn: () => void): void
@@ -42,7 +47,14 @@ export function bindWindow(win: Win): WindowApi {
     },
     fire: (target, event, payload) => windows.fire(target, event, payload),
     beforeClose: (fn) => win.beforeClose.push(fn),
-    close: () => windows.close(win),
+    // a window already gone (a reloaded host dropped it) no longer speaks for its host
+    close: () => {
+      if (!win.closed) windows.close(hostOf(win))
+    },
+    back: () => {
+      if (!win.closed && canGoBack(win)) windows.close(hostOf(win))
+    },
+    canGoBack: canGoBack(win),
     reload: () => windows.reload(win),
     openPage: (path, extras) => openPage(win, path, extras),
     openers: makeOpeners(win),

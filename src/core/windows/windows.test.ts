@@ -66,21 +66,28 @@ describe('openers', () => {
     expect(fake.waiting.map((x) => [x.texts[0], x.open])).toEqual([[JUMPING, false], [JUMPING, false]])
   })
 
-  it('passes the keyboard flag: tao_url windows do not shrink, to_url windows do', async () => {
-    const { fake } = mountHost()
+  it('passes the keyboard flag: with the keyboard up, tao_url windows keep their size, to_url windows end above it', async () => {
+    const { fake, wrapper } = mountHost()
     fake.reply('', { body: {} })
     const w = bindWindow(await openScreen('probe'))
     const a = await w.openers.tt.tao_url('http://x.example/', { keywords: 'k' })
     const b = await w.openers.pp.to_url('tao/index')
     expect([a!.style.resizeOnKeyboard, b!.style.resizeOnKeyboard]).toEqual([false, true])
     expect(b!.extras).toEqual({ webUrl: 'tao/index', extras: undefined })
+    const bottoms = () => wrapper.findAll('.window-host > .win').slice(-2).map((x) => (x.element as HTMLElement).style.bottom)
+    fake.keyboard(280)
+    await settle()
+    expect(bottoms()).toEqual(['0px', '280px'])
+    fake.keyboard(0)
+    await settle()
+    expect(bottoms()).toEqual(['0px', '0px'])
   })
 
   it('openPage brings an open window with the same id to the front, without a reload', async () => {
     const { fake } = mountHost()
     fake.reply('', { body: {} })
     const a = await openScreen('probe')
-    const login = await openPage(a, 'user/login')
+    const login = (await openPage(a, 'user/login'))!
     const b = await openScreen('probe')
     const gen = login.generation
     const again = await openPage(b, 'user/login')
@@ -113,7 +120,7 @@ describe('page events, closing and back', () => {
     await settle()
     const order: string[] = []
     shell.on('shua', () => order.push('shua at opener'))
-    const login = await openPage(shell, 'user/login')
+    const login = (await openPage(shell, 'user/login'))!
     bindWindow(login).beforeClose(() => windows.fire(login.opener, 'shua'))
     fake.pressBack()
     expect(order).toEqual(['shua at opener'])
@@ -255,5 +262,92 @@ describe('login gates', () => {
     expect(toastAndRedirect(w)).toBe(true)
     expect(alertAndBack(w)).toBe(true)
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('hosts, tabs and failed screens', () => {
+  it('a back control inside a host closes the host, as the back key does; on a tab it does nothing', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
+    windows.show(shell)
+    const tab = windows.create({ path: 'probe', id: 'main', parent: shell })
+    windows.show(tab)
+    const host = await openScreen('probe')
+    const inner = windows.create({ path: 'probe', id: 'webUrl', parent: host, style: { content: true } })
+    const deeper = windows.create({ path: 'probe', id: 'webUrl', parent: inner, style: { content: true } })
+    expect([bindWindow(tab).canGoBack, bindWindow(deeper).canGoBack]).toEqual([false, true])
+    bindWindow(tab).back()
+    expect(tab.closed).toBe(false)
+    bindWindow(deeper).back()
+    expect([host.closed, inner.closed, deeper.closed]).toEqual([true, true, true])
+    expect(fake.calls.filter((c) => c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'windowClosed'])
+  })
+
+  it('a screen inside a host that closes itself closes the host, after its own before-close step', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const host = await openScreen('probe')
+    const order: string[] = []
+    host.on('shua', () => order.push('shua at host'))
+    const inner = windows.create({ path: 'probe', id: 'webUrl', opener: host, parent: host, style: { content: true } })
+    bindWindow(inner).beforeClose(() => windows.fire(inner.opener, 'shua'))
+    bindWindow(inner).close()
+    expect([order, host.closed, inner.closed]).toEqual([['shua at host'], true, true])
+  })
+
+  it('a screen a reloaded host has dropped leaves the host open when it closes itself', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const host = await openScreen('probe')
+    const inner = windows.create({ path: 'probe', id: 'webUrl', parent: host, style: { content: true } })
+    const api = bindWindow(inner)
+    windows.reload(host)
+    api.close()
+    api.back()
+    expect([host.closed, inner.closed]).toEqual([false, true])
+  })
+
+  it('the back key takes down an open dialog with its window; on the shell it leaves dialogs alone', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
+    windows.show(shell)
+    await openScreen('probe')
+    fake.pressBack()
+    fake.pressBack()
+    expect(fake.calls.filter((c) => c.op === 'dismissAll' || c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'dismissAll', 'windowClosed'])
+  })
+
+  it('a screen whose code fails to load: "页面跳转失败，请重试!", the half-made window goes, a later tap loads it', async () => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    let fails = 1
+    SCREENS.broken = () => (fails-- > 0 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ default: Probe }))
+    const from = bindWindow(await openScreen('probe'))
+    const before = windows.stack.length
+    expect(await from.openers.to.tourl('broken', 'x')).toBeNull()
+    await settle()
+    expect(fake.toasts).toEqual([JUMP_FAILED])
+    expect(fake.waiting.map((x) => [x.text, x.open])).toEqual([[JUMPING, false]])
+    expect(windows.stack.length).toBe(before)
+    expect(fake.calls.filter((c) => c.op === 'windowOpened')).toHaveLength(1)
+    const again = await from.openPage('broken')
+    expect(again?.state.visible).toBe(true)
+    delete SCREENS.broken
+  })
+
+  it.each([
+    ['user/reg', '../user/login', 'user/login'],
+    ['user/reg', './login', 'user/login'],
+    ['faxian/cj/x', '../../help/index', 'help/index'],
+    ['main', 'user/login', 'user/login'],
+  ])('openPage from %s of %s shows %s, in a window whose id is the path as written', async (fromPath, path, screen) => {
+    const { fake } = mountHost()
+    fake.reply('', { body: {} })
+    SCREENS[fromPath] = () => Promise.resolve({ default: Probe })
+    const from = await openScreen(fromPath)
+    const win = await openPage(from, path)
+    expect([win?.id, win?.path]).toEqual([path, screen])
   })
 })

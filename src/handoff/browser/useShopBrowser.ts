@@ -7,12 +7,13 @@ import { settings } from '../../settings'
 import { E } from '../../core/api/endpoints'
 import { buildQuery, isNum, ok } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
-import { totb } from '../../core/helpers/browseRecord'
+import { listenSaveTitle, totb } from '../../core/helpers/browseRecord'
 import { longTapHandlers, offerSave } from '../../core/helpers/longTapSave'
 import { loggedIn } from '../../core/store/gates'
 import { memberIdOrNull, token } from '../../core/store/memberStore'
 import { T } from '../../core/timing'
 import { windows } from '../../core/windows/manager'
+import { JUMP_FAILED } from '../../core/windows/openers'
 import { useApi, useWindow } from '../../core/windows/useWindow'
 import { isScreenPath, screenKey } from '../../screens'
 import { tbGotoUrl } from '../shopBridge'
@@ -41,13 +42,17 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   const memberId = memberIdOrNull()
   const hc = useHighCommission(w, api, memberId)
   const title = ref(gated ? '请先登录' : m.header.kind === 'title' ? m.header.first : '')
-  const showHeader = m.header.kind !== 'none' && !(m.heightHides && isNum(options.height, 0))
+  const address = safeUrl(w.extras.webUrl)
+  // One of our own screens fills the host with its own header and title; a second header would only stack.
+  const ownScreen = !gated && m.address === 'child' && !(w.extras.itemid && m.item !== 'ignored') && !!address && isScreenPath(address)
+  const showHeader = m.header.kind !== 'none' && !ownScreen && !(m.heightHides && isNum(options.height, 0))
   /** the child starts under the header (46 px, 40 on `ai_url`), at the top when there is none */
   const childTop = showHeader ? (m.top ?? 46) : 0
 
   let view: BrowserView | null = null
 
   for (const ev of m.reloadOn) w.on(ev, () => w.reload())
+  listenSaveTitle(w, api)
 
   // The child's title, or the fixed title the opener of `url` passes as its extras.
   w.on('titleUpdate', () => {
@@ -64,7 +69,10 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
 
   function openFaded(path: 'to' | 'to_tb', itemid: string) {
     const win = windows.create({ path, id: path, extras: { itemid }, opener: w.win })
-    void win.loaded.then(() => windows.show(win, 'fade-in'))
+    void win.loaded.then(
+      () => windows.show(win, 'fade-in'),
+      () => windows.close(win),
+    )
   }
 
   function caught(c: Caught) {
@@ -95,8 +103,17 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
 
   function openChild(address: string) {
     if (isScreenPath(address)) {
-      const child = windows.create({ path: address, id: CHILD_WINDOW_ID, extras: { ...w.extras }, opener: w.win, parent: w.win, style: { top: childTop } })
+      const child = windows.create({
+        path: address, id: CHILD_WINDOW_ID, extras: { ...w.extras }, opener: w.win, parent: w.win,
+        style: { top: childTop, content: true, resizeOnKeyboard: w.win.style.resizeOnKeyboard },
+      })
       windows.show(child)
+      // a screen that cannot be loaded would leave an empty host: say so and leave
+      child.loaded.catch(() => {
+        if (!w.alive()) return
+        p.ui.toast(JUMP_FAILED)
+        w.close()
+      })
       return
     }
     if (!container.value) return
@@ -125,7 +142,6 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
       return
     }
     if (m.address === 'none') return
-    const address = safeUrl(w.extras.webUrl)
     if (!address) {
       p.ui.toast('页面没找到')
       if (m.missingCloses) w.close()

@@ -34,23 +34,73 @@ function saveFile(href: string, name: string) {
   a.remove()
 }
 
-function makeRuntime(version: string): Runtime {
-  let backHandler: (() => void) | null = null
+/**
+ * Keeps the tab's history in step with the windows: one entry for the shell and one per open window, each
+ * marked with its depth. A back press lands on an entry below the open depth and closes windows down to it;
+ * our own steps back are answered by a popstate at the depth we expect. The shell's entry sits above a floor
+ * entry, so a back press on the shell is caught (and re-armed) instead of leaving the app.
+ */
+/**
+ * One step back to the app's previous entry. The Navigation API steps over the entries a frame's pages added
+ * (a cross-origin frame keeps adding them, and `history.back()` would only step that frame, without a popstate).
+ */
+function stepBack(h: History): void {
+  type Step = { committed: Promise<unknown>; finished: Promise<unknown> }
+  const nav = (globalThis as { navigation?: { canGoBack: boolean; back(): Step } }).navigation
+  if (h === history && nav?.canGoBack) {
+    const step = nav.back()
+    step.committed.catch(() => undefined)
+    step.finished.catch(() => undefined)
+  } else h.back()
+}
+
+export function historyKeeper(h: History = history, on: (fn: () => void) => void = (fn) => addEventListener('popstate', fn)) {
+  let depth = 0
   let fromPop = false
-  let ignorePops = 0
-  const files = new Map<string, Blob>()
-  addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops--
-      return
+  /** our own steps back not yet answered: their popstate closes nothing, even if a window opened meanwhile */
+  let pending = 0
+  let backHandler: (() => void) | null = null
+  const at = (): number => {
+    const d = (h.state as { velkoraDepth?: unknown } | null)?.velkoraDepth
+    return typeof d === 'number' ? d : -1
+  }
+  // each step below the open depth is one press of back; a pinned window stops the closing
+  const closeDownTo = (d: number) => {
+    while (d < depth) {
+      const before = depth
+      backHandler?.()
+      if (depth === before) break
     }
+  }
+  h.replaceState({ ...(h.state ?? {}), velkoraDepth: -1 }, '')
+  h.pushState({ velkoraDepth: 0 }, '')
+  on(() => {
+    const d = at()
     fromPop = true
     try {
-      backHandler?.()
+      if (pending > 0) pending--
+      else closeDownTo(d)
     } finally {
       fromPop = false
     }
+    // back to where the windows are: re-arm the entries of windows still open (a pinned one, one opened meanwhile)
+    for (let i = Math.max(d, -1) + 1; i <= depth; i++) h.pushState({ velkoraDepth: i }, '')
   })
+  return {
+    onBack: (fn: () => void) => { backHandler = fn },
+    windowOpened: () => h.pushState({ velkoraDepth: ++depth }, ''),
+    windowClosed: () => {
+      depth = Math.max(0, depth - 1)
+      if (fromPop) return
+      pending++
+      stepBack(h)
+    },
+  }
+}
+
+function makeRuntime(version: string): Runtime {
+  const keeper = historyKeeper()
+  const files = new Map<string, Blob>()
   const fetchOnce = async (url: string, onState: Parameters<Runtime['download']>[2]) => {
     const res = await fetch(url)
     onState({ kind: 'connected' })
@@ -103,13 +153,15 @@ function makeRuntime(version: string): Runtime {
     launchApp: async () => false,
     // The shop-app panel stands in for the shop app, so it counts as installed here.
     packageInfo: (pkg) => (pkg === 'com.taobao.taobao' ? { versionName: 'panel', versionCode: '1' } : null),
-    onBack: (h) => { backHandler = h },
-    windowOpened: () => history.pushState({ velkora: true }, ''),
-    windowClosed: () => {
-      if (fromPop) return
-      ignorePops++
-      history.back()
+    onBack: keeper.onBack,
+    // the keyboard covers what the visual viewport lost; where the page itself shrinks, nothing is covered
+    onKeyboard: (h) => {
+      const vv = window.visualViewport
+      if (!vv) return
+      vv.addEventListener('resize', () => h(Math.max(0, Math.round(innerHeight - vv.height - vv.offsetTop))))
     },
+    windowOpened: keeper.windowOpened,
+    windowClosed: keeper.windowClosed,
   }
 }
 

@@ -32,4 +32,6 @@ export const browserUi: NativeUI = {
   confirm: (message, title, buttons) => vant().then((v) => v.confirm(message, title, buttons)),
   prompt: (message, title, placeholder, buttons) => vant().then((v) => v.prompt(message, title, placeholder, buttons)),
   actionSheet: (title, cancel, buttons) => vant().then((v) => v.actionSheet(title, cancel, buttons)),
+  // nothing can be open before the dialogs were first loaded
+  dismissAll: () => void loading?.then((v) => v.dismissAll()),
 }

@@ -1,5 +1,5 @@
 import { h, ref, createApp } from 'vue'
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, ActionSheet, Field, closeToast } from 'vant'
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, ActionSheet, Field, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -55,6 +55,15 @@ export async function prompt(message: string, title: string, placeholder: string
   }
 }
 
+/** the open action sheets, each by its way to answer -1 */
+const openSheets = new Set<() => void>()
+
+/** Takes down what is open over a window that went: the dialog (its promise is left unanswered) and every sheet. */
+export function dismissAll() {
+  closeDialog()
+  for (const cancel of [...openSheets]) cancel()
+}
+
 export function actionSheet(title: string, cancel: string, buttons: string[]): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -64,6 +73,7 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
     const finish = (i: number) => {
       if (done) return
       done = true
+      openSheets.delete(dismiss)
       show.value = false
       resolve(i)
       setTimeout(() => { app.unmount(); host.remove() }, 400)
@@ -82,6 +92,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(-1)) },
       }),
     })
+    const dismiss = () => finish(-1)
+    openSheets.add(dismiss)
     app.mount(host)
   })
 }

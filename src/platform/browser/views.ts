@@ -7,6 +7,8 @@ import type { BrowserView, BrowserViewEvents, BrowserViews } from '../platform'
 interface NavigateEventLike extends Event {
   destination: { url: string }
   canIntercept?: boolean
+  navigationType?: 'push' | 'replace' | 'reload' | 'traverse'
+  formData?: FormData | null
 }
 
 class FrameView implements BrowserView {
@@ -15,6 +17,8 @@ class FrameView implements BrowserView {
   private lastUrl: string
   private lastTitle = ''
   private destroyed = false
+  /** the pages this view went through: a frame's own history would join the tab's and upset its back button */
+  private pages: string[] = []
 
   constructor(container: HTMLElement, url: string, private events: BrowserViewEvents) {
     this.lastUrl = url
@@ -64,7 +68,15 @@ class FrameView implements BrowserView {
       const nav = (w as unknown as { navigation?: EventTarget }).navigation
       nav?.addEventListener('navigate', (e) => {
         const ev = e as NavigateEventLike
-        if (this.started(ev.destination.url) && ev.cancelable) ev.preventDefault()
+        const url = ev.destination.url
+        // a link that would add an entry loads in place instead; the replacement comes back through here
+        if (ev.navigationType === 'push' && ev.cancelable && !ev.formData) {
+          ev.preventDefault()
+          this.pages.push(this.lastUrl)
+          w.location.replace(url)
+          return
+        }
+        if (this.started(url) && ev.cancelable) ev.preventDefault()
       })
       keepInFrame(w)
       this.lastTitle = w.document.title
@@ -85,8 +97,10 @@ class FrameView implements BrowserView {
   }
 
   back() {
+    const previous = this.pages.pop()
+    if (!previous) return
     try {
-      this.frame.contentWindow?.history.back()
+      this.frame.contentWindow?.location.replace(previous)
     } catch {
       /* cross-origin */
     }

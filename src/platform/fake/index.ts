@@ -67,6 +67,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   let backHandler: (() => void) | null = null
   let online = true
   const networkListeners = new Set<(online: boolean) => void>()
+  let keyboardHandler: ((height: number) => void) | null = null
   const installed = new Map<string, { versionName: string; versionCode: string }>()
   const shopCalls: string[][] = []
   let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
@@ -94,6 +95,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       alert: async (message, title, button) => { dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : [] }); answer('alert', undefined) },
       confirm: async (message, title, buttons) => { dialogs.push({ kind: 'confirm', message, title, buttons }); return answer('confirm', 0) as number },
       prompt: async (message, title, _ph, buttons) => { dialogs.push({ kind: 'prompt', message, title, buttons }); return answer('prompt', { index: 0, value: '' }) as { index: number; value: string } },
+      dismissAll: () => rec('ui', 'dismissAll'),
       actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1) as number },
     },
     memberStore: new MemoryStore(),
@@ -145,6 +147,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       launchApp: async (url) => { rec('runtime', 'launchApp', url); return answer('launchApp', true) as boolean },
       packageInfo: (pkg) => { rec('runtime', 'packageInfo', pkg); return installed.get(pkg) ?? null },
       onBack: (h) => { backHandler = h },
+      onKeyboard: (h) => { keyboardHandler = h },
       windowOpened: () => rec('runtime', 'windowOpened'),
       windowClosed: () => rec('runtime', 'windowClosed'),
     },
@@ -174,6 +177,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     pressBack() { backHandler?.() },
     /** the platform's connectivity signal changes */
     setOnline(v: boolean) { online = v; networkListeners.forEach((fn) => fn(v)) },
+    /** the soft keyboard shows with this height (0 hides it) */
+    keyboard(height: number) { keyboardHandler?.(height) },
     urls: () => requests.map((r) => r.url),
   }
 }
