@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { openDb } from './db.js'
 import { buildApp } from './app.js'
 import { seed } from './seed/index.js'
+import { runClock } from './ledger/lifecycle.js'
 
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
@@ -12,4 +13,7 @@ seed(db)
 const port = Number(process.env.PORT ?? 8787)
 const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist') })
 await app.listen({ port, host: process.env.BIND ?? '127.0.0.1' })
+// the settlement clock: sync shop purchases and move orders on the timetable (server settings)
+const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
+if (CLOCK_MS > 0) setInterval(() => runClock(db, new Date()), CLOCK_MS).unref()
 console.log(`Velkora is running at http://localhost:${port}/`)

@@ -4,6 +4,7 @@ import { handle, fail, int, text, yuan, type Ctx } from '../protocol.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'
 import { shareCode, landingLink } from './links.js'
+import { rememberCode } from '../outside/shop.js'
 
 /** The member a public request names, or null for "null", nobody, or somebody other than the session's member. */
 function named(ctx: Ctx, key: string): number | null {
@@ -34,6 +35,8 @@ handle('index', 'az_tkl', (ctx) => {
   }
   const p = productById(ctx.db, itemId(ctx, 'itemiid'))
   if (!p) return { s: 0, r: '商品不存在或已下架' }
+  // the emulated shop reads a pasted code back to its item and member
+  rememberCode(ctx.db, shareCode(p.id, who), p.id, who)
   return {
     s: 1,
     model: shareCode(p.id, who),
