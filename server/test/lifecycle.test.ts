@@ -25,7 +25,7 @@ async function setup() {
   }
 }
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
 async function ops(app: FastifyInstance, fields: Record<string, string | number>, headers: Record<string, string> = { 'x-ops-password': PASSWORD }, remoteAddress = '127.0.0.1') {
   const res = await app.inject({ method: 'POST', url: '/ops/act', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress })
@@ -90,6 +90,23 @@ describe('the rebate life cycle', () => {
     expect((await entries(app, '10002', xiaoming, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(reward), source: `${tradeId}，订单退款` })
     expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'tuikuan', money: (share / 100).toFixed(2) })
     expect((await ops(app, { action: 'refund', id: orderId })).json.ok).toBe(false)
+  })
+
+  it('a credit taken back in the same month does not count in the month\'s income', async () => {
+    const { app, db, later, xiaoming } = await setup()
+    const month = async () => (await get(app, op('api', 'yueshouru', [['page', '1'], ['id', '10002']]), xiaoming)).json.list[0]
+    const before = await month()
+    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
+    const tradeId = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10002' })
+    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    later(MIN)
+    await ops(app, { action: 'settle', id: orderId })
+    const settled = await month()
+    expect(Number(settled.jifenbao) - Number(before?.jifenbao ?? 0)).toBe(Number(conv.jifenbao))
+    later(MIN)
+    await ops(app, { action: 'refund', id: orderId })
+    expect(await month()).toEqual(before ?? { date: '2026-05', money: '0.00', jifenbao: '0' })
   })
 
   it('a share code pasted into the shop keeps its tracking; a link whose code does not match its member is not tracked', async () => {
