@@ -133,3 +133,19 @@ describe('discovery, malls, ranking, item info', () => {
     expect((await get(app, [['mod', 'api'], ['act', 'so'], ['q', '%']])).json.total).toBe(0)
   })
 })
+
+describe('demo catalogue', () => {
+  it('titles read brand + trait + item, each price within its item’s range, activity titles whole', async () => {
+    const { KINDS } = await import('../src/seed/catalogue')
+    const { db } = await makeApp()
+    const rows = db.prepare('SELECT cid, title, price_cents FROM products').all() as { cid: number; title: string; price_cents: number }[]
+    for (const r of rows) {
+      const kind = KINDS[r.cid].find(([item, brands, traits]) => brands.split(',').some((b) => traits.split(',').some((t) => r.title === `${b}${t}${item}`)))
+      expect(kind, r.title).toBeDefined()
+      expect(r.price_cents).toBeGreaterThanOrEqual(kind![3] * 100)
+      expect(r.price_cents).toBeLessThanOrEqual(kind![4] * 100 + 90)
+    }
+    const acts = db.prepare('SELECT a.title, p.title AS item FROM activities a JOIN products p ON p.id = a.data_id').all() as { title: string; item: string }[]
+    for (const a of acts) expect(a.title.endsWith(`·${a.item}`)).toBe(true)
+  })
+})
