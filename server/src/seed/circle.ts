@@ -7,7 +7,6 @@ import { DEMO, XIAOMING, demoPasswordHash } from './members.js'
 import { changeShares } from '../circle/equity.js'
 import { dayStart, monthStart } from '../ledger/time.js'
 
-const DAY = 24 * 3600_000
 
 export const CIRCLE_FIRST_ID = 10101
 
