@@ -120,7 +120,9 @@ describe('pictures and packages', () => {
     expect(r.headers['cache-control']).toMatch(/max-age=\d+/)
     expect(r.body).toContain('JD')
     expect((await app.inject({ url: '/art/app/images/haibao/haibao.jpg' })).body).toContain('<svg')
-    expect((await app.inject({ url: '/art/app/shipin/tb.mp4' })).statusCode).toBe(404)
+    const video = await app.inject({ url: '/art/app/shipin/jd.mp4' })
+    expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(video.body).toContain('演示环境不包含教程视频')
     expect((await app.inject({ url: '/art/a/..%2F..%2Fetc/passwd' })).statusCode).toBe(404)
   })
 
