@@ -3,8 +3,9 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { defaultSettings } from '../../src/settingsDefaults.js'
 import { baseOf } from './app.js'
-import { svgPicture, PICTURE_PATH, hue } from './art/pictures.js'
-import { productPng } from './art/png.js'
+import { PICTURE_PATH } from './art/pictures.js'
+import { drawnPng } from './art/drawn.js'
+import { drawingFor } from './art/catalogue.js'
 import { registerShop } from './outside/shop.js'
 import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
@@ -148,7 +149,6 @@ async function qrPng(text: string): Promise<Buffer> {
 
 function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
-  const goodsCache = new Map<string, Buffer>()
   const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
     reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
 
@@ -160,16 +160,7 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
     }
     // The tutorial videos are not part of the demo material: a page says so, shown where the video would play.
     if (/\.(mp4|m3u8|webm)$/.test(path)) return sendHtml(reply, videoPage(path))
-    if (path.startsWith('goods/')) {
-      let png = goodsCache.get(path)
-      if (!png) {
-        png = productPng(hue(path))
-        if (goodsCache.size > 2000) goodsCache.clear()
-        goodsCache.set(path, png)
-      }
-      return picture(reply, 'image/png', png)
-    }
-    return picture(reply, 'image/svg+xml; charset=utf-8', svgPicture(path))
+    return picture(reply, 'image/png', drawnPng(path, drawingFor(db, path)))
   })
 
   // Every member's QR code of their invitation link.

@@ -40,7 +40,8 @@ handle('index', 'az_tkl', (ctx) => {
   return {
     s: 1,
     model: shareCode(p.id, who),
-    pic: contentUrl(ctx.base, p.img),
+    // the link screen shows it across the full width: the large picture
+    pic: contentUrl(ctx.base, p.img.replace(/\.png$/, '-750.png')),
     price: yuan(p.price_cents),
     quanhou: yuan(Math.max(0, p.price_cents - p.coupon_cents)),
     youhui: yuan(p.coupon_cents),
