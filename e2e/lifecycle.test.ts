@@ -70,6 +70,9 @@ describe('the rebate life cycle in the browser', () => {
     expect(await order()).toMatchObject({ status: '5', jifenbao: conv.jifenbao })
     const after = await (await ctx.request.get(new URL('velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001', baseUrl()).href)).json()
     expect(Number(after.jifenbao) - Number(before.jifenbao)).toBe(Number(conv.jifenbao))
+    for (const [key, value] of [['order_confirm_after', '2'], ['order_settle_after', '3']]) {
+      await ctx.request.post(new URL('ops/act', baseUrl()).href, { headers: OPS, form: { action: 'set', key, value } })
+    }
     await ctx.close()
   })
 })

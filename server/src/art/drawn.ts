@@ -18,6 +18,9 @@ const FONT_CANDIDATES: [string, string][] = [
   ['/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf', 'Droid Sans Fallback'],
 ]
 
+/** Some CJK fonts carry no Latin letters or digits: a Latin font, when there is one, fills them in. */
+const LATIN = ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf']
+
 let font: { file: string; family: string } | null | undefined
 export function cjkFont(): { file: string; family: string } | null {
   if (font === undefined) {
@@ -96,7 +99,9 @@ export function drawnPng(key: string, d: Drawing): Buffer {
   if (!png) {
     const f = cjkFont()
     const svg = drawingSvg(d, f !== null)
-    png = new Resvg(svg, { font: f ? { fontFiles: [f.file], loadSystemFonts: false, defaultFontFamily: f.family } : { loadSystemFonts: false } }).render().asPng()
+    const latin = LATIN.find((l) => existsSync(l))
+    const files = f ? [f.file, ...(latin ? [latin] : [])] : []
+    png = new Resvg(svg, { font: f ? { fontFiles: files, loadSystemFonts: false, defaultFontFamily: f.family } : { loadSystemFonts: false } }).render().asPng()
     if (cache.size > 3000) cache.clear()
     cache.set(key, png)
   }
