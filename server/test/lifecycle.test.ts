@@ -138,6 +138,26 @@ describe('the rebate life cycle', () => {
     const reward = db.prepare('SELECT reward FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     expect(Number((await balance(app, '10002', xiaoming)).jifenbao)).toBe(before + reward)
     expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
+    // the claim pays as settlement does: the upline's share too
+    const demo = await loginAs(app, 'demo', DEMO_PASSWORD)
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', money: (Math.floor(reward / 10) / 100).toFixed(2), source: 'xiaoming，1代，淘宝' })
+  })
+
+  it('a refund after the reward was withdrawn takes back what the balance holds and says what it could not', async () => {
+    const { app, db, demo } = await setup()
+    const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
+    const tradeId = await buyOnShop(app, { id: String(item), e: conv.model.slice(1, -1), uid: '10001' })
+    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
+    const points = Number((await balance(app, '10001', demo)).jifenbao)
+    const keep = 10
+    expect((await get(app, op('user', 'tixian', [['id', '10001'], ['jifenbao', String(points - keep)], ['type', '1']]), demo)).json.s).toBe(1)
+    const reward = Number(conv.jifenbao)
+    expect(reward).toBeGreaterThan(keep)
+    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，奖励已扣回（${reward - keep}集分宝余额不足未能扣回）` })
+    expect((await balance(app, '10001', demo)).jifenbao).toBe('0')
+    expect((await entries(app, '10001', demo, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款（余额不足，${reward - keep}集分宝未能扣回）` })
   })
 })
 

@@ -101,6 +101,18 @@ export type Outcome = { ok: true; r: string } | { ok: false; r: string }
 
 const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 
+/** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
+export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
+  db.transaction(() => {
+    if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
+    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(memberId) as string
+    uplines(db, memberId).forEach((up, d) => {
+      const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
+      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
+    })
+  })()
+}
+
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
 export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
   return db.transaction((): Outcome => {
@@ -111,12 +123,7 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     // unmatched: it settles in the shop's books, and a later claim pays at once
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
-    if (!creditShopOrder(db, o.member_id, o, now)) throw new Error(`order ${o.id} credited twice`)
-    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(o.member_id) as string
-    uplines(db, o.member_id).forEach((up, d) => {
-      const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
-      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
-    })
+    payOrder(db, o.member_id, o, now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }
