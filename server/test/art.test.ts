@@ -49,6 +49,8 @@ describe('generated product pictures', () => {
       expect(r.headers['cache-control']).toMatch(/max-age=\d+/)
       expect(size(r.rawPayload), url).toEqual([w, h])
     }
+    // header titles are drawn at twice the 30 px they are shown at, as wide as their text
+    expect(size((await app.inject({ url: '/art/app/images/login-title.png' })).rawPayload)[1]).toBe(60)
   })
 
   it('draw no English caption: the headline is Chinese or left out', async () => {

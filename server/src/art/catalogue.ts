@@ -50,9 +50,13 @@ const WIDE: Record<string, Wide> = {
   'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
   'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
   'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
-  'login-title': [['会员登录'], 'account', 20, 120],
-  'reg-title': [['注册新会员'], 'account-plus', 20, 120],
-  'mima-title': [['找回密码'], 'lock-reset', 20, 120],
+}
+
+/** Title pictures of the account windows' headers (shown 30 px high). */
+const TITLES: Record<string, [string, string]> = {
+  'login-title': ['会员登录', 'account'],
+  'reg-title': ['注册新会员', 'account-plus'],
+  'mima-title': ['找回密码', 'lock-reset'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {
@@ -108,6 +112,8 @@ export function drawingFor(db: Database, path: string): Drawing {
   }
   const nav = /(?:^|\/)(nav\d+)\.\w+$/.exec(path)
   if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }
+  const title = /([\w-]+-title)\.\w+$/.exec(path)
+  if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
   const block = /(block-\w+)\.\w+$/.exec(path)
   if (block && BLOCKS[block[1]]) return { width: 192, height: 192, hue: BLOCKS[block[1]][1], glyph: BLOCKS[block[1]][0], layout: 'icon' }
   const mall = /^mall\/([\w-]+)\.\w+$/.exec(path)

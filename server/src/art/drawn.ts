@@ -40,7 +40,7 @@ export interface Drawing {
   /** headline lines; left out when no CJK font is there */
   lines?: string[]
   /** 'side': headline left, glyph right (banners); 'stack': glyph above a name band (products, logos) */
-  layout: 'side' | 'stack' | 'icon'
+  layout: 'side' | 'stack' | 'icon' | 'title'
 }
 
 const glyphSvg = (name: string, x: number, y: number, size: number, fill: string) => {
@@ -50,10 +50,8 @@ const glyphSvg = (name: string, x: number, y: number, size: number, fill: string
 }
 
 /** Font size that fits `text` into `room` pixels (CJK glyphs are about one em wide, Latin about half). */
-const fit = (text: string, room: number, max: number) => {
-  const ems = [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 1 : 0.56), 0)
-  return Math.max(10, Math.min(max, Math.floor(room / Math.max(ems, 1))))
-}
+const ems = (text: string) => [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 1 : 0.56), 0)
+const fit = (text: string, room: number, max: number) => Math.max(10, Math.min(max, Math.floor(room / Math.max(ems(text), 1))))
 
 export function drawingSvg(d: Drawing, withText = cjkFont() !== null): string {
   const { width: w, height: h } = d
@@ -61,6 +59,16 @@ export function drawingSvg(d: Drawing, withText = cjkFont() !== null): string {
 <rect width="${w}" height="${h}" fill="url(#g)"/>`
   const lines = withText ? (d.lines ?? []).filter(Boolean) : []
   let art = ''
+  if (d.layout === 'title') {
+    // a header's title: white on the header's own colour (transparent), the width follows the text
+    const text = lines[0] ?? ''
+    const size = Math.round(h * 0.66)
+    const tw = Math.ceil(ems(text) * size)
+    const width = Math.round(h + (text ? tw + h * 0.15 : 0))
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="0 0 ${width} ${h}">${glyphSvg(d.glyph, h * 0.1, h * 0.1, h * 0.8, '#fff')}${
+      text ? `<text x="${h * 1.1}" y="${h / 2 + size * 0.36}" font-size="${size}" font-weight="bold" fill="#fff">${esc(text)}</text>` : ''
+    }</svg>`
+  }
   if (d.layout === 'icon') {
     const s = Math.round(Math.min(w, h) * 0.6)
     const round = bg.replace(`<rect width="${w}" height="${h}"`, `<rect width="${w}" height="${h}" rx="${Math.round(w * 0.26)}"`)
