@@ -15,5 +15,14 @@ const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'
 await app.listen({ port, host: process.env.BIND ?? '127.0.0.1' })
 // the settlement clock: sync shop purchases and move orders on the timetable (server settings)
 const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
-if (CLOCK_MS > 0) setInterval(() => runClock(db, new Date()), CLOCK_MS).unref()
+if (CLOCK_MS > 0) {
+  setInterval(() => {
+    try {
+      runClock(db, new Date())
+    } catch (e) {
+      // a failed run changes nothing (one transaction); the next one tries again
+      console.error('settlement clock:', e)
+    }
+  }, CLOCK_MS).unref()
+}
 console.log(`Velkora is running at http://localhost:${port}/`)

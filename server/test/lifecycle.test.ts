@@ -222,8 +222,9 @@ describe('the operator page', () => {
     const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]
     const done = await ops(app, { action: 'clock', csrf }, { cookie })
     expect(done.status).toBe(303)
-    expect(decodeURIComponent(String(done.res.headers.location))).toBe('/ops/?msg=同步0笔，确认收货0笔，结算0笔')
-    const after = (await app.inject({ method: 'GET', url: '/ops/', headers: { cookie } })).body
+    expect(done.res.headers.location).toBe('/ops/?done=1')
+    const after = (await app.inject({ method: 'GET', url: '/ops/?done=1', headers: { cookie } })).body
+    expect(after).toContain('<div class="card" data-testid="ops-msg">clock：成功：同步0笔，确认收货0笔，结算0笔</div>')
     expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
   })
 

@@ -180,8 +180,9 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
   }))
 }
 
-export const audit = (db: Database, limit = 50) =>
-  db.prepare('SELECT * FROM ops_audit ORDER BY id DESC LIMIT ?').all(limit) as { id: number; at: string; actor: string; action: string; target: string; outcome: string }[]
+/** The newest entries of the operator log; from `upTo` down when given. */
+export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER) =>
+  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as { id: number; at: string; actor: string; action: string; target: string; outcome: string }[]
 
 export const settings = (db: Database) =>
   (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>

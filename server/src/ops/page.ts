@@ -28,10 +28,14 @@ function passwordOk(db: Database, given: string | undefined): boolean {
 
 const onLoopback = (req: FastifyRequest) => process.env.VELKORA_OPS_REMOTE === '1' || LOOPBACK.has(req.socket.remoteAddress ?? '')
 
-function session(db: Database, req: FastifyRequest): { csrf: string } | null {
+const SESSION_MS = 12 * 3600_000
+
+function session(db: Database, req: FastifyRequest, now: Date): { csrf: string } | null {
   const token = readCookie(req.headers.cookie, COOKIE)
   if (!token || token.length > 100) return null
-  const row = db.prepare('SELECT csrf FROM ops_sessions WHERE token_hash = ?').get(hash(token).toString('hex')) as { csrf: string } | undefined
+  const row = db.prepare('SELECT csrf FROM ops_sessions WHERE token_hash = ? AND created_at > ?').get(hash(token).toString('hex'), new Date(now.getTime() - SESSION_MS).toISOString()) as
+    | { csrf: string }
+    | undefined
   return row ?? null
 }
 
@@ -69,10 +73,12 @@ function opsPage(db: Database, q: Record<string, string | undefined>, csrf: stri
 <td>${o.state === 2 || o.state === 3 ? html`${button(csrf, 'settle', o.id, '结算')} ${button(csrf, 'invalidate', o.id, '失效')} ` : ''}${o.state !== 13 ? button(csrf, 'refund', o.id, '退款') : ''}</td></tr>`,
     )
   const box = outbox(db)
+  // the outcome of the action just done, read from the log (the address names only its entry)
+  const done = /^\d{1,12}$/.test(q.done ?? '') ? audit(db, 1, Number(q.done))[0] : undefined
   return page(
     '运营后台',
     html`<style>table{border-collapse:collapse;width:100%;font-size:13px;background:#fff}td,th{border-bottom:1px solid #eee;padding:4px;text-align:left;vertical-align:top}h2{font-size:16px;margin:16px 0 6px}section{overflow-x:auto}</style>
-${q.msg ? html`<div class="card" data-testid="ops-msg">${q.msg.slice(0, 200)}</div>` : ''}
+${done ? html`<div class="card" data-testid="ops-msg">${done.action}：${done.outcome}</div>` : ''}
 <section class="card"><h2>结算时钟</h2><p>付款后 ${t.confirmAfter} ${unit}确认收货，确认后 ${t.settleAfter} ${unit}结算。</p>
 <form method="post" action="/ops/act">${hidden(csrf, { action: 'clock' })}<button type="submit" data-op="clock">立即运行</button></form>
 <p class="muted">${settings(db).map((s) => `${s.key}=${s.value}`).join('，')}</p></section>
@@ -109,7 +115,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
       })
 
       ops.get('/', async (req, reply) => {
-        const s = session(db, req)
+        const s = session(db, req, now())
         if (!s && !passwordOk(db, req.headers['x-ops-password'] as string | undefined)) return sendPage(reply, loginPage())
         return sendPage(reply, opsPage(db, queryOf(req.query), s?.csrf ?? ''))
       })
@@ -118,7 +124,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
         if (!passwordOk(db, form(req.body).password)) return sendPage(reply, loginPage('密码错误'), 401)
         const token = randomBytes(24).toString('base64url')
         db.prepare('INSERT INTO ops_sessions (token_hash, csrf, created_at) VALUES (?, ?, ?)').run(hash(token).toString('hex'), randomBytes(18).toString('base64url'), now().toISOString())
-        return reply.header('set-cookie', `${COOKIE}=${token}; Path=/ops/; HttpOnly; SameSite=Strict; Max-Age=43200`).redirect('/ops/', 303)
+        return reply.header('set-cookie', `${COOKIE}=${token}; Path=/ops/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`).redirect('/ops/', 303)
       })
 
       ops.post('/logout', async (req, reply) => {
@@ -130,7 +136,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
       ops.post('/act', async (req, reply) => {
         const f = form(req.body)
         const scripted = passwordOk(db, req.headers['x-ops-password'] as string | undefined)
-        const s = scripted ? null : session(db, req)
+        const s = scripted ? null : session(db, req, now())
         if (!scripted && (!s || !f.csrf || f.csrf !== s.csrf)) {
           return reply.code(401).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, r: '需要运营密码' }))
         }
@@ -143,7 +149,8 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
         }
         const out = act(db, 'page', f.action ?? '', args, now())
         if (scripted) return reply.code(out.ok ? 200 : 400).type('application/json; charset=utf-8').send(JSON.stringify(out))
-        return reply.redirect(`/ops/?msg=${encodeURIComponent(out.r)}`, 303)
+        const entry = db.prepare('SELECT MAX(id) FROM ops_audit').pluck().get() as number
+        return reply.redirect(`/ops/?done=${entry}`, 303)
       })
     },
     { prefix: '/ops' },
