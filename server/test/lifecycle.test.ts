@@ -161,6 +161,24 @@ describe('the rebate life cycle', () => {
   })
 })
 
+describe('partner-mall orders', () => {
+  it('the operator settles a waiting JD order (cash and the upline share) and refunds it afterwards', async () => {
+    const { app, db, demo, xiaoming } = await setup()
+    const o = db.prepare("SELECT id, reward_cents, order_code FROM mall_orders WHERE member_id = 10002 AND status = 0 AND source = 'jd'").get() as { id: number; reward_cents: number; order_code: string }
+    const before = { x: (await balance(app, '10002', xiaoming)).money, d: (await balance(app, '10001', demo)).money }
+    expect((await ops(app, { action: 'mall-settle', id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
+    expect((await ops(app, { action: 'mall-settle', id: o.id })).json.ok).toBe(false)
+    const cents = (v: string) => Math.round(Number(v) * 100)
+    expect(cents((await balance(app, '10002', xiaoming)).money) - cents(before.x)).toBe(o.reward_cents)
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', source: 'xiaoming，1代，京东', money: (Math.floor(o.reward_cents / 10) / 100).toFixed(2) })
+    const list = (await get(app, op('api', 'mallorder', [['id', '10002'], ['page', '1']]), xiaoming)).json.list
+    expect(list.find((r: { order_code: string }) => r.order_code === o.order_code).status).toBe('1')
+    expect((await ops(app, { action: 'mall-refund', id: o.id })).json).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect((await balance(app, '10002', xiaoming)).money).toBe(before.x)
+    expect((await balance(app, '10001', demo)).money).toBe(before.d)
+  })
+})
+
 describe('withdrawals finished by the operator', () => {
   it('one is paid with its date, one refused with its reason and the money returned with an entry', async () => {
     const { app, db, demo } = await setup()
@@ -185,6 +203,8 @@ describe('the operator page', () => {
   const EXAMPLES: Record<string, Record<string, string | number>> = {
     settle: { id: 1 },
     refund: { id: 1 },
+    'mall-settle': { id: 1 },
+    'mall-refund': { id: 1 },
     invalidate: { id: 1 },
     pay: { id: 1 },
     refuse: { id: 1, why: 'x' },
@@ -193,7 +213,7 @@ describe('the operator page', () => {
   }
   it.each(ACTIONS.map((a) => [a]))('%s is refused without the password, with a wrong one, without the form token, and off loopback', async (action) => {
     const { app, db } = await setup()
-    const state = () => JSON.stringify([db.prepare('SELECT state FROM shop_orders WHERE id = 1').get(), db.prepare('SELECT status FROM withdrawals WHERE id = 1').get(), db.prepare('SELECT * FROM server_settings').all()])
+    const state = () => JSON.stringify([db.prepare('SELECT state FROM shop_orders WHERE id = 1').get(), db.prepare('SELECT status FROM mall_orders WHERE id = 1').get(), db.prepare('SELECT status FROM withdrawals WHERE id = 1').get(), db.prepare('SELECT * FROM server_settings').all()])
     const was = state()
     const fields = { action, ...EXAMPLES[action] }
     expect((await ops(app, fields, {})).status).toBe(401)

@@ -70,6 +70,7 @@ const TAKEN_BACK = `CASE
   WHEN c.ref LIKE 'order:%' THEN 'refund:' || substr(c.ref, 7)
   WHEN c.ref LIKE 'mall:%' THEN 'mall-refund:' || substr(c.ref, 6)
   WHEN c.ref LIKE 'bdjl:order:%' THEN 'tuikuan:order:' || substr(c.ref, 12)
+  WHEN c.ref LIKE 'bdjl:mall:%' THEN 'tuikuan:mall:' || substr(c.ref, 11)
 END`
 const month = (col: string) => `strftime('%Y-%m', ${col}, '+8 hours')`
 const INCOME = `SELECT ${month('c.created_at')} AS date,

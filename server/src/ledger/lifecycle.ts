@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { post, balances } from './book.js'
-import { SHOP, creditShopOrder, type ShopOrderRow } from './settle.js'
+import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
@@ -191,5 +191,61 @@ export function runClock(db: Database, now: Date): { synced: number; confirmed: 
     let settled = 0
     for (const id of new Set(toSettle)) if (settleOrder(db, id, now).ok) settled++
     return { synced, confirmed, settled }
+  })()
+}
+
+// --- partner-mall orders (JD, Pinduoduo, the other malls): the operator settles and refunds them
+
+
+const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
+
+/** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
+export function settleMallOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
+    if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
+    if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
+    if (!creditMallOrder(db, o.member_id, o, now)) throw new Error(`mall order ${o.id} credited twice`)
+    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(o.member_id) as string
+    const mall = o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name
+    uplines(db, o.member_id).forEach((up, d) => {
+      const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
+      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${mall}`, ref: mallShareRef(o.id), at: now })
+    })
+    return { ok: true, r: '订单已结算，奖励已到账' }
+  })()
+}
+
+/** A refunded mall order: invalid, and after settlement its reward and shares taken back (as far as the balances hold). */
+export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
+      | MallOrderRow
+      | undefined
+    if (!o) return { ok: false, r: '订单不存在或已失效' }
+    if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
+    const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
+    if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    const have = balances(db, o.member_id)!
+    const cents = Math.min(credited.money_cents, have.money_cents)
+    const short = credited.money_cents - cents
+    post(db, o.member_id, {
+      shijian: 23,
+      money: -cents,
+      jifen: -Math.min(credited.jifen, have.points),
+      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}${short > 0 ? `（余额不足，${(short / 100).toFixed(2)}元未能扣回）` : ''}`,
+      ref: `mall-refund:${o.id}`,
+      at: now,
+    })
+    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(mallShareRef(o.id), o.member_id) as {
+      member_id: number
+      money_cents: number
+      source: string
+    }[]
+    for (const s of shares) {
+      const back = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
+      post(db, s.member_id, { shijian: 'tuikuan', money: -back, source: `${s.source.split('，')[0]}，${o.order_code}`, ref: `tuikuan:mall:${o.id}`, at: now })
+    }
+    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${(short / 100).toFixed(2)}元余额不足未能扣回）` : '订单已退款，奖励已扣回' }
   })()
 }

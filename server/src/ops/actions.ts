@@ -2,7 +2,7 @@
 // one transaction together with its audit entry, so the log never shows an action that did not happen.
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../protocol.js'
-import { settleOrder, refundOrder, invalidateOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
+import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
 import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
@@ -20,7 +20,7 @@ export const SETTINGS: Record<string, RegExp> = {
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export const ACTIONS = ['settle', 'refund', 'invalidate', 'pay', 'refuse', 'clock', 'set'] as const
+export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set'] as const
 export type ActionName = (typeof ACTIONS)[number]
 
 export interface ActionArgs {
@@ -50,6 +50,12 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       const id = needId()
       if (id === null) return { ok: false, r: '缺少订单编号' }
       return (name === 'settle' ? settleOrder : name === 'refund' ? refundOrder : invalidateOrder)(db, id, now)
+    }
+    case 'mall-settle':
+    case 'mall-refund': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少订单编号' }
+      return (name === 'mall-settle' ? settleMallOrder : refundMallOrder)(db, id, now)
     }
     case 'pay': {
       const id = needId()
@@ -148,6 +154,45 @@ export function orders(db: Database, opts: { state?: string; unmatched?: boolean
     state: o.state,
     created: fmtTime(o.created_at),
     clocked: o.state_at !== null,
+  }))
+}
+
+export const MALL_STATE_NAMES: Record<number, string> = { 0: '待结算', 1: '已结算', [-1]: '已失效', 2: '未付款' }
+
+export interface MallOrderLine {
+  id: number
+  member_id: number | null
+  mall_name: string
+  order_code: string
+  goods_title: string
+  sales: string
+  reward: string
+  status: number
+  created: string
+}
+
+export function mallOrders(db: Database, limit = 60): MallOrderLine[] {
+  const rows = db.prepare('SELECT * FROM mall_orders ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?').all(limit) as {
+    id: number
+    member_id: number | null
+    mall_name: string
+    order_code: string
+    goods_title: string
+    sales_cents: number
+    reward_cents: number
+    status: number
+    created_at: string
+  }[]
+  return rows.map((o) => ({
+    id: o.id,
+    member_id: o.member_id,
+    mall_name: o.mall_name,
+    order_code: o.order_code,
+    goods_title: o.goods_title,
+    sales: yuan(o.sales_cents),
+    reward: yuan(o.reward_cents),
+    status: o.status,
+    created: fmtTime(o.created_at),
   }))
 }
 

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { openDb } from '../db.js'
-import { act, audit, members, orders, settings, withdrawals, STATE_NAMES } from './actions.js'
+import { act, audit, members, mallOrders, orders, settings, withdrawals, MALL_STATE_NAMES, STATE_NAMES } from './actions.js'
 import { buy } from '../ledger/lifecycle.js'
 import { productById } from '../catalogue/products.js'
 import { commissionCents } from '../handoff/conversion.js'
@@ -12,6 +12,8 @@ const USAGE = `usage: npm run ops -- <command>
   members [search]            members with balance and circle size
   orders [paid|confirmed|settled|invalid]
   unmatched                   orders nobody has claimed, with their numbers
+  mallorders                  JD, Pinduoduo and other-mall orders, waiting ones first
+  mall-settle|mall-refund <mall order id>
   withdrawals                 withdrawal requests, open ones first
   audit                       the operator actions log
   settings                    server settings
@@ -43,6 +45,9 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
       case 'orders':
       case 'unmatched':
         table(orders(db, { state: rest[0], unmatched: cmd === 'unmatched' }).map((o) => ({ ...o, state: STATE_NAMES[o.state] ?? o.state })))
+        return 0
+      case 'mallorders':
+        table(mallOrders(db).map((o) => ({ ...o, status: MALL_STATE_NAMES[o.status] ?? o.status })))
         return 0
       case 'withdrawals':
         table(withdrawals(db))

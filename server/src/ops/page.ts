@@ -9,7 +9,7 @@ import { html, page, queryOf, type Html } from '../outside/html.js'
 import { readCookie } from '../session.js'
 import { outbox } from '../members/sms.js'
 import { setting, timetable } from '../ledger/lifecycle.js'
-import { act, audit, members, orders, settings, withdrawals, ORDER_STATES, STATE_NAMES, type ActionArgs } from './actions.js'
+import { act, audit, members, mallOrders, orders, settings, withdrawals, MALL_STATE_NAMES, ORDER_STATES, STATE_NAMES, type ActionArgs } from './actions.js'
 
 const COOKIE = 'vops'
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -91,6 +91,12 @@ ${members(db, search, 30).map((m) => html`<tr><td>${m.id}</td><td>${m.username}<
 <table><tr><th>编号</th><th>会员</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows(orders(db, { state, limit: 60 }), false)}</table></section>
 <section><h2>未认领订单</h2><p class="muted">会员可在“认领订单”中输入这些订单号试认领。</p>
 <table><tr><th>编号</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows(orders(db, { unmatched: true, limit: 60 }), true)}</table></section>
+<section><h2>商城订单</h2><p class="muted">京东、拼多多和其他合作商城的订单，待结算的在前。</p>
+<table><tr><th>编号</th><th>会员</th><th>商城</th><th>订单号</th><th>商品</th><th>金额</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>
+${mallOrders(db).map(
+      (o) => html`<tr><td>${o.id}</td><td>${o.member_id ?? '未认领'}</td><td>${o.mall_name}</td><td>${o.order_code}</td><td>${o.goods_title}</td><td>${o.sales}</td><td>${o.reward}</td>
+<td>${MALL_STATE_NAMES[o.status] ?? o.status}</td><td>${o.created}</td><td>${o.status === 0 ? html`${button(csrf, 'mall-settle', o.id, '结算')} ` : ''}${o.status === 0 || o.status === 1 ? button(csrf, 'mall-refund', o.id, '退款') : ''}</td></tr>`,
+    )}</table></section>
 <section><h2>提现</h2><table><tr><th>编号</th><th>会员</th><th>金额</th><th>支付宝</th><th>申请时间</th><th>状态</th><th></th></tr>
 ${withdrawals(db, { limit: 60 }).map(
       (w) => html`<tr><td>${w.id}</td><td>${w.username}</td><td>${w.amount}</td><td>${w.code}</td><td>${w.created}</td>
