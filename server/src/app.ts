@@ -8,6 +8,7 @@ import { inlineScriptHashes, securityHeaders } from './headers.js'
 import { defaultSettings } from '../../src/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
+import { registerOps } from './ops/page.js'
 
 export interface AppOptions {
   db: Database
@@ -162,6 +163,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(defaultSettings))
 
   registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn })
+  registerOps(app, { db: opts.db, now })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
     const { default: fastifyStatic } = await import('@fastify/static')

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { openDb } from './db.js'
 import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
+import { runClock } from './ledger/lifecycle.js'
 
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
@@ -13,4 +14,16 @@ const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'
 const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
 await app.listen({ port, host: bind })
+// the settlement clock: sync shop purchases and move orders on the timetable (server settings)
+const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
+if (CLOCK_MS > 0) {
+  setInterval(() => {
+    try {
+      runClock(db, new Date())
+    } catch (e) {
+      // a failed run changes nothing (one transaction); the next one tries again
+      console.error('settlement clock:', e)
+    }
+  }, CLOCK_MS).unref()
+}
 console.log(`Velkora is running at http://localhost:${port}/`)

@@ -3,8 +3,9 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { defaultSettings } from '../../src/settingsDefaults.js'
 import { baseOf } from './app.js'
-import { svgPicture, PICTURE_PATH, hue } from './art/pictures.js'
-import { productPng } from './art/png.js'
+import { PICTURE_PATH } from './art/pictures.js'
+import { drawnPng } from './art/drawn.js'
+import { drawingFor } from './art/catalogue.js'
 import { registerShop } from './outside/shop.js'
 import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
@@ -181,7 +182,6 @@ async function qrPng(text: string): Promise<Buffer> {
 
 function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
-  const goodsCache = new Map<string, Buffer>()
   const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
     reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
 
@@ -191,20 +191,9 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
     if (path === 'app/images/download-qr.png') {
       return picture(reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
     }
-    // The tutorial videos are not part of the demo material.
-    if (/\.(mp4|m3u8|webm)$/.test(path)) {
-      return sendHtml(reply, page('视频教程', html`<div class="card">教程视频暂缺：演示环境没有视频文件。</div>`), 404)
-    }
-    if (path.startsWith('goods/')) {
-      let png = goodsCache.get(path)
-      if (!png) {
-        png = productPng(hue(path))
-        if (goodsCache.size > 2000) goodsCache.clear()
-        goodsCache.set(path, png)
-      }
-      return picture(reply, 'image/png', png)
-    }
-    return picture(reply, 'image/svg+xml; charset=utf-8', svgPicture(path))
+    // The tutorial videos are not part of the demo material: a page says so, shown where the video would play.
+    if (/\.(mp4|m3u8|webm)$/.test(path)) return sendHtml(reply, videoPage(path))
+    return picture(reply, 'image/png', drawnPng(path, drawingFor(db, path)))
   })
 
   // Every member's QR code of their invitation link.
@@ -222,6 +211,16 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   )
   app.get('/velkoraapp/update/app.wgt', async (_req, reply) =>
     reply.header('content-disposition', 'attachment; filename="app.wgt"').type('application/octet-stream').send(wgt),
+  )
+}
+
+function videoPage(path: string): string {
+  const which = /jd\./.test(path) ? '京东' : '淘宝'
+  return page(
+    `${which}视频教程`,
+    html`<div class="card" data-testid="video-absent"><b>${which}购物拿奖励视频教程</b><br>演示环境不包含教程视频。</div>
+<div class="card">视频里讲的三步：<br>1. 在Velkora里搜索商品或复制商品标题，打开商品的领券页；<br>2. 点“淘宝APP购买”，在淘宝里领券下单并付款；<br>3. 确认收货后订单结算，奖励自动到账，可在“我的订单”里查看。</div>`,
+    { accent: '#222' },
   )
 }
 

@@ -29,13 +29,39 @@ describe('generated product pictures', () => {
     expect(png.subarray(png.length - 4).toString('hex')).toBe('ae426082')
   })
 
-  it('are served for product paths with cache headers; other art stays SVG', async () => {
+  it('are PNGs for every picture path, products in a row size and a large size for the full-width picture', async () => {
     const { app } = await makeApp()
-    const goods = await app.inject({ url: '/art/goods/10001/3.png' })
-    expect(goods.headers['content-type']).toBe('image/png')
-    expect(goods.headers['cache-control']).toMatch(/max-age=\d+/)
-    expect(goods.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    const banner = await app.inject({ url: '/art/banner/1.png' })
-    expect(banner.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
+    const cases: [string, number, number][] = [
+      ['/art/goods/10001/3.png', 240, 240],
+      ['/art/goods/10001/3-750.png', 750, 750],
+      ['/art/app/images/home/nav1.png', 96, 96],
+      ['/art/app/images/home/banner1.jpg', 750, 300],
+      // the advert and the heading sit in 5:1 boxes: drawn 5:1, nothing is cut off
+      ['/art/app/images/home/heading.png', 750, 150],
+      ['/art/app/images/home/ad.jpg', 750, 150],
+      ['/art/mall/vip.png', 240, 240],
+      ['/art/banner/activity/1.png', 750, 300],
+    ]
+    for (const [url, w, h] of cases) {
+      const r = await app.inject({ url })
+      expect(r.headers['content-type'], url).toBe('image/png')
+      expect(r.headers['cache-control']).toMatch(/max-age=\d+/)
+      expect(size(r.rawPayload), url).toEqual([w, h])
+    }
+    // header titles are drawn at twice the 30 px they are shown at, as wide as their text
+    expect(size((await app.inject({ url: '/art/app/images/login-title.png' })).rawPayload)[1]).toBe(60)
+  })
+
+  it('draw no English caption: the headline is Chinese or left out', async () => {
+    const { drawingSvg } = await import('../src/art/drawn')
+    const { drawingFor } = await import('../src/art/catalogue')
+    const { db } = await makeApp()
+    for (const path of ['app/images/home/banner2.jpg', 'goods/10009/1.png', 'mall/jd.png', 'app/images/home/nav4.png', 'app/images/whatever.png']) {
+      const d = drawingFor(db, path)
+      const texts = [...drawingSvg(d, true).matchAll(/<text[^>]*>([^<]*)</g)].map((m) => m[1])
+      for (const t of texts) expect(t, path).toMatch(/[\u4e00-\u9fa5]/)
+      expect(drawingSvg(d, false)).not.toContain('<text')
+    }
   })
 })

@@ -126,12 +126,28 @@ describe('SETINFO', () => {
     await loginAs(app, 'xiaoming', 'a&b=c#d1')
   })
 
+  it('accepts what the profile screens send whole: a cleared field, an Alipay account with "&", "=" or "#"', async () => {
+    const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const me = set([]).map(([k, v]) => [k, k === 'id' ? '10001' : v]) as [string, string][]
+    const on = (pairs: [string, string][]) => [...me.slice(0, 3), ...pairs, ...me.slice(3)] as [string, string][]
+    expect((await get(app, on([['alipay', 'pay&shop=a#1@example.com']]), c)).json).toEqual({ s: 1, r: '修改成功' })
+    expect((await get(app, on([['qq', '']]), c)).json.s).toBe(1)
+    expect((await get(app, on([['realname', '']]), c)).json.s).toBe(1)
+    expect(db.prepare('SELECT alipay, qq, realname FROM members WHERE id = 10001').get()).toEqual({ alipay: 'pay&shop=a#1@example.com', qq: null, realname: null })
+    expect((await get(app, on([['alipay', '']]), c)).json.s).toBe(1)
+    expect(db.prepare('SELECT alipay FROM members WHERE id = 10001').pluck().get()).toBeNull()
+  })
+
   it.each([
-    ['empty value', [['realname', '']], '真实姓名格式不正确'],
+    ['an Alipay account with a control character', [['alipay', 'a\u0000b@example.com']], '支付宝账号格式不正确'],
+    ['an Alipay account over 100 characters', [['alipay', `${'a'.repeat(95)}@example.com`]], '支付宝账号格式不正确'],
+    ['an empty mobile (the login and recovery number)', [['mobile', '']], '手机号格式不正确'],
+    ['an empty password', [['ddpassword', '']], expect.any(String)],
     ['bad QQ', [['qq', '12ab']], 'QQ号格式不正确'],
     ['mobile of another member', [['mobile', DEMO.mobile]], '该手机号已被使用'],
     ['a bad field spoils the whole change', [['realname', '李小明'], ['alipay', 'nope']], '支付宝账号格式不正确'],
-  ] as [string, [string, string][], string][])('refuses %s and stores nothing', async (_k, pairs, r) => {
+  ] as [string, [string, string][], unknown][])('refuses %s and stores nothing', async (_k, pairs, r) => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, set(pairs), c)).json).toEqual({ s: 0, r })

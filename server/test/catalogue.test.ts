@@ -101,8 +101,21 @@ describe('discovery, malls, ranking, item info', () => {
     expect((await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']])).json.s).toBe(-1)
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const r = await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']], c)
-    expect(r.json).toMatchObject({ s: 1, ddusername: 'demo', level: '25' })
     expect(r.json.list.map((x: any) => x.ddusername)).not.toContain('xiaoming')
+  })
+
+  it('PHB answers balances, paid withdrawals and the order count, and ranks by the cumulative reward from the ledger', async () => {
+    const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const r = (await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']], c)).json
+    const orders = (db.prepare('SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001)').pluck().get() as number)
+    const me = db.prepare('SELECT money_cents, jifenbao FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number }
+    expect(r).toMatchObject({ s: 1, ddusername: 'demo', jifenbao: String(me.jifenbao), tbyitixian: '500', money: (me.money_cents / 100).toFixed(2), yitixian: '42.50', level: String(orders) })
+    const earned = db
+      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
+      .all() as { member_id: number; n: number }[]
+    expect(r.list.map((x: any) => x.money)).toEqual(earned.map((e) => (e.n / 100).toFixed(2)))
+    expect(r.list[0]).toMatchObject({ i: '1', ddusername: 'd**o', level: String(orders) })
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {
@@ -118,5 +131,21 @@ describe('discovery, malls, ranking, item info', () => {
     expect(r.json.list.length).toBeGreaterThan(0)
     expect(r.json.list.every((x: any) => x.title.includes('小米') && x.title.includes('充电宝'))).toBe(true)
     expect((await get(app, [['mod', 'api'], ['act', 'so'], ['q', '%']])).json.total).toBe(0)
+  })
+})
+
+describe('demo catalogue', () => {
+  it('titles read brand + trait + item, each price within its item’s range, activity titles whole', async () => {
+    const { KINDS } = await import('../src/seed/catalogue')
+    const { db } = await makeApp()
+    const rows = db.prepare('SELECT cid, title, price_cents FROM products').all() as { cid: number; title: string; price_cents: number }[]
+    for (const r of rows) {
+      const kind = KINDS[r.cid].find(([item, brands, traits]) => brands.split(',').some((b) => traits.split(',').some((t) => r.title === `${b}${t}${item}`)))
+      expect(kind, r.title).toBeDefined()
+      expect(r.price_cents).toBeGreaterThanOrEqual(kind![3] * 100)
+      expect(r.price_cents).toBeLessThanOrEqual(kind![4] * 100 + 90)
+    }
+    const acts = db.prepare('SELECT a.title, p.title AS item FROM activities a JOIN products p ON p.id = a.data_id').all() as { title: string; item: string }[]
+    for (const a of acts) expect(a.title.endsWith(`·${a.item}`)).toBe(true)
   })
 })

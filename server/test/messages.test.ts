@@ -12,7 +12,7 @@ describe('messages', () => {
     expect((await get(app, xinxi('10001'), c)).json).toEqual({ s: 1, r: 6 })
     const p1 = (await get(app, msg('10001'), c)).json
     expect(p1).toMatchObject({ s: 1, totalPage: 2, total: 12 })
-    expect(p1.list[0]).toEqual({ id: '12', see: '0', addtime: '2024-06-28 10:05:00', content: expect.any(String) })
+    expect(p1.list[0]).toEqual({ id: '12', see: '0', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d 10:05:00$/), content: expect.any(String) })
     expect((await get(app, xinxi('10001'), c)).json.r).toBe(0)
     expect((await get(app, msg('10001'), c)).json.list[0].see).toBe('1')
     expect((await get(app, msg('10001', '3'), c)).json.list).toEqual([])
@@ -57,4 +57,15 @@ describe('feedback', () => {
     const { app } = await makeApp()
     expect((await get(app, [['mod', 'api'], ['act', 'fankui'], ['id', '10001'], ['content', 'hi'], ['sub', '1']])).json.s).toBe(-1)
   })
+})
+
+it('messages and registration dates count back from the seeding day', async () => {
+  const now = new Date('2026-05-15T04:00:00Z')
+  const { app, db } = await makeApp({ now: () => now })
+  const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+  const list = (await get(app, msg('10001'), c)).json.list
+  expect(list[0].addtime).toBe('2026-05-14 10:05:00')
+  const dates = db.prepare('SELECT created_at FROM members').pluck().all() as string[]
+  for (const d of dates) expect(now.getTime() - new Date(d).getTime()).toBeLessThanOrEqual(400 * 86_400_000)
+  expect(db.prepare('SELECT MIN(addtime) FROM messages WHERE member_id = 10001').pluck().get()).toBe('2026-03-31 09:12:00')
 })

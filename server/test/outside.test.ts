@@ -114,14 +114,15 @@ describe('pictures and packages', () => {
     expect((await app.inject({ url: '/velkoraapp/ewm/..%2Fx.png' })).statusCode).toBe(404)
   })
 
-  it('generates content-host pictures (other than product pictures) as cacheable SVG and refuses climbing paths', async () => {
+  it('generates content-host pictures as cacheable PNGs and refuses climbing paths', async () => {
     const { app } = await makeApp()
     const r = await app.inject({ url: '/art/mall/jd.png' })
-    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.headers['content-type']).toBe('image/png')
     expect(r.headers['cache-control']).toMatch(/max-age=\d+/)
-    expect(r.body).toContain('JD')
-    expect((await app.inject({ url: '/art/app/images/haibao/haibao.jpg' })).body).toContain('<svg')
-    expect((await app.inject({ url: '/art/app/shipin/tb.mp4' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/art/app/images/haibao/haibao.jpg' })).rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const video = await app.inject({ url: '/art/app/shipin/jd.mp4' })
+    expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(video.body).toContain('演示环境不包含教程视频')
     expect((await app.inject({ url: '/art/a/..%2F..%2Fetc/passwd' })).statusCode).toBe(404)
   })
 

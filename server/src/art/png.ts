@@ -1,5 +1,4 @@
-// Product pictures as real PNGs: a long list of SVG pictures costs the phone a document per picture,
-// a bitmap costs it nothing after decoding. Drawn from the path's hue, without text.
+// A minimal PNG encoder (RGB, no filter).
 import { deflateSync } from 'node:zlib'
 
 const CRC = new Uint32Array(256).map((_, n) => {
@@ -41,32 +40,4 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-function hslToRgb(h: number, s: number, l: number): [number, number, number] {
-  const k = (n: number) => (n + h / 30) % 12
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
-}
-
-/** A square picture: a diagonal gradient from the hue, with a lighter disc near the top right. */
-export function productPng(hue: number, size = 200): Buffer {
-  const from = hslToRgb(hue % 360, 0.7, 0.62)
-  const to = hslToRgb((hue + 40) % 360, 0.75, 0.45)
-  const px = new Uint8Array(size * size * 3)
-  const cx = size * 0.78
-  const cy = size * 0.24
-  const r2 = (size * 0.16) ** 2
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * size)
-      const disc = (x - cx) ** 2 + (y - cy) ** 2 < r2 ? 0.2 : 0
-      for (let c = 0; c < 3; c++) {
-        const v = from[c] + (to[c] - from[c]) * t
-        px[(y * size + x) * 3 + c] = Math.round(v + (255 - v) * disc)
-      }
-    }
-  }
-  return encodePng(size, size, px)
 }

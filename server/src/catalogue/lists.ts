@@ -1,4 +1,5 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
+import { withdrawalSums } from '../ledger/withdrawals.js'
 import { handle, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName, type ProductRow } from './products.js'
@@ -116,25 +117,30 @@ handle('api', 'mall', (ctx) => {
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
 })
 
-// Reward ranking: the member's own figures and the members with the highest balances.
+// Reward ranking. The member's row: balances, what was paid out, and the order count; the screen adds
+// them up to the member's total. The list ranks members by the reward they have earned, from the ledger:
+// every entry except withdrawals and their returns, so rewards taken back do not count.
+const EARNED = "SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19')"
+const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
 handle('api', 'phb', (ctx) => {
   const id = member(ctx)
-  const me = ctx.db.prepare('SELECT username, money_cents, jifenbao, vip_level FROM members WHERE id = ?').get(id) as
-    | { username: string; money_cents: number; jifenbao: number; vip_level: number }
+  const me = ctx.db.prepare(`SELECT username, money_cents, jifenbao, ${ORDER_COUNT('m.id')} AS orders FROM members m WHERE m.id = ?`).get(id) as
+    | { username: string; money_cents: number; jifenbao: number; orders: number }
     | undefined
   if (!me) fail('用户不存在')
+  const paid = withdrawalSums(ctx.db, id)
   const top = ctx.db
-    .prepare('SELECT username, money_cents + jifenbao AS total, vip_level FROM members ORDER BY total DESC, id LIMIT 20')
-    .all() as { username: string; total: number; vip_level: number }[]
+    .prepare(`SELECT m.username, e.n AS total, ${ORDER_COUNT('m.id')} AS orders FROM (SELECT member_id, ${EARNED} GROUP BY member_id) e JOIN members m ON m.id = e.member_id ORDER BY total DESC, m.id LIMIT 20`)
+    .all() as { username: string; total: number; orders: number }[]
   return {
     s: 1,
     ddusername: me!.username,
     jifenbao: String(me!.jifenbao),
-    tbyitixian: '0',
+    tbyitixian: String(paid.paidPoints),
     money: yuan(me!.money_cents),
-    yitixian: '0.00',
-    level: String(me!.vip_level),
-    list: top.map((t, i) => ({ i: String(i + 1), ddusername: mask(t.username), money: yuan(t.total), level: String(t.vip_level) })),
+    yitixian: yuan(paid.paidCents),
+    level: String(me!.orders),
+    list: top.map((t, i) => ({ i: String(i + 1), ddusername: mask(t.username), money: yuan(t.total), level: String(t.orders) })),
   }
 })
 
@@ -173,7 +179,7 @@ handle('brand', 'list', (ctx) => {
   return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
 })
 
-// Agents and online payment are not offered by this service.
+// Agents and online payment are not offered by this service: no screen of the client asks for them (see the README).
 handle('agent', 'index', () => ({ s: 0, r: '暂未开放代理' }))
 handle('agent', 'pay', () => ({ s: 0, r: '暂不支持在线支付' }))
 handle('agent', 'payment', () => ({ s: 1, list: [] }))

@@ -4,6 +4,7 @@ import { handle, fail, int, text, yuan, Refusal, NOT_LOGGED_IN, type Ctx } from 
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'
 import { shareCode, landingLink } from './links.js'
+import { rememberCode } from '../outside/shop.js'
 
 /** The member a public request names, or null for "null", nobody, or somebody other than the session's member. */
 function named(ctx: Ctx, key: string): number | null {
@@ -45,10 +46,13 @@ handle('index', 'az_tkl', (ctx) => {
   }
   const p = productById(ctx.db, itemId(ctx, 'itemiid'))
   if (!p) return { s: 0, r: '商品不存在或已下架' }
+  // the emulated shop reads a pasted code back to its item and member
+  rememberCode(ctx.db, shareCode(p.id, who), p.id, who)
   return {
     s: 1,
     model: shareCode(p.id, who),
-    pic: contentUrl(ctx.base, p.img),
+    // the link screen shows it across the full width: the large picture
+    pic: contentUrl(ctx.base, p.img.replace(/\.png$/, '-750.png')),
     price: yuan(p.price_cents),
     quanhou: yuan(Math.max(0, p.price_cents - p.coupon_cents)),
     youhui: yuan(p.coupon_cents),

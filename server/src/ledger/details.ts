@@ -63,18 +63,29 @@ handle('user', 'mingxi2', (ctx) => {
   })
 })
 
-// Income per month, newest month first: cash and Alipay points credited, withdrawals and corrections left out.
-const MONTHS = `FROM ledger WHERE member_id = ? AND shijian NOT IN ('9', '19') AND (money_cents > 0 OR jifenbao > 0)`
+// Income per month, newest month first: cash and Alipay points credited, withdrawals and corrections left
+// out. A credit taken back in its own month (a refund, the circle share of a refunded order) does not count:
+// the take-back is netted against it there. A take-back of an earlier month's credit stays out of the later month.
+const TAKEN_BACK = `CASE
+  WHEN c.ref LIKE 'order:%' THEN 'refund:' || substr(c.ref, 7)
+  WHEN c.ref LIKE 'mall:%' THEN 'mall-refund:' || substr(c.ref, 6)
+  WHEN c.ref LIKE 'bdjl:order:%' THEN 'tuikuan:order:' || substr(c.ref, 12)
+  WHEN c.ref LIKE 'bdjl:mall:%' THEN 'tuikuan:mall:' || substr(c.ref, 11)
+END`
+const month = (col: string) => `strftime('%Y-%m', ${col}, '+8 hours')`
+const INCOME = `SELECT ${month('c.created_at')} AS date,
+    MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
+  FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
+  WHERE c.member_id = ? AND c.shijian NOT IN ('9', '19') AND (c.money_cents > 0 OR c.jifenbao > 0)`
 handle('api', 'yueshouru', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
-  const month = "strftime('%Y-%m', created_at, '+8 hours')"
-  const total = stmt(ctx.db, `SELECT COUNT(DISTINCT ${month}) ${MONTHS}`).pluck().get(id) as number
-  const rows = stmt(
-    ctx.db,
-    `SELECT ${month} AS date, SUM(MAX(money_cents, 0)) AS cents, SUM(MAX(jifenbao, 0)) AS points ${MONTHS}
-     GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`,
-  ).all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { date: string; cents: number; points: number }[]
+  const total = stmt(ctx.db, `SELECT COUNT(DISTINCT date) FROM (${INCOME})`).pluck().get(id) as number
+  const rows = stmt(ctx.db, `SELECT date, SUM(cents) AS cents, SUM(points) AS points FROM (${INCOME}) GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`).all(
+    id,
+    PAGE_SIZE,
+    (p - 1) * PAGE_SIZE,
+  ) as { date: string; cents: number; points: number }[]
   return paged(
     rows.map((r) => ({ date: r.date, money: yuan(r.cents), jifenbao: String(r.points) })),
     total,

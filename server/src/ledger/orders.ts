@@ -4,7 +4,8 @@ import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, P
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
-import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { payOrder } from './lifecycle.js'
+import { SHOP, MALL, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -127,7 +128,8 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
     ) as ShopOrderRow | undefined
     if (shop) {
       if (shop.state === SHOP.settled) {
-        creditShopOrder(db, memberId, shop, now)
+        // paid as settlement pays: the member's reward and the upline's shares
+        payOrder(db, memberId, shop, now)
         return { s: 1, r: '订单认领成功，奖励已到账' }
       }
       return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }

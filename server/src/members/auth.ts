@@ -91,17 +91,21 @@ handle('api', 'mima', async (ctx) => {
   return { s: 1, r: '密码修改成功，请重新登录' }
 })
 
-const ALIPAY = /^([\w.+-]{1,40}@[\w-]{1,40}(\.[\w-]{1,20}){1,3}|1\d{10})$/
+// An Alipay account is an e-mail address or a mobile number. It reaches the server whole, so the address
+// part before "@" may hold any printable character ("&", "=", "#" …); length and control characters are checked.
+const ALIPAY = /^([^\s@\u0000-\u001f\u007f]{1,64}@[\w-]{1,40}(\.[\w-]{1,20}){1,3}|1\d{10})$/
 const REALNAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,20}$/
 
 /** One field change of the profile: the column and the value to store, or a refusal. */
-type Change = { column: 'realname' | 'alipay' | 'qq' | 'mobile'; value: string } | { password: string }
+type Change = { column: 'realname' | 'alipay' | 'qq' | 'mobile'; value: string | null } | { password: string }
 
 function change(key: string, raw: string): Change {
   const v = raw.trim()
   const refuse = (r: string): never => {
     throw new Refusal({ s: 0, r })
   }
+  // an empty value clears the field; the mobile (login and password recovery) and the password cannot be cleared
+  if (!v && (key === 'realname' || key === 'alipay' || key === 'qq')) return { column: key, value: null }
   switch (key) {
     case 'realname':
       return REALNAME.test(v) ? { column: 'realname', value: v } : refuse('真实姓名格式不正确')
@@ -132,7 +136,7 @@ handle('api', 'setinfo', async (ctx) => {
   if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }
   const changes = keys.map((k) => change(k, ctx.q[k]))
   for (const c of changes) {
-    if ('column' in c && (c.column === 'mobile' || c.column === 'qq')) {
+    if ('column' in c && c.value !== null && (c.column === 'mobile' || c.column === 'qq')) {
       const other = findMember(ctx.db, c.value)
       if (other !== null && other !== id) return { s: 0, r: c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用' }
     }

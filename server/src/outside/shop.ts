@@ -7,6 +7,9 @@ import { baseOf } from '../app.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
+import { shareCode } from '../handoff/links.js'
+import { commissionCents } from '../handoff/conversion.js'
+import { buy } from '../ledger/lifecycle.js'
 
 type Q = Record<string, string | undefined>
 
@@ -72,7 +75,33 @@ export function search(db: Database, q: Q, base: string) {
 const itemRow = (p: ProductRow, base: string, href: string): Html =>
   html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br><span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
 
-const tmallHref = (id: number) => `/ext/detail.tmall/item.htm?id=${id}`
+/** Tracking data a link or share code carries: the member it was made for, proved by its code. */
+interface Tracking {
+  e: string
+  uid: number
+}
+
+/** Records a share code handed out, so a code pasted into the shop reads back to its item and member. */
+export function rememberCode(db: Database, code: string, itemId: number, memberId: number | null): void {
+  db.prepare('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)').run(code, itemId, memberId)
+}
+
+/** The tracked member of a link, when its code is the one made for this item and member; else none. */
+function trackingOf(q: Q, itemId: number): Tracking | null {
+  const e = q.e ?? ''
+  const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : null
+  if (uid === null || !/^\w{11}$/.test(e)) return null
+  return shareCode(itemId, uid) === `￥${e}￥` ? { e, uid } : null
+}
+
+const trackQuery = (t: Tracking | null) => (t ? `&e=${t.e}&uid=${t.uid}` : '')
+
+const buyForm = (p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
+  html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="id" value="${p.id}">
+${t ? html`<input type="hidden" name="e" value="${t.e}"><input type="hidden" name="uid" value="${t.uid}">` : ''}
+<input type="hidden" name="coupon" value="${coupon ? '1' : '0'}"><button class="btn" type="submit" data-testid="shop-buy">${label}</button></form>`
+
+const tmallHref = (id: number, t: Tracking | null = null) => `/ext/detail.tmall/item.htm?id=${id}${trackQuery(t)}`
 const h5Href = (id: number) => `/ext/h5.taobao/awp/core/detail.htm?id=${id}`
 const landingHref = (id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}`
 
@@ -80,10 +109,15 @@ function some(db: Database, n: number, offset = 0): ProductRow[] {
   return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
 }
 
+/** What the buyer pays for one piece: the coupon counts when the price reaches its threshold. */
+const couponPrice = (p: ProductRow, coupon: boolean): number =>
+  coupon && p.price_cents >= p.coupon_min_cents ? Math.max(1, p.price_cents - p.coupon_cents) : p.price_cents
+
 function itemPage(reply: FastifyReply, db: Database, base: string, q: Q, shop: '天猫' | '淘宝') {
   const id = itemParam(q)
   const p = id === null ? undefined : productById(db, id)
   if (!p) return send(reply, page(`${shop}商品`, html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
+  const t = trackingOf(q, p.id)
   return send(
     reply,
     page(
@@ -91,13 +125,13 @@ function itemPage(reply: FastifyReply, db: Database, base: string, q: Q, shop: '
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
 <h3>${p.title}</h3><p><span class="price">￥${yuan(p.price_cents)}</span> <s class="muted">￥${yuan(p.reserve_cents)}</s></p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
-<a class="btn" href="${landingHref(p.id)}">领${yuan(p.coupon_cents)}元券</a></div>`,
+${t ? buyForm(p, t, true, `领券购买 ￥${yuan(couponPrice(p, true))}`) : html`${buyForm(p, null, false, '立即购买')} <a class="btn" href="${landingHref(p.id)}">领${yuan(p.coupon_cents)}元券</a>`}</div>`,
     ),
   )
 }
 
-export function registerShop(app: FastifyInstance, deps: { db: Database }): void {
-  const { db } = deps
+export function registerShop(app: FastifyInstance, deps: { db: Database; now: () => Date }): void {
+  const { db, now } = deps
   app.get('/ext/s.taobao/m/search.do', async (req, reply) => json(reply, search(db, queryOf(req.query), baseOf(req))))
 
   const detail = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
@@ -118,11 +152,12 @@ export function registerShop(app: FastifyInstance, deps: { db: Database }): void
     const q = queryOf(req.query)
     const id = itemParam(q)
     const p = id === null ? undefined : productById(db, id)
+    const t = p ? trackingOf(q, p.id) : null
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
 <p>券后价 <span class="price">￥${yuan(Math.max(0, p.price_cents - p.coupon_cents))}</span></p>
-<a class="btn" href="${tmallHref(p.id)}">立即领券购买</a></div>`
+${buyForm(p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
   })
@@ -136,13 +171,47 @@ export function registerShop(app: FastifyInstance, deps: { db: Database }): void
       reply,
       page(
         '手机淘宝',
-        html`<div class="card"><b>今日推荐</b></div>
+        html`<form class="card" method="get" action="/ext/m.taobao/tkl"><label>粘贴淘口令</label><input name="code" data-testid="shop-code" placeholder="￥XXXXXXXXXXX￥"><p><button class="btn" type="submit">打开</button></p></form>
+<div class="card"><b>今日推荐</b></div>
 ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c, base, tmallHref(c.id))}
 <div class="card">领券专区：<a href="${landingHref(d.id)}">${d.title}（领${yuan(d.coupon_cents)}元券）</a></div>
 <div class="card"><a href="/ext/m.taobao/mlapp/olist.html">我的订单</a> · <a href="/ext/m.taobao/chongzhi.html">手机充值</a></div>`,
       ),
     )
   })
+  // The shop takes the payment: a paid order carrying the link's tracking data, then the order sync.
+  app.post('/ext/buy', async (req, reply) => {
+    const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
+    const id = itemParam(f)
+    const p = id === null ? undefined : productById(db, id)
+    if (!p) return send(reply, page('下单失败', html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
+    const t = trackingOf(f, p.id)
+    const member = t && (db.prepare('SELECT 1 FROM members WHERE id = ?').get(t.uid) ? t.uid : null)
+    const pay = couponPrice(p, f.coupon === '1')
+    const tradeId = buy(db, { itemId: p.id, memberId: member ?? null, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(p.price_cents, p.fanli_bl) }, now())
+    return send(
+      reply,
+      page(
+        '支付成功',
+        html`<div class="card" data-testid="shop-paid">付款成功！实付 <span class="price">￥${yuan(pay)}</span><br>订单号：<b data-testid="shop-trade-id">${tradeId}</b><br>${p.title}</div>
+<div class="card muted">${member ? '这笔订单已通过Velkora跟踪，稍后可在Velkora的订单中查看奖励。' : '这笔订单没有Velkora的跟踪信息：可在Velkora“认领订单”中输入订单号认领。'}</div>
+<a href="/ext/m.taobao/">继续逛逛</a>`,
+      ),
+    )
+  })
+
+  // A share code pasted into the shop opens its item with the code's tracking data.
+  app.get('/ext/m.taobao/tkl', async (req, reply) => {
+    const code = (queryOf(req.query).code ?? '').trim()
+    const m = /￥(\w{11})￥/.exec(code) ?? /^(\w{11})$/.exec(code)
+    const row = m
+      ? (db.prepare('SELECT item_id, member_id FROM share_codes WHERE code = ?').get(`￥${m[1]}￥`) as { item_id: number; member_id: number | null } | undefined)
+      : undefined
+    if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
+    const t = row.member_id === null ? null : { e: m![1], uid: row.member_id }
+    return reply.redirect(tmallHref(row.item_id, t))
+  })
+
   app.get('/ext/m.taobao/mlapp/olist.html', async (_req, reply) =>
     send(reply, page('我的订单', html`<div class="card">这里是淘宝的订单列表。模拟环境中没有真实订单；返利订单请回到Velkora查看。</div><a href="/ext/m.taobao/">返回首页</a>`)),
   )

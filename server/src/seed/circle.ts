@@ -1,12 +1,12 @@
 // Demo circle below `demo`: six generations (and a seventh that no longer counts), some members who
 // shopped and some who did not, several who joined this month, today and yesterday. Also the share options.
+import { demoJoined } from './members.js'
 import type { Database } from 'better-sqlite3'
 import { prng } from './catalogue.js'
 import { DEMO, XIAOMING, demoPasswordHash } from './members.js'
 import { changeShares } from '../circle/equity.js'
 import { dayStart, monthStart } from '../ledger/time.js'
 
-const DAY = 24 * 3600_000
 
 export const CIRCLE_FIRST_ID = 10101
 
@@ -38,7 +38,7 @@ export function seedCircle(db: Database, now: Date): CircleSeedMember[] {
   const out: CircleSeedMember[] = []
   const xiaomingAt = new Date(db.prepare('SELECT created_at FROM members WHERE id = ?').pluck().get(XIAOMING.id) as string)
   // parents of each generation; xiaoming is a generation-1 member already
-  let parents: { id: number; at: Date }[] = [{ id: DEMO.id, at: new Date(Math.max(now.getTime() - 400 * DAY, new Date('2024-01-02T08:00:00Z').getTime())) }]
+  let parents: { id: number; at: Date }[] = [{ id: DEMO.id, at: demoJoined(now) }]
   let id = CIRCLE_FIRST_ID
   const monthFrom = monthStart(now).getTime()
   GENERATION_SIZES.forEach((size, g) => {

@@ -14,9 +14,9 @@ export function seed(db: Database, now: Date = new Date()): void {
   if (has > 0) return
   db.transaction(() => {
     // modules add their seed steps here, in dependency order
-    seedMembers(db)
+    seedMembers(db, now)
     seedCatalogue(db)
-    seedMessages(db)
+    seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))
   })()

@@ -10,6 +10,7 @@ import { post, type Posting } from '../ledger/book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from '../ledger/settle.js'
 import { requestWithdrawal, finishWithdrawal, CASH, POINTS } from '../ledger/withdrawals.js'
 import { dayStart, monthStart } from '../ledger/time.js'
+import { PASSIVE_PERCENT } from '../ledger/lifecycle.js'
 
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
@@ -39,8 +40,7 @@ export class Timeline {
   }
 }
 
-/** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
-export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
+export { PASSIVE_PERCENT }
 
 interface Product {
   id: number

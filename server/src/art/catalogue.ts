@@ -1,0 +1,142 @@
+// What each picture of the content host shows: its glyph, colour and headline, read from its path.
+import type { Database } from 'better-sqlite3'
+import { CATEGORIES } from '../catalogue/categories.js'
+import { KINDS } from '../seed/catalogue.js'
+import { hue } from './pictures.js'
+import type { Drawing } from './drawn.js'
+
+/** Category glyphs and colours, used by product pictures. */
+const CATEGORY_ART: Record<number, [glyph: string, hue: number]> = {
+  10001: ['hanger', 340],
+  10002: ['tshirt-crew', 210],
+  10003: ['tshirt-v', 320],
+  10004: ['lipstick', 350],
+  10005: ['baby-carriage', 30],
+  10006: ['home-variant', 160],
+  10007: ['shoe-sneaker', 20],
+  10008: ['food-drumstick', 15],
+  10009: ['headphones', 230],
+  10010: ['basketball', 120],
+  10011: ['lamp', 45],
+  10012: ['car', 200],
+}
+
+/** Grid icons of the home screen: one glyph per entry, on the entry's colour. */
+const NAV: Record<string, [string, number]> = {
+  nav1: ['shopping', 20], // 淘宝奖励
+  nav2: ['cat', 350], // 天猫精选
+  nav3: ['dog', 0], // 京东商城
+  nav4: ['ticket-percent', 30], // 优惠券
+  nav5: ['store', 200], // 合作商城
+  nav6: ['account-multiple-plus', 140], // 邀请赚钱
+  nav7: ['sale', 15], // 聚划算
+  nav8: ['gift', 290], // 积分抽奖
+  nav9: ['help-circle', 190], // 新手帮助
+  nav10: ['face-agent', 170], // 在线客服
+}
+
+type Wide = [lines: string[], glyph: string, hue: number, height?: number]
+
+/** Banners, adverts, headings and title pictures, by the end of their path. The height follows where the screen puts them. */
+const WIDE: Record<string, Wide> = {
+  'home/banner1': [['领券再购物', '省钱又拿奖励'], 'ticket-percent', 15],
+  'home/banner2': [['天猫超市', '生活好物1元起'], 'cart', 200],
+  'home/banner3': [['聚划算', '品牌好货天天直降'], 'sale', 340],
+  'home/ad': [['邀请好友 一起拿奖励'], 'account-multiple-plus', 150, 150],
+  'home/heading': [['今日热销'], 'fire', 10, 150],
+  'chaozhi/heading': [['超值好货'], 'diamond-stone', 270, 150],
+  'xinren/heading': [['新人专享'], 'gift', 350, 150],
+  'xinren/banner': [['新人首单', '下单即送200集分宝'], 'gift', 350],
+  'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
+  'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
+  'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
+}
+
+/** Title pictures of the account windows' headers (shown 30 px high). */
+const TITLES: Record<string, [string, string]> = {
+  'login-title': ['会员登录', 'account'],
+  'reg-title': ['注册新会员', 'account-plus'],
+  'mima-title': ['找回密码', 'lock-reset'],
+}
+
+const BLOCKS: Record<string, [string, number]> = {
+  'block-subsidy': ['cat', 350],
+  'block-jiu': ['truck-fast', 20],
+  'block-quan': ['ticket-percent', 30],
+  'block-market': ['basket', 200],
+}
+
+const MALLS: Record<string, [string, string, number]> = {
+  vip: ['唯品会', 'shopping', 330],
+  suning: ['苏宁易购', 'television', 45],
+  pinduoduo: ['拼多多', 'cart', 0],
+  dangdang: ['当当网', 'book-open-variant', 10],
+  gome: ['国美在线', 'fridge', 355],
+  yanxuan: ['网易严选', 'star-circle', 0],
+  kaola: ['考拉海购', 'airplane', 345],
+  ctrip: ['携程旅行', 'airplane-takeoff', 210],
+  fliggy: ['飞猪旅行', 'bag-suitcase', 30],
+  jd: ['京东', 'dog', 0],
+}
+
+/** Glyphs for other pictures, by words of their path. */
+const BY_WORD: [RegExp, string][] = [
+  [/order/, 'clipboard-list'],
+  [/logo/, 'sale'],
+  [/login/, 'account'],
+  [/buy/, 'cart'],
+  [/loading/, 'timer-sand'],
+  [/jhs/, 'sale'],
+  [/mall/, 'store'],
+  [/haibao|poster/, 'gift'],
+  [/jc|tutorial|help/, 'school'],
+]
+
+/** Product pictures: small for list rows, `-750` for the link screen's full-width picture on a 2x screen. */
+export const GOODS = /^goods\/(\d+)\/(\d+)(-750)?\.png$/
+
+/** The product's short name: the item its title ends with. */
+function shortName(db: Database, cid: number, path: string): string {
+  const title = db.prepare('SELECT title FROM products WHERE img = ?').pluck().get(path) as string | undefined
+  const kind = title ? KINDS[cid]?.find(([item]) => title.endsWith(item)) : undefined
+  return kind ? kind[0].replace(/\d+.*$/, '') || kind[0] : (CATEGORIES.find((c) => c.cid === cid)?.name ?? '')
+}
+
+export function drawingFor(db: Database, path: string): Drawing {
+  const goods = GOODS.exec(path)
+  if (goods) {
+    const cid = Number(goods[1])
+    const [glyph, h] = CATEGORY_ART[cid] ?? ['package-variant', hue(path)]
+    const size = goods[3] ? 750 : 240
+    return { width: size, height: size, hue: (h + (Number(goods[2]) % 5) * 6) % 360, glyph, lines: [shortName(db, cid, path.replace('-750', ''))], layout: 'stack' }
+  }
+  const nav = /(?:^|\/)(nav\d+)\.\w+$/.exec(path)
+  if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }
+  const title = /([\w-]+-title)\.\w+$/.exec(path)
+  if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
+  const block = /(block-\w+)\.\w+$/.exec(path)
+  if (block && BLOCKS[block[1]]) return { width: 192, height: 192, hue: BLOCKS[block[1]][1], glyph: BLOCKS[block[1]][0], layout: 'icon' }
+  const mall = /^mall\/([\w-]+)\.\w+$/.exec(path)
+  if (mall) {
+    const [name, glyph, h] = MALLS[mall[1]] ?? ['合作商城', 'store', hue(path)]
+    return { width: 240, height: 240, hue: h, glyph, lines: [name], layout: 'stack' }
+  }
+  const act = /^banner\/activity\/(\d+)\.\w+$/.exec(path)
+  if (act) {
+    const a = db.prepare('SELECT a.title, p.cid FROM activities a LEFT JOIN products p ON p.id = a.data_id WHERE a.id = ?').get(Number(act[1])) as
+      | { title: string; cid: number | null }
+      | undefined
+    const [theme, item] = (a?.title ?? '精选活动').split('·')
+    const [glyph, h] = (a?.cid && CATEGORY_ART[a.cid]) || ['sale', hue(path)]
+    return { width: 750, height: 300, hue: h, glyph, lines: [theme, item ? `${item.slice(0, 12)}` : '领券立减'], layout: 'side' }
+  }
+  const key = Object.keys(WIDE).find((k) => path.replace(/\.\w+$/, '').endsWith(k))
+  if (key) {
+    const [lines, glyph, h, height] = WIDE[key]
+    return { width: 750, height: height ?? 300, hue: h, glyph, lines, layout: 'side' }
+  }
+  if (/haibao/.test(path)) return { width: 750, height: 1334, hue: 15, glyph: 'gift', lines: ['先领券 后购物'], layout: 'stack' }
+  const glyph = BY_WORD.find(([re]) => re.test(path))?.[1] ?? 'image'
+  if (/banner|title|heading|head|ad|jc\//.test(path)) return { width: 750, height: 300, hue: hue(path), glyph, layout: 'side' }
+  return { width: 240, height: 240, hue: hue(path), glyph, layout: 'icon' }
+}

@@ -1,0 +1,251 @@
+// The rebate life cycle: a purchase in the emulated shop becomes a tracked order (the order sync), and
+// the settlement clock moves tracked orders paid → confirmed → settled on the server's timetable.
+// Settling credits the buyer and the upline's shares in one transaction; a refund after settlement takes
+// them back with their own entries.
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { stmt } from '../sql.js'
+import { post, balances } from './book.js'
+import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { iso } from './time.js'
+
+/** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
+export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+export const setting = (db: Database, key: string): string | undefined =>
+  stmt(db, 'SELECT value FROM server_settings WHERE key = ?').pluck().get(key) as string | undefined
+
+export interface Timetable {
+  unitMs: number
+  confirmAfter: number
+  settleAfter: number
+}
+
+export function timetable(db: Database): Timetable {
+  const n = (key: string, dflt: number) => {
+    const v = Number(setting(db, key))
+    return Number.isFinite(v) && v >= 0 ? v : dflt
+  }
+  return { unitMs: setting(db, 'clock_unit') === 'days' ? DAY : MINUTE, confirmAfter: n('order_confirm_after', 2), settleAfter: n('order_settle_after', 3) }
+}
+
+/** Members above `id`, nearest first, up to the depth that shares in a purchase. */
+export function uplines(db: Database, id: number): number[] {
+  const out: number[] = []
+  let p = stmt(db, 'SELECT referrer_id FROM members WHERE id = ?').pluck().get(id) as number | null | undefined
+  while (p != null && out.length < PASSIVE_PERCENT.length && !out.includes(p)) {
+    out.push(p)
+    p = stmt(db, 'SELECT referrer_id FROM members WHERE id = ?').pluck().get(p) as number | null | undefined
+  }
+  return out
+}
+
+/** Shop order numbers: 18 digits like the shop's own, never reused. */
+function newTradeId(db: Database): string {
+  for (;;) {
+    const t = `3${String(Date.now()).slice(-9)}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+    if (!stmt(db, 'SELECT 1 FROM shop_purchases WHERE trade_id = ? UNION SELECT 1 FROM shop_orders WHERE trade_id = ?').get(t, t)) return t
+  }
+}
+
+export interface Purchase {
+  itemId: number
+  /** tracked member, or null for a purchase without tracking data */
+  memberId: number | null
+  payCents: number
+  couponCents: number
+  reward: number
+}
+
+/** The emulated shop takes the payment: a paid order in the shop's own books, then the sync picks it up. */
+export function buy(db: Database, p: Purchase, now: Date): string {
+  return db.transaction(() => {
+    const tradeId = newTradeId(db)
+    stmt(db, 'INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      tradeId,
+      p.itemId,
+      p.memberId,
+      p.payCents,
+      p.couponCents,
+      p.reward,
+      iso(now),
+    )
+    syncOrders(db, now)
+    return tradeId
+  })()
+}
+
+/** Copies new shop purchases into the order table: tracked ones to their member, the rest unmatched (claimable). */
+export function syncOrders(db: Database, now: Date): number {
+  return db.transaction(() => {
+    const rows = stmt(
+      db,
+      `SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`,
+    ).all() as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
+    for (const r of rows) {
+      stmt(
+        db,
+        `INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`,
+      ).run(r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at)
+      stmt(db, 'UPDATE shop_purchases SET synced_at = ? WHERE id = ?').run(iso(now), r.id)
+    }
+    return rows.length
+  })()
+}
+
+export type Outcome = { ok: true; r: string } | { ok: false; r: string }
+
+const shareRef = (orderId: number) => `bdjl:order:${orderId}`
+
+/** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
+export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
+  db.transaction(() => {
+    if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
+    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(memberId) as string
+    uplines(db, memberId).forEach((up, d) => {
+      const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
+      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
+    })
+  })()
+}
+
+/** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
+export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`).get(
+      iso(now),
+      orderId,
+    ) as ShopOrderRow | undefined
+    if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
+    // unmatched: it settles in the shop's books, and a later claim pays at once
+    if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
+    payOrder(db, o.member_id, o, now)
+    return { ok: true, r: '订单已结算，奖励已到账' }
+  })()
+}
+
+/**
+ * The shop refunded the order. Before settlement it only becomes invalid; after settlement the reward and
+ * the upline's shares are taken back with their own entries. A balance already withdrawn cannot go below
+ * zero: what is there is taken and the entry says how much could not be.
+ */
+export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`).get(iso(now), orderId) as
+      | (ShopOrderRow & { state: number })
+      | undefined
+    if (!o) return { ok: false, r: '订单不存在或已失效' }
+    if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
+    const credited = stmt(db, 'SELECT jifenbao, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as
+      | { jifenbao: number; jifen: number }
+      | undefined
+    if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    const have = balances(db, o.member_id)!
+    const points = Math.min(credited.jifenbao, have.jifenbao)
+    const lottery = Math.min(credited.jifen, have.points)
+    const short = credited.jifenbao - points
+    post(db, o.member_id, {
+      shijian: 13,
+      jifenbao: -points,
+      jifen: -lottery,
+      source: `${o.trade_id}，订单退款${short > 0 ? `（余额不足，${short}集分宝未能扣回）` : ''}`,
+      ref: `refund:${o.id}`,
+      at: now,
+    })
+    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(shareRef(o.id), o.member_id) as {
+      member_id: number
+      money_cents: number
+      source: string
+    }[]
+    for (const s of shares) {
+      const cents = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
+      post(db, s.member_id, { shijian: 'tuikuan', money: -cents, source: `${s.source.split('，')[0]}，${o.trade_id}`, ref: `tuikuan:order:${o.id}`, at: now })
+    }
+    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${short}集分宝余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+  })()
+}
+
+/** An order the shop cancelled before settlement. */
+export function invalidateOrder(db: Database, orderId: number, now: Date): Outcome {
+  const changed = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received})`).run(iso(now), orderId)
+  return changed.changes ? { ok: true, r: '订单已失效' } : { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
+}
+
+/** One run of the timetable: sync, confirm what is due, settle what is due. Returns the counts. */
+export function runClock(db: Database, now: Date): { synced: number; confirmed: number; settled: number } {
+  return db.transaction(() => {
+    const t = timetable(db)
+    const synced = syncOrders(db, now)
+    const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
+    // settle first what was confirmed before this run, so an order takes at least two runs … unless both delays are 0
+    const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ?`).pluck().all(due(t.settleAfter)) as number[]
+    const confirmed = stmt(db, `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ?`).run(
+      iso(now),
+      due(t.confirmAfter),
+    ).changes
+    if (t.settleAfter === 0) toSettle.push(...(stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at = ?`).pluck().all(iso(now)) as number[]))
+    let settled = 0
+    for (const id of new Set(toSettle)) if (settleOrder(db, id, now).ok) settled++
+    return { synced, confirmed, settled }
+  })()
+}
+
+// --- partner-mall orders (JD, Pinduoduo, the other malls): the operator settles and refunds them
+
+
+const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
+
+/** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
+export function settleMallOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
+    if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
+    if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
+    if (!creditMallOrder(db, o.member_id, o, now)) throw new Error(`mall order ${o.id} credited twice`)
+    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(o.member_id) as string
+    const mall = o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name
+    uplines(db, o.member_id).forEach((up, d) => {
+      const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
+      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${mall}`, ref: mallShareRef(o.id), at: now })
+    })
+    return { ok: true, r: '订单已结算，奖励已到账' }
+  })()
+}
+
+/** A refunded mall order: invalid, and after settlement its reward and shares taken back (as far as the balances hold). */
+export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
+      | MallOrderRow
+      | undefined
+    if (!o) return { ok: false, r: '订单不存在或已失效' }
+    if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
+    const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
+    if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    const have = balances(db, o.member_id)!
+    const cents = Math.min(credited.money_cents, have.money_cents)
+    const short = credited.money_cents - cents
+    post(db, o.member_id, {
+      shijian: 23,
+      money: -cents,
+      jifen: -Math.min(credited.jifen, have.points),
+      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}${short > 0 ? `（余额不足，${(short / 100).toFixed(2)}元未能扣回）` : ''}`,
+      ref: `mall-refund:${o.id}`,
+      at: now,
+    })
+    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(mallShareRef(o.id), o.member_id) as {
+      member_id: number
+      money_cents: number
+      source: string
+    }[]
+    for (const s of shares) {
+      const back = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
+      post(db, s.member_id, { shijian: 'tuikuan', money: -back, source: `${s.source.split('，')[0]}，${o.order_code}`, ref: `tuikuan:mall:${o.id}`, at: now })
+    }
+    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${(short / 100).toFixed(2)}元余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+  })()
+}

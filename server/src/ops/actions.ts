@@ -1,0 +1,235 @@
+// What an operator can do, shared by the operator page and the command-line tool. Every action runs in
+// one transaction together with its audit entry, so the log never shows an action that did not happen.
+import type { Database } from 'better-sqlite3'
+import { yuan } from '../protocol.js'
+import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
+import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
+import { fmtTime } from '../ledger/time.js'
+import { circleSize } from '../circle/tree.js'
+
+export type Actor = 'page' | 'cli'
+
+/** Settings an operator may change, with the check each value must pass. */
+export const SETTINGS: Record<string, RegExp> = {
+  clock_unit: /^(minutes|days)$/,
+  order_confirm_after: /^\d{1,4}$/,
+  order_settle_after: /^\d{1,4}$/,
+  ops_password: /^\S{8,100}$/,
+  app_version: /^\d{1,6}(\.\d{1,6}){0,3}$/,
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set'] as const
+export type ActionName = (typeof ACTIONS)[number]
+
+export interface ActionArgs {
+  id?: number
+  why?: string
+  date?: string
+  key?: string
+  value?: string
+}
+
+/** Runs one operator action and logs it, in one transaction. */
+export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date): Outcome {
+  return db.transaction((): Outcome => {
+    const out = perform(db, name, a, now)
+    const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
+    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(now.toISOString(), actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`)
+    return out
+  })()
+}
+
+function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome {
+  const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
+  switch (name) {
+    case 'settle':
+    case 'refund':
+    case 'invalidate': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少订单编号' }
+      return (name === 'settle' ? settleOrder : name === 'refund' ? refundOrder : invalidateOrder)(db, id, now)
+    }
+    case 'mall-settle':
+    case 'mall-refund': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少订单编号' }
+      return (name === 'mall-settle' ? settleMallOrder : refundMallOrder)(db, id, now)
+    }
+    case 'pay': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少提现编号' }
+      let at = now
+      if (a.date) {
+        const d = /^\d{4}-\d{2}-\d{2}$/.test(a.date) ? new Date(`${a.date}T12:00:00+08:00`) : new Date(NaN)
+        if (Number.isNaN(d.getTime()) || d > now) return { ok: false, r: '付款日期不正确' }
+        at = d
+      }
+      return finishWithdrawal(db, id, { paid: true }, at) ? { ok: true, r: `提现已付款（${fmtTime(at).slice(0, 10)}）` } : { ok: false, r: '提现不存在或已处理' }
+    }
+    case 'refuse': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少提现编号' }
+      const why = (a.why ?? '').trim()
+      if (!why || why.length > 100 || CONTROL.test(why)) return { ok: false, r: '请填写拒绝原因（100字以内）' }
+      return finishWithdrawal(db, id, { paid: false, why }, now) ? { ok: true, r: '提现已拒绝，金额已退回' } : { ok: false, r: '提现不存在或已处理' }
+    }
+    case 'clock': {
+      const r = runClock(db, now)
+      return { ok: true, r: `同步${r.synced}笔，确认收货${r.confirmed}笔，结算${r.settled}笔` }
+    }
+    case 'set': {
+      const key = a.key ?? ''
+      const check = SETTINGS[key]
+      if (!check) return { ok: false, r: `不能修改的设置：${key}` }
+      if (!check.test(a.value ?? '')) return { ok: false, r: `设置值不正确：${key}` }
+      db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
+      return { ok: true, r: `${key} 已修改` }
+    }
+    default:
+      return { ok: false, r: `未知的操作：${name}` }
+  }
+}
+
+// --- what the page and the tool show
+
+export interface MemberLine {
+  id: number
+  username: string
+  mobile: string | null
+  money: string
+  jifenbao: number
+  circle: number
+}
+
+export function members(db: Database, search: string, limit = 50): MemberLine[] {
+  const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const rows = db
+    .prepare("SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? ORDER BY id LIMIT ?")
+    .all(like, like, search, limit) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
+  return rows.map((m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: circleSize(db, m.id).all }))
+}
+
+export const ORDER_STATES: Record<string, number> = { paid: 2, confirmed: 3, settled: 5, invalid: 13 }
+export const STATE_NAMES: Record<number, string> = { 2: '已付款', 3: '已确认收货', 5: '已结算', 13: '已失效' }
+
+export interface OrderLine {
+  id: number
+  member_id: number | null
+  trade_id: string
+  item_title: string
+  pay: string
+  reward: number
+  state: number
+  created: string
+  clocked: boolean
+}
+
+export function orders(db: Database, opts: { state?: string; unmatched?: boolean; limit?: number } = {}): OrderLine[] {
+  const where: string[] = [opts.unmatched ? 'member_id IS NULL' : 'member_id IS NOT NULL']
+  const args: unknown[] = []
+  if (opts.state && ORDER_STATES[opts.state] !== undefined) {
+    where.push('state = ?')
+    args.push(ORDER_STATES[opts.state])
+  }
+  const rows = db.prepare(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`).all(...args, opts.limit ?? 100) as {
+    id: number
+    member_id: number | null
+    trade_id: string
+    item_title: string
+    pay_cents: number
+    reward: number
+    state: number
+    created_at: string
+    state_at: string | null
+  }[]
+  return rows.map((o) => ({
+    id: o.id,
+    member_id: o.member_id,
+    trade_id: o.trade_id,
+    item_title: o.item_title,
+    pay: yuan(o.pay_cents),
+    reward: o.reward,
+    state: o.state,
+    created: fmtTime(o.created_at),
+    clocked: o.state_at !== null,
+  }))
+}
+
+export const MALL_STATE_NAMES: Record<number, string> = { 0: '待结算', 1: '已结算', [-1]: '已失效', 2: '未付款' }
+
+export interface MallOrderLine {
+  id: number
+  member_id: number | null
+  mall_name: string
+  order_code: string
+  goods_title: string
+  sales: string
+  reward: string
+  status: number
+  created: string
+}
+
+export function mallOrders(db: Database, limit = 60): MallOrderLine[] {
+  const rows = db.prepare('SELECT * FROM mall_orders ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?').all(limit) as {
+    id: number
+    member_id: number | null
+    mall_name: string
+    order_code: string
+    goods_title: string
+    sales_cents: number
+    reward_cents: number
+    status: number
+    created_at: string
+  }[]
+  return rows.map((o) => ({
+    id: o.id,
+    member_id: o.member_id,
+    mall_name: o.mall_name,
+    order_code: o.order_code,
+    goods_title: o.goods_title,
+    sales: yuan(o.sales_cents),
+    reward: yuan(o.reward_cents),
+    status: o.status,
+    created: fmtTime(o.created_at),
+  }))
+}
+
+export interface WithdrawalLine {
+  id: number
+  member_id: number
+  username: string
+  amount: string
+  status: number
+  code: string
+  created: string
+  done: string
+  why: string
+}
+
+export function withdrawals(db: Database, opts: { open?: boolean; limit?: number } = {}): WithdrawalLine[] {
+  const rows = db
+    .prepare(`SELECT w.*, m.username FROM withdrawals w JOIN members m ON m.id = w.member_id ${opts.open ? 'WHERE w.status = 0' : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`)
+    .all(opts.limit ?? 100) as { id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null }[]
+  return rows.map((w) => ({
+    id: w.id,
+    member_id: w.member_id,
+    username: w.username,
+    amount: w.type === CASH ? `${yuan(w.amount)}元` : `${w.amount}集分宝`,
+    status: w.status,
+    code: w.code,
+    created: fmtTime(w.created_at),
+    done: w.done_at ? fmtTime(w.done_at) : '',
+    why: w.why ?? '',
+  }))
+}
+
+/** The newest entries of the operator log; from `upTo` down when given. */
+export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER) =>
+  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as { id: number; at: string; actor: string; action: string; target: string; outcome: string }[]
+
+export const settings = (db: Database) =>
+  (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>
+    s.key === 'ops_password' ? { ...s, value: '******' } : s,
+  )

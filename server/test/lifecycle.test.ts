@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, get, loginAs } from './helpers'
+import { DEMO_PASSWORD } from '../src/seed/members'
+import { ACTIONS } from '../src/ops/actions'
+
+const START = new Date('2026-05-15T04:00:00Z')
+const PASSWORD = 'velkora-ops'
+type Pairs = [string, string][]
+const op = (mod: string, act: string, pairs: Pairs): Pairs => [['mod', mod], ['act', act], ...pairs]
+const MIN = 60_000
+
+async function setup() {
+  let now = START
+  const { app, db } = await makeApp({ now: () => now })
+  return {
+    app,
+    db,
+    later: (ms: number) => (now = new Date(now.getTime() + ms)),
+    demo: await loginAs(app, 'demo', DEMO_PASSWORD),
+    xiaoming: await loginAs(app, 'xiaoming', DEMO_PASSWORD),
+  }
+}
+
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+async function ops(app: FastifyInstance, fields: Record<string, string | number>, headers: Record<string, string> = { 'x-ops-password': PASSWORD }, remoteAddress = '127.0.0.1') {
+  const res = await app.inject({ method: 'POST', url: '/ops/act', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress })
+  return { status: res.statusCode, json: res.headers['content-type']?.toString().includes('json') ? JSON.parse(res.body) : undefined, res }
+}
+
+async function buyOnShop(app: FastifyInstance, fields: Record<string, string>) {
+  const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  expect(res.statusCode).toBe(200)
+  return /data-testid="shop-trade-id">(\d+)</.exec(res.body)![1]
+}
+
+const balance = async (app: FastifyInstance, id: string, cookie: string) => (await get(app, op('pyq', 'pyqindex', [['id', id], ['sub', '1']]), cookie)).json
+const entries = async (app: FastifyInstance, id: string, cookie: string, kind: string) => (await get(app, op('user', 'mingxi2', [[kind, '1'], ['id', id], ['page', '1']]), cookie)).json.list
+const myOrder = async (app: FastifyInstance, id: string, cookie: string, tradeId: string) =>
+  ((await get(app, op('api', 'order', [['quanbu', '1'], ['id', id], ['page', '1']]), cookie)).json.list as { trade_id_former: string; status: string; jifenbao: string }[]).find(
+    (o) => o.trade_id_former === tradeId,
+  )
+
+describe('the rebate life cycle', () => {
+  it('a purchase through a converted link becomes the member’s order, settles on the clock, pays the member and the upline, and a refund takes both back', async () => {
+    const { app, db, later, demo, xiaoming } = await setup()
+    const item = db.prepare('SELECT id, price_cents, coupon_cents FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number }
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item.id)], ['id', '10002']]), xiaoming)).json
+    const landing = new URL(conv.url)
+    // the landing page's buy control carries the link's tracking data
+    const page = await app.inject({ method: 'GET', url: landing.pathname + landing.search })
+    expect(page.body).toContain('name="uid" value="10002"')
+    const tradeId = await buyOnShop(app, { id: String(item.id), e: landing.searchParams.get('e')!, uid: '10002', coupon: '1' })
+
+    const before = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
+    expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: conv.jifenbao })
+    expect(db.prepare('SELECT pay_cents FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(item.price_cents - item.coupon_cents)
+
+    later(2 * MIN)
+    expect((await ops(app, { action: 'clock' })).json).toMatchObject({ ok: true })
+    expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('3')
+    later(2 * MIN)
+    await ops(app, { action: 'clock' })
+    expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('3')
+    later(MIN)
+    expect((await ops(app, { action: 'clock' })).json.r).toContain('结算1笔')
+    expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
+
+    const reward = Number(conv.jifenbao)
+    const share = Math.floor(reward / 10)
+    const after = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
+    expect(Number(after.x.jifenbao) - Number(before.x.jifenbao)).toBe(reward)
+    expect(Math.round((Number(after.d.money) - Number(before.d.money)) * 100)).toBe(share)
+    expect((await entries(app, '10002', xiaoming, 'jifenbao'))[0]).toMatchObject({ shijian: 8, jifenbao: String(reward), source: expect.stringContaining(tradeId) })
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', money: (share / 100).toFixed(2), source: 'xiaoming，1代，淘宝' })
+    // the clock pays once: another run changes nothing
+    later(10 * MIN)
+    await ops(app, { action: 'clock' })
+    expect((await balance(app, '10002', xiaoming)).jifenbao).toBe(after.x.jifenbao)
+
+    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    expect((await ops(app, { action: 'refund', id: orderId })).json).toMatchObject({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('13')
+    expect((await balance(app, '10002', xiaoming)).jifenbao).toBe(before.x.jifenbao)
+    expect((await balance(app, '10001', demo)).money).toBe(before.d.money)
+    expect((await entries(app, '10002', xiaoming, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(reward), source: `${tradeId}，订单退款` })
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'tuikuan', money: (share / 100).toFixed(2) })
+    expect((await ops(app, { action: 'refund', id: orderId })).json.ok).toBe(false)
+  })
+
+  it('a credit taken back in the same month does not count in the month\'s income', async () => {
+    const { app, db, later, xiaoming } = await setup()
+    const month = async () => (await get(app, op('api', 'yueshouru', [['page', '1'], ['id', '10002']]), xiaoming)).json.list[0]
+    const before = await month()
+    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
+    const tradeId = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10002' })
+    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    later(MIN)
+    await ops(app, { action: 'settle', id: orderId })
+    const settled = await month()
+    expect(Number(settled.jifenbao) - Number(before?.jifenbao ?? 0)).toBe(Number(conv.jifenbao))
+    later(MIN)
+    await ops(app, { action: 'refund', id: orderId })
+    expect(await month()).toEqual(before ?? { date: '2026-05', money: '0.00', jifenbao: '0' })
+  })
+
+  it('a share code pasted into the shop keeps its tracking; a link whose code does not match its member is not tracked', async () => {
+    const { app, db, xiaoming } = await setup()
+    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 3').pluck().get() as number
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
+    const res = await app.inject({ method: 'GET', url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`复制这条 ${conv.model} 打开`)}` })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(`/ext/detail.tmall/item.htm?id=${id}&e=${conv.model.slice(1, -1)}&uid=10002`)
+    const forged = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10001' })
+    expect(db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(forged)).toBeNull()
+  })
+
+  it('a purchase without tracking data is unmatched, listed for claims without its number, and claimed by its number', async () => {
+    const { app, db, later, xiaoming } = await setup()
+    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 7').pluck().get() as number
+    const tradeId = await buyOnShop(app, { id: String(id) })
+    const open = (await get(app, op('api', 'order', [['renling', '1'], ['page', '1']]))).json
+    expect(open.total).toBe(15)
+    expect(JSON.stringify(open)).not.toContain(tradeId)
+    later(10 * MIN)
+    await ops(app, { action: 'clock' })
+    later(10 * MIN)
+    await ops(app, { action: 'clock' })
+    expect(db.prepare('SELECT state FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(5)
+    const before = Number((await balance(app, '10002', xiaoming)).jifenbao)
+    const r = (await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', tradeId]]), xiaoming)).json
+    expect(r).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
+    const reward = db.prepare('SELECT reward FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    expect(Number((await balance(app, '10002', xiaoming)).jifenbao)).toBe(before + reward)
+    expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
+    // the claim pays as settlement does: the upline's share too
+    const demo = await loginAs(app, 'demo', DEMO_PASSWORD)
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', money: (Math.floor(reward / 10) / 100).toFixed(2), source: 'xiaoming，1代，淘宝' })
+  })
+
+  it('a refund after the reward was withdrawn takes back what the balance holds and says what it could not', async () => {
+    const { app, db, demo } = await setup()
+    const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
+    const tradeId = await buyOnShop(app, { id: String(item), e: conv.model.slice(1, -1), uid: '10001' })
+    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
+    const points = Number((await balance(app, '10001', demo)).jifenbao)
+    const keep = 10
+    expect((await get(app, op('user', 'tixian', [['id', '10001'], ['jifenbao', String(points - keep)], ['type', '1']]), demo)).json.s).toBe(1)
+    const reward = Number(conv.jifenbao)
+    expect(reward).toBeGreaterThan(keep)
+    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，奖励已扣回（${reward - keep}集分宝余额不足未能扣回）` })
+    expect((await balance(app, '10001', demo)).jifenbao).toBe('0')
+    expect((await entries(app, '10001', demo, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款（余额不足，${reward - keep}集分宝未能扣回）` })
+  })
+})
+
+describe('partner-mall orders', () => {
+  it('the operator settles a waiting JD order (cash and the upline share) and refunds it afterwards', async () => {
+    const { app, db, demo, xiaoming } = await setup()
+    const o = db.prepare("SELECT id, reward_cents, order_code FROM mall_orders WHERE member_id = 10002 AND status = 0 AND source = 'jd'").get() as { id: number; reward_cents: number; order_code: string }
+    const before = { x: (await balance(app, '10002', xiaoming)).money, d: (await balance(app, '10001', demo)).money }
+    expect((await ops(app, { action: 'mall-settle', id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
+    expect((await ops(app, { action: 'mall-settle', id: o.id })).json.ok).toBe(false)
+    const cents = (v: string) => Math.round(Number(v) * 100)
+    expect(cents((await balance(app, '10002', xiaoming)).money) - cents(before.x)).toBe(o.reward_cents)
+    expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', source: 'xiaoming，1代，京东', money: (Math.floor(o.reward_cents / 10) / 100).toFixed(2) })
+    const list = (await get(app, op('api', 'mallorder', [['id', '10002'], ['page', '1']]), xiaoming)).json.list
+    expect(list.find((r: { order_code: string }) => r.order_code === o.order_code).status).toBe('1')
+    expect((await ops(app, { action: 'mall-refund', id: o.id })).json).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect((await balance(app, '10002', xiaoming)).money).toBe(before.x)
+    expect((await balance(app, '10001', demo)).money).toBe(before.d)
+  })
+})
+
+describe('withdrawals finished by the operator', () => {
+  it('one is paid with its date, one refused with its reason and the money returned with an entry', async () => {
+    const { app, db, demo } = await setup()
+    const ask = () => get(app, op('user', 'tixian', [['id', '10001'], ['money', '5'], ['type', '2']]), demo)
+    expect((await ask()).json.s).toBe(1)
+    expect((await ask()).json.s).toBe(1)
+    const [b, a] = db.prepare('SELECT id FROM withdrawals WHERE member_id = 10001 AND status = 0 ORDER BY id DESC LIMIT 2').pluck().all() as number[]
+    const money = (await balance(app, '10001', demo)).money
+    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: true, r: '提现已付款（2026-05-14）' })
+    expect((await ops(app, { action: 'refuse', id: b, why: '' })).json.ok).toBe(false)
+    expect((await ops(app, { action: 'refuse', id: b, why: '支付宝账号不存在' })).json).toEqual({ ok: true, r: '提现已拒绝，金额已退回' })
+    expect((await ops(app, { action: 'pay', id: b })).json).toEqual({ ok: false, r: '提现不存在或已处理' })
+    expect(Number((await balance(app, '10001', demo)).money)).toBeCloseTo(Number(money) + 5, 2)
+    const hist = (await get(app, op('api', 'txmx', [['id', '10001'], ['page', '1']]), demo)).json.list
+    expect(hist[0]).toMatchObject({ status: 2, money: '5.00', why: '支付宝账号不存在' })
+    expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(new Date('2026-05-14T04:00:00Z').getTime() / 1000) })
+    expect((await entries(app, '10001', demo, 'money'))[0]).toMatchObject({ shijian: 19, money: '5.00', source: '提现失败退回，支付宝账号不存在' })
+  })
+})
+
+describe('the operator page', () => {
+  const EXAMPLES: Record<string, Record<string, string | number>> = {
+    settle: { id: 1 },
+    refund: { id: 1 },
+    'mall-settle': { id: 1 },
+    'mall-refund': { id: 1 },
+    invalidate: { id: 1 },
+    pay: { id: 1 },
+    refuse: { id: 1, why: 'x' },
+    clock: {},
+    set: { key: 'clock_unit', value: 'days' },
+  }
+  it.each(ACTIONS.map((a) => [a]))('%s is refused without the password, with a wrong one, without the form token, and off loopback', async (action) => {
+    const { app, db } = await setup()
+    const state = () => JSON.stringify([db.prepare('SELECT state FROM shop_orders WHERE id = 1').get(), db.prepare('SELECT status FROM mall_orders WHERE id = 1').get(), db.prepare('SELECT status FROM withdrawals WHERE id = 1').get(), db.prepare('SELECT * FROM server_settings').all()])
+    const was = state()
+    const fields = { action, ...EXAMPLES[action] }
+    expect((await ops(app, fields, {})).status).toBe(401)
+    expect((await ops(app, fields, { 'x-ops-password': 'wrong-password' })).status).toBe(401)
+    // a signed-in browser session still needs the form token
+    const login = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: PASSWORD }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const cookie = String(login.headers['set-cookie']).split(';')[0]
+    expect((await ops(app, fields, { cookie })).status).toBe(401)
+    expect((await ops(app, { ...fields, csrf: 'guess' }, { cookie })).status).toBe(401)
+    expect((await ops(app, fields, { 'x-ops-password': PASSWORD }, '192.168.1.20')).status).toBe(403)
+    expect(state()).toBe(was)
+    expect(db.prepare('SELECT COUNT(*) FROM ops_audit').pluck().get()).toBe(0)
+  })
+
+  it('signs in with its password, shows every section, acts with its form token and logs each action', async () => {
+    const { app } = await setup()
+    expect((await app.inject({ method: 'GET', url: '/ops/', remoteAddress: '10.1.2.3' })).statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: '/ops/' })).body).toContain('运营密码')
+    const bad = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: 'nope' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(bad.statusCode).toBe(401)
+    const login = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: PASSWORD }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const cookie = String(login.headers['set-cookie']).split(';')[0]
+    const page = (await app.inject({ method: 'GET', url: '/ops/?q=demo', headers: { cookie } })).body
+    for (const h of ['结算时钟', '会员', '订单', '未认领订单', '提现', '短信发件箱', '操作记录']) expect(page).toContain(`<h2>${h}</h2>`)
+    expect(page).not.toContain('velkora-ops')
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]
+    const done = await ops(app, { action: 'clock', csrf }, { cookie })
+    expect(done.status).toBe(303)
+    expect(done.res.headers.location).toBe('/ops/?done=1')
+    const after = (await app.inject({ method: 'GET', url: '/ops/?done=1', headers: { cookie } })).body
+    expect(after).toContain('<div class="card" data-testid="ops-msg">clock：成功：同步0笔，确认收货0笔，结算0笔</div>')
+    expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
+  })
+
+  it('settings change only to checked values, and a new password replaces the old one', async () => {
+    const { app } = await setup()
+    expect((await ops(app, { action: 'set', key: 'clock_unit', value: 'weeks' })).json.ok).toBe(false)
+    expect((await ops(app, { action: 'set', key: 'money_cents', value: '1' })).json.ok).toBe(false)
+    expect((await ops(app, { action: 'set', key: 'ops_password', value: 'another-secret' })).json.ok).toBe(true)
+    expect((await ops(app, { action: 'clock' })).status).toBe(401)
+    expect((await ops(app, { action: 'clock' }, { 'x-ops-password': 'another-secret' })).status).toBe(200)
+  })
+})
+
+describe('the operator command-line tool', () => {
+  it('acts on the server’s database file and logs as the tool', async () => {
+    const { openDb } = await import('../src/db')
+    const { seed } = await import('../src/seed/index')
+    const { runCli } = await import('../src/ops/cli')
+    const dir = mkdtempSync(join(tmpdir(), 'velkora-ops-'))
+    try {
+      const db = openDb(join(dir, 'velkora.db'))
+      seed(db, START)
+      const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+      db.close()
+      const lines: string[] = []
+      const run = (...args: string[]) => runCli(args, dir, (l) => lines.push(l), START)
+      expect(run('buy', String(item), '10002')).toBe(0)
+      const tradeId = lines.pop()!
+      expect(run('orders', 'paid')).toBe(0)
+      const row = lines.find((l) => l.includes(tradeId))!
+      expect(run('settle', row.split('\t')[0])).toBe(0)
+      expect(lines.pop()).toBe('订单已结算，奖励已到账')
+      expect(run('refuse', '999999', 'x')).toBe(1)
+      expect(run('audit')).toBe(0)
+      expect(lines.slice(-2).map((l) => l.split('\t').slice(2, 5))).toEqual([['cli', 'refuse', '999999'], ['cli', 'settle', row.split('\t')[0]]])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
