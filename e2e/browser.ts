@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
@@ -20,4 +20,15 @@ export async function phone(browser: Browser, o: { skipGuide?: boolean } = {}): 
   }
   await page.goto(baseUrl())
   return page
+}
+
+/**
+ * Logs the demo member in on this context as a login on the phone would: the session cookie (the server's proof
+ * of the member) goes into the context's jar; the caller puts the id into the member store.
+ */
+export async function logInDemo(ctx: BrowserContext): Promise<string> {
+  const r = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
+  const id = String((await r.json()).id)
+  if (id !== '10001') throw new Error(`demo login failed: ${id}`)
+  return id
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch } from './browser'
+import { baseUrl, launch, logInDemo } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,10 +17,7 @@ afterAll(async () => {
 async function phone(member?: '10001'): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
-  if (member) {
-    const r = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
-    expect((await r.json()).id).toBe(Number(member))
-  }
+  if (member) await logInDemo(ctx)
   await ctx.addInitScript((id) => {
     localStorage.setItem('velkora.runtime.lauchFlag', 'true')
     if (id) localStorage.setItem('velkora.member.id', id)

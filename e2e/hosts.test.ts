@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch } from './browser'
+import { baseUrl, launch, logInDemo } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,8 +10,9 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function phone(member?: string): Promise<Page> {
+async function phone(member?: '10001'): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  if (member) await logInDemo(ctx)
   await ctx.addInitScript((id) => {
     localStorage.setItem('velkora.runtime.lauchFlag', 'true')
     if (id) localStorage.setItem('velkora.member.id', id)
@@ -56,7 +57,7 @@ describe('hosts never trap the member', () => {
       await page.locator('[data-grid="京东商城"]').click()
       const host = page.locator('[data-path="to_mall"]')
       const inFrame = host.frameLocator('[data-testid="child-view"]')
-      const frameAt = (re: RegExp) => expect.poll(() => page.frames().some((f) => re.test(f.url()))).toBe(true)
+      const frameAt = (re: RegExp) => expect.poll(() => page.frames().some((f) => re.test(f.url())), { timeout: 5000 }).toBe(true)
       await frameAt(/plugin\.php\?mod=gendan_pp/)
       await inFrame.locator('body').evaluate((_b, o) => location.assign(`${o}/ext/m.taobao/`), origin.replace(/\/$/, ''))
       await frameAt(/\/ext\/m\.taobao\/$/)

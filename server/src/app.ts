@@ -81,8 +81,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
   const headers = securityHeaders(defaultSettings, index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [])
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(headers)) reply.header(k, v)
+  // The emulated shop pages stand in for other sites, which the shop browser frames from whatever origin they
+  // are reached on: they keep their own ways, not the app's page policy.
+  const outsideHeaders = { 'x-content-type-options': headers['x-content-type-options'], 'referrer-policy': headers['referrer-policy'] }
+  app.addHook('onSend', async (req, reply, payload) => {
+    const set = req.url.startsWith('/ext/') ? outsideHeaders : headers
+    for (const [k, v] of Object.entries(set)) reply.header(k, v)
     return payload
   })
 

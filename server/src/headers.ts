@@ -35,9 +35,12 @@ export function contentSecurityPolicy(hosts: string[], scriptHashes: string[] = 
     "default-src 'self'",
     `script-src ${["'self'", ...scriptHashes].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
+    // Vant's icon font is inlined in its stylesheet
+    "font-src 'self' data:",
     `img-src ${own} data: blob:`,
     `media-src ${own}`,
-    `frame-src ${own}`,
+    // the shop browser shows any shop or partner-mall page the server links to (each passes the client's address check)
+    'frame-src \'self\' https: http:',
     "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
