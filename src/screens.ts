@@ -1,10 +1,13 @@
 // The one registry: screen path → lazy component. Each screen is its own chunk.
 import type { Component } from 'vue'
 import { DEAL_SCREENS } from './catalogue/deals/family'
+import { HELP_PAGES, VIDEO_PAGES } from './rewards/help/family'
 
 type Loader = () => Promise<{ default: Component }>
 
 const dealList: Loader = () => import('./catalogue/DealListScreen.vue')
+const helpVideo: Loader = () => import('./rewards/help/VideoScreen.vue')
+const helpPage: Loader = () => import('./rewards/help/HelpPageScreen.vue')
 
 export const SCREENS: Record<string, Loader> = {
   index: () => import('./shell/ShellScreen.vue'),
@@ -34,6 +37,13 @@ export const SCREENS: Record<string, Loader> = {
   'user/reg': () => import('./account/RegisterScreen.vue'),
   'user/regsj': () => import('./account/RegisterScreen.vue'),
   'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
+  // rewards: sign-in, the lottery, the reward tiers and the help pages (src/rewards/help/pages.ts)
+  'faxian/qiandao': () => import('./rewards/signin/SignInScreen.vue'),
+  'faxian/cj': () => import('./rewards/lottery/LotteryScreen.vue'),
+  'faxian/jl': () => import('./rewards/tiers/TiersScreen.vue'),
+  'help/index': () => import('./rewards/help/HelpIndexScreen.vue'),
+  ...Object.fromEntries(VIDEO_PAGES.map((p) => [p, helpVideo])),
+  ...Object.fromEntries(HELP_PAGES.map((p) => [p, helpPage])),
 }
 
 /** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
