@@ -11,6 +11,12 @@ afterAll(async () => {
 })
 
 const shots = process.env.VELKORA_SHOTS
+/** screenshots only (VELKORA_SHOTS=dir): after the window's slide-in */
+async function shot(page: Page, name: string) {
+  if (!shots) return
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
 
 /**
  * The demo member on the home screen. No screen on this branch links the sign-in and tier screens yet (the
@@ -50,7 +56,7 @@ describe('rewards', () => {
     const panel = page.getByTestId('signin-panel')
     await panel.click()
     await expect.poll(() => lastToast(page)).toContain('签到成功')
-    if (shots) await page.screenshot({ path: `${shots}/qiandao.png` })
+    await shot(page, 'qiandao')
     await panel.click()
     await expect.poll(() => lastToast(page)).toBe('今天已经签到过了，明天再来吧！')
     await page.context().close()
@@ -61,14 +67,14 @@ describe('rewards', () => {
     await page.locator('[data-grid="积分抽奖"]').click()
     const host = page.locator('.window-host > [data-path="to_dh"]')
     await expect.poll(() => host.getByTestId('lottery-points').textContent()).toMatch(/^当前积分 \d+ 点$/)
-    if (shots) await page.screenshot({ path: `${shots}/cj.png` })
+    await shot(page, 'cj')
     const reply = page.waitForResponse((r) => r.url().includes('act=cj'))
     await host.getByTestId('lottery-start').click()
     const drawn = await (await reply).json()
     expect(drawn.s).toBe(1)
     await host.getByTestId('lottery-card').waitFor({ timeout: 20_000 })
     expect(await host.locator('.lottery__cell--on').getAttribute('data-cell')).toBe(String(drawn.prize_site))
-    if (shots) await page.screenshot({ path: `${shots}/cj-card.png` })
+    await shot(page, 'cj-card')
     // back out of the host from the card
     await host.getByTestId('back').click()
     await host.waitFor({ state: 'detached' })
@@ -80,7 +86,7 @@ describe('rewards', () => {
     await openLinked(page)
     const claimable = page.locator('.tiers__tile[data-status="0"]').first()
     await claimable.waitFor()
-    if (shots) await page.screenshot({ path: `${shots}/jl.png` })
+    await shot(page, 'jl')
     const label = await claimable.locator('b').textContent()
     await claimable.click()
     const dialog = page.locator('.van-dialog:visible')
@@ -100,15 +106,25 @@ describe('rewards', () => {
     await expect.poll(() => q.getAttribute('aria-expanded')).toBe('true')
     const link = help.getByRole('button', { name: '立即去认领订单？' })
     await link.waitFor()
-    if (shots) await page.screenshot({ path: `${shots}/help.png` })
+    await shot(page, 'help')
     await help.getByRole('button', { name: '京东视频教程' }).click()
     const frame = page.frameLocator('[data-testid="video-frame"]')
     await frame.getByTestId('video-absent').waitFor()
-    if (shots) await page.screenshot({ path: `${shots}/jdjc.png` })
+    await shot(page, 'jdjc')
     await page.locator('[data-path="help/jdjc"]').getByTestId('back').click()
     await page.locator('[data-path="help/jdjc"]').waitFor({ state: 'detached' })
     await link.click()
     await page.locator('[data-path="user/sodd"]').waitFor()
     await page.context().close()
+  })
+
+  it.skipIf(!shots)('screenshots of the other help pages', async () => {
+    for (const path of ['help/guize', 'help/kefu', 'help/tmjc', 'help/jfb', 'help/gwc', 'help/cxdd']) {
+      const page = await phone(path)
+      await openLinked(page)
+      await page.locator('.help-page__body').waitFor()
+      await shot(page, path.replace('/', '-'))
+      await page.context().close()
+    }
   })
 })

@@ -50,6 +50,11 @@ const WIDE: Record<string, Wide> = {
   'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
   'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
   'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
+  'qiandao/banner': [['每日签到', '签到得现金奖励'], 'calendar-check', 15],
+  'jl/banner': [['邀请好友领奖励', '最高奖励888元'], 'trophy', 330],
+  // the Tmall tutorial is one tall picture of the steps
+  'jc/tmallbutie': [['天猫补贴教程', '领券下单 确认收货拿补贴'], 'school', 10, 1600],
+  'cj/rules': [['每次抽奖消耗88积分', '奖金即时存入余额'], 'ferris-wheel', 290, 200],
 }
 
 /** Title pictures of the account windows' headers (shown 30 px high). */
@@ -90,6 +95,12 @@ const BY_WORD: [RegExp, string][] = [
   [/mall/, 'store'],
   [/haibao|poster/, 'gift'],
   [/jc|tutorial|help/, 'school'],
+  [/tag-claimed/, 'check-decagram'],
+  [/tag-open/, 'gift'],
+  [/cj\/none/, 'emoticon-sad-outline'],
+  [/cj\/win/, 'party-popper'],
+  [/gwc|scfl/, 'cart'],
+  [/jfb/, 'cash-multiple'],
 ]
 
 /** Product pictures: small for list rows, `-750` for the link screen's full-width picture on a 2x screen. */

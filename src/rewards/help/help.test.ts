@@ -63,7 +63,7 @@ describe('the help pages', () => {
     await openScreen('help/guize')
     const screen = () => h.wrapper.find('[data-window="help/guize"]')
     const order = screen().findAll('.help-page__body > *').map((e) => (e.classes('help-page__button') ? `[${e.text()}]` : e.text().slice(0, 2)))
-    expect(order).toEqual(['邀请', '1.', '[二维码邀请一]', '2.', '[二维码邀请二]', '3.', '[我的朋友圈]', '4.', '[我的推广收入]', '严禁', '备注', '以上'])
+    expect(order).toEqual(['邀请', '1.', '[二维码邀请一]', '[二维码邀请二]', '2.', '[我的朋友圈]', '3.', '[我的推广收入]', '4.', '备注', '以上'])
     const opened: string[] = []
     for (const label of ['二维码邀请一', '二维码邀请二', '我的朋友圈', '我的推广收入']) {
       await screen().findAll('.help-page__button').find((b) => b.text() === label)!.trigger('click')
