@@ -118,6 +118,22 @@ describe('rewards', () => {
     await page.context().close()
   })
 
+  it('opens the help page without network: its texts come with the client', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
+    const page = await ctx.newPage()
+    const warmed = Promise.all(['HelpIndexScreen', 'HelpPageScreen', 'ShopBrowserScreen'].map((n) => page.waitForResponse((r) => r.url().includes(`/${n}`))))
+    await page.goto(baseUrl())
+    await page.getByTestId('home').waitFor()
+    await warmed
+    await ctx.setOffline(true)
+    await page.locator('[data-grid="新手帮助"]').click()
+    const q = page.getByTestId('help-index').locator('[data-question="m3"]')
+    await q.click()
+    await expect.poll(() => page.locator('[data-answer="m3"]').textContent()).toContain('余额满1元')
+    await ctx.close()
+  })
+
   it.skipIf(!shots)('screenshots of the other help pages', async () => {
     for (const path of ['help/guize', 'help/kefu', 'help/tmjc', 'help/jfb', 'help/gwc', 'help/cxdd']) {
       const page = await phone(path)

@@ -6,7 +6,7 @@ import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
-import { loadScreen } from './screens'
+import { loadScreen, OFFLINE_SCREENS } from './screens'
 
 
 async function boot() {
@@ -25,6 +25,8 @@ async function boot() {
   createApp(App).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
+  // the help pages are texts packaged with the client: load them early, so they open later without network
+  setTimeout(() => OFFLINE_SCREENS.forEach((p) => void loadScreen(p).catch(() => {})), 2000)
 }
 
 void boot()

@@ -46,6 +46,9 @@ export const SCREENS: Record<string, Loader> = {
   ...Object.fromEntries(HELP_PAGES.map((p) => [p, helpPage])),
 }
 
+/** Packaged content that must open without network (and the host the home grid shows it in): fetched once the shell is up. */
+export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HELP_PAGES]
+
 /** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
 export function isScreenPath(address: string): boolean {
   return /^[a-z][\w-]*(\/[\w-]+)*(\.html)?(\?.*)?$/i.test(address) && !/^[a-z][\w+.-]*:/i.test(address)
