@@ -163,10 +163,12 @@ describe('blocking requests', () => {
     const p = api.blocking(`${E.SIGN}id=1&sub=1`)
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(true)
+    expect(last!.w.busy).toBe(true)
     resolve({ status: 200, text: '{"s":1,"r":"ok"}' })
     expect(await p).toEqual({ s: 1, r: 'ok' })
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(false)
+    expect(last!.w.busy).toBe(false)
   })
 
   it.each([
@@ -211,6 +213,78 @@ describe('blocking requests', () => {
     const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
     expect(stamps[1]).toBeGreaterThan(stamps[0])
     expect(fake.urls()[1]).toMatch(/&mobile=1&zc=1&callback=velkoracb\w+&_=\d+$/)
+  })
+})
+
+describe('the callback stamp', () => {
+  it('never repeats: calls within one clock millisecond, and after the clock went back, each get a larger one', async () => {
+    const { fake } = mountProbes()
+    fake.reply('act=msg', { body: {} })
+    fake.reply('act=register', (url: string) => ({ body: `${new URL(url).searchParams.get('callback')}({"s":1})` }))
+    await openScreen('probe')
+    vi.useFakeTimers({ now: 1_800_000_000_000 })
+    const { api } = last!
+    for (let i = 0; i < 3; i++) await api.callback(`${E.REG}mobile=1`)
+    vi.setSystemTime(1_700_000_000_000)
+    await api.callback(`${E.REG}mobile=1`)
+    const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
+    expect(stamps).toHaveLength(4)
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1])
+  })
+})
+
+describe('finding windows', () => {
+  it('find() returns the top-most open window with an id, a lower one once the top one closed', () => {
+    const low = windows.create({ path: 'probe', id: 'web_url' })
+    const inLow = windows.create({ path: 'probe', id: 'webUrl', parent: low })
+    const mid = windows.create({ path: 'probe', id: 'webUrl' })
+    const top = windows.create({ path: 'probe', id: 'web_url' })
+    expect([windows.find('web_url'), windows.find('webUrl')]).toEqual([top, mid])
+    windows.close(top)
+    windows.close(mid)
+    expect([windows.find('web_url'), windows.find('webUrl'), windows.find('none')]).toEqual([low, inLow, undefined])
+  })
+})
+
+describe('the window api', () => {
+  it('openChild draws a window inside this one at its geometry; a hidden one shows and hides with showChild/hideChild', async () => {
+    const { fake, wrapper } = mountProbes()
+    fake.reply('', { body: {} })
+    const host = bindWindow(await openScreen('probe'))
+    const child = host.openChild('probe', { id: 'webUrl', top: 46, bottom: 51, content: true, extras: {} })
+    const tab = host.openChild('tkl', { hidden: true })
+    await settle()
+    const frame = wrapper.find(`[data-window="probe"] > [data-window="webUrl"]`)
+    expect([child.parent, child.opener, child.style.content]).toEqual([host.win, host.win, true])
+    expect([(frame.element as HTMLElement).style.top, (frame.element as HTMLElement).style.bottom, child.state.visible]).toEqual(['46px', '51px', true])
+    expect([tab.id, tab.state.visible]).toEqual(['tkl', false])
+    host.showChild(tab, 'fade-in')
+    expect([tab.state.visible, tab.state.anim]).toEqual([true, 'fade-in'])
+    host.hideChild(tab)
+    expect(tab.state.visible).toBe(false)
+    // another window's child is not this window's to show
+    bindWindow(child).showChild(tab)
+    expect(tab.state.visible).toBe(false)
+  })
+
+  it('openFaded fades a window in over the others once drawn; one whose code cannot load goes without a word', async () => {
+    const { fake } = mountProbes({ to: Probe, to_tb: { load: () => Promise.reject(new Error('chunk gone')) } })
+    fake.reply('', { body: {} })
+    const from = bindWindow(await openScreen('probe'))
+    const win = (await from.openFaded('to', { itemid: 'http://x.example/' }))!
+    expect([top(), win.opener, win.extras, win.state.anim, win.state.visible]).toEqual([win, from.win, { itemid: 'http://x.example/' }, 'fade-in', true])
+    const before = windows.stack.length
+    expect(await from.openFaded('to_tb', { itemid: '1' })).toBeNull()
+    expect([windows.stack.length, fake.toasts]).toEqual([before, []])
+  })
+
+  it('openPinned opens a window the back key leaves alone, without animation', async () => {
+    const { fake } = mountProbes()
+    fake.reply('', { body: {} })
+    const from = bindWindow(await openScreen('probe'))
+    const guide = from.openPinned('tkl')
+    fake.pressBack()
+    expect([guide.closed, guide.state.visible, guide.state.anim, top()]).toEqual([false, true, 'none', guide])
   })
 })
 
