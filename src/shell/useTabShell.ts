@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '../platform'
-import type { Win } from '../core/windows/manager'
-import type { WindowApi } from '../core/windows/useWindow'
+import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
 import { TABS, TAB_GEOMETRY, COLOR_START, COLOR_ACTIVE, COLOR_PLAIN, type TabScreen } from './tabs'
 

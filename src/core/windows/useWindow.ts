@@ -6,6 +6,8 @@ import type { ScreenLink } from './paths'
 import { createApi, type Api } from '../api/client'
 import type { PageEventName, PageEvents } from './events'
 
+export type { Win }
+
 export const WIN_KEY: InjectionKey<Win> = Symbol('window')
 
 /** Where a child window sits inside this one, and what it is. */

@@ -251,7 +251,7 @@ describe('the window api', () => {
     const { fake, wrapper } = mountProbes()
     fake.reply('', { body: {} })
     const host = bindWindow(await openScreen('probe'))
-    const child = host.openChild('probe', { id: 'webUrl', top: 46, bottom: 51, content: true, extras: {} })
+    const child = host.openChild(screenLink('probe')!, { id: 'webUrl', top: 46, bottom: 51, content: true, extras: {} })
     const tab = host.openChild('tkl', { hidden: true })
     await settle()
     const frame = wrapper.find(`[data-window="probe"] > [data-window="webUrl"]`)
