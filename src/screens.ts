@@ -3,7 +3,7 @@
 import { createScreenLoader, screen, type NoExtras, type ScreenTable } from './core/windows/registry'
 import { familyScreens } from './core/windows/family'
 import { DEAL_LISTS } from './catalogue/deals/family'
-import { BROWSER_HOSTS, type BrowserExtras } from './handoff/browser/family'
+import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './handoff/browser/family'
 import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
@@ -28,7 +28,7 @@ export const SCREENS = {
   userindex: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
-  ...familyScreens<(typeof BROWSER_HOSTS.paths)[number], BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
+  ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
   to: screen<HandoverExtras>(() => import('./handoff/ToScreen.vue')),
   to_tb: screen<HandoverExtras>(() => import('./handoff/ToTbScreen.vue')),
   ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
