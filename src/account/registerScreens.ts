@@ -2,6 +2,7 @@
 import { E } from '../core/api/endpoints'
 import { buildQuery } from '../core/api/query'
 import { referrer, type Check } from './forms'
+import { defineFamily, type Family } from '../core/windows/family'
 
 export type FieldKey = 'username' | 'mobile' | 'code' | 'password' | 'tjr'
 export type Fields = Record<FieldKey, string>
@@ -24,7 +25,7 @@ export interface RegisterVariant {
   request: (f: Fields) => string
 }
 
-export const REGISTER_SCREENS: Record<'user/reg' | 'user/regsj', RegisterVariant> = {
+export const REGISTER_SCREENS: Family<'user/reg' | 'user/regsj', RegisterVariant> = defineFamily({
   'user/reg': {
     back: null,
     intro: true,
@@ -52,7 +53,4 @@ export const REGISTER_SCREENS: Record<'user/reg' | 'user/regsj', RegisterVariant
     request: (f) =>
       buildQuery(E.REG, [['username', f.mobile], ['yzm', f.code], ['password', f.password], ['tjr', referrer(f.tjr)], ['regtype', 1], ['zc', 1]]),
   },
-}
-
-export const registerVariant = (path: string): RegisterVariant =>
-  REGISTER_SCREENS[path as keyof typeof REGISTER_SCREENS] ?? REGISTER_SCREENS['user/reg']
+} satisfies Record<string, RegisterVariant>)

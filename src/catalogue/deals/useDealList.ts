@@ -6,10 +6,10 @@ import { cidOf } from '../../core/ui/categories'
 import { memberId } from '../../core/store/memberStore'
 import { T } from '../../core/timing'
 import { useApi, useWindow } from '../../core/windows/useWindow'
-import { dealOf, type DealMember } from './family'
+import { dealOf, type DealList } from './family'
 
 /** The behaviour of one deal list: its request, category taps, row taps and reloads. */
-export function useDealList(m: DealMember, area: () => PagedListExpose | null | undefined) {
+export function useDealList(m: DealList, area: () => PagedListExpose | null | undefined) {
   const w = useWindow()
   const api = useApi()
   /** the selected category: the bar shows it, requests send it */

@@ -7,6 +7,7 @@ import { T } from '../../core/timing'
 import { WEB_URL, openWithWaiting } from '../../core/windows/openers'
 import type { WindowApi } from '../../core/windows/useWindow'
 import { tbGotoUrl, tbShowGoods } from '../shopBridge'
+import type { HostOptions } from './family'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -34,7 +35,7 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
   }
 
   /** GY: the landing link or the item opens in `to_url`; the window closes 800 ms after any answer. */
-  async function gy(itemId: string, extras: unknown): Promise<void> {
+  async function gy(itemId: string, extras: HostOptions | undefined): Promise<void> {
     const r = await api.blocking(query(E.GY, itemId))
     if (!r) {
       failedOnce = true
@@ -53,5 +54,5 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
 }
 
 /** `to_url` converting an item, opened as its openers open it. */
-export const openToUrlWithItem = (w: WindowApi, itemId: string, extras: unknown) =>
+export const openToUrlWithItem = (w: WindowApi, itemId: string, extras: HostOptions | undefined) =>
   openWithWaiting({ from: w.win, path: 'to_url', id: WEB_URL, extras: { itemid: itemId, extras }, style: { resizeOnKeyboard: true } })

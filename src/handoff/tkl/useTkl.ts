@@ -27,13 +27,20 @@ export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后�
 const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
 const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
 
+/** What the link screen is opened with: the member and item, and the search words its opener shows. */
+export interface TklExtras {
+  uid?: string
+  itemid?: string
+  extras?: { keywords?: string } | null
+}
+
 export function useTkl() {
-  const w = useWindow()
+  const w = useWindow<'tkl'>()
   const api = useApi()
   const p = platform()
   const memberId = text(w.extras.uid) || 'null'
   const itemId = text(w.extras.itemid)
-  const extras = (w.extras.extras ?? null) as { keywords?: string } | null
+  const extras = w.extras.extras ?? null
   const title = text(extras?.keywords)
 
   /** the open reply once it converted the item; null before and after a failure */
