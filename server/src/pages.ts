@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
-import { defaultSettings } from '../../src/settingsDefaults.js'
+import { defaultSettings } from '../../common/settingsDefaults.js'
 import { baseOf } from './app.js'
 import { PICTURE_PATH } from './art/pictures.js'
 import { drawnPng } from './art/drawn.js'

@@ -1,6 +1,6 @@
 // Product rows as the lists send them, and the queries behind the lists.
 import type { Database } from 'better-sqlite3'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'
 import { absolute } from '../members/links.js'
 

@@ -1,5 +1,5 @@
 // Item link conversion (share code, prices, commission), high-commission links and browse records.
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { handle, fail, int, text, yuan, Refusal, NOT_LOGGED_IN, type Ctx } from '../protocol.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'

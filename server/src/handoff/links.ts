@@ -1,7 +1,7 @@
 // Share codes and promotion links of items. The codes are made here, not by the shop: the emulated shop
 // pages accept them, and a code is the same for the same member and item every time.
 import { createHash } from 'node:crypto'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { absolute } from '../members/links.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'

@@ -2,7 +2,7 @@
 // They read the same product table as the app server, standing in for the real shop's catalogue.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { baseOf } from '../app.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'

@@ -5,7 +5,6 @@ import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { windows, type Win } from './manager'
 import { bindWindow, useApi, useWindow, type WindowApi } from './useWindow'
 import { JUMP_FAILED, JUMPING, openPage } from './openers'
-import { E } from '../api/endpoints'
 import { safeUrl } from '../api/safeUrl'
 import { alertAndBack, toastAndRedirect } from '../store/gates'
 
@@ -17,7 +16,7 @@ const Probe = defineComponent({
     const api = useApi()
     last = { w, api }
     const reply = ref<Record<string, string>>({})
-    void api.fetch(`${E.MSG}id=1&sub=1`).then((r) => r && (reply.value = r as Record<string, string>))
+    void api.fetch('MSG', [['id', 1], ['sub', 1]]).then((r) => r && (reply.value = r as Record<string, string>))
     return () =>
       h('div', { 'data-testid': 'probe' }, [
         h('p', { class: 'title' }, reply.value.title ?? ''),
@@ -141,8 +140,8 @@ describe('page events, closing and back', () => {
     const held: ((v: { status: number; text: string }) => void)[] = []
     fake.platform.http.request = () => new Promise((r) => held.push(r))
     let answered = false
-    void api.fetch(`${E.MSG}id=1`).then(() => (answered = true))
-    void api.blocking(`${E.SIGN}id=1`).then(() => (answered = true))
+    void api.fetch('MSG', [['id', 1]]).then(() => (answered = true))
+    void api.blocking('SIGN', [['id', 1]]).then(() => (answered = true))
     end(win)
     held.forEach((r) => r({ status: 200, text: '{"s":1}' }))
     await settle()
@@ -159,7 +158,7 @@ describe('blocking requests', () => {
     fake.platform.http.request = () => new Promise((r) => (resolve = r))
     await openScreen('probe').catch(() => undefined)
     const { api } = last!
-    const p = api.blocking(`${E.SIGN}id=1&sub=1`)
+    const p = api.blocking('SIGN', [['id', 1], ['sub', 1]])
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(true)
     resolve({ status: 200, text: '{"s":1,"r":"ok"}' })
@@ -177,7 +176,7 @@ describe('blocking requests', () => {
     fake.reply('act=msg', { body: {} })
     fake.reply('act=sign', reply)
     await openScreen('probe')
-    expect(await last!.api.blocking(`${E.SIGN}id=1&sub=1`)).toBeNull()
+    expect(await last!.api.blocking('SIGN', [['id', 1], ['sub', 1]])).toBeNull()
     expect(fake.toasts).toEqual(['请求数据失败'])
   })
 
@@ -187,7 +186,7 @@ describe('blocking requests', () => {
     fake.reply('act=sign', 'hang')
     await openScreen('probe')
     vi.useFakeTimers()
-    const p = last!.api.blocking(`${E.SIGN}id=1&sub=1`, '用户名或密码错误')
+    const p = last!.api.blocking('SIGN', [['id', 1], ['sub', 1]], '用户名或密码错误')
     await vi.advanceTimersByTimeAsync(15000)
     expect(await p).toBeNull()
     expect(fake.toasts).toEqual(['用户名或密码错误'])
@@ -203,8 +202,8 @@ describe('blocking requests', () => {
       return { body: `${name}({"s":1,"r":"10050"})` }
     })
     await openScreen('probe')
-    const a = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
-    const b = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
+    const a = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
+    const b = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
     expect(a).toEqual({ s: 1, r: '10050' })
     expect(b).toEqual({ s: 1, r: '10050' })
     const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))

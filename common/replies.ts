@@ -1,0 +1,144 @@
+// What each operation of the app server answers. The server's handlers and row builders declare these
+// types and the client reads them, so a field renamed on one side no longer compiles on the other.
+// Every field is optional to the client (a reply may lack any of them, and numbers may come as text);
+// rows list the fields the server always writes.
+import type { EndpointName } from './endpoints'
+
+/** A number as JSON number or numeric text. */
+export type Num = number | string
+
+/** Fields every reply may carry: the status and the member's message (or, on some operations, a payload). */
+export type ReplyBase = { s?: Num; r?: string | number }
+
+/** A page of a list: its rows and page count (0 = empty). */
+export type Paged<Row> = ReplyBase & { list?: Row[]; totalPage?: Num; total?: Num }
+
+/** An operation no screen reads yet: its fields are typed when its screen is built. */
+export type Untyped = ReplyBase & { [field: string]: unknown }
+
+/** One product of the feed and the deal lists; money as text with two decimals, the id as text. */
+export type DealItem = {
+  data_id: string
+  title: string
+  img: string
+  laiyuan: string
+  discount_price: Num
+  price_jian: Num
+  price_man: Num
+  sell: Num
+  fanli_bl: Num
+  cid: string
+}
+
+/** The home feed and the coupon lists; `s` 1 on the home feed says a newer client exists. */
+export type DealPage = Paged<DealItem> & { msg?: Num }
+
+/** The conversion of one item (share code, prices, commission), or the app share without an item. */
+export type TklReply = ReplyBase & {
+  model?: string
+  pic?: string
+  price?: Num
+  quanhou?: Num
+  youhui?: Num
+  /** the member's commission in hundredths of a yuan */
+  jifenbao?: Num
+  level?: Num
+  biaoti?: string
+  url?: string
+  invite?: string
+}
+
+/** `s` 1: `r` is the landing link; `s` 2: `r` is the item id to open in the shop app. */
+export type HighCommissionCheck = ReplyBase
+
+/** `s` 1: `zdy_tg_url` is the promotion link; `s` 2: `r` is the item id. */
+export type HighCommissionLink = ReplyBase & { zdy_tg_url?: string }
+
+export type LoginReply = ReplyBase & { id?: Num; invite?: string }
+
+/** `s` 0 = sent (the resend countdown starts); any other status is a refusal in `r`. */
+export type SmsReply = ReplyBase
+
+/** `s` 1: `r` is the new member's id. */
+export type RegisterReply = ReplyBase
+
+/** `r` is the unread count. */
+export type UnreadReply = ReplyBase
+
+export type ActivityRow = { id: string; title: string; intro: string; jieshao: string; pic_url: string; img: string; click_url: string; data_id: string }
+export type MallRow = { id: string; title: string; img: string; fan: string; click_url: string }
+export type MessageRow = { id: string; see: Num; addtime: string; content: string }
+export type MonthIncomeRow = { date: string; money: Num; jifenbao: Num }
+export type ItemPicture = { num_iid: string; pict_url: string }
+
+/** The reply of each operation, by its name in the endpoint table. */
+export interface Replies {
+  GTKL: TklReply
+  ITEMINFO: ReplyBase & {
+    info?: { num_iid: string; title: string; pict_url: string; zk_final_price: Num; reserve_price: Num; nick: string; volume: Num }
+  }
+  OPEN: DealPage
+  JL: ReplyBase
+  GQMX: Untyped
+  GQSM: Untyped
+  MAIN: DealPage
+  BY: DealPage
+  JIU: DealPage
+  CHAOZHI: DealPage
+  CHAOFANQUAN: DealPage
+  MUYING: DealPage
+  SO: DealPage
+  FX: Paged<ActivityRow>
+  PHB: Untyped
+  MALL: Paged<MallRow>
+  GY: HighCommissionCheck
+  ZGY: HighCommissionLink
+  HUODONG: Paged<ActivityRow>
+  BRAND: Paged<{ title: string; num: Num }>
+  BRANDLIST: DealPage
+  SOPYQ: Untyped
+  QBPYQ: Untyped
+  YOUXIAO: Untyped
+  YIDAI: Untyped
+  ERDAI: Untyped
+  SANDAI: Untyped
+  SIDAI: Untyped
+  WUDAI: Untyped
+  LIUDAI: Untyped
+  DENGJI: Untyped
+  DANYUEYIDAI: Untyped
+  LOGIN: LoginReply
+  /** the member's account summary */
+  USERINFO: Untyped
+  XINXI: UnreadReply
+  SIGN: Untyped
+  CJ: Untyped
+  SETINFO: ReplyBase
+  MX: Untyped
+  TXMX: Untyped
+  MSG: Paged<MessageRow>
+  ORDER: Untyped
+  ORDERIMG: ReplyBase & { info?: ItemPicture }
+  DD: ReplyBase
+  DDIMG: ReplyBase & { info?: ItemPicture }
+  SODD: Untyped
+  MALLORDER: Untyped
+  QITAORDER: Untyped
+  PINDUODUO: Untyped
+  FK: ReplyBase
+  PYQ: Untyped
+  PYQQQ: Untyped
+  PYQQQQ: Untyped
+  TQ: Untyped
+  YUE: Paged<MonthIncomeRow>
+  AGENT: ReplyBase
+  PAY: ReplyBase
+  PAYMENT: Paged<never>
+  SMS: SmsReply
+  SMSPWD: SmsReply
+  REG: RegisterReply
+  REE: RegisterReply
+  MM: ReplyBase
+}
+
+export type ReplyOf<N extends EndpointName> = Replies[N]
