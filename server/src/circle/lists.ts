@@ -41,10 +41,10 @@ function familyList(where: string, order = BY_GENERATION) {
   }
 }
 
-handle('pyq', 'pyq', familyList('1'))
-;['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai'].forEach((act, i) => handle('pyq', act, familyList(`gen = ${i + 1}`)))
-handle('pyq', 'youxiao', familyList('level > 0'))
-handle('pyq', 'dengji', familyList('1', BY_PURCHASES))
+handle('QBPYQ', familyList('1'))
+;(['YIDAI', 'ERDAI', 'SANDAI', 'SIDAI', 'WUDAI', 'LIUDAI'] as const).forEach((name, i) => handle(name, familyList(`gen = ${i + 1}`)))
+handle('YOUXIAO', familyList('level > 0'))
+handle('DENGJI', familyList('1', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
 function dailyFigures(db: Database, id: number, now: Date): Reply {
@@ -67,12 +67,12 @@ function userList(where: string, order = BY_GENERATION) {
     return paged(rows, total, dailyFigures(ctx.db, id, ctx.now()))
   }
 }
-handle('api', 'pyq', userList('1'))
-handle('api', 'pyq1', userList('level > 0'))
-handle('api', 'pyq2', userList('level = 0'))
+handle('PYQ', userList('1'))
+handle('PYQQQ', userList('level > 0'))
+handle('PYQQQQ', userList('level = 0'))
 
 // This month's apprentices (generation 1 who joined this month), with the reward their first purchases brought.
-handle('pyq', 'danyue', (ctx) => {
+handle('DANYUEYIDAI', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const now = ctx.now()
@@ -112,7 +112,7 @@ const ordersBetween = (db: Database, id: number, from: Date, to: Date): number =
 
 // Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
 // the session says who asks.
-handle('pyq', 'sopyq', (ctx) => {
+handle('SOPYQ', (ctx) => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })

@@ -20,3 +20,6 @@ export function landingLink(base: string, itemId: number, memberId: number | nul
   if (memberId !== null) q.set('uid', String(memberId))
   return `${absolute(defaultSettings.COUPON_LANDING_HOST, base)}coupon.htm?${q}`
 }
+
+/** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
+export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)

@@ -89,7 +89,7 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
 }
 
 // Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
-handle('user', 'tixian', (ctx) => {
+handle('TQ', (ctx) => {
   const id = member(ctx)
   const type = ctx.q.type === '1' ? POINTS : ctx.q.type === '2' ? CASH : fail('参数错误')
   const raw = (type === CASH ? ctx.q.money : ctx.q.jifenbao) ?? ''
@@ -116,7 +116,7 @@ interface WithdrawalRow {
   why: string | null
 }
 
-handle('api', 'txmx', (ctx) => {
+handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number

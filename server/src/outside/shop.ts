@@ -3,12 +3,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
-import { baseOf } from '../app.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
-import { PAGE_SIZE, yuan } from '../protocol.js'
+import { PAGE_SIZE, baseOf, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
-import { shareCode } from '../handoff/links.js'
-import { commissionCents } from '../handoff/conversion.js'
+import { commissionCents, shareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 
 type Q = Record<string, string | undefined>

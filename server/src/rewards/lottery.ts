@@ -69,4 +69,4 @@ export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: n
 }
 
 // Sent as a POST with an empty body; the query carries `id` and `sub`.
-handle('api', 'cj', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))
+handle('CJ', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))

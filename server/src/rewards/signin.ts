@@ -22,4 +22,4 @@ export function signIn(db: Database, memberId: number, now: Date): Reply {
   })()
 }
 
-handle('api', 'sign', (ctx) => signIn(ctx.db, member(ctx), ctx.now()))
+handle('SIGN', (ctx) => signIn(ctx.db, member(ctx), ctx.now()))
