@@ -89,7 +89,16 @@ export interface Replies {
   MUYING: DealPage
   SO: DealPage
   FX: Paged<ActivityRow>
-  PHB: Untyped
+  /** the member's figures, and the members ranked by the reward they earned */
+  PHB: ReplyBase & {
+    ddusername?: string
+    jifenbao?: Num
+    tbyitixian?: Num
+    money?: Num
+    yitixian?: Num
+    level?: Num
+    list?: { i: Num; ddusername: string; money: Num; level: Num }[]
+  }
   MALL: Paged<MallRow>
   GY: HighCommissionCheck
   ZGY: HighCommissionLink

@@ -1,6 +1,6 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
 import { withdrawalSums } from '../ledger/withdrawals.js'
-import { handle, handleAddress, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { handle, handleAddress, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { ActivityRow, DealPage, Paged } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName, type ProductRow } from './products.js'

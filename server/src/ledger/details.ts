@@ -1,6 +1,6 @@
 // Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
 
