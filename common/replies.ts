@@ -70,6 +70,30 @@ export type MallRow = { id: string; title: string; img: string; fan: string; cli
 export type MessageRow = { id: string; see: Num; addtime: string; content: string }
 export type MonthIncomeRow = { date: string; money: Num; jifenbao: Num }
 export type ItemPicture = { num_iid: string; pict_url: string }
+export type LedgerEntry = {
+  shijian: Num
+  addtime: string
+  money: Num
+  leave_money: Num
+  source: string
+  jifenbao: Num
+  jifen: Num
+  leave_jifen: Num
+}
+export type WithdrawalRow = { type: Num; status: Num; money: Num; realname: string; code: string; addtime: Num; dotime: Num; why: string }
+/** A Taobao order; `trade_id_former` only in the member's own lists, never in the public claim list. */
+export type ShopOrder = {
+  id: string
+  num_iid: string
+  seller_nick: string
+  item_num: Num
+  item_title: string
+  trade_id_former?: string
+  real_pay_fee: Num
+  create_time: string
+  jifenbao: Num
+  status: Num
+}
 
 /** The reply of each operation, by its name in the endpoint table. */
 export interface Replies {
@@ -120,13 +144,15 @@ export interface Replies {
   /** the member's account summary */
   USERINFO: Untyped
   XINXI: UnreadReply
-  SIGN: Untyped
-  CJ: Untyped
+  SIGN: ReplyBase
+  /** the draw: the cell the wheel stops on, the prize, the points left */
+  CJ: ReplyBase & { prize_site?: Num; prize_id?: Num; prize_name?: string; jifen?: Num }
   SETINFO: ReplyBase
-  MX: Untyped
-  TXMX: Untyped
+  /** one kind of ledger entries, the member's balances (`user.s` 1 = known) and today's and yesterday's promotion income */
+  MX: Paged<LedgerEntry> & { user?: { s: Num; money?: Num; jifen?: Num }; jiangli?: Num; jiangli2?: Num }
+  TXMX: Paged<WithdrawalRow>
   MSG: Paged<MessageRow>
-  ORDER: Untyped
+  ORDER: Paged<ShopOrder>
   ORDERIMG: ReplyBase & { info?: ItemPicture }
   DD: ReplyBase
   DDIMG: ReplyBase & { info?: ItemPicture }

@@ -1,6 +1,7 @@
 // Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
 import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
+import type { LedgerEntry } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
 
@@ -30,7 +31,7 @@ interface EntryRow {
 }
 
 // Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-".
-const entry = (e: EntryRow) => ({
+const entry = (e: EntryRow): LedgerEntry => ({
   shijian: /^\d+$/.test(e.shijian) ? Number(e.shijian) : e.shijian,
   addtime: fmtTime(e.created_at),
   money: yuan(Math.abs(e.money_cents)),

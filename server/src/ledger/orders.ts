@@ -1,7 +1,7 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
 import type { Database } from 'better-sqlite3'
 import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
-import type { Replies } from '../../../common/replies.js'
+import type { Replies, ShopOrder } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
@@ -17,7 +17,7 @@ const VIEWS: [string, string][] = [
   ['yishixiao', `AND state = ${SHOP.invalid}`],
 ]
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean) => ({
+const shopRow = (o: ShopOrderRow, withNumber: boolean): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -31,7 +31,7 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean) => ({
   status: String(o.state),
 })
 
-function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Reply {
+function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Replies['ORDER'] {
   const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
   const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
     ...args,

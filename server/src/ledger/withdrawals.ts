@@ -2,6 +2,7 @@
 // ledger entry); paying it out changes only its state, a failure gives the amount back.
 import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import type { WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
@@ -105,7 +106,7 @@ handle('TQ', (ctx) => {
   return requestWithdrawal(ctx.db, id, POINTS, points, ctx.now())
 })
 
-interface WithdrawalRow {
+interface WithdrawalSource {
   type: number
   status: number
   amount: number
@@ -120,9 +121,9 @@ handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
-  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[]
+  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalSource[]
   return paged(
-    rows.map((w) => ({
+    rows.map((w): WithdrawalRow => ({
       type: w.type,
       status: w.status,
       money: w.type === CASH ? yuan(w.amount) : String(w.amount),
