@@ -81,6 +81,24 @@ export type LedgerEntry = {
   leave_jifen: Num
 }
 export type WithdrawalRow = { type: Num; status: Num; money: Num; realname: string; code: string; addtime: Num; dotime: Num; why: string }
+export type CircleMember = { daishu: Num; ddusername: string; regtime: string; level: Num }
+/** The size of each of the six generations of the circle. */
+export type GenerationCounts = Record<'yidai' | 'erdai' | 'sandai' | 'sidai' | 'wudai' | 'liudai', Num>
+/** A page of the circle with the six generation counts. */
+export type CirclePage = Paged<CircleMember> & Partial<GenerationCounts>
+/** A page of the circle with today's and yesterday's newcomers and promotion reward. */
+export type CircleDayPage = Paged<CircleMember> & { jinri?: Num; jiangli?: Num; jinri2?: Num; jiangli2?: Num }
+export type MallOrder = {
+  id: string
+  status: Num
+  mall_name: string
+  goods_title: string
+  order_code: string
+  sales: Num
+  item_count: Num
+  addtime: Num
+  fxje: Num
+}
 /** A Taobao order; `trade_id_former` only in the member's own lists, never in the public claim list. */
 export type ShopOrder = {
   id: string
@@ -130,16 +148,17 @@ export interface Replies {
   BRAND: Paged<{ title: string; num: Num }>
   BRANDLIST: DealPage
   SOPYQ: Untyped
-  QBPYQ: Untyped
-  YOUXIAO: Untyped
-  YIDAI: Untyped
-  ERDAI: Untyped
-  SANDAI: Untyped
-  SIDAI: Untyped
-  WUDAI: Untyped
-  LIUDAI: Untyped
-  DENGJI: Untyped
-  DANYUEYIDAI: Untyped
+  QBPYQ: CirclePage
+  YOUXIAO: CirclePage
+  YIDAI: CirclePage
+  ERDAI: CirclePage
+  SANDAI: CirclePage
+  SIDAI: CirclePage
+  WUDAI: CirclePage
+  LIUDAI: CirclePage
+  DENGJI: CirclePage
+  /** this month's apprentices, how many of them shopped, and the reward their first purchases brought */
+  DANYUEYIDAI: Paged<{ ddusername: string; regtime: string }> & { level_total?: Num; laxin?: Num }
   LOGIN: LoginReply
   /** the member's account summary */
   USERINFO: Untyped
@@ -157,14 +176,14 @@ export interface Replies {
   DD: ReplyBase
   DDIMG: ReplyBase & { info?: ItemPicture }
   SODD: Untyped
-  MALLORDER: Untyped
-  QITAORDER: Untyped
-  PINDUODUO: Untyped
+  MALLORDER: Paged<MallOrder>
+  QITAORDER: Paged<MallOrder>
+  PINDUODUO: Paged<MallOrder>
   FK: ReplyBase
-  PYQ: Untyped
-  PYQQQ: Untyped
-  PYQQQQ: Untyped
-  TQ: Untyped
+  PYQ: CircleDayPage
+  PYQQQ: CircleDayPage
+  PYQQQQ: CircleDayPage
+  TQ: ReplyBase
   YUE: Paged<MonthIncomeRow>
   AGENT: ReplyBase
   PAY: ReplyBase

@@ -1,7 +1,7 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
 import type { Database } from 'better-sqlite3'
-import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
-import type { Replies, ShopOrder } from '../../../common/replies.js'
+import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
@@ -176,7 +176,7 @@ handle('DD', (ctx) => {
   return claim(ctx.db, who, tradeId(ctx, 'tradeid'), null, ctx.now())
 })
 
-const mallRow = (o: MallOrderRow) => ({
+const mallRow = (o: MallOrderRow): MallOrder => ({
   id: String(o.id),
   status: String(o.status),
   mall_name: o.mall_name,
@@ -189,7 +189,7 @@ const mallRow = (o: MallOrderRow) => ({
 })
 
 function mallList(source: MallOrderRow['source']) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): Paged<MallOrder> => {
     const p = page(ctx)
     const id = member(ctx)
     const total = stmt(ctx.db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?').pluck().get(id, source) as number

@@ -1,8 +1,8 @@
 // Withdrawal requests and their history. A request takes the amount from the balance at once (with its
 // ledger entry); paying it out changes only its state, a failure gives the amount back.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
-import type { WithdrawalRow } from '../../../common/replies.js'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
+import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
@@ -29,7 +29,7 @@ export function centsOf(raw: string): number | null {
 
 class Short extends Error {}
 
-export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
+export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
   try {
     return reserve(db, memberId, type, amount, now)
   } catch (e) {
@@ -38,8 +38,8 @@ export function requestWithdrawal(db: Database, memberId: number, type: number, 
   }
 }
 
-function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
-  return db.transaction((): Reply => {
+function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+  return db.transaction((): ReplyBase => {
     const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
