@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../platform'
-import { E } from '../core/api/endpoints'
-import { buildQuery, ok } from '../core/api/query'
+import { ok } from '../core/api/query'
 import { memberId, memberStore } from '../core/store/memberStore'
 import { useApi, useWindow } from '../core/windows/useWindow'
 import type { ScreenPath } from '../core/windows/registry'
@@ -47,8 +46,7 @@ export function useLogin(v: LoginVariant) {
       [password.value, '密码不能为空！'],
     ])
     if (missing) return toast(missing)
-    const url = buildQuery(E.LOGIN, [['username', username.value], ['password', password.value], ['sub', 1]])
-    const reply = await api.blocking(url, LOGIN_REFUSED)
+    const reply = await api.blocking('LOGIN', [['username', username.value], ['password', password.value], ['sub', 1]], LOGIN_REFUSED)
     if (!reply) return
     // An acceptance without a member id would store a broken login; it counts as a refusal.
     if (ok(reply) && present(reply.id)) {

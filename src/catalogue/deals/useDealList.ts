@@ -1,6 +1,4 @@
 import { ref } from 'vue'
-import { E } from '../../core/api/endpoints'
-import { buildQuery } from '../../core/api/query'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
 import { memberId } from '../../core/store/memberStore'
@@ -16,7 +14,7 @@ export function useDealList(m: DealList, area: () => PagedListExpose | null | un
   const cid = ref(m.cid === 'bar' ? '0' : m.cid)
 
   const list = usePagedList({
-    load: (page) => api.get(buildQuery(E[m.endpoint], [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]])),
+    load: (page) => api.get(m.endpoint, [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]]),
     map: (raw) => dealOf(m, raw),
     selection: cid,
     later: w.later,

@@ -6,7 +6,6 @@ import { bindWindow, useApi, useWindow, type WindowApi } from './useWindow'
 import { JUMP_FAILED, JUMPING, openPage } from './openers'
 import { screenLink } from './paths'
 import type { RelativePath } from './registry'
-import { E } from '../api/endpoints'
 import { safeUrl } from '../api/safeUrl'
 import { alertAndBack, toastAndRedirect } from '../store/gates'
 
@@ -18,7 +17,7 @@ const Probe = defineComponent({
     const api = useApi()
     last = { w, api }
     const reply = ref<Record<string, string>>({})
-    void api.fetch(`${E.MSG}id=1&sub=1`).then((r) => r && (reply.value = r as Record<string, string>))
+    void api.fetch('MSG', [['id', 1], ['sub', 1]]).then((r) => r && (reply.value = r as Record<string, string>))
     return () =>
       h('div', { 'data-testid': 'probe' }, [
         h('p', { class: 'title' }, reply.value.title ?? ''),
@@ -142,8 +141,8 @@ describe('page events, closing and back', () => {
     const held: ((v: { status: number; text: string }) => void)[] = []
     fake.platform.http.request = () => new Promise((r) => held.push(r))
     let answered = false
-    void api.fetch(`${E.MSG}id=1`).then(() => (answered = true))
-    void api.blocking(`${E.SIGN}id=1`).then(() => (answered = true))
+    void api.fetch('MSG', [['id', 1]]).then(() => (answered = true))
+    void api.blocking('SIGN', [['id', 1]]).then(() => (answered = true))
     end(win)
     held.forEach((r) => r({ status: 200, text: '{"s":1}' }))
     await settle()
@@ -160,7 +159,7 @@ describe('blocking requests', () => {
     fake.platform.http.request = () => new Promise((r) => (resolve = r))
     await openScreen('probe').catch(() => undefined)
     const { api } = last!
-    const p = api.blocking(`${E.SIGN}id=1&sub=1`)
+    const p = api.blocking('SIGN', [['id', 1], ['sub', 1]])
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(true)
     expect(last!.w.busy).toBe(true)
@@ -180,7 +179,7 @@ describe('blocking requests', () => {
     fake.reply('act=msg', { body: {} })
     fake.reply('act=sign', reply)
     await openScreen('probe')
-    expect(await last!.api.blocking(`${E.SIGN}id=1&sub=1`)).toBeNull()
+    expect(await last!.api.blocking('SIGN', [['id', 1], ['sub', 1]])).toBeNull()
     expect(fake.toasts).toEqual(['请求数据失败'])
   })
 
@@ -190,7 +189,7 @@ describe('blocking requests', () => {
     fake.reply('act=sign', 'hang')
     await openScreen('probe')
     vi.useFakeTimers()
-    const p = last!.api.blocking(`${E.SIGN}id=1&sub=1`, '用户名或密码错误')
+    const p = last!.api.blocking('SIGN', [['id', 1], ['sub', 1]], '用户名或密码错误')
     await vi.advanceTimersByTimeAsync(15000)
     expect(await p).toBeNull()
     expect(fake.toasts).toEqual(['用户名或密码错误'])
@@ -206,8 +205,8 @@ describe('blocking requests', () => {
       return { body: `${name}({"s":1,"r":"10050"})` }
     })
     await openScreen('probe')
-    const a = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
-    const b = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
+    const a = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
+    const b = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
     expect(a).toEqual({ s: 1, r: '10050' })
     expect(b).toEqual({ s: 1, r: '10050' })
     const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))

@@ -4,8 +4,7 @@ import { onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import type { BrowserView } from '../../platform/platform'
 import { settings } from '../../settings'
-import { E } from '../../core/api/endpoints'
-import { buildQuery, isNum, ok } from '../../core/api/query'
+import { isNum, ok } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
 import { listenSaveTitle, totb } from '../../core/helpers/browseRecord'
 import { longTapHandlers, offerSave } from '../../core/helpers/longTapSave'
@@ -59,7 +58,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   })
 
   function record(keywords: string) {
-    void api.fetch(buildQuery(E.JL, [['id', memberId], ['keyword', keywords], ['sub', 1]])).then((r) => {
+    void api.fetch('JL', [['id', memberId], ['keyword', keywords], ['sub', 1]]).then((r) => {
       if (r && !hc.failed()) p.ui.toast(ok(r) ? '努力加载中' : '正在加载中')
     })
   }

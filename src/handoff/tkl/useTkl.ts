@@ -2,8 +2,8 @@
 import { ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { settings } from '../../settings'
-import { E, TAOBAO_PACKAGE } from '../../core/api/endpoints'
-import { buildQuery, isNum } from '../../core/api/query'
+import { TAOBAO_PACKAGE } from '../../core/api/endpoints'
+import { isNum } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
 import { getAppNameAndCode } from '../../core/helpers/device'
 import { totb, totkl } from '../../core/helpers/browseRecord'
@@ -51,7 +51,7 @@ export function useTkl() {
   const refusal = ref('')
 
   const convert = (d: 'adr' | 'ios' | 'fxz') =>
-    api.get(buildQuery(E.GTKL, [['itemiid', itemId], ['id', memberId], ['d', d]])) as Promise<TklReply | null>
+    api.get('GTKL', [['itemiid', itemId], ['id', memberId], ['d', d]])
 
   function open() {
     state.value = 'loading'
@@ -108,7 +108,7 @@ export function useTkl() {
       copy(couponText(DIALOG_COPY_SPACES, r))
       return
     }
-    const record = await api.get(buildQuery(E.JL, [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]]))
+    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]])
     if (!record) return
     const done = await p.share.chooser({ title: 'Velkora', content: couponText(SHARE_SPACES, r) })
     p.ui.toast(done ? '分享成功' : '分享失败')
@@ -116,7 +116,7 @@ export function useTkl() {
 
   // Without the shop app the item goes to the embedded shop browser: its promotion link, or the item itself.
   async function geturl(uid: string, _token: string, item: string) {
-    const r = await api.blocking(buildQuery(E.ZGY, [['itemid', item], ['uid', uid], ['sub', 1]]))
+    const r = await api.blocking('ZGY', [['itemid', item], ['uid', uid], ['sub', 1]])
     if (!r) return
     const link = safeUrl(r.zdy_tg_url)
     if (isNum(r.s, 1) && link) void w.openers.tt.tao_url(link, extras)
