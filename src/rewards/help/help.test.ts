@@ -46,7 +46,7 @@ describe('the help page', () => {
 })
 
 describe('the help pages', () => {
-  it.each(HELP_PAGES.filter((p) => PAGES[p].header))('%s shows its title, a back and a reload control, and sends nothing', async (path) => {
+  it.each(HELP_PAGES.paths.filter((p) => PAGES[p].header))('%s shows its title, a back and a reload control, and sends nothing', async (path) => {
     const h = mountHost()
     const win = await openScreen(path)
     const screen = h.wrapper.find(`[data-window="${path}"]`)

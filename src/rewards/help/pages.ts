@@ -1,11 +1,12 @@
 import { settings } from '../../settings'
 import type { HelpPagePath } from './family'
+import type { ScreenPath } from '../../core/windows/registry'
 
 // The packaged help pages: each one's header, controls and content. The wording is the pages' own content;
 // only the pictures come from the content host, so a page without network still reads in full.
 
 /** Where a link leads: through the embedded browser window (`pp.to_url`), or a screen by `openPage`. */
-export type Target = { via: 'to_url'; address: () => string } | { via: 'page'; path: string }
+export type Target = { via: 'to_url'; address: () => string } | { via: 'page'; path: ScreenPath }
 
 export type Block =
   | { kind: 'heading'; text: string }
@@ -26,7 +27,7 @@ export interface HelpPage {
 }
 
 const toUrl = (address: () => string): Target => ({ via: 'to_url', address })
-const page = (path: string): Target => ({ via: 'page', path })
+const page = (path: ScreenPath): Target => ({ via: 'page', path })
 const brand = (): Block => ({ kind: 'footer', text: `本教程由${settings().COMPANY_NAME}提供 · Velkora` })
 
 /** The Taobao order list, carrying the maker's affiliate position. */

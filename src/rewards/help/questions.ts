@@ -1,9 +1,10 @@
 // The questions of the help page and their answers: content packaged with the client.
+import type { ScreenPath } from '../../core/windows/registry'
 
 /** A link at the end of an answer, to a screen of the client. */
 export interface AnswerLink {
   label: string
-  path: string
+  path: ScreenPath
 }
 
 export interface Question {

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../../platform'
-import { E } from '../../core/api/endpoints'
-import { buildQuery, num, ok } from '../../core/api/query'
+import { num, ok } from '../../core/api/query'
 import { memberId } from '../../core/store/memberStore'
 import type { Api } from '../../core/api/client'
 import type { WindowApi } from '../../core/windows/useWindow'
@@ -29,7 +28,7 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
   const card = ref<ResultCard | null>(null)
 
   async function loadPoints() {
-    const r = await api.fetch(buildQuery(E.USERINFO, [['id', memberId()], ['sub', 1]]))
+    const r = await api.fetch('USERINFO', [['id', memberId()], ['sub', 1]])
     if (ok(r) && r!.jifen !== undefined && r!.jifen !== null) points.value = String(r!.jifen)
     else if (points.value === null) points.value = '0'
   }
@@ -37,7 +36,7 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
   async function draw() {
     if (locked.value) return
     locked.value = true
-    const r = await api.post(buildQuery(E.CJ, [['id', memberId()], ['sub', 1]]))
+    const r = await api.post('CJ', [['id', memberId()], ['sub', 1]])
     if (!r) {
       locked.value = false
       return

@@ -1,4 +1,7 @@
-import { num } from '../../core/api/query'
+import { num, type ServerReply } from '../../core/api/query'
+
+/** The reward endpoint's answer: the month's tiers (`do` 0) or a claim's message (`do` 1). */
+export type TiersReply = ServerReply & { tudi_num?: unknown }
 
 export const CLAIMABLE = 0
 export const CLAIMED = 1
