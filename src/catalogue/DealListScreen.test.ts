@@ -6,7 +6,7 @@ import { E } from '../core/api/endpoints'
 import { memberStore } from '../core/store/memberStore'
 import PullList from '../core/ui/PullList.vue'
 import type { FakePlatform } from '../platform/fake'
-import { PLACEHOLDER } from './deals/lazy'
+import { PLACEHOLDER } from '../core/ui/lazyPictures'
 
 const item = (i: number, o: Record<string, unknown> = {}) => ({
   data_id: String(5600 + i), title: `商品${i}`, img: `http://localhost/art/g${i}.png`, laiyuan: '天猫',
