@@ -179,6 +179,7 @@ describe('row taps', () => {
   it('huodong/index opens its four sale screens through dh.to_dh', async () => {
     await open('huodong/index')
     const opened: unknown[] = []
+    expect(wrapper.findAll('[data-entry]').map((b) => b.attributes('aria-label'))).toEqual(['母婴特卖场', '女装特卖场', '男装特卖场', '女装特卖场'])
     for (const b of wrapper.findAll('[data-entry]')) {
       await b.trigger('click')
       await settle()
