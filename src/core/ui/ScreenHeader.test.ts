@@ -52,12 +52,13 @@ describe('headers: names and variants', () => {
   })
 
   it('the close variant shows a named close control that only emits, and the title picture', async () => {
-    const w = header({ variant: 'close', picture: 'app/images/login-title.png' })
+    const w = header({ variant: 'close', title: '会员登录', picture: 'app/images/login-title.png' })
     expect(w.find('[data-testid=back]').exists()).toBe(false)
     const close = w.get('[data-testid=close]')
     expect(nameOf(close.element)).toBe('关闭')
     await close.trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
-    expect(w.get('[data-testid=header-picture]').attributes('src')).toMatch(/app\/images\/login-title\.png$/)
+    expect(w.get('[data-testid=header-picture]').attributes()).toMatchObject({ src: expect.stringMatching(/app\/images\/login-title\.png$/), alt: '会员登录' })
+    expect(w.get('[data-testid=title]').text()).toBe('')
   })
 })
