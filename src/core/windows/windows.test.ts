@@ -223,9 +223,9 @@ describe('the callback stamp', () => {
     await openScreen('probe')
     vi.useFakeTimers({ now: 1_800_000_000_000 })
     const { api } = last!
-    for (let i = 0; i < 3; i++) await api.callback(`${E.REG}mobile=1`)
+    for (let i = 0; i < 3; i++) await api.callback('REG', [['mobile', 1]])
     vi.setSystemTime(1_700_000_000_000)
-    await api.callback(`${E.REG}mobile=1`)
+    await api.callback('REG', [['mobile', 1]])
     const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
     expect(stamps).toHaveLength(4)
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1])
