@@ -62,6 +62,9 @@ const TITLES: Record<string, [string, string]> = {
   'login-title': ['会员登录', 'account'],
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
+  'qiandao-title': ['每日签到', 'calendar-check'],
+  'jl-title': ['领取奖励', 'trophy'],
+  'help-title': ['新手帮助', 'school'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {

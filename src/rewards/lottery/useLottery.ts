@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { platform } from '../../platform'
+import { toast } from '../../core/ui/toast'
 import { num, ok } from '../../core/api/query'
 import { memberId } from '../../core/store/memberStore'
 import type { Api } from '../../core/api/client'
@@ -42,14 +42,14 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
       return
     }
     if (!ok(r)) {
-      platform().ui.toast(String(r.r ?? ''))
+      toast(String(r.r ?? ''))
       locked.value = false
       return
     }
     const target = cellOf(r.prize_site)
     if (target === null) {
       // a cell the wheel does not have could never be reached: the server's own words say how it went
-      platform().ui.toast(String(r.r ?? '抽奖结果有误，请稍后查看积分明细'))
+      toast(String(r.r ?? '抽奖结果有误，请稍后查看积分明细'))
       locked.value = false
       return
     }
