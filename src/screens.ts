@@ -14,7 +14,6 @@ export const SCREENS: Record<string, Loader> = {
   ...Object.fromEntries(DEAL_SCREENS.map((p) => [p, dealList])),
   faxian: () => import('./shell/TabPlaceholder.vue'),
   pyq: () => import('./shell/TabPlaceholder.vue'),
-  userindex: () => import('./shell/TabPlaceholder.vue'),
   tkl: () => import('./handoff/TklScreen.vue'),
   // the embedded shop browser family (src/handoff/browser/family.ts)
   tao_url: () => import('./handoff/ShopBrowserScreen.vue'),
@@ -34,6 +33,17 @@ export const SCREENS: Record<string, Loader> = {
   'user/reg': () => import('./account/RegisterScreen.vue'),
   'user/regsj': () => import('./account/RegisterScreen.vue'),
   'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
+  // the member tab and the screens it opens: messages and service, settings and profile
+  userindex: () => import('./account/MemberScreen.vue'),
+  'user/msg': () => import('./account/MessagesScreen.vue'),
+  'user/fankui': () => import('./account/FeedbackScreen.vue'),
+  'user/kefu': () => import('./account/ServiceScreen.vue'),
+  'user/app': () => import('./account/AppShareScreen.vue'),
+  'user/user': () => import('./account/SettingsScreen.vue'),
+  'user/about': () => import('./account/AboutScreen.vue'),
+  'user/info': () => import('./account/ProfileScreen.vue'),
+  'user/alipay': () => import('./account/AlipayScreen.vue'),
+  'user/pwd': () => import('./account/PasswordScreen.vue'),
 }
 
 /** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
