@@ -12,7 +12,12 @@ afterAll(async () => {
 
 const api = (ctx: BrowserContext, q: string) => ctx.request.get(`${baseUrl()}velkoraapp/index.php?${q}`).then((r) => r.json() as Promise<Record<string, unknown>>)
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
+// VELKORA_SHOTS=<folder> keeps a 375x667 picture of each screen visited, animations run to their end
 const SHOTS = process.env.VELKORA_SHOTS
+async function shot(page: Page, path: string) {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+  await page.screenshot({ path, animations: 'disabled' })
+}
 
 async function demoPhone() {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
@@ -38,12 +43,12 @@ describe('member page, profile and logout', () => {
     expect(await me.getByTestId('jifenbao').textContent()).toBe(String(info.jifenbao).replace(/\..*$/, ''))
     expect(await me.getByTestId('alipay-notice').count()).toBe(0)
     await me.getByRole('button', { name: '我的订单' }).waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/userindex.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/userindex.png`)
 
     await me.getByRole('button', { name: '账户资料' }).click()
     const profile = page.locator('[data-window="user/info"]')
     await profile.getByTestId('edit-qq').getByText('1234567').waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/info.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/info.png`)
     await profile.getByTestId('edit-qq').click()
     await page.locator('.van-dialog').getByText('请输入联系QQ号').waitFor()
     await page.locator('.van-dialog input').fill('7654321')
@@ -59,7 +64,7 @@ describe('member page, profile and logout', () => {
     await me.getByTestId('to-settings').click()
     const settings = page.locator('[data-window="user/user"]')
     await expect.poll(() => settings.getByTestId('version').textContent()).not.toBe('')
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/user.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/user.png`)
     const loggedOut = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('velkoraapp/logout'))
     await settings.getByTestId('logout').click()
     await page.locator('.van-dialog').getByRole('button', { name: '狠心退出!' }).click()
@@ -80,7 +85,7 @@ describe('member page, profile and logout', () => {
     await page.locator('[data-tab="userindex"]').click()
     const me = page.locator('[data-window="userindex"]')
     await me.getByText('登录后即可查看所有信息，').waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/userindex-out.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/userindex-out.png`)
     await me.getByTestId('login-layer').click({ position: { x: 30, y: 30 } })
     const login = page.locator('[data-window="user/login"]')
     await login.getByTestId('login').waitFor()
@@ -96,7 +101,7 @@ describe('member page, profile and logout', () => {
       await open()
       const w = page.locator(`[data-window="${path}"]`)
       await w.getByText(ready).first().waitFor()
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${path.replace('/', '-')}.png` })
+      if (SHOTS) await shot(page, `${SHOTS}/${path.replace('/', '-')}.png`)
       await w.getByTestId(leave).click()
       await w.waitFor({ state: 'detached' })
     }
@@ -106,7 +111,7 @@ describe('member page, profile and logout', () => {
     await me.getByTestId('to-msg').click()
     const msg = page.locator('[data-window="user/msg"]')
     await msg.getByTestId('message').first().waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/user-msg.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/user-msg.png`)
     await visit(() => msg.getByTestId('to-fankui').click(), 'user/fankui', '立即提交')
     await msg.getByTestId('back').click()
     await msg.waitFor({ state: 'detached' })
@@ -135,7 +140,7 @@ describe('member page, profile and logout', () => {
     await me.getByRole('button', { name: '立即绑定' }).click()
     const bind = page.locator('[data-window="user/alipay"]')
     await bind.getByTestId('alipay-why').waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/user-alipay.png` })
+    if (SHOTS) await shot(page, `${SHOTS}/user-alipay.png`)
     await bind.getByTestId('submit').click()
     await toast(page, '真实姓名不能为空')
     await bind.getByTestId('back').click()

@@ -79,7 +79,7 @@ const TITLES: Record<string, [string, string]> = {
   'login-title': ['会员登录', 'account'],
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
-  'app-title': ['分享APP', 'share-variant'],
+  'app-title': ['分享给好友', 'share-variant'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {

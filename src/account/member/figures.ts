@@ -7,8 +7,9 @@ export const shown = (v: unknown): string => (v === undefined || v === null || v
 /** Alipay points: the whole-number part, digits after the point dropped (no rounding). */
 export function wholePoints(v: unknown): string {
   const t = shown(v).trim()
-  const m = /^-?\d+/.exec(t)
-  if (m) return m[0] === '-0' ? '0' : m[0]
+  // decimal text is cut as text, so long figures keep every digit
+  const m = /^(-?\d+)(\.\d*)?$/.exec(t)
+  if (m) return m[1] === '-0' ? '0' : m[1]
   const n = num(t)
   return Number.isFinite(n) ? String(Math.trunc(n)) : '0'
 }
