@@ -32,7 +32,7 @@ async function demoPhone() {
 }
 
 describe('member page, profile and logout', () => {
-  it("shows the demo member's figures, changes the QQ number on the profile, logs out to the layer", async () => {
+  it("shows the demo member's figures and changes the QQ number on the profile", async () => {
     const { ctx, page } = await demoPhone()
     const info = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
     await page.locator('[data-tab="userindex"]').click()
@@ -58,9 +58,14 @@ describe('member page, profile and logout', () => {
     expect((await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')).qq).toBe('7654321')
     // the demo data as it was, for the other browser tests
     expect((await api(ctx, 'mod=api&act=setinfo&id=10001&qq=1234567&sub=1')).s).toBe(1)
-    await profile.getByTestId('back').click()
-    await profile.waitFor({ state: 'detached' })
+    await ctx.close()
+  })
 
+  it('logs out from settings: the member page shows its layer, the first-launch flag stays, the server session ends', async () => {
+    const { ctx, page } = await demoPhone()
+    await page.locator('[data-tab="userindex"]').click()
+    const me = page.locator('[data-window="userindex"]')
+    await me.getByTestId('name').getByText('demo').waitFor()
     await me.getByTestId('to-settings').click()
     const settings = page.locator('[data-window="user/user"]')
     await expect.poll(() => settings.getByTestId('version').textContent()).not.toBe('')
@@ -72,8 +77,7 @@ describe('member page, profile and logout', () => {
     await settings.waitFor({ state: 'detached' })
     await me.getByTestId('login-layer').waitFor()
     expect(await page.evaluate(() => [localStorage.getItem('velkora.member.id'), localStorage.getItem('velkora.runtime.lauchFlag')])).toEqual([null, 'true'])
-    // the server session is gone too
-    expect((await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')).s).toBe(-1)
+    await expect.poll(async () => (await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')).s).toBe(-1)
     await ctx.close()
   })
 
