@@ -5,7 +5,7 @@ import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 
 /** Everything in the member store (the fake keeps it in a map). */
-const stored = (fake: FakePlatform) => (fake.platform.memberStore as unknown as { data: Map<string, string> }).data
+const stored = (fake: FakePlatform) => fake.stored.member
 
 afterEach(() => {
   vi.useRealTimers()

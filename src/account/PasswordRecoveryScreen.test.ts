@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake'
 import { E } from '../core/api/endpoints'
 
 /** Everything in the member store (the fake keeps it in a map). */
-const stored = (fake: FakePlatform) => (fake.platform.memberStore as unknown as { data: Map<string, string> }).data
+const stored = (fake: FakePlatform) => fake.stored.member
 
 async function recovery() {
   const h = mountHost()

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
-import { SCREENS } from '../screens'
 import { TABS } from './tabs'
 
 // The shell is under test here, not the tabs: each tab shows the placeholder that counts its refreshes.
-for (const t of TABS) SCREENS[t.screen] = () => import('./TabPlaceholder.vue')
+const tabScreens = Object.fromEntries(TABS.map((t) => [t.screen, { load: () => import('./TabPlaceholder.vue') }]))
 
 async function startShell(o: { os?: 'android' | 'ios'; flag?: string } = {}) {
-  const h = mountHost({ os: o.os })
+  const h = mountHost({ os: o.os, screens: tabScreens })
   if (o.flag !== undefined) h.fake.platform.runtimeStore.set('lauchFlag', o.flag)
   const shell = await openScreen('index')
   await windows.find('guide')?.loaded

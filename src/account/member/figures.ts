@@ -1,5 +1,6 @@
 // The member page's rules: how its figures read and where its entries lead.
 import { num } from '../../core/api/query'
+import type { ScreenPath } from '../../core/windows/registry'
 
 /** A field as the server sent it; "0" until the first answer, and for a field the answer lacks. */
 export const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : String(v))
@@ -20,7 +21,7 @@ export const alipayNoticeShown = (alipay: unknown): boolean => alipay === ''
 /** The order list a member's total order count chooses: below 10 the short list, from 10 the full one. */
 export const orderListOf = (level: unknown): 'user/order2' | 'user/order' => (num(level) >= 10 ? 'user/order' : 'user/order2')
 
-export type Entry = { label: string; icon: string } & ({ path: string } | { shop: 'order' } | { orders: true })
+export type Entry = { label: string; icon: string } & ({ path: ScreenPath } | { shop: 'order' } | { orders: true })
 
 /** The order grid; "我的订单" is put at its head after a successful load. */
 export const ORDER_GRID: Entry[] = [

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { SCREENS } from '../../screens'
 import { mountHost, settle } from '../../test/mountApp'
 import { windows, type Win } from '../../core/windows/manager'
 import DealHeader from './DealHeader.vue'
@@ -10,8 +9,7 @@ const Headers = defineComponent({ setup: () => () => h('div', [h(DealHeader, { t
 
 describe('headers: back control', () => {
   it('a tab shows none; on a screen inside a host it closes the host', async () => {
-    const { wrapper } = mountHost()
-    SCREENS.headers = () => Promise.resolve({ default: Headers })
+    const { wrapper } = mountHost({ screens: { headers: Headers } })
     const shell = windows.create({ path: 'headers', id: 'index', style: { pinned: true } })
     windows.show(shell)
     const tab = windows.create({ path: 'headers', id: 'chaozhi', parent: shell })
@@ -27,6 +25,5 @@ describe('headers: back control', () => {
     expect(innerBacks).toHaveLength(2)
     await innerBacks[0].trigger('click')
     expect([host.closed, tab.closed]).toEqual([true, false])
-    delete SCREENS.headers
   })
 })
