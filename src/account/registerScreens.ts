@@ -8,6 +8,8 @@ export type Fields = Record<FieldKey, string>
 
 export interface FieldRow {
   key: FieldKey
+  /** the field's name for assistive technology; the placeholder shows it to the eye */
+  label: string
   placeholder: string
   type: 'text' | 'tel' | 'password'
 }
@@ -30,10 +32,10 @@ export const REGISTER_SCREENS: Family<'user/reg' | 'user/regsj', RegisterVariant
     back: null,
     intro: true,
     fields: [
-      { key: 'username', placeholder: '请输入QQ号/无QQ填写手机号码', type: 'text' },
-      { key: 'mobile', placeholder: '请输入手机号', type: 'tel' },
-      { key: 'password', placeholder: '请输入6-20位密码', type: 'password' },
-      { key: 'tjr', placeholder: '输入您的推荐人账号/QQ号', type: 'text' },
+      { key: 'username', label: '用户名', placeholder: '请输入QQ号/无QQ填写手机号码', type: 'text' },
+      { key: 'mobile', label: '手机号', placeholder: '请输入手机号', type: 'tel' },
+      { key: 'password', label: '密码', placeholder: '请输入6-20位密码', type: 'password' },
+      { key: 'tjr', label: '推荐人账号', placeholder: '输入您的推荐人账号/QQ号', type: 'text' },
     ],
     sms: null,
     checks: (f) => [[f.username, '用户名不能为空！'], [f.mobile, '手机号不能为空！']],
@@ -43,10 +45,10 @@ export const REGISTER_SCREENS: Family<'user/reg' | 'user/regsj', RegisterVariant
     back: '免费注册',
     intro: false,
     fields: [
-      { key: 'mobile', placeholder: '请输入手机号', type: 'tel' },
-      { key: 'code', placeholder: '短信验证码', type: 'tel' },
-      { key: 'password', placeholder: '请输入6-20位密码', type: 'password' },
-      { key: 'tjr', placeholder: '输入您的推荐人账号，没有留空', type: 'text' },
+      { key: 'mobile', label: '手机号', placeholder: '请输入手机号', type: 'tel' },
+      { key: 'code', label: '短信验证码', placeholder: '短信验证码', type: 'tel' },
+      { key: 'password', label: '密码', placeholder: '请输入6-20位密码', type: 'password' },
+      { key: 'tjr', label: '推荐人账号', placeholder: '输入您的推荐人账号，没有留空', type: 'text' },
     ],
     sms: { endpoint: 'SMS', badMobile: '请填写手机号' },
     checks: (f) => [[f.mobile, '手机号不能为空！'], [f.password, '密码不能为空！']],

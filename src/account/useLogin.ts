@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { platform } from '../platform'
+import { toast } from '../core/ui/toast'
 import { ok } from '../core/api/query'
 import { memberId, memberStore } from '../core/store/memberStore'
 import { useApi, useWindow } from '../core/windows/useWindow'
@@ -16,7 +16,6 @@ export const LOGIN_REFUSED = '用户名或密码错误'
 export function useLogin(v: LoginVariant) {
   const w = useWindow()
   const api = useApi()
-  const toast = (t: string) => platform().ui.toast(t)
   const username = ref('')
   const password = ref('')
 

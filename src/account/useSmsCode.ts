@@ -1,5 +1,5 @@
 import { onUnmounted, ref } from 'vue'
-import { platform } from '../platform'
+import { toast } from '../core/ui/toast'
 import { T } from '../core/timing'
 import { isNum } from '../core/api/query'
 import { useApi } from '../core/windows/useWindow'
@@ -41,7 +41,6 @@ export function useSmsCode(o: { endpoint: 'SMS' | 'SMSPWD'; mobile: () => string
   onUnmounted(stop)
 
   async function tap(): Promise<void> {
-    const toast = (t: string) => platform().ui.toast(t)
     const mobile = o.mobile()
     if (Array.from(mobile).length !== 11) return toast(o.badMobile)
     if (sentAt !== null && Math.floor((Date.now() - sentAt) / 1000) < T.smsWaitSeconds) return toast(SMS_WAIT)

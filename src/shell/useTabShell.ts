@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
-import { TABS, TAB_GEOMETRY, COLOR_START, COLOR_ACTIVE, COLOR_PLAIN, type TabScreen } from './tabs'
+import { TABS, TAB_GEOMETRY, type TabScreen, type TabTone } from './tabs'
 
 /**
  * The tab shell: creates the five tab windows inside the shell window and switches between them,
@@ -12,7 +12,7 @@ export function useTabShell(shell: WindowApi) {
   const p = platform()
   const state = reactive({
     active: 'main' as TabScreen,
-    colors: TABS.map((t) => (t.screen === 'main' ? COLOR_START : COLOR_PLAIN)) as string[],
+    tones: TABS.map((t) => (t.screen === 'main' ? 'start' : 'plain')) as TabTone[],
     icons: TABS.map((t) => t.icon) as string[],
   })
   // Shown without animation on Android; it never grows.
@@ -36,8 +36,8 @@ export function useTabShell(shell: WindowApi) {
   function select(target: TabScreen) {
     if (target === state.active) return
     const i = TABS.findIndex((t) => t.screen === target)
-    state.colors = TABS.map(() => COLOR_PLAIN)
-    state.colors[i] = COLOR_ACTIVE
+    state.tones = TABS.map(() => 'plain')
+    state.tones[i] = 'active'
     state.icons = TABS.map((t) => t.icon)
     state.icons[i] = TABS[i].selected
     const w = tabWindows.get(target)!

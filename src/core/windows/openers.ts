@@ -1,4 +1,5 @@
 import { platform } from '../../platform'
+import { toast } from '../ui/toast'
 import { T } from '../timing'
 import { windows, type Extras, type Win, type WinStyle } from './manager'
 import { resolvePath, screenLink, type ScreenLink } from './paths'
@@ -19,7 +20,7 @@ export const WEB_URL = 'web_url'
  */
 function dropFailed(win: Win): void {
   windows.close(win)
-  platform().ui.toast(JUMP_FAILED)
+  toast(JUMP_FAILED)
 }
 
 /** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in. */
@@ -80,7 +81,6 @@ export type Openers = {
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
 export function makeOpeners(from: Win | null): Openers {
-  const toast = (t: string) => platform().ui.toast(t)
   const style = (resize: boolean): WinStyle => ({ resizeOnKeyboard: resize })
   const out: Record<string, unknown> = {}
   for (const [group, row] of Object.entries(TABLE) as [keyof Table, Table[keyof Table]][]) {
