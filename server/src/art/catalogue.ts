@@ -80,6 +80,11 @@ const TITLES: Record<string, [string, string]> = {
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
   'app-title': ['分享给好友', 'share-variant'],
+  'msg-title': ['站内信息', 'email-outline'],
+  'fankui-title': ['意见反馈', 'message-draw'],
+  'user-title': ['设置', 'cog'],
+  'about-title': ['关于我们', 'information-outline'],
+  'info-title': ['账户资料', 'card-account-details'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {
