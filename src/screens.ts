@@ -26,7 +26,6 @@ export const SCREENS = {
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
   faxian: screen(tab),
   pyq: screen(tab),
-  userindex: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -35,6 +34,17 @@ export const SCREENS = {
   ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
   ...familyScreens(REGISTER_SCREENS, () => import('./account/RegisterScreen.vue')),
   'user/mima': screen(() => import('./account/PasswordRecoveryScreen.vue')),
+  // the member tab and the screens it opens: messages and service, settings and profile
+  userindex: screen(() => import('./account/MemberScreen.vue')),
+  'user/msg': screen(() => import('./account/MessagesScreen.vue')),
+  'user/fankui': screen(() => import('./account/FeedbackScreen.vue')),
+  'user/kefu': screen(() => import('./account/ServiceScreen.vue')),
+  'user/app': screen(() => import('./account/AppShareScreen.vue')),
+  'user/user': screen(() => import('./account/SettingsScreen.vue')),
+  'user/about': screen(() => import('./account/AboutScreen.vue')),
+  'user/info': screen(() => import('./account/ProfileScreen.vue')),
+  'user/alipay': screen(() => import('./account/AlipayScreen.vue')),
+  'user/pwd': screen(() => import('./account/PasswordScreen.vue')),
   // rewards: sign-in, the lottery, the reward tiers and the help pages (src/rewards/help/family.ts)
   'faxian/qiandao': screen(() => import('./rewards/signin/SignInScreen.vue')),
   'faxian/cj': screen(() => import('./rewards/lottery/LotteryScreen.vue')),
@@ -54,13 +64,13 @@ export const PLANNED = [
   'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3', 'pyq/index4', 'pyq/index5',
   'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
   'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
-  'user/about', 'user/alipay', 'user/app', 'user/dd', 'user/fankui', 'user/info', 'user/invite', 'user/jfb',
-  'user/jfb2', 'user/jifen', 'user/jifen2', 'user/kefu', 'user/mallorder', 'user/mallorder1', 'user/mingxi',
-  'user/msg', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
-  'user/pinduoduo1', 'user/pwd', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2', 'user/qitaorder',
+  'user/dd', 'user/invite', 'user/jfb',
+  'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1', 'user/mingxi',
+  'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
+  'user/pinduoduo1', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2', 'user/qitaorder',
   'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true', 'user/scjl', 'user/scjl2', 'user/sodd',
   'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2', 'user/tiqu', 'user/tiqu2', 'user/tixian',
-  'user/tixian2', 'user/user', 'user/yue', 'user/yue2', 'user/yueshouru',
+  'user/tixian2', 'user/yue', 'user/yue2', 'user/yueshouru',
 ] as const
 
 type Planned = (typeof PLANNED)[number]

@@ -79,7 +79,7 @@ describe('the help pages', () => {
     const h = mountHost()
     await openScreen('help/kefu')
     const screen = h.wrapper.find('[data-window="help/kefu"]')
-    expect(screen.findAll('.service-list__entry').map((e) => e.find('b').text())).toEqual(['在线客服①', '在线客服②', '客服微信①', '客服微信②', '意见反馈~吐槽'])
+    expect(screen.findAll('.service-entries__entry').map((e) => e.find('b').text())).toEqual(['在线客服①', '在线客服②', '客服微信①', '客服微信②', '意见反馈~吐槽'])
     await screen.find('[data-service="客服微信②"]').trigger('click')
     await settle()
     expect(h.fake.clipboard).toEqual(['velkora_kf2'])
