@@ -122,7 +122,7 @@ describe('member page, profile and logout', () => {
     await me.getByTestId('to-settings').click()
     const settings = page.locator('[data-window="user/user"]')
     await visit(() => settings.getByRole('button', { name: '关于我们' }).click(), 'user/about', '旗下折扣平台')
-    await visit(() => settings.getByRole('button', { name: '常见问题' }).click(), 'help/index', '敬请期待')
+    await visit(() => settings.getByRole('button', { name: '常见问题' }).click(), 'help/index', '订单常见问题')
     await settings.getByTestId('back').click()
     await settings.waitFor({ state: 'detached' })
     await ctx.close()
