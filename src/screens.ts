@@ -1,10 +1,14 @@
 // The one registry: screen path → lazy component. Each screen is its own chunk.
 import type { Component } from 'vue'
 import { DEAL_SCREENS } from './catalogue/deals/family'
+import { CIRCLE_LIST_PATHS } from './circle/family'
+import { POSTER_PATHS } from './circle/posters'
 
 type Loader = () => Promise<{ default: Component }>
 
 const dealList: Loader = () => import('./catalogue/DealListScreen.vue')
+const circleList: Loader = () => import('./circle/CircleListScreen.vue')
+const poster: Loader = () => import('./circle/PosterScreen.vue')
 
 export const SCREENS: Record<string, Loader> = {
   index: () => import('./shell/ShellScreen.vue'),
@@ -13,7 +17,6 @@ export const SCREENS: Record<string, Loader> = {
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...Object.fromEntries(DEAL_SCREENS.map((p) => [p, dealList])),
   faxian: () => import('./shell/TabPlaceholder.vue'),
-  pyq: () => import('./shell/TabPlaceholder.vue'),
   userindex: () => import('./shell/TabPlaceholder.vue'),
   tkl: () => import('./handoff/TklScreen.vue'),
   // the embedded shop browser family (src/handoff/browser/family.ts)
@@ -34,6 +37,19 @@ export const SCREENS: Record<string, Loader> = {
   'user/reg': () => import('./account/RegisterScreen.vue'),
   'user/regsj': () => import('./account/RegisterScreen.vue'),
   'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
+  // the referral circle (tab 4): home and report, the circle lists (src/circle/family.ts), profile card and
+  // search, equity, invitations, the posters (src/circle/posters.ts) and the QR card
+  pyq: () => import('./circle/CircleHomeScreen.vue'),
+  'pyq/baobiao': () => import('./circle/CircleReportScreen.vue'),
+  ...Object.fromEntries(CIRCLE_LIST_PATHS.map((p) => [p, circleList])),
+  'pyq/so': () => import('./circle/ProfileCardScreen.vue'),
+  'pyq/soso': () => import('./circle/MemberSearchScreen.vue'),
+  'pyq/sm': () => import('./circle/EquityScreen.vue'),
+  'pyq/mingxi': () => import('./circle/ShareChangesScreen.vue'),
+  'faxian/yaoqing': () => import('./circle/InviteScreen.vue'),
+  'faxian/guize': () => import('./circle/RulesScreen.vue'),
+  ...Object.fromEntries(POSTER_PATHS.map((p) => [p, poster])),
+  'user/invite': () => import('./circle/QrCardScreen.vue'),
 }
 
 /** A client screen path ("tao/index", "user/login"), as opposed to a web address. */

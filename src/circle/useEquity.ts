@@ -1,0 +1,33 @@
+import { ref } from 'vue'
+import { useApi, useWindow } from '../core/windows/useWindow'
+import { E } from '../core/api/endpoints'
+import { buildQuery, type ServerReply } from '../core/api/query'
+import { memberIdOrNull } from '../core/store/memberStore'
+import { schemeActive } from './rules'
+import { useRock } from './useRock'
+
+/**
+ * The share figures of both equity screens: one `Get` with "&sub=1" when the screen opens and on every
+ * `refreshData`; the value is estimated (and counted up) only from 1000 shares on.
+ */
+export function useEquity(endpoint: 'GQSM' | 'GQMX', onReply?: (r: ServerReply) => void) {
+  const w = useWindow()
+  const api = useApi()
+  const shares = useRock()
+  const value = useRock('0.00')
+  const active = ref(false)
+  const loaded = ref(false)
+  const id = memberIdOrNull()
+  async function load() {
+    const r = await api.get(buildQuery(E[endpoint], [['id', id]]), '&sub=1')
+    if (!r) return
+    loaded.value = true
+    shares.run(r.gq)
+    active.value = schemeActive(r.gq)
+    if (active.value) value.run(r.yugu)
+    onReply?.(r)
+  }
+  void load()
+  w.on('refreshData', () => void load())
+  return { shares: shares.shown, value: value.shown, active, loaded, w }
+}

@@ -1,0 +1,32 @@
+import { ref } from 'vue'
+import { useApi, useWindow } from '../core/windows/useWindow'
+import { alertAndBack } from '../core/store/gates'
+import { memberId, memberStore } from '../core/store/memberStore'
+import { E, addresses } from '../core/api/endpoints'
+import { buildQuery, ok, type ServerReply } from '../core/api/query'
+import { safeUrl } from '../core/api/safeUrl'
+import { longTapHandlers, offerSave } from '../core/helpers/longTapSave'
+
+/**
+ * The posters and the QR card: the alert-and-back gate, the member summary, the QR picture shown and
+ * the store written on success, and the long press that saves the QR picture.
+ */
+export function usePosterMember() {
+  const w = useWindow()
+  const api = useApi()
+  const qr = ref<string | null>(null)
+  const info = ref<ServerReply | null>(null)
+  if (alertAndBack(w)) {
+    const id = memberId()!
+    void api.fetch(buildQuery(E.USERINFO, [['id', id], ['sub', 1]])).then((r) => {
+      if (!ok(r)) return
+      info.value = r
+      qr.value = addresses.qrPicture(id)
+      memberStore.set('ewm', qr.value)
+      const invite = safeUrl(r!.invite)
+      if (invite) memberStore.set('yaoqing', invite)
+    })
+  }
+  const longTap = longTapHandlers(() => void offerSave(() => qr.value))
+  return { w, qr, info, longTap }
+}
