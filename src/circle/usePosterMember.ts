@@ -5,11 +5,11 @@ import { memberId, memberStore } from '../core/store/memberStore'
 import { E, addresses } from '../core/api/endpoints'
 import { buildQuery, ok, type ServerReply } from '../core/api/query'
 import { safeUrl } from '../core/api/safeUrl'
-import { longTapHandlers, offerSave } from '../core/helpers/longTapSave'
+import { useScreenBehaviour } from '../core/helpers/screenBehaviour'
 
 /**
  * The posters and the QR card: the alert-and-back gate, the member summary, the QR picture shown and
- * the store written on success, and the long press that saves the QR picture.
+ * the store written on success.
  */
 export function usePosterMember() {
   const w = useWindow()
@@ -27,6 +27,7 @@ export function usePosterMember() {
       if (invite) memberStore.set('yaoqing', invite)
     })
   }
-  const longTap = longTapHandlers(() => void offerSave(() => qr.value))
+  // a complete reload on `shua` (a login made elsewhere), and the long press that saves the QR picture
+  const longTap = useScreenBehaviour(w, () => qr.value)
   return { w, qr, info, longTap }
 }
