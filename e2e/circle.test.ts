@@ -28,7 +28,10 @@ async function demoPhone(): Promise<Page> {
 // VELKORA_SHOTS=dir keeps a 375x667 picture of each screen the flow passes
 const shot = async (page: Page, name: string) => {
   const dir = process.env.VELKORA_SHOTS
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` })
+  if (!dir) return
+  // past the window animations
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
 const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
