@@ -34,6 +34,9 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
+/** the browser tests run side by side: a step may take a while */
+const WAIT = { timeout: 10000 }
+
 const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
 
 describe('the referral circle', () => {
@@ -43,7 +46,7 @@ describe('the referral circle', () => {
     await page.locator('[data-tab="pyq"]').click()
     const info = (await (await infoReply).json()) as { gq: number; haoyou: string | number; invite: string }
     const home = page.locator('[data-window="pyq"]')
-    await expect.poll(() => home.getByTestId('shares').textContent()).toBe(String(Math.trunc(info.gq)))
+    await expect.poll(() => home.getByTestId('shares').textContent(), WAIT).toBe(String(Math.trunc(info.gq)))
     expect(await home.getByTestId('haoyou').textContent()).toBe(String(info.haoyou))
     expect(await home.getByTestId('pool-subtitle').textContent()).toMatch(/^（兑换时间:.+）$/)
     await shot(page, 'pyq')
@@ -51,11 +54,11 @@ describe('the referral circle', () => {
     // the whole circle, then generation 3 in place
     await home.getByRole('button', { name: '朋友圈', exact: true }).click()
     const list = top(page, 'pyq/index')
-    await expect.poll(() => list.getByTestId('circle-row').count()).toBe(10)
+    await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(10)
     expect(await list.locator('[data-gen]').allTextContents()).toEqual(['一代9', '二代8', '三代6', '四代5', '五代4', '六代3'])
     await shot(page, 'pyq-index')
     await list.locator('[data-gen="3"]').click()
-    await expect.poll(() => list.getByTestId('circle-row').count()).toBe(6)
+    await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(6)
     expect(await list.getByTestId('circle-row').allTextContents()).toSatisfy((rows: string[]) => rows.every((r) => r.startsWith('第3代')))
     await shot(page, 'pyq-index3')
 
@@ -63,7 +66,7 @@ describe('the referral circle', () => {
     const name = (await list.getByTestId('circle-row').first().getAttribute('data'))!
     await list.getByTestId('circle-row').first().click()
     const card = top(page, 'pyq/so')
-    await expect.poll(() => card.locator('.profile-card__lines').textContent()).toContain(`账 号：${name}`)
+    await expect.poll(() => card.locator('.profile-card__lines').textContent(), WAIT).toContain(`账 号：${name}`)
     await shot(page, 'pyq-so')
     await card.getByTestId('back').click()
     await list.getByTestId('back').click()
@@ -71,12 +74,12 @@ describe('the referral circle', () => {
     // invitations, then the poster
     await home.getByRole('button', { name: '邀请赚钱' }).click()
     const invite = top(page, 'faxian/yaoqing')
-    await expect.poll(() => invite.getByTestId('total').textContent()).toBe('4')
+    await expect.poll(() => invite.getByTestId('total').textContent(), WAIT).toBe('4')
     await shot(page, 'faxian-yaoqing')
     await invite.getByRole('button', { name: '获取专属推广二维码' }).click()
     const qr = top(page, 'faxian/haibao').getByTestId('qr')
-    await qr.waitFor({ state: 'visible' })
-    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await qr.waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0)
     await shot(page, 'faxian-haibao')
     const png = PNG.sync.read(Buffer.from(await (await page.request.get((await qr.getAttribute('src'))!)).body()))
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
@@ -84,7 +87,7 @@ describe('the referral circle', () => {
     expect(info.invite).toMatch(/rec=10001$/)
     expect(await page.evaluate(() => localStorage.getItem('velkora.member.yaoqing'))).toBe(info.invite)
     await page.context().close()
-  })
+  }, 90000)
 
   it('the equity screens and the member search', async () => {
     const page = await demoPhone()
@@ -92,10 +95,10 @@ describe('the referral circle', () => {
     const home = page.locator('[data-window="pyq"]')
     await home.getByRole('button', { name: '股份奖励说明' }).click()
     const sm = top(page, 'pyq/sm')
-    await expect.poll(() => sm.getByTestId('status').textContent()).toMatch(/^开始时间：/)
+    await expect.poll(() => sm.getByTestId('status').textContent(), WAIT).toMatch(/^开始时间：/)
     await shot(page, 'pyq-sm')
     await sm.getByRole('button', { name: '查看股权明细>>' }).click()
-    await expect.poll(() => top(page, 'pyq/mingxi').getByTestId('change-row').count()).toBeGreaterThan(0)
+    await expect.poll(() => top(page, 'pyq/mingxi').getByTestId('change-row').count(), WAIT).toBeGreaterThan(0)
     await shot(page, 'pyq-mingxi')
 
     await top(page, 'pyq/mingxi').getByTestId('back').click()
@@ -108,7 +111,7 @@ describe('the referral circle', () => {
     await soso.getByRole('searchbox').fill('xiaoming')
     await shot(page, 'pyq-soso')
     await soso.getByRole('button', { name: '查找' }).click()
-    await expect.poll(() => top(page, 'pyq/so').locator('.profile-card__lines').textContent()).toContain('账 号：xiaoming')
+    await expect.poll(() => top(page, 'pyq/so').locator('.profile-card__lines').textContent(), WAIT).toContain('账 号：xiaoming')
     await page.context().close()
-  })
+  }, 60000)
 })

@@ -54,6 +54,14 @@ describe('circle home', () => {
     expect(tab().find('[data-testid=estimate]').text()).toBe('近30天被动收入：77.70 元 10淘宝订单11京东订单12拼多多订单')
   })
 
+  it('a tab shown before its screen has loaded asks once when it has', async () => {
+    const { fake } = mountHost()
+    fake.platform.memberStore.set('id', '10001')
+    fake.reply('act=pyqindex', { body: info() })
+    await openScreen('pyq')
+    expect(fake.urls()).toEqual([`${E.USERINFO}id=10001&sub=1`])
+  })
+
   it.each([
     [999, '（被动收入1000元/月有效）', '999'],
     [1000, '（兑换时间:2025-03-01）', '1000'],
