@@ -1,82 +1,76 @@
-// The one registry: screen path → lazy component. Each screen is its own chunk.
-import type { Component } from 'vue'
-import { DEAL_SCREENS } from './catalogue/deals/family'
-import { CIRCLE_LIST_PATHS } from './circle/family'
-import { POSTER_PATHS } from './circle/posters'
+// The one registry: screen path → lazy component, with the extras each screen is opened with. Each screen
+// is its own chunk. A family of paths shown by one screen is registered with one `familyScreens` call.
+import { createScreenLoader, screen, type NoExtras, type ScreenTable } from './core/windows/registry'
+import { familyScreens } from './core/windows/family'
+import { DEAL_LISTS } from './catalogue/deals/family'
+import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './handoff/browser/family'
+import { LOGIN_SCREENS } from './account/loginScreens'
+import { REGISTER_SCREENS } from './account/registerScreens'
+import type { TklExtras } from './handoff/tkl/useTkl'
+import { CIRCLE_LISTS } from './circle/family'
+import { POSTERS } from './circle/posters'
+import type { ProfileCardExtras } from './circle/openCard'
 
-type Loader = () => Promise<{ default: Component }>
+/** What a path with no screen yet shows. */
+export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
+const tab = () => import('./shell/TabPlaceholder.vue')
 
-const dealList: Loader = () => import('./catalogue/DealListScreen.vue')
-const circleList: Loader = () => import('./circle/CircleListScreen.vue')
-const poster: Loader = () => import('./circle/PosterScreen.vue')
+/** Handed on to a page shown in the window: the shop address or item of a landing page it stopped. */
+export interface HandoverExtras {
+  itemid?: string
+}
 
-export const SCREENS: Record<string, Loader> = {
-  index: () => import('./shell/ShellScreen.vue'),
-  guide: () => import('./shell/GuideScreen.vue'),
-  main: () => import('./shell/HomeScreen.vue'),
+export const SCREENS = {
+  index: screen(() => import('./shell/ShellScreen.vue')),
+  guide: screen(() => import('./shell/GuideScreen.vue')),
+  main: screen(() => import('./shell/HomeScreen.vue')),
   // the deal lists (tab 2 among them): one screen, one row of its table each
-  ...Object.fromEntries(DEAL_SCREENS.map((p) => [p, dealList])),
-  faxian: () => import('./shell/TabPlaceholder.vue'),
-  userindex: () => import('./shell/TabPlaceholder.vue'),
-  tkl: () => import('./handoff/TklScreen.vue'),
-  // the embedded shop browser family (src/handoff/browser/family.ts)
-  tao_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  tao_list: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_jhs: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_dh: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_mall: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_order: () => import('./handoff/ShopBrowserScreen.vue'),
-  ai_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  url: () => import('./handoff/ShopBrowserScreen.vue'),
-  tourl: () => import('./handoff/ShopBrowserScreen.vue'),
-  to: () => import('./handoff/ToScreen.vue'),
-  to_tb: () => import('./handoff/ToTbScreen.vue'),
-  'user/login': () => import('./account/LoginScreen.vue'),
-  'user/login2': () => import('./account/LoginScreen.vue'),
-  'user/reg': () => import('./account/RegisterScreen.vue'),
-  'user/regsj': () => import('./account/RegisterScreen.vue'),
-  'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
+  ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
+  faxian: screen(tab),
+  userindex: screen(tab),
+  tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
+  // the embedded shop browser hosts
+  ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
+  to: screen<HandoverExtras>(() => import('./handoff/ToScreen.vue')),
+  to_tb: screen<HandoverExtras>(() => import('./handoff/ToTbScreen.vue')),
+  ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
+  ...familyScreens(REGISTER_SCREENS, () => import('./account/RegisterScreen.vue')),
+  'user/mima': screen(() => import('./account/PasswordRecoveryScreen.vue')),
   // the referral circle (tab 4): home and report, the circle lists (src/circle/family.ts), profile card and
   // search, equity, invitations, the posters (src/circle/posters.ts) and the QR card
-  pyq: () => import('./circle/CircleHomeScreen.vue'),
-  'pyq/baobiao': () => import('./circle/CircleReportScreen.vue'),
-  ...Object.fromEntries(CIRCLE_LIST_PATHS.map((p) => [p, circleList])),
-  'pyq/so': () => import('./circle/ProfileCardScreen.vue'),
-  'pyq/soso': () => import('./circle/MemberSearchScreen.vue'),
-  'pyq/sm': () => import('./circle/EquityScreen.vue'),
-  'pyq/mingxi': () => import('./circle/ShareChangesScreen.vue'),
-  'faxian/yaoqing': () => import('./circle/InviteScreen.vue'),
-  'faxian/guize': () => import('./circle/RulesScreen.vue'),
-  ...Object.fromEntries(POSTER_PATHS.map((p) => [p, poster])),
-  'user/invite': () => import('./circle/QrCardScreen.vue'),
+  pyq: screen(() => import('./circle/CircleHomeScreen.vue')),
+  'pyq/baobiao': screen(() => import('./circle/CircleReportScreen.vue')),
+  ...familyScreens(CIRCLE_LISTS, () => import('./circle/CircleListScreen.vue')),
+  'pyq/so': screen<ProfileCardExtras>(() => import('./circle/ProfileCardScreen.vue')),
+  'pyq/soso': screen(() => import('./circle/MemberSearchScreen.vue')),
+  'pyq/sm': screen(() => import('./circle/EquityScreen.vue')),
+  'pyq/mingxi': screen(() => import('./circle/ShareChangesScreen.vue')),
+  'faxian/yaoqing': screen(() => import('./circle/InviteScreen.vue')),
+  'faxian/guize': screen(() => import('./circle/RulesScreen.vue')),
+  ...familyScreens(POSTERS, () => import('./circle/PosterScreen.vue')),
+  'user/invite': screen(() => import('./circle/QrCardScreen.vue')),
 }
 
-/** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
-export function isScreenPath(address: string): boolean {
-  return /^[a-z][\w-]*(\/[\w-]+)*(\.html)?(\?.*)?$/i.test(address) && !/^[a-z][\w+.-]*:/i.test(address)
+/** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
+export const PLANNED = [
+  'faxian/cj', 'faxian/index', 'faxian/jl', 'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2',
+  'help/cxdd', 'help/fljc', 'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb',
+  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
+  'user/about', 'user/alipay', 'user/app', 'user/dd', 'user/fankui', 'user/info', 'user/jfb', 'user/jfb2',
+  'user/jifen', 'user/jifen2', 'user/kefu', 'user/mallorder', 'user/mallorder1', 'user/mingxi', 'user/msg',
+  'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo', 'user/pinduoduo1',
+  'user/pwd', 'user/qitaorder', 'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true',
+  'user/scjl', 'user/scjl2', 'user/sodd', 'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2',
+  'user/tiqu', 'user/tiqu2', 'user/tixian', 'user/tixian2', 'user/user', 'user/yue', 'user/yue2',
+  'user/yueshouru',
+] as const
+
+type Planned = (typeof PLANNED)[number]
+
+declare module './core/windows/registry' {
+  // every path a screen may open, with its extras: the built screens and the planned ones
+  interface ScreenMap extends ScreenTable<typeof SCREENS>, Record<Planned, NoExtras> {}
 }
-
-/** Paths may carry ".html" or a query as links write them; the screen is the bare path. */
-export const screenKey = (path: string): string => path.replace(/\?.*$/, '').replace(/\.html$/, '')
-
-const cache = new Map<string, Promise<Component>>()
 
 /** Loads a screen's component; a path with no screen yet gets the "coming soon" screen. */
-export function loadScreen(path: string): Promise<Component> {
-  const key = screenKey(path)
-  let p = cache.get(key)
-  if (!p) {
-    const loader: Loader = SCREENS[key] ?? (() => import('./core/ui/EmptyScreen.vue'))
-    p = loader().then(
-      (m) => m.default,
-      (e: unknown) => {
-        // a failed load is not kept: the next tap asks for the chunk again
-        cache.delete(key)
-        throw e
-      },
-    )
-    cache.set(key, p)
-  }
-  return p
-}
+export const loadScreen = createScreenLoader(SCREENS, COMING_SOON)

@@ -6,7 +6,7 @@ import { E } from '../core/api/endpoints'
 import { memberStore } from '../core/store/memberStore'
 import PullList from '../core/ui/PullList.vue'
 import type { FakePlatform } from '../platform/fake'
-import { PLACEHOLDER } from './deals/lazy'
+import { PLACEHOLDER } from '../core/ui/lazyPictures'
 
 const item = (i: number, o: Record<string, unknown> = {}) => ({
   data_id: String(5600 + i), title: `商品${i}`, img: `http://localhost/art/g${i}.png`, laiyuan: '天猫',
@@ -179,6 +179,7 @@ describe('row taps', () => {
   it('huodong/index opens its four sale screens through dh.to_dh', async () => {
     await open('huodong/index')
     const opened: unknown[] = []
+    expect(wrapper.findAll('[data-entry]').map((b) => b.attributes('aria-label'))).toEqual(['母婴特卖场', '女装特卖场', '男装特卖场', '女装特卖场'])
     for (const b of wrapper.findAll('[data-entry]')) {
       await b.trigger('click')
       await settle()
@@ -248,6 +249,22 @@ describe('reloads and the newcomer list', () => {
     expect(wrapper.find('[data-testid="login-layer"]').exists()).toBe(false)
     expect(fake.urls().filter((u) => u.startsWith(E.USERINFO))).toEqual([`${E.USERINFO}id=null&sub=1`, `${E.USERINFO}id=10003&sub=1`])
     expect(listUrls()).toHaveLength(2)
+  })
+
+  it('xinren: a long press on a picture offers the download; the other lists offer nothing', async () => {
+    await open('faxian/xinren')
+    fake.answerNext('confirm', 1)
+    await screen().find('img').trigger('pointerdown')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(fake.dialogs.map((d) => d.title)).toEqual(['确认下载？'])
+    windows.close(top())
+    await settle()
+    await open('chaozhi')
+    await screen().find('img').trigger('pointerdown')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(fake.dialogs).toHaveLength(1)
   })
 
   it('xinren pages only after the member scrolled, and its entries open through pp.to_url', async () => {

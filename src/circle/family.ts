@@ -1,6 +1,7 @@
 // The circle lists: one screen, one row each. Reads like the table it comes from: endpoint, highlighted
 // tab, generation bar, right side of a row.
 import type { EndpointName } from '../core/api/endpoints'
+import { defineFamily, type Family } from '../core/windows/family'
 
 /** What a row shows at its right. */
 export type RowRight = 'profile+purchases' | 'profile+done' | 'ranking' | 'purchases'
@@ -18,7 +19,7 @@ export interface CircleList {
 
 const row = (endpoint: EndpointName, tab: string | null, generation: number | null, right: RowRight, figures = false): CircleList => ({ endpoint, tab, generation, right, figures })
 
-export const CIRCLE_LISTS = {
+const TABLE = {
   'pyq/index': row('QBPYQ', '朋友圈', 0, 'profile+purchases'),
   'pyq/index1': row('YIDAI', '朋友圈', 1, 'profile+purchases'),
   'pyq/index2': row('ERDAI', '朋友圈', 2, 'profile+purchases'),
@@ -36,9 +37,8 @@ export const CIRCLE_LISTS = {
   'user/pyq2': row('PYQQQQ', '未购物', null, 'purchases', true),
 } as const satisfies Record<string, CircleList>
 
-export type CircleListPath = keyof typeof CIRCLE_LISTS
-export const CIRCLE_LIST_PATHS = Object.keys(CIRCLE_LISTS) as CircleListPath[]
-export const circleListOf = (path: string): CircleList | undefined => (CIRCLE_LISTS as Record<string, CircleList>)[path]
+export type CircleListPath = keyof typeof TABLE
+export const CIRCLE_LISTS: Family<CircleListPath, CircleList> = defineFamily(TABLE)
 
 /** The tab strips: the `pyq/` lists' three tabs and the `user/pyq` family's four. */
 export const PYQ_TABS = [

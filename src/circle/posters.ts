@@ -2,6 +2,7 @@
 // to the screen. Reads like the poster table: background, poster picture (block height), QR size, QR place.
 import { artUrl } from '../core/ui/art'
 import { packaged } from './packaged'
+import { defineFamily, type Family } from '../core/windows/family'
 
 export interface Poster {
   /** packaged background picture, or none */
@@ -16,14 +17,14 @@ export interface Poster {
   centred: boolean
 }
 
-export const POSTERS = {
+const TABLE = {
   'faxian/haibao': { background: null, picture: () => artUrl('app/images/haibao/haibao.jpg'), height: 630, qr: 160, top: 61, left: 6, right: 10, centred: true },
   'faxian/invite': { background: packaged('saobj.svg'), picture: () => packaged('sao.svg'), height: 595, qr: 115, top: 60, left: null, right: 8, centred: false },
   'faxian/ewm': { background: packaged('ewmbj.svg'), picture: () => packaged('yaoqing.svg'), height: 624, qr: 155, top: 48.5, left: 10, right: 10, centred: true },
 } as const satisfies Record<string, Poster>
 
-export type PosterPath = keyof typeof POSTERS
-export const POSTER_PATHS = Object.keys(POSTERS) as PosterPath[]
+export type PosterPath = keyof typeof TABLE
+export const POSTERS: Family<PosterPath, Poster> = defineFamily(TABLE)
 
 /** The style of the QR picture's box on the screen. */
 export function qrPlace(p: Poster): Record<string, string> {
