@@ -3,10 +3,11 @@ import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import { SCREENS } from '../screens'
+import { screen } from '../core/windows/registry'
 import { TABS } from '../shell/tabs'
 
 // Only the circle tab is real here: the others would ask their own data.
-for (const t of TABS) if (t.screen !== 'pyq') SCREENS[t.screen] = () => import('../shell/TabPlaceholder.vue')
+for (const t of TABS) if (t.screen !== 'pyq') SCREENS[t.screen] = screen(() => import('../shell/TabPlaceholder.vue'))
 
 const info = (o: Record<string, unknown> = {}) => ({
   s: 1, gq: 12.7, gqsj: '2025-03-01', haoyou: '35', youxiao: '20', shangyue2: '88.50', benyue2: '12.00',

@@ -1,8 +1,8 @@
 // Sharing: the share sheet (`showshare`) with its QQ and WeChat targets, the two routines that fill a
 // message for it, and the invitation text handed to the platform's share chooser.
 import { platform, type ShareMessage, type ShareServiceId, type ShareServiceInfo } from '../platform'
-import { addresses, E } from '../core/api/endpoints'
-import { buildQuery } from '../core/api/query'
+import { addresses } from '../core/api/endpoints'
+import { toast } from '../core/ui/toast'
 import { safeUrl } from '../core/api/safeUrl'
 import { memberIdOrNull } from '../core/store/memberStore'
 import type { Api } from '../core/api/client'
@@ -41,13 +41,13 @@ export function createShareSheet(onShared?: () => void) {
   async function showshare(msg: CircleShareMessage): Promise<void> {
     const p = platform()
     if (!services) {
-      p.ui.toast(NOT_LOADED)
+      toast(NOT_LOADED)
       return
     }
     const have = services
     const targets = SHARE_TARGETS.filter((t) => have.some((s) => s.id === t.service && s.nativeClient))
     if (targets.length === 0) {
-      p.ui.toast(NO_CLIENT)
+      toast(NO_CLIENT)
       return
     }
     const i = await p.ui.actionSheet('分享', '取消', targets.map((t) => t.label))
@@ -56,21 +56,21 @@ export function createShareSheet(onShared?: () => void) {
     msg.extra = { scene: t.scene }
     const svc = have.find((s) => s.id === t.service)
     if (!svc) {
-      p.ui.toast(NOT_LOADED)
+      toast(NOT_LOADED)
       return
     }
     if (!svc.authenticated) {
       if (!(await p.share.authorize(svc.id))) {
-        p.ui.toast('授权失败')
+        toast('授权失败')
         return
       }
       svc.authenticated = true
     }
     const sent = await p.share.send(svc.id, { ...msg, scene: t.scene || undefined })
     if (sent) {
-      p.ui.toast(`分享到"${svc.description}"成功！ `)
+      toast(`分享到"${svc.description}"成功！ `)
       onShared?.()
-    } else p.ui.toast('取消分享')
+    } else toast('取消分享')
   }
 
   /** The invitation share (the welfare screen's header share control). */
@@ -102,12 +102,12 @@ export const inviteText = (invite: string): string =>
  * platform's share chooser. No link (failed request, or an address that is not a web address): nothing.
  */
 export async function shareInvitation(api: Api): Promise<void> {
-  const r = await api.get(buildQuery(E.GTKL, [['id', memberIdOrNull()], ['d', 'fxz']]))
+  const r = await api.get('GTKL', [['id', memberIdOrNull()], ['d', 'fxz']])
   const invite = safeUrl(r?.invite)
   if (!invite || !/^https?:/i.test(invite)) return
   const p = platform()
   const i = await p.ui.confirm('分享Velkora给好友注册即可成为你的徒弟，他们每笔购物你都能获得提成！', '分享拿奖励', ['取消', '分享到微信和QQ'])
   if (i !== 1) return
   const ok = await p.share.chooser({ title: 'Velkora', content: inviteText(invite) })
-  p.ui.toast(ok ? '分享成功' : '分享失败')
+  toast(ok ? '分享成功' : '分享失败')
 }

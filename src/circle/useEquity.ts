@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { useApi, useWindow } from '../core/windows/useWindow'
-import { E } from '../core/api/endpoints'
-import { buildQuery, type ServerReply } from '../core/api/query'
+import type { ReplyOf } from '../../common/replies'
 import { memberIdOrNull } from '../core/store/memberStore'
 import { schemeActive } from './rules'
 import { useRock } from './useRock'
@@ -10,7 +9,7 @@ import { useRock } from './useRock'
  * The share figures of both equity screens: one `Get` with "&sub=1" when the screen opens and on every
  * `refreshData`; the value is estimated (and counted up) only from 1000 shares on.
  */
-export function useEquity(endpoint: 'GQSM' | 'GQMX', onReply?: (r: ServerReply) => void) {
+export function useEquity<N extends 'GQSM' | 'GQMX'>(endpoint: N, onReply?: (r: ReplyOf<N>) => void) {
   const w = useWindow()
   const api = useApi()
   const shares = useRock()
@@ -19,7 +18,7 @@ export function useEquity(endpoint: 'GQSM' | 'GQMX', onReply?: (r: ServerReply) 
   const loaded = ref(false)
   const id = memberIdOrNull()
   async function load() {
-    const r = await api.get(buildQuery(E[endpoint], [['id', id]]), '&sub=1')
+    const r = await api.get(endpoint, [['id', id]], '&sub=1')
     if (!r) return
     loaded.value = true
     shares.run(r.gq)

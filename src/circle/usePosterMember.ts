@@ -2,8 +2,9 @@ import { ref } from 'vue'
 import { useApi, useWindow } from '../core/windows/useWindow'
 import { alertAndBack } from '../core/store/gates'
 import { memberId, memberStore } from '../core/store/memberStore'
-import { E, addresses } from '../core/api/endpoints'
-import { buildQuery, ok, type ServerReply } from '../core/api/query'
+import { addresses } from '../core/api/endpoints'
+import { ok } from '../core/api/query'
+import type { MemberInfo } from '../../common/replies'
 import { safeUrl } from '../core/api/safeUrl'
 import { useScreenBehaviour } from '../core/helpers/screenBehaviour'
 
@@ -15,15 +16,15 @@ export function usePosterMember() {
   const w = useWindow()
   const api = useApi()
   const qr = ref<string | null>(null)
-  const info = ref<ServerReply | null>(null)
+  const info = ref<MemberInfo | null>(null)
   if (alertAndBack(w)) {
     const id = memberId()!
-    void api.fetch(buildQuery(E.USERINFO, [['id', id], ['sub', 1]])).then((r) => {
-      if (!ok(r)) return
+    void api.fetch('USERINFO', [['id', id], ['sub', 1]]).then((r) => {
+      if (!r || !ok(r)) return
       info.value = r
       qr.value = addresses.qrPicture(id)
       memberStore.set('ewm', qr.value)
-      const invite = safeUrl(r!.invite)
+      const invite = safeUrl(r.invite)
       if (invite) memberStore.set('yaoqing', invite)
     })
   }
