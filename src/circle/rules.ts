@@ -1,6 +1,7 @@
 // Pure rules of the circle screens: the profile card's name masking, the report's income total and the
 // rows of the share changes.
 import { num } from '../core/api/query'
+import type { MemberInfo, ShareChange } from '../../common/replies'
 
 /**
  * A personal name as the profile card shows it: every character but the last becomes "*" (counted in
@@ -21,7 +22,7 @@ const whole = (v: unknown): number => {
  * of a yuan), balance and withdrawn cash, each taken by its whole part. Summed in hundredths so no float
  * noise shows ("12.3", not "12.299999").
  */
-export function promotionTotal(r: Record<string, unknown>): string {
+export function promotionTotal(r: { [K in 'jifenbao' | 'tbyitixian' | 'money' | 'yitixian']?: MemberInfo[K] | null }): string {
   const cents = whole(r.jifenbao) + whole(r.tbyitixian) + 100 * (whole(r.money) + whole(r.yitixian))
   const sign = cents < 0 ? '-' : ''
   const a = Math.abs(cents)
@@ -41,7 +42,7 @@ export interface ChangeRow {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** An unchanged count reads as an increase; a missing explanation is built from the size of the change. */
-export function changeRow(r: Record<string, unknown>): ChangeRow {
+export function changeRow(r: Partial<ShareChange>): ChangeRow {
   const up = !(num(r.x_gq) < num(r.y_gq))
   const c = text(r.c_gq)
   const content = r.content === null || r.content === undefined ? null : String(r.content)
