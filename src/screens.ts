@@ -7,6 +7,9 @@ import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './hando
 import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
+import { CIRCLE_LISTS } from './circle/family'
+import { POSTERS } from './circle/posters'
+import type { ProfileCardExtras } from './circle/openCard'
 import { HELP_PAGES, VIDEO_PAGES } from './rewards/help/family'
 
 /** What a path with no screen yet shows. */
@@ -25,7 +28,6 @@ export const SCREENS = {
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
   faxian: screen(tab),
-  pyq: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -45,6 +47,19 @@ export const SCREENS = {
   'user/info': screen(() => import('./account/ProfileScreen.vue')),
   'user/alipay': screen(() => import('./account/AlipayScreen.vue')),
   'user/pwd': screen(() => import('./account/PasswordScreen.vue')),
+  // the referral circle (tab 4): home and report, the circle lists (src/circle/family.ts), profile card and
+  // search, equity, invitations, the posters (src/circle/posters.ts) and the QR card
+  pyq: screen(() => import('./circle/CircleHomeScreen.vue')),
+  'pyq/baobiao': screen(() => import('./circle/CircleReportScreen.vue')),
+  ...familyScreens(CIRCLE_LISTS, () => import('./circle/CircleListScreen.vue')),
+  'pyq/so': screen<ProfileCardExtras>(() => import('./circle/ProfileCardScreen.vue')),
+  'pyq/soso': screen(() => import('./circle/MemberSearchScreen.vue')),
+  'pyq/sm': screen(() => import('./circle/EquityScreen.vue')),
+  'pyq/mingxi': screen(() => import('./circle/ShareChangesScreen.vue')),
+  'faxian/yaoqing': screen(() => import('./circle/InviteScreen.vue')),
+  'faxian/guize': screen(() => import('./circle/RulesScreen.vue')),
+  ...familyScreens(POSTERS, () => import('./circle/PosterScreen.vue')),
+  'user/invite': screen(() => import('./circle/QrCardScreen.vue')),
   // rewards: sign-in, the lottery, the reward tiers and the help pages (src/rewards/help/family.ts)
   'faxian/qiandao': screen(() => import('./rewards/signin/SignInScreen.vue')),
   'faxian/cj': screen(() => import('./rewards/lottery/LotteryScreen.vue')),
@@ -59,18 +74,12 @@ export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HEL
 
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'faxian/ewm', 'faxian/guize', 'faxian/haibao', 'faxian/index', 'faxian/invite',
-  'faxian/phb', 'faxian/saoma', 'faxian/saoma_2', 'faxian/yaoqing',
-  'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3', 'pyq/index4', 'pyq/index5',
-  'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
-  'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
-  'user/dd', 'user/invite', 'user/jfb',
-  'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1', 'user/mingxi',
-  'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
-  'user/pinduoduo1', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2', 'user/qitaorder',
-  'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true', 'user/scjl', 'user/scjl2', 'user/sodd',
-  'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2', 'user/tiqu', 'user/tiqu2', 'user/tixian',
-  'user/tixian2', 'user/yue', 'user/yue2', 'user/yueshouru',
+  'faxian/index', 'faxian/phb', 'faxian/saoma', 'faxian/saoma_2', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
+  'user/dd', 'user/jfb', 'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1',
+  'user/mingxi', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
+  'user/pinduoduo1', 'user/qitaorder', 'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true',
+  'user/scjl', 'user/scjl2', 'user/sodd', 'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2',
+  'user/tiqu', 'user/tiqu2', 'user/tixian', 'user/tixian2', 'user/yue', 'user/yue2', 'user/yueshouru',
 ] as const
 
 type Planned = (typeof PLANNED)[number]
