@@ -34,8 +34,11 @@ async function demoPhone() {
 describe('member page, profile and logout', () => {
   it("shows the demo member's figures and changes the QQ number on the profile", async () => {
     const { ctx, page } = await demoPhone()
-    const info = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    // the figures the page was sent: other browser tests move demo's money (claims, the settlement clock) meanwhile
+    await page.waitForLoadState('networkidle')
+    const answered = page.waitForResponse((r) => r.url().includes('act=pyqindex'))
     await page.locator('[data-tab="userindex"]').click()
+    const info = await (await answered).json()
     const me = page.locator('[data-window="userindex"]')
     await me.getByTestId('name').getByText('demo').waitFor()
     expect(await me.getByTestId('money').textContent()).toBe(info.money)
