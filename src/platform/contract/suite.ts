@@ -110,11 +110,12 @@ export const contractCases: ContractCase[] = [
     name: 'the back handler fires once per press',
     async run(h) {
       let presses = 0
+      const count = (): number => presses
       h.platform.runtime.onBack(() => presses++)
       await h.pressBack()
-      check(presses === 1, 'one press, one call', presses)
+      check(count() === 1, 'one press, one call', count())
       await h.pressBack()
-      check(presses === 2, 'a second press, a second call', presses)
+      check(count() === 2, 'a second press, a second call', count())
     },
   },
   {

@@ -45,7 +45,16 @@ async function networkSignal(): Promise<NetworkSignal> {
   }
 }
 
+const NAMES = { weixin: '微信', qq: 'QQ' } as const
+
 const share: ShareService = {
+  // sharing goes through the system share sheet aimed at the app: an installed app needs no authorisation of ours
+  async services() {
+    const ids = ['weixin', 'qq'] as const
+    const installed = await Promise.all(ids.map((service) => SocialShare.isInstalled({ service }).then((r) => r.installed, () => false)))
+    return ids.filter((_, i) => installed[i]).map((id) => ({ id, description: NAMES[id], nativeClient: true, authenticated: true }))
+  },
+  authorize: (service) => SocialShare.isInstalled({ service }).then((r) => r.installed, () => false),
   async chooser(msg) {
     try {
       await Share.share({ title: msg.title, text: msg.content, url: msg.href, dialogTitle: msg.title })
