@@ -2,8 +2,7 @@ import { createApp } from 'vue'
 import '@vant/touch-emulator'
 import './core/ui/theme.css'
 import App from './App.vue'
-import { setPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
+import { setPlatform, createPlatform } from './platform'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen, OFFLINE_SCREENS } from './screens'
@@ -13,7 +12,7 @@ async function boot() {
   // Start loading the shell and the home screen while settings arrive.
   void loadScreen('index')
   void loadScreen('main')
-  const p = createBrowserPlatform(__APP_VERSION__)
+  const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
   await loadSettings(async (url) => {
     const r = await fetch(url, { cache: 'no-cache' })
