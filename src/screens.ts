@@ -12,7 +12,18 @@ export const SCREENS: Record<string, Loader> = {
   main: () => import('./shell/HomeScreen.vue'),
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...Object.fromEntries(DEAL_SCREENS.map((p) => [p, dealList])),
-  faxian: () => import('./shell/TabPlaceholder.vue'),
+  // discovery, partner malls and product search (tab 3 among them)
+  faxian: () => import('./catalogue/discovery/FaxianScreen.vue'),
+  mall: () => import('./catalogue/discovery/MallScreen.vue'),
+  'faxian/index': () => import('./catalogue/discovery/WelfareScreen.vue'),
+  'faxian/phb': () => import('./catalogue/discovery/RankingScreen.vue'),
+  tao: () => import('./catalogue/discovery/TaoScreen.vue'),
+  'tao/index': () => import('./catalogue/search/SearchEntryScreen.vue'),
+  'tao/so_base': () => import('./catalogue/search/SearchFrameScreen.vue'),
+  'tao/list': () => import('./catalogue/search/SearchListScreen.vue'),
+  // scan to rebate
+  'faxian/saoma': () => import('./handoff/scan/ScanScreen.vue'),
+  'faxian/saoma_2': () => import('./handoff/scan/CameraScreen.vue'),
   pyq: () => import('./shell/TabPlaceholder.vue'),
   userindex: () => import('./shell/TabPlaceholder.vue'),
   tkl: () => import('./handoff/TklScreen.vue'),

@@ -218,6 +218,9 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
   app.get('/ext/m.taobao/chongzhi.html', async (req, reply) =>
     send(reply, page('手机充值', html`<div class="card">话费充值（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
   )
+  app.get('/ext/m.taobao/coin.html', async (req, reply) =>
+    send(reply, page('领淘金币', html`<div class="card">每日签到领金币（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
+  )
   app.get('/ext/alipay/prod/i.htm', async (_req, reply) =>
     send(reply, page('集分宝', html`<div class="card">支付宝集分宝（模拟页面）：集分宝可在支付宝付款时抵扣现金，100集分宝=1元。</div>`, { accent: '#1677ff' })),
   )
