@@ -50,6 +50,10 @@ const WIDE: Record<string, Wide> = {
   'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
   'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
   'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
+  'tao/explain': [['复制商品标题', '搜索下单拿奖励'], 'magnify', 20],
+  'tao/cj': [['积分抽奖领红包'], 'ferris-wheel', 290, 150],
+  'tao/brand': [['品牌特卖'], 'sale', 340, 150],
+  'tao/market': [['天猫超市'], 'cart', 200, 150],
 }
 
 /** Title pictures of the account windows' headers (shown 30 px high). */
@@ -57,6 +61,21 @@ const TITLES: Record<string, [string, string]> = {
   'login-title': ['会员登录', 'account'],
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
+}
+
+/** Icons of the discovery, search and scan screens, by the end of their path. */
+const DISCOVERY_ICONS: Record<string, [string, number]> = {
+  'faxian/yaoqing': ['account-multiple-plus', 140],
+  'tao/taobao-logo': ['shopping', 20],
+  'tao/tmall-logo': ['cat', 350],
+  'saoma/loading': ['qrcode-scan', 200],
+  'fuli/qiandao': ['calendar-check', 30],
+  'fuli/xinren': ['gift', 350],
+  'fuli/info': ['account-edit', 200],
+  'fuli/yaoqing': ['account-multiple-plus', 140],
+  'fuli/coin': ['hand-coin', 45],
+  'fuli/cj': ['ferris-wheel', 290],
+  'fuli/topup': ['cellphone', 210],
 }
 
 const BLOCKS: Record<string, [string, number]> = {
@@ -114,6 +133,8 @@ export function drawingFor(db: Database, path: string): Drawing {
   if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }
   const title = /([\w-]+-title)\.\w+$/.exec(path)
   if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
+  const icon = Object.keys(DISCOVERY_ICONS).find((k) => path.replace(/\.\w+$/, '').endsWith(k))
+  if (icon) return { width: 120, height: 120, hue: DISCOVERY_ICONS[icon][1], glyph: DISCOVERY_ICONS[icon][0], layout: 'icon' }
   const block = /(block-\w+)\.\w+$/.exec(path)
   if (block && BLOCKS[block[1]]) return { width: 192, height: 192, hue: BLOCKS[block[1]][1], glyph: BLOCKS[block[1]][0], layout: 'icon' }
   const mall = /^mall\/([\w-]+)\.\w+$/.exec(path)
