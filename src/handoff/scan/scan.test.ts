@@ -79,6 +79,12 @@ describe('faxian/saoma with faxian/saoma_2', () => {
     // no picture file from this scan: the loading picture again
     expect(wrapper.find('[data-testid=scan-picture]').attributes('src')).toContain('saoma/loading.png')
 
+    // an entry opens its item again
+    windows.close(top())
+    await wrapper.findAll('.scan__entry button')[1].trigger('click')
+    await settle()
+    expect([top().path, top().extras.itemid]).toEqual(['tkl', '123'])
+
     await wrapper.find('[data-testid=scan-clear]').trigger('click')
     expect(wrapper.find('[data-testid=scan-history]').text()).toBe('无历史记录')
   })
