@@ -78,6 +78,15 @@ const DISCOVERY_ICONS: Record<string, [string, number]> = {
   'fuli/topup': ['cellphone', 210],
 }
 
+/** Title pictures of the discovery, search and scan headers (shown 30 px high). */
+const DISCOVERY_TITLES: Record<string, [string, string]> = {
+  'faxian-title': ['发现', 'compass'],
+  'mall-title': ['合作商城', 'store'],
+  'search-title': ['搜索奖励', 'magnify'],
+  'phb-title': ['奖励排行榜', 'trophy'],
+  'saoma-title': ['扫一扫', 'qrcode-scan'],
+}
+
 const BLOCKS: Record<string, [string, number]> = {
   'block-subsidy': ['cat', 350],
   'block-jiu': ['truck-fast', 20],
@@ -133,6 +142,11 @@ export function drawingFor(db: Database, path: string): Drawing {
   if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }
   const title = /([\w-]+-title)\.\w+$/.exec(path)
   if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
+  const own = /([\w-]+-title)\.\w+$/.exec(path)
+  if (own && Object.hasOwn(DISCOVERY_TITLES, own[1])) {
+    const [line, glyph] = DISCOVERY_TITLES[own[1]]
+    return { width: 0, height: 60, hue: 0, glyph, lines: [line], layout: 'title' }
+  }
   const icon = Object.keys(DISCOVERY_ICONS).find((k) => path.replace(/\.\w+$/, '').endsWith(k))
   if (icon) return { width: 120, height: 120, hue: DISCOVERY_ICONS[icon][1], glyph: DISCOVERY_ICONS[icon][0], layout: 'icon' }
   const block = /(block-\w+)\.\w+$/.exec(path)
