@@ -22,7 +22,7 @@ async function boot() {
   }, location.href)
   p.registerShop()
   installBackKey()
-  createApp(App).mount('#app')
+  createApp(App, { loadScreen }).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
 }

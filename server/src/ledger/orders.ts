@@ -1,6 +1,7 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
 import type { Database } from 'better-sqlite3'
-import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
@@ -16,7 +17,7 @@ const VIEWS: [string, string][] = [
   ['yishixiao', `AND state = ${SHOP.invalid}`],
 ]
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean) => ({
+const shopRow = (o: ShopOrderRow, withNumber: boolean): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -30,7 +31,7 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean) => ({
   status: String(o.state),
 })
 
-function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Reply {
+function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Replies['ORDER'] {
   const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
   const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
     ...args,
@@ -44,7 +45,7 @@ function listOrders(db: Database, where: string, args: unknown[], p: number, wit
 }
 
 // The member's orders in one view; with `renling` the orders nobody has claimed yet (no member id is sent).
-handle('api', 'order', (ctx) => {
+handle('ORDER', (ctx) => {
   if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false)
   const id = member(ctx)
   const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
@@ -59,12 +60,12 @@ export function itemPicture(db: Database, base: string, id: number): string {
   return contentUrl(base, p ? p.img : `goods/item/${id}.png`)
 }
 
-const pictureReply = (ctx: Ctx): Reply => {
+const pictureReply = (ctx: Ctx): Replies['ORDERIMG'] => {
   const id = itemId(ctx)
   return { s: 1, info: { num_iid: String(id), pict_url: itemPicture(ctx.db, ctx.base, id) } }
 }
-handle('api', 'orderimg', pictureReply)
-handle('api', 'user_img', pictureReply)
+handle('ORDERIMG', pictureReply)
+handle('DDIMG', pictureReply)
 
 /** Order numbers are digits; JD and the other malls use the same form. */
 const TRADE_ID = /^\d{6,30}$/
@@ -77,7 +78,7 @@ function tradeId(ctx: Ctx, key: string): string {
 }
 
 // Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
-handle('api', 'user_sodd', (ctx) => {
+handle('SODD', (ctx) => {
   let id: number
   try {
     id = member(ctx)
@@ -113,8 +114,8 @@ handle('api', 'user_sodd', (ctx) => {
  * Attaches an unclaimed order to the member. The conditional UPDATE is the lock: of two claims of one
  * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
  */
-export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Reply {
-  return db.transaction((): Reply => {
+export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
+  return db.transaction((): Replies['DD'] => {
     const at = now.toISOString()
     const shop = (
       rowId === null
@@ -161,7 +162,7 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
 
 // Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
 // (`id` = member, `did` = order row when known, `ddid`), or by number (`id`, `tradeid`).
-handle('api', 'user_dingdan', (ctx) => {
+handle('DD', (ctx) => {
   if (ctx.q.uid !== undefined) {
     const who = member(ctx, 'uid')
     const row = int(ctx, 'id', { min: 1, max: 1e12 })
@@ -175,7 +176,7 @@ handle('api', 'user_dingdan', (ctx) => {
   return claim(ctx.db, who, tradeId(ctx, 'tradeid'), null, ctx.now())
 })
 
-const mallRow = (o: MallOrderRow) => ({
+const mallRow = (o: MallOrderRow): MallOrder => ({
   id: String(o.id),
   status: String(o.status),
   mall_name: o.mall_name,
@@ -188,7 +189,7 @@ const mallRow = (o: MallOrderRow) => ({
 })
 
 function mallList(source: MallOrderRow['source']) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): Paged<MallOrder> => {
     const p = page(ctx)
     const id = member(ctx)
     const total = stmt(ctx.db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?').pluck().get(id, source) as number
@@ -201,6 +202,6 @@ function mallList(source: MallOrderRow['source']) {
     return paged(rows.map(mallRow), total)
   }
 }
-handle('api', 'mallorder', mallList('jd'))
-handle('api', 'pinduoduo', mallList('pdd'))
-handle('api', 'qitaorder', mallList('other'))
+handle('MALLORDER', mallList('jd'))
+handle('PINDUODUO', mallList('pdd'))
+handle('QITAORDER', mallList('other'))

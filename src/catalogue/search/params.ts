@@ -9,6 +9,11 @@ export interface SearchParams {
   sorts: string
 }
 
+/** The result frame opens with the search box's text. */
+export interface SearchFrameExtras {
+  keywords?: string
+}
+
 export const DEFAULT_SORT = 'tk_total_commi_des'
 
 /** The sort bar, left to right. */

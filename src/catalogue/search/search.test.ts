@@ -71,7 +71,7 @@ describe('tao/so_base with tao/list', () => {
     await settle()
     expect(searches()).toEqual([])
     await wrapper.find('[data-testid=frame-input]').setValue('T恤')
-    await wrapper.find('[data-testid=frame-go]').trigger('submit')
+    await wrapper.find('[data-testid=frame-go]').trigger('click')
     await settle()
     expect(searches()).toEqual([atb('T恤', '', '', 1, '', 'tk_total_commi_des')])
   })
