@@ -8,6 +8,7 @@ import { PAGE_SIZE, baseOf, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
 import { commissionCents, shareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
+import type { OutsideReplies } from '../../../common/replies.js'
 
 type Q = Record<string, string | undefined>
 
@@ -29,7 +30,7 @@ const SORTS: Record<string, string> = {
 
 const priceParam = (v: string | undefined): number | null => (/^\d{1,7}(\.\d{1,2})?$/.test((v ?? '').trim()) ? Math.round(Number(v) * 100) : null)
 
-export function search(db: Database, q: Q, base: string) {
+export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] {
   const where: string[] = []
   const args: (string | number)[] = []
   for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
