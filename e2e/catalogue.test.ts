@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { baseUrl, launch, logInDemo } from './browser'
 
@@ -103,5 +106,62 @@ describe('scan to rebate', () => {
     expect(await page.evaluate(() => document.querySelectorAll('[data-path="faxian/saoma_2"]').length)).toBe(0)
     await expect.poll(() => scan.locator('.scan__entry').textContent()).toContain(item.title)
     await ctx.close()
+  })
+})
+
+/** A Y4M video whose frames show the QR code of `text`: Chromium's fake camera plays it. */
+function qrVideo(text: string): Buffer {
+  const W = 640
+  const H = 480
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const scale = 8
+  const size = (qr.size + 8) * scale
+  const x0 = (W - size) / 2
+  const y0 = (H - size) / 2
+  const y = Buffer.alloc(W * H, 255)
+  for (let r = 0; r < qr.size; r++)
+    for (let c = 0; c < qr.size; c++) {
+      if (!qr.get(r, c)) continue
+      for (let dy = 0; dy < scale; dy++) y.fill(0, (y0 + (r + 4) * scale + dy) * W + x0 + (c + 4) * scale, (y0 + (r + 4) * scale + dy) * W + x0 + (c + 5) * scale)
+    }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame])
+}
+
+describe('scan with the camera', () => {
+  it('the camera view decodes a QR code in its frames, closes and lands in tkl for the item', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velkora-cam-'))
+    const ctx0 = await browser.newContext()
+    const item = await bestSeller(ctx0)
+    await ctx0.close()
+    const video = join(dir, 'qr.y4m')
+    writeFileSync(video, qrVideo(`https://item.taobao.com/item.htm?id=${item.num_iid}`))
+    const camBrowser = await chromium.launch({
+      executablePath: inject('chromium'),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const ctx = await camBrowser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['camera'] })
+      const id = await logInDemo(ctx)
+      await ctx.addInitScript((id) => {
+        localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+        localStorage.setItem('velkora.member.id', id)
+      }, id)
+      const page = await ctx.newPage()
+      await page.goto(baseUrl())
+      await page.getByTestId('home-scan').click()
+      const lookup = page.waitForRequest((r) => r.url().includes('act=open_info') && r.url().includes(`itemiid=${item.num_iid}`))
+      await page.locator('[data-path="faxian/saoma"]').getByTestId('scan-open').click()
+      await lookup
+      await page.locator('[data-path="tkl"]').waitFor({ state: 'visible' })
+      expect(await page.locator('[data-path="faxian/saoma_2"]').count()).toBe(0)
+      // the captured frame is the picture of the scan: the product picture shows
+      await expect.poll(() => page.locator('[data-path="faxian/saoma"]').getByTestId('scan-picture').getAttribute('src')).toContain('/art/goods/')
+    } finally {
+      await camBrowser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
