@@ -81,7 +81,7 @@ const DISCOVERY_ICONS: Record<string, [string, number]> = {
 /** Title pictures of the discovery, search and scan headers (shown 30 px high). */
 const DISCOVERY_TITLES: Record<string, [string, string]> = {
   'faxian-title': ['发现', 'compass'],
-  'mall-title': ['合作商城', 'store'],
+  'mall-title': ['合作商城奖励', 'store'],
   'search-title': ['搜索奖励', 'magnify'],
   'phb-title': ['奖励排行榜', 'trophy'],
   'saoma-title': ['扫一扫', 'qrcode-scan'],
