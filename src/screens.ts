@@ -8,10 +8,12 @@ import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
 import type { SearchFrameExtras } from './catalogue/search/params'
+import { CIRCLE_LISTS } from './circle/family'
+import { POSTERS } from './circle/posters'
+import type { ProfileCardExtras } from './circle/openCard'
 
 /** What a path with no screen yet shows. */
 export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
-const tab = () => import('./shell/TabPlaceholder.vue')
 
 /** Handed on to a page shown in the window: the shop address or item of a landing page it stopped. */
 export interface HandoverExtras {
@@ -36,8 +38,6 @@ export const SCREENS = {
   // scan to rebate
   'faxian/saoma': screen(() => import('./handoff/scan/ScanScreen.vue')),
   'faxian/saoma_2': screen(() => import('./handoff/scan/CameraScreen.vue')),
-  pyq: screen(tab),
-  userindex: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -46,24 +46,42 @@ export const SCREENS = {
   ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
   ...familyScreens(REGISTER_SCREENS, () => import('./account/RegisterScreen.vue')),
   'user/mima': screen(() => import('./account/PasswordRecoveryScreen.vue')),
+  // the member tab and the screens it opens: messages and service, settings and profile
+  userindex: screen(() => import('./account/MemberScreen.vue')),
+  'user/msg': screen(() => import('./account/MessagesScreen.vue')),
+  'user/fankui': screen(() => import('./account/FeedbackScreen.vue')),
+  'user/kefu': screen(() => import('./account/ServiceScreen.vue')),
+  'user/app': screen(() => import('./account/AppShareScreen.vue')),
+  'user/user': screen(() => import('./account/SettingsScreen.vue')),
+  'user/about': screen(() => import('./account/AboutScreen.vue')),
+  'user/info': screen(() => import('./account/ProfileScreen.vue')),
+  'user/alipay': screen(() => import('./account/AlipayScreen.vue')),
+  'user/pwd': screen(() => import('./account/PasswordScreen.vue')),
+  // the referral circle (tab 4): home and report, the circle lists (src/circle/family.ts), profile card and
+  // search, equity, invitations, the posters (src/circle/posters.ts) and the QR card
+  pyq: screen(() => import('./circle/CircleHomeScreen.vue')),
+  'pyq/baobiao': screen(() => import('./circle/CircleReportScreen.vue')),
+  ...familyScreens(CIRCLE_LISTS, () => import('./circle/CircleListScreen.vue')),
+  'pyq/so': screen<ProfileCardExtras>(() => import('./circle/ProfileCardScreen.vue')),
+  'pyq/soso': screen(() => import('./circle/MemberSearchScreen.vue')),
+  'pyq/sm': screen(() => import('./circle/EquityScreen.vue')),
+  'pyq/mingxi': screen(() => import('./circle/ShareChangesScreen.vue')),
+  'faxian/yaoqing': screen(() => import('./circle/InviteScreen.vue')),
+  'faxian/guize': screen(() => import('./circle/RulesScreen.vue')),
+  ...familyScreens(POSTERS, () => import('./circle/PosterScreen.vue')),
+  'user/invite': screen(() => import('./circle/QrCardScreen.vue')),
 }
 
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'faxian/cj', 'faxian/ewm', 'faxian/guize', 'faxian/haibao', 'faxian/invite', 'faxian/jl',
-  'faxian/qiandao', 'faxian/yaoqing',
+  'faxian/cj', 'faxian/jl', 'faxian/qiandao',
   'help/cxdd', 'help/fljc', 'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb',
-  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc',
-  'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3', 'pyq/index4', 'pyq/index5',
-  'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
-  'tao/so',
-  'user/about', 'user/alipay', 'user/app', 'user/dd', 'user/fankui', 'user/info', 'user/invite', 'user/jfb',
-  'user/jfb2', 'user/jifen', 'user/jifen2', 'user/kefu', 'user/mallorder', 'user/mallorder1', 'user/mingxi',
-  'user/msg', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
-  'user/pinduoduo1', 'user/pwd', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2', 'user/qitaorder',
-  'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true', 'user/scjl', 'user/scjl2', 'user/sodd',
-  'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2', 'user/tiqu', 'user/tiqu2', 'user/tixian',
-  'user/tixian2', 'user/user', 'user/yue', 'user/yue2', 'user/yueshouru',
+  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc', 'tao/so',
+  'user/dd', 'user/jfb', 'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1',
+  'user/mingxi', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
+  'user/pinduoduo1', 'user/qitaorder', 'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true',
+  'user/scjl', 'user/scjl2', 'user/sodd', 'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2',
+  'user/tiqu', 'user/tiqu2', 'user/tixian', 'user/tixian2', 'user/yue', 'user/yue2', 'user/yueshouru',
 ] as const
 
 type Planned = (typeof PLANNED)[number]
