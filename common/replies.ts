@@ -264,3 +264,25 @@ export interface Replies {
 }
 
 export type ReplyOf<N extends EndpointName> = Replies[N]
+
+/** One result of the outside product search. */
+export type SearchResultRow = {
+  num_iid: string
+  title: string
+  pict_url: string
+  nick: string
+  provcity: string
+  reserve_price: Num
+  zk_final_price: Num
+  volume: Num
+  user_type: string
+}
+
+/** What the outside services answer, by their name among the addresses outside the mod/act scheme. */
+export interface OutsideReplies {
+  ATB: { list?: SearchResultRow[]; totalPage?: Num; total?: Num }
+  /** the reward tiers on the maker's site: the month's tiers (`do` 0) or a claim's message (`do` 1) */
+  YAOQING: { s?: Num; r?: unknown; list?: unknown; tudi_num?: unknown }
+}
+
+export type OutsideName = keyof OutsideReplies

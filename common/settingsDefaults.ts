@@ -35,6 +35,10 @@ export const defaultSettings = {
   SEARCH_HOST: '/ext/s.taobao',
   /** Taobao phone top-up page, carries the promotion id */
   TOPUP_PAGE: '/ext/m.taobao/chongzhi.html?pid=',
+  /** Taobao search for phone top-ups, carries the promotion id */
+  TOPUP_SEARCH_PAGE: '/ext/m.taobao/chongzhi.html?from=search&pid=',
+  /** Taobao gold-coin page, carries the promotion id */
+  GOLD_COIN_PAGE: '/ext/m.taobao/coin.html?pid=',
 
   /** fixed promotion short links: A brand sale, B Tmall supermarket, C Juhuasuan, D Tmall subsidy */
   PROMO_LINK_A: '/ext/s.click/brand-sale',

@@ -29,7 +29,9 @@ const browserBack = (page: Page) => page.evaluate(() => new Promise<void>((r) =>
 
 const hosts: [string, (p: Page) => Promise<void>, string, (host: Locator) => Locator][] = [
   ['a deal list in to_dh (block "九块九包邮")', (p) => p.locator('[data-block="九块九包邮"]').click(), 'to_dh', (h) => h.locator('[data-testid="deals-jiu"]')],
-  ['a coming-soon screen in to_dh (grid "淘宝奖励")', (p) => p.locator('[data-grid="淘宝奖励"]').click(), 'to_dh', (h) => h.getByTestId('empty-screen')],
+  ['the search entry in to_dh (grid "淘宝奖励")', (p) => p.locator('[data-grid="淘宝奖励"]').click(), 'to_dh', (h) => h.getByTestId('search-entry')],
+  ['the partner malls in to_dh (grid "合作商城")', (p) => p.locator('[data-grid="合作商城"]').click(), 'to_dh', (h) => h.getByTestId('mall')],
+  ['the scan screen in to_dh (the QR icon)', (p) => p.getByTestId('home-scan').click(), 'to_dh', (h) => h.getByTestId('scan')],
 ]
 
 describe('hosts never trap the member', () => {
@@ -123,7 +125,7 @@ describe('hosts never trap the member', () => {
     await page.getByText('正在跳转...').waitFor({ state: 'hidden' })
     // the tab bar takes taps again
     await page.locator('[data-tab="faxian"]').click()
-    await page.locator('[data-window="faxian"]').getByText('敬请期待').waitFor()
+    await page.locator('[data-window="faxian"]').getByTestId('faxian').waitFor()
     await page.locator('[data-tab="main"]').click()
     fail = false
     await page.locator('[data-grid="新手帮助"]').click()

@@ -7,6 +7,7 @@ import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './hando
 import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
+import type { SearchFrameExtras } from './catalogue/search/params'
 import { CIRCLE_LISTS } from './circle/family'
 import { POSTERS } from './circle/posters'
 import type { ProfileCardExtras } from './circle/openCard'
@@ -14,7 +15,6 @@ import { HELP_PAGES, VIDEO_PAGES } from './rewards/help/family'
 
 /** What a path with no screen yet shows. */
 export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
-const tab = () => import('./shell/TabPlaceholder.vue')
 
 /** Handed on to a page shown in the window: the shop address or item of a landing page it stopped. */
 export interface HandoverExtras {
@@ -27,7 +27,18 @@ export const SCREENS = {
   main: screen(() => import('./shell/HomeScreen.vue')),
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
-  faxian: screen(tab),
+  // discovery, partner malls and product search (tab 3 among them)
+  faxian: screen(() => import('./catalogue/discovery/FaxianScreen.vue')),
+  mall: screen(() => import('./catalogue/discovery/MallScreen.vue')),
+  'faxian/index': screen(() => import('./catalogue/discovery/WelfareScreen.vue')),
+  'faxian/phb': screen(() => import('./catalogue/discovery/RankingScreen.vue')),
+  tao: screen(() => import('./catalogue/discovery/TaoScreen.vue')),
+  'tao/index': screen(() => import('./catalogue/search/SearchEntryScreen.vue')),
+  'tao/so_base': screen<SearchFrameExtras>(() => import('./catalogue/search/SearchFrameScreen.vue')),
+  'tao/list': screen(() => import('./catalogue/search/SearchListScreen.vue')),
+  // scan to rebate
+  'faxian/saoma': screen(() => import('./handoff/scan/ScanScreen.vue')),
+  'faxian/saoma_2': screen(() => import('./handoff/scan/CameraScreen.vue')),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -74,7 +85,7 @@ export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HEL
 
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'faxian/index', 'faxian/phb', 'faxian/saoma', 'faxian/saoma_2', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
+  'tao/so',
   'user/dd', 'user/jfb', 'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1',
   'user/mingxi', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
   'user/pinduoduo1', 'user/qitaorder', 'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true',

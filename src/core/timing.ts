@@ -32,6 +32,8 @@ export const T = {
   smsTick: 1000,
   /** how long a blocking request may hold its window before it counts as failed */
   blockingLimit: 15000,
+  /** the result frame's first search, when it opens with a title */
+  searchStart: 500,
   /** plain requests give up after this long, so no spinner waits forever */
   requestLimit: 30000,
   /** while the server cannot be reached, how often a quiet request checks whether it is back */

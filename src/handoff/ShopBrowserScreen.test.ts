@@ -205,7 +205,7 @@ describe('shop browser hosts: a page', () => {
     expect(screen().find(`[data-testid=host-${path}] > .screen-header`).exists()).toBe(false)
     expect([child.id, child.path, child.style.top, child.style.content, child.parent, child.state.visible]).toEqual(['webUrl', 'tao/index', 0, true, win, true])
     expect(child.extras).toEqual({ webUrl: 'tao/index', extras: ex })
-    expect(screen().findAll('.screen-header').map((x) => x.find('.screen-header__title').text())).toEqual(['敬请期待'])
+    expect(screen().findAll('.screen-header').map((x) => x.find('.screen-header__title').text() || x.find('.screen-header__picture').attributes('alt'))).toEqual(['搜索奖励'])
     expect(screen().text()).not.toContain('页面加载中...')
     await screen().find('[data-testid=back]').trigger('click')
     expect(win.closed).toBe(true)

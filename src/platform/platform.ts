@@ -94,11 +94,38 @@ export interface ShareService {
   send(service: ShareServiceId, msg: ShareMessage & { scene?: string }): Promise<boolean>
 }
 
+/** One recognised code: its type ("QR"), the decoded text and the captured picture ("" when none). */
+export interface ScanResult {
+  type: string
+  text: string
+  file: string
+}
+
+export interface CameraEvents {
+  /** the camera runs */
+  ready(): void
+  /** a code was recognised; the camera has stopped */
+  code(result: ScanResult): void
+  /** there is no camera, or the member refused it */
+  failed(): void
+}
+
+export interface CameraView {
+  stop(): void
+}
+
+/** A picture picked for decoding: nothing picked, or picked with its code (null when it holds none). */
+export type PickedCode = { picked: false } | { picked: true; result: ScanResult | null }
+
 export interface Scanner {
   /** shows the scanner; resolves with the decoded text, or null when cancelled */
   scan(): Promise<string | null>
   /** decodes a picture from the gallery; null when nothing is found */
   decodePicture(path: string): Promise<string | null>
+  /** draws the camera into `container` and looks for a QR code in its frames */
+  openCamera(container: HTMLElement, events: CameraEvents): CameraView
+  /** lets the member pick a gallery picture and decodes the QR code in it (call it from the tap itself) */
+  pickAndDecode(): Promise<PickedCode>
 }
 
 export type DownloadState = { kind: 'connected' } | { kind: 'receiving'; percent: number } | { kind: 'finished' }
@@ -131,6 +158,8 @@ export interface Device {
   saveToGallery(url: string): Promise<boolean>
   /** resolves with the picked picture's path, or null */
   pickFromGallery(): Promise<string | null>
+  /** the clipboard's text, or null when it cannot be read; only ever called on the member's tap */
+  readClipboard(): Promise<string | null>
 }
 
 /** The platform's own word on connectivity: a phone without a network says so before any request fails. */

@@ -77,6 +77,11 @@ const WIDE: Record<string, Wide> = {
   // the Tmall tutorial is one tall picture of the steps
   'jc/tmallbutie': [['天猫补贴教程', '领券下单 确认收货拿补贴'], 'school', 10, 1600],
   'cj/rules': [['每次抽奖消耗88积分', '奖金即时存入余额'], 'ferris-wheel', 290, 200],
+
+  'tao/explain': [['复制商品标题', '搜索下单拿奖励'], 'magnify', 20],
+  'tao/cj': [['积分抽奖领红包'], 'ferris-wheel', 290, 150],
+  'tao/brand': [['品牌特卖'], 'sale', 340, 150],
+  'tao/market': [['天猫超市'], 'cart', 200, 150],
 }
 
 /** Title pictures of the account windows' headers (shown 30 px high). */
@@ -93,6 +98,30 @@ const TITLES: Record<string, [string, string]> = {
   'user-title': ['设置', 'cog'],
   'about-title': ['关于我们', 'information-outline'],
   'info-title': ['账户资料', 'card-account-details'],
+}
+
+/** Icons of the discovery, search and scan screens, by the end of their path. */
+const DISCOVERY_ICONS: Record<string, [string, number]> = {
+  'faxian/yaoqing': ['account-multiple-plus', 140],
+  'tao/taobao-logo': ['shopping', 20],
+  'tao/tmall-logo': ['cat', 350],
+  'saoma/loading': ['qrcode-scan', 200],
+  'fuli/qiandao': ['calendar-check', 30],
+  'fuli/xinren': ['gift', 350],
+  'fuli/info': ['account-edit', 200],
+  'fuli/yaoqing': ['account-multiple-plus', 140],
+  'fuli/coin': ['hand-coin', 45],
+  'fuli/cj': ['ferris-wheel', 290],
+  'fuli/topup': ['cellphone', 210],
+}
+
+/** Title pictures of the discovery, search and scan headers (shown 30 px high). */
+const DISCOVERY_TITLES: Record<string, [string, string]> = {
+  'faxian-title': ['发现', 'compass'],
+  'mall-title': ['合作商城奖励', 'store'],
+  'search-title': ['搜索奖励', 'magnify'],
+  'phb-title': ['奖励排行榜', 'trophy'],
+  'saoma-title': ['扫一扫', 'qrcode-scan'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {
@@ -158,6 +187,13 @@ export function drawingFor(db: Database, path: string): Drawing {
   if (me && ME[me[1]]) return { width: 96, height: 96, hue: ME[me[1]][1], glyph: ME[me[1]][0], layout: 'icon' }
   const title = /([\w-]+-title)\.\w+$/.exec(path)
   if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
+  const own = /([\w-]+-title)\.\w+$/.exec(path)
+  if (own && Object.hasOwn(DISCOVERY_TITLES, own[1])) {
+    const [line, glyph] = DISCOVERY_TITLES[own[1]]
+    return { width: 0, height: 60, hue: 0, glyph, lines: [line], layout: 'title' }
+  }
+  const icon = Object.keys(DISCOVERY_ICONS).find((k) => path.replace(/\.\w+$/, '').endsWith(k))
+  if (icon) return { width: 120, height: 120, hue: DISCOVERY_ICONS[icon][1], glyph: DISCOVERY_ICONS[icon][0], layout: 'icon' }
   const block = /(block-\w+)\.\w+$/.exec(path)
   if (block && BLOCKS[block[1]]) return { width: 192, height: 192, hue: BLOCKS[block[1]][1], glyph: BLOCKS[block[1]][0], layout: 'icon' }
   const mall = /^mall\/([\w-]+)\.\w+$/.exec(path)

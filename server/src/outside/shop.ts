@@ -8,6 +8,7 @@ import { PAGE_SIZE, baseOf, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
 import { commissionCents, shareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
+import type { OutsideReplies } from '../../../common/replies.js'
 
 type Q = Record<string, string | undefined>
 
@@ -29,7 +30,7 @@ const SORTS: Record<string, string> = {
 
 const priceParam = (v: string | undefined): number | null => (/^\d{1,7}(\.\d{1,2})?$/.test((v ?? '').trim()) ? Math.round(Number(v) * 100) : null)
 
-export function search(db: Database, q: Q, base: string) {
+export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] {
   const where: string[] = []
   const args: (string | number)[] = []
   for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
@@ -215,6 +216,9 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
   )
   app.get('/ext/m.taobao/chongzhi.html', async (req, reply) =>
     send(reply, page('手机充值', html`<div class="card">话费充值（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
+  )
+  app.get('/ext/m.taobao/coin.html', async (req, reply) =>
+    send(reply, page('领淘金币', html`<div class="card">每日签到领金币（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
   )
   app.get('/ext/alipay/prod/i.htm', async (_req, reply) =>
     send(reply, page('集分宝', html`<div class="card">支付宝集分宝（模拟页面）：集分宝可在支付宝付款时抵扣现金，100集分宝=1元。</div>`, { accent: '#1677ff' })),

@@ -1,8 +1,8 @@
 import { platform } from '../../platform'
 import { T } from '../timing'
 import { buildQuery, parseJson, unwrapCallback, type Pair, type ServerReply } from './query'
-import { endpoint, type EndpointName } from './endpoints'
-import type { ReplyOf } from '../../../common/replies'
+import { addresses, endpoint, type EndpointName } from './endpoints'
+import type { OutsideName, OutsideReplies, ReplyOf } from '../../../common/replies'
 import { isGatewayStatus, reportReached, reportUnreachable } from './network'
 import { noticeSessionReply } from '../store/session'
 
@@ -72,9 +72,12 @@ export interface Api {
   blocking<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
   /** script-callback request: adds `callback` and `_`, unwraps by parsing; on failure shows `failText` */
   callback<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
-  /** plain fetch of an address outside the operation table (the reward tiers on the maker's site), typed by the caller */
-  fetchAt<R extends ServerReply = ServerReply>(address: string, pairs: readonly Pair[]): Promise<R | null>
+
+  /** `Get` of an address outside the operation table (the product search, the reward tiers), from the settings; as `get` */
+  outside<N extends OutsideName>(name: N, pairs: readonly Pair[]): Promise<OutsideReplies[N] | null>
 }
+
+const OUTSIDE: Record<OutsideName, () => string> = { ATB: () => addresses.ATB(), YAOQING: () => addresses.YAOQING() }
 
 export const REQUEST_FAILED = '请求数据失败'
 
@@ -113,9 +116,9 @@ export function createApi(scope: RequestScope): Api {
   return {
     get: (name, pairs, option = '') => typed(plain('GET', url(name, pairs) + option)),
     fetch: (name, pairs) => typed(plain('GET', url(name, pairs))),
-    fetchAt: <R extends ServerReply>(address: string, pairs: readonly Pair[]) => plain('GET', buildQuery(address, pairs)) as Promise<R | null>,
     post: (name, pairs, body = '') => typed(plain('POST', url(name, pairs), body)),
     blocking: (name, pairs, failText = REQUEST_FAILED) => typed(failing(url(name, pairs), failText, parseJson, true)),
+    outside: (name, pairs) => plain('GET', buildQuery(OUTSIDE[name](), pairs)) as Promise<OutsideReplies[typeof name] | null>,
     callback: (name, pairs, failText = REQUEST_FAILED) => {
       const cb = `velkoracb${Date.now()}_${++callbackSeq}`
       const base = url(name, pairs)

@@ -6,6 +6,8 @@ export interface PageEvents {
   tabChange: { stype: string; keywords?: string; price_min?: string; price_max?: string; istotmall?: 1 | 0 }
   titleUpdate: undefined
   saveTitle: { title: string }
+  /** a code recognised by the camera screen, for the scan screen that opened it */
+  scanResult: { type: string; text: string; file: string }
 }
 
 export type PageEventName = keyof PageEvents

@@ -1,3 +1,4 @@
+import { openCamera, pickAndDecode } from './qr'
 import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, OsKind } from '../platform'
 import { browserUi } from './ui'
 import { browserViews } from './views'
@@ -181,6 +182,13 @@ const device: Device = {
       return false
     }
   },
+  readClipboard: async () => {
+    try {
+      return navigator.clipboard?.readText ? await navigator.clipboard.readText() : null
+    } catch {
+      return null
+    }
+  },
   pickFromGallery: () =>
     new Promise((resolve) => {
       const input = document.createElement('input')
@@ -231,6 +239,8 @@ const scanner: Scanner = {
     return text.index === 0 && text.value ? text.value : null
   },
   decodePicture: async () => null,
+  openCamera,
+  pickAndDecode,
 }
 
 export function createBrowserPlatform(version: string): Platform {

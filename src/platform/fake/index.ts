@@ -1,6 +1,6 @@
 // In-memory platform for tests: records every call; dialogs and server replies are scripted by the test.
 import type {
-  BrowserView, BrowserViewEvents, DownloadState, KeyValueStore, Platform, ShareMessage, ShareServiceInfo, OsKind,
+  BrowserView, BrowserViewEvents, CameraEvents, DownloadState, KeyValueStore, Platform, PickedCode, ShareMessage, ShareServiceInfo, OsKind,
 } from '../platform'
 
 export type Call = { service: string; op: string; args: unknown[] }
@@ -62,6 +62,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const requests: FakeRequest[] = []
   const clipboard: string[] = []
   const views: FakeView[] = []
+  const cameras: { container: HTMLElement; events: CameraEvents; stopped: boolean }[] = []
   const shared: ShareMessage[] = []
   let shareResult = true
   let shareServices: ShareServiceInfo[] | 'hang' = []
@@ -136,6 +137,13 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     scanner: {
       scan: async () => { rec('scanner', 'scan'); return answer('scan', null) as string | null },
       decodePicture: async (path) => { rec('scanner', 'decodePicture', path); return answer('decode', null) as string | null },
+      openCamera: (container, events) => {
+        const cam = { container, events, stopped: false }
+        cameras.push(cam)
+        rec('scanner', 'openCamera')
+        return { stop: () => { cam.stopped = true } }
+      },
+      pickAndDecode: async () => { rec('scanner', 'pickAndDecode'); return answer('pickDecode', { picked: false }) as PickedCode },
     },
     runtime: {
       version: async () => '1.0.0',
@@ -162,6 +170,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       dial: (n) => rec('device', 'dial', n),
       saveToGallery: async (url) => { rec('device', 'saveToGallery', url); return answer('save', true) as boolean },
       pickFromGallery: async () => { rec('device', 'pickFromGallery'); return answer('pick', null) as string | null },
+      readClipboard: async () => { rec('device', 'readClipboard'); return answer('clipboard', null) as string | null },
     },
     shop: null,
     registerShop: () => { p.shop = shop; rec('shop', 'register'); return shop },
@@ -169,7 +178,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
 
   return {
     platform: p,
-    calls, toasts, waiting, dialogs, requests, clipboard, views, shared, shopCalls, installed,
+    calls, toasts, waiting, dialogs, requests, clipboard, views, shared, shopCalls, installed, cameras,
     /** scripts the reply of requests whose address contains / matches `match` (one-off replies first, then the first standing one) */
     reply(match: Route['match'], reply: Script<ReplyScript>, o: { once?: boolean } = {}) {
       routes.push({ match, reply, once: o.once ?? false })

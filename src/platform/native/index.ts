@@ -75,6 +75,14 @@ const share: ShareService = {
 
 const device: Device = {
   copy: (text) => void Clipboard.write({ string: text }).catch(() => undefined),
+  async readClipboard() {
+    try {
+      const { value } = await Clipboard.read()
+      return typeof value === 'string' ? value : null
+    } catch {
+      return null
+    }
+  },
   dial: (n) => void AppLauncher.openUrl({ url: `tel:${encodeURIComponent(n)}` }).catch(() => undefined),
   // into the documents folder the system's photo and file apps show
   async saveToGallery(url) {

@@ -1,6 +1,7 @@
 // Scanning on ML Kit's bundled model (no download, works offline): the camera preview runs behind the web
 // view, so the page turns see-through while it scans, with one cancel control on top.
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { Scanner } from '../platform'
 
 function cancelControl(onCancel: () => void) {
@@ -22,7 +23,44 @@ function cancelControl(onCancel: () => void) {
   }
 }
 
+async function decodeFile(path: string): Promise<string | null> {
+  try {
+    const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path })
+    return barcodes.find((b) => b.rawValue)?.rawValue ?? null
+  } catch {
+    return null
+  }
+}
+
 export const nativeScanner: Scanner = {
+  // The camera screen's own view: ML Kit draws the preview behind the web view, so the screen's container only
+  // hosts the cancel control the scanner adds; a recognised code ends the scan.
+  openCamera(_container, events) {
+    let stopped = false
+    void nativeScanner.scan().then((text) => {
+      if (stopped) return
+      if (text === null) events.failed()
+      else events.code({ type: 'QR', text, file: '' })
+    })
+    events.ready()
+    return {
+      stop() {
+        stopped = true
+        void BarcodeScanner.stopScan().catch(() => undefined)
+      },
+    }
+  },
+  async pickAndDecode() {
+    try {
+      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90 })
+      const file = photo.path ?? photo.webPath ?? ''
+      if (!file) return { picked: false }
+      const text = await decodeFile(file)
+      return { picked: true, result: text === null ? null : { type: 'QR', text, file } }
+    } catch {
+      return { picked: false }
+    }
+  },
   async scan() {
     const { camera } = await BarcodeScanner.requestPermissions().catch(() => ({ camera: 'denied' as const }))
     if (camera !== 'granted' && camera !== 'limited') return null
@@ -45,12 +83,5 @@ export const nativeScanner: Scanner = {
       BarcodeScanner.startScan().catch(() => finish(null))
     })
   },
-  async decodePicture(path) {
-    try {
-      const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path })
-      return barcodes.find((b) => b.rawValue)?.rawValue ?? null
-    } catch {
-      return null
-    }
-  },
+  decodePicture: decodeFile,
 }

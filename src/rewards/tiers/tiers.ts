@@ -1,7 +1,8 @@
-import { num, type ServerReply } from '../../core/api/query'
+import type { OutsideReplies } from '../../../common/replies'
+import { num } from '../../core/api/query'
 
 /** The reward endpoint's answer: the month's tiers (`do` 0) or a claim's message (`do` 1). */
-export type TiersReply = ServerReply & { tudi_num?: unknown }
+export type TiersReply = OutsideReplies['YAOQING']
 
 export const CLAIMABLE = 0
 export const CLAIMED = 1
