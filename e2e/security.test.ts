@@ -10,7 +10,9 @@ let browser: Browser
 let hostile: Server
 let hostileUrl: string
 
-const withdrawal = () => `${baseUrl()}velkoraapp/index.php?mod=user&act=tixian&id=10001&money=30&type=2&sub=1`
+// an amount no other browser test asks for, so its absence from the history proves nothing went through
+const FORGED = '13.57'
+const withdrawal = () => `${baseUrl()}velkoraapp/index.php?mod=user&act=tixian&id=10001&money=${FORGED}&type=2&sub=1`
 
 function hostilePage(): string {
   const entry = `${baseUrl()}velkoraapp/index.php`
@@ -18,7 +20,7 @@ function hostilePage(): string {
 <a id="nav" href="${withdrawal()}">领红包</a>
 <form id="form" method="post" action="${entry}">
 <input type="hidden" name="mod" value="user"><input type="hidden" name="act" value="tixian">
-<input type="hidden" name="id" value="10001"><input type="hidden" name="money" value="30">
+<input type="hidden" name="id" value="10001"><input type="hidden" name="money" value="${FORGED}">
 <input type="hidden" name="type" value="2"><input type="hidden" name="sub" value="1">
 <button type="submit">领红包</button></form>
 <iframe id="frame" src="${baseUrl()}" width="375" height="300"></iframe>
@@ -36,9 +38,12 @@ afterAll(async () => {
   await new Promise((r) => hostile?.close(r))
 })
 
-/** demo's balance, asked from the app's own origin */
-const balance = (page: Page) =>
-  page.evaluate(async (u) => (await (await fetch(u)).json()).money as string, `${baseUrl()}velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1`)
+/** demo's cash withdrawals of the forged amount, asked from the app's own origin (other tests move the balance) */
+const forgedWithdrawals = (page: Page) =>
+  page.evaluate(
+    async ([u, amount]) => ((await (await fetch(u)).json()).list as { type: number; money: string }[]).filter((w) => w.type === 2 && w.money === amount).length,
+    [`${baseUrl()}velkoraapp/index.php?mod=api&act=txmx&id=10001&page=1&sub=1`, FORGED] as const,
+  )
 
 describe('a hostile page on another loopback origin', () => {
   it('cannot withdraw by a link or by a form, and cannot frame the app', async () => {
@@ -46,7 +51,7 @@ describe('a hostile page on another loopback origin', () => {
     // log in as the app does, from its own origin
     const login = await page.evaluate(async (u) => (await fetch(u)).json(), `${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123`)
     expect(login.s).toBe(1)
-    const before = await balance(page)
+    expect(await forgedWithdrawals(page)).toBe(0)
 
     const evil = await page.context().newPage()
     await evil.goto(hostileUrl)
@@ -56,7 +61,7 @@ describe('a hostile page on another loopback origin', () => {
     await evil.goto(hostileUrl)
     await Promise.all([evil.waitForURL(/index\.php$/), evil.click('#form button')])
     expect(JSON.parse((await evil.textContent('body'))!)).toEqual({ s: -1, r: '暂未登录，请先登录' })
-    expect(await balance(page)).toBe(before)
+    expect(await forgedWithdrawals(page)).toBe(0)
 
     // the frame of the app on the hostile page stays empty: frame-ancestors 'self'
     await evil.goto(hostileUrl)
