@@ -1,6 +1,7 @@
 // The one registry: screen path → lazy component. Each screen is its own chunk.
 import type { Component } from 'vue'
 import { DEAL_SCREENS } from './catalogue/deals/family'
+import { LEDGER_SCREENS } from './ledger/family'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -34,6 +35,8 @@ export const SCREENS: Record<string, Loader> = {
   'user/reg': () => import('./account/RegisterScreen.vue'),
   'user/regsj': () => import('./account/RegisterScreen.vue'),
   'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
+  // the rebate ledger: orders, mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
+  ...LEDGER_SCREENS,
 }
 
 /** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
