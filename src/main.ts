@@ -6,7 +6,8 @@ import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
-import { loadScreen } from './screens'
+import { isScreenPath, loadScreen } from './screens'
+import { openPage } from './core/windows/openers'
 
 
 async function boot() {
@@ -25,6 +26,9 @@ async function boot() {
   createApp(App).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
+  // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.
+  const open = new URLSearchParams(location.search).get('open')
+  if (open && isScreenPath(open)) void shell.loaded.then(() => openPage(shell, open))
 }
 
 void boot()

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { baseUrl, launch, logInDemo } from './browser'
+
+// The rebate ledger against the reference server: the demo member's orders, income, a withdrawal, a claim.
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const SHOTS = process.env.LEDGER_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function signedIn(): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  const id = await logInDemo(ctx)
+  await ctx.addInitScript((i) => {
+    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+    localStorage.setItem('velkora.member.id', i)
+  }, id)
+  return ctx
+}
+const api = (ctx: BrowserContext, pairs: string) => ctx.request.get(`${baseUrl()}velkoraapp/index.php?${pairs}`).then((r) => r.json())
+const open = async (ctx: BrowserContext, path: string) => {
+  const page = await ctx.newPage()
+  await page.goto(`${baseUrl()}?open=${encodeURIComponent(path)}`)
+  return page
+}
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+
+describe('the rebate ledger in the browser', () => {
+  it('the order views list what the server holds, a row opens its rebate timeline, and the settlement link opens the Taobao income with its sub-tab bar', async () => {
+    const ctx = await signedIn()
+    const page = await open(ctx, 'user/order')
+    const list = page.locator('[data-path="user/order_true"]')
+    await list.getByTestId('order-row').first().waitFor()
+    const all = await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')
+    await expect.poll(() => list.getByTestId('order-row').count()).toBe(all.list.length)
+    await expect.poll(() => list.getByTestId('order-pic').first().getAttribute('src')).toMatch(/^http/)
+    await shot(page, 'order-true')
+    for (const [label, flag] of [['已付款', 'daijiesuan'], ['已结算', 'yijiesuan'], ['已失效', 'yishixiao']]) {
+      await list.getByRole('tab', { name: label }).click()
+      const want = await api(ctx, `mod=api&act=order&${flag}=1&id=10001&sub=1&page=1`)
+      await expect.poll(() => list.getByTestId('order-row').first().textContent()).toContain(want.list[0].trade_id_former)
+      await expect.poll(() => list.getByTestId('order-row').count()).toBe(want.list.length)
+    }
+    // a settled order's road
+    await list.getByRole('tab', { name: '已结算' }).click()
+    await list.getByTestId('order-track').first().click()
+    const track = page.locator('[data-window="user/order_track"]')
+    await expect.poll(() => track.getByTestId('track-step').allTextContents()).toEqual([expect.stringContaining('已付款'), expect.stringContaining('已确认收货'), expect.stringContaining('已结算')])
+    await shot(page, 'order-track')
+    await track.getByTestId('back').click()
+    await track.waitFor({ state: 'detached' })
+
+    await list.getByRole('button', { name: '结算明细' }).click()
+    const income = page.locator('[data-window="user/jfb"]')
+    await income.getByTestId('income-row').first().waitFor()
+    const user = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    await expect.poll(() => income.getByTestId('figure').textContent()).toBe(String(user.money))
+    await shot(page, 'income-jfb')
+    // the sub-tab bar switches the same window
+    await income.getByRole('tab', { name: '全部收入' }).click()
+    await income.getByTestId('income-user/mingxi').waitFor()
+    const mx = await api(ctx, 'mod=user&act=mingxi2&page=1&id=10001&money=1&sub=1')
+    await expect.poll(() => income.getByTestId('income-row').count()).toBe(mx.list.length)
+    await shot(page, 'income-mingxi')
+    await income.getByTestId('back').click()
+    await income.waitFor({ state: 'detached' })
+    await ctx.close()
+  })
+
+  it('a cash withdrawal is accepted, closes its screen, and is listed as under review', async () => {
+    const ctx = await signedIn()
+    const page = await open(ctx, 'user/tixian2')
+    const form = page.locator('[data-window="user/tixian2"]')
+    const user = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    await expect.poll(() => form.getByTestId('withdraw-balance').textContent()).toBe(String(user.money))
+    await shot(page, 'withdraw-cash')
+    await form.getByTestId('withdraw-submit').click()
+    await toast(page, '提取余额数量不能为空！')
+    await form.getByTestId('withdraw-amount').fill('10')
+    await form.getByTestId('withdraw-submit').click()
+    await form.waitFor({ state: 'detached' })
+    const history = await open(ctx, 'user/tiqu2')
+    const card = history.getByTestId('withdraw-card').first()
+    await card.waitFor()
+    expect(await card.getByTestId('withdraw-state').textContent()).toBe('正在审核')
+    expect(await card.textContent()).toContain('10元')
+    await shot(history, 'withdraw-history')
+    await ctx.close()
+  })
+
+  it('a Taobao order is claimed by its number, and the claim shows in "my claims" matched to the order', async () => {
+    const ctx = await signedIn()
+    // bought in the emulated shop without the client's link: the server tracks it but cannot match it
+    const item = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')).list[0].num_iid
+    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item) } })
+    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    const page = await open(ctx, 'user/sodd')
+    const claim = page.locator('[data-window="user/sodd"]')
+    await claim.getByTestId('claim-number').fill(number)
+    await shot(page, 'claim-sodd')
+    await claim.getByTestId('claim-submit').click()
+    const found = page.locator('[data-path="user/dd"]')
+    await expect.poll(() => found.getByTestId('found-time').textContent()).not.toBe('0')
+    await shot(page, 'claim-found')
+    await found.getByTestId('claim-confirm').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '认领订单' }).click()
+    await found.waitFor({ state: 'detached' })
+    await claim.getByTestId('my-claims').click()
+    const mine = page.locator('[data-window="user/myclaims"]')
+    const rec = mine.getByTestId('claim-record').first()
+    await rec.waitFor()
+    expect(await rec.textContent()).toContain(number.slice(-4))
+    expect(await rec.textContent()).not.toContain(number)
+    expect(await rec.getByTestId('claim-outcome').textContent()).toBe('已匹配到您的订单')
+    await shot(page, 'my-claims')
+    await ctx.close()
+  })
+})
