@@ -13,7 +13,10 @@ afterAll(async () => {
 
 const SHOTS = process.env.LEDGER_SHOTS
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // after the slide-in and the toasts have gone
+  await page.waitForTimeout(900)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 async function signedIn(): Promise<BrowserContext> {

@@ -81,6 +81,12 @@ const MALLS: Record<string, [string, string, number]> = {
 
 /** Glyphs for other pictures, by words of their path. */
 const BY_WORD: [RegExp, string][] = [
+  // the ledger's state stamps and empty lists
+  [/stamp-settled/, 'check-decagram'],
+  [/stamp-waiting/, 'timer-sand'],
+  [/stamp-invalid/, 'close-octagon'],
+  [/stamp-unpaid/, 'cash-remove'],
+  [/empty/, 'inbox'],
   [/order/, 'clipboard-list'],
   [/logo/, 'sale'],
   [/login/, 'account'],
