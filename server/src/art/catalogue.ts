@@ -50,6 +50,9 @@ const WIDE: Record<string, Wide> = {
   'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
   'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
   'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
+  // where the order numbers of a claim are found
+  'claim/taobao-number': [['订单号在哪里', '我的淘宝 → 订单详情'], 'clipboard-list', 20],
+  'claim/jd-number': [['京东订单号', '我的订单 → 订单详情'], 'dog', 0],
 }
 
 /** Title pictures of the account windows' headers (shown 30 px high). */

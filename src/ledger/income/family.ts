@@ -21,8 +21,6 @@ export interface IncomeMember {
   rows: RowKind | null
   /** a reload control in the header */
   reload: boolean
-  /** no header bar at all */
-  noHeader?: boolean
 }
 
 const EARN: EmptyLink = { label: '去赚奖励', to: 'tao/so' }
@@ -36,7 +34,7 @@ export const INCOME = {
   'user/tgmx': { title: '朋友圈被动收入', selector: 'tgmx', header: 'balance', bar: 'all', empty: '暂无被动收入', rows: 'tgmx', reload: true },
   'user/qtmingxi': { title: '其它收入', selector: 'qita', header: 'balance', bar: 'all', empty: '暂无收入明细', rows: 'qtmingxi', reload: false },
   'user/scjl': { title: '商城奖励', selector: 'mall', header: 'cumulative', bar: 'jfb', empty: '暂无奖励明细', rows: 'scjl', reload: true },
-  'user/tgmx1': { title: '推广收入', selector: 'tgmx', header: 'todayYesterday', bar: null, empty: '暂无推广奖励', rows: 'tgmx1', reload: true, noHeader: true },
+  'user/tgmx1': { title: '推广收入', selector: 'tgmx', header: 'todayYesterday', bar: null, empty: '暂无推广奖励', rows: 'tgmx1', reload: true },
   'user/jifen': { title: '积分明细', selector: 'jifen', header: 'points', bar: null, empty: '暂无积分明细！', rows: 'jifen', reload: true },
   'user/jifen2': { title: '积分明细', selector: 'jifen', header: 'pointsCaptioned', bar: null, empty: '暂无积分明细！', rows: 'jifen2', reload: true },
   'user/jfb2': { title: '分享奖励', selector: 'jifenbao', header: 'none', bar: 'share', empty: '暂无集分宝明细', link: EARN_JFB, rows: 'jfb2', reload: true },
