@@ -148,6 +148,20 @@ describe('income and points', () => {
     expect(urls(E.MX)).toEqual([])
   })
 
+  it('a first page that fails says so and is asked again on the member\'s tap', async () => {
+    fake.replyOnce(E.MX, 'fail')
+    fake.reply(E.MX, { body: { s: 1, totalPage: 1, user: { s: 0 }, list: [{ shijian: 4, money: '0.5', addtime: 'T' }] } })
+    await openScreen('user/qtmingxi')
+    await run()
+    expect(wrapper.find('[data-testid="empty-notice"]').text()).toContain('加载失败')
+    await wrapper.find('.empty-notice__link').trigger('click')
+    await run()
+    expect(wrapper.find('[data-testid="empty-notice"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="income-row"]').text()).toContain('每日签到')
+    // a member block that is not a success leaves the figure alone
+    expect(wrapper.find('[data-testid="figure"]').text()).toBe('0')
+  })
+
   it('the monthly income: the truncated total, the panel on a tap', async () => {
     fake.reply(E.YUE, { body: { s: 1, totalPage: 1, list: [{ date: '2026-05', money: '12.80', jifenbao: '350' }] } })
     await openScreen('user/yueshouru')
