@@ -57,13 +57,18 @@ describe('hosts never trap the member', () => {
       await page.locator('[data-grid="京东商城"]').click()
       const host = page.locator('[data-path="to_mall"]')
       const inFrame = host.frameLocator('[data-testid="child-view"]')
-      const frameAt = (re: RegExp) => expect.poll(() => page.frames().some((f) => re.test(f.url())), { timeout: 5000 }).toBe(true)
+      // the frame at that address, fully loaded: a tap while the page still loads may be lost to its own navigation
+      const frameAt = async (re: RegExp) => {
+        await expect.poll(() => page.frames().some((f) => re.test(f.url())), { timeout: 5000 }).toBe(true)
+        await page.frames().find((f) => re.test(f.url()))?.waitForLoadState('load')
+      }
       await frameAt(/plugin\.php\?mod=gendan_pp/)
       await inFrame.locator('body').evaluate((_b, o) => location.assign(`${o}/ext/m.taobao/`), origin.replace(/\/$/, ''))
       await frameAt(/\/ext\/m\.taobao\/$/)
-      await inFrame.locator('a[href$="olist.html"]').click()
+      // a link activated in the page itself: a pointer tap into a frame of another origin is at times lost by the driver
+      await inFrame.locator('a[href$="olist.html"]').dispatchEvent('click')
       await frameAt(/olist\.html$/)
-      await inFrame.locator('a[href="/ext/m.taobao/"]').click()
+      await inFrame.locator('a[href="/ext/m.taobao/"]').dispatchEvent('click')
       await frameAt(/\/ext\/m\.taobao\/$/)
       if (leave === 'key') await browserBack(page)
       else await host.getByTestId('back').click()

@@ -6,7 +6,8 @@ import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
-import { isScreenPath, loadScreen } from './screens'
+import { loadScreen } from './screens'
+import { screenLink } from './core/windows/paths'
 import { openPage } from './core/windows/openers'
 
 
@@ -23,12 +24,12 @@ async function boot() {
   }, location.href)
   p.registerShop()
   installBackKey()
-  createApp(App).mount('#app')
+  createApp(App, { loadScreen }).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
   // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.
-  const open = new URLSearchParams(location.search).get('open')
-  if (open && isScreenPath(open)) void shell.loaded.then(() => openPage(shell, open))
+  const open = screenLink(new URLSearchParams(location.search).get('open') ?? '')
+  if (open) void shell.loaded.then(() => openPage(shell, open))
 }
 
 void boot()

@@ -1,69 +1,62 @@
-// The one registry: screen path → lazy component. Each screen is its own chunk.
-import type { Component } from 'vue'
-import { DEAL_SCREENS } from './catalogue/deals/family'
+// The one registry: screen path → lazy component, with the extras each screen is opened with. Each screen
+// is its own chunk. A family of paths shown by one screen is registered with one `familyScreens` call.
+import { createScreenLoader, screen, type NoExtras, type ScreenTable } from './core/windows/registry'
+import { familyScreens } from './core/windows/family'
+import { DEAL_LISTS } from './catalogue/deals/family'
+import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './handoff/browser/family'
+import { LOGIN_SCREENS } from './account/loginScreens'
+import { REGISTER_SCREENS } from './account/registerScreens'
+import type { TklExtras } from './handoff/tkl/useTkl'
 import { LEDGER_SCREENS } from './ledger/family'
 
-type Loader = () => Promise<{ default: Component }>
+/** What a path with no screen yet shows. */
+export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
+const tab = () => import('./shell/TabPlaceholder.vue')
 
-const dealList: Loader = () => import('./catalogue/DealListScreen.vue')
+/** Handed on to a page shown in the window: the shop address or item of a landing page it stopped. */
+export interface HandoverExtras {
+  itemid?: string
+}
 
-export const SCREENS: Record<string, Loader> = {
-  index: () => import('./shell/ShellScreen.vue'),
-  guide: () => import('./shell/GuideScreen.vue'),
-  main: () => import('./shell/HomeScreen.vue'),
+export const SCREENS = {
+  index: screen(() => import('./shell/ShellScreen.vue')),
+  guide: screen(() => import('./shell/GuideScreen.vue')),
+  main: screen(() => import('./shell/HomeScreen.vue')),
   // the deal lists (tab 2 among them): one screen, one row of its table each
-  ...Object.fromEntries(DEAL_SCREENS.map((p) => [p, dealList])),
-  faxian: () => import('./shell/TabPlaceholder.vue'),
-  pyq: () => import('./shell/TabPlaceholder.vue'),
-  userindex: () => import('./shell/TabPlaceholder.vue'),
-  tkl: () => import('./handoff/TklScreen.vue'),
-  // the embedded shop browser family (src/handoff/browser/family.ts)
-  tao_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  tao_list: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_jhs: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_dh: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_mall: () => import('./handoff/ShopBrowserScreen.vue'),
-  to_order: () => import('./handoff/ShopBrowserScreen.vue'),
-  ai_url: () => import('./handoff/ShopBrowserScreen.vue'),
-  url: () => import('./handoff/ShopBrowserScreen.vue'),
-  tourl: () => import('./handoff/ShopBrowserScreen.vue'),
-  to: () => import('./handoff/ToScreen.vue'),
-  to_tb: () => import('./handoff/ToTbScreen.vue'),
-  'user/login': () => import('./account/LoginScreen.vue'),
-  'user/login2': () => import('./account/LoginScreen.vue'),
-  'user/reg': () => import('./account/RegisterScreen.vue'),
-  'user/regsj': () => import('./account/RegisterScreen.vue'),
-  'user/mima': () => import('./account/PasswordRecoveryScreen.vue'),
-  // the rebate ledger: orders, mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
+  ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
+  faxian: screen(tab),
+  pyq: screen(tab),
+  userindex: screen(tab),
+  tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
+  // the embedded shop browser hosts
+  ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
+  to: screen<HandoverExtras>(() => import('./handoff/ToScreen.vue')),
+  to_tb: screen<HandoverExtras>(() => import('./handoff/ToTbScreen.vue')),
+  ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
+  ...familyScreens(REGISTER_SCREENS, () => import('./account/RegisterScreen.vue')),
+  'user/mima': screen(() => import('./account/PasswordRecoveryScreen.vue')),
+  // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
   ...LEDGER_SCREENS,
 }
 
-/** A client screen path ("tao/index", "user/login"), as opposed to a web address. */
-export function isScreenPath(address: string): boolean {
-  return /^[a-z][\w-]*(\/[\w-]+)*(\.html)?(\?.*)?$/i.test(address) && !/^[a-z][\w+.-]*:/i.test(address)
+/** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
+export const PLANNED = [
+  'faxian/cj', 'faxian/ewm', 'faxian/guize', 'faxian/haibao', 'faxian/index', 'faxian/invite', 'faxian/jl',
+  'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2', 'faxian/yaoqing', 'help/cxdd', 'help/fljc',
+  'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb', 'help/jiangjin', 'help/kefu',
+  'help/scfl', 'help/tmjc', 'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3',
+  'pyq/index4', 'pyq/index5', 'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
+  'tao/index', 'tao/list', 'tao/so', 'tao/so_base', 'user/about', 'user/alipay', 'user/app', 'user/fankui',
+  'user/info', 'user/invite', 'user/kefu', 'user/msg', 'user/pwd', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2',
+  'user/tiqu', 'user/user',
+] as const
+
+type Planned = (typeof PLANNED)[number]
+
+declare module './core/windows/registry' {
+  // every path a screen may open, with its extras: the built screens and the planned ones
+  interface ScreenMap extends ScreenTable<typeof SCREENS>, Record<Planned, NoExtras> {}
 }
-
-/** Paths may carry ".html" or a query as links write them; the screen is the bare path. */
-export const screenKey = (path: string): string => path.replace(/\?.*$/, '').replace(/\.html$/, '')
-
-const cache = new Map<string, Promise<Component>>()
 
 /** Loads a screen's component; a path with no screen yet gets the "coming soon" screen. */
-export function loadScreen(path: string): Promise<Component> {
-  const key = screenKey(path)
-  let p = cache.get(key)
-  if (!p) {
-    const loader: Loader = SCREENS[key] ?? (() => import('./core/ui/EmptyScreen.vue'))
-    p = loader().then(
-      (m) => m.default,
-      (e: unknown) => {
-        // a failed load is not kept: the next tap asks for the chunk again
-        cache.delete(key)
-        throw e
-      },
-    )
-    cache.set(key, p)
-  }
-  return p
-}
+export const loadScreen = createScreenLoader(SCREENS, COMING_SOON)

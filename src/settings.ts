@@ -1,4 +1,4 @@
-import { defaultSettings, type Settings } from './settingsDefaults'
+import { defaultSettings, type Settings } from '../common/settingsDefaults'
 
 export type { Settings }
 

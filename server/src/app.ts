@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Database } from 'better-sqlite3'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
+import { baseOf, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
 import { SESSION_COOKIE, clearCookieHeader, cookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
 import { inlineScriptHashes, securityHeaders } from './headers.js'
-import { defaultSettings } from '../../src/settingsDefaults.js'
+import { defaultSettings } from '../../common/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
 import { registerOps } from './ops/page.js'
@@ -29,9 +29,6 @@ export const allowedOriginsFromEnv = (): string[] =>
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean)
-
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost)$/
-export const isLoopback = (address: string): boolean => LOOPBACK.test(address)
 
 /**
  * Whether the SMS outbox page is on: by default only while the server listens on loopback (where only this
@@ -61,11 +58,6 @@ function parseQuery(url: string, body: unknown): Record<string, string> {
     for (const [k, v] of new URLSearchParams(body)) if (!Object.hasOwn(q, k)) q[k] = stripBidi(v)
   }
   return q
-}
-
-export function baseOf(req: FastifyRequest): string {
-  const host = /^[\w.:[\]-]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost'
-  return `http://${host}/`
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

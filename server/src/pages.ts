@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
-import { defaultSettings } from '../../src/settingsDefaults.js'
-import { baseOf } from './app.js'
+import { defaultSettings } from '../../common/settingsDefaults.js'
 import { PICTURE_PATH } from './art/pictures.js'
 import { drawnPng } from './art/drawn.js'
 import { drawingFor } from './art/catalogue.js'
@@ -11,8 +10,7 @@ import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
 import { registerMember, MOBILE } from './members/accounts.js'
 import { outbox } from './members/sms.js'
-import { stripBidi } from './protocol.js'
-import { isLoopback } from './app.js'
+import { baseOf, isLoopback, stripBidi } from './protocol.js'
 
 export interface PageDeps {
   db: Database

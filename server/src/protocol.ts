@@ -1,6 +1,9 @@
 // The app server's wire protocol: one entry script, the operation chosen by `mod` + `act`,
 // arguments as query keys, JSON replies (wrapped in a callback call when `callback` is given).
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { TABLE, type EndpointName } from '../../common/endpoints.js'
+import type { ReplyOf } from '../../common/replies.js'
 
 export type Reply = Record<string, unknown>
 
@@ -21,7 +24,7 @@ export interface Ctx {
   now(): Date
 }
 
-export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+export type Handler<R = Reply> = (ctx: Ctx) => R | Promise<R>
 
 /** Thrown by a handler to answer early with this reply (validation, refusals). */
 export class Refusal extends Error {
@@ -36,8 +39,25 @@ export const fail = (r: string, extra: Reply = {}): never => {
 
 const handlers = new Map<string, Handler>()
 
-/** Register the handler of one operation. Each domain module calls this at import. */
-export function handle(mod: string, act: string, h: Handler): void {
+/**
+ * Register the handler of one operation of the endpoint table, under the table's name: it must answer the
+ * reply type the client reads for that name. Each domain module calls this at import.
+ */
+export function handle<N extends EndpointName, R extends ReplyOf<N>>(name: N, h: Handler<R>, ...unknownFields: Unknown<R, ReplyOf<N>>): void {
+  void unknownFields
+  const [mod, act] = TABLE[name]
+  handleAddress(mod, act, h as Handler)
+}
+
+type KeysOf<T> = T extends unknown ? keyof T : never
+/**
+ * A handler's answer may carry only the fields its reply type names: a field the client knows under no such
+ * name makes `handle` ask for an argument that no call gives, so the call does not compile.
+ */
+type Unknown<R, T> = [Exclude<KeysOf<R>, KeysOf<T>>] extends [never] ? [] : [unknownField: Exclude<KeysOf<R>, KeysOf<T>>]
+
+/** Register an operation outside the endpoint table (the update check). */
+export function handleAddress(mod: string, act: string, h: Handler): void {
   const key = `${mod}/${act}`
   if (handlers.has(key)) throw new Error(`operation registered twice: ${key}`)
   handlers.set(key, h)
@@ -46,6 +66,16 @@ export function handle(mod: string, act: string, h: Handler): void {
 export function lookup(mod: string, act: string): Handler | undefined {
   return handlers.get(`${mod}/${act}`)
 }
+
+/** The server's own address as the client reaches it; a Host header that is not a plain host name is not trusted. */
+export function baseOf(req: FastifyRequest): string {
+  const host = /^[\w.:[\]-]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost'
+  return `http://${host}/`
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost)$/
+/** An address of this machine (the client's, or the one the server listens on). */
+export const isLoopback = (address: string): boolean => LOOPBACK.test(address)
 
 export const NOT_LOGGED_IN = '暂未登录，请先登录'
 
@@ -139,8 +169,8 @@ export const yuan = (cents: number): string => {
 export const PAGE_SIZE = 10
 
 /** Standard list envelope: rows of one page plus the page count (0 = empty list). */
-export function paged<T>(rows: T[], total: number, extra: Reply = {}): Reply {
-  return { s: 1, list: rows, totalPage: Math.ceil(total / PAGE_SIZE), total, ...extra }
+export function paged<T, E extends object = Record<never, never>>(rows: T[], total: number, extra?: E): { s: number; list: T[]; totalPage: number; total: number } & E {
+  return { s: 1, list: rows, totalPage: Math.ceil(total / PAGE_SIZE), total, ...(extra as E) }
 }
 
 /** A callback name must be a plain identifier: anything else could inject script into the reply. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs } from './helpers'
 import { outbox } from '../src/members/sms'
 import { DEMO, DEMO_PASSWORD } from '../src/seed/members'
 
@@ -12,7 +12,7 @@ describe('login', () => {
     ['QQ number', '1234567'],
   ])('accepts the %s and answers id, invitation link and a session', async (_k, name) => {
     const { app } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'login'], ['username', name], ['password', DEMO_PASSWORD], ['sub', '1']])
+    const r = await call(app, 'LOGIN', [['username', name], ['password', DEMO_PASSWORD], ['sub', '1']])
     expect(r.json).toMatchObject({ s: 1, id: DEMO.id, invite: 'http://localhost/mobile/index.php?mod=user&act=tui&rec=10001' })
     expect(String(r.headers['set-cookie'])).toMatch(/^vsid=[\w-]+; Path=\/; HttpOnly; SameSite=Strict/)
   })
@@ -23,7 +23,7 @@ describe('login', () => {
     ['empty password', 'demo', ''],
   ])('refuses a %s without a session', async (_k, name, pw) => {
     const { app } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'login'], ['username', name], ['password', pw], ['sub', '1']])
+    const r = await call(app, 'LOGIN', [['username', name], ['password', pw], ['sub', '1']])
     expect(r.json).toEqual({ s: 0, r: '用户名或密码错误' })
     expect(r.headers['set-cookie']).toBeUndefined()
   })
@@ -66,10 +66,10 @@ describe('registration', () => {
   it('REG needs the SMS code sent to the number, once', async () => {
     const { app, db } = await makeApp()
     const mobile = '13900000020'
-    const sent = await get(app, [['mod', 'api'], ['act', 'sms'], ['mobile', mobile], ['sub', '1']])
+    const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
     expect(sent.json).toEqual({ s: 0, r: '验证码已发送，请注意查收' })
     const reg = (code: string) =>
-      get(app, [['mod', 'api'], ['act', 'register'], ['username', mobile], ['yzm', code], ['password', 'secret66'], ['tjr', ''], ['regtype', '1'], ['zc', '1'], ['callback', 'cb9']])
+      call(app, 'REG', [['username', mobile], ['yzm', code], ['password', 'secret66'], ['tjr', ''], ['regtype', '1'], ['zc', '1'], ['callback', 'cb9']])
     const code = lastCode(db)
     expect((await reg(code === '000000' ? '000001' : '000000')).json).toEqual({ s: 0, r: '验证码错误' })
     const ok = await reg(code)
@@ -83,7 +83,7 @@ describe('SMS codes', () => {
   it('waits 60 s between sends to one number and keeps only a hash', async () => {
     let t = Date.parse('2024-06-01T10:00:00Z')
     const { app, db } = await makeApp({ now: () => new Date(t) })
-    const send = () => get(app, [['mod', 'api'], ['act', 'sms'], ['mobile', '13900000030'], ['sub', '1']])
+    const send = () => call(app, 'SMS', [['mobile', '13900000030'], ['sub', '1']])
     expect((await send()).json.s).toBe(0)
     t += 30_000
     expect((await send()).json).toEqual({ s: 1, r: '请30秒后再试' })
@@ -105,12 +105,12 @@ describe('SMS codes', () => {
   it('MM resets the password with the recovery code and ends old sessions', async () => {
     const { app, db } = await makeApp()
     const old = await loginAs(app, 'demo', DEMO_PASSWORD)
-    await get(app, [['mod', 'api'], ['act', 'mob'], ['mobile', DEMO.mobile], ['sub', '1']])
-    const mm = (code: string) => get(app, [['mod', 'api'], ['act', 'mima'], ['mobile', DEMO.mobile], ['yzm', code], ['password', 'newpass88'], ['sub', '1']])
+    await call(app, 'SMSPWD', [['mobile', DEMO.mobile], ['sub', '1']])
+    const mm = (code: string) => call(app, 'MM', [['mobile', DEMO.mobile], ['yzm', code], ['password', 'newpass88'], ['sub', '1']])
     expect((await mm('12345x')).json.s).toBe(0)
     expect((await mm(lastCode(db))).json.s).toBe(1)
     await loginAs(app, 'demo', 'newpass88')
-    expect((await get(app, [['mod', 'api'], ['act', 'msg'], ['id', '10001'], ['sub', '1']], old)).json.s).toBe(-1)
+    expect((await call(app, 'MSG', [['id', '10001'], ['sub', '1']], old)).json.s).toBe(-1)
   })
 })
 

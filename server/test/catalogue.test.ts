@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs } from './helpers'
 import { CATEGORIES } from '../src/catalogue/categories'
 import { isOlder } from '../src/catalogue/version'
 import { DEMO_PASSWORD } from '../src/seed/members'
@@ -46,7 +46,7 @@ describe('deal lists', () => {
 
   it('CHAOZHI quan lists best sellers first', async () => {
     const { app } = await makeApp()
-    const sells = (await get(app, [['mod', 'api'], ['act', 'chaozhi'], ['code', 'quan'], ['cid', '10008'], ['page', '1'], ['sub', '1']])).json.list.map((r: any) => Number(r.sell))
+    const sells = (await call(app, 'CHAOZHI', [['code', 'quan'], ['cid', '10008'], ['page', '1'], ['sub', '1']])).json.list.map((r: any) => Number(r.sell))
     expect(sells).toEqual([...sells].sort((a, b) => b - a))
   })
 
@@ -77,37 +77,37 @@ describe('deal lists', () => {
     ['huge page', [['code', 'quan'], ['page', '99999999']]],
   ] as [string, [string, string][]][])('refuses %s', async (_k, pairs) => {
     const { app } = await makeApp()
-    expect((await get(app, [['mod', 'api'], ['act', 'index'], ...pairs])).json).toEqual({ s: 0, r: '参数错误' })
+    expect((await call(app, 'MAIN', [...pairs])).json).toEqual({ s: 0, r: '参数错误' })
   })
 })
 
 describe('discovery, malls, ranking, item info', () => {
   it('HUODONG pages 23 activities as 10, 10, 3 with absolute links', async () => {
     const { app } = await makeApp()
-    const pages = await Promise.all(['1', '2', '3'].map((p) => get(app, [['mod', 'huodong'], ['act', 'index'], ['cid', '1'], ['page', p], ['sub', '1']])))
+    const pages = await Promise.all(['1', '2', '3'].map((p) => call(app, 'HUODONG', [['cid', '1'], ['page', p], ['sub', '1']])))
     expect(pages.map((r) => r.json.list.length)).toEqual([10, 10, 3])
     expect(pages[0].json.list[0]).toMatchObject({ title: expect.any(String), intro: expect.any(String), pic_url: expect.stringMatching(/^http:/), click_url: expect.stringMatching(/^http:\/\/localhost\/ext\//) })
   })
 
   it('MALL answers for nobody ("null") too', async () => {
     const { app } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'mall'], ['id', 'null'], ['sub', '1']])
+    const r = await call(app, 'MALL', [['id', 'null'], ['sub', '1']])
     expect(r.json.s).toBe(1)
     expect(r.json.list[0]).toMatchObject({ img: expect.stringMatching(/^http:/), fan: expect.any(String), click_url: expect.stringMatching(/^http:/) })
   })
 
   it('PHB is private and masks other names', async () => {
     const { app } = await makeApp()
-    expect((await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']])).json.s).toBe(-1)
+    expect((await call(app, 'PHB', [['id', '10001'], ['sub', '1']])).json.s).toBe(-1)
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const r = await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']], c)
+    const r = await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)
     expect(r.json.list.map((x: any) => x.ddusername)).not.toContain('xiaoming')
   })
 
   it('PHB answers balances, paid withdrawals and the order count, and ranks by the cumulative reward from the ledger', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const r = (await get(app, [['mod', 'api'], ['act', 'phb'], ['id', '10001'], ['sub', '1']], c)).json
+    const r = (await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json
     const orders = (db.prepare('SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001)').pluck().get() as number)
     const me = db.prepare('SELECT money_cents, jifenbao FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number }
     expect(r).toMatchObject({ s: 1, ddusername: 'demo', jifenbao: String(me.jifenbao), tbyitixian: '500', money: (me.money_cents / 100).toFixed(2), yitixian: '42.50', level: String(orders) })
@@ -121,16 +121,16 @@ describe('discovery, malls, ranking, item info', () => {
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {
     const { app } = await makeApp()
     const id = (await get(app, main('10001', '1'))).json.list[0].data_id
-    expect((await get(app, [['mod', 'api'], ['act', 'open_info'], ['itemiid', id], ['sub', '1']])).json.info).toMatchObject({ title: expect.any(String), pict_url: expect.stringMatching(/^http:/) })
-    expect((await get(app, [['mod', 'api'], ['act', 'open_info'], ['itemiid', '123'], ['sub', '1']])).json.s).toBe(0)
+    expect((await call(app, 'ITEMINFO', [['itemiid', id], ['sub', '1']])).json.info).toMatchObject({ title: expect.any(String), pict_url: expect.stringMatching(/^http:/) })
+    expect((await call(app, 'ITEMINFO', [['itemiid', '123'], ['sub', '1']])).json.s).toBe(0)
   })
 
   it('SO matches every word and treats % and _ literally', async () => {
     const { app } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'so'], ['q', '小米 充电宝'], ['page', '1']])
+    const r = await call(app, 'SO', [['q', '小米 充电宝'], ['page', '1']])
     expect(r.json.list.length).toBeGreaterThan(0)
     expect(r.json.list.every((x: any) => x.title.includes('小米') && x.title.includes('充电宝'))).toBe(true)
-    expect((await get(app, [['mod', 'api'], ['act', 'so'], ['q', '%']])).json.total).toBe(0)
+    expect((await call(app, 'SO', [['q', '%']])).json.total).toBe(0)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { commissionCents } from '../src/handoff/conversion'
 
@@ -12,7 +12,7 @@ describe('GTKL', () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const [row] = await items(app)
-    const r = await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', '10001'], ['d', 'fxz']], c)
+    const r = await call(app, 'GTKL', [['itemiid', row.data_id], ['id', '10001'], ['d', 'fxz']], c)
     const p = db.prepare('SELECT price_cents, coupon_cents, fanli_bl, title FROM products WHERE id = ?').get(Number(row.data_id)) as any
     expect(r.json).toMatchObject({
       s: 1,
@@ -25,13 +25,13 @@ describe('GTKL', () => {
       biaoti: p.title,
     })
     // the same member and item always get the same code
-    expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', '10001'], ['d', 'adr']], c)).json.model).toBe(r.json.model)
+    expect((await call(app, 'GTKL', [['itemiid', row.data_id], ['id', '10001'], ['d', 'adr']], c)).json.model).toBe(r.json.model)
   })
 
   it('gives level 0 for "null"', async () => {
     const { app } = await makeApp()
     const [row] = await items(app)
-    expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', row.data_id], ['id', 'null'], ['d', 'adr']])).json).toMatchObject({ s: 1, level: 0 })
+    expect((await call(app, 'GTKL', [['itemiid', row.data_id], ['id', 'null'], ['d', 'adr']])).json).toMatchObject({ s: 1, level: 0 })
   })
 
   // a code or link made for nobody would earn the member nothing: the client must hear that the login is gone
@@ -53,7 +53,7 @@ describe('GTKL', () => {
   it('without an item answers the app share title and the invitation link', async () => {
     const { app } = await makeApp()
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
-    expect((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', ''], ['id', '10002'], ['d', 'fxz']], c)).json).toMatchObject({
+    expect((await call(app, 'GTKL', [['itemiid', ''], ['id', '10002'], ['d', 'fxz']], c)).json).toMatchObject({
       s: 1,
       biaoti: expect.any(String),
       invite: 'http://localhost/mobile/index.php?mod=user&act=tui&rec=10002',
@@ -74,10 +74,10 @@ describe('GY / ZGY', () => {
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const withLink = db.prepare('SELECT id FROM products WHERE gaoyong = 1 LIMIT 1').pluck().get() as number
     const without = db.prepare('SELECT id FROM products WHERE gaoyong = 0 LIMIT 1').pluck().get() as number
-    const z = await get(app, [['mod', 'gy'], ['act', 'gaoyong'], ['itemid', String(withLink)], ['uid', '10001'], ['sub', '1']], c)
+    const z = await call(app, 'ZGY', [['itemid', String(withLink)], ['uid', '10001'], ['sub', '1']], c)
     expect(z.json.s).toBe(1)
     expect(z.json.zdy_tg_url).toMatch(new RegExp(`^http://localhost/ext/uland/coupon\\.htm\\?e=\\w+&id=${withLink}&pid=`))
-    const g = await get(app, [['mod', 'gy'], ['act', 'check'], ['itemid', String(withLink)], ['uid', 'null'], ['sub', '1']], c)
+    const g = await call(app, 'GY', [['itemid', String(withLink)], ['uid', 'null'], ['sub', '1']], c)
     expect(g.json).toMatchObject({ s: 1, r: expect.stringContaining('/ext/uland/') })
     for (const act of ['check', 'gaoyong']) {
       expect((await get(app, [['mod', 'gy'], ['act', act], ['itemid', String(without)], ['uid', '10001'], ['sub', '1']], c)).json).toEqual({ s: 2, r: String(without) })
@@ -91,14 +91,14 @@ describe('JL', () => {
   it('keeps the record, with the member only when the id is the session member', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    expect((await get(app, [['mod', 'api'], ['act', 'jl'], ['id', '10001'], ['keyword', '连衣裙 & 半身裙#1'], ['sub', '1']], c)).json.s).toBe(1)
-    expect((await get(app, [['mod', 'api'], ['act', 'jl'], ['token', 'null'], ['id', 'null'], ['keyword', '卫衣']])).json.s).toBe(1)
-    expect((await get(app, [['mod', 'api'], ['act', 'jl'], ['id', '10002'], ['keyword', '冒名']], c)).json.s).toBe(1)
+    expect((await call(app, 'JL', [['id', '10001'], ['keyword', '连衣裙 & 半身裙#1'], ['sub', '1']], c)).json.s).toBe(1)
+    expect((await call(app, 'JL', [['token', 'null'], ['id', 'null'], ['keyword', '卫衣']])).json.s).toBe(1)
+    expect((await call(app, 'JL', [['id', '10002'], ['keyword', '冒名']], c)).json.s).toBe(1)
     expect(db.prepare('SELECT member_id, keyword FROM browse_records ORDER BY id').all()).toEqual([
       { member_id: 10001, keyword: '连衣裙 & 半身裙#1' },
       { member_id: null, keyword: '卫衣' },
       { member_id: null, keyword: '冒名' },
     ])
-    expect((await get(app, [['mod', 'api'], ['act', 'jl'], ['id', 'null'], ['keyword', '']])).json.s).toBe(0)
+    expect((await call(app, 'JL', [['id', 'null'], ['keyword', '']])).json.s).toBe(0)
   })
 })

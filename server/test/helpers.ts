@@ -4,11 +4,13 @@ import type { Database } from 'better-sqlite3'
 import { openDb } from '../src/db.js'
 import { buildApp } from '../src/app.js'
 import { seed } from '../src/seed/index.js'
+import { TABLE, type EndpointName } from '../../common/endpoints.js'
+import type { ReplyOf } from '../../common/replies.js'
 
-export interface Got {
+export interface Got<Json = any> {
   status: number
   /** parsed JSON body (callback wrapping removed), or undefined when the body is not JSON */
-  json: any
+  json: Json
   text: string
   headers: Record<string, unknown>
 }
@@ -36,6 +38,16 @@ export async function get(app: FastifyInstance, pairs: [string, string][], cooki
   const qs = rest.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   const res = await app.inject({ method: 'GET', url: qs ? `${path}?${qs}` : path, headers: cookie ? { cookie } : {} })
   return { status: res.statusCode, json: parse(res.body), text: res.body, headers: res.headers }
+}
+
+/**
+ * One operation of the endpoint table by its name, its pairs after `mod` and `act` in the order given; the
+ * body comes typed as the reply the client reads (every field present: the test asserts what it reads), so a
+ * test reading a field under a wrong name does not compile.
+ */
+export function call<N extends EndpointName>(app: FastifyInstance, name: N, pairs: [string, string][], cookie?: string): Promise<Got<Required<ReplyOf<N>>>> {
+  const [mod, act] = TABLE[name]
+  return get(app, [['mod', mod], ['act', act], ...pairs], cookie)
 }
 
 /** Log in through LOGIN and return the session cookie ("vsid=…") to pass to `get`. */

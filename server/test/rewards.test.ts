@@ -4,7 +4,7 @@ import { DEMO_PASSWORD } from '../src/seed/members'
 import { signInCents } from '../src/rewards/signin'
 import { cellOf, CELLS, DRAW_COST, NO_PRIZE, drawOrRefuse } from '../src/rewards/lottery'
 import { TIERS, rewardPassword } from '../src/rewards/tiers'
-import { defaultSettings } from '../../src/settingsDefaults'
+import { defaultSettings } from '../../common/settingsDefaults'
 
 const NOW = new Date('2026-05-15T04:00:00Z')
 const setup = async (now = NOW) => {

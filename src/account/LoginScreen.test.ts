@@ -3,9 +3,10 @@ import { mountHost, openScreen, settle } from '../test/mountApp'
 import type { FakePlatform } from '../platform/fake'
 import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
+import { labelsOf } from '../test/labels'
 
 /** Everything in the member store (the fake keeps it in a map). */
-const stored = (fake: FakePlatform) => (fake.platform.memberStore as unknown as { data: Map<string, string> }).data
+const stored = (fake: FakePlatform) => fake.stored.member
 
 afterEach(() => {
   vi.useRealTimers()
@@ -135,6 +136,7 @@ describe('login screens', () => {
     expect(screen().find('[data-testid=username]').attributes('placeholder')).toBe(placeholder)
     expect(screen().find('[data-testid=password]').attributes()).toMatchObject({ type: 'password', placeholder: '请输入你的登录密码' })
     expect(screen().find('[data-testid=login]').text()).toBe('马上登录')
+    expect(labelsOf(screen())).toEqual(['账号', '登录密码'])
   })
 
   it.each([

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import type { FakePlatform } from '../platform/fake'
 import { E } from '../core/api/endpoints'
+import { labelsOf } from '../test/labels'
 
 /** Everything in the member store (the fake keeps it in a map). */
-const stored = (fake: FakePlatform) => (fake.platform.memberStore as unknown as { data: Map<string, string> }).data
+const stored = (fake: FakePlatform) => fake.stored.member
 
 async function recovery() {
   const h = mountHost()
@@ -28,6 +29,7 @@ describe('password recovery', () => {
       ['code', '短信验证码', 'tel'],
       ['password', '请输入6-20位新密码', 'password'],
     ])
+    expect(labelsOf(screen())).toEqual(['手机号', '短信验证码', '新密码'])
     expect(screen().find('[data-testid=change]').text()).toBe('修改密码')
   })
 

@@ -3,9 +3,10 @@ import { mountHost, openScreen, settle } from '../test/mountApp'
 import type { FakePlatform } from '../platform/fake'
 import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
+import { labelsOf } from '../test/labels'
 
 /** Everything in the member store (the fake keeps it in a map). */
-const stored = (fake: FakePlatform) => (fake.platform.memberStore as unknown as { data: Map<string, string> }).data
+const stored = (fake: FakePlatform) => fake.stored.member
 
 afterEach(() => {
   vi.useRealTimers()
@@ -106,6 +107,7 @@ describe('registration screens', () => {
       ['password', '请输入6-20位密码', 'password'],
       ['tjr', '输入您的推荐人账号/QQ号', 'text'],
     ])
+    expect(labelsOf(screen())).toEqual(['用户名', '手机号', '密码', '推荐人账号'])
     expect(screen().find('[data-testid=official-login]').text()).toBe('公众号账号登录')
     expect(screen().find('[data-testid=to-login]').text()).toBe('立即登录')
     for (const id of ['official-login', 'to-login']) {
@@ -152,6 +154,7 @@ describe('registration screens', () => {
       ['password', '请输入6-20位密码'],
       ['tjr', '输入您的推荐人账号，没有留空'],
     ])
+    expect(labelsOf(screen())).toEqual(['手机号', '短信验证码', '密码', '推荐人账号'])
     expect(screen().find('[data-testid=code-button]').text()).toBe('发送检验码')
     await screen().find('[data-testid=back]').trigger('click')
     expect(screen().exists()).toBe(false)

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
-import { platform } from '../platform'
-import { E } from '../core/api/endpoints'
-import { buildQuery, ok } from '../core/api/query'
+import { toast } from '../core/ui/toast'
+import { ok } from '../core/api/query'
 import { memberId, memberStore } from '../core/store/memberStore'
 import { useApi, useWindow } from '../core/windows/useWindow'
+import type { ScreenPath } from '../core/windows/registry'
 import { firstMissing, present } from './forms'
 import type { LoginVariant } from './loginScreens'
 
@@ -16,7 +16,6 @@ export const LOGIN_REFUSED = '用户名或密码错误'
 export function useLogin(v: LoginVariant) {
   const w = useWindow()
   const api = useApi()
-  const toast = (t: string) => platform().ui.toast(t)
   const username = ref('')
   const password = ref('')
 
@@ -40,14 +39,13 @@ export function useLogin(v: LoginVariant) {
 
   async function submit(): Promise<void> {
     // The blocking request holds the window; an Enter key in a field must not slip past it.
-    if (w.win.state.busy > 0) return
+    if (w.busy) return
     const missing = firstMissing([
       [username.value, '用户名不能为空！'],
       [password.value, '密码不能为空！'],
     ])
     if (missing) return toast(missing)
-    const url = buildQuery(E.LOGIN, [['username', username.value], ['password', password.value], ['sub', 1]])
-    const reply = await api.blocking(url, LOGIN_REFUSED)
+    const reply = await api.blocking('LOGIN', [['username', username.value], ['password', password.value], ['sub', 1]], LOGIN_REFUSED)
     if (!reply) return
     // An acceptance without a member id would store a broken login; it counts as a refusal.
     if (ok(reply) && present(reply.id)) {
@@ -61,5 +59,5 @@ export function useLogin(v: LoginVariant) {
     toast(v.serverRefusal && present(reply.r) ? String(reply.r) : LOGIN_REFUSED)
   }
 
-  return { username, password, submit, closeQuietly, back: () => w.close(), open: (path: string) => void w.openPage(path) }
+  return { username, password, submit, closeQuietly, back: () => w.close(), open: (path: ScreenPath) => void w.openPage(path) }
 }

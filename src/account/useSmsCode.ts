@@ -1,7 +1,7 @@
 import { onUnmounted, ref } from 'vue'
-import { platform } from '../platform'
+import { toast } from '../core/ui/toast'
 import { T } from '../core/timing'
-import { buildQuery, isNum } from '../core/api/query'
+import { isNum } from '../core/api/query'
 import { useApi } from '../core/windows/useWindow'
 
 export const SMS_FIRST = '发送检验码'
@@ -14,7 +14,7 @@ export const smsSending = (count: number): string => `发送中(${count})`
  * waiting period in its label. The SMS endpoints report a send as s = 0. Taps inside the waiting
  * period are answered with a toast; a new countdown replaces a running one, so only one ever runs.
  */
-export function useSmsCode(o: { endpoint: string; mobile: () => string; badMobile: string }) {
+export function useSmsCode(o: { endpoint: 'SMS' | 'SMSPWD'; mobile: () => string; badMobile: string }) {
   const api = useApi()
   const label = ref(SMS_FIRST)
   let sentAt: number | null = null
@@ -41,11 +41,10 @@ export function useSmsCode(o: { endpoint: string; mobile: () => string; badMobil
   onUnmounted(stop)
 
   async function tap(): Promise<void> {
-    const toast = (t: string) => platform().ui.toast(t)
     const mobile = o.mobile()
     if (Array.from(mobile).length !== 11) return toast(o.badMobile)
     if (sentAt !== null && Math.floor((Date.now() - sentAt) / 1000) < T.smsWaitSeconds) return toast(SMS_WAIT)
-    const reply = await api.fetch(buildQuery(o.endpoint, [['mobile', mobile], ['sub', 1]]))
+    const reply = await api.fetch(o.endpoint, [['mobile', mobile], ['sub', 1]])
     if (!reply) return
     if (reply.r !== undefined && reply.r !== null) toast(String(reply.r))
     if (isNum(reply.s, 0)) {

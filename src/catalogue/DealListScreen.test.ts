@@ -6,7 +6,7 @@ import { E } from '../core/api/endpoints'
 import { memberStore } from '../core/store/memberStore'
 import PullList from '../core/ui/PullList.vue'
 import type { FakePlatform } from '../platform/fake'
-import { PLACEHOLDER } from './deals/lazy'
+import { PLACEHOLDER } from '../core/ui/lazyPictures'
 
 const item = (i: number, o: Record<string, unknown> = {}) => ({
   data_id: String(5600 + i), title: `商品${i}`, img: `http://localhost/art/g${i}.png`, laiyuan: '天猫',
@@ -179,6 +179,7 @@ describe('row taps', () => {
   it('huodong/index opens its four sale screens through dh.to_dh', async () => {
     await open('huodong/index')
     const opened: unknown[] = []
+    expect(wrapper.findAll('[data-entry]').map((b) => b.attributes('aria-label'))).toEqual(['母婴特卖场', '女装特卖场', '男装特卖场', '女装特卖场'])
     for (const b of wrapper.findAll('[data-entry]')) {
       await b.trigger('click')
       await settle()

@@ -209,6 +209,18 @@ describe('unread dot', () => {
 })
 
 describe('controls', () => {
+  it('are buttons a keyboard reaches, each with a name; of the banners only the one in view is a tab stop', async () => {
+    const { home } = await openHome()
+    const named = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()
+    for (const sel of ['[data-testid=home-advert]', '[data-testid=banner-1]', '[data-testid=home-cart]', '[data-testid=home-scan]']) {
+      expect(home().get(sel).element.tagName).toBe('BUTTON')
+    }
+    expect(home().findAll('button').filter((b) => !named(b.element)).map((b) => b.html())).toEqual([])
+    expect(home().get('[data-testid=home-advert]').attributes('aria-label')).toBe('邀请赚钱')
+    const banners = [1, 2, 3].map((n) => home().get(`[data-testid=banner-${n}]`))
+    expect(banners.map((b) => [b.attributes('aria-label'), b.attributes('tabindex')])).toEqual([['品牌特卖', '0'], ['天猫超市', '-1'], ['聚划算', '-1']])
+  })
+
   it.each([
     ['banner 1', '[data-testid=banner-1]', 'A'],
     ['banner 2', '[data-testid=banner-2]', 'B'],

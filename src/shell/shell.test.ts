@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
-import { SCREENS } from '../screens'
 import { TABS } from './tabs'
 
 // The shell is under test here, not the tabs: each tab shows the placeholder that counts its refreshes.
-for (const t of TABS) SCREENS[t.screen] = () => import('./TabPlaceholder.vue')
+const tabScreens = Object.fromEntries(TABS.map((t) => [t.screen, { load: () => import('./TabPlaceholder.vue') }]))
 
 async function startShell(o: { os?: 'android' | 'ios'; flag?: string } = {}) {
-  const h = mountHost({ os: o.os })
+  const h = mountHost({ os: o.os, screens: tabScreens })
   if (o.flag !== undefined) h.fake.platform.runtimeStore.set('lauchFlag', o.flag)
   const shell = await openScreen('index')
   await windows.find('guide')?.loaded
   await settle()
   return { ...h, shell }
 }
+
+type Wrapper = Awaited<ReturnType<typeof startShell>>['wrapper']
+// The label colour by its theme token (--vk-tab-start, -active, -plain), and each tab's role, selection and tab stop.
+const tones = (w: Wrapper) => w.findAll('.tabbar__label').map((l) => l.classes().find((c) => c.startsWith('tabbar__label--'))?.slice('tabbar__label--'.length))
+const selection = (w: Wrapper) => w.findAll('[data-tab]').map((t) => [t.attributes('role'), t.attributes('aria-selected'), t.attributes('tabindex')])
 
 describe('tab shell', () => {
   it('opens the guide on a first launch, after locking portrait', async () => {
@@ -35,10 +39,9 @@ describe('tab shell', () => {
     expect(shell.children.map((c) => [c.id, c.style.top, c.style.bottom, c.state.visible])).toEqual([
       ['main', 0, 51, true], ['chaozhi', 0, 51, false], ['faxian', 0, 51, false], ['pyq', 0, 51, false], ['userindex', 0, 51, false],
     ])
-    const labels = wrapper.findAll('.tabbar__label')
-    expect(labels.map((l) => l.attributes('style'))).toEqual([
-      'color: #ff6699;', 'color: #555555;', 'color: #555555;', 'color: #555555;', 'color: #555555;',
-    ])
+    expect(tones(wrapper)).toEqual(['start', 'plain', 'plain', 'plain', 'plain'])
+    expect(wrapper.get('[data-testid=tabbar]').attributes('role')).toBe('tablist')
+    expect(selection(wrapper)).toEqual([['tab', 'true', '0'], ['tab', 'false', '-1'], ['tab', 'false', '-1'], ['tab', 'false', '-1'], ['tab', 'false', '-1']])
     expect(wrapper.findAll('[data-icon]').map((i) => i.attributes('data-icon'))).toEqual(['navimg1', 'navimg2', 'navimg3', 'navimg4', 'navimg5'])
   })
 
@@ -61,8 +64,22 @@ describe('tab shell', () => {
     expect(shell.children.filter((c) => c.state.visible).map((c) => c.id)).toEqual([target])
     await settle()
     const i = ['main', 'chaozhi', 'faxian', 'pyq', 'userindex'].indexOf(target)
-    expect(wrapper.findAll('.tabbar__label')[i].attributes('style')).toBe('color: #ff464e;')
+    expect(tones(wrapper)[i]).toBe('active')
+    expect(selection(wrapper)[i]).toEqual(['tab', 'true', '0'])
+    expect(selection(wrapper).filter((s) => s[1] === 'true')).toHaveLength(1)
     expect(wrapper.findAll('[data-icon]')[i].attributes('data-icon')).toMatch(/\.\d$/)
+  })
+
+  it('the arrow keys select the next and previous tab, wrapping at the ends, and move the focus with it', async () => {
+    const { wrapper } = await startShell({ flag: 'true' })
+    await wrapper.find('[data-tab="main"]').trigger('keydown', { key: 'ArrowLeft' })
+    await settle()
+    expect(windows.find('userindex')?.state.visible).toBe(true)
+    expect(document.activeElement?.getAttribute('data-tab')).toBe('userindex')
+    await wrapper.find('[data-tab="userindex"]').trigger('keydown', { key: 'ArrowRight' })
+    await settle()
+    expect(selection(wrapper).map((s) => s[1])).toEqual(['true', 'false', 'false', 'false', 'false'])
+    expect(document.activeElement?.getAttribute('data-tab')).toBe('main')
   })
 
   it('a tap on the active tab fires nothing', async () => {

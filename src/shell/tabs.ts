@@ -11,6 +11,5 @@ export type TabScreen = (typeof TABS)[number]['screen']
 
 export const TAB_GEOMETRY = { top: 0, bottom: 51 }
 
-export const COLOR_START = '#ff6699'
-export const COLOR_ACTIVE = '#ff464e'
-export const COLOR_PLAIN = '#555555'
+/** A label's colour (theme tokens --vk-tab-*): the first tab at launch has its own, until another is chosen. */
+export type TabTone = 'start' | 'active' | 'plain'

@@ -1,18 +1,18 @@
 import { reactive } from 'vue'
 import { platform } from '../platform'
-import { windows, type Win } from '../core/windows/manager'
+import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
-import { TABS, TAB_GEOMETRY, COLOR_START, COLOR_ACTIVE, COLOR_PLAIN, type TabScreen } from './tabs'
+import { TABS, TAB_GEOMETRY, type TabScreen, type TabTone } from './tabs'
 
 /**
  * The tab shell: creates the five tab windows inside the shell window and switches between them,
  * firing `refreshData` at the tab it brings forward.
  */
-export function useTabShell(shell: Win) {
+export function useTabShell(shell: WindowApi) {
   const p = platform()
   const state = reactive({
     active: 'main' as TabScreen,
-    colors: TABS.map((t) => (t.screen === 'main' ? COLOR_START : COLOR_PLAIN)) as string[],
+    tones: TABS.map((t) => (t.screen === 'main' ? 'start' : 'plain')) as TabTone[],
     icons: TABS.map((t) => t.icon) as string[],
   })
   // Shown without animation on Android; it never grows.
@@ -26,30 +26,27 @@ export function useTabShell(shell: Win) {
       p.runtime.closeSplash()
       p.runtime.setFullscreen(false)
     } else {
-      const guide = windows.create({ path: 'guide', id: 'guide', opener: shell, style: { pinned: true } })
-      windows.show(guide, 'none')
+      shell.openPinned('guide')
     }
     TABS.forEach((t, i) => {
-      const w = windows.create({ path: t.screen, id: t.screen, opener: shell, parent: shell, style: { ...TAB_GEOMETRY } })
-      tabWindows.set(t.screen, w)
-      if (i === 0) windows.show(w, 'none')
+      tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, hidden: i !== 0 }))
     })
   }
 
   function select(target: TabScreen) {
     if (target === state.active) return
     const i = TABS.findIndex((t) => t.screen === target)
-    state.colors = TABS.map(() => COLOR_PLAIN)
-    state.colors[i] = COLOR_ACTIVE
+    state.tones = TABS.map(() => 'plain')
+    state.tones[i] = 'active'
     state.icons = TABS.map((t) => t.icon)
     state.icons[i] = TABS[i].selected
     const w = tabWindows.get(target)!
     const animate = p.os === 'android' && !noAnimation.has(target)
-    windows.show(w, animate ? 'fade-in' : 'none')
+    shell.showChild(w, animate ? 'fade-in' : 'none')
     const prev = tabWindows.get(state.active)
-    if (prev) windows.hide(prev)
+    if (prev) shell.hideChild(prev)
     state.active = target
-    windows.fire(w, 'refreshData')
+    shell.fire(w, 'refreshData')
   }
 
   return { state, start, select, tabWindows }

@@ -1,17 +1,27 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { windows, installBackKey, type Win, type Extras } from '../core/windows/manager'
 import WindowHost from '../core/windows/WindowHost.vue'
+import { createScreenLoader, type Loader } from '../core/windows/registry'
+import { COMING_SOON, SCREENS } from '../screens'
 
-/** Mounts the window host on a fresh fake platform. */
-export function mountHost(o: { os?: 'android' | 'ios' } = {}) {
+/** Screens a test adds to the registry, or puts in place of registered ones: a component, or its loader. */
+export type TestScreens = Record<string, Component | { load: Loader }>
+
+const entry = (s: Component | { load: Loader }): { load: Loader } =>
+  typeof (s as { load?: unknown }).load === 'function' ? (s as { load: Loader }) : { load: () => Promise.resolve({ default: s as Component }) }
+
+/** Mounts the window host on a fresh fake platform, over the app's registry plus the test's own screens. */
+export function mountHost(o: { os?: 'android' | 'ios'; screens?: TestScreens } = {}) {
   const fake: FakePlatform = createFakePlatform({ os: o.os })
   setPlatform(fake.platform)
   fake.platform.registerShop()
   windows.clear()
   installBackKey()
-  const wrapper = mount(WindowHost, { attachTo: document.body })
+  const registry = { ...SCREENS, ...Object.fromEntries(Object.entries(o.screens ?? {}).map(([k, s]) => [k, entry(s)])) }
+  const wrapper = mount(WindowHost, { attachTo: document.body, props: { loadScreen: createScreenLoader(registry, COMING_SOON) } })
   return { fake, wrapper }
 }
 

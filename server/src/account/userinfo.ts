@@ -161,4 +161,4 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
   }
 }
 
-handle('pyq', 'pyqindex', (ctx) => memberInfo(ctx.db, member(ctx), ctx.now(), ctx.base))
+handle('USERINFO', (ctx) => memberInfo(ctx.db, member(ctx), ctx.now(), ctx.base))

@@ -1,6 +1,7 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
 import { withdrawalSums } from '../ledger/withdrawals.js'
-import { handle, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { handle, handleAddress, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { ActivityRow, DealPage, Paged } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName, type ProductRow } from './products.js'
 import { currentVersion, isOlder } from './version.js'
@@ -33,7 +34,7 @@ function rowFor(p: ProductRow, base: string) {
   return item
 }
 
-function listReply(ctx: Ctx, list: ListName, cid: number, extra: Reply = {}): Reply {
+function listReply(ctx: Ctx, list: ListName, cid: number, extra: DealPage = {}): DealPage {
   const { rows, total } = listPage(ctx.db, list, cid, page(ctx))
   return paged(
     rows.map((p) => rowFor(p, ctx.base)),
@@ -49,7 +50,7 @@ const viewer = (ctx: Ctx): number | null => {
 }
 
 // Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
-handle('api', 'index', (ctx) => {
+handle('MAIN', (ctx) => {
   const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
   const cid = category(ctx)
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
@@ -60,15 +61,15 @@ handle('api', 'index', (ctx) => {
   })
 })
 
-handle('api', 'chaozhi', (ctx) => listReply(ctx, pick(ctx, { quan: 'hot', xinren: 'xinren' }), category(ctx)))
-handle('api', 'chaofanquan', (ctx) => listReply(ctx, pick(ctx, { quan: 'bigCoupon' }), category(ctx)))
-handle('open', 'list', (ctx) => listReply(ctx, 'quan', category(ctx)))
-handle('api', 'baoyou', (ctx) => listReply(ctx, 'baoyou', category(ctx)))
-handle('api', 'jiu', (ctx) => listReply(ctx, 'jiu', category(ctx)))
-handle('api', 'muying', (ctx) => listReply(ctx, 'quan', 10005))
+handle('CHAOZHI', (ctx) => listReply(ctx, pick(ctx, { quan: 'hot', xinren: 'xinren' }), category(ctx)))
+handle('CHAOFANQUAN', (ctx) => listReply(ctx, pick(ctx, { quan: 'bigCoupon' }), category(ctx)))
+handle('OPEN', (ctx) => listReply(ctx, 'quan', category(ctx)))
+handle('BY', (ctx) => listReply(ctx, 'baoyou', category(ctx)))
+handle('JIU', (ctx) => listReply(ctx, 'jiu', category(ctx)))
+handle('MUYING', (ctx) => listReply(ctx, 'quan', 10005))
 
 // In-site search over the titles: every word must occur.
-handle('api', 'so', (ctx) => {
+handle('SO', (ctx) => {
   const words = text(ctx, ctx.q.q !== undefined ? 'q' : 'keyword', { max: 100 }).split(/\s+/).slice(0, 5)
   const like = words.map(() => "title LIKE ? ESCAPE '\\'").join(' AND ')
   const args = words.map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
@@ -78,7 +79,7 @@ handle('api', 'so', (ctx) => {
   return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
 })
 
-interface ActivityRow {
+interface ActivitySource {
   id: number
   title: string
   intro: string
@@ -87,10 +88,10 @@ interface ActivityRow {
   data_id: number | null
 }
 
-function activities(ctx: Ctx): Reply {
+function activities(ctx: Ctx): Paged<ActivityRow> {
   const p = page(ctx)
   const total = ctx.db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number
-  const rows = ctx.db.prepare('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?').all(PAGE_SIZE, (p - 1) * PAGE_SIZE) as ActivityRow[]
+  const rows = ctx.db.prepare('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?').all(PAGE_SIZE, (p - 1) * PAGE_SIZE) as ActivitySource[]
   return paged(
     rows.map((a) => ({
       id: String(a.id),
@@ -105,13 +106,13 @@ function activities(ctx: Ctx): Reply {
     total,
   )
 }
-handle('huodong', 'index', (ctx) => {
+handle('HUODONG', (ctx) => {
   int(ctx, 'cid', { min: 0, max: 99999, dflt: 1 })
   return activities(ctx)
 })
-handle('api', 'faxian', activities)
+handle('FX', activities)
 
-handle('api', 'mall', (ctx) => {
+handle('MALL', (ctx) => {
   const rows = ctx.db.prepare('SELECT * FROM malls ORDER BY sort').all() as { id: number; name: string; img: string; fan: string; click_url: string }[]
   const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
@@ -122,7 +123,7 @@ handle('api', 'mall', (ctx) => {
 // every entry except withdrawals and their returns, so rewards taken back do not count.
 const EARNED = "SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19')"
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
-handle('api', 'phb', (ctx) => {
+handle('PHB', (ctx) => {
   const id = member(ctx)
   const me = ctx.db.prepare(`SELECT username, money_cents, jifenbao, ${ORDER_COUNT('m.id')} AS orders FROM members m WHERE m.id = ?`).get(id) as
     | { username: string; money_cents: number; jifenbao: number; orders: number }
@@ -147,7 +148,7 @@ handle('api', 'phb', (ctx) => {
 /** Other members' names in a public ranking show only their ends. */
 const mask = (name: string): string => (name.length <= 2 ? `${name[0]}*` : `${name[0]}${'*'.repeat(Math.min(name.length - 2, 4))}${name[name.length - 1]}`)
 
-handle('api', 'open_info', (ctx) => {
+handle('ITEMINFO', (ctx) => {
   const id = int(ctx, 'itemiid', { min: 1, max: 999999999999999 })
   const p = productById(ctx.db, id)
   if (!p) return { s: 0, r: '商品不存在' }
@@ -166,11 +167,11 @@ handle('api', 'open_info', (ctx) => {
 })
 
 // Brand pages: the shops of the catalogue, by name.
-handle('brand', 'index', (ctx) => {
+handle('BRAND', (ctx) => {
   const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
   return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
 })
-handle('brand', 'list', (ctx) => {
+handle('BRANDLIST', (ctx) => {
   const brand = text(ctx, 'brand', { optional: true, max: 50 })
   if (!brand) return listReply(ctx, 'quan', category(ctx))
   const p = page(ctx)
@@ -180,11 +181,11 @@ handle('brand', 'list', (ctx) => {
 })
 
 // Agents and online payment are not offered by this service: no screen of the client asks for them (see the README).
-handle('agent', 'index', () => ({ s: 0, r: '暂未开放代理' }))
-handle('agent', 'pay', () => ({ s: 0, r: '暂不支持在线支付' }))
-handle('agent', 'payment', () => ({ s: 1, list: [] }))
+handle('AGENT', () => ({ s: 0, r: '暂未开放代理' }))
+handle('PAY', () => ({ s: 0, r: '暂不支持在线支付' }))
+handle('PAYMENT', () => ({ s: 1, list: [] }))
 
-handle('update', 'check', (ctx) => {
+handleAddress('update', 'check', (ctx) => {
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
   const version = currentVersion(ctx.db)
   const newer = isOlder(vid, version) === true

@@ -1,6 +1,7 @@
 // Product rows as the lists send them, and the queries behind the lists.
 import type { Database } from 'better-sqlite3'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import type { DealItem } from '../../../common/replies.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'
 import { absolute } from '../members/links.js'
 
@@ -35,7 +36,7 @@ export function contentUrl(base: string, path: string): string {
 const contentHosts = new Map<string, string>()
 
 /** One `DealItem`: money as text with two decimals, the item id as text (it exceeds 32 bits). */
-export function dealItem(p: ProductRow, base: string) {
+export function dealItem(p: ProductRow, base: string): DealItem {
   return {
     data_id: String(p.id),
     title: p.title,

@@ -33,7 +33,7 @@ export function equityOf(db: Database, memberId: number): Equity {
   return { gq, yuguCents: gq >= ACTIVE_SHARES ? gq * SHARE_VALUE_CENTS : 0, qssj, dq }
 }
 
-handle('pyq', 'gqsm', (ctx) => {
+handle('GQSM', (ctx) => {
   const e = equityOf(ctx.db, member(ctx))
   return { s: 1, gq: e.gq, yugu: yuan(e.yuguCents), qssj: e.qssj, dq: e.dq }
 })
@@ -45,7 +45,7 @@ interface ChangeRow {
   created_at: string
 }
 
-handle('pyq', 'gqmx', (ctx) => {
+handle('GQMX', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const e = equityOf(ctx.db, id)

@@ -1,7 +1,8 @@
 // Circle lists: the whole circle, one generation, members who shopped or not, the purchase ranking,
 // this month's apprentices, and one member's profile card.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { CircleDayPage, CircleMember, CirclePage, Paged } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, monthStart, iso } from '../ledger/time.js'
 import { promotionIncome } from '../ledger/details.js'
@@ -15,7 +16,7 @@ interface CircleRow {
   level: number
 }
 
-const row = (r: CircleRow) => ({ daishu: String(r.gen), ddusername: r.username, regtime: fmtTime(r.created_at, false), level: String(r.level) })
+const row = (r: CircleRow): CircleMember => ({ daishu: String(r.gen), ddusername: r.username, regtime: fmtTime(r.created_at, false), level: String(r.level) })
 
 const BY_GENERATION = 'ORDER BY gen, created_at DESC, id DESC'
 const BY_PURCHASES = 'ORDER BY level DESC, gen, id'
@@ -33,7 +34,7 @@ function circlePage(db: Database, root: number, where: string, order: string, p:
 
 /** A list of the `pyq/` family: rows plus the six generation counts. */
 function familyList(where: string, order = BY_GENERATION) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): CirclePage => {
     const p = page(ctx)
     const id = member(ctx)
     const { rows, total } = circlePage(ctx.db, id, where, order, p)
@@ -41,13 +42,13 @@ function familyList(where: string, order = BY_GENERATION) {
   }
 }
 
-handle('pyq', 'pyq', familyList('1'))
-;['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai'].forEach((act, i) => handle('pyq', act, familyList(`gen = ${i + 1}`)))
-handle('pyq', 'youxiao', familyList('level > 0'))
-handle('pyq', 'dengji', familyList('1', BY_PURCHASES))
+handle('QBPYQ', familyList('1'))
+;(['YIDAI', 'ERDAI', 'SANDAI', 'SIDAI', 'WUDAI', 'LIUDAI'] as const).forEach((name, i) => handle(name, familyList(`gen = ${i + 1}`)))
+handle('YOUXIAO', familyList('level > 0'))
+handle('DENGJI', familyList('1', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
-function dailyFigures(db: Database, id: number, now: Date): Reply {
+function dailyFigures(db: Database, id: number, now: Date): Omit<CircleDayPage, keyof Paged<CircleMember>> {
   const today = dayStart(now)
   const yesterday = dayStart(now, -1)
   const tomorrow = dayStart(now, 1)
@@ -60,19 +61,19 @@ function dailyFigures(db: Database, id: number, now: Date): Reply {
 }
 
 function userList(where: string, order = BY_GENERATION) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): CircleDayPage => {
     const p = page(ctx)
     const id = member(ctx)
     const { rows, total } = circlePage(ctx.db, id, where, order, p)
     return paged(rows, total, dailyFigures(ctx.db, id, ctx.now()))
   }
 }
-handle('api', 'pyq', userList('1'))
-handle('api', 'pyq1', userList('level > 0'))
-handle('api', 'pyq2', userList('level = 0'))
+handle('PYQ', userList('1'))
+handle('PYQQQ', userList('level > 0'))
+handle('PYQQQQ', userList('level = 0'))
 
 // This month's apprentices (generation 1 who joined this month), with the reward their first purchases brought.
-handle('pyq', 'danyue', (ctx) => {
+handle('DANYUEYIDAI', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const now = ctx.now()
@@ -112,7 +113,7 @@ const ordersBetween = (db: Database, id: number, from: Date, to: Date): number =
 
 // Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
 // the session says who asks.
-handle('pyq', 'sopyq', (ctx) => {
+handle('SOPYQ', (ctx) => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })

@@ -1,5 +1,6 @@
 // The referral circle: members registered with a member as referrer are generation 1, their referrals
 // generation 2, and so on down to generation 6. Computed from members.referrer_id on every request.
+import type { GenerationCounts } from '../../../common/replies.js'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { iso } from '../ledger/time.js'
@@ -25,10 +26,10 @@ export const ROWS = `${TREE}, rows AS (
 )`
 
 /** Members in generations 1 … 6, as the fields the lists carry. */
-export function generationCounts(db: Database, root: number): Record<string, number> {
+export function generationCounts(db: Database, root: number): GenerationCounts {
   const rows = stmt(db, `${TREE} SELECT gen, COUNT(*) AS n FROM tree GROUP BY gen`).all({ root }) as { gen: number; n: number }[]
   const names = ['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai']
-  return Object.fromEntries(names.map((k, i) => [k, rows.find((r) => r.gen === i + 1)?.n ?? 0]))
+  return Object.fromEntries(names.map((k, i) => [k, rows.find((r) => r.gen === i + 1)?.n ?? 0])) as GenerationCounts
 }
 
 /** Whole circle size and how many of them have purchased. */

@@ -1,9 +1,9 @@
 // Item link conversion (share code, prices, commission), high-commission links and browse records.
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { handle, fail, int, text, yuan, Refusal, NOT_LOGGED_IN, type Ctx } from '../protocol.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'
-import { shareCode, landingLink } from './links.js'
+import { commissionCents, shareCode, landingLink } from './links.js'
 import { rememberCode } from '../outside/shop.js'
 
 /** The member a public request names, or null for "null", nobody, or somebody other than the session's member. */
@@ -27,10 +27,9 @@ function converting(ctx: Ctx, key: string): number | null {
 
 const itemId = (ctx: Ctx, key: string): number => int(ctx, key, { min: 1, max: 999999999999999 })
 
-/** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
-export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)
+export { commissionCents }
 
-handle('index', 'az_tkl', (ctx) => {
+handle('GTKL', (ctx) => {
   const who = converting(ctx, 'id')
   const d = text(ctx, 'd', { optional: true, max: 10 })
   if (d && !['adr', 'ios', 'fxz'].includes(d)) fail('参数错误')
@@ -64,24 +63,24 @@ handle('index', 'az_tkl', (ctx) => {
 })
 
 // s = 1: a promotion link exists; s = 2: `r` is the item id, to be opened directly in the shop app.
-function highCommission(ctx: Ctx) {
+function highCommission(ctx: Ctx): { s: 2; r: string } | { s: 1; link: string } {
   const id = itemId(ctx, 'itemid')
   const who = converting(ctx, 'uid')
   const p = productById(ctx.db, id)
   if (!p || !p.gaoyong) return { s: 2, r: String(id) }
   return { s: 1, link: landingLink(ctx.base, p.id, who) }
 }
-handle('gy', 'check', (ctx) => {
+handle('GY', (ctx) => {
   const h = highCommission(ctx)
   return h.s === 1 ? { s: 1, r: h.link } : h
 })
-handle('gy', 'gaoyong', (ctx) => {
+handle('ZGY', (ctx) => {
   const h = highCommission(ctx)
   return h.s === 1 ? { s: 1, zdy_tg_url: h.link, r: '获取成功' } : h
 })
 
 // Browse record: kept for the session's member; records from others are counted without a member.
-handle('api', 'jl', (ctx) => {
+handle('JL', (ctx) => {
   const who = named(ctx, 'id')
   const keyword = text(ctx, 'keyword', { max: 200 })
   ctx.db.prepare('INSERT INTO browse_records (member_id, keyword, created_at) VALUES (?, ?, ?)').run(who, keyword, ctx.now().toISOString())

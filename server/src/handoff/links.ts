@@ -1,7 +1,7 @@
 // Share codes and promotion links of items. The codes are made here, not by the shop: the emulated shop
 // pages accept them, and a code is the same for the same member and item every time.
 import { createHash } from 'node:crypto'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { absolute } from '../members/links.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
@@ -20,3 +20,6 @@ export function landingLink(base: string, itemId: number, memberId: number | nul
   if (memberId !== null) q.set('uid', String(memberId))
   return `${absolute(defaultSettings.COUPON_LANDING_HOST, base)}coupon.htm?${q}`
 }
+
+/** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
+export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)

@@ -1,6 +1,7 @@
 // Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
+import type { LedgerEntry } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
 
@@ -30,7 +31,7 @@ interface EntryRow {
 }
 
 // Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-".
-const entry = (e: EntryRow) => ({
+const entry = (e: EntryRow): LedgerEntry => ({
   shijian: /^\d+$/.test(e.shijian) ? Number(e.shijian) : e.shijian,
   addtime: fmtTime(e.created_at),
   money: yuan(Math.abs(e.money_cents)),
@@ -47,7 +48,7 @@ export const promotionIncome = (db: Database, memberId: number, from: Date, to: 
     .pluck()
     .get(memberId, iso(from), iso(to)) as number
 
-handle('user', 'mingxi2', (ctx) => {
+handle('MX', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const kind = Object.keys(KINDS).find((k) => ctx.q[k] !== undefined) ?? fail('参数错误')
@@ -77,7 +78,7 @@ const INCOME = `SELECT ${month('c.created_at')} AS date,
     MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
   FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
   WHERE c.member_id = ? AND c.shijian NOT IN ('9', '19') AND (c.money_cents > 0 OR c.jifenbao > 0)`
-handle('api', 'yueshouru', (ctx) => {
+handle('YUE', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const total = stmt(ctx.db, `SELECT COUNT(DISTINCT date) FROM (${INCOME})`).pluck().get(id) as number
@@ -89,5 +90,5 @@ handle('api', 'yueshouru', (ctx) => {
   return paged(
     rows.map((r) => ({ date: r.date, money: yuan(r.cents), jifenbao: String(r.points) })),
     total,
-  ) as Reply
+  )
 })

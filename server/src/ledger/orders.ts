@@ -1,6 +1,7 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
 import type { Database } from 'better-sqlite3'
-import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx, type Reply } from '../protocol.js'
+import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
@@ -43,7 +44,7 @@ function track(db: Database, o: TrackedRow): Record<string, string> {
   }
 }
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database) => ({
+const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -58,7 +59,7 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database) => ({
   ...(db ? track(db, o) : {}),
 })
 
-function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Reply {
+function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Replies['ORDER'] {
   const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
   const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
     ...args,
@@ -72,7 +73,7 @@ function listOrders(db: Database, where: string, args: unknown[], p: number, wit
 }
 
 // The member's orders in one view; with `renling` the orders nobody has claimed yet (no member id is sent).
-handle('api', 'order', (ctx) => {
+handle('ORDER', (ctx) => {
   if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false)
   const id = member(ctx)
   const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
@@ -87,12 +88,12 @@ export function itemPicture(db: Database, base: string, id: number): string {
   return contentUrl(base, p ? p.img : `goods/item/${id}.png`)
 }
 
-const pictureReply = (ctx: Ctx): Reply => {
+const pictureReply = (ctx: Ctx): Replies['ORDERIMG'] => {
   const id = itemId(ctx)
   return { s: 1, info: { num_iid: String(id), pict_url: itemPicture(ctx.db, ctx.base, id) } }
 }
-handle('api', 'orderimg', pictureReply)
-handle('api', 'user_img', pictureReply)
+handle('ORDERIMG', pictureReply)
+handle('DDIMG', pictureReply)
 
 /** Order numbers are digits; JD and the other malls use the same form. */
 const TRADE_ID = /^\d{6,30}$/
@@ -105,7 +106,7 @@ function tradeId(ctx: Ctx, key: string): string {
 }
 
 // Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
-handle('api', 'user_sodd', (ctx) => {
+handle('SODD', (ctx) => {
   let id: number
   try {
     id = member(ctx)
@@ -141,8 +142,8 @@ handle('api', 'user_sodd', (ctx) => {
  * Attaches an unclaimed order to the member. The conditional UPDATE is the lock: of two claims of one
  * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
  */
-export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Reply {
-  return db.transaction((): Reply => {
+export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
+  return db.transaction((): Replies['DD'] => {
     const at = now.toISOString()
     const shop = (
       rowId === null
@@ -189,7 +190,7 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
 
 // Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
 // (`id` = member, `did` = order row when known, `ddid`), or by number (`id`, `tradeid`).
-handle('api', 'user_dingdan', (ctx) => {
+handle('DD', (ctx) => {
   if (ctx.q.uid !== undefined) {
     const who = member(ctx, 'uid')
     const row = int(ctx, 'id', { min: 1, max: 1e12 })
@@ -204,9 +205,9 @@ handle('api', 'user_dingdan', (ctx) => {
 })
 
 /** Keeps every claim the server answered for a known member, refusals of a malformed number included. */
-function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Reply): Reply {
+function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Replies['DD']): Replies['DD'] {
   const typed = (ctx.q[key] ?? '').trim().slice(0, 40)
-  let reply: Reply
+  let reply: Replies['DD']
   try {
     reply = run(tradeId(ctx, key))
   } catch (e) {
@@ -229,7 +230,7 @@ function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => R
 export const maskNumber = (n: string): string => (n.length <= 4 ? n : '*'.repeat(n.length - 4) + n.slice(-4))
 
 // The member's claims, newest first, each with what became of it: the order it matched, or nothing yet.
-handle('api', 'myclaims', (ctx) => {
+handle('MYCLAIMS', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = stmt(ctx.db, 'SELECT COUNT(*) FROM claims WHERE member_id = ?').pluck().get(id) as number
@@ -259,7 +260,7 @@ handle('api', 'myclaims', (ctx) => {
   )
 })
 
-const mallRow = (o: MallOrderRow) => ({
+const mallRow = (o: MallOrderRow): MallOrder => ({
   id: String(o.id),
   status: String(o.status),
   mall_name: o.mall_name,
@@ -272,7 +273,7 @@ const mallRow = (o: MallOrderRow) => ({
 })
 
 function mallList(source: MallOrderRow['source']) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): Paged<MallOrder> => {
     const p = page(ctx)
     const id = member(ctx)
     const total = stmt(ctx.db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?').pluck().get(id, source) as number
@@ -285,6 +286,6 @@ function mallList(source: MallOrderRow['source']) {
     return paged(rows.map(mallRow), total)
   }
 }
-handle('api', 'mallorder', mallList('jd'))
-handle('api', 'pinduoduo', mallList('pdd'))
-handle('api', 'qitaorder', mallList('other'))
+handle('MALLORDER', mallList('jd'))
+handle('PINDUODUO', mallList('pdd'))
+handle('QITAORDER', mallList('other'))

@@ -1,7 +1,8 @@
 // Withdrawal requests and their history. A request takes the amount from the balance at once (with its
 // ledger entry); paying it out changes only its state, a failure gives the amount back.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Reply } from '../protocol.js'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
+import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
@@ -28,7 +29,7 @@ export function centsOf(raw: string): number | null {
 
 class Short extends Error {}
 
-export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
+export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
   try {
     return reserve(db, memberId, type, amount, now)
   } catch (e) {
@@ -37,8 +38,8 @@ export function requestWithdrawal(db: Database, memberId: number, type: number, 
   }
 }
 
-function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): Reply {
-  return db.transaction((): Reply => {
+function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+  return db.transaction((): ReplyBase => {
     const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
@@ -89,7 +90,7 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
 }
 
 // Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
-handle('user', 'tixian', (ctx) => {
+handle('TQ', (ctx) => {
   const id = member(ctx)
   const type = ctx.q.type === '1' ? POINTS : ctx.q.type === '2' ? CASH : fail('参数错误')
   const raw = (type === CASH ? ctx.q.money : ctx.q.jifenbao) ?? ''
@@ -105,7 +106,7 @@ handle('user', 'tixian', (ctx) => {
   return requestWithdrawal(ctx.db, id, POINTS, points, ctx.now())
 })
 
-interface WithdrawalRow {
+interface WithdrawalSource {
   type: number
   status: number
   amount: number
@@ -116,13 +117,13 @@ interface WithdrawalRow {
   why: string | null
 }
 
-handle('api', 'txmx', (ctx) => {
+handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
-  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[]
+  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalSource[]
   return paged(
-    rows.map((w) => ({
+    rows.map((w): WithdrawalRow => ({
       type: w.type,
       status: w.status,
       money: w.type === CASH ? yuan(w.amount) : String(w.amount),

@@ -1,5 +1,6 @@
 // Login, registration, SMS codes, password reset and profile changes.
-import { handle, member, text, Refusal, type Ctx, type Reply } from '../protocol.js'
+import { handle, member, text, Refusal, type Ctx } from '../protocol.js'
+import type { RegisterReply, SmsReply } from '../../../common/replies.js'
 import type { Database } from 'better-sqlite3'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
@@ -13,7 +14,7 @@ const throttleOf = (db: Database): LoginThrottle => {
   return t
 }
 
-handle('api', 'login', async (ctx) => {
+handle('LOGIN', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
   const password = ctx.q.password ?? ''
   if (!password || password.length > 100) return { s: 0, r: '用户名或密码错误' }
@@ -34,7 +35,7 @@ handle('api', 'login', async (ctx) => {
 
 // The SMS endpoints report "sent" as s = 0, so every refusal there must carry another status.
 function smsEndpoint(purpose: Purpose) {
-  return (ctx: Ctx): Reply => {
+  return (ctx: Ctx): SmsReply => {
     const mobile = (ctx.q.mobile ?? '').trim()
     if (!MOBILE.test(mobile)) return { s: 1, r: '手机号错误' }
     const taken = mobileTaken(ctx.db, mobile)
@@ -46,17 +47,17 @@ function smsEndpoint(purpose: Purpose) {
     return { s: 0, r: '验证码已发送，请注意查收' }
   }
 }
-handle('api', 'sms', smsEndpoint('reg'))
-handle('api', 'mob', smsEndpoint('pwd'))
+handle('SMS', smsEndpoint('reg'))
+handle('SMSPWD', smsEndpoint('pwd'))
 
-function registered(ctx: Ctx, result: { id: number } | { refused: string }): Reply {
+function registered(ctx: Ctx, result: { id: number } | { refused: string }): RegisterReply {
   if ('refused' in result) return { s: 0, r: result.refused }
   ctx.startSession(result.id)
   return { s: 1, r: result.id }
 }
 
 // Registration with an account name and a mobile number.
-handle('api', 'qqregister', async (ctx) => {
+handle('REE', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
   const mobile = text(ctx, 'mobile', { max: 20 })
   const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
@@ -64,7 +65,7 @@ handle('api', 'qqregister', async (ctx) => {
 })
 
 // Registration with a mobile number proved by an SMS code; the number is also the account name.
-handle('api', 'register', async (ctx) => {
+handle('REG', async (ctx) => {
   const mobile = text(ctx, 'username', { max: 20 })
   const code = text(ctx, 'yzm', { max: 10 })
   if (!MOBILE.test(mobile)) return { s: 0, r: '手机号格式不正确' }
@@ -78,7 +79,7 @@ handle('api', 'register', async (ctx) => {
 })
 
 // Password reset: `mobile`, `yzm` (the SMS code of SMSPWD), `password` (the new one).
-handle('api', 'mima', async (ctx) => {
+handle('MM', async (ctx) => {
   const mobile = text(ctx, 'mobile', { max: 20 })
   const code = text(ctx, 'yzm', { max: 10 })
   const password = ctx.q.password ?? ''
@@ -130,7 +131,7 @@ const UPDATE = {
 } as const
 
 // Profile changes: any of `realname`, `alipay`, `qq`, `mobile`, `ddpassword`, all checked before any is stored.
-handle('api', 'setinfo', async (ctx) => {
+handle('SETINFO', async (ctx) => {
   const id = member(ctx)
   const keys = ['realname', 'alipay', 'qq', 'mobile', 'ddpassword'].filter((k) => ctx.q[k] !== undefined)
   if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }

@@ -1,4 +1,4 @@
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 
 /** A settings address made absolute against this server's base (relative addresses mean "this server"). */
 export const absolute = (address: string, base: string): string => new URL(address, base).href

@@ -3,7 +3,7 @@ import { handle, member, page, paged, PAGE_SIZE } from '../protocol.js'
 import { unreadCount } from './unread.js'
 
 // A page is answered as it stood, then marked read: the member has now seen it.
-handle('api', 'msg', (ctx) => {
+handle('MSG', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id) as number
@@ -19,13 +19,13 @@ handle('api', 'msg', (ctx) => {
 })
 
 // Anybody may ask; only the session's own member gets a count (others see 0, so no dot).
-handle('api', 'xinxi', (ctx) => {
+handle('XINXI', (ctx) => {
   const raw = ctx.q.id ?? ''
   const id = /^\d{1,12}$/.test(raw) ? Number(raw) : null
   return { s: 1, r: id !== null && id === ctx.sessionMember ? unreadCount(ctx.db, id) : 0 }
 })
 
-handle('api', 'fankui', (ctx) => {
+handle('FK', (ctx) => {
   const id = member(ctx)
   const content = (ctx.q.content ?? '').trim()
   if (!content) return { s: 0, r: '内容不能为空！' }

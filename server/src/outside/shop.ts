@@ -2,13 +2,11 @@
 // They read the same product table as the app server, standing in for the real shop's catalogue.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
-import { baseOf } from '../app.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
-import { PAGE_SIZE, yuan } from '../protocol.js'
+import { PAGE_SIZE, baseOf, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
-import { shareCode } from '../handoff/links.js'
-import { commissionCents } from '../handoff/conversion.js'
+import { commissionCents, shareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 
 type Q = Record<string, string | undefined>

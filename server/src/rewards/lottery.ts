@@ -1,7 +1,8 @@
 // The points lottery: a draw costs points and lands on one of the eight cells of the wheel.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { handle, member, yuan, type Reply } from '../protocol.js'
+import { handle, member, yuan } from '../protocol.js'
+import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { iso } from '../ledger/time.js'
@@ -37,8 +38,8 @@ export function cellOf(roll: number): (typeof CELLS)[number] {
  * One draw. The points are taken by a conditional UPDATE (inside `post`), so parallel draws can never
  * take more points than the member has; the prize is credited in the same transaction.
  */
-export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Reply {
-  return db.transaction((): Reply => {
+export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
+  return db.transaction((): Replies['CJ'] => {
     const c = cellOf(roll)
     const id = Number(
       stmt(db, 'INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -59,7 +60,7 @@ export function draw(db: Database, memberId: number, now: Date, roll = randomInt
 
 class NotEnough extends Error {}
 
-export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: number): Reply {
+export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: number): Replies['CJ'] {
   try {
     return draw(db, memberId, now, roll)
   } catch (e) {
@@ -69,4 +70,4 @@ export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: n
 }
 
 // Sent as a POST with an empty body; the query carries `id` and `sub`.
-handle('api', 'cj', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))
+handle('CJ', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))

@@ -1,6 +1,7 @@
 // Daily sign-in: once per member and Beijing day, a cash reward that doubles with each day in a row.
 import type { Database } from 'better-sqlite3'
-import { handle, member, yuan, type Reply } from '../protocol.js'
+import { handle, member, yuan } from '../protocol.js'
+import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { dayKey, dayStart, iso } from '../ledger/time.js'
@@ -8,8 +9,8 @@ import { dayKey, dayStart, iso } from '../ledger/time.js'
 /** 0.05 yuan on the first day, doubled each following day in a row, at most 0.80. */
 export const signInCents = (streak: number): number => Math.min(5 * 2 ** Math.min(streak - 1, 4), 80)
 
-export function signIn(db: Database, memberId: number, now: Date): Reply {
-  return db.transaction((): Reply => {
+export function signIn(db: Database, memberId: number, now: Date): Replies['SIGN'] {
+  return db.transaction((): Replies['SIGN'] => {
     const day = dayKey(now)
     const prev = stmt(db, 'SELECT streak FROM signins WHERE member_id = ? AND day = ?').pluck().get(memberId, dayKey(dayStart(now, -1))) as number | undefined
     const streak = (prev ?? 0) + 1
@@ -22,4 +23,4 @@ export function signIn(db: Database, memberId: number, now: Date): Reply {
   })()
 }
 
-handle('api', 'sign', (ctx) => signIn(ctx.db, member(ctx), ctx.now()))
+handle('SIGN', (ctx) => signIn(ctx.db, member(ctx), ctx.now()))

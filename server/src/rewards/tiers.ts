@@ -1,7 +1,7 @@
 // Invitation reward tiers of the month, served as a page of the maker's site ("plugin.php?mod=dgg_yqjl").
 import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { defaultSettings } from '../../../src/settingsDefaults.js'
+import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { sitePage } from '../pages.js'
 import { queryOf } from '../outside/html.js'
 import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'

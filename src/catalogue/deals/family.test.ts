@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SCREENS } from '../../screens'
-import { DEAL_SCREENS, FAMILY, dealOf, type DealScreen } from './family'
+import { DEAL_LISTS, FAMILY, dealOf, type DealScreen } from './family'
 
 const row = (o: Record<string, unknown>) => ({ data_id: '1', title: 't', img: 'http://x/a.png', ...o })
 
@@ -29,7 +29,7 @@ describe('deal row derivations by list', () => {
 
 describe('the family in the registry', () => {
   it('registers every member, the tab among them, to the one list screen', () => {
-    expect(DEAL_SCREENS).toHaveLength(11)
-    for (const p of DEAL_SCREENS) expect(SCREENS[p]).toBe(SCREENS.chaozhi)
+    expect(DEAL_LISTS.paths).toHaveLength(11)
+    for (const p of DEAL_LISTS.paths) expect(SCREENS[p].load).toBe(SCREENS.chaozhi.load)
   })
 })

@@ -1,8 +1,9 @@
-// The deal lists: one screen, one row here per member. A new list is one more row.
+// The deal lists: one screen, one row here per list. A new list is one more row.
 import type { EndpointName } from '../../core/api/endpoints'
 import { safeUrl } from '../../core/api/safeUrl'
 import { deriveDeal, type DealRow, type DealRules } from '../../core/ui/price'
 import { T } from '../../core/timing'
+import { defineFamily, type Family } from '../../core/windows/family'
 
 /** What a row shows, by layout (see `rows/`). */
 export type Layout = 'coupon' | 'sales' | 'buyers' | 'buyNow' | 'newcomer'
@@ -13,7 +14,7 @@ export type CategoryScroll = { to: 'row'; gap: number; ms: number } | { to: 'top
 /** What sits above the rows. */
 export type Top = 'heading' | 'sale' | 'sale-entries' | 'xinren'
 
-export interface DealMember {
+export interface DealList {
   title: string
   endpoint: EndpointName
   code: string
@@ -61,17 +62,14 @@ export const FAMILY = {
   'huodong/nanzhuang': { ...sale, title: '男装特卖场', cid: '10002' },
   'huodong/nvzhuang': { ...sale, title: '女装特卖场', cid: '10001' },
   'faxian/xinren': { title: '新人专享福利', endpoint: 'CHAOZHI', code: 'xinren', cid: '0', layout: 'newcomer', tap: 'gy', backToTop: null, categoryScroll: null, end: [END, 50], manualMore: true, top: 'xinren', noHeader: true, rules: { noQuanhou: true, jifenbaoFactor: 0.42 } },
-} as const satisfies Record<string, DealMember>
+} as const satisfies Record<string, DealList>
 
 export type DealScreen = keyof typeof FAMILY
 
-export const DEAL_SCREENS = Object.keys(FAMILY) as DealScreen[]
+export const DEAL_LISTS: Family<DealScreen, DealList> = defineFamily(FAMILY)
 
-export const memberOf = (path: string): DealMember | undefined =>
-  Object.hasOwn(FAMILY, path) ? (FAMILY as Record<string, DealMember>)[path] : undefined
-
-/** One raw list row as the member's rows show it; a picture address that fails the check is dropped. */
-export function dealOf(m: DealMember, raw: Record<string, unknown>): DealRow {
+/** One raw list row as the list's rows show it; a picture address that fails the check is dropped. */
+export function dealOf(m: DealList, raw: Record<string, unknown>): DealRow {
   const row = deriveDeal(raw, m.rules)
   row.img = safeUrl(row.img) ?? ''
   return row

@@ -1,22 +1,20 @@
 import { ref } from 'vue'
-import { E } from '../../core/api/endpoints'
-import { buildQuery } from '../../core/api/query'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
 import { memberId } from '../../core/store/memberStore'
 import { T } from '../../core/timing'
 import { useApi, useWindow } from '../../core/windows/useWindow'
-import { dealOf, type DealMember } from './family'
+import { dealOf, type DealList } from './family'
 
 /** The behaviour of one deal list: its request, category taps, row taps and reloads. */
-export function useDealList(m: DealMember, area: () => PagedListExpose | null | undefined) {
+export function useDealList(m: DealList, area: () => PagedListExpose | null | undefined) {
   const w = useWindow()
   const api = useApi()
   /** the selected category: the bar shows it, requests send it */
   const cid = ref(m.cid === 'bar' ? '0' : m.cid)
 
   const list = usePagedList({
-    load: (page) => api.get(buildQuery(E[m.endpoint], [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]])),
+    load: (page) => api.get(m.endpoint, [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]]),
     map: (raw) => dealOf(m, raw),
     selection: cid,
     later: w.later,

@@ -1,6 +1,8 @@
 import { platform } from '../../platform'
 import { T } from '../timing'
-import { parseJson, unwrapCallback, type ServerReply } from './query'
+import { buildQuery, parseJson, unwrapCallback, type Pair, type ServerReply } from './query'
+import { endpoint, type EndpointName } from './endpoints'
+import type { ReplyOf } from '../../../common/replies'
 import { isGatewayStatus, reportReached, reportUnreachable } from './network'
 import { noticeSessionReply } from '../store/session'
 
@@ -55,17 +57,23 @@ function stamp(): number {
   return lastStamp
 }
 
+/**
+ * Every request names its operation and gives its key=value pairs in the order they are sent; the reply
+ * comes typed as that operation's reply.
+ */
 export interface Api {
-  /** `Get`: the decoded reply, or null on any failure (nothing shown) */
-  get(url: string, option?: string): Promise<ServerReply | null>
+  /** `Get`: the decoded reply, or null on any failure (nothing shown); `option` is appended to the query as it is */
+  get<N extends EndpointName>(name: N, pairs: readonly Pair[], option?: string): Promise<ReplyOf<N> | null>
   /** plain fetch: as `get` */
-  fetch(url: string): Promise<ServerReply | null>
+  fetch<N extends EndpointName>(name: N, pairs: readonly Pair[]): Promise<ReplyOf<N> | null>
   /** the one POST: a plain fetch with an empty form body */
-  post(url: string, body?: string): Promise<ServerReply | null>
+  post<N extends EndpointName>(name: N, pairs: readonly Pair[], body?: string): Promise<ReplyOf<N> | null>
   /** blocking request: holds the window; on failure shows `failText` and gives null */
-  blocking(url: string, failText?: string): Promise<ServerReply | null>
+  blocking<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
   /** script-callback request: adds `callback` and `_`, unwraps by parsing; on failure shows `failText` */
-  callback(url: string, failText?: string): Promise<ServerReply | null>
+  callback<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
+  /** `Get` of an address outside the app server (the item-detail service): its JSON, or null on any failure */
+  outside(address: string): Promise<Record<string, unknown> | null>
 }
 
 export const REQUEST_FAILED = '请求数据失败'
@@ -98,15 +106,21 @@ export function createApi(scope: RequestScope): Api {
     return reply
   }
 
+  const url = (name: EndpointName, pairs: readonly Pair[]) => buildQuery(endpoint(name), pairs)
+  // The one place a reply is taken as its operation's type: the server's handlers are declared with the same types.
+  const typed = <N extends EndpointName>(p: Promise<ServerReply | null>) => p as Promise<ReplyOf<N> | null>
+
   return {
-    get: (url, option = '') => plain('GET', url + option),
-    fetch: (url) => plain('GET', url),
-    post: (url, body = '') => plain('POST', url, body),
-    blocking: (url, failText = REQUEST_FAILED) => failing(url, failText, parseJson, true),
-    callback: (url, failText = REQUEST_FAILED) => {
-      const name = `velkoracb${Date.now()}_${++callbackSeq}`
-      const full = `${url}${url.endsWith('&') || url.endsWith('?') ? '' : '&'}callback=${name}&_=${stamp()}`
-      return failing(full, failText, (t) => unwrapCallback(t, name), false)
+    get: (name, pairs, option = '') => typed(plain('GET', url(name, pairs) + option)),
+    fetch: (name, pairs) => typed(plain('GET', url(name, pairs))),
+    post: (name, pairs, body = '') => typed(plain('POST', url(name, pairs), body)),
+    blocking: (name, pairs, failText = REQUEST_FAILED) => typed(failing(url(name, pairs), failText, parseJson, true)),
+    outside: (address) => plain('GET', address) as Promise<Record<string, unknown> | null>,
+    callback: (name, pairs, failText = REQUEST_FAILED) => {
+      const cb = `velkoracb${Date.now()}_${++callbackSeq}`
+      const base = url(name, pairs)
+      const full = `${base}${base.endsWith('&') || base.endsWith('?') ? '' : '&'}callback=${cb}&_=${stamp()}`
+      return typed(failing(full, failText, (t) => unwrapCallback(t, cb), false))
     },
   }
 }

@@ -1,81 +1,11 @@
 import { settings } from '../../settings'
+import { TABLE, ON_SER, type EndpointName } from '../../../common/endpoints'
 
-// mod / act of every operation of the app server. The table reads like the server's own list.
-const TABLE = {
-  GTKL: ['index', 'az_tkl'],
-  ITEMINFO: ['api', 'open_info'],
-  OPEN: ['open', 'list'],
-  JL: ['api', 'jl'],
-  GQMX: ['pyq', 'gqmx'],
-  GQSM: ['pyq', 'gqsm'],
-  MAIN: ['api', 'index'],
-  BY: ['api', 'baoyou'],
-  JIU: ['api', 'jiu'],
-  CHAOZHI: ['api', 'chaozhi'],
-  CHAOFANQUAN: ['api', 'chaofanquan'],
-  MUYING: ['api', 'muying'],
-  SO: ['api', 'so'],
-  FX: ['api', 'faxian'],
-  PHB: ['api', 'phb'],
-  MALL: ['api', 'mall'],
-  GY: ['gy', 'check'],
-  ZGY: ['gy', 'gaoyong'],
-  HUODONG: ['huodong', 'index'],
-  BRAND: ['brand', 'index'],
-  BRANDLIST: ['brand', 'list'],
-  SOPYQ: ['pyq', 'sopyq'],
-  QBPYQ: ['pyq', 'pyq'],
-  YOUXIAO: ['pyq', 'youxiao'],
-  YIDAI: ['pyq', 'yidai'],
-  ERDAI: ['pyq', 'erdai'],
-  SANDAI: ['pyq', 'sandai'],
-  SIDAI: ['pyq', 'sidai'],
-  WUDAI: ['pyq', 'wudai'],
-  LIUDAI: ['pyq', 'liudai'],
-  DENGJI: ['pyq', 'dengji'],
-  DANYUEYIDAI: ['pyq', 'danyue'],
-  LOGIN: ['api', 'login'],
-  USERINFO: ['pyq', 'pyqindex'],
-  XINXI: ['api', 'xinxi'],
-  SIGN: ['api', 'sign'],
-  CJ: ['api', 'cj'],
-  SETINFO: ['api', 'setinfo'],
-  MX: ['user', 'mingxi2'],
-  TXMX: ['api', 'txmx'],
-  MSG: ['api', 'msg'],
-  ORDER: ['api', 'order'],
-  ORDERIMG: ['api', 'orderimg'],
-  DD: ['api', 'user_dingdan'],
-  DDIMG: ['api', 'user_img'],
-  SODD: ['api', 'user_sodd'],
-  MALLORDER: ['api', 'mallorder'],
-  QITAORDER: ['api', 'qitaorder'],
-  PINDUODUO: ['api', 'pinduoduo'],
-  FK: ['api', 'fankui'],
-  PYQ: ['api', 'pyq'],
-  PYQQQ: ['api', 'pyq1'],
-  PYQQQQ: ['api', 'pyq2'],
-  TQ: ['user', 'tixian'],
-  YUE: ['api', 'yueshouru'],
-  AGENT: ['agent', 'index'],
-  PAY: ['agent', 'pay'],
-  PAYMENT: ['agent', 'payment'],
-  SMS: ['api', 'sms'],
-  SMSPWD: ['api', 'mob'],
-  REG: ['api', 'register'],
-  REE: ['api', 'qqregister'],
-  MM: ['api', 'mima'],
-  // the member's own claims with what became of them (the ledger's "my claims" list)
-  MYCLAIMS: ['api', 'myclaims'],
-} as const satisfies Record<string, readonly [string, string]>
-
-export type EndpointName = keyof typeof TABLE
+export type { EndpointName }
 
 /** The two entry scripts: every operation lives on SERVERE, the brand pages on SER. */
 export const SERVERE = () => `${settings().HOST}velkoraapp/index.php`
 export const SER = () => `${settings().HOST}velkoraapp/api.php`
-
-const ON_SER = new Set<EndpointName>(['BRAND', 'BRANDLIST'])
 
 /** The endpoint constant: entry script + "?mod=…&act=…&", ready for the screen's own pairs. */
 export function endpoint(name: EndpointName): string {

@@ -35,19 +35,19 @@ describe('reachability as the requests find it', () => {
     ['a success', { body: { s: 1 } }, false],
   ] as const)('%s', async (_k, reply, down) => {
     fake.reply('mod=api', reply)
-    await createApi(scope()).get('http://localhost/velkoraapp/index.php?mod=api&act=index&')
+    await createApi(scope()).get('MAIN', [])
     expect(net.unreachable).toBe(down)
   })
 
   it('a request that runs out of time counts as unreachable; the next answer clears it', async () => {
     fake.replyOnce('act=index', 'hang')
     const api = createApi(scope())
-    const pending = api.get('http://localhost/velkoraapp/index.php?mod=api&act=index&')
+    const pending = api.get('MAIN', [])
     await vi.advanceTimersByTimeAsync(T.requestLimit)
     expect(await pending).toBeNull()
     expect(net.unreachable).toBe(true)
     fake.reply('act=index', { body: { s: 1 } })
-    await api.get('http://localhost/velkoraapp/index.php?mod=api&act=index&')
+    await api.get('MAIN', [])
     expect(net.unreachable).toBe(false)
   })
 })
@@ -57,7 +57,7 @@ describe('blocking requests', () => {
     let answer!: (v: unknown) => void
     fake.platform.http.request = () => new Promise((r) => (answer = r)) as never
     const s = scope()
-    const pending = createApi(s).blocking('http://localhost/velkoraapp/index.php?mod=api&act=login&')
+    const pending = createApi(s).blocking('LOGIN', [])
     expect(s.held).toBe(1)
     expect(fake.waiting.map((w) => w.open)).toEqual([true])
     answer({ status: 200, text: '{"s":1}' })
@@ -68,7 +68,7 @@ describe('blocking requests', () => {
 })
 
 describe('a session the server no longer knows', () => {
-  const url = 'http://localhost/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
+  const ask = (api: ReturnType<typeof createApi>) => api.fetch('USERINFO', [['id', '10001'], ['sub', 1]])
   it('says so once for a member the client believes logged in, and opens the login when asked', async () => {
     memberStore.set('id', '10001')
     const shell = windows.create({ path: 'index', style: { pinned: true } })
@@ -76,20 +76,20 @@ describe('a session the server no longer knows', () => {
     fake.reply('act=pyqindex', { body: { s: -1, r: '暂未登录，请先登录' } })
     fake.answerNext('confirm', 0)
     const api = createApi(scope())
-    expect(await api.fetch(url)).toMatchObject({ s: -1 })
-    await api.fetch(url)
+    expect(await ask(api)).toMatchObject({ s: -1 })
+    await ask(api)
     await flushPromises()
     expect(fake.dialogs.filter((d) => d.message === SESSION_LOST)).toHaveLength(1)
     expect(windows.find('user/login')?.opener).toBe(shell)
     // a new login starts afresh
     memberStore.set('id', '10001')
-    await api.fetch(url)
+    await ask(api)
     expect(fake.dialogs.filter((d) => d.message === SESSION_LOST)).toHaveLength(2)
   })
 
   it('stays quiet when nobody is logged in', async () => {
     fake.reply('act=pyqindex', { body: { s: -1, r: '暂未登录，请先登录' } })
-    await createApi(scope()).fetch(url)
+    await ask(createApi(scope()))
     expect(fake.dialogs).toEqual([])
   })
 })
@@ -100,7 +100,7 @@ describe('the network notice', () => {
   it('shows while the server is out of reach, probes by itself and goes once it answers', async () => {
     const w = mountNotice()
     fake.reply('act=index', 'fail')
-    await createApi(scope()).get('http://localhost/velkoraapp/index.php?mod=api&act=index&')
+    await createApi(scope()).get('MAIN', [])
     await flushPromises()
     expect(w.get('[data-testid="net-notice"]').text()).toContain(NET_DOWN)
     fake.reply('act=check', 'fail', { once: true })

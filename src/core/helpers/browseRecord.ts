@@ -1,6 +1,4 @@
 import { platform } from '../../platform'
-import { E } from '../api/endpoints'
-import { buildQuery } from '../api/query'
 import type { Api } from '../api/client'
 import { memberIdOrNull } from '../store/memberStore'
 import type { WindowApi } from '../windows/useWindow'
@@ -10,14 +8,14 @@ export function listenSaveTitle(w: WindowApi, api: Api): void {
   w.on('saveTitle', (payload) => {
     const title = payload?.title
     if (!title) return
-    void api.fetch(buildQuery(E.JL, [['id', memberIdOrNull()], ['keyword', title], ['sub', 1]]))
+    void api.fetch('JL', [['id', memberIdOrNull()], ['keyword', title], ['sub', 1]])
   })
 }
 
 type Extras = { keywords?: string } | null | undefined
 
 const record = (api: Api, token: string, memberId: string, extras: Extras) =>
-  api.get(buildQuery(E.JL, [['token', token], ['id', memberId], ['keyword', extras?.keywords ?? '']]))
+  api.get('JL', [['token', token], ['id', memberId], ['keyword', extras?.keywords ?? '']])
 
 /** Records the browse, then asks the calling screen's promotion link, whatever the answer said. */
 export async function totb(api: Api, memberId: string, token: string, itemId: string, extras: Extras, geturl: (memberId: string, token: string, itemId: string) => void) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '../../App.vue'
+import { loadScreen } from '../../screens'
 import { windows } from '../windows/manager'
 import { PICTURE_PLACEHOLDER } from './art'
 import { settle } from '../../test/mountApp'
@@ -9,7 +10,7 @@ describe('pictures that fail to load', () => {
   it('show the placeholder art anywhere in the app, once (no loop if even that failed)', async () => {
     const w = windows.create({ path: 'index', style: { pinned: true } })
     windows.show(w)
-    const app = mount(App, { attachTo: document.body })
+    const app = mount(App, { attachTo: document.body, props: { loadScreen } })
     await settle()
     const host = app.get('.window-host').element
     const img = document.createElement('img')

@@ -30,7 +30,7 @@ const named = (prefix: string, except: string[] = []) =>
   [...tokens.keys()].filter((k) => (k === prefix || k.startsWith(`${prefix}-`)) && !except.includes(k))
 
 // Light text sits on the brand and accent colours (headers, buttons), so it is checked against those.
-const DARK_TEXT = named('--vk-text', ['--vk-text-inverse'])
+const DARK_TEXT = [...named('--vk-text', ['--vk-text-inverse']), ...named('--vk-tab', ['--vk-tab-height'])]
 const LIGHT_BACKGROUNDS = named('--vk-bg', ['--vk-bg-backdrop', '--vk-bg-overlay', '--vk-bg-placeholder'])
 const pairs = DARK_TEXT.flatMap((t) => LIGHT_BACKGROUNDS.map((b) => [t, b]))
 

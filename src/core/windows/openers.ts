@@ -1,7 +1,14 @@
 import { platform } from '../../platform'
+import { toast } from '../ui/toast'
 import { T } from '../timing'
 import { windows, type Extras, type Win, type WinStyle } from './manager'
-import { isScreenPath } from '../../screens'
+import { resolvePath, screenLink, type ScreenLink } from './paths'
+import type { ExtrasOf, RelativePath, ScreenPath } from './registry'
+
+/** What a screen may open: a registered path, a path relative to the caller, or a checked link from data. */
+export type Target = ScreenPath | RelativePath | ScreenLink
+/** The extras a target is opened with: a registered screen's own; anything for the others. */
+export type ExtrasFor<P> = P extends ScreenPath ? ExtrasOf<P> : Extras
 
 export const JUMP_FAILED = '页面跳转失败，请重试!'
 export const JUMPING = '正在跳转...'
@@ -13,13 +20,13 @@ export const WEB_URL = 'web_url'
  */
 function dropFailed(win: Win): void {
   windows.close(win)
-  platform().ui.toast(JUMP_FAILED)
+  toast(JUMP_FAILED)
 }
 
 /** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in. */
-export async function openWithWaiting(o: { from: Win | null; path: string; id: string; extras: Extras; style: WinStyle }): Promise<Win | null> {
+export async function openWithWaiting<P extends ScreenPath | ScreenLink>(o: { from: Win | null; path: P; id: string; extras: ExtrasFor<P>; style: WinStyle }): Promise<Win | null> {
   const waiting = platform().ui.showWaiting(JUMPING)
-  const win = windows.create({ path: o.path, id: o.id, extras: o.extras, opener: o.from, style: o.style })
+  const win = windows.create({ path: o.path, id: o.id, extras: o.extras as Extras, opener: o.from, style: o.style })
   try {
     await win.loaded
   } catch {
@@ -34,6 +41,14 @@ export async function openWithWaiting(o: { from: Win | null; path: string; id: s
 
 type Kind = 'address' | 'item' | 'member-item'
 
+/** One row of the opener table: the routine's name, its screen, what it guards and passes, the keyboard flag. */
+export interface OpenerRow {
+  name: string
+  screen: ScreenPath
+  kind: Kind
+  resize: boolean
+}
+
 // The opener table: group.routine → screen, what it guards and passes, and the keyboard flag.
 const TABLE = {
   ttt: { name: 'tao_list', screen: 'tao_list', kind: 'address', resize: false },
@@ -46,17 +61,19 @@ const TABLE = {
   gyj: { name: 'to', screen: 'tkl', kind: 'member-item', resize: true },
   gy: { name: 'to', screen: 'tao_url', kind: 'item', resize: true },
   solist: { name: 'to', screen: 'tourl', kind: 'member-item', resize: true },
-} as const satisfies Record<string, { name: string; screen: string; kind: Kind; resize: boolean }>
+} as const satisfies Record<string, OpenerRow>
 
 type Table = typeof TABLE
-type Routine<K extends Kind> = K extends 'address'
-  ? (address: string | null | undefined, extras?: unknown) => Promise<Win | null>
+/** The opener's own extras a routine hands on: the `extras` field of its screen's extras. */
+type Passed<S extends ScreenPath> = ExtrasOf<S> extends { extras?: infer E } ? E : never
+type Routine<K extends Kind, S extends ScreenPath> = K extends 'address'
+  ? (address: string | null | undefined, extras?: Passed<S>) => Promise<Win | null>
   : K extends 'item'
-    ? (itemId: string | null | undefined, extras?: unknown) => Promise<Win | null>
-    : (memberId: string | null | undefined, itemId: string | null | undefined, extras?: unknown) => Promise<Win | null>
+    ? (itemId: string | null | undefined, extras?: Passed<S>) => Promise<Win | null>
+    : (memberId: string | null | undefined, itemId: string | null | undefined, extras?: Passed<S>) => Promise<Win | null>
 
 export type Openers = {
-  [G in keyof Table]: { [R in Table[G]['name']]: Routine<Table[G]['kind']> } & { toast(text: string): void }
+  [G in keyof Table]: { [R in Table[G]['name']]: Routine<Table[G]['kind'], Table[G]['screen']> } & { toast(text: string): void }
 } & {
   to: { tourl(address: string | null | undefined, windowId: string): Promise<Win | null>; toast(text: string): void }
 }
@@ -64,7 +81,6 @@ export type Openers = {
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
 export function makeOpeners(from: Win | null): Openers {
-  const toast = (t: string) => platform().ui.toast(t)
   const style = (resize: boolean): WinStyle => ({ resizeOnKeyboard: resize })
   const out: Record<string, unknown> = {}
   for (const [group, row] of Object.entries(TABLE) as [keyof Table, Table[keyof Table]][]) {
@@ -73,7 +89,7 @@ export function makeOpeners(from: Win | null): Openers {
         toast(JUMP_FAILED)
         return Promise.resolve(null)
       }
-      return openWithWaiting({ from, path: row.screen, id: WEB_URL, extras, style: style(row.resize) })
+      return openWithWaiting({ from, path: row.screen as ScreenPath, id: WEB_URL, extras: extras as never, style: style(row.resize) })
     }
     const routine =
       row.kind === 'address'
@@ -91,38 +107,24 @@ export function makeOpeners(from: Win | null): Openers {
         toast(JUMP_FAILED)
         return Promise.resolve(null)
       }
-      const path = isScreenPath(address!) ? address! : 'url'
-      return openWithWaiting({ from, path, id: windowId, extras: { webUrl: address, extras: windowId }, style: style(true) })
+      const path = screenLink(address!) ?? 'url'
+      return openWithWaiting({ from, path, id: windowId, extras: { webUrl: address!, extras: windowId }, style: style(true) })
     },
   }
   return out as Openers
 }
 
 /**
- * The screen a path names from the calling screen: "./x" and "../x" count from the caller's folder; other
- * paths, as the screens write them ("user/login"), from the top.
- */
-export function resolvePath(fromPath: string | null | undefined, path: string): string {
-  if (!/^\.\.?\//.test(path)) return path
-  const folder = (fromPath ?? '').replace(/\?.*$/, '').split('/').slice(0, -1)
-  for (const part of path.split('/')) {
-    if (part === '..') folder.pop()
-    else if (part !== '.' && part !== '') folder.push(part)
-  }
-  return folder.join('/')
-}
-
-/**
  * Opens a screen in a window whose id is the path as written. An open window with that id comes to the
  * front again, without a reload.
  */
-export async function openPage(from: Win | null, path: string, extras: Extras = {}): Promise<Win | null> {
+export async function openPage<P extends Target>(from: Win | null, path: P, extras?: ExtrasFor<P>): Promise<Win | null> {
   const existing = windows.find(path)
   if (existing && !existing.parent) {
     windows.show(existing, 'default')
     return existing
   }
-  const win = windows.create({ path: resolvePath(from?.path, path), id: path, extras, opener: from })
+  const win = windows.create({ path: resolvePath(from?.path, path), id: path, extras: (extras ?? {}) as Extras, opener: from })
   try {
     await win.loaded
   } catch {
@@ -131,6 +133,21 @@ export async function openPage(from: Win | null, path: string, extras: Extras = 
   }
   windows.show(win, 'default')
   return win
+}
+
+/** Opens a window above the others that fades in once its screen has drawn; one that cannot load goes quietly. */
+export function openFaded<P extends ScreenPath>(from: Win | null, path: P, extras?: ExtrasOf<P>): Promise<Win | null> {
+  const win = windows.create({ path, id: path, extras: (extras ?? {}) as Extras, opener: from })
+  return win.loaded.then(
+    () => {
+      windows.show(win, 'fade-in')
+      return win
+    },
+    () => {
+      windows.close(win)
+      return null
+    },
+  )
 }
 
 export { T }

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { SCREENS } from '../../screens'
-import { mountHost, openScreen, settle } from '../../test/mountApp'
+import { mountHost, openScreen, settle, type TestScreens } from '../../test/mountApp'
 import { windows, type Win } from './manager'
 import { bindWindow, useApi, useWindow, type WindowApi } from './useWindow'
 import { JUMP_FAILED, JUMPING, openPage } from './openers'
-import { E } from '../api/endpoints'
+import { screenLink } from './paths'
+import type { RelativePath } from './registry'
 import { safeUrl } from '../api/safeUrl'
 import { alertAndBack, toastAndRedirect } from '../store/gates'
 
@@ -17,7 +17,7 @@ const Probe = defineComponent({
     const api = useApi()
     last = { w, api }
     const reply = ref<Record<string, string>>({})
-    void api.fetch(`${E.MSG}id=1&sub=1`).then((r) => r && (reply.value = r as Record<string, string>))
+    void api.fetch('MSG', [['id', 1], ['sub', 1]]).then((r) => r && (reply.value = r as Record<string, string>))
     return () =>
       h('div', { 'data-testid': 'probe' }, [
         h('p', { class: 'title' }, reply.value.title ?? ''),
@@ -26,9 +26,9 @@ const Probe = defineComponent({
   },
 })
 
-beforeEach(() => {
-  for (const p of ['tkl', 'tao_url', 'to_url', 'user/login', 'probe']) SCREENS[p] = () => Promise.resolve({ default: Probe })
-})
+// the screens these tests open, in place of the registered ones
+const PROBES: TestScreens = Object.fromEntries(['tkl', 'tao_url', 'to_url', 'user/login', 'probe'].map((p) => [p, Probe]))
+const mountProbes = (screens: TestScreens = {}) => mountHost({ screens: { ...PROBES, ...screens } })
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -41,7 +41,7 @@ describe('openers', () => {
     ['tt.tao_url without an address', (w: WindowApi) => w.openers.tt.tao_url(undefined)],
     ['to.tourl without an address', (w: WindowApi) => w.openers.to.tourl('', 'x')],
   ])('%s toasts "页面跳转失败，请重试!" and opens nothing', async (_name, call) => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const shell = await openScreen('probe')
     const before = windows.stack.length
@@ -51,7 +51,7 @@ describe('openers', () => {
   })
 
   it('opens a new web_url window on every call: two quick row taps stack two tkl windows', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const from = await openScreen('probe')
     const w = bindWindow(from)
@@ -67,7 +67,7 @@ describe('openers', () => {
   })
 
   it('passes the keyboard flag: with the keyboard up, tao_url windows keep their size, to_url windows end above it', async () => {
-    const { fake, wrapper } = mountHost()
+    const { fake, wrapper } = mountProbes()
     fake.reply('', { body: {} })
     const w = bindWindow(await openScreen('probe'))
     const a = await w.openers.tt.tao_url('http://x.example/', { keywords: 'k' })
@@ -84,7 +84,7 @@ describe('openers', () => {
   })
 
   it('openPage brings an open window with the same id to the front, without a reload', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const a = await openScreen('probe')
     const login = (await openPage(a, 'user/login'))!
@@ -100,7 +100,7 @@ describe('openers', () => {
 
 describe('page events, closing and back', () => {
   it('delivers an event to its one target; a window without a listener ignores it', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const a = await openScreen('probe')
     const got: string[] = []
@@ -113,7 +113,7 @@ describe('page events, closing and back', () => {
   })
 
   it('the back key runs the top window\'s before-close step, then closes it; a pinned window stays', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
     windows.show(shell)
@@ -134,15 +134,15 @@ describe('page events, closing and back', () => {
     ['closed', (w: Win) => windows.close(w)],
     ['reloaded', (w: Win) => windows.reload(w)],
   ])('drops the pending answers of a %s window', async (_n, end) => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('act=msg', { body: {} })
     const win = await openScreen('probe')
     const { api } = last!
     const held: ((v: { status: number; text: string }) => void)[] = []
     fake.platform.http.request = () => new Promise((r) => held.push(r))
     let answered = false
-    void api.fetch(`${E.MSG}id=1`).then(() => (answered = true))
-    void api.blocking(`${E.SIGN}id=1`).then(() => (answered = true))
+    void api.fetch('MSG', [['id', 1]]).then(() => (answered = true))
+    void api.blocking('SIGN', [['id', 1]]).then(() => (answered = true))
     end(win)
     held.forEach((r) => r({ status: 200, text: '{"s":1}' }))
     await settle()
@@ -153,19 +153,21 @@ describe('page events, closing and back', () => {
 
 describe('blocking requests', () => {
   it('hold the window until the answer, then let taps through again', async () => {
-    const { fake, wrapper } = mountHost()
+    const { fake, wrapper } = mountProbes()
     fake.reply('act=msg', { body: {} })
     let resolve!: (v: { status: number; text: string }) => void
     fake.platform.http.request = () => new Promise((r) => (resolve = r))
     await openScreen('probe').catch(() => undefined)
     const { api } = last!
-    const p = api.blocking(`${E.SIGN}id=1&sub=1`)
+    const p = api.blocking('SIGN', [['id', 1], ['sub', 1]])
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(true)
+    expect(last!.w.busy).toBe(true)
     resolve({ status: 200, text: '{"s":1,"r":"ok"}' })
     expect(await p).toEqual({ s: 1, r: 'ok' })
     await settle()
     expect(wrapper.find('[data-testid=busy]').exists()).toBe(false)
+    expect(last!.w.busy).toBe(false)
   })
 
   it.each([
@@ -173,21 +175,21 @@ describe('blocking requests', () => {
     ['a body that is not JSON', { body: '<html>oops</html>' }],
     ['an HTTP error', { status: 500, body: '{"s":1}' }],
   ])('show "请求数据失败" on %s', async (_n, reply) => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('act=msg', { body: {} })
     fake.reply('act=sign', reply)
     await openScreen('probe')
-    expect(await last!.api.blocking(`${E.SIGN}id=1&sub=1`)).toBeNull()
+    expect(await last!.api.blocking('SIGN', [['id', 1], ['sub', 1]])).toBeNull()
     expect(fake.toasts).toEqual(['请求数据失败'])
   })
 
   it('count as failed after their time limit, so the window is not held for ever', async () => {
-    const { fake, wrapper } = mountHost()
+    const { fake, wrapper } = mountProbes()
     fake.reply('act=msg', { body: {} })
     fake.reply('act=sign', 'hang')
     await openScreen('probe')
     vi.useFakeTimers()
-    const p = last!.api.blocking(`${E.SIGN}id=1&sub=1`, '用户名或密码错误')
+    const p = last!.api.blocking('SIGN', [['id', 1], ['sub', 1]], '用户名或密码错误')
     await vi.advanceTimersByTimeAsync(15000)
     expect(await p).toBeNull()
     expect(fake.toasts).toEqual(['用户名或密码错误'])
@@ -196,15 +198,15 @@ describe('blocking requests', () => {
   })
 
   it('script-callback requests add callback and _ (one more each time) and read only their own wrapping', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('act=msg', { body: {} })
     fake.reply('act=register', (url: string) => {
       const name = new URL(url).searchParams.get('callback')!
       return { body: `${name}({"s":1,"r":"10050"})` }
     })
     await openScreen('probe')
-    const a = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
-    const b = await last!.api.callback(`${E.REG}mobile=1&zc=1`)
+    const a = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
+    const b = await last!.api.callback('REG', [['mobile', 1], ['zc', 1]])
     expect(a).toEqual({ s: 1, r: '10050' })
     expect(b).toEqual({ s: 1, r: '10050' })
     const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
@@ -213,9 +215,81 @@ describe('blocking requests', () => {
   })
 })
 
+describe('the callback stamp', () => {
+  it('never repeats: calls within one clock millisecond, and after the clock went back, each get a larger one', async () => {
+    const { fake } = mountProbes()
+    fake.reply('act=msg', { body: {} })
+    fake.reply('act=register', (url: string) => ({ body: `${new URL(url).searchParams.get('callback')}({"s":1})` }))
+    await openScreen('probe')
+    vi.useFakeTimers({ now: 1_800_000_000_000 })
+    const { api } = last!
+    for (let i = 0; i < 3; i++) await api.callback('REG', [['mobile', 1]])
+    vi.setSystemTime(1_700_000_000_000)
+    await api.callback('REG', [['mobile', 1]])
+    const stamps = fake.urls().filter((u) => u.includes('act=register')).map((u) => Number(new URL(u).searchParams.get('_')))
+    expect(stamps).toHaveLength(4)
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1])
+  })
+})
+
+describe('finding windows', () => {
+  it('find() returns the top-most open window with an id, a lower one once the top one closed', () => {
+    const low = windows.create({ path: 'probe', id: 'web_url' })
+    const inLow = windows.create({ path: 'probe', id: 'webUrl', parent: low })
+    const mid = windows.create({ path: 'probe', id: 'webUrl' })
+    const top = windows.create({ path: 'probe', id: 'web_url' })
+    expect([windows.find('web_url'), windows.find('webUrl')]).toEqual([top, mid])
+    windows.close(top)
+    windows.close(mid)
+    expect([windows.find('web_url'), windows.find('webUrl'), windows.find('none')]).toEqual([low, inLow, undefined])
+  })
+})
+
+describe('the window api', () => {
+  it('openChild draws a window inside this one at its geometry; a hidden one shows and hides with showChild/hideChild', async () => {
+    const { fake, wrapper } = mountProbes()
+    fake.reply('', { body: {} })
+    const host = bindWindow(await openScreen('probe'))
+    const child = host.openChild(screenLink('probe')!, { id: 'webUrl', top: 46, bottom: 51, content: true, extras: {} })
+    const tab = host.openChild('tkl', { hidden: true })
+    await settle()
+    const frame = wrapper.find(`[data-window="probe"] > [data-window="webUrl"]`)
+    expect([child.parent, child.opener, child.style.content]).toEqual([host.win, host.win, true])
+    expect([(frame.element as HTMLElement).style.top, (frame.element as HTMLElement).style.bottom, child.state.visible]).toEqual(['46px', '51px', true])
+    expect([tab.id, tab.state.visible]).toEqual(['tkl', false])
+    host.showChild(tab, 'fade-in')
+    expect([tab.state.visible, tab.state.anim]).toEqual([true, 'fade-in'])
+    host.hideChild(tab)
+    expect(tab.state.visible).toBe(false)
+    // another window's child is not this window's to show
+    bindWindow(child).showChild(tab)
+    expect(tab.state.visible).toBe(false)
+  })
+
+  it('openFaded fades a window in over the others once drawn; one whose code cannot load goes without a word', async () => {
+    const { fake } = mountProbes({ to: Probe, to_tb: { load: () => Promise.reject(new Error('chunk gone')) } })
+    fake.reply('', { body: {} })
+    const from = bindWindow(await openScreen('probe'))
+    const win = (await from.openFaded('to', { itemid: 'http://x.example/' }))!
+    expect([top(), win.opener, win.extras, win.state.anim, win.state.visible]).toEqual([win, from.win, { itemid: 'http://x.example/' }, 'fade-in', true])
+    const before = windows.stack.length
+    expect(await from.openFaded('to_tb', { itemid: '1' })).toBeNull()
+    expect([windows.stack.length, fake.toasts]).toEqual([before, []])
+  })
+
+  it('openPinned opens a window the back key leaves alone, without animation', async () => {
+    const { fake } = mountProbes()
+    fake.reply('', { body: {} })
+    const from = bindWindow(await openScreen('probe'))
+    const guide = from.openPinned('tkl')
+    fake.pressBack()
+    expect([guide.closed, guide.state.visible, guide.state.anim, top()]).toEqual([false, true, 'none', guide])
+  })
+})
+
 describe('server text', () => {
   it('shows markup as plain text and neither shows nor opens script or data addresses', async () => {
-    const { fake, wrapper } = mountHost()
+    const { fake, wrapper } = mountProbes()
     fake.reply('act=msg', { body: { title: '<img src=x onerror=alert(1)><script>alert(2)</script>', img: 'javascript:alert(3)' } })
     await openScreen('probe')
     await settle()
@@ -229,7 +303,7 @@ describe('server text', () => {
 describe('login gates', () => {
   let w: WindowApi
   async function screen() {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const win: Win = await openScreen('probe')
     w = bindWindow(win)
@@ -267,7 +341,7 @@ describe('login gates', () => {
 
 describe('hosts, tabs and failed screens', () => {
   it('a back control inside a host closes the host, as the back key does; on a tab it does nothing', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
     windows.show(shell)
@@ -285,7 +359,7 @@ describe('hosts, tabs and failed screens', () => {
   })
 
   it('a screen inside a host that closes itself closes the host, after its own before-close step', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const host = await openScreen('probe')
     const order: string[] = []
@@ -297,7 +371,7 @@ describe('hosts, tabs and failed screens', () => {
   })
 
   it('a screen a reloaded host has dropped leaves the host open when it closes itself', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const host = await openScreen('probe')
     const inner = windows.create({ path: 'probe', id: 'webUrl', parent: host, style: { content: true } })
@@ -309,7 +383,7 @@ describe('hosts, tabs and failed screens', () => {
   })
 
   it('the back key takes down an open dialog with its window; on the shell it leaves dialogs alone', async () => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
     windows.show(shell)
@@ -320,10 +394,9 @@ describe('hosts, tabs and failed screens', () => {
   })
 
   it('a screen whose code fails to load: "页面跳转失败，请重试!", the half-made window goes, a later tap loads it', async () => {
-    const { fake } = mountHost()
-    fake.reply('', { body: {} })
     let fails = 1
-    SCREENS.broken = () => (fails-- > 0 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ default: Probe }))
+    const { fake } = mountProbes({ broken: { load: () => (fails-- > 0 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ default: Probe })) } })
+    fake.reply('', { body: {} })
     const from = bindWindow(await openScreen('probe'))
     const before = windows.stack.length
     expect(await from.openers.to.tourl('broken', 'x')).toBeNull()
@@ -332,9 +405,8 @@ describe('hosts, tabs and failed screens', () => {
     expect(fake.waiting.map((x) => [x.text, x.open])).toEqual([[JUMPING, false]])
     expect(windows.stack.length).toBe(before)
     expect(fake.calls.filter((c) => c.op === 'windowOpened')).toHaveLength(1)
-    const again = await from.openPage('broken')
+    const again = await from.openPage(screenLink('broken')!)
     expect(again?.state.visible).toBe(true)
-    delete SCREENS.broken
   })
 
   it.each([
@@ -343,11 +415,10 @@ describe('hosts, tabs and failed screens', () => {
     ['faxian/cj/x', '../../help/index', 'help/index'],
     ['main', 'user/login', 'user/login'],
   ])('openPage from %s of %s shows %s, in a window whose id is the path as written', async (fromPath, path, screen) => {
-    const { fake } = mountHost()
+    const { fake } = mountProbes({ [fromPath]: Probe })
     fake.reply('', { body: {} })
-    SCREENS[fromPath] = () => Promise.resolve({ default: Probe })
     const from = await openScreen(fromPath)
-    const win = await openPage(from, path)
+    const win = await openPage(from, screenLink(path) ?? (path as RelativePath))
     expect([win?.id, win?.path]).toEqual([path, screen])
   })
 })

@@ -1,4 +1,5 @@
-// The embedded shop browser family: one host screen, and what each member does differently.
+// The embedded shop browser family: one host screen, and what each host path does differently.
+import { defineFamily, type Family } from '../../core/windows/family'
 
 export interface LoginPanel {
   line1: string
@@ -12,10 +13,10 @@ export type Header =
   | { kind: 'picture'; picture: string }
   | { kind: 'none' }
 
-export interface Member {
+export interface BrowserHost {
   gate: LoginPanel | null
   header: Header
-  /** where the child view starts; null = the member shows no child */
+  /** where the child view starts; null = the host shows no child */
   top: number | null
   /** extras.height 0 hides the header */
   heightHides: boolean
@@ -61,8 +62,20 @@ export const FAMILY = {
     item: 'ignored', address: 'child', caught: 'loads', reloadOn: [] },
   tourl: { ...base, gate: null, header: { kind: 'none' }, top: null,
     item: 'totb', address: 'none', caught: 'loads', reloadOn: [] },
-} as const satisfies Record<string, Member>
+} as const satisfies Record<string, BrowserHost>
 
-export type MemberName = keyof typeof FAMILY
+export type BrowserHostPath = keyof typeof FAMILY
 
-export const memberOf = (path: string): Member => FAMILY[path as MemberName] ?? FAMILY.to_url
+/** an unknown path is shown as `to_url` */
+export const BROWSER_HOSTS: Family<BrowserHostPath, BrowserHost> = defineFamily(FAMILY, 'to_url')
+
+/** What the openers hand a host: the address or item to show and the opener's own extras. */
+export interface BrowserExtras {
+  webUrl?: string
+  itemid?: string
+  uid?: string
+  extras?: HostOptions
+}
+
+/** The opener's extras: the search words and header height, or the fixed title `url` shows. */
+export type HostOptions = { keywords?: string; height?: number | string } | string | null

@@ -4,20 +4,18 @@ import { onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import type { BrowserView } from '../../platform/platform'
 import { settings } from '../../settings'
-import { E } from '../../core/api/endpoints'
-import { buildQuery, isNum, ok } from '../../core/api/query'
+import { isNum, ok } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
 import { listenSaveTitle, totb } from '../../core/helpers/browseRecord'
 import { longTapHandlers, offerSave } from '../../core/helpers/longTapSave'
 import { loggedIn } from '../../core/store/gates'
 import { memberIdOrNull, token } from '../../core/store/memberStore'
 import { T } from '../../core/timing'
-import { windows } from '../../core/windows/manager'
 import { JUMP_FAILED } from '../../core/windows/openers'
 import { useApi, useWindow } from '../../core/windows/useWindow'
-import { isScreenPath, screenKey } from '../../screens'
+import { screenLink } from '../../core/windows/paths'
 import { tbGotoUrl } from '../shopBridge'
-import { memberOf } from './family'
+import { BROWSER_HOSTS, type BrowserHostPath } from './family'
 import { intercept, type Caught } from './intercept'
 import { openToUrlWithItem, useHighCommission } from './useHighCommission'
 
@@ -28,14 +26,12 @@ export const CHILD_WINDOW_ID = 'webUrl'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-type HostExtras = { keywords?: unknown; height?: unknown } | string | null | undefined
-
 export function useShopBrowser(container: Ref<HTMLElement | null>) {
-  const w = useWindow()
+  const w = useWindow<BrowserHostPath>()
   const api = useApi()
   const p = platform()
-  const m = memberOf(screenKey(w.win.path))
-  const extras = w.extras.extras as HostExtras
+  const m = BROWSER_HOSTS.rowOf(w.win.path)
+  const extras = w.extras.extras
   const options = typeof extras === 'object' && extras !== null ? extras : {}
 
   const gated = m.gate !== null && !loggedIn()
@@ -44,7 +40,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   const title = ref(gated ? '请先登录' : m.header.kind === 'title' ? m.header.first : '')
   const address = safeUrl(w.extras.webUrl)
   // One of our own screens fills the host with its own header and title; a second header would only stack.
-  const ownScreen = !gated && m.address === 'child' && !(w.extras.itemid && m.item !== 'ignored') && !!address && isScreenPath(address)
+  const ownScreen = !gated && m.address === 'child' && !(w.extras.itemid && m.item !== 'ignored') && !!address && screenLink(address) !== null
   const showHeader = m.header.kind !== 'none' && !ownScreen && !(m.heightHides && isNum(options.height, 0))
   /** the child starts under the header (46 px, 40 on `ai_url`), at the top when there is none */
   const childTop = showHeader ? (m.top ?? 46) : 0
@@ -62,17 +58,9 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   })
 
   function record(keywords: string) {
-    void api.fetch(buildQuery(E.JL, [['id', memberId], ['keyword', keywords], ['sub', 1]])).then((r) => {
+    void api.fetch('JL', [['id', memberId], ['keyword', keywords], ['sub', 1]]).then((r) => {
       if (r && !hc.failed()) p.ui.toast(ok(r) ? '努力加载中' : '正在加载中')
     })
-  }
-
-  function openFaded(path: 'to' | 'to_tb', itemid: string) {
-    const win = windows.create({ path, id: path, extras: { itemid }, opener: w.win })
-    void win.loaded.then(
-      () => windows.show(win, 'fade-in'),
-      () => windows.close(win),
-    )
   }
 
   function caught(c: Caught) {
@@ -86,8 +74,8 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
         void hc.zgy(c.itemId, 'page')
       }
     } else if (m.caught === 'to-screens') {
-      if (c.kind === 'landing') openFaded('to', c.address)
-      else if (c.itemId) openFaded('to_tb', c.itemId)
+      if (c.kind === 'landing') void w.openFaded('to', { itemid: c.address })
+      else if (c.itemId) void w.openFaded('to_tb', { itemid: c.itemId })
     } else if (m.caught === 'to-url') {
       if (c.kind === 'landing') void w.openers.pp.to_url(c.address, w.extras.extras)
       else if (c.itemId) void openToUrlWithItem(w, c.itemId, w.extras.extras)
@@ -102,12 +90,11 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   }
 
   function openChild(address: string) {
-    if (isScreenPath(address)) {
-      const child = windows.create({
-        path: address, id: CHILD_WINDOW_ID, extras: { ...w.extras }, opener: w.win, parent: w.win,
-        style: { top: childTop, content: true, resizeOnKeyboard: w.win.style.resizeOnKeyboard },
+    const screen = screenLink(address)
+    if (screen) {
+      const child = w.openChild(screen, {
+        id: CHILD_WINDOW_ID, extras: { ...w.extras }, top: childTop, content: true, resizeOnKeyboard: w.win.style.resizeOnKeyboard,
       })
-      windows.show(child)
       // a screen that cannot be loaded would leave an empty host: say so and leave
       child.loaded.catch(() => {
         if (!w.alive()) return
@@ -137,7 +124,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
       else if (m.item === 'GY') void hc.gy(itemId, w.extras.extras)
       else {
         const uid = text(w.extras.uid) || 'null'
-        void totb(api, uid, token(), itemId, options as { keywords?: string }, (_uid, _tk, item) => void hc.zgy(item, 'extra'))
+        void totb(api, uid, token(), itemId, options, (_uid, _tk, item) => void hc.zgy(item, 'extra'))
       }
       return
     }

@@ -2,20 +2,9 @@
 import { num } from '../../core/api/query'
 import { hundredthsAsYuan } from '../../core/money'
 
-/** The fields of a GTKL reply the screen reads; all shown as the server sends them. */
-export interface TklReply {
-  s?: unknown
-  /** the server's message of a refusal */
-  r?: unknown
-  model?: unknown
-  pic?: unknown
-  price?: unknown
-  quanhou?: unknown
-  youhui?: unknown
-  jifenbao?: unknown
-  level?: unknown
-  biaoti?: unknown
-}
+import type { TklReply } from '../../../common/replies'
+
+export type { TklReply }
 
 export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 

@@ -2,8 +2,8 @@
 import { ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { settings } from '../../settings'
-import { E, TAOBAO_PACKAGE } from '../../core/api/endpoints'
-import { buildQuery, isNum } from '../../core/api/query'
+import { TAOBAO_PACKAGE } from '../../core/api/endpoints'
+import { isNum } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
 import { getAppNameAndCode } from '../../core/helpers/device'
 import { totb, totkl } from '../../core/helpers/browseRecord'
@@ -27,13 +27,20 @@ export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后�
 const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
 const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
 
+/** What the link screen is opened with: the member and item, and the search words its opener shows. */
+export interface TklExtras {
+  uid?: string
+  itemid?: string
+  extras?: { keywords?: string } | null
+}
+
 export function useTkl() {
-  const w = useWindow()
+  const w = useWindow<'tkl'>()
   const api = useApi()
   const p = platform()
   const memberId = text(w.extras.uid) || 'null'
   const itemId = text(w.extras.itemid)
-  const extras = (w.extras.extras ?? null) as { keywords?: string } | null
+  const extras = w.extras.extras ?? null
   const title = text(extras?.keywords)
 
   /** the open reply once it converted the item; null before and after a failure */
@@ -44,7 +51,7 @@ export function useTkl() {
   const refusal = ref('')
 
   const convert = (d: 'adr' | 'ios' | 'fxz') =>
-    api.get(buildQuery(E.GTKL, [['itemiid', itemId], ['id', memberId], ['d', d]])) as Promise<TklReply | null>
+    api.get('GTKL', [['itemiid', itemId], ['id', memberId], ['d', d]])
 
   function open() {
     state.value = 'loading'
@@ -101,7 +108,7 @@ export function useTkl() {
       copy(couponText(DIALOG_COPY_SPACES, r))
       return
     }
-    const record = await api.get(buildQuery(E.JL, [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]]))
+    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]])
     if (!record) return
     const done = await p.share.chooser({ title: 'Velkora', content: couponText(SHARE_SPACES, r) })
     p.ui.toast(done ? '分享成功' : '分享失败')
@@ -109,7 +116,7 @@ export function useTkl() {
 
   // Without the shop app the item goes to the embedded shop browser: its promotion link, or the item itself.
   async function geturl(uid: string, _token: string, item: string) {
-    const r = await api.blocking(buildQuery(E.ZGY, [['itemid', item], ['uid', uid], ['sub', 1]]))
+    const r = await api.blocking('ZGY', [['itemid', item], ['uid', uid], ['sub', 1]])
     if (!r) return
     const link = safeUrl(r.zdy_tg_url)
     if (isNum(r.s, 1) && link) void w.openers.tt.tao_url(link, extras)

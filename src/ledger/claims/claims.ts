@@ -1,7 +1,6 @@
 // Claims of orders the server did not match: the confirm dialogs, the status words, the claim requests.
 import { platform } from '../../platform'
-import { E } from '../../core/api/endpoints'
-import { buildQuery, ok, type Pair } from '../../core/api/query'
+import { ok, type Pair } from '../../core/api/query'
 import type { Api } from '../../core/api/client'
 
 export const BRAND = 'Velkora'
@@ -25,7 +24,7 @@ export async function claimByNumber(api: Api, memberId: string, number: string):
 }
 
 export async function claim(api: Api, pairs: readonly Pair[], refusedText?: string): Promise<boolean> {
-  const r = await api.blocking(buildQuery(E.DD, pairs))
+  const r = await api.blocking('DD', pairs)
   if (!r) return false
   const accepted = ok(r)
   platform().ui.toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)

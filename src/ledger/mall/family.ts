@@ -1,12 +1,11 @@
 // The other-mall order lists: one screen, one row of this table each.
-import type { EndpointName } from '../../core/api/endpoints'
 
 export type StateShown = 'stamp' | 'text'
 type Target = 'user/yue' | 'user/scjl' | 'user/sojd'
 
 export interface MallMember {
   title: string
-  endpoint: EndpointName
+  endpoint: 'MALLORDER' | 'PINDUODUO' | 'QITAORDER'
   state: StateShown
   numberLabel: string
   /** "结算明细" opens this, inside the `to_dh` frame */

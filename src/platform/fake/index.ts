@@ -82,6 +82,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     sendTbOrder: async (args: string[]) => { shopCalls.push([...args]); rec('shop', 'sendTbOrder', args); return shopResult },
   }
 
+  const memberStore = new MemoryStore()
+  const runtimeStore = new MemoryStore()
   const p: Platform = {
     os: opts.os ?? 'android',
     ui: {
@@ -98,8 +100,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       dismissAll: () => rec('ui', 'dismissAll'),
       actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1) as number },
     },
-    memberStore: new MemoryStore(),
-    runtimeStore: new MemoryStore(),
+    memberStore,
+    runtimeStore,
     http: {
       request: (method, url, o = {}) => {
         requests.push({ method, url, body: o.body })
@@ -180,6 +182,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     /** the soft keyboard shows with this height (0 hides it) */
     keyboard(height: number) { keyboardHandler?.(height) },
     urls: () => requests.map((r) => r.url),
+    /** what each store holds now, as a read-only view */
+    stored: { member: memberStore.data as ReadonlyMap<string, string>, runtime: runtimeStore.data as ReadonlyMap<string, string> },
   }
 }
 

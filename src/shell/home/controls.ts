@@ -17,13 +17,15 @@ export const promoLink = (p: Promo): string => settings()[`PROMO_LINK_${p}`]
 
 export interface Banner {
   picture: string
+  /** the name of the picture's control, for assistive technology: what the picture advertises */
+  label: string
   action: HomeAction
 }
 
 export const BANNERS: Banner[] = [
-  { picture: 'app/images/home/banner1.jpg', action: { kind: 'promo', link: 'A' } },
-  { picture: 'app/images/home/banner2.jpg', action: { kind: 'promo', link: 'B' } },
-  { picture: 'app/images/home/banner3.jpg', action: { kind: 'promo', link: 'C' } },
+  { picture: 'app/images/home/banner1.jpg', label: '品牌特卖', action: { kind: 'promo', link: 'A' } },
+  { picture: 'app/images/home/banner2.jpg', label: '天猫超市', action: { kind: 'promo', link: 'B' } },
+  { picture: 'app/images/home/banner3.jpg', label: '聚划算', action: { kind: 'promo', link: 'C' } },
 ]
 
 export const SLOGANS = ['☜自用购物省钱☞', '☜分享好友赚钱☞', '☜提现快速到账☞']
@@ -48,7 +50,7 @@ export const GRID: GridButton[] = [
   { label: '在线客服', icon: 'nav10', tag: 'Q我', action: { kind: 'dh', path: 'user/kefu' } },
 ]
 
-export const ADVERT: Banner = { picture: 'app/images/home/ad.jpg', action: { kind: 'dh', path: 'faxian/yaoqing' } }
+export const ADVERT: Banner = { picture: 'app/images/home/ad.jpg', label: '邀请赚钱', action: { kind: 'dh', path: 'faxian/yaoqing' } }
 
 export interface Block {
   title: string

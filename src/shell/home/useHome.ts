@@ -3,8 +3,8 @@
 import { ref, watch, nextTick } from 'vue'
 import type { WindowApi } from '../../core/windows/useWindow'
 import type { Api } from '../../core/api/client'
-import { E, addresses } from '../../core/api/endpoints'
-import { buildQuery, isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
+import { addresses } from '../../core/api/endpoints'
+import { isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
@@ -37,10 +37,9 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   async function load(page: number): Promise<ServerReply | null> {
     const v = installedVersion()
     const vid = typeof v === 'string' ? v : await v
-    const url = buildQuery(E.MAIN, [
+    const reply = await api.get('MAIN', [
       ['code', 'quan'], ['cid', cid.value], ['id', memberIdOrNull()], ['page', page], ['d', 'adr'], ['vid', vid], ['sub', 1],
     ])
-    const reply = await api.get(url)
     if (rowsOf(reply).length === 0) picturesOn()
     return reply
   }
@@ -58,7 +57,7 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
 
   // The id is read at each request: a login made while the app runs must show its unread dot.
   async function askUnread() {
-    const r = await api.fetch(buildQuery(E.XINXI, [['id', memberIdOrNull()], ['sub', 1]]))
+    const r = await api.fetch('XINXI', [['id', memberIdOrNull()], ['sub', 1]])
     if (r) unread.value = !isNum(r.r, 0)
   }
 

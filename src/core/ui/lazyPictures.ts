@@ -1,7 +1,8 @@
-// Pictures of list rows load as their row comes into view; until then they show a placeholder.
+// Pictures of list rows load as their row comes into view; until then they show the placeholder.
 import type { Directive, InjectionKey } from 'vue'
-import { PICTURE_PLACEHOLDER } from '../../core/ui/art'
+import { PICTURE_PLACEHOLDER } from './art'
 
+/** Shown until a list picture comes into view, and instead of one that failed. */
 export const PLACEHOLDER = PICTURE_PLACEHOLDER
 
 export type LazyPicture = Directive<HTMLImageElement, string | null>
@@ -12,10 +13,11 @@ export interface LazyPictures {
 }
 
 /**
- * One observer per screen, watching inside `root` (the scrolling area). Where the platform has no
- * IntersectionObserver the pictures load at once.
+ * One observer for many pictures, watching inside `root` (the scrolling area; none: the viewport). A screen
+ * with its own scroller makes one and provides it under `LAZY_KEY`; a per-picture observer would cost more
+ * than the picture. Where the platform has no IntersectionObserver the pictures load at once.
  */
-export function createLazyPictures(root: () => Element | null | undefined, margin = '200px'): LazyPictures {
+export function createLazyPictures(root: () => Element | null | undefined = () => null, margin = '200px'): LazyPictures {
   const wanted = new WeakMap<Element, string>()
   let io: IntersectionObserver | null | undefined
 
@@ -28,6 +30,7 @@ export function createLazyPictures(root: () => Element | null | undefined, margi
           if (!e.isIntersecting) continue
           io?.unobserve(e.target)
           const src = wanted.get(e.target)
+          wanted.delete(e.target)
           if (src) (e.target as HTMLImageElement).src = src
         }
       },
@@ -53,10 +56,16 @@ export function createLazyPictures(root: () => Element | null | undefined, margi
       updated: (el, b) => {
         if (b.value !== b.oldValue) set(el, b.value)
       },
-      unmounted: (el) => io?.unobserve(el),
+      beforeUnmount: (el) => {
+        wanted.delete(el)
+        io?.unobserve(el)
+      },
     },
     disconnect: () => io?.disconnect(),
   }
 }
 
 export const LAZY_KEY: InjectionKey<LazyPicture> = Symbol('lazyPicture')
+
+/** `v-lazy="address"` for rows of any list: one observer on the viewport, made at the first picture, shared by every list. */
+export const vLazy: LazyPicture = createLazyPictures().directive

@@ -1,0 +1,60 @@
+// The registry's shape: core knows screens only by path and by the extras their windows are opened with.
+// The app's registry (src/screens.ts) fills `ScreenMap` in, so paths and extras are checked where screens
+// are opened; at run time the window host is handed the app's `loadScreen`.
+import type { Component, InjectionKey } from 'vue'
+import { screenKey } from './paths'
+
+/** Screen path → the extras its window is opened with. Filled in by the app's registry. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenMap {}
+
+export type ScreenPath = keyof ScreenMap & string
+
+/** A relative path ("../user/login"), resolved from the calling screen's folder when opened. */
+export type RelativePath = `./${string}` | `../${string}`
+
+/** A screen that is opened with no extras. */
+export type NoExtras = { [key: string]: never }
+
+export type ExtrasOf<P extends ScreenPath> = ScreenMap[P]
+
+export type Loader = () => Promise<{ default: Component }>
+
+/** One registry entry; `X` is the extras type, carried for the compiler only. */
+export interface ScreenEntry<X extends object = NoExtras> {
+  readonly load: Loader
+  readonly extras?: X
+}
+
+export const screen = <X extends object = NoExtras>(load: Loader): ScreenEntry<X> => ({ load })
+
+/** The extras type of each entry of a registry object. */
+export type ScreenTable<R> = { [K in keyof R]: R[K] extends ScreenEntry<infer X> ? X : never }
+
+export type LoadScreen = (path: string) => Promise<Component>
+
+export const LOAD_SCREEN: InjectionKey<LoadScreen> = Symbol('loadScreen')
+
+/**
+ * A screen loader over a registry: one load per screen, a path with no screen gets `fallback`, and a
+ * failed load is not kept, so the next tap asks for the chunk again.
+ */
+export function createScreenLoader(entries: Readonly<Record<string, { load: Loader }>>, fallback: Loader): LoadScreen {
+  const cache = new Map<string, Promise<Component>>()
+  return (path) => {
+    const key = screenKey(path)
+    let p = cache.get(key)
+    if (!p) {
+      const loader = Object.hasOwn(entries, key) ? entries[key].load : fallback
+      p = loader().then(
+        (m) => m.default,
+        (e: unknown) => {
+          cache.delete(key)
+          throw e
+        },
+      )
+      cache.set(key, p)
+    }
+    return p
+  }
+}
