@@ -78,6 +78,58 @@ describe('the rebate ledger in the browser', () => {
     await ctx.close()
   })
 
+  it('a purchase through a converted link shows up as paid, settles on the operator\'s word, and its Alipay points are withdrawn', async () => {
+    const ctx = await signedIn()
+    const item = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')).list[0].num_iid
+    const conv = await api(ctx, `mod=index&act=az_tkl&itemiid=${item}&id=10001`)
+    const landing = new URL(conv.url)
+    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item), e: landing.searchParams.get('e')!, uid: '10001' } })
+    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    const page = await open(ctx, 'user/order')
+    const list = page.locator('[data-path="user/order_true"]')
+    await list.getByRole('tab', { name: '已付款' }).click()
+    const row = list.getByTestId('order-row').filter({ hasText: number })
+    await row.waitFor()
+    await row.getByTestId('order-track').click()
+    const track = page.locator('[data-window="user/order_track"]')
+    await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain('预计')
+    await track.getByTestId('back').click()
+    await track.waitFor({ state: 'detached' })
+
+    const orderId = (await api(ctx, 'mod=api&act=order&daijiesuan=1&id=10001&sub=1&page=1')).list.find((o: { trade_id_former: string }) => o.trade_id_former === number).id
+    const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'settle', id: orderId } })
+    expect((await settled.json()).ok).toBe(true)
+    await list.getByRole('tab', { name: '已结算' }).click()
+    await list.getByTestId('order-row').filter({ hasText: number }).getByTestId('order-track').click()
+    await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain('到账')
+
+    const before = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    const form = await open(ctx, 'user/tixian')
+    const points = form.locator('[data-window="user/tixian"]')
+    await expect.poll(() => points.getByTestId('withdraw-balance').textContent()).toBe(String(Math.trunc(Number(before.jifenbao))))
+    await points.getByTestId('withdraw-amount').fill('100')
+    await points.getByTestId('withdraw-submit').click()
+    await points.waitFor({ state: 'detached' })
+    const history = await open(ctx, 'user/tiqu2')
+    await expect.poll(() => history.getByTestId('withdraw-card').first().textContent()).toContain('100集分宝')
+    await ctx.close()
+  })
+
+  it('the JD orders list what the server holds, and the notice opens the mall claim inside the frame host', async () => {
+    const ctx = await signedIn()
+    const page = await open(ctx, 'user/mallorder')
+    const mall = page.locator('[data-window="user/mallorder"]')
+    const want = await api(ctx, 'mod=api&act=mallorder&page=1&id=10001&sub=1')
+    await expect.poll(() => mall.getByTestId('mall-row').count()).toBe(want.list.length)
+    await shot(page, 'mall-orders')
+    await mall.getByText('确认收货26天到账，订单不见了，立即认领？').click()
+    const host = page.locator('[data-path="to_dh"]')
+    await host.getByTestId('claim-user/sojd').waitFor()
+    await host.getByTestId('back').click()
+    await host.waitFor({ state: 'detached' })
+    await ctx.close()
+  })
+
   it('a cash withdrawal is accepted, closes its screen, and is listed as under review', async () => {
     const ctx = await signedIn()
     const page = await open(ctx, 'user/tixian2')
