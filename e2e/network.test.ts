@@ -151,6 +151,8 @@ describe('the server stops mid-use and comes back', () => {
     const page = await ctx.newPage()
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.locator('[data-window="main"]').getByTestId('feed-row').first().waitFor()
+    // an answer still on its way when the signal comes proves the server reachable and rightly clears the notice
+    await page.waitForLoadState('networkidle')
     await ctx.setOffline(true)
     await page.getByTestId('net-notice').waitFor({ timeout: 3000 })
     await ctx.setOffline(false)

@@ -83,10 +83,11 @@ describe('start-up and tab shell', () => {
     await page.locator('[data-tab="main"]').click()
     await expect.poll(() => unreadAsks.length).toBe(1)
     await page.locator('[data-tab="main"]').click()
-    await page.locator('[data-tab="userindex"]').click()
+    // the member tab asks its own unread count, so another tab is the way round here
+    await page.locator('[data-tab="chaozhi"]').click()
     await page.locator('[data-tab="main"]').click()
     await expect.poll(() => unreadAsks.length).toBe(2)
-    expect(await page.locator('[data-window="userindex"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-window="chaozhi"]').isVisible()).toBe(false)
     await page.context().close()
   })
 

@@ -26,7 +26,6 @@ export const SCREENS = {
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
   faxian: screen(tab),
   pyq: screen(tab),
-  userindex: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -35,6 +34,17 @@ export const SCREENS = {
   ...familyScreens(LOGIN_SCREENS, () => import('./account/LoginScreen.vue')),
   ...familyScreens(REGISTER_SCREENS, () => import('./account/RegisterScreen.vue')),
   'user/mima': screen(() => import('./account/PasswordRecoveryScreen.vue')),
+  // the member tab and the screens it opens: messages and service, settings and profile
+  userindex: screen(() => import('./account/MemberScreen.vue')),
+  'user/msg': screen(() => import('./account/MessagesScreen.vue')),
+  'user/fankui': screen(() => import('./account/FeedbackScreen.vue')),
+  'user/kefu': screen(() => import('./account/ServiceScreen.vue')),
+  'user/app': screen(() => import('./account/AppShareScreen.vue')),
+  'user/user': screen(() => import('./account/SettingsScreen.vue')),
+  'user/about': screen(() => import('./account/AboutScreen.vue')),
+  'user/info': screen(() => import('./account/ProfileScreen.vue')),
+  'user/alipay': screen(() => import('./account/AlipayScreen.vue')),
+  'user/pwd': screen(() => import('./account/PasswordScreen.vue')),
   // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
   ...LEDGER_SCREENS,
 }
@@ -42,13 +52,15 @@ export const SCREENS = {
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
   'faxian/cj', 'faxian/ewm', 'faxian/guize', 'faxian/haibao', 'faxian/index', 'faxian/invite', 'faxian/jl',
-  'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2', 'faxian/yaoqing', 'help/cxdd', 'help/fljc',
-  'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb', 'help/jiangjin', 'help/kefu',
-  'help/scfl', 'help/tmjc', 'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3',
-  'pyq/index4', 'pyq/index5', 'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
-  'tao/index', 'tao/list', 'tao/so', 'tao/so_base', 'user/about', 'user/alipay', 'user/app', 'user/fankui',
-  'user/info', 'user/invite', 'user/kefu', 'user/msg', 'user/pwd', 'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2',
-  'user/tiqu', 'user/user',
+  'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2', 'faxian/yaoqing',
+  'help/cxdd', 'help/fljc', 'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb',
+  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc',
+  'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3', 'pyq/index4', 'pyq/index5',
+  'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
+  'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
+  'user/invite',
+  'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2',
+  'user/tiqu',
 ] as const
 
 type Planned = (typeof PLANNED)[number]

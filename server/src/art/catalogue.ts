@@ -35,6 +35,28 @@ const NAV: Record<string, [string, number]> = {
   nav10: ['face-agent', 170], // 在线客服
 }
 
+/** Entries of the member page's grids ("me/<name>"), and its avatar and message pictures. */
+const ME: Record<string, [string, number]> = {
+  logo: ['sale', 350],
+  member: ['account-circle', 200],
+  orders: ['clipboard-list', 20],
+  jd: ['dog', 0],
+  pdd: ['cart', 350],
+  mall: ['store', 200],
+  qiandao: ['calendar-check', 30],
+  cj: ['gift', 290],
+  mingxi: ['format-list-bulleted', 210],
+  tiqu: ['cash-multiple', 140],
+  taobao: ['shopping', 20],
+  yaoqing: ['account-multiple-plus', 140],
+  pyq: ['account-group', 170],
+  yueshouru: ['chart-line', 45],
+  help: ['school', 200],
+  info: ['card-account-details', 230],
+  kefu: ['face-agent', 170],
+  app: ['share-variant', 320],
+}
+
 type Wide = [lines: string[], glyph: string, hue: number, height?: number]
 
 /** Banners, adverts, headings and title pictures, by the end of their path. The height follows where the screen puts them. */
@@ -60,6 +82,12 @@ const TITLES: Record<string, [string, string]> = {
   'login-title': ['会员登录', 'account'],
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
+  'app-title': ['分享给好友', 'share-variant'],
+  'msg-title': ['站内信息', 'email-outline'],
+  'fankui-title': ['意见反馈', 'message-draw'],
+  'user-title': ['设置', 'cog'],
+  'about-title': ['关于我们', 'information-outline'],
+  'info-title': ['账户资料', 'card-account-details'],
 }
 
 const BLOCKS: Record<string, [string, number]> = {
@@ -121,6 +149,8 @@ export function drawingFor(db: Database, path: string): Drawing {
   }
   const nav = /(?:^|\/)(nav\d+)\.\w+$/.exec(path)
   if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }
+  const me = /(?:^|\/)me\/(\w+)\.\w+$/.exec(path)
+  if (me && ME[me[1]]) return { width: 96, height: 96, hue: ME[me[1]][1], glyph: ME[me[1]][0], layout: 'icon' }
   const title = /([\w-]+-title)\.\w+$/.exec(path)
   if (title && TITLES[title[1]]) return { width: 0, height: 60, hue: 0, glyph: TITLES[title[1]][1], lines: [TITLES[title[1]][0]], layout: 'title' }
   const block = /(block-\w+)\.\w+$/.exec(path)

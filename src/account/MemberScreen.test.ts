@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountHost, openScreen, settle } from '../test/mountApp'
+import { windows, type Win } from '../core/windows/manager'
+import { E } from '../core/api/endpoints'
+import type { FakePlatform } from '../platform/fake'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const INFO = { s: 1, ddusername: 'demo', danyuejl: '0.00', danyue: '3', dantian: '1', jifenbao: '12.9', daijiesuan: '8.50', money: '20.00', level: '9', shenhezhong: '2', alipay: 'a@b.cn' }
+
+/** The member page as a tab: no back control, `refreshData` from the shell on every switch. */
+async function memberPage(o: { id?: string; xinxi?: unknown } = {}) {
+  const h = mountHost()
+  if (o.id) h.fake.platform.memberStore.set('id', o.id)
+  h.fake.reply('act=xinxi', { body: o.xinxi ?? { s: 1, r: 0 } })
+  const win = await openScreen('userindex')
+  const screen = () => h.wrapper.find('[data-window="userindex"]')
+  const refresh = async () => {
+    windows.fire(win, 'refreshData')
+    await settle()
+  }
+  const text = (id: string) => screen().find(`[data-testid=${id}]`).text()
+  return { ...h, win, screen, refresh, text }
+}
+
+const userinfo = (fake: FakePlatform) => fake.urls().filter((u) => u.includes('act=pyqindex'))
+const xinxi = (fake: FakePlatform) => fake.urls().filter((u) => u.startsWith(E.XINXI))
+
+describe('member page', () => {
+  it('logged out shows the layer and sends no USERINFO, not even on tab switches, while XINXI goes out with "null"', async () => {
+    const { fake, screen, refresh } = await memberPage()
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(true)
+    await refresh()
+    await refresh()
+    expect(userinfo(fake)).toEqual([])
+    expect(xinxi(fake)).toEqual([`${E.XINXI}id=null&sub=1`, `${E.XINXI}id=null&sub=1`, `${E.XINXI}id=null&sub=1`])
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(true)
+  })
+
+  it('asks USERINFO only on the first refreshData, then fills every place', async () => {
+    const { fake, refresh, text, screen } = await memberPage({ id: '10001' })
+    expect(userinfo(fake)).toEqual([])
+    expect(text('danyue')).toBe('0')
+    fake.reply('act=pyqindex', { body: INFO })
+    await refresh()
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
+    expect(['name', 'danyuejl', 'danyue', 'dantian', 'jifenbao', 'daijiesuan', 'money', 'level', 'shenhezhong'].map(text)).toEqual(['demo', '0.00', '3', '1', '12', '8.50', '20.00', '9', '2'])
+  })
+
+  it('toasts "暂未登录，使用本站请先登录" on each switch when s is not 1, the layer hidden and the figures as they were', async () => {
+    const { fake, refresh, text, screen } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: { s: 0, r: 'x', danyue: '7' } })
+    await refresh()
+    await refresh()
+    expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录', '暂未登录，使用本站请先登录'])
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
+    expect(text('danyue')).toBe('0')
+    expect(screen().text()).not.toContain('我的订单')
+  })
+
+  it.each([
+    ['9', 'user/order2'],
+    ['10', 'user/order'],
+    ['125', 'user/order'],
+  ])('level %s sends "我的订单" to %s, added once however often the page refreshes', async (level, target) => {
+    const { fake, refresh, screen } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: { ...INFO, level } })
+    await refresh()
+    await refresh()
+    const grid = screen().find('[data-testid=order-grid]')
+    expect(grid.findAll('button').map((b) => b.text())).toEqual(['我的订单', '京东订单', '拼多多订单', '其它商城'])
+    await grid.findAll('button')[0].trigger('click')
+    await settle()
+    const host = windows.stack.find((x: Win) => x.path === 'to_dh')
+    expect(host?.extras.webUrl).toBe(target)
+  })
+
+  it.each([
+    ['', true],
+    [null, false],
+    ['a@b.cn', false],
+  ])('alipay %j shows the binding notice: %s', async (alipay, shown) => {
+    const { fake, refresh, screen } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: { ...INFO, alipay } })
+    await refresh()
+    expect(screen().find('[data-testid=alipay-notice]').exists()).toBe(shown)
+  })
+
+  it.each([
+    [{ s: 1, r: 0 }, false],
+    [{ s: 1, r: '0' }, false],
+    [{ s: 1, r: 3 }, true],
+    [{ s: 1 }, true],
+  ])('XINXI %j shows the unread dot: %s', async (reply, dot) => {
+    const { screen } = await memberPage({ id: '10001', xinxi: reply })
+    expect(screen().find('[data-testid=unread-dot]').exists()).toBe(dot)
+  })
+
+  it('keeps asking the unread count for the id read at load, after a login too', async () => {
+    const { fake, refresh } = await memberPage()
+    fake.platform.memberStore.set('id', '10001')
+    fake.reply('act=pyqindex', { body: INFO })
+    await refresh()
+    expect(xinxi(fake).at(-1)).toBe(`${E.XINXI}id=null&sub=1`)
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
+  })
+
+  it('the question mark explains the pending balance; the avatar says where to change it', async () => {
+    const { fake, screen } = await memberPage({ id: '10001' })
+    await screen().find('[data-testid=pending-note]').trigger('click')
+    await screen().find('[aria-label=头像]').trigger('click')
+    expect(fake.dialogs.map((d) => d.message)).toEqual(['根据淘宝新规，订单确认收货后开始计算，预计审核20天-30天陆续到账，请耐心等待订单结算！', '请登录电脑版修改头像'])
+  })
+})
