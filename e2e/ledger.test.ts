@@ -157,7 +157,11 @@ describe('the rebate ledger in the browser', () => {
     const item = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')).list[0].num_iid
     const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item) } })
     const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
-    const page = await open(ctx, 'user/sodd')
+    // from the member page's link, as a member finds it
+    const page = await ctx.newPage()
+    await page.goto(baseUrl())
+    await page.locator('[data-tab="userindex"]').click()
+    await page.locator('[data-window="userindex"]').getByRole('button', { name: '找回丢失订单！' }).click()
     const claim = page.locator('[data-window="user/sodd"]')
     await claim.getByTestId('claim-number').fill(number)
     await shot(page, 'claim-sodd')
