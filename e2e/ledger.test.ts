@@ -19,9 +19,16 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function signedIn(): Promise<BrowserContext> {
+/**
+ * The demo member for what only reads, and `newbie` (10003, whom no other browser test uses) for what moves
+ * money or orders: the other tests count the demo member's balances and settle paid orders on the clock.
+ */
+async function signedIn(who: 'demo' | 'newbie' = 'demo'): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  const id = await logInDemo(ctx)
+  const id =
+    who === 'demo'
+      ? await logInDemo(ctx)
+      : String((await (await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=newbie&password=velkora123&sub=1`)).json()).id)
   await ctx.addInitScript((i) => {
     localStorage.setItem('velkora.runtime.lauchFlag', 'true')
     localStorage.setItem('velkora.member.id', i)
@@ -78,40 +85,51 @@ describe('the rebate ledger in the browser', () => {
     await ctx.close()
   })
 
-  it('a purchase through a converted link shows up as paid, settles on the operator\'s word, and its Alipay points are withdrawn', async () => {
-    const ctx = await signedIn()
-    const item = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')).list[0].num_iid
-    const conv = await api(ctx, `mod=index&act=az_tkl&itemiid=${item}&id=10001`)
-    const landing = new URL(conv.url)
-    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item), e: landing.searchParams.get('e')!, uid: '10001' } })
+  it('a purchase through a converted link shows up, settles on the operator\'s word, and its Alipay points are withdrawn', async () => {
+    const ctx = await signedIn('newbie')
+    // an Alipay account to withdraw to, and an item whose reward reaches the 100-point minimum
+    expect((await api(ctx, 'mod=api&act=setinfo&id=10003&alipay=newbie%40example.com&realname=%E6%96%B0%E4%BA%BA&sub=1')).s).toBe(1)
+    const items = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list as { data_id: string }[]
+    let conv: { url: string; jifenbao: string; item: string } | null = null
+    for (const it of items) {
+      const c = await api(ctx, `mod=index&act=az_tkl&itemiid=${it.data_id}&id=10003`)
+      if (c.s === 1 && Number(c.jifenbao) >= 100) {
+        conv = { url: c.url, jifenbao: c.jifenbao, item: it.data_id }
+        break
+      }
+    }
+    expect(conv).not.toBeNull()
+    const landing = new URL(conv!.url)
+    const item = conv!.item
+    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: item, e: landing.searchParams.get('e')!, uid: '10003' } })
     const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
     const page = await open(ctx, 'user/order')
     const list = page.locator('[data-path="user/order_true"]')
-    await list.getByRole('tab', { name: '已付款' }).click()
     const row = list.getByTestId('order-row').filter({ hasText: number })
     await row.waitFor()
     await row.getByTestId('order-track').click()
     const track = page.locator('[data-window="user/order_track"]')
-    await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain('预计')
+    await expect.poll(() => track.getByTestId('track-step').first().textContent()).toContain('已付款')
     await track.getByTestId('back').click()
     await track.waitFor({ state: 'detached' })
 
-    const orderId = (await api(ctx, 'mod=api&act=order&daijiesuan=1&id=10001&sub=1&page=1')).list.find((o: { trade_id_former: string }) => o.trade_id_former === number).id
-    const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'settle', id: orderId } })
-    expect((await settled.json()).ok).toBe(true)
+    const orderId = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10003&sub=1&page=1')).list.find((o: { trade_id_former: string }) => o.trade_id_former === number).id
+    // settled by the operator (or already by a clock run of another test)
+    await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'settle', id: orderId } })
     await list.getByRole('tab', { name: '已结算' }).click()
     await list.getByTestId('order-row').filter({ hasText: number }).getByTestId('order-track').click()
-    await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain('到账')
+    await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain(`到账`)
 
-    const before = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
     const form = await open(ctx, 'user/tixian')
     const points = form.locator('[data-window="user/tixian"]')
-    await expect.poll(() => points.getByTestId('withdraw-balance').textContent()).toBe(String(Math.trunc(Number(before.jifenbao))))
+    await expect.poll(() => points.getByTestId('withdraw-balance').textContent()).toBe(String(Math.trunc(Number(conv!.jifenbao))))
     await points.getByTestId('withdraw-amount').fill('100')
     await points.getByTestId('withdraw-submit').click()
     await points.waitFor({ state: 'detached' })
     const history = await open(ctx, 'user/tiqu2')
-    await expect.poll(() => history.getByTestId('withdraw-card').first().textContent()).toContain('100集分宝')
+    const card = history.getByTestId('withdraw-card').first()
+    await expect.poll(() => card.textContent()).toContain('100集分宝')
+    expect(await card.getByTestId('withdraw-state').textContent()).toBe('正在审核')
     await ctx.close()
   })
 
@@ -152,9 +170,9 @@ describe('the rebate ledger in the browser', () => {
   })
 
   it('a Taobao order is claimed by its number, and the claim shows in "my claims" matched to the order', async () => {
-    const ctx = await signedIn()
+    const ctx = await signedIn('newbie')
     // bought in the emulated shop without the client's link: the server tracks it but cannot match it
-    const item = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10001&sub=1&page=1')).list[0].num_iid
+    const item = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list[0].data_id
     const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item) } })
     const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
     // from the member page's link, as a member finds it
