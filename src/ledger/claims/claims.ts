@@ -1,5 +1,6 @@
 // Claims of orders the server did not match: the confirm dialogs, the status words, the claim requests.
 import { platform } from '../../platform'
+import { toast } from '../../core/ui/toast'
 import { ok, type Pair } from '../../core/api/query'
 import type { Api } from '../../core/api/client'
 
@@ -14,7 +15,7 @@ export const statusWords = (code: unknown): string => STATUS_WORDS[String(code ?
 export async function confirmClaim(message: string): Promise<boolean> {
   const i = await platform().ui.confirm(message, BRAND, ['取消认领', '认领订单'])
   if (i === 1) return true
-  platform().ui.toast(CANCELLED)
+  toast(CANCELLED)
   return false
 }
 
@@ -27,7 +28,7 @@ export async function claim(api: Api, pairs: readonly Pair[], refusedText?: stri
   const r = await api.blocking('DD', pairs)
   if (!r) return false
   const accepted = ok(r)
-  platform().ui.toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)
+  toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)
   return accepted
 }
 
