@@ -88,6 +88,74 @@ export type GenerationCounts = Record<'yidai' | 'erdai' | 'sandai' | 'sidai' | '
 export type CirclePage = Paged<CircleMember> & Partial<GenerationCounts>
 /** A page of the circle with today's and yesterday's newcomers and promotion reward. */
 export type CircleDayPage = Paged<CircleMember> & { jinri?: Num; jiangli?: Num; jinri2?: Num; jiangli2?: Num }
+/** The member's account summary: who, balances, withdrawals, the circle's figures and its four-period estimate. */
+export type MemberInfo = ReplyBase & {
+  id?: Num
+  ddusername?: string
+  alipay?: string
+  realname?: string | null
+  qq?: string | null
+  mobile?: string | null
+  weixin?: string | null
+  /** the referrer's name ('' = none) */
+  tjrname?: string
+  /** the member's invitation link */
+  invite?: string
+  money?: Num
+  jifenbao?: Num
+  jifen?: Num
+  daijiesuan?: Num
+  danyuejl?: Num
+  danyue?: Num
+  dantian?: Num
+  level?: Num
+  shenhezhong?: Num
+  txstatus?: Num
+  tbtxstatus?: Num
+  txzhong?: Num
+  tixianzhong?: Num
+  yitixian?: Num
+  tbyitixian?: Num
+  /** shares held, and the exchange date once there are 1000 ('' before) */
+  gq?: Num
+  gqsj?: string
+  haoyou?: Num
+  youxiao?: Num
+  benyue2?: Num
+  shangyue2?: Num
+  jinri?: Num
+  jiangli?: Num
+  jinri2?: Num
+  jiangli2?: Num
+  benyue?: Num
+  benyue1?: Num
+  shangyue?: Num
+  shangyue1?: Num
+} & Partial<CircleEstimate>
+/** The circle estimate of the four periods (today, yesterday, 7 days, 30 days): income and orders by shop. */
+export type CircleEstimate = Record<'jrsuan' | 'zrsuan' | 'zr7suan' | 'zr30suan' | `${'taobao' | 'mall' | 'pinduoduo'}${1 | 2 | 3 | 4}`, Num>
+/** The profile card of one member of the asker's circle; names come masked. */
+export type ProfileCard = ReplyBase & {
+  wx?: string
+  ddusername?: string
+  realname?: string
+  tjrname?: string
+  tjrmz?: string
+  regtime?: string
+  lastlogintime?: string
+  id?: Num
+  level?: Num
+  danyue?: Num
+  shangyue?: Num
+  haoyou?: Num
+  benyue?: Num
+  youxiao?: Num
+  benyue1?: Num
+}
+/** The member's shares, their estimated value and the term's start and end dates. */
+export type Equity = ReplyBase & { gq?: Num; yugu?: Num; qssj?: string; dq?: string }
+/** One change of the share count: before, after, the difference, and the explanation (null: the default one). */
+export type ShareChange = { addtime: string; y_gq: Num; x_gq: Num; c_gq: Num; content: string | null }
 export type MallOrder = {
   id: string
   status: Num
@@ -149,8 +217,8 @@ export interface Replies {
   }
   OPEN: DealPage
   JL: ReplyBase
-  GQMX: Untyped
-  GQSM: Untyped
+  GQMX: Paged<ShareChange> & Pick<Equity, 'gq' | 'yugu'>
+  GQSM: Equity
   MAIN: DealPage
   BY: DealPage
   JIU: DealPage
@@ -175,7 +243,7 @@ export interface Replies {
   HUODONG: Paged<ActivityRow>
   BRAND: Paged<{ title: string; num: Num }>
   BRANDLIST: DealPage
-  SOPYQ: Untyped
+  SOPYQ: ProfileCard
   QBPYQ: CirclePage
   YOUXIAO: CirclePage
   YIDAI: CirclePage
@@ -189,7 +257,7 @@ export interface Replies {
   DANYUEYIDAI: Paged<{ ddusername: string; regtime: string }> & { level_total?: Num; laxin?: Num }
   LOGIN: LoginReply
   /** the member's account summary */
-  USERINFO: Untyped
+  USERINFO: MemberInfo
   XINXI: UnreadReply
   SIGN: ReplyBase
   /** the draw: the cell the wheel stops on, the prize, the points left */

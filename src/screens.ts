@@ -8,6 +8,9 @@ import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
 import { LEDGER_SCREENS } from './ledger/family'
+import { CIRCLE_LISTS } from './circle/family'
+import { POSTERS } from './circle/posters'
+import type { ProfileCardExtras } from './circle/openCard'
 
 /** What a path with no screen yet shows. */
 export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
@@ -25,7 +28,6 @@ export const SCREENS = {
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
   faxian: screen(tab),
-  pyq: screen(tab),
   tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
@@ -45,21 +47,28 @@ export const SCREENS = {
   'user/info': screen(() => import('./account/ProfileScreen.vue')),
   'user/alipay': screen(() => import('./account/AlipayScreen.vue')),
   'user/pwd': screen(() => import('./account/PasswordScreen.vue')),
+  // the referral circle (tab 4): home and report, the circle lists (src/circle/family.ts), profile card and
+  // search, equity, invitations, the posters (src/circle/posters.ts) and the QR card
+  pyq: screen(() => import('./circle/CircleHomeScreen.vue')),
+  'pyq/baobiao': screen(() => import('./circle/CircleReportScreen.vue')),
+  ...familyScreens(CIRCLE_LISTS, () => import('./circle/CircleListScreen.vue')),
+  'pyq/so': screen<ProfileCardExtras>(() => import('./circle/ProfileCardScreen.vue')),
+  'pyq/soso': screen(() => import('./circle/MemberSearchScreen.vue')),
+  'pyq/sm': screen(() => import('./circle/EquityScreen.vue')),
+  'pyq/mingxi': screen(() => import('./circle/ShareChangesScreen.vue')),
+  'faxian/yaoqing': screen(() => import('./circle/InviteScreen.vue')),
+  'faxian/guize': screen(() => import('./circle/RulesScreen.vue')),
+  ...familyScreens(POSTERS, () => import('./circle/PosterScreen.vue')),
+  'user/invite': screen(() => import('./circle/QrCardScreen.vue')),
   // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
   ...LEDGER_SCREENS,
 }
 
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'faxian/cj', 'faxian/ewm', 'faxian/guize', 'faxian/haibao', 'faxian/index', 'faxian/invite', 'faxian/jl',
-  'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2', 'faxian/yaoqing',
+  'faxian/cj', 'faxian/index', 'faxian/jl', 'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2',
   'help/cxdd', 'help/fljc', 'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb',
-  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc',
-  'pyq/baobiao', 'pyq/dengji', 'pyq/index', 'pyq/index1', 'pyq/index2', 'pyq/index3', 'pyq/index4', 'pyq/index5',
-  'pyq/index6', 'pyq/mingxi', 'pyq/phb', 'pyq/sm', 'pyq/so', 'pyq/soso', 'pyq/youxiao',
-  'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
-  'user/invite',
-  'user/pyq', 'user/pyq0', 'user/pyq1', 'user/pyq2',
+  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
   'user/tiqu',
 ] as const
 

@@ -251,6 +251,22 @@ describe('reloads and the newcomer list', () => {
     expect(listUrls()).toHaveLength(2)
   })
 
+  it('xinren: a long press on a picture offers the download; the other lists offer nothing', async () => {
+    await open('faxian/xinren')
+    fake.answerNext('confirm', 1)
+    await screen().find('img').trigger('pointerdown')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(fake.dialogs.map((d) => d.title)).toEqual(['确认下载？'])
+    windows.close(top())
+    await settle()
+    await open('chaozhi')
+    await screen().find('img').trigger('pointerdown')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(fake.dialogs).toHaveLength(1)
+  })
+
   it('xinren pages only after the member scrolled, and its entries open through pp.to_url', async () => {
     await open('faxian/xinren')
     await pullUp()

@@ -66,13 +66,32 @@ export interface ShareMessage {
   content: string
   href?: string
   thumbs?: string[]
+  /** picture shares: one picture address */
+  pictures?: string[]
+}
+
+export type ShareServiceId = 'weixin' | 'qq'
+
+/** One share service of the phone, as it reports itself. */
+export interface ShareServiceInfo {
+  id: ShareServiceId
+  /** its own name, as the result toast quotes it ("微信") */
+  description: string
+  /** the service's own app is installed */
+  nativeClient: boolean
+  /** already authorised: sends need no authorisation first */
+  authenticated: boolean
 }
 
 export interface ShareService {
+  /** the phone's share services (none where no app can take a share) */
+  services(): Promise<ShareServiceInfo[]>
+  /** asks a service for authorisation; resolves true when granted */
+  authorize(service: ShareServiceId): Promise<boolean>
   /** the platform's share chooser; resolves true on success */
   chooser(msg: ShareMessage): Promise<boolean>
   /** a named service ("weixin", "qq") with its authorisation; resolves true on success */
-  send(service: 'weixin' | 'qq', msg: ShareMessage & { scene?: string }): Promise<boolean>
+  send(service: ShareServiceId, msg: ShareMessage & { scene?: string }): Promise<boolean>
 }
 
 export interface Scanner {

@@ -1,8 +1,9 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
 import type { Database } from 'better-sqlite3'
-import { handle, member, yuan, type Reply } from '../protocol.js'
+import { handle, member, yuan } from '../protocol.js'
 import { stmt } from '../sql.js'
+import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
 import { dayStart, monthStart, iso } from '../ledger/time.js'
 import { promotionIncome } from '../ledger/details.js'
@@ -69,7 +70,7 @@ const passive = (db: Database, id: number, from: Date, to: Date): number =>
     .pluck()
     .get(id, iso(from), iso(to)) as number
 
-export function memberInfo(db: Database, id: number, now: Date, base: string): Reply {
+export function memberInfo(db: Database, id: number, now: Date, base: string): Replies['USERINFO'] {
   const m = stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
   if (!m) return { s: 0, r: '会员不存在' }
   const today = dayStart(now)
@@ -97,15 +98,16 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     [dayStart(now, -6), tomorrow],
     [dayStart(now, -29), tomorrow],
   ]
-  const estimate: Reply = {}
-  const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan']
+  const estimate: Partial<CircleEstimate> = {}
+  const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan'] as const
   const orders = circleOrders(db, id, periods)
   periods.forEach(([from, to], i) => {
     const o = orders[i]
     estimate[incomeKeys[i]] = yuan(passive(db, id, from, to))
-    estimate[`taobao${i + 1}`] = o.taobao
-    estimate[`mall${i + 1}`] = o.jd
-    estimate[`pinduoduo${i + 1}`] = o.pdd
+    const n = (i + 1) as 1 | 2 | 3 | 4
+    estimate[`taobao${n}`] = o.taobao
+    estimate[`mall${n}`] = o.jd
+    estimate[`pinduoduo${n}`] = o.pdd
   })
   const todayJoined = joined(db, id, today, tomorrow)
   const yesterdayJoined = joined(db, id, yesterday, today)

@@ -1,8 +1,9 @@
 // Share options: members whose circle's passive income reaches 1000 yuan a month are credited shares
 // monthly; the shares are valued for a buy-back when the one-year term ends.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, PAGE_SIZE, type Reply } from '../protocol.js'
+import { handle, member, page, paged, yuan, PAGE_SIZE} from '../protocol.js'
 import { stmt } from '../sql.js'
+import type { Replies } from '../../../common/replies.js'
 import { fmtTime, fmtDate } from '../ledger/time.js'
 
 /** The scheme is active from this many shares; below it nothing is estimated. */
@@ -33,7 +34,7 @@ export function equityOf(db: Database, memberId: number): Equity {
   return { gq, yuguCents: gq >= ACTIVE_SHARES ? gq * SHARE_VALUE_CENTS : 0, qssj, dq }
 }
 
-handle('GQSM', (ctx) => {
+handle('GQSM', (ctx): Replies['GQSM'] => {
   const e = equityOf(ctx.db, member(ctx))
   return { s: 1, gq: e.gq, yugu: yuan(e.yuguCents), qssj: e.qssj, dq: e.dq }
 })
@@ -45,7 +46,7 @@ interface ChangeRow {
   created_at: string
 }
 
-handle('GQMX', (ctx) => {
+handle('GQMX', (ctx): Replies['GQMX'] => {
   const p = page(ctx)
   const id = member(ctx)
   const e = equityOf(ctx.db, id)
@@ -61,7 +62,7 @@ handle('GQMX', (ctx) => {
     })),
     total,
     { gq: e.gq, yugu: yuan(e.yuguCents) },
-  ) as Reply
+  )
 })
 
 /** Books a change of the member's share count with its history row. */

@@ -2,7 +2,7 @@
 // this month's apprentices, and one member's profile card.
 import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx } from '../protocol.js'
-import type { CircleDayPage, CircleMember, CirclePage, Paged } from '../../../common/replies.js'
+import type { CircleDayPage, CircleMember, CirclePage, Paged, Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, monthStart, iso } from '../ledger/time.js'
 import { promotionIncome } from '../ledger/details.js'
@@ -113,7 +113,7 @@ const ordersBetween = (db: Database, id: number, from: Date, to: Date): number =
 
 // Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
 // the session says who asks.
-handle('SOPYQ', (ctx) => {
+handle('SOPYQ', (ctx): Replies['SOPYQ'] => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })

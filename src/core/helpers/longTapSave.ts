@@ -19,7 +19,10 @@ export async function offerSave(qrPicture: () => string | null): Promise<void> {
   if (picked) p.ui.toast(`你选择了图片：${picked}`)
 }
 
-/** Pointer handlers that recognise a long tap on a picture anywhere inside an element. */
+/**
+ * Pointer handlers that recognise a long tap on a picture anywhere inside an element. They are listener
+ * props (`onPointerdown`…): bind them with `v-bind`; `v-on` would take them as events named "onPointerdown".
+ */
 export function longTapHandlers(onLongTap: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   const cancel = () => clearTimeout(timer)

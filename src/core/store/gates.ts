@@ -31,7 +31,7 @@ export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
  * Gate 4, the tab screens: the layer shows at start without an id; every `refreshData` checks again and,
  * with an id, hides the layer and asks the member's figures. An answer that is not a success says so.
  */
-export function useTabLoginGate(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<{ s?: unknown } | null>; onReply(r: { s?: unknown }): void }) {
+export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<R | null>; onReply(r: R): void }) {
   o.layer.value = !loggedIn()
   w.on('refreshData', async () => {
     if (!loggedIn()) {

@@ -221,7 +221,8 @@ function makeShare(): ShareService {
     device.copy(msg.href ? `${msg.content}\n${msg.href}` : msg.content)
     return true
   }
-  return { chooser, send: (_s, msg) => chooser(msg) }
+  // a browser has no QQ or WeChat client to hand a share to: the share sheet finds no target
+  return { chooser, send: (_s, msg) => chooser(msg), services: async () => [], authorize: async () => false }
 }
 
 const scanner: Scanner = {

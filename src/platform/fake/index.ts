@@ -1,6 +1,6 @@
 // In-memory platform for tests: records every call; dialogs and server replies are scripted by the test.
 import type {
-  BrowserView, BrowserViewEvents, DownloadState, KeyValueStore, Platform, ShareMessage, OsKind,
+  BrowserView, BrowserViewEvents, DownloadState, KeyValueStore, Platform, ShareMessage, ShareServiceInfo, OsKind,
 } from '../platform'
 
 export type Call = { service: string; op: string; args: unknown[] }
@@ -64,6 +64,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const views: FakeView[] = []
   const shared: ShareMessage[] = []
   let shareResult = true
+  let shareServices: ShareServiceInfo[] | 'hang' = []
+  let authorizeResult = true
   let backHandler: (() => void) | null = null
   let online = true
   const networkListeners = new Set<(online: boolean) => void>()
@@ -128,6 +130,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     share: {
       chooser: async (msg) => { shared.push(msg); rec('share', 'chooser', msg); return shareResult },
       send: async (service, msg) => { shared.push(msg); rec('share', 'send', service, msg); return shareResult },
+      services: () => { rec('share', 'services'); return shareServices === 'hang' ? new Promise(() => {}) : Promise.resolve(shareServices.map((s) => ({ ...s }))) },
+      authorize: async (service) => { rec('share', 'authorize', service); return authorizeResult },
     },
     scanner: {
       scan: async () => { rec('scanner', 'scan'); return answer('scan', null) as string | null },
@@ -175,6 +179,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     /** the next dialog of this kind answers so ("alert", "confirm", "prompt", "actionSheet", "scan", "download", ...) */
     answerNext(kind: string, value: unknown) { dialogAnswers.push({ kind, answer: value }) },
     setShareResult(ok: boolean) { shareResult = ok },
+    /** the share services the phone reports ('hang': the list never arrives), and whether authorisation succeeds */
+    setShareServices(list: ShareServiceInfo[] | 'hang', o: { authorize?: boolean } = {}) { shareServices = list; authorizeResult = o.authorize ?? true },
     setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
     pressBack() { backHandler?.() },
     /** the platform's connectivity signal changes */

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
+import { baseUrl, launch, logInDemo } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone past the guide with the demo member logged in (session cookie and member store). */
+async function demoPhone(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  const id = await logInDemo(ctx)
+  await ctx.addInitScript((member) => {
+    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+    localStorage.setItem('velkora.member.id', member)
+  }, id)
+  const page = await ctx.newPage()
+  await page.goto(baseUrl())
+  return page
+}
+
+// VELKORA_SHOTS=dir keeps a 375x667 picture of each screen the flow passes
+const shot = async (page: Page, name: string) => {
+  const dir = process.env.VELKORA_SHOTS
+  if (!dir) return
+  // past the window animations
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${dir}/${name}.png` })
+}
+
+/** the browser tests run side by side: a step may take a while */
+const WAIT = { timeout: 10000 }
+
+const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
+
+describe('the referral circle', () => {
+  it('shows the demo member circle, a generation, a member card, and a poster whose QR carries the invitation link', async () => {
+    const page = await demoPhone()
+    const infoReply = page.waitForResponse((r) => r.url().includes('act=pyqindex'))
+    await page.locator('[data-tab="pyq"]').click()
+    const info = (await (await infoReply).json()) as { gq: number; haoyou: string | number; invite: string }
+    const home = page.locator('[data-window="pyq"]')
+    await expect.poll(() => home.getByTestId('shares').textContent(), WAIT).toBe(String(Math.trunc(info.gq)))
+    expect(await home.getByTestId('haoyou').textContent()).toBe(String(info.haoyou))
+    expect(await home.getByTestId('pool-subtitle').textContent()).toMatch(/^（兑换时间:.+）$/)
+    await shot(page, 'pyq')
+
+    // the whole circle, then generation 3 in place
+    await home.getByRole('button', { name: '朋友圈', exact: true }).click()
+    const list = top(page, 'pyq/index')
+    await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(10)
+    expect(await list.locator('[data-gen]').allTextContents()).toEqual(['一代9', '二代8', '三代6', '四代5', '五代4', '六代3'])
+    await shot(page, 'pyq-index')
+    await list.locator('[data-gen="3"]').click()
+    await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(6)
+    expect(await list.getByTestId('circle-row').allTextContents()).toSatisfy((rows: string[]) => rows.every((r) => r.startsWith('第3代')))
+    await shot(page, 'pyq-index3')
+
+    // a member's card
+    const name = (await list.getByTestId('circle-row').first().getAttribute('data'))!
+    await list.getByTestId('circle-row').first().click()
+    const card = top(page, 'pyq/so')
+    await expect.poll(() => card.locator('.profile-card__lines').textContent(), WAIT).toContain(`账 号：${name}`)
+    await shot(page, 'pyq-so')
+    await card.getByTestId('back').click()
+    await list.getByTestId('back').click()
+
+    // invitations, then the poster
+    await home.getByRole('button', { name: '邀请赚钱' }).click()
+    const invite = top(page, 'faxian/yaoqing')
+    await expect.poll(() => invite.getByTestId('total').textContent(), WAIT).toBe('4')
+    await shot(page, 'faxian-yaoqing')
+    await invite.getByRole('button', { name: '获取专属推广二维码' }).click()
+    const qr = top(page, 'faxian/haibao').getByTestId('qr')
+    await qr.waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0)
+    await shot(page, 'faxian-haibao')
+    const png = PNG.sync.read(Buffer.from(await (await page.request.get((await qr.getAttribute('src'))!)).body()))
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+    expect(decoded?.data).toBe(info.invite)
+    expect(info.invite).toMatch(/rec=10001$/)
+    expect(await page.evaluate(() => localStorage.getItem('velkora.member.yaoqing'))).toBe(info.invite)
+    await page.context().close()
+  }, 90000)
+
+  it('the equity screens and the member search', async () => {
+    const page = await demoPhone()
+    await page.locator('[data-tab="pyq"]').click()
+    const home = page.locator('[data-window="pyq"]')
+    await home.getByRole('button', { name: '股份奖励说明' }).click()
+    const sm = top(page, 'pyq/sm')
+    await expect.poll(() => sm.getByTestId('status').textContent(), WAIT).toMatch(/^开始时间：/)
+    await shot(page, 'pyq-sm')
+    await sm.getByRole('button', { name: '查看股权明细>>' }).click()
+    await expect.poll(() => top(page, 'pyq/mingxi').getByTestId('change-row').count(), WAIT).toBeGreaterThan(0)
+    await shot(page, 'pyq-mingxi')
+
+    await top(page, 'pyq/mingxi').getByTestId('back').click()
+    await sm.getByTestId('back').click()
+
+    // the search opens the card of the entered name
+    await home.getByRole('button', { name: '朋友圈', exact: true }).click()
+    await top(page, 'pyq/index').getByRole('button', { name: '查找会员' }).click()
+    const soso = top(page, 'pyq/soso')
+    await soso.getByRole('searchbox').fill('xiaoming')
+    await shot(page, 'pyq-soso')
+    await soso.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => top(page, 'pyq/so').locator('.profile-card__lines').textContent(), WAIT).toContain('账 号：xiaoming')
+    await page.context().close()
+  }, 60000)
+})
