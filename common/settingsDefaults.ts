@@ -3,6 +3,9 @@
 // Host markers (the *_HOST entries without a scheme) are searched for inside addresses, so they carry
 // no scheme either; a relative marker becomes "<page host>/<path>".
 export const defaultSettings = {
+  /** the phone app's id (Android package, iOS bundle id) and its name under the icon */
+  APP_ID: 'com.velkora.app',
+  APP_NAME: 'Velkora',
   /** app server base, with a trailing slash */
   HOST: '/',
   /** the maker's main web site (plugin.php pages) */

@@ -127,7 +127,7 @@ describe('hosts never trap the member', () => {
     await page.locator('[data-tab="main"]').click()
     fail = false
     await page.locator('[data-grid="新手帮助"]').click()
-    await page.locator('[data-path="to_dh"]').getByTestId('empty-screen').waitFor()
+    await page.locator('[data-path="to_dh"]').getByTestId('help-index').waitFor()
     await page.context().close()
   })
 })

@@ -34,8 +34,11 @@ async function demoPhone() {
 describe('member page, profile and logout', () => {
   it("shows the demo member's figures and changes the QQ number on the profile", async () => {
     const { ctx, page } = await demoPhone()
-    const info = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    // the figures the page was sent: other browser tests move demo's money (claims, the settlement clock) meanwhile
+    await page.waitForLoadState('networkidle')
+    const answered = page.waitForResponse((r) => r.url().includes('act=pyqindex'))
     await page.locator('[data-tab="userindex"]').click()
+    const info = await (await answered).json()
     const me = page.locator('[data-window="userindex"]')
     await me.getByTestId('name').getByText('demo').waitFor()
     expect(await me.getByTestId('money').textContent()).toBe(info.money)
@@ -122,7 +125,7 @@ describe('member page, profile and logout', () => {
     await me.getByTestId('to-settings').click()
     const settings = page.locator('[data-window="user/user"]')
     await visit(() => settings.getByRole('button', { name: '关于我们' }).click(), 'user/about', '旗下折扣平台')
-    await visit(() => settings.getByRole('button', { name: '常见问题' }).click(), 'help/index', '敬请期待')
+    await visit(() => settings.getByRole('button', { name: '常见问题' }).click(), 'help/index', '订单常见问题')
     await settings.getByTestId('back').click()
     await settings.waitFor({ state: 'detached' })
     await ctx.close()

@@ -2,11 +2,10 @@ import { createApp } from 'vue'
 import '@vant/touch-emulator'
 import './core/ui/theme.css'
 import App from './App.vue'
-import { setPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
+import { setPlatform, createPlatform } from './platform'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
-import { loadScreen } from './screens'
+import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
 import { openPage } from './core/windows/openers'
 
@@ -15,7 +14,7 @@ async function boot() {
   // Start loading the shell and the home screen while settings arrive.
   void loadScreen('index')
   void loadScreen('main')
-  const p = createBrowserPlatform(__APP_VERSION__)
+  const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
   await loadSettings(async (url) => {
     const r = await fetch(url, { cache: 'no-cache' })
@@ -27,6 +26,8 @@ async function boot() {
   createApp(App, { loadScreen }).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
+  // the help pages are texts packaged with the client: load them early, so they open later without network
+  setTimeout(() => OFFLINE_SCREENS.forEach((p) => void loadScreen(p).catch(() => {})), 2000)
   // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.
   const open = screenLink(new URLSearchParams(location.search).get('open') ?? '')
   if (open) void shell.loaded.then(() => openPage(shell, open))

@@ -11,6 +11,7 @@ import { LEDGER_SCREENS } from './ledger/family'
 import { CIRCLE_LISTS } from './circle/family'
 import { POSTERS } from './circle/posters'
 import type { ProfileCardExtras } from './circle/openCard'
+import { HELP_PAGES, VIDEO_PAGES } from './rewards/help/family'
 
 /** What a path with no screen yet shows. */
 export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
@@ -60,15 +61,23 @@ export const SCREENS = {
   'faxian/guize': screen(() => import('./circle/RulesScreen.vue')),
   ...familyScreens(POSTERS, () => import('./circle/PosterScreen.vue')),
   'user/invite': screen(() => import('./circle/QrCardScreen.vue')),
+  // rewards: sign-in, the lottery, the reward tiers and the help pages (src/rewards/help/family.ts)
+  'faxian/qiandao': screen(() => import('./rewards/signin/SignInScreen.vue')),
+  'faxian/cj': screen(() => import('./rewards/lottery/LotteryScreen.vue')),
+  'faxian/jl': screen(() => import('./rewards/tiers/TiersScreen.vue')),
+  'help/index': screen(() => import('./rewards/help/HelpIndexScreen.vue')),
+  ...familyScreens(VIDEO_PAGES, () => import('./rewards/help/VideoScreen.vue')),
+  ...familyScreens(HELP_PAGES, () => import('./rewards/help/HelpPageScreen.vue')),
   // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
   ...LEDGER_SCREENS,
 }
 
+/** Packaged content that must open without network (and the host the home grid shows it in): fetched once the shell is up. */
+export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HELP_PAGES.paths]
+
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'faxian/cj', 'faxian/index', 'faxian/jl', 'faxian/phb', 'faxian/qiandao', 'faxian/saoma', 'faxian/saoma_2',
-  'help/cxdd', 'help/fljc', 'help/guize', 'help/gwc', 'help/gwcjc', 'help/index', 'help/jdjc', 'help/jfb',
-  'help/jiangjin', 'help/kefu', 'help/scfl', 'help/tmjc', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
+  'faxian/index', 'faxian/phb', 'faxian/saoma', 'faxian/saoma_2', 'tao/index', 'tao/list', 'tao/so', 'tao/so_base',
   'user/tiqu',
 ] as const
 

@@ -65,3 +65,20 @@ describe('generated product pictures', () => {
     }
   })
 })
+
+describe('pictures drawn without a table entry', () => {
+  it('have a coloured ground, whatever hue their path gives', async () => {
+    const { Resvg } = await import('@resvg/resvg-js')
+    const { drawingSvg } = await import('../src/art/drawn')
+    const { drawingFor } = await import('../src/art/catalogue')
+    const { db } = await makeApp()
+    // the renderer draws an hsl() colour with a fractional hue as black
+    for (const path of ['app/images/jfb/1.png', 'app/images/gwc/banner.png', 'app/images/jc/tmallbutie.jpg', 'app/images/cj/none.png']) {
+      const px = new Resvg(drawingSvg(drawingFor(db, path), false)).render().pixels
+      // a pixel of the ground: a tenth in from the left, half-way down (clear of the glyph and its circle)
+      const { width: w, height: h } = drawingFor(db, path)
+      const i = (Math.round(h * 0.5) * w + Math.round(w * 0.1)) * 4
+      expect([px[i], px[i + 1], px[i + 2]].some((c) => c > 40), path).toBe(true)
+    }
+  })
+})

@@ -75,6 +75,11 @@ const WIDE: Record<string, Wide> = {
   // where the order numbers of a claim are found
   'claim/taobao-number': [['订单号在哪里', '我的淘宝 → 订单详情'], 'clipboard-list', 20],
   'claim/jd-number': [['京东订单号', '我的订单 → 订单详情'], 'dog', 0],
+  'qiandao/banner': [['每日签到', '签到得现金奖励'], 'calendar-check', 15],
+  'jl/banner': [['邀请好友领奖励', '最高奖励888元'], 'trophy', 330],
+  // the Tmall tutorial is one tall picture of the steps
+  'jc/tmallbutie': [['天猫补贴教程', '领券下单 确认收货拿补贴'], 'school', 10, 1600],
+  'cj/rules': [['每次抽奖消耗88积分', '奖金即时存入余额'], 'ferris-wheel', 290, 200],
 }
 
 /** Title pictures of the account windows' headers (shown 30 px high). */
@@ -82,6 +87,9 @@ const TITLES: Record<string, [string, string]> = {
   'login-title': ['会员登录', 'account'],
   'reg-title': ['注册新会员', 'account-plus'],
   'mima-title': ['找回密码', 'lock-reset'],
+  'qiandao-title': ['每日签到', 'calendar-check'],
+  'jl-title': ['领取奖励', 'trophy'],
+  'help-title': ['新手帮助', 'school'],
   'app-title': ['分享给好友', 'share-variant'],
   'msg-title': ['站内信息', 'email-outline'],
   'fankui-title': ['意见反馈', 'message-draw'],
@@ -127,6 +135,12 @@ const BY_WORD: [RegExp, string][] = [
   [/mall/, 'store'],
   [/haibao|poster/, 'gift'],
   [/jc|tutorial|help/, 'school'],
+  [/tag-claimed/, 'check-decagram'],
+  [/tag-open/, 'gift'],
+  [/cj\/none/, 'emoticon-sad-outline'],
+  [/cj\/win/, 'party-popper'],
+  [/gwc|scfl/, 'cart'],
+  [/jfb/, 'cash-multiple'],
 ]
 
 /** Product pictures: small for list rows, `-750` for the link screen's full-width picture on a 2x screen. */

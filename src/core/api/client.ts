@@ -72,8 +72,8 @@ export interface Api {
   blocking<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
   /** script-callback request: adds `callback` and `_`, unwraps by parsing; on failure shows `failText` */
   callback<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
-  /** `Get` of an address outside the app server (the item-detail service): its JSON, or null on any failure */
-  outside(address: string): Promise<Record<string, unknown> | null>
+  /** plain fetch of an address outside the operation table (the reward tiers on the maker's site), typed by the caller */
+  fetchAt<R extends ServerReply = ServerReply>(address: string, pairs: readonly Pair[]): Promise<R | null>
 }
 
 export const REQUEST_FAILED = '请求数据失败'
@@ -113,9 +113,9 @@ export function createApi(scope: RequestScope): Api {
   return {
     get: (name, pairs, option = '') => typed(plain('GET', url(name, pairs) + option)),
     fetch: (name, pairs) => typed(plain('GET', url(name, pairs))),
+    fetchAt: <R extends ServerReply>(address: string, pairs: readonly Pair[]) => plain('GET', buildQuery(address, pairs)) as Promise<R | null>,
     post: (name, pairs, body = '') => typed(plain('POST', url(name, pairs), body)),
     blocking: (name, pairs, failText = REQUEST_FAILED) => typed(failing(url(name, pairs), failText, parseJson, true)),
-    outside: (address) => plain('GET', address) as Promise<Record<string, unknown> | null>,
     callback: (name, pairs, failText = REQUEST_FAILED) => {
       const cb = `velkoracb${Date.now()}_${++callbackSeq}`
       const base = url(name, pairs)

@@ -60,6 +60,8 @@ class FrameView implements BrowserView {
   }
 
   private onLoad() {
+    // the empty document a new frame fires its first load for, before any address was given, is no page
+    if (!this.frame.hasAttribute('src')) return
     const w = this.sameOrigin()
     // the empty document an iframe holds before its first address is no page of ours
     if (w && w.location.href === 'about:blank') return

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { mountHost, openScreen, settle } from '../../test/mountApp'
+import { E } from '../../core/api/endpoints'
+import { windows } from '../../core/windows/manager'
+
+async function signin(member: string | null) {
+  const h = mountHost()
+  if (member) h.fake.platform.memberStore.set('id', member)
+  const win = await openScreen('faxian/qiandao')
+  const screen = () => h.wrapper.find('[data-window="faxian/qiandao"]')
+  const shown = () => ({ layer: screen().find('[data-testid=login-layer]').exists(), block: screen().find('[data-testid=signin-block]').exists() })
+  const refresh = async () => {
+    windows.fire(win, 'refreshData')
+    await settle()
+  }
+  return { ...h, win, screen, shown, refresh }
+}
+
+describe('the sign-in screen', () => {
+  it('signs in by a blocking SIGN and toasts the answer whatever its status, each tap again', async () => {
+    const { fake, screen, shown } = await signin('10001')
+    expect(shown()).toEqual({ layer: false, block: true })
+    fake.replyOnce('act=sign', { body: { s: 1, r: '签到成功，获得0.05元现金奖励！' } })
+    fake.replyOnce('act=sign', { body: { s: 0, r: '今天已经签到过了，明天再来吧！' } })
+    fake.replyOnce('act=sign', 'fail')
+    for (let i = 0; i < 3; i++) {
+      await screen().find('[data-testid=signin-panel]').trigger('click')
+      await settle()
+    }
+    expect(fake.urls()).toEqual(Array(3).fill(`${E.SIGN}id=10001&sub=1`))
+    expect(fake.toasts).toEqual(['签到成功，获得0.05元现金奖励！', '今天已经签到过了，明天再来吧！', '请求数据失败'])
+    // held while asked: the waiting indicator came up for every request
+    expect(fake.waiting).toHaveLength(3)
+    expect(shown()).toEqual({ layer: false, block: true })
+  })
+
+  it('shows the login layer without a member, and the block after a login comes back as refreshData', async () => {
+    const { fake, shown, refresh } = await signin(null)
+    expect(shown()).toEqual({ layer: true, block: false })
+    await refresh()
+    expect(shown()).toEqual({ layer: true, block: false })
+    fake.platform.memberStore.set('id', '10001')
+    await refresh()
+    await refresh()
+    expect(shown()).toEqual({ layer: false, block: true })
+    fake.platform.memberStore.remove('id')
+    await refresh()
+    await refresh()
+    expect(shown()).toEqual({ layer: true, block: false })
+    expect(fake.urls()).toEqual([])
+  })
+})
