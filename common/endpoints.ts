@@ -65,6 +65,8 @@ export const TABLE = {
   REG: ['api', 'register'],
   REE: ['api', 'qqregister'],
   MM: ['api', 'mima'],
+  // the member's own claims with what became of them (the ledger's "my claims" list)
+  MYCLAIMS: ['api', 'myclaims'],
 } as const satisfies Record<string, readonly [string, string]>
 
 export type EndpointName = keyof typeof TABLE

@@ -179,6 +179,34 @@ export type ShopOrder = {
   create_time: string
   jifenbao: Num
   status: Num
+} & Partial<OrderTrack>
+
+/**
+ * The road of an order's rebate, beside the order's own fields in the member's lists: the dates it was paid,
+ * confirmed, settled or became invalid ('' while not), the expected settlement while pending, and the Alipay
+ * points credited and taken back.
+ */
+export type OrderTrack = {
+  paid_at: string
+  confirmed_at: string
+  settled_at: string
+  invalid_at: string
+  expected_settle_at: string
+  credited: Num
+  taken_back: Num
+}
+
+/** One claim the server answered: the number masked but for its last four digits, and the order it matched. */
+export type ClaimRecord = {
+  id: string
+  number: string
+  addtime: string
+  /** 1 = the claim was accepted */
+  s: Num
+  r: string
+  /** 1 = the member now has an order of that number */
+  matched: Num
+  order?: (ShopOrder & { kind: 'taobao' }) | (MallOrder & { kind: 'mall' })
 }
 
 /** The reply of each operation, by its name in the endpoint table. */
@@ -240,6 +268,8 @@ export interface Replies {
   TXMX: Paged<WithdrawalRow>
   MSG: Paged<MessageRow>
   ORDER: Paged<ShopOrder>
+  /** the member's claims, newest first */
+  MYCLAIMS: Paged<ClaimRecord>
   ORDERIMG: ReplyBase & { info?: ItemPicture }
   DD: ReplyBase
   DDIMG: ReplyBase & { info?: ItemPicture }
@@ -283,6 +313,8 @@ export interface OutsideReplies {
   ATB: { list?: SearchResultRow[]; totalPage?: Num; total?: Num }
   /** the reward tiers on the maker's site: the month's tiers (`do` 0) or a claim's message (`do` 1) */
   YAOQING: { s?: Num; r?: unknown; list?: unknown; tudi_num?: unknown }
+  /** the shop's item-detail service: the item's pictures, among much else */
+  ITEMDETAIL: { data?: unknown; [k: string]: unknown }
 }
 
 export type OutsideName = keyof OutsideReplies

@@ -114,7 +114,7 @@ describe('member page, profile and logout', () => {
     }
     await visit(() => me.getByRole('button', { name: '联系客服' }).click(), 'user/kefu', '在线客服①')
     await visit(() => me.getByRole('button', { name: '分享APP' }).click(), 'user/app', '分享APP给好友', 'close')
-    await visit(() => me.getByRole('button', { name: '收入明细' }).click(), 'user/mingxi', '敬请期待')
+    await visit(() => me.getByRole('button', { name: '收入明细' }).click(), 'user/mingxi', '申请提现')
     await me.getByTestId('to-msg').click()
     const msg = page.locator('[data-window="user/msg"]')
     await msg.getByTestId('message').first().waitFor()

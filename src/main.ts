@@ -6,6 +6,8 @@ import { setPlatform, createPlatform } from './platform'
 import { loadSettings } from './settings'
 import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen, OFFLINE_SCREENS } from './screens'
+import { screenLink } from './core/windows/paths'
+import { openPage } from './core/windows/openers'
 
 
 async function boot() {
@@ -26,6 +28,9 @@ async function boot() {
   windows.show(shell, 'none')
   // the help pages are texts packaged with the client: load them early, so they open later without network
   setTimeout(() => OFFLINE_SCREENS.forEach((p) => void loadScreen(p).catch(() => {})), 2000)
+  // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.
+  const open = screenLink(new URLSearchParams(location.search).get('open') ?? '')
+  if (open) void shell.loaded.then(() => openPage(shell, open))
 }
 
 void boot()

@@ -16,7 +16,7 @@ describe('the registry', () => {
 
   it('shows the "coming soon" screen for a planned path and for one it does not know', async () => {
     const soon = (await COMING_SOON()).default
-    expect(await loadScreen('user/order')).toBe(soon)
+    expect(await loadScreen('user/tiqu')).toBe(soon)
     expect(await loadScreen('no/such')).toBe(soon)
   })
 

@@ -8,6 +8,7 @@ import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
 import type { SearchFrameExtras } from './catalogue/search/params'
+import { LEDGER_SCREENS } from './ledger/family'
 import { CIRCLE_LISTS } from './circle/family'
 import { POSTERS } from './circle/posters'
 import type { ProfileCardExtras } from './circle/openCard'
@@ -78,6 +79,8 @@ export const SCREENS = {
   'help/index': screen(() => import('./rewards/help/HelpIndexScreen.vue')),
   ...familyScreens(VIDEO_PAGES, () => import('./rewards/help/VideoScreen.vue')),
   ...familyScreens(HELP_PAGES, () => import('./rewards/help/HelpPageScreen.vue')),
+  // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
+  ...LEDGER_SCREENS,
 }
 
 /** Packaged content that must open without network (and the host the home grid shows it in): fetched once the shell is up. */
@@ -85,12 +88,7 @@ export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HEL
 
 /** Screens links already name that are not built yet: they open the "coming soon" screen until they are. */
 export const PLANNED = [
-  'tao/so',
-  'user/dd', 'user/jfb', 'user/jfb2', 'user/jifen', 'user/jifen2', 'user/mallorder', 'user/mallorder1',
-  'user/mingxi', 'user/order', 'user/order2', 'user/order_fan', 'user/order_true', 'user/pinduoduo',
-  'user/pinduoduo1', 'user/qitaorder', 'user/qtmingxi', 'user/renling', 'user/renling2', 'user/renling_true',
-  'user/scjl', 'user/scjl2', 'user/sodd', 'user/sodd2', 'user/sojd', 'user/tgmx', 'user/tgmx1', 'user/tgmx2',
-  'user/tiqu', 'user/tiqu2', 'user/tixian', 'user/tixian2', 'user/yue', 'user/yue2', 'user/yueshouru',
+  'tao/so', 'user/tiqu',
 ] as const
 
 type Planned = (typeof PLANNED)[number]

@@ -31,6 +31,9 @@ describe('Taobao order lists', () => {
       id: expect.any(String), num_iid: expect.stringMatching(/^\d+$/), seller_nick: expect.any(String), item_num: expect.any(String),
       item_title: expect.any(String), trade_id_former: expect.stringMatching(/^\d{6,}$/), real_pay_fee: expect.stringMatching(/^\d+\.\d\d$/),
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), jifenbao: expect.stringMatching(/^\d+$/), status: expect.any(String),
+      // the road of the rebate, beside the order's own fields
+      paid_at: expect.any(String), confirmed_at: expect.any(String), settled_at: expect.any(String), invalid_at: expect.any(String),
+      expected_settle_at: expect.any(String), credited: expect.stringMatching(/^\d+$/), taken_back: expect.stringMatching(/^\d+$/),
     })
   })
 

@@ -72,6 +72,9 @@ const WIDE: Record<string, Wide> = {
   'xinren/cj': [['积分抽奖', '礼品多多'], 'ferris-wheel', 290],
   'xinren/yaoqing': [['邀请有礼', '好友下单你拿奖励'], 'account-multiple-plus', 140],
   'xinren/jc_tutorial': [['新手教程', '三步学会拿奖励'], 'school', 200],
+  // where the order numbers of a claim are found
+  'claim/taobao-number': [['订单号在哪里', '我的淘宝 → 订单详情'], 'clipboard-list', 20],
+  'claim/jd-number': [['京东订单号', '我的订单 → 订单详情'], 'dog', 0],
   'qiandao/banner': [['每日签到', '签到得现金奖励'], 'calendar-check', 15],
   'jl/banner': [['邀请好友领奖励', '最高奖励888元'], 'trophy', 330],
   // the Tmall tutorial is one tall picture of the steps
@@ -146,6 +149,12 @@ const MALLS: Record<string, [string, string, number]> = {
 
 /** Glyphs for other pictures, by words of their path. */
 const BY_WORD: [RegExp, string][] = [
+  // the ledger's state stamps and empty lists
+  [/stamp-settled/, 'check-decagram'],
+  [/stamp-waiting/, 'timer-sand'],
+  [/stamp-invalid/, 'close-octagon'],
+  [/stamp-unpaid/, 'cash-remove'],
+  [/empty/, 'inbox'],
   [/order/, 'clipboard-list'],
   [/logo/, 'sale'],
   [/login/, 'account'],

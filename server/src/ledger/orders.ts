@@ -5,7 +5,7 @@ import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/repli
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
-import { payOrder } from './lifecycle.js'
+import { payOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
@@ -17,7 +17,34 @@ const VIEWS: [string, string][] = [
   ['yishixiao', `AND state = ${SHOP.invalid}`],
 ]
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean): ShopOrder => ({
+type TrackedRow = ShopOrderRow & { state_at?: string | null; confirmed_at?: string | null; settled_at?: string | null; invalid_at?: string | null }
+
+const when = (at: string | null | undefined): string => (at ? fmtTime(at) : '')
+
+/**
+ * The road of an order's rebate, sent beside the order's own fields: when it was paid, confirmed, settled
+ * or became invalid, what was credited and taken back (Alipay points), and while it is pending the day
+ * it is expected to settle on the server's timetable.
+ */
+function track(db: Database, o: TrackedRow): Record<string, string> {
+  const t = timetable(db)
+  const settledEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as { jifenbao: number; created_at: string } | undefined)
+  const refundEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `refund:${o.id}`) as { jifenbao: number } | undefined)
+  const since = o.state_at ?? o.created_at
+  const steps = o.state === SHOP.paid ? t.confirmAfter + t.settleAfter : o.state === SHOP.received ? t.settleAfter : null
+  const expected = steps === null ? '' : fmtTime(new Date(new Date(since).getTime() + steps * t.unitMs))
+  return {
+    paid_at: fmtTime(o.created_at),
+    confirmed_at: when(o.confirmed_at ?? (o.state === SHOP.received ? o.state_at : null)),
+    settled_at: when(o.settled_at ?? settledEntry?.created_at ?? (o.state === SHOP.settled ? o.state_at : null)),
+    invalid_at: when(o.invalid_at ?? (o.state === SHOP.invalid ? o.state_at : null)),
+    expected_settle_at: expected,
+    credited: settledEntry ? String(settledEntry.jifenbao) : '0',
+    taken_back: refundEntry ? String(-refundEntry.jifenbao) : '0',
+  }
+}
+
+const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -29,6 +56,7 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean): ShopOrder => ({
   create_time: fmtTime(o.created_at),
   jifenbao: String(o.reward),
   status: String(o.state),
+  ...(db ? track(db, o) : {}),
 })
 
 function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Replies['ORDER'] {
@@ -39,7 +67,7 @@ function listOrders(db: Database, where: string, args: unknown[], p: number, wit
     (p - 1) * PAGE_SIZE,
   ) as ShopOrderRow[]
   return paged(
-    rows.map((o) => shopRow(o, withNumber)),
+    rows.map((o) => shopRow(o, withNumber, withNumber ? db : undefined)),
     total,
   )
 }
@@ -166,14 +194,70 @@ handle('DD', (ctx) => {
   if (ctx.q.uid !== undefined) {
     const who = member(ctx, 'uid')
     const row = int(ctx, 'id', { min: 1, max: 1e12 })
-    return claim(ctx.db, who, tradeId(ctx, 'tradeid'), row, ctx.now())
+    return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
   }
   const who = member(ctx)
   if (ctx.q.ddid !== undefined) {
     const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
-    return claim(ctx.db, who, tradeId(ctx, 'ddid'), did, ctx.now())
+    return recorded(ctx, who, 'ddid', (n) => claim(ctx.db, who, n, did, ctx.now()))
   }
-  return claim(ctx.db, who, tradeId(ctx, 'tradeid'), null, ctx.now())
+  return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, null, ctx.now()))
+})
+
+/** Keeps every claim the server answered for a known member, refusals of a malformed number included. */
+function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Replies['DD']): Replies['DD'] {
+  const typed = (ctx.q[key] ?? '').trim().slice(0, 40)
+  let reply: Replies['DD']
+  try {
+    reply = run(tradeId(ctx, key))
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e
+    reply = e.reply
+  }
+  if (typed) {
+    stmt(ctx.db, 'INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      who,
+      typed,
+      reply.s === 1 ? 1 : 0,
+      String(reply.r ?? ''),
+      ctx.now().toISOString(),
+    )
+  }
+  return reply
+}
+
+/** All but the last four characters hidden. */
+export const maskNumber = (n: string): string => (n.length <= 4 ? n : '*'.repeat(n.length - 4) + n.slice(-4))
+
+// The member's claims, newest first, each with what became of it: the order it matched, or nothing yet.
+handle('MYCLAIMS', (ctx) => {
+  const id = member(ctx)
+  const p = page(ctx)
+  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM claims WHERE member_id = ?').pluck().get(id) as number
+  const rows = stmt(ctx.db, 'SELECT * FROM claims WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as {
+    id: number
+    number: string
+    accepted: number
+    message: string
+    created_at: string
+  }[]
+  return paged(
+    rows.map((c) => {
+      const shop = stmt(ctx.db, 'SELECT * FROM shop_orders WHERE trade_id = ? AND member_id = ?').get(c.number, id) as ShopOrderRow | undefined
+      const mall = shop ? undefined : (stmt(ctx.db, 'SELECT * FROM mall_orders WHERE order_code = ? AND member_id = ? LIMIT 1').get(c.number, id) as MallOrderRow | undefined)
+      return {
+        id: String(c.id),
+        number: maskNumber(c.number),
+        addtime: fmtTime(c.created_at),
+        s: String(c.accepted),
+        r: c.message,
+        matched: shop || mall ? '1' : '0',
+        ...(shop ? { order: { kind: 'taobao', ...shopRow(shop, true, ctx.db) } } : {}),
+        ...(mall ? { order: { kind: 'mall', ...mallRow(mall) } } : {}),
+      }
+    }),
+    total,
+  )
 })
 
 const mallRow = (o: MallOrderRow): MallOrder => ({

@@ -1,3 +1,4 @@
+import { settings } from '../../settings'
 import { platform } from '../../platform'
 import { T } from '../timing'
 import { buildQuery, parseJson, unwrapCallback, type Pair, type ServerReply } from './query'
@@ -77,7 +78,11 @@ export interface Api {
   outside<N extends OutsideName>(name: N, pairs: readonly Pair[]): Promise<OutsideReplies[N] | null>
 }
 
-const OUTSIDE: Record<OutsideName, () => string> = { ATB: () => addresses.ATB(), YAOQING: () => addresses.YAOQING() }
+const OUTSIDE: Record<OutsideName, () => string> = {
+  ATB: () => addresses.ATB(),
+  YAOQING: () => addresses.YAOQING(),
+  ITEMDETAIL: () => `${settings().ITEM_DETAIL_HOST}/cache/wdetail/5.0/`,
+}
 
 export const REQUEST_FAILED = '请求数据失败'
 

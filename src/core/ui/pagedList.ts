@@ -22,8 +22,8 @@ export interface RefreshOptions {
    * wait; the request runs without the pull-down animation.
    */
   delay?: number
-  /** show the waiting indicator until the request is over */
-  waiting?: boolean
+  /** show the waiting indicator until the request is over (with this text, when a text) */
+  waiting?: boolean | string
 }
 
 export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>) {
@@ -80,7 +80,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     refresh(opts: RefreshOptions = {}): Promise<ListOutcome> {
       if (opts.waiting) {
         endWaiting()
-        waiting = platform().ui.showWaiting()
+        waiting = typeof opts.waiting === 'string' ? platform().ui.showWaiting(opts.waiting) : platform().ui.showWaiting()
       }
       if (opts.delay === undefined) return firstPage(list.refresh)
       list.pending()

@@ -5,7 +5,7 @@ import type { OpenerRow } from './openers'
 import type { ExtrasOf, ScreenPath } from './registry'
 
 export function targets(w: WindowApi): void {
-  void w.openPage('user/order') // planned: opens the "coming soon" screen until built
+  void w.openPage('user/tiqu') // planned: opens the "coming soon" screen until built
   void w.openPage('../help/index')
   // @ts-expect-error: a path no screen has
   void w.openPage('user/ordr')

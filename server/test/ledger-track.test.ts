@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, get, loginAs } from './helpers'
+import { DEMO_PASSWORD } from '../src/seed/members'
+
+// The dates of an order's rebate beside the order reply, and the claims the server keeps.
+const START = new Date('2026-05-15T04:00:00Z')
+const MIN = 60_000
+type Pairs = [string, string][]
+const op = (mod: string, act: string, pairs: Pairs): Pairs => [['mod', mod], ['act', act], ...pairs]
+const form = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+async function setup() {
+  let now = START
+  const { app, db } = await makeApp({ now: () => now })
+  return { app, db, later: (ms: number) => (now = new Date(now.getTime() + ms)), xiaoming: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
+}
+const ops = (app: FastifyInstance, f: Record<string, string | number>) =>
+  app.inject({ method: 'POST', url: '/ops/act', payload: form(f), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-ops-password': 'velkora-ops' }, remoteAddress: '127.0.0.1' })
+async function buy(app: FastifyInstance, fields: Record<string, string>) {
+  const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  return /data-testid="shop-trade-id">(\d+)</.exec(res.body)![1]
+}
+async function order(app: FastifyInstance, who: string, tradeId: string) {
+  const r = (await get(app, op('api', 'order', [['quanbu', '1'], ['id', '10002'], ['sub', '1'], ['page', '1']]), who)).json
+  return (r.list as Record<string, string>[]).find((o) => o.trade_id_former === tradeId)!
+}
+
+describe('where the money is', () => {
+  it('an order carries its paid, confirmed and settled dates, the expected settlement while pending, what was credited and what a refund took back', async () => {
+    const { app, db, later, xiaoming } = await setup()
+    const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+    const tradeId = await buy(app, { id: String(item), uid: '10002' })
+    db.prepare('UPDATE shop_orders SET member_id = 10002 WHERE trade_id = ?').run(tradeId)
+    // paid at 12:00 Beijing; 2 minutes to confirm, 3 more to settle
+    expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '2', paid_at: '2026-05-15 12:00:00', confirmed_at: '', settled_at: '', expected_settle_at: '2026-05-15 12:05:00', credited: '0' })
+    later(2 * MIN)
+    await ops(app, { action: 'clock' })
+    expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '3', confirmed_at: '2026-05-15 12:02:00', expected_settle_at: '2026-05-15 12:05:00' })
+    later(3 * MIN)
+    await ops(app, { action: 'clock' })
+    const reward = db.prepare('SELECT reward FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '5', confirmed_at: '2026-05-15 12:02:00', settled_at: '2026-05-15 12:05:00', expected_settle_at: '', credited: String(reward) })
+    later(MIN)
+    const id = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    await ops(app, { action: 'refund', id })
+    expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '13', settled_at: '2026-05-15 12:05:00', invalid_at: '2026-05-15 12:06:00', taken_back: String(reward) })
+  })
+})
+
+describe('claims tracked', () => {
+  it('keeps every answered claim, masks the number but for its last four digits, and says which matched an order', async () => {
+    const { app, db, xiaoming } = await setup()
+    const open = db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1').pluck().get() as string
+    expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', '99999999999999']]), xiaoming)).json.s).toBe(0)
+    expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', open]]), xiaoming)).json.s).toBe(1)
+    expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', 'abc']]), xiaoming)).json.s).toBe(0)
+    const r = (await get(app, op('api', 'myclaims', [['id', '10002'], ['page', '1'], ['sub', '1']]), xiaoming)).json
+    expect(r).toMatchObject({ s: 1, total: 3, totalPage: 1 })
+    const [bad, found, missing] = r.list
+    expect(bad).toMatchObject({ number: 'abc', s: '0', matched: '0' })
+    expect(found).toMatchObject({ number: `${'*'.repeat(open.length - 4)}${open.slice(-4)}`, s: '1', matched: '1', order: { kind: 'taobao', trade_id_former: open } })
+    expect(missing).toMatchObject({ number: '**********9999', s: '0', matched: '0', r: expect.stringContaining('没有找到') })
+    expect(JSON.stringify(r)).not.toContain('99999999999999')
+  })
+
+  it('is the member’s own: another member’s id is refused as a lost session', async () => {
+    const { app, xiaoming } = await setup()
+    expect((await get(app, op('api', 'myclaims', [['id', '10001'], ['page', '1']]), xiaoming)).json).toMatchObject({ s: -1 })
+  })
+})

@@ -1,0 +1,232 @@
+// The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
+// shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
+import { wholePart } from '../../core/money'
+
+export type Colour = 'red' | 'pink' | 'blue' | 'green'
+/** a piece of text, in a colour or plain */
+export interface Seg {
+  text: string
+  colour?: Colour
+}
+
+export interface IncomeRow {
+  title: Seg[]
+  /** lines between the title and the time */
+  lines: string[]
+  /** the time line; null where the row has none */
+  time: string | null
+  amount: Seg | null
+  second: Seg | null
+  note: string | null
+}
+
+export type Entry = Record<string, unknown>
+type Build = (e: Entry) => Partial<IncomeRow>
+export type RowTable = Record<string, Build>
+
+const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** the n-th part (from 1) of `source`, split at the full-width comma; '' when it has fewer parts */
+export const part = (e: Entry, n: number): string => t(e.source).split('，')[n - 1] ?? ''
+const src = (e: Entry) => t(e.source)
+const money = (e: Entry) => t(e.money)
+const jifen = (e: Entry) => t(e.jifen)
+const jfb = (e: Entry) => String(wholePart(e.jifenbao))
+
+const S = (text: string, colour?: Colour): Seg => ({ text, colour })
+const plus = (e: Entry): Seg => S(`+${money(e)}`)
+const red = (e: Entry): Seg => S(money(e), 'red')
+const minusRed = (e: Entry): Seg => S(`-${money(e)}`, 'red')
+const leaveMoney = (e: Entry): Seg => S(t(e.leave_money))
+
+/** The one-line registration row: a single title line, no time and no amount. */
+const registration: Build = (e) => ({
+  title: [S(`注册赠送：金额+${money(e)}元，集分宝+${jfb(e)}个，积分+${jifen(e)}个`)],
+  time: null,
+  amount: null,
+  second: null,
+  note: null,
+})
+
+// ---- "全部收入" (user/mingxi): the balance after every entry but the registration gift
+const withLeave = (b: Build): Build => (e) => ({ second: leaveMoney(e), ...b(e) })
+const MINGXI_BASE: RowTable = {
+  1: (e) => ({ title: [S('注册赠送')], amount: plus(e), second: null }),
+  4: (e) => ({ title: [S('每日签到')], amount: plus(e), note: '每日签到奖励现金' }),
+  bdjl: (e) => ({ title: [S(part(e, 2), 'pink'), S(' 被动收入')], amount: plus(e), note: `徒弟：${part(e, 1)}` }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
+  shoucijiang: (e) => ({ title: [S('徒弟首次购物奖励')], lines: [`徒弟：${part(e, 1)}`], amount: plus(e) }),
+  shouci: (e) => ({ title: [S('首次购物奖励')], amount: plus(e), note: '第一次购物额外奖励2元红包' }),
+  3: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  12: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  9: (e) => ({ title: [S('提现成功')], amount: red(e), note: part(e, 1) }),
+  32: (e) => ({ title: [S('积分抽奖')], amount: plus(e), note: `积分抽奖获得${money(e)}红包` }),
+  8: (e) => ({ title: [S('分享购物奖励')], amount: plus(e), note: `订单号：${part(e, 1)}` }),
+  13: (e) => ({ title: [S('订单退款')], amount: red(e), note: `订单号：${part(e, 1)}` }),
+  14: (e) => ({ title: [S('订单退单')], amount: red(e), note: `订单号：${part(e, 1)}` }),
+  15: (e) => ({ title: [S('取消退款')], amount: red(e), note: `徒弟：${part(e, 1)}` }),
+  11: (e) => ({ title: [S('徒弟首次提现', 'pink')], amount: plus(e) }),
+  20: (e) => ({ title: [S('红包奖励', 'pink')], amount: plus(e), note: '公司额外奖励' }),
+  21: (e) => ({ title: [S('系统扣除')], amount: red(e), note: '违规操作扣除' }),
+  23: (e) => ({ title: [S(part(e, 1), 'red')], amount: red(e) }),
+  tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
+}
+const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(b)]))
+
+// ---- "淘宝" (user/jfb): the entry's Alipay points as second figure
+const JFB: RowTable = {
+  1: (e) => ({ title: [S('注册赠送')], amount: plus(e) }),
+  8: (e) => ({ title: [S('分享购物奖励')], amount: plus(e), second: S(`+${jfb(e)}个`), note: `订单号：${part(e, 1)}` }),
+  13: (e) => ({ title: [S('订单退款')], amount: red(e), second: S(`${jfb(e)}个`), note: `订单号：${part(e, 1)}` }),
+  14: (e) => ({ title: [S('订单退单')], amount: red(e), second: S(`${jfb(e)}个`), note: `订单号：${part(e, 1)}` }),
+}
+
+// ---- "商城" (user/yue)
+const YUE: RowTable = {
+  1: (e) => ({ title: [S('注册赠送')], amount: plus(e) }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
+  3: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  12: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  23: (e) => ({ title: [S(part(e, 1), 'red')], amount: red(e) }),
+  tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
+}
+
+// ---- "被动" (user/tgmx)
+const TGMX: RowTable = {
+  1: registration,
+  bdjl: (e) => ({ title: [S(part(e, 2), 'pink'), S(' 被动收入')], amount: plus(e), note: `徒弟：${part(e, 1)}` }),
+  tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
+}
+
+// ---- "其它" (user/qtmingxi)
+const QTMINGXI: RowTable = {
+  1: registration,
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)] }),
+  4: (e) => ({ title: [S('每日签到')], amount: plus(e), note: '每日签到奖励现金' }),
+  9: (e) => ({ title: [S('提现成功')], amount: red(e), note: part(e, 1) }),
+  11: (e) => ({ title: [S(`${part(e, 1)}首次提现`)] }),
+  20: (e) => ({ title: [S('红包奖励', 'pink')], amount: plus(e), note: '公司额外奖励' }),
+  21: (e) => ({ title: [S('系统扣除')], amount: red(e), note: '违规操作扣除' }),
+  32: (e) => ({ title: [S('积分抽奖')], amount: plus(e), note: `积分抽奖获得${money(e)}红包` }),
+  shouci: (e) => ({ title: [S('首次购物奖励')], amount: plus(e), note: '第一次购物额外奖励2元红包' }),
+  shoucijiang: (e) => ({ title: [S('徒弟首次购物奖励')], lines: [`徒弟： ${part(e, 1)}`], amount: plus(e) }),
+}
+
+// ---- "商城" with the cumulative header (user/scjl): a status word as second figure
+const SCJL: RowTable = {
+  1: registration,
+  12: (e) => ({ title: [S(part(e, 1))], amount: S(`+${money(e)}元`), second: S('已到账', 'red') }),
+  3: (e) => ({ title: [S(part(e, 1))], amount: S(`+${money(e)}元`), second: S('已到账', 'red') }),
+  23: (e) => ({ title: [S(part(e, 1), 'green')], amount: S(`+${money(e)}元`), second: S('已扣除', 'green') }),
+}
+
+// ---- promotion income (user/tgmx1): every row has the time and "+money元"
+const TGMX1: RowTable = {
+  29: (e) => ({ title: [S('下级奖励', 'red'), S(` ：集分宝${jfb(e)}个。`)] }),
+  11: (e) => ({ title: [S(`提现奖励：${src(e)} 首次提现`)] }),
+  bdjl: (e) => ({ title: [S(part(e, 3), 'red'), S(`：${part(e, 1)}，购物奖励`)] }),
+  shoucijiang: () => ({ title: [S('好友首次购物奖励')] }),
+}
+
+// ---- points (user/jifen): every row ends with the points after it
+const JIFEN: RowTable = {
+  1: (e) => ({ title: [S('注册赠送')], amount: S(`+${jifen(e)}点`) }),
+  20: (e) => ({ title: [S('邀请奖励')], amount: S(`+${jifen(e)}点`) }),
+  8: (e) => ({ title: [S(part(e, 1))], amount: S(`+${jifen(e)}点`) }),
+  13: (e) => ({ title: [S('淘宝订单退款')], amount: S(`${jifen(e)}点`) }),
+  14: (e) => ({ title: [S('淘宝退单')], amount: S(`${jifen(e)}点`) }),
+  12: (e) => ({ title: [S('商城购物奖励')], amount: S(`+${jifen(e)}点`) }),
+  21: (e) => ({ title: [S('系统扣除')], amount: S(`${jifen(e)}点`) }),
+  32: (e) => ({ title: [S('抽奖消耗')], amount: S(`${jifen(e)}点`) }),
+}
+
+// ---- points, captioned (user/jifen2)
+const JIFEN2: RowTable = {
+  1: registration,
+  20: (e) => ({ title: [S('鼓励奖励积分')], amount: S(`+${jifen(e)}点`) }),
+  8: (e) => ({ title: [S('分享奖励积分')], amount: S(`+${jifen(e)}点`) }),
+  13: (e) => ({ title: [S('淘宝订单退款', 'blue')], amount: S(`${jifen(e)}点`, 'blue') }),
+  3: (e) => ({ title: [S('商城奖励积分')], amount: S(`+${jifen(e)}点`) }),
+  21: (e) => ({ title: [S('系统扣除')], amount: S(`${jifen(e)}点`, 'blue') }),
+  32: (e) => ({ title: [S('抽奖消耗积分', 'blue')], amount: S(`${jifen(e)}点`, 'blue') }),
+}
+
+// ---- the "分享奖励" group
+const JFB2: RowTable = {
+  1: registration,
+  8: (e) => ({ title: [S('分享奖励')], amount: S(`+${jfb(e)}个`) }),
+  13: (e) => ({ title: [S('订单退款：'), S(part(e, 1), 'blue')], amount: S(`${jfb(e)}个`, 'blue') }),
+}
+const TGMX2: RowTable = {
+  4: (e) => ({ title: [S('签到奖励')], amount: S(`${jfb(e)}个`) }),
+  bdjl: (e) => ({ title: [S('被动收入 '), S(part(e, 3), 'red')], amount: plus(e) }),
+  tuikuan: (e) => ({ title: [S(part(e, 1), 'blue'), S(' 徒弟退款扣除')], amount: S(`-${money(e)}`, 'blue') }),
+}
+const SCJL2: RowTable = {
+  1: registration,
+  3: (e) => ({ title: [S(src(e))], amount: plus(e) }),
+  23: (e) => ({ title: [S(`商城退款：${src(e)}，金额： ${money(e)}元，积分 ${jifen(e)}个`)], amount: S(`-${money(e)}`, 'blue') }),
+}
+const YUE2: RowTable = {
+  4: (e) => ({ title: [S('签到奖励')], amount: S(`+ ${jfb(e)}个`) }),
+  11: (e) => ({ title: [S(`提取奖励：${src(e)} 首次提取`)], amount: plus(e) }),
+  19: (e) => ({ title: [S(`余额修改：金额： ${money(e)}元`)], time: null }),
+  20: (e) => ({ title: [S('红包奖励')], amount: S(`+${money(e)} / +${jfb(e)}个`) }),
+  21: (e) => ({ title: [S('违规处罚扣除', 'blue')], amount: S(`${money(e)} / ${jfb(e)}个`, 'blue') }),
+  bdwx: (e) => ({ title: [S('绑定微信号奖励')], amount: S(`+${jfb(e)}个`) }),
+  32: (e) => ({ title: [S('积分抽奖奖励')], amount: S(`+${jfb(e)}个`) }),
+  shouci: (e) => ({ title: [S('首次购物奖励', 'red')], amount: S(`+${jfb(e)}个`) }),
+}
+
+/** What a screen's row shows for a type its table does not name. */
+type Unnamed = (e: Entry) => Partial<IncomeRow>
+const emptyRow: Unnamed = () => ({ time: null })
+
+export interface RowRules {
+  table: RowTable
+  /** the row of a type the table does not name */
+  unnamed: Unnamed
+  /** added to every named row (after the table's own fields), e.g. the last figure of the points screen */
+  always?: (e: Entry) => Partial<IncomeRow>
+}
+
+export const ROW_RULES = {
+  mingxi: { table: MINGXI, unnamed: emptyRow },
+  jfb: { table: JFB, unnamed: emptyRow },
+  yue: { table: YUE, unnamed: emptyRow },
+  tgmx: { table: TGMX, unnamed: emptyRow },
+  qtmingxi: { table: QTMINGXI, unnamed: emptyRow },
+  scjl: { table: SCJL, unnamed: emptyRow },
+  tgmx1: {
+    table: Object.fromEntries(Object.entries(TGMX1).map(([k, b]) => [k, (e: Entry) => ({ ...b(e), amount: S(`+${money(e)}元`) })])),
+    // time and amount only
+    unnamed: (e) => ({ amount: S(`+${money(e)}元`) }),
+  },
+  jifen: {
+    table: JIFEN,
+    // the last figure only
+    unnamed: (e) => ({ time: null, second: S(`${wholePart(e.leave_jifen)}点`) }),
+    always: (e) => ({ second: S(`${wholePart(e.leave_jifen)}点`) }),
+  },
+  jifen2: { table: JIFEN2, unnamed: emptyRow },
+  jfb2: { table: JFB2, unnamed: emptyRow },
+  tgmx2: { table: TGMX2, unnamed: emptyRow },
+  scjl2: { table: SCJL2, unnamed: emptyRow },
+  yue2: { table: YUE2, unnamed: emptyRow },
+} as const satisfies Record<string, RowRules>
+
+export type RowKind = keyof typeof ROW_RULES
+
+/** One entry as its screen shows it. The type code may come as a number or a text. */
+export function buildRow(kind: RowKind, e: Entry): IncomeRow {
+  const rules: RowRules = ROW_RULES[kind]
+  const code = t(e.shijian).trim()
+  const b = Object.hasOwn(rules.table, code) ? rules.table[code] : null
+  const base: IncomeRow = { title: [], lines: [], time: t(e.addtime), amount: null, second: null, note: null }
+  if (!b) return { ...base, ...rules.unnamed(e) }
+  return { ...base, ...b(e), ...(rules.always?.(e) ?? {}) }
+}
+
+/** A month of `user/yueshouru`: the total counts each part's whole yuan before adding (12.80 and 350 give 15). */
+export function monthTotal(m: Entry): number {
+  return wholePart(m.money) + wholePart(String(wholePart(m.jifenbao) / 100))
+}
