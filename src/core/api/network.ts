@@ -7,6 +7,9 @@ import { T } from '../timing'
 
 export const NET_DOWN = '网络不给力，请稍后重试'
 
+/** The notice's height: the windows start this much lower while it shows, so it covers none of their controls. */
+export const NET_NOTICE_HEIGHT = 32
+
 export const net = reactive({ unreachable: false })
 
 let probeTimer: ReturnType<typeof setTimeout> | undefined
