@@ -28,9 +28,19 @@ export function reportUnreachable(): void {
   scheduleProbe()
 }
 
+const backListeners = new Set<() => void>()
+
+/** Runs `fn` each time the server answers again after it could not be reached. Returns the stop. */
+export function onServerBack(fn: () => void): () => void {
+  backListeners.add(fn)
+  return () => backListeners.delete(fn)
+}
+
 export function reportReached(): void {
+  const wasDown = net.unreachable
   net.unreachable = false
   clearTimeout(probeTimer)
+  if (wasDown) [...backListeners].forEach((fn) => fn())
 }
 
 /**
