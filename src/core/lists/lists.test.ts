@@ -287,8 +287,15 @@ describe('button list', () => {
 
 
 describe('lists when the server is back', () => {
+  interface Case {
+    s: ReturnType<typeof scripted>
+    start(): Promise<unknown>
+    next(): Promise<unknown>
+    rows(): number
+    failed(): boolean
+  }
   /** a list made in a screen's scope (its subscription ends with the scope), started, its next page failed */
-  const cases = [
+  const cases: [string, () => Case, number[], number][] = [
     ['pull list, failed page 1', () => {
       const s = scripted([null, page(10)])
       const l = usePullList(s)
@@ -315,7 +322,7 @@ describe('lists when the server is back', () => {
       const l = useButtonList(s)
       return { s, start: () => l.start(), next: () => l.more(), rows: () => l.items.value.length, failed: () => false }
     }, [1, 2, 2], 20],
-  ] as const
+  ]
 
   it.each(cases)('%s asks the failed page again, keeping its rows', async (_n, make, asked, rows) => {
     setPlatform(createFakePlatform().platform)

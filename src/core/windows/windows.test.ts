@@ -451,12 +451,12 @@ describe('covered windows and focus', () => {
   })
 
   it('children follow their window: the shown tab of the top window is live, a hidden one inert', async () => {
-    const { wrapper } = mountHost({ screens: { shell: Bare, a: Titled, b: Titled } })
-    const shell = bindWindow(await openScreen('shell'))
-    const shown = shell.openChild('a' as RelativePath)
-    const hidden = shell.openChild('b' as RelativePath, { hidden: true })
+    const { wrapper } = mountHost({ screens: { probe: Bare, tkl: Titled, 'user/login': Titled } })
+    const shell = bindWindow(await openScreen('probe'))
+    const shown = shell.openChild('tkl')
+    const hidden = shell.openChild('user/login', { hidden: true })
     await settle()
-    const child = (w: Win) => wrapper.find(`[data-window="shell"] > [data-window="${w.id}"]`).element as HTMLElement
+    const child = (w: Win) => wrapper.find(`[data-window="probe"] > [data-window="${w.id}"]`).element as HTMLElement
     expect([child(shown).inert, child(hidden).inert]).toEqual([false, true])
     shell.hideChild(shown)
     shell.showChild(hidden)
