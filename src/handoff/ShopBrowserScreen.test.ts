@@ -129,6 +129,15 @@ describe('shop browser hosts: an item to convert', () => {
 
 describe('shop browser hosts: a page', () => {
   it.each([
+    ['to_mall', '合作商城'],
+    ['to_jhs', '聚划算'],
+    ['to_order', '我的订单'],
+  ])('%s names its title picture "%s", so its heading has words', async (path, name) => {
+    const { screen } = await host(path, { webUrl: PAGE })
+    expect(screen().get('h1 [data-testid=header-picture]').attributes('alt')).toBe(name)
+  })
+
+  it.each([
     ['tao_url', 'act=gaoyong'],
     ['to_url', 'act=check'],
   ])('%s: a failed conversion keeps its failure text over a later browse-record answer', async (path, conversion) => {
