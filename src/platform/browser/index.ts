@@ -219,18 +219,19 @@ function makeShare(): ShareService {
       try {
         await nav.share({ title: msg.title, text: msg.content, url: msg.href })
         return true
-      } catch {
-        return false
+      } catch (e) {
+        // the member closed the sheet
+        return e instanceof DOMException && e.name === 'AbortError' ? null : false
       }
     }
     // No share sheet in this browser: offer to copy the text instead.
     const i = await browserUi.actionSheet(msg.title, '取消', ['复制分享内容'])
-    if (i !== 0) return false
+    if (i !== 0) return null
     device.copy(msg.href ? `${msg.content}\n${msg.href}` : msg.content)
     return true
   }
   // a browser has no QQ or WeChat client to hand a share to: the share sheet finds no target
-  return { chooser, send: (_s, msg) => chooser(msg), services: async () => [], authorize: async () => false }
+  return { chooser, send: async (_s, msg) => (await chooser(msg)) === true, services: async () => [], authorize: async () => false }
 }
 
 const scanner: Scanner = {

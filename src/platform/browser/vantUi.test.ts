@@ -27,6 +27,15 @@ describe('browser action sheet', () => {
     expect(await answer).toBe(i)
   })
 
+  it('with a title, offers only named buttons: no unnamed close icon beside the cancel item', async () => {
+    vi.useFakeTimers()
+    void actionSheet('Velkora', '取消', ['复制分享内容'])
+    await flushPromises()
+    const sheet = document.querySelector<HTMLElement>('.van-action-sheet')!
+    expect(sheet.querySelector('.van-action-sheet__close')).toBeNull()
+    expect([...sheet.querySelectorAll('i, [role=button], button')].map((e) => [e.tagName, e.textContent])).toEqual([['BUTTON', '复制分享内容'], ['BUTTON', '取消']])
+  })
+
   it.each([
     ['the cancel button', '.van-action-sheet__cancel'],
     ['the overlay', '.van-overlay'],

@@ -83,6 +83,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         show: show.value,
         title: title || undefined,
         cancelText: cancel,
+        // the cancel item closes it too, as a named button; Vant's close icon has neither role nor name
+        closeable: false,
         actions: buttons.map((name) => ({ name })),
         closeOnClickAction: true,
         onSelect: (_a: unknown, i: number) => finish(i),
