@@ -99,12 +99,13 @@ describe('member page', () => {
     expect(screen().find('[data-testid=unread-dot]').exists()).toBe(dot)
   })
 
-  it('keeps asking the unread count for the id read at load, after a login too', async () => {
+  it('asks the unread count for the member logged in when it asks: a login from the layer counts at once', async () => {
     const { fake, refresh } = await memberPage()
+    expect(xinxi(fake)).toEqual([`${E.XINXI}id=null&sub=1`])
     fake.platform.memberStore.set('id', '10001')
     fake.reply('act=pyqindex', { body: INFO })
     await refresh()
-    expect(xinxi(fake).at(-1)).toBe(`${E.XINXI}id=null&sub=1`)
+    expect(xinxi(fake).at(-1)).toBe(`${E.XINXI}id=10001&sub=1`)
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
   })
 
