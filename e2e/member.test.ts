@@ -47,6 +47,14 @@ describe('member page, profile and logout', () => {
     expect(await me.getByTestId('alipay-notice').count()).toBe(0)
     await me.getByRole('button', { name: '我的订单' }).waitFor()
     if (SHOTS) await shot(page, `${SHOTS}/userindex.png`)
+    // every grid entry keeps room round its icon and label, clear of the gap and of the next row
+    const cramped = await me.locator('.me__entry').evaluateAll((es) => es.flatMap((e) => {
+      const box = e.getBoundingClientRect()
+      const label = e.querySelector('span')!.getBoundingClientRect()
+      const icon = e.querySelector('img')!.getBoundingClientRect()
+      return box.bottom - label.bottom < 8 || icon.top - box.top < 8 ? [e.textContent] : []
+    }))
+    expect(cramped).toEqual([])
 
     await me.getByRole('button', { name: '账户资料' }).click()
     const profile = page.locator('[data-window="user/info"]')
