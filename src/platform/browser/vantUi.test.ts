@@ -84,6 +84,20 @@ describe('browser prompt', () => {
     expect(await answer).toEqual({ index: i, value: '12345' })
   })
 
+  it.each([
+    [0, '取消'],
+    [1, '分享到微信和QQ'],
+  ])('a confirm of two shows its buttons in the order given, the last one emphasised, and answers %i for "%s"', async (i, label) => {
+    vi.useFakeTimers()
+    const answer = confirm('分享给好友', '温馨提示', ['取消', '分享到微信和QQ'])
+    await settle()
+    expect(footer().map((b) => b.textContent?.trim())).toEqual(['取消', '分享到微信和QQ'])
+    expect(footer()[1].classList.contains('van-dialog__confirm')).toBe(true)
+    footer().find((b) => b.textContent?.trim() === label)!.click()
+    await settle()
+    expect(await answer).toBe(i)
+  })
+
   it('takes a password as a password field', async () => {
     vi.useFakeTimers()
     const answer = prompt('请输入新密码', '修改资料', '', ['取消', '确定'], { inputType: 'password' })

@@ -22,20 +22,24 @@ export async function alert(message: string, title?: string, button?: string): P
   await showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }).catch(() => undefined)
 }
 
-/** Two buttons at most in a dialog; more become an action sheet. Index of the pressed button, -1 dismissed. */
+/**
+ * Two buttons at most in a dialog, in the order given, the last one the emphasised confirming one (as `prompt`);
+ * more become an action sheet. Index of the pressed button, -1 dismissed.
+ */
 export async function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
+    const two = buttons.length !== 1
     try {
       await showConfirmDialog({
         title, message, messageAlign: 'left',
-        confirmButtonText: buttons[0] ?? '确定',
-        cancelButtonText: buttons[1] ?? '取消',
-        showCancelButton: buttons.length !== 1,
+        confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
+        cancelButtonText: buttons[0] ?? '取消',
+        showCancelButton: two,
         closeOnPopstate: false,
       })
-      return 0
+      return two ? 1 : 0
     } catch (e) {
-      return e === 'cancel' ? 1 : -1
+      return e === 'cancel' ? 0 : -1
     }
   }
   return actionSheet(`${title}\n${message}`, '取消', buttons)

@@ -56,8 +56,9 @@ export const nativeUi: NativeUI = {
       return 0
     }
     try {
-      const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons[0], cancelButtonTitle: buttons[1] })
-      return value ? 0 : 1
+      // the buttons in the order given: the system draws the cancelling one first and the confirming one last
+      const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons[1], cancelButtonTitle: buttons[0] })
+      return value ? 1 : 0
     } catch {
       return -1
     }
