@@ -103,6 +103,36 @@ describe('tao/so_base with tao/list', () => {
     expect(wrapper.find('[data-sort=total_sales_des]').attributes('aria-selected')).toBe('true')
   })
 
+  it('after each 确认 and search the boxes show the filter in force: kept prices, Tmall ticked, kept words', async () => {
+    const shown = () => ({
+      q: (wrapper.find('[data-testid=frame-input]').element as HTMLInputElement).value,
+      min: (wrapper.find('[data-testid=price-min]').element as HTMLInputElement).value,
+      max: (wrapper.find('[data-testid=price-max]').element as HTMLInputElement).value,
+      tmall: (wrapper.find('[data-testid=tmall]').element as HTMLInputElement).checked,
+    })
+    await openFrame('裙')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    await wrapper.find('[data-testid=price-min]').setValue(' 10 ')
+    await wrapper.find('[data-testid=price-max]').setValue('50')
+    await wrapper.find('[data-testid=tmall]').setValue(true)
+    await wrapper.find('[data-testid=confirm]').trigger('submit')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    await wrapper.find('[data-testid=price-min]').setValue('')
+    await wrapper.find('[data-testid=tmall]').setValue(false)
+    await wrapper.find('[data-testid=confirm]').trigger('submit')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    // a price typed but not confirmed is not in force: a search puts the one in force back
+    await wrapper.find('[data-testid=price-max]').setValue('80')
+    await wrapper.find('[data-testid=frame-input]').setValue(' ')
+    await wrapper.find('[data-testid=frame-go]').trigger('click')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    expect(searches().at(-1)).toBe(atb('裙', '10', '50', 1, '1', 'tk_total_commi_des'))
+  })
+
   it('a page of 7 rows ends paging with "就这么多了!"; a row opens tkl with the member and title', async () => {
     memberStore.set('id', '10001')
     await openFrame('裙', results(7))
