@@ -180,6 +180,16 @@ describe('tao/index', () => {
     expect(readHistory()).toEqual(['纯棉T恤'])
   })
 
+  it('搜索 with an empty box says so and stays', async () => {
+    memberStore.set('id', '10001')
+    fake.reply(addresses.ATB(), results(0))
+    await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('   ')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect([top().path, fake.toasts, readHistory()]).toEqual(['tao/index', ['请输入商品标题'], []])
+  })
+
   it('the paste control reads the clipboard only on its tap and keeps only the title of a shared message', async () => {
     memberStore.set('id', '10001')
     fake.reply(addresses.ATB(), results(0))
