@@ -190,6 +190,27 @@ describe('tao/index', () => {
     expect([top().path, fake.toasts, readHistory()]).toEqual(['tao/index', ['请输入商品标题'], []])
   })
 
+  it('titles searched in the result frame join the history shown on the entry', async () => {
+    memberStore.set('id', '10001')
+    fake.reply(addresses.ATB(), results(3))
+    const entry = await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('纯棉T恤')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    const frame = top()
+    await frame.children[0].loaded
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    const frameInput = wrapper.find('[data-path="tao/so_base"] [data-testid=frame-input]')
+    await frameInput.setValue('李宁')
+    await wrapper.find('[data-path="tao/so_base"] [data-testid=frame-go]').trigger('click')
+    await settle()
+    windows.back()
+    await settle()
+    expect(top()).toBe(entry)
+    expect(wrapper.findAll('[data-testid=search-history] .search-entry__word').map((b) => b.text())).toEqual(['李宁', '纯棉T恤'])
+  })
+
   it('the paste control reads the clipboard only on its tap and keeps only the title of a shared message', async () => {
     memberStore.set('id', '10001')
     fake.reply(addresses.ATB(), results(0))
