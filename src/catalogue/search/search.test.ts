@@ -211,6 +211,18 @@ describe('tao/index', () => {
     expect(wrapper.findAll('[data-testid=search-history] .search-entry__word').map((b) => b.text())).toEqual(['李宁', '纯棉T恤'])
   })
 
+  it('names its two 清空 controls apart', async () => {
+    memberStore.set('id', '10001')
+    rememberSearch('裙')
+    fake.reply(addresses.ATB(), results(0))
+    await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('T恤')
+    const clear = wrapper.find('.search-entry__clear')
+    const historyClear = wrapper.find('[data-testid=history-clear]')
+    expect([clear.attributes('aria-label'), clear.text()]).toEqual(['清空搜索框', '×'])
+    expect([historyClear.attributes('aria-label'), historyClear.text()]).toEqual(['清空搜索历史', '清空'])
+  })
+
   it('the paste control reads the clipboard only on its tap and keeps only the title of a shared message', async () => {
     memberStore.set('id', '10001')
     fake.reply(addresses.ATB(), results(0))
