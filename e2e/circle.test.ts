@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, logInDemo, phone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -94,6 +94,33 @@ describe('the referral circle', () => {
     expect(await page.evaluate(() => localStorage.getItem('velkora.member.yaoqing'))).toBe(info.invite)
     await page.context().close()
   }, 90000)
+
+  it('logged out, the invitation screen keeps its back control above the login layer, and a login from the layer loads it', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    await page.locator('[data-grid="邀请赚钱"]').click()
+    const invite = top(page, 'faxian/yaoqing')
+    await invite.getByTestId('login-layer').waitFor(WAIT)
+    await shot(page, 'out-faxian-yaoqing')
+    // the back control is what a tap on it reaches, not the layer
+    const box = (await invite.getByTestId('back').boundingBox())!
+    const reached = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=back]') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(reached).toBe(true)
+
+    await invite.getByRole('button', { name: '马上登录' }).click()
+    const login = top(page, 'user/login')
+    await login.getByTestId('username').fill('demo')
+    await login.getByTestId('password').fill('velkora123')
+    const listReply = page.waitForResponse((r) => r.url().includes('act=danyue'))
+    await login.getByTestId('login').click()
+    await listReply
+    await login.waitFor({ state: 'detached' })
+    await expect.poll(() => invite.getByTestId('total').textContent(), WAIT).toMatch(/^\d+$/)
+    expect(await invite.getByTestId('login-layer').count()).toBe(0)
+    await shot(page, 'faxian-yaoqing-after-login')
+    await invite.getByTestId('back').click()
+    await invite.waitFor({ state: 'detached' })
+    await page.context().close()
+  }, 60000)
 
   it('the equity screens and the member search', async () => {
     const page = await demoPhone()
