@@ -88,8 +88,8 @@ export interface ShareService {
   services(): Promise<ShareServiceInfo[]>
   /** asks a service for authorisation; resolves true when granted */
   authorize(service: ShareServiceId): Promise<boolean>
-  /** the platform's share chooser; resolves true on success */
-  chooser(msg: ShareMessage): Promise<boolean>
+  /** the platform's share chooser; resolves true on success, false on failure, null when the member cancelled */
+  chooser(msg: ShareMessage): Promise<boolean | null>
   /** a named service ("weixin", "qq") with its authorisation; resolves true on success */
   send(service: ShareServiceId, msg: ShareMessage & { scene?: string }): Promise<boolean>
 }

@@ -219,13 +219,14 @@ function makeShare(): ShareService {
       try {
         await nav.share({ title: msg.title, text: msg.content, url: msg.href })
         return true
-      } catch {
-        return false
+      } catch (e) {
+        // the member closed the sheet
+        return e instanceof DOMException && e.name === 'AbortError' ? null : false
       }
     }
     // No share sheet in this browser: offer to copy the text instead.
     const i = await browserUi.actionSheet(msg.title, '取消', ['复制分享内容'])
-    if (i !== 0) return false
+    if (i !== 0) return null
     device.copy(msg.href ? `${msg.content}\n${msg.href}` : msg.content)
     return true
   }

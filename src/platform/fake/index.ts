@@ -64,7 +64,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const views: FakeView[] = []
   const cameras: { container: HTMLElement; events: CameraEvents; stopped: boolean }[] = []
   const shared: ShareMessage[] = []
-  let shareResult = true
+  let shareResult: boolean | null = true
   let shareServices: ShareServiceInfo[] | 'hang' = []
   let authorizeResult = true
   let backHandler: (() => void) | null = null
@@ -130,7 +130,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     },
     share: {
       chooser: async (msg) => { shared.push(msg); rec('share', 'chooser', msg); return shareResult },
-      send: async (service, msg) => { shared.push(msg); rec('share', 'send', service, msg); return shareResult },
+      send: async (service, msg) => { shared.push(msg); rec('share', 'send', service, msg); return shareResult === true },
       services: () => { rec('share', 'services'); return shareServices === 'hang' ? new Promise(() => {}) : Promise.resolve(shareServices.map((s) => ({ ...s }))) },
       authorize: async (service) => { rec('share', 'authorize', service); return authorizeResult },
     },
@@ -187,7 +187,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     replyOnce(match: Route['match'], reply: Script<ReplyScript>) { routes.push({ match, reply, once: true }) },
     /** the next dialog of this kind answers so ("alert", "confirm", "prompt", "actionSheet", "scan", "download", ...) */
     answerNext(kind: string, value: unknown) { dialogAnswers.push({ kind, answer: value }) },
-    setShareResult(ok: boolean) { shareResult = ok },
+    setShareResult(ok: boolean | null) { shareResult = ok },
     /** the share services the phone reports ('hang': the list never arrives), and whether authorisation succeeds */
     setShareServices(list: ShareServiceInfo[] | 'hang', o: { authorize?: boolean } = {}) { shareServices = list; authorizeResult = o.authorize ?? true },
     setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
