@@ -231,7 +231,7 @@ function makeShare(): ShareService {
     return true
   }
   // a browser has no QQ or WeChat client to hand a share to: the share sheet finds no target
-  return { chooser, send: (_s, msg) => chooser(msg), services: async () => [], authorize: async () => false }
+  return { chooser, send: async (_s, msg) => (await chooser(msg)) === true, services: async () => [], authorize: async () => false }
 }
 
 const scanner: Scanner = {
