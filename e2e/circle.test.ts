@@ -37,6 +37,19 @@ const shot = async (page: Page, name: string) => {
 /** the browser tests run side by side: a step may take a while */
 const WAIT = { timeout: 10000 }
 
+/** WCAG contrast of two computed rgb() colours */
+function contrastOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
 const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
 
 describe('the referral circle', () => {
@@ -120,6 +133,60 @@ describe('the referral circle', () => {
     await invite.getByTestId('back').click()
     await invite.waitFor({ state: 'detached' })
     await page.context().close()
+  }, 60000)
+
+  it('reads as a member sees it: numbered rules, an empty notice clear of its picture, a readable list end', async () => {
+    const page = await demoPhone()
+    await page.locator('[data-tab="pyq"]').click()
+    const home = page.locator('[data-window="pyq"]')
+    // a list that has come to its end: the third generation fits one page
+    await home.getByRole('button', { name: '朋友圈', exact: true }).click()
+    const list = top(page, 'pyq/index')
+    await list.locator('[data-gen="3"]').click()
+    const end = list.locator('.van-list__finished-text')
+    await end.waitFor(WAIT)
+    const [fg, bg] = await end.evaluate((el) => {
+      let b: Element | null = el
+      while (b && getComputedStyle(b).backgroundColor === 'rgba(0, 0, 0, 0)') b = b.parentElement
+      return [getComputedStyle(el).color, b ? getComputedStyle(b).backgroundColor : 'rgb(255, 255, 255)']
+    })
+    expect(contrastOf(fg, bg), `${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5)
+    await shot(page, 'pyq-index-end')
+
+    await list.getByTestId('back').click()
+
+    // the invitation rules keep their numbers
+    await home.getByRole('button', { name: '邀请赚钱' }).click()
+    const invite = top(page, 'faxian/yaoqing')
+    await invite.getByRole('button', { name: '查看奖励规则' }).click()
+    const rules = top(page, 'faxian/guize')
+    const item = rules.locator('ol li').first()
+    await item.waitFor(WAIT)
+    expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
+    const ol = (await rules.locator('ol').boundingBox())!
+    expect((await item.boundingBox())!.x - ol.x).toBeGreaterThanOrEqual(16)
+    await shot(page, 'faxian-guize')
+    await page.context().close()
+
+    // a member nobody has joined: the notice's text keeps its distance from the picture
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    const r = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=newbie&password=velkora123&sub=1`)
+    const id = String((await r.json()).id)
+    await ctx.addInitScript((member) => {
+      localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+      localStorage.setItem('velkora.member.id', member)
+    }, id)
+    const newbie = await ctx.newPage()
+    await newbie.goto(baseUrl())
+    await newbie.locator('[data-tab="pyq"]').click()
+    await newbie.locator('[data-window="pyq"]').getByRole('button', { name: '朋友圈', exact: true }).click()
+    const notice = top(newbie, 'pyq/index').getByTestId('empty-notice')
+    await notice.waitFor(WAIT)
+    const pic = (await notice.locator('img').boundingBox())!
+    const text = (await notice.locator('p').boundingBox())!
+    expect(text.y - (pic.y + pic.height)).toBeGreaterThanOrEqual(8)
+    await shot(newbie, 'pyq-index-empty')
+    await ctx.close()
   }, 60000)
 
   it('the equity screens and the member search', async () => {
