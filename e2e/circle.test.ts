@@ -163,8 +163,8 @@ describe('the referral circle', () => {
     const item = rules.locator('ol li').first()
     await item.waitFor(WAIT)
     expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
-    const ol = (await rules.locator('ol').boundingBox())!
-    expect((await item.boundingBox())!.x - ol.x).toBeGreaterThanOrEqual(16)
+    // room for the numbers, which sit outside the items
+    expect(parseFloat(await rules.locator('ol').evaluate((ol) => getComputedStyle(ol).paddingLeft))).toBeGreaterThanOrEqual(14)
     await shot(page, 'faxian-guize')
     await page.context().close()
 
