@@ -51,3 +51,36 @@ describe('controls by role and name', () => {
     await page.context().close()
   })
 })
+
+describe('only the top window is live', () => {
+  it('a row opened by keyboard takes the focus into its window; the covered list is out of reach until it closes', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    const row = page.getByTestId('feed-row').first()
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const tkl = page.locator('.window-host > [data-path="tkl"]')
+    await tkl.waitFor()
+    const focusIn = (sel: string) => page.evaluate((s) => !!document.activeElement?.closest(s), sel)
+    await expect.poll(() => focusIn('.window-host > [data-path="tkl"]')).toBe(true)
+    expect(await page.locator('.window-host > .win').first().getAttribute('inert')).not.toBeNull()
+    // Tab and Enter never reach the list under the link screen
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusIn('.window-host > .win:first-child')).toBe(false)
+    }
+    expect(await page.locator('.window-host > [data-path="tkl"]').count()).toBe(1)
+    // Chromium's own accessibility tree: what a screen reader is given
+    const cdp = await page.context().newCDPSession(page)
+    const named = async (name: string) => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] }
+      return nodes.filter((n) => !n.ignored && n.name?.value === name).length
+    }
+    expect(await named('邀请赚钱')).toBe(0)
+    await tkl.getByRole('button', { name: '返回', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await tkl.waitFor({ state: 'detached' })
+    await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true)
+    expect(await named('邀请赚钱')).toBeGreaterThan(0)
+    await page.context().close()
+  })
+})

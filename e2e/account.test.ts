@@ -52,6 +52,8 @@ describe('login, registration and password recovery', () => {
     expect(await stored(page, 'yaoqing')).toContain('10001')
     await mall.getByTestId('view-container').waitFor()
     expect(await mall.getByTestId('login-layer').count()).toBe(0)
+    // the tracking page is asked for the member who just logged in, not for the nobody of the first opening
+    await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('mod=gendan_pp')), { timeout: 5000 }).toMatch(/&uid=10001$/)
     await page.context().close()
   })
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { firstLoad } from '../bench/firstLoad'
 
 // Notices when the first screen starts paying for more than it needs.
@@ -7,5 +9,17 @@ describe('first load', () => {
     const r = firstLoad()
     expect(r.js).toBeLessThan(100 * 1024)
     expect(r.css).toBeLessThan(30 * 1024)
+  })
+})
+
+describe('built CSS', () => {
+  it('asks no outside host for anything: font sources stay inside the file', () => {
+    const dir = resolve('dist/assets')
+    const css = readdirSync(dir).filter((f) => f.endsWith('.css'))
+    expect(css.length).toBeGreaterThan(0)
+    const outside = css.flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/url\(\s*["']?((?:[a-z]+:)?\/\/[^)"']*)/gi)].map((m) => `${f}: ${m[1]}`))
+    expect(outside).toEqual([])
+    // the icon font itself is still there, inlined
+    expect(css.some((f) => /@font-face\{[^}]*vant-icon[^}]*url\(data:font\/woff2/.test(readFileSync(join(dir, f), 'utf8')))).toBe(true)
   })
 })

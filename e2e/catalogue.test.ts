@@ -72,6 +72,12 @@ describe('product search', () => {
     await frame.getByTestId('confirm').click()
     const f = new URL((await filtered).url()).searchParams
     expect([f.get('q'), f.get('e_price'), f.get('page'), f.get('sorts')]).toEqual([item.title, String(price + 1), '1', 'total_sales_des'])
+    // an emptied price box keeps the price in force, and the box shows it again
+    await frame.getByTestId('price-min').fill('')
+    const kept = searchOf(page, (u) => u.searchParams.get('s_price') === String(price))
+    await frame.getByTestId('confirm').click()
+    await kept
+    await expect.poll(() => frame.getByTestId('price-min').inputValue()).toBe(String(price))
     const row = list.locator(`[data-row][data="${item.num_iid}"]`)
     await row.waitFor({ state: 'visible' })
 

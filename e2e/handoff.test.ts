@@ -58,6 +58,19 @@ describe('the purchase road', () => {
     const tkl = page.locator('[data-path="tkl"]')
     await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
     await page.evaluate(() => navigator.clipboard.writeText('-'))
+    // cancelled: no failure is reported, nothing is copied
+    await tkl.getByTestId('tkl-share').click()
+    await page.getByRole('button', { name: '分享到微信和QQ' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor()
+    // every control of the sheet is a named button a keyboard reaches
+    expect(await sheet.locator('i, [role=button], button').evaluateAll((els) => els.map((e) => [e.tagName, e.textContent]))).toEqual([['BUTTON', '复制分享内容'], ['BUTTON', '取消']])
+    await sheet.getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    // the sheet leaves the page some time after the answer: a toast would show by then
+    await sheet.waitFor({ state: 'detached' })
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('-')
     await tkl.getByTestId('tkl-share').click()
     await page.getByRole('button', { name: '分享到微信和QQ' }).click()
     await page.locator('.van-action-sheet__item', { hasText: '复制分享内容' }).click()

@@ -47,6 +47,14 @@ describe('member page, profile and logout', () => {
     expect(await me.getByTestId('alipay-notice').count()).toBe(0)
     await me.getByRole('button', { name: '我的订单' }).waitFor()
     if (SHOTS) await shot(page, `${SHOTS}/userindex.png`)
+    // every grid entry keeps room round its icon and label, clear of the gap and of the next row
+    const cramped = await me.locator('.me__entry').evaluateAll((es) => es.flatMap((e) => {
+      const box = e.getBoundingClientRect()
+      const label = e.querySelector('span')!.getBoundingClientRect()
+      const icon = e.querySelector('img')!.getBoundingClientRect()
+      return box.bottom - label.bottom < 8 || icon.top - box.top < 8 ? [e.textContent] : []
+    }))
+    expect(cramped).toEqual([])
 
     await me.getByRole('button', { name: '账户资料' }).click()
     const profile = page.locator('[data-window="user/info"]')
@@ -54,6 +62,9 @@ describe('member page, profile and logout', () => {
     if (SHOTS) await shot(page, `${SHOTS}/info.png`)
     await profile.getByTestId('edit-qq').click()
     await page.locator('.van-dialog').getByText('请输入联系QQ号').waitFor()
+    // "取消" first and plain, "确定" last and emphasised
+    expect(await page.locator('.van-dialog__footer button').allTextContents()).toEqual(['取消', '确定'])
+    expect(await page.locator('.van-dialog__footer button').last().getAttribute('class')).toContain('van-dialog__confirm')
     await page.locator('.van-dialog input').fill('7654321')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功')
@@ -61,6 +72,12 @@ describe('member page, profile and logout', () => {
     expect((await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')).qq).toBe('7654321')
     // the demo data as it was, for the other browser tests
     expect((await api(ctx, 'mod=api&act=setinfo&id=10001&qq=1234567&sub=1')).s).toBe(1)
+    // the new password is typed into a password field; "取消" changes nothing
+    await profile.getByTestId('edit-ddpassword').click()
+    await page.locator('.van-dialog').getByText('请输入新密码').waitFor()
+    expect(await page.locator('.van-dialog input').getAttribute('type')).toBe('password')
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await toast(page, '您点击了取消按钮')
     await ctx.close()
   })
 
@@ -73,6 +90,15 @@ describe('member page, profile and logout', () => {
     const settings = page.locator('[data-window="user/user"]')
     await expect.poll(() => settings.getByTestId('version').textContent()).not.toBe('')
     if (SHOTS) await shot(page, `${SHOTS}/user.png`)
+    // "清空缓存": the member page comes back with its figures, the member still logged in
+    const again = page.waitForResponse((r) => r.url().includes('act=pyqindex'))
+    await settings.getByTestId('clear-cache').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '必须清除!' }).click()
+    await settings.waitFor({ state: 'detached' })
+    await again
+    await me.getByTestId('name').getByText('demo').waitFor()
+    await me.getByRole('button', { name: '我的订单' }).waitFor()
+    await me.getByTestId('to-settings').click()
     const loggedOut = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('velkoraapp/logout'))
     await settings.getByTestId('logout').click()
     await page.locator('.van-dialog').getByRole('button', { name: '狠心退出!' }).click()
@@ -93,6 +119,21 @@ describe('member page, profile and logout', () => {
     const me = page.locator('[data-window="userindex"]')
     await me.getByText('登录后即可查看所有信息，').waitFor()
     if (SHOTS) await shot(page, `${SHOTS}/userindex-out.png`)
+    // the layer is modal: Tab goes round the layer's button and the tab bar, never the page behind it
+    const reached = new Set<string>()
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await page.evaluate(() => {
+        const a = document.activeElement
+        if (!a || a === document.body) return 'body'
+        if (a.closest('[data-testid=login-layer]')) return 'layer'
+        if (a.closest('[data-tab]')) return 'tabs'
+        return `behind:${a.textContent}`
+      }))
+    }
+    expect([...reached].filter((r) => r.startsWith('behind'))).toEqual([])
+    expect(reached).toContain('layer')
+    expect(await me.getByRole('button', { name: '设置' }).count()).toBe(0)
     await me.getByTestId('login-layer').click({ position: { x: 30, y: 30 } })
     const login = page.locator('[data-window="user/login"]')
     await login.getByTestId('login').waitFor()

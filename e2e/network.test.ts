@@ -155,6 +155,18 @@ describe('the server stops mid-use and comes back', () => {
     await page.waitForLoadState('networkidle')
     await ctx.setOffline(true)
     await page.getByTestId('net-notice').waitFor({ timeout: 3000 })
+    // the notice covers no control: the window under it moved down, and a category tap reaches its tab
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length)).toBe(0)
+    const box = (await page.getByTestId('net-notice').boundingBox())!
+    const bar = page.locator('[data-window="main"]').getByTestId('category-bar')
+    const controls = await page.locator('.window-host button:visible, .window-host [role=tab]:visible').evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })))
+    expect(controls.filter((r) => r.bottom > box.y && r.top < box.y + box.height)).toEqual([])
+    await shot(page, 'notice-over-categories')
+    const tab = bar.getByRole('tab').nth(1)
+    await tab.click({ trial: true })
+    await tab.click()
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
     await ctx.setOffline(false)
     await page.getByTestId('net-notice').waitFor({ state: 'detached', timeout: 3000 })
     await ctx.close()

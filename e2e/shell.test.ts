@@ -10,6 +10,18 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** WCAG contrast of two opaque computed colours ("rgb(r, g, b)"); a see-through one counts as no contrast */
+function contrastOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const v = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(c)
+    if (!v || (v[4] !== undefined && Number(v[4]) < 1)) return NaN
+    const [r, g, bl] = v.slice(1, 4).map((x) => Number(x) / 255).map((x) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return Number.isNaN(hi) || Number.isNaN(lo) ? 0 : (hi + 0.05) / (lo + 0.05)
+}
+
 describe('start-up and tab shell', () => {
   it('loads without a missing file: the icon is served', async () => {
     const page = await phone(browser, { skipGuide: true })
@@ -34,6 +46,9 @@ describe('start-up and tab shell', () => {
       await page.mouse.up()
       await page.waitForTimeout(400)
     }
+    // the button's label is readable on its own background, whatever the picture behind it
+    const [fg, bg] = await page.getByText('立即体验').evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor])
+    expect(contrastOf(fg, bg)).toBeGreaterThanOrEqual(4.5)
     await page.getByText('立即体验').click()
     await page.getByTestId('guide').waitFor({ state: 'detached' })
     await page.getByTestId('tabbar').waitFor()

@@ -26,8 +26,8 @@ function harness(): ContractHarness {
       const p = call()
       const buttons = await waitFor(() => { const b = visible('.van-dialog__footer .van-button'); return b.length ? b : null }, 'the dialog')
       if (answer === 'dismiss') throw new Error('a Vant confirm has no dismissal')
-      // Vant puts cancel (the second named button) first in its footer
-      ;(answer === 0 ? buttons[buttons.length - 1] : buttons[0]).click()
+      // the footer holds the buttons in the order given
+      buttons[answer].click()
       const r = await p
       await waitFor(() => (visible('.van-dialog').length ? null : true), 'the dialog closing')
       return r

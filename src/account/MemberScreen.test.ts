@@ -42,7 +42,7 @@ describe('member page', () => {
   it('asks USERINFO only on the first refreshData, then fills every place', async () => {
     const { fake, refresh, text, screen } = await memberPage({ id: '10001' })
     expect(userinfo(fake)).toEqual([])
-    expect(text('danyue')).toBe('0')
+    expect(text('danyue')).toBe('--')
     fake.reply('act=pyqindex', { body: INFO })
     await refresh()
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
@@ -57,7 +57,7 @@ describe('member page', () => {
     await refresh()
     expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录', '暂未登录，使用本站请先登录'])
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
-    expect(text('danyue')).toBe('0')
+    expect(text('danyue')).toBe('--')
     expect(screen().text()).not.toContain('我的订单')
   })
 
@@ -99,13 +99,40 @@ describe('member page', () => {
     expect(screen().find('[data-testid=unread-dot]').exists()).toBe(dot)
   })
 
-  it('keeps asking the unread count for the id read at load, after a login too', async () => {
+  it('asks the unread count for the member logged in when it asks: a login from the layer counts at once', async () => {
     const { fake, refresh } = await memberPage()
+    expect(xinxi(fake)).toEqual([`${E.XINXI}id=null&sub=1`])
     fake.platform.memberStore.set('id', '10001')
     fake.reply('act=pyqindex', { body: INFO })
     await refresh()
-    expect(xinxi(fake).at(-1)).toBe(`${E.XINXI}id=null&sub=1`)
+    expect(xinxi(fake).at(-1)).toBe(`${E.XINXI}id=10001&sub=1`)
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
+  })
+
+  it('shows a loading state, not zeros, until the figures come', async () => {
+    const { fake, refresh, text, screen } = await memberPage({ id: '10001' })
+    const figures = ['danyuejl', 'danyue', 'dantian', 'jifenbao', 'daijiesuan', 'money', 'level', 'shenhezhong']
+    expect(screen().find('[data-testid=member-page] .me__scroll').attributes('aria-busy')).toBe('true')
+    expect(figures.map(text).filter((t) => /\d/.test(t))).toEqual([])
+    fake.reply('act=pyqindex', { body: INFO })
+    await refresh()
+    expect(screen().find('.me__scroll').attributes('aria-busy')).toBe('false')
+    expect(figures.map(text)).toEqual(['0.00', '3', '1', '12', '8.50', '20.00', '9', '2'])
+  })
+
+  it('"清空缓存" in settings reloads the page with the figures again, the member still logged in', async () => {
+    const { fake, win, refresh, text, screen, wrapper } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: INFO })
+    await refresh()
+    const settingsWin = await openScreen('user/user', {}, win)
+    fake.answerNext('confirm', 1)
+    await wrapper.find('[data-window="user/user"] [data-testid=clear-cache]').trigger('click')
+    await settle()
+    expect(settingsWin.closed).toBe(true)
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`, `${E.USERINFO}id=10001&sub=1`])
+    expect(text('name')).toBe('demo')
+    expect(text('money')).toBe('20.00')
+    expect(screen().text()).toContain('我的订单')
   })
 
   it('the question mark explains the pending balance; the avatar says where to change it', async () => {

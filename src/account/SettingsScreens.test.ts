@@ -90,19 +90,29 @@ describe('profile', () => {
   })
 
   it.each([
-    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d'],
-    ['realname', '请输入真实姓名', '', ''],
-    ['ddpassword', '请输入新密码', 'p w+', 'p%20w%2B'],
-  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent) => {
+    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d', undefined],
+    ['realname', '请输入真实姓名', '', '', undefined],
+    ['ddpassword', '请输入新密码', 'p w+', 'p%20w%2B', 'password'],
+  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent, inputType) => {
     const h = await profile()
     h.fake.answerNext('prompt', { index: 1, value: entered })
     h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
     const gen = h.win.generation
     await h.tap(`edit-${key}`)
     expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message, title: '修改资料', buttons: ['取消', '确定'] })
+    // the new password is not shown as typed
+    expect(h.fake.dialogs.at(-1)?.inputType).toBe(inputType)
     expect(h.fake.urls().filter((u) => u.startsWith(E.SETINFO))).toEqual([`${E.SETINFO}id=10001&${key}=${sent}&sub=1`])
     expect(h.fake.toasts).toEqual(['修改成功'])
     expect(h.win.generation).not.toBe(gen)
+  })
+
+  it.each([null, undefined, ''])('a member without a referrer (%j) sees "未设置" there, not counted as theirs to fill', async (tjrname) => {
+    const h = await profile({ ...PROFILE, tjrname })
+    const row = h.screen().find('[data-testid=tjrname]')
+    expect(row.text()).toBe('未设置')
+    expect(row.classes()).toContain('svc__row-value--unset')
+    expect(h.screen().find('[data-testid=unfilled]').text()).toBe('尚未填写：支付宝姓名、支付宝账号')
   })
 
   it.each([

@@ -109,7 +109,5 @@ export async function shareInvitation(api: Api): Promise<void> {
   const i = await p.ui.confirm('分享Velkora给好友注册即可成为你的徒弟，他们每笔购物你都能获得提成！', '分享拿奖励', ['取消', '分享到微信和QQ'])
   if (i !== 1) return
   const ok = await p.share.chooser({ title: 'Velkora', content: inviteText(invite) })
-  // a cancelled chooser answers null: the member knows, nothing to say
-  if (ok === null) return
-  toast(ok ? '分享成功' : '分享失败')
+  if (ok !== null) toast(ok ? '分享成功' : '分享失败')
 }

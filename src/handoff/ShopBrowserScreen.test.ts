@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
-import { E } from '../core/api/endpoints'
+import { E, addresses } from '../core/api/endpoints'
 import { SHOP_PAGE_STYLE } from './browser/useShopBrowser'
 
 afterEach(() => {
@@ -67,6 +67,15 @@ describe('shop browser hosts: login gate', () => {
     expect(wrapper.find('[data-window="tao_url"] [data-testid=login-layer]').exists()).toBe(false)
     expect(fake.views.map((v) => v.url)).toEqual([PAGE])
   })
+
+  it('the JD tracking address opened before the login carries the member id stored by the login', async () => {
+    const { fake, win } = await host('to_mall', { webUrl: addresses.jdTracking('null') }, { member: null })
+    fake.platform.memberStore.set('id', '10001')
+    windows.fire(win, 'shua')
+    await settle()
+    expect(fake.views.map((v) => v.url)).toEqual([addresses.jdTracking('10001')])
+    expect(fake.views[0].url).toMatch(/&uid=10001$/)
+  })
 })
 
 describe('shop browser hosts: an item to convert', () => {
@@ -119,6 +128,15 @@ describe('shop browser hosts: an item to convert', () => {
 })
 
 describe('shop browser hosts: a page', () => {
+  it.each([
+    ['to_mall', '合作商城'],
+    ['to_jhs', '聚划算'],
+    ['to_order', '我的订单'],
+  ])('%s names its title picture "%s", so its heading has words', async (path, name) => {
+    const { screen } = await host(path, { webUrl: PAGE })
+    expect(screen().get('h1 [data-testid=header-picture]').attributes('alt')).toBe(name)
+  })
+
   it.each([
     ['tao_url', 'act=gaoyong'],
     ['to_url', 'act=check'],

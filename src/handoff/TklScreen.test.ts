@@ -171,16 +171,18 @@ describe('link conversion screen', () => {
   })
 
   it.each([
-    [true, '分享成功'],
-    [false, '分享失败'],
-  ])('"分享到微信和QQ" records the server title, then shares the 7-space text (chooser ok: %s)', async (result, toast) => {
+    [true, ['分享成功']],
+    [false, ['分享失败']],
+    // the member closed the chooser: nothing failed, nothing to say
+    [null, []],
+  ])('"分享到微信和QQ" records the server title, then shares the 7-space text (chooser answer: %s)', async (result, toasts) => {
     const { fake, tap } = await tkl()
     fake.setShareResult(result)
     fake.answerNext('confirm', 1)
     await tap('tkl-share')
     expect(fake.urls().at(-1)).toBe(`${E.JL}token=null&id=10001&keyword=${encodeURIComponent('服务器标题')}`)
     expect(fake.shared).toEqual([{ title: 'Velkora', content: `       ${tail('￥FXZ22￥')}` }])
-    expect(fake.toasts).toEqual([toast])
+    expect(fake.toasts).toEqual(toasts)
     expect(fake.clipboard).toEqual([])
   })
 

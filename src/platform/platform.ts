@@ -16,11 +16,16 @@ export interface NativeUI {
   /** resolves with the index of the pressed button, or -1 when dismissed */
   confirm(message: string, title: string, buttons: string[]): Promise<number>
   /** resolves with the pressed button (-1 dismissed) and the entered text */
-  prompt(message: string, title: string, placeholder: string, buttons: string[]): Promise<{ index: number; value: string }>
+  prompt(message: string, title: string, placeholder: string, buttons: string[], o?: PromptOptions): Promise<{ index: number; value: string }>
   /** resolves with the index of the chosen button, or -1 for cancel */
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>
   /** takes down every open dialog and sheet (their window went): a sheet answers -1, a dialog never answers */
   dismissAll(): void
+}
+
+/** how the prompt's field takes its text: a password is not shown as typed */
+export interface PromptOptions {
+  inputType?: 'text' | 'password'
 }
 
 export interface KeyValueStore {

@@ -90,6 +90,13 @@ describe('tab shell', () => {
     expect(fired).toBe(0)
   })
 
+  it('names each guide slide by the headline its picture carries', async () => {
+    const { wrapper } = await startShell()
+    const slides = wrapper.findAll('.guide__slide')
+    expect(slides.map((s) => [s.attributes('role'), s.attributes('aria-label')])).toEqual(
+      ['折扣好货 一搜就有', '领券下单 购物返利', '邀请好友 六代收益', '签到抽奖 天天有礼'].map((h) => ['group', h]))
+  })
+
   it('the guide button stores the flag and closes the guide', async () => {
     const { fake, wrapper } = await startShell()
     await settle()

@@ -5,6 +5,9 @@ import type { ScreenPath } from '../../core/windows/registry'
 /** A field as the server sent it; "0" until the first answer, and for a field the answer lacks. */
 export const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : String(v))
 
+/** A figure before the member's figures have come (or when they could not be had). */
+export const NOT_YET = '--'
+
 /** Alipay points: the whole-number part, digits after the point dropped (no rounding). */
 export function wholePoints(v: unknown): string {
   const t = shown(v).trim()

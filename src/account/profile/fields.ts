@@ -6,6 +6,8 @@ export interface EditRow {
   label: string
   prompt: string
   key: SetKey
+  /** a password is not shown as typed */
+  inputType?: 'password'
 }
 
 /** The editable rows in order, then "修改密码", which shows no value. */
@@ -16,7 +18,7 @@ export const EDIT_ROWS: EditRow[] = [
   { label: '手机号码', prompt: '请输入手机号', key: 'mobile' },
 ]
 
-export const PASSWORD_ROW: EditRow = { label: '修改密码', prompt: '请输入新密码', key: 'ddpassword' }
+export const PASSWORD_ROW: EditRow = { label: '修改密码', prompt: '请输入新密码', key: 'ddpassword', inputType: 'password' }
 
 export const UNSET = '未设置'
 

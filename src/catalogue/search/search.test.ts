@@ -103,6 +103,36 @@ describe('tao/so_base with tao/list', () => {
     expect(wrapper.find('[data-sort=total_sales_des]').attributes('aria-selected')).toBe('true')
   })
 
+  it('after each 确认 and search the boxes show the filter in force: kept prices, Tmall ticked, kept words', async () => {
+    const shown = () => ({
+      q: (wrapper.find('[data-testid=frame-input]').element as HTMLInputElement).value,
+      min: (wrapper.find('[data-testid=price-min]').element as HTMLInputElement).value,
+      max: (wrapper.find('[data-testid=price-max]').element as HTMLInputElement).value,
+      tmall: (wrapper.find('[data-testid=tmall]').element as HTMLInputElement).checked,
+    })
+    await openFrame('裙')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    await wrapper.find('[data-testid=price-min]').setValue(' 10 ')
+    await wrapper.find('[data-testid=price-max]').setValue('50')
+    await wrapper.find('[data-testid=tmall]').setValue(true)
+    await wrapper.find('[data-testid=confirm]').trigger('submit')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    await wrapper.find('[data-testid=price-min]').setValue('')
+    await wrapper.find('[data-testid=tmall]').setValue(false)
+    await wrapper.find('[data-testid=confirm]').trigger('submit')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    // a price typed but not confirmed is not in force: a search puts the one in force back
+    await wrapper.find('[data-testid=price-max]').setValue('80')
+    await wrapper.find('[data-testid=frame-input]').setValue(' ')
+    await wrapper.find('[data-testid=frame-go]').trigger('click')
+    await settle()
+    expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
+    expect(searches().at(-1)).toBe(atb('裙', '10', '50', 1, '1', 'tk_total_commi_des'))
+  })
+
   it('a page of 7 rows ends paging with "就这么多了!"; a row opens tkl with the member and title', async () => {
     memberStore.set('id', '10001')
     await openFrame('裙', results(7))
@@ -148,6 +178,49 @@ describe('tao/index', () => {
     await settle()
     expect([top().path, top().extras.keywords]).toEqual(['tao/so_base', '纯棉T恤'])
     expect(readHistory()).toEqual(['纯棉T恤'])
+  })
+
+  it('搜索 with an empty box says so and stays', async () => {
+    memberStore.set('id', '10001')
+    fake.reply(addresses.ATB(), results(0))
+    await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('   ')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect([top().path, fake.toasts, readHistory()]).toEqual(['tao/index', ['请输入商品标题'], []])
+  })
+
+  it('titles searched in the result frame join the history shown on the entry', async () => {
+    memberStore.set('id', '10001')
+    fake.reply(addresses.ATB(), results(3))
+    const entry = await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('纯棉T恤')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    const frame = top()
+    await frame.children[0].loaded
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    const frameInput = wrapper.find('[data-path="tao/so_base"] [data-testid=frame-input]')
+    await frameInput.setValue('李宁')
+    await wrapper.find('[data-path="tao/so_base"] [data-testid=frame-go]').trigger('click')
+    await settle()
+    windows.back()
+    await settle()
+    expect(top()).toBe(entry)
+    expect(wrapper.findAll('[data-testid=search-history] .search-entry__word').map((b) => b.text())).toEqual(['李宁', '纯棉T恤'])
+  })
+
+  it('names its two 清空 controls apart', async () => {
+    memberStore.set('id', '10001')
+    rememberSearch('裙')
+    fake.reply(addresses.ATB(), results(0))
+    await openScreen('tao/index')
+    await wrapper.find('[data-testid=search-input]').setValue('T恤')
+    const clear = wrapper.find('.search-entry__clear')
+    const historyClear = wrapper.find('[data-testid=history-clear]')
+    expect([clear.attributes('aria-label'), clear.text()]).toEqual(['清空搜索框', '×'])
+    expect([historyClear.attributes('aria-label'), historyClear.text()]).toEqual(['清空搜索历史', '清空'])
   })
 
   it('the paste control reads the clipboard only on its tap and keeps only the title of a shared message', async () => {

@@ -37,4 +37,12 @@ export const addresses = {
   appStore: () => settings().APPSTORE_PAGE,
 }
 
+/**
+ * The JD tracking address carries the member id read when it was built. A host reopened after a login
+ * (the address built while nobody was logged in) builds it again with the member id read now.
+ */
+export function currentTracking(address: unknown, memberId: string): unknown {
+  return address === addresses.jdTracking('null') ? addresses.jdTracking(memberId) : address
+}
+
 export const TAOBAO_PACKAGE = 'com.taobao.taobao'

@@ -7,6 +7,9 @@ import { T } from '../timing'
 
 export const NET_DOWN = '网络不给力，请稍后重试'
 
+/** The notice's height: the windows start this much lower while it shows, so it covers none of their controls. */
+export const NET_NOTICE_HEIGHT = 32
+
 export const net = reactive({ unreachable: false })
 
 let probeTimer: ReturnType<typeof setTimeout> | undefined
@@ -25,9 +28,19 @@ export function reportUnreachable(): void {
   scheduleProbe()
 }
 
+const backListeners = new Set<() => void>()
+
+/** Runs `fn` each time the server answers again after it could not be reached. Returns the stop. */
+export function onServerBack(fn: () => void): () => void {
+  backListeners.add(fn)
+  return () => backListeners.delete(fn)
+}
+
 export function reportReached(): void {
+  const wasDown = net.unreachable
   net.unreachable = false
   clearTimeout(probeTimer)
+  if (wasDown) [...backListeners].forEach((fn) => fn())
 }
 
 /**

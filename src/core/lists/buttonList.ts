@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
 import { createGeneration } from './generation'
+import { retryWhenServerBack } from './serverBack'
 
 export const NO_MORE = '我也是有底线的'
 
@@ -15,6 +16,8 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
   const totalPage = ref(0)
   const loading = ref(false)
   const gen = createGeneration()
+  /** the request that failed last, asked again once the server is back */
+  let failed: 'start' | 'more' | null = null
 
   /** true when the answer was shown; false when it failed or was superseded */
   async function request(p: number, replace: boolean) {
@@ -23,7 +26,11 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
     const reply = await o.load(p)
     if (!gen.isCurrent(g)) return false
     loading.value = false
-    if (!reply) return false
+    if (!reply) {
+      failed = replace ? 'start' : 'more'
+      return false
+    }
+    failed = null
     const tp = num(reply.totalPage)
     totalPage.value = Number.isNaN(tp) ? 0 : tp
     const list = rowsOf(reply).map((r) => (o.map ? o.map(r as Record<string, unknown>) : (r as T)))
@@ -31,26 +38,35 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
     return true
   }
 
+  function start(): Promise<boolean> {
+    gen.next()
+    page.value = 1
+    return request(1, true)
+  }
+
+  function more(): Promise<boolean> {
+    if (page.value < totalPage.value) {
+      page.value += 1
+      const g = gen.current()
+      // a failed page is asked again by the next tap, not skipped; a superseded one leaves the page alone
+      return request(page.value, false).then((done) => {
+        if (!done && gen.isCurrent(g)) page.value -= 1
+        return done
+      })
+    }
+    platform().ui.toast(NO_MORE)
+    return Promise.resolve(false)
+  }
+
+  retryWhenServerBack(() => {
+    if (loading.value || failed === null) return
+    void (failed === 'start' ? start() : more())
+  })
+
   return {
     items, page, totalPage, loading,
     generation: { current: gen.current, isCurrent: gen.isCurrent },
-    start(): Promise<boolean> {
-      gen.next()
-      page.value = 1
-      return request(1, true)
-    },
-    more(): Promise<boolean> {
-      if (page.value < totalPage.value) {
-        page.value += 1
-        const g = gen.current()
-        // a failed page is asked again by the next tap, not skipped; a superseded one leaves the page alone
-        return request(page.value, false).then((done) => {
-          if (!done && gen.isCurrent(g)) page.value -= 1
-          return done
-        })
-      }
-      platform().ui.toast(NO_MORE)
-      return Promise.resolve(false)
-    },
+    start,
+    more,
   }
 }

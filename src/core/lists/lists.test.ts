@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { reportReached, reportUnreachable } from '../api/network'
 import { usePullList } from './pullList'
 import { useScrollList } from './scrollList'
 import { useButtonList, NO_MORE } from './buttonList'
@@ -282,3 +285,63 @@ describe('button list', () => {
   })
 })
 
+
+describe('lists when the server is back', () => {
+  interface Case {
+    s: ReturnType<typeof scripted>
+    start(): Promise<unknown>
+    next(): Promise<unknown>
+    rows(): number
+    failed(): boolean
+  }
+  /** a list made in a screen's scope (its subscription ends with the scope), started, its next page failed */
+  const cases: [string, () => Case, number[], number][] = [
+    ['pull list, failed page 1', () => {
+      const s = scripted([null, page(10)])
+      const l = usePullList(s)
+      return { s, start: () => l.refresh(), next: async () => undefined, rows: () => l.items.value.length, failed: () => l.state.value === 'failed' }
+    }, [1, 1], 10],
+    ['pull list, failed page 2 under rows', () => {
+      const s = scripted([page(10), null, page(10, 10)])
+      const l = usePullList(s)
+      return { s, start: () => l.refresh(), next: () => l.more(), rows: () => l.items.value.length, failed: () => l.state.value === 'failed' }
+    }, [1, 2, 2], 20],
+    ['scroll list, failed page 2 under rows', () => {
+      const s = scripted([page(10), null, page(10, 10)])
+      const l = useScrollList(s)
+      const el = { scrollTop: 500, clientHeight: 500, scrollHeight: 1000 } as unknown as Element
+      return { s, start: () => l.start(), next: async () => l.onScroll({ target: el }), rows: () => l.items.value.length, failed: () => false }
+    }, [1, 2, 2], 20],
+    ['button list, failed page 1', () => {
+      const s = scripted([null, page(10)])
+      const l = useButtonList(s)
+      return { s, start: () => l.start(), next: async () => undefined, rows: () => l.items.value.length, failed: () => false }
+    }, [1, 1], 10],
+    ['button list, failed page 2 under rows', () => {
+      const s = scripted([page(10), null, page(10, 10)])
+      const l = useButtonList(s)
+      return { s, start: () => l.start(), next: () => l.more(), rows: () => l.items.value.length, failed: () => false }
+    }, [1, 2, 2], 20],
+  ]
+
+  it.each(cases)('%s asks the failed page again, keeping its rows', async (_n, make, asked, rows) => {
+    setPlatform(createFakePlatform().platform)
+    const scope = effectScope()
+    const l = scope.run(make)!
+    reportUnreachable()
+    await l.start()
+    await l.next()
+    await Promise.resolve()
+    expect(l.rows()).toBe(rows - 10)
+    reportReached()
+    await flushPromises()
+    expect(l.s.asked).toEqual(asked)
+    expect(l.rows()).toBe(rows)
+    expect(l.failed()).toBe(false)
+    // a list whose screen is gone asks nothing any more
+    scope.stop()
+    reportUnreachable()
+    reportReached()
+    expect(l.s.asked).toEqual(asked)
+  })
+})

@@ -1,6 +1,7 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
 import { createGeneration } from './generation'
+import { retryWhenServerBack } from './serverBack'
 
 export const PAGE_SIZE = 10
 
@@ -88,6 +89,12 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
     return 'done'
   }
 
+  function retry(): Promise<ListOutcome> {
+    if (state.value !== 'failed' || !failed) return Promise.resolve('skipped')
+    return request(failed.kind === 'pull' ? 'first' : failed.kind, failed.page)
+  }
+  retryWhenServerBack(() => void retry())
+
   return {
     items,
     /** where the list stands */
@@ -110,10 +117,7 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
       return request('more', page.value + 1)
     },
     /** sends the failed request again (the list's failure line); a pull-down comes back without its animation */
-    retry(): Promise<ListOutcome> {
-      if (state.value !== 'failed' || !failed) return Promise.resolve('skipped')
-      return request(failed.kind === 'pull' ? 'first' : failed.kind, failed.page)
-    },
+    retry,
     /**
      * A reload follows shortly (a category tap waits before it loads): drops every answer still out
      * and refuses pull-ups until then.

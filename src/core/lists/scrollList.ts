@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
 import { createGeneration } from './generation'
+import { retryWhenServerBack } from './serverBack'
 
 /** How close to the bottom a scroll must come to ask the next page, px. */
 export const SCROLL_EDGE = 20
@@ -17,6 +18,8 @@ export function useScrollList<T = Record<string, unknown>>(o: { load(page: numbe
   const loading = ref(false)
   const empty = ref(false)
   const gen = createGeneration()
+  /** the page whose request failed, asked again once the server is back */
+  let failed: number | null = null
 
   async function request(p: number) {
     const g = gen.current()
@@ -24,7 +27,11 @@ export function useScrollList<T = Record<string, unknown>>(o: { load(page: numbe
     const reply = await o.load(p)
     if (!gen.isCurrent(g)) return
     loading.value = false
-    if (!reply) return
+    if (!reply) {
+      failed = p
+      return
+    }
+    failed = null
     o.onReply?.(reply)
     const tp = num(reply.totalPage)
     totalPage.value = Number.isNaN(tp) ? null : tp
@@ -37,12 +44,17 @@ export function useScrollList<T = Record<string, unknown>>(o: { load(page: numbe
     items.value = [...items.value, ...(o.map ? list.map((r) => o.map!(r)) : (list as T[]))]
   }
 
+  retryWhenServerBack(() => {
+    if (failed !== null && !loading.value) void request(failed)
+  })
+
   return {
     items, page, totalPage, loading, empty,
     generation: { current: gen.current, isCurrent: gen.isCurrent },
     start(): Promise<void> {
       gen.next()
       page.value = 1
+      failed = null
       return request(1)
     },
     /** the scroll handler of the screen's scrolling element */

@@ -8,6 +8,8 @@ import { rowAttrs, usePagedList, type PagedListInstance } from './pagedList'
 import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import type { ServerReply } from '../api/query'
+import { reportReached, reportUnreachable, watchNetwork } from '../api/network'
+import { T } from '../timing'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
@@ -157,6 +159,28 @@ describe('paged list', () => {
     await s.out[1].answer(page(10, 10))
     await s.pullUp()
     expect(s.asked()).toEqual([['0', 1], ['0', 2]])
+  })
+})
+
+describe('paged list: the server comes back', () => {
+  it('a list that failed while the server was down asks again by itself once the probe finds it back', async () => {
+    let up = false
+    const probe = vi.fn(async () => (up ? reportReached() : reportUnreachable()))
+    const stop = watchNetwork(probe)
+    const s = mountList()
+    void s.list().refresh()
+    reportUnreachable()
+    await s.out[0].answer(null)
+    expect([s.w.find('.van-list__error-text').text(), s.ids()]).toEqual(['加载失败，点击重试', []])
+    await vi.advanceTimersByTimeAsync(T.netProbe)
+    expect([probe.mock.calls.length, s.out.length]).toEqual([1, 1])
+    up = true
+    await vi.advanceTimersByTimeAsync(T.netProbe)
+    await settle()
+    expect(s.asked()).toEqual([['0', 1], ['0', 1]])
+    await s.out[1].answer(page(10))
+    expect([s.w.find('.van-list__error-text').exists(), s.ids().length]).toEqual([false, 10])
+    stop()
   })
 })
 

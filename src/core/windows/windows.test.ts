@@ -422,3 +422,45 @@ describe('hosts, tabs and failed screens', () => {
     expect([win?.id, win?.path]).toEqual([path, screen])
   })
 })
+
+describe('covered windows and focus', () => {
+  // a screen with a heading and a button, and one with only a button
+  const Titled = defineComponent({ setup: () => () => h('div', [h('h1', 'T'), h('button', { 'data-testid': 'btn' }, 'B')]) })
+  const Bare = defineComponent({ setup: () => () => h('div', [h('button', { 'data-testid': 'btn' }, 'B')]) })
+  const frame = (wrapper: ReturnType<typeof mountHost>['wrapper'], id: string) => wrapper.find(`.window-host > [data-window="${id}"]`).element as HTMLElement
+
+  it('every top-level window under the top one is inert; focus goes into the new window and back when it closes', async () => {
+    const { wrapper } = mountHost({ screens: { a: Titled, b: Titled, c: Bare } })
+    await openScreen('a')
+    const button = frame(wrapper, 'a').querySelector<HTMLButtonElement>('[data-testid=btn]')!
+    button.focus()
+    const b = await openScreen('b')
+    expect([frame(wrapper, 'a').inert, frame(wrapper, 'b').inert]).toEqual([true, false])
+    expect(document.activeElement).toBe(frame(wrapper, 'b').querySelector('h1'))
+    const c = await openScreen('c')
+    // no heading: the window itself takes the focus
+    expect([frame(wrapper, 'a').inert, frame(wrapper, 'b').inert, frame(wrapper, 'c').inert]).toEqual([true, true, false])
+    expect(document.activeElement).toBe(frame(wrapper, 'c'))
+    windows.close(c)
+    await settle()
+    expect(document.activeElement).toBe(frame(wrapper, 'b').querySelector('h1'))
+    windows.close(b)
+    await settle()
+    expect(frame(wrapper, 'a').inert).toBe(false)
+    expect(document.activeElement).toBe(button)
+  })
+
+  it('children follow their window: the shown tab of the top window is live, a hidden one inert', async () => {
+    const { wrapper } = mountHost({ screens: { probe: Bare, tkl: Titled, 'user/login': Titled } })
+    const shell = bindWindow(await openScreen('probe'))
+    const shown = shell.openChild('tkl')
+    const hidden = shell.openChild('user/login', { hidden: true })
+    await settle()
+    const child = (w: Win) => wrapper.find(`[data-window="probe"] > [data-window="${w.id}"]`).element as HTMLElement
+    expect([child(shown).inert, child(hidden).inert]).toEqual([false, true])
+    shell.hideChild(shown)
+    shell.showChild(hidden)
+    await settle()
+    expect([child(shown).inert, child(hidden).inert]).toEqual([true, false])
+  })
+})

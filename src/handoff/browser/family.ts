@@ -10,7 +10,8 @@ export interface LoginPanel {
 export type Header =
   | { kind: 'title'; first: string; back?: string; right?: 'orders' | 'search'; height?: number }
   | { kind: 'label'; label: string; right: 'orders' }
-  | { kind: 'picture'; picture: string }
+  /** `name`: what the picture says, its alternative text (the heading's words) */
+  | { kind: 'picture'; picture: string; name: string }
   | { kind: 'none' }
 
 export interface BrowserHost {
@@ -48,13 +49,13 @@ export const FAMILY = {
     item: 'ZGY', address: 'handover', caught: 'loads', reloadOn: ['refreshData', 'shua'], longTap: true },
   to_url: { ...base, gate: null, header: { kind: 'title', first: LOADING_TITLE, right: 'search' }, top: 46,
     item: 'ZGY', address: 'child', caught: 'handover', reloadOn: ['refreshData'] },
-  to_jhs: { ...base, gate: null, header: { kind: 'picture', picture: 'app/images/jhs_logo.png' }, top: 46,
+  to_jhs: { ...base, gate: null, header: { kind: 'picture', picture: 'app/images/jhs_logo.png', name: '聚划算' }, top: 46,
     item: 'ZGY', address: 'child', caught: 'handover', reloadOn: ['refreshData'] },
   to_dh: { ...base, gate: null, header: { kind: 'none' }, top: 0, heightHides: false,
     item: 'ZGY', address: 'child', caught: 'handover', reloadOn: ['refreshData'] },
-  to_mall: { ...base, gate: MALL_PANEL, header: { kind: 'picture', picture: 'app/images/mall_logo.png' }, top: 46,
+  to_mall: { ...base, gate: MALL_PANEL, header: { kind: 'picture', picture: 'app/images/mall_logo.png', name: '合作商城' }, top: 46,
     item: 'ignored', address: 'child', caught: 'to-screens', missingCloses: true, reloadOn: ['shua'], longTap: true },
-  to_order: { ...base, gate: MALL_PANEL, header: { kind: 'picture', picture: 'app/images/my_order.png' }, top: 46,
+  to_order: { ...base, gate: MALL_PANEL, header: { kind: 'picture', picture: 'app/images/my_order.png', name: '我的订单' }, top: 46,
     item: 'ignored', address: 'child', caught: 'to-screens', missingCloses: true, reloadOn: ['shua'], longTap: true },
   ai_url: { ...base, gate: ALL_PANEL, header: { kind: 'title', first: LOADING_TITLE, height: 40 }, top: 40,
     item: 'GY', address: 'child', caught: 'to-url', reloadOn: ['refreshData'] },

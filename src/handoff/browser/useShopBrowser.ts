@@ -4,6 +4,7 @@ import { onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import type { BrowserView } from '../../platform/platform'
 import { settings } from '../../settings'
+import { currentTracking } from '../../core/api/endpoints'
 import { isNum, ok } from '../../core/api/query'
 import { safeUrl } from '../../core/api/safeUrl'
 import { listenSaveTitle, totb } from '../../core/helpers/browseRecord'
@@ -38,7 +39,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   const memberId = memberIdOrNull()
   const hc = useHighCommission(w, api, memberId)
   const title = ref(gated ? '请先登录' : m.header.kind === 'title' ? m.header.first : '')
-  const address = safeUrl(w.extras.webUrl)
+  const address = safeUrl(currentTracking(w.extras.webUrl, memberId))
   // One of our own screens fills the host with its own header and title; a second header would only stack.
   const ownScreen = !gated && m.address === 'child' && !(w.extras.itemid && m.item !== 'ignored') && !!address && screenLink(address) !== null
   const showHeader = m.header.kind !== 'none' && !ownScreen && !(m.heightHides && isNum(options.height, 0))

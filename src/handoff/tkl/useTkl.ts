@@ -111,7 +111,8 @@ export function useTkl() {
     const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]])
     if (!record) return
     const done = await p.share.chooser({ title: 'Velkora', content: couponText(SHARE_SPACES, r) })
-    p.ui.toast(done ? '分享成功' : '分享失败')
+    // a cancelled share is no failure: nothing to say
+    if (done !== null) p.ui.toast(done ? '分享成功' : '分享失败')
   }
 
   // Without the shop app the item goes to the embedded shop browser: its promotion link, or the item itself.

@@ -32,6 +32,27 @@ describe('browser platform', () => {
     expect(await shopPanel.sendTbOrder(['logout'])).toEqual({ ok: true, value: '已退出淘宝账号' })
   })
 
+  it('names each hand-over in words only, and keeps its chip off the content, in the theme\'s type, only while a hand-over is recent', async () => {
+    vi.useFakeTimers()
+    try {
+      await shopPanel.sendTbOrder(['mycart'])
+      const panel = document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      expect([...panel.querySelectorAll('[data-testid=shop-op]')].at(-1)!.textContent).toBe('打开购物车')
+      vi.advanceTimersByTime(3000)
+      const chip = panel.querySelector<HTMLElement>('[data-testid=shop-history]')!
+      // the bottom-left corner just above the tab bar, not over the prices at the right
+      expect([chip.style.left, chip.style.right, chip.style.top, chip.style.bottom]).toEqual(['0px', '', '', 'calc(var(--vk-tabbar-height) + 4px)'])
+      expect(chip.style.fontSize).toBe('var(--vk-font-sm)')
+      expect(chip.style.display).toBe('block')
+      vi.advanceTimersByTime(15000)
+      expect([panel.dataset.state, chip.style.display]).toEqual(['idle', 'none'])
+      await shopPanel.sendTbOrder(['order'])
+      expect(panel.dataset.state).toBe('flash')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows a hand-over briefly, then gets out of the way with its history still a tap away', async () => {
     vi.useFakeTimers()
     try {

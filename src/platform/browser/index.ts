@@ -236,8 +236,8 @@ function makeShare(): ShareService {
 
 const scanner: Scanner = {
   async scan() {
-    const text = await browserUi.prompt('此浏览器不能调用摄像头扫码，请输入二维码中的内容', '扫一扫', '二维码内容', ['确定', '取消'])
-    return text.index === 0 && text.value ? text.value : null
+    const text = await browserUi.prompt('此浏览器不能调用摄像头扫码，请输入二维码中的内容', '扫一扫', '二维码内容', ['取消', '确定'])
+    return text.index === 1 && text.value ? text.value : null
   },
   decodePicture: async () => null,
   openCamera,

@@ -1,6 +1,6 @@
 // Stands in for the shop app in a browser: every hand-over is shown in a panel a member or a test can read.
-// A hand-over shows for a moment, then the panel folds into a small chip at the screen's edge that opens
-// the full history, so it never sits over the screens that come after.
+// A hand-over shows for a moment, then the panel folds into a small chip in the bottom-left corner above the
+// tab bar that opens the full history; a while later the chip goes too, so it never sits over the screens.
 import type { ShopPlugin } from '../platform'
 
 const NAMES: Record<string, string> = {
@@ -13,10 +13,11 @@ const NAMES: Record<string, string> = {
   logout: '退出淘宝账号',
 }
 
-/** How long a hand-over shows before the panel folds away. */
+/** How long a hand-over shows before the panel folds away, and how long its chip stays after that. */
 const FLASH_MS = 2500
+const CHIP_MS = 15000
 
-type State = 'flash' | 'mini' | 'open'
+type State = 'flash' | 'mini' | 'open' | 'idle'
 
 let panel: HTMLElement | null = null
 let box: HTMLElement
@@ -28,12 +29,13 @@ function setState(state: State) {
   if (!panel) return
   clearTimeout(timer)
   panel.dataset.state = state
-  box.style.display = state === 'mini' ? 'none' : 'block'
+  box.style.display = state === 'flash' || state === 'open' ? 'block' : 'none'
   chip.style.display = state === 'mini' ? 'block' : 'none'
   const all = [...rows.children] as HTMLElement[]
   all.forEach((r, i) => (r.style.display = state === 'open' || i === all.length - 1 ? 'block' : 'none'))
   chip.textContent = `淘宝APP ${all.length}`
   if (state === 'flash') timer = setTimeout(() => setState('mini'), FLASH_MS)
+  if (state === 'mini') timer = setTimeout(() => setState('idle'), CHIP_MS)
 }
 
 function build() {
@@ -41,13 +43,14 @@ function build() {
   panel.setAttribute('data-testid', 'shop-panel')
   box = document.createElement('div')
   box.style.cssText =
-    'position:fixed;left:50%;transform:translateX(-50%);bottom:60px;width:min(440px,92vw);z-index:5000;background:#ff5000;color:#fff;' +
-    'border-radius:10px;padding:10px 12px;font:13px/1.5 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.3)'
+    'position:fixed;left:50%;transform:translateX(-50%);bottom:60px;width:min(440px,92vw);z-index:5000;' +
+    'background:var(--vk-accent);color:var(--vk-text-inverse);border-radius:10px;padding:10px 12px;' +
+    'font-size:var(--vk-font-base);line-height:1.5;box-shadow:0 4px 16px rgba(0,0,0,.3)'
   const fold = document.createElement('button')
   fold.type = 'button'
   fold.textContent = '×'
   fold.setAttribute('aria-label', '收起')
-  fold.style.cssText = 'float:right;background:none;border:0;color:#fff;font-size:18px;line-height:1'
+  fold.style.cssText = 'float:right;background:none;border:0;color:inherit;font-size:var(--vk-font-2xl);line-height:1'
   fold.onclick = () => setState('mini')
   const head = document.createElement('div')
   head.textContent = '淘宝APP'
@@ -60,8 +63,11 @@ function build() {
   chip.setAttribute('data-testid', 'shop-history')
   chip.setAttribute('aria-label', '淘宝APP记录')
   chip.style.cssText =
-    'position:fixed;right:0;top:40%;z-index:5000;background:rgba(255,80,0,.85);color:#fff;border:0;' +
-    'border-radius:12px 0 0 12px;padding:4px 6px 4px 8px;font:11px/1.4 sans-serif;box-shadow:0 2px 6px rgba(0,0,0,.25)'
+    'position:fixed;z-index:5000;background:var(--vk-accent);color:var(--vk-text-inverse);border:0;' +
+    'border-radius:0 12px 12px 0;padding:2px 8px 2px 6px;line-height:1.4;box-shadow:0 2px 6px rgba(0,0,0,.25)'
+  chip.style.left = '0px'
+  chip.style.bottom = 'calc(var(--vk-tabbar-height) + 4px)'
+  chip.style.fontSize = 'var(--vk-font-sm)'
   chip.onclick = () => setState('open')
   panel.append(box, chip)
   document.body.appendChild(panel)
@@ -74,7 +80,7 @@ function show(op: string, arg: string) {
   row.dataset.op = op
   row.dataset.arg = arg
   row.style.cssText = 'word-break:break-all;border-top:1px solid rgba(255,255,255,.4);padding-top:4px;margin-top:4px'
-  row.textContent = `${NAMES[op] ?? op}（${op}）${arg ? `：${arg}` : ''}`
+  row.textContent = `${NAMES[op] ?? '淘宝APP操作'}${arg ? `：${arg}` : ''}`
   rows.appendChild(row)
   // an open history stays open and shows the new row; otherwise the new row shows for a moment
   if (panel!.dataset.state === 'open') setState('open')

@@ -30,7 +30,7 @@ export const browserUi: NativeUI = {
   },
   alert: (message, title, button) => vant().then((v) => v.alert(message, title, button)),
   confirm: (message, title, buttons) => vant().then((v) => v.confirm(message, title, buttons)),
-  prompt: (message, title, placeholder, buttons) => vant().then((v) => v.prompt(message, title, placeholder, buttons)),
+  prompt: (message, title, placeholder, buttons, o) => vant().then((v) => v.prompt(message, title, placeholder, buttons, o)),
   actionSheet: (title, cancel, buttons) => vant().then((v) => v.actionSheet(title, cancel, buttons)),
   // nothing can be open before the dialogs were first loaded
   dismissAll: () => void loading?.then((v) => v.dismissAll()),

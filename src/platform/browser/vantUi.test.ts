@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { actionSheet, confirm } from './vantUi'
+import { actionSheet, confirm, prompt } from './vantUi'
 
 // The real Vant sheet, not the fake: Vant reports the sheet hidden before it reports the chosen item.
 const items = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
@@ -27,6 +27,15 @@ describe('browser action sheet', () => {
     expect(await answer).toBe(i)
   })
 
+  it('with a title, offers only named buttons: no unnamed close icon beside the cancel item', async () => {
+    vi.useFakeTimers()
+    void actionSheet('Velkora', '取消', ['复制分享内容'])
+    await flushPromises()
+    const sheet = document.querySelector<HTMLElement>('.van-action-sheet')!
+    expect(sheet.querySelector('.van-action-sheet__close')).toBeNull()
+    expect([...sheet.querySelectorAll('i, [role=button], button')].map((e) => [e.tagName, e.textContent])).toEqual([['BUTTON', '复制分享内容'], ['BUTTON', '取消']])
+  })
+
   it.each([
     ['the cancel button', '.van-action-sheet__cancel'],
     ['the overlay', '.van-overlay'],
@@ -46,5 +55,56 @@ describe('browser action sheet', () => {
     items()[2].click()
     await settle()
     expect(await answer).toBe(2)
+  })
+})
+
+describe('browser prompt', () => {
+  // Vant keeps one dialog in the page for all of them: it stays, closed by the button each case presses
+  const footer = () => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
+  afterEach(async () => {
+    await settle()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [0, '取消'],
+    [1, '确定'],
+  ])('shows the buttons in the order given, the last one emphasised, and answers %i for "%s" with the text', async (i, label) => {
+    vi.useFakeTimers()
+    const answer = prompt('请输入联系QQ号', '修改资料', '请输入需要修改的资料', ['取消', '确定'])
+    await settle()
+    expect(footer().map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
+    expect(footer()[1].classList.contains('van-dialog__confirm')).toBe(true)
+    const input = document.querySelector<HTMLInputElement>('.van-dialog input')!
+    expect(input.type).toBe('text')
+    input.value = '12345'
+    input.dispatchEvent(new Event('input'))
+    footer().find((b) => b.textContent?.trim() === label)!.click()
+    await settle()
+    expect(await answer).toEqual({ index: i, value: '12345' })
+  })
+
+  it.each([
+    [0, '取消'],
+    [1, '分享到微信和QQ'],
+  ])('a confirm of two shows its buttons in the order given, the last one emphasised, and answers %i for "%s"', async (i, label) => {
+    vi.useFakeTimers()
+    const answer = confirm('分享给好友', '温馨提示', ['取消', '分享到微信和QQ'])
+    await settle()
+    expect(footer().map((b) => b.textContent?.trim())).toEqual(['取消', '分享到微信和QQ'])
+    expect(footer()[1].classList.contains('van-dialog__confirm')).toBe(true)
+    footer().find((b) => b.textContent?.trim() === label)!.click()
+    await settle()
+    expect(await answer).toBe(i)
+  })
+
+  it('takes a password as a password field', async () => {
+    vi.useFakeTimers()
+    const answer = prompt('请输入新密码', '修改资料', '', ['取消', '确定'], { inputType: 'password' })
+    await settle()
+    expect(document.querySelector<HTMLInputElement>('.van-dialog input')!.type).toBe('password')
+    footer()[0].click()
+    await settle()
+    expect((await answer).index).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { h, ref, createApp } from 'vue'
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, ActionSheet, Field, closeToast } from 'vant'
+import type { PromptOptions } from '../platform'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -21,37 +22,49 @@ export async function alert(message: string, title?: string, button?: string): P
   await showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }).catch(() => undefined)
 }
 
-/** Two buttons at most in a dialog; more become an action sheet. Index of the pressed button, -1 dismissed. */
+/**
+ * Two buttons at most in a dialog, in the order given, the last one the emphasised confirming one (as `prompt`);
+ * more become an action sheet. Index of the pressed button, -1 dismissed.
+ */
 export async function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
+    const two = buttons.length !== 1
     try {
       await showConfirmDialog({
         title, message, messageAlign: 'left',
-        confirmButtonText: buttons[0] ?? '确定',
-        cancelButtonText: buttons[1] ?? '取消',
-        showCancelButton: buttons.length !== 1,
+        confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
+        cancelButtonText: buttons[0] ?? '取消',
+        showCancelButton: two,
         closeOnPopstate: false,
       })
-      return 0
+      return two ? 1 : 0
     } catch (e) {
-      return e === 'cancel' ? 1 : -1
+      return e === 'cancel' ? 0 : -1
     }
   }
   return actionSheet(`${title}\n${message}`, '取消', buttons)
 }
 
-export async function prompt(message: string, title: string, placeholder: string, buttons: string[]) {
+/**
+ * The buttons stand in the order given, the last one the emphasised confirming one (Vant draws its cancel
+ * button first): with two, the first answers 0 and the second 1; a single button answers 0.
+ */
+export async function prompt(message: string, title: string, placeholder: string, buttons: string[], o: PromptOptions = {}) {
   const value = ref('')
+  const two = buttons.length !== 1
+  const field = () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, type: o.inputType ?? 'text', border: true })
   try {
     await showConfirmDialog({
       title,
-      message: () => h('div', [h('p', message), h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, border: true })]),
-      confirmButtonText: buttons[0] ?? '确定',
-      cancelButtonText: buttons[1] ?? '取消',
+      message: () => h('div', [h('p', message), field()]),
+      confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
+      cancelButtonText: buttons[0] ?? '取消',
+      showCancelButton: two,
+      closeOnPopstate: false,
     })
-    return { index: 0, value: value.value }
-  } catch {
-    return { index: 1, value: value.value }
+    return { index: two ? 1 : 0, value: value.value }
+  } catch (e) {
+    return { index: e === 'cancel' ? 0 : -1, value: value.value }
   }
 }
 
@@ -83,6 +96,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         show: show.value,
         title: title || undefined,
         cancelText: cancel,
+        // the cancel item closes it too, as a named button; Vant's close icon has neither role nor name
+        closeable: false,
         actions: buttons.map((name) => ({ name })),
         closeOnClickAction: true,
         onSelect: (_a: unknown, i: number) => finish(i),

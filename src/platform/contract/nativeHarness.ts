@@ -72,7 +72,8 @@ export async function nativeHarness(): Promise<ContractHarness> {
       await flushStores()
       return (h.platform = await createNativePlatform('0.0.0'))
     },
-    answerDialog: (call, answer) => answerWith(answer === 0, call) as ReturnType<typeof call>,
+    // the second button is the confirming one (the system's OK)
+    answerDialog: (call, answer) => answerWith(answer === 1, call) as ReturnType<typeof call>,
     // the official Dialog plugin reports a back-key dismissal of a confirm as its second button
     canDismissDialog: false,
     async answerSheet(call, answer) {

@@ -57,7 +57,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const toasts: string[] = []
   const waiting: { text: string; open: boolean; texts: string[] }[] = []
   const dialogAnswers: { kind: string; answer: unknown }[] = []
-  const dialogs: { kind: string; message: string; title?: string; buttons?: string[] }[] = []
+  const dialogs: { kind: string; message: string; title?: string; buttons?: string[]; inputType?: string }[] = []
   const routes: Route[] = []
   const requests: FakeRequest[] = []
   const clipboard: string[] = []
@@ -99,7 +99,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       },
       alert: async (message, title, button) => { dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : [] }); answer('alert', undefined) },
       confirm: async (message, title, buttons) => { dialogs.push({ kind: 'confirm', message, title, buttons }); return answer('confirm', 0) as number },
-      prompt: async (message, title, _ph, buttons) => { dialogs.push({ kind: 'prompt', message, title, buttons }); return answer('prompt', { index: 0, value: '' }) as { index: number; value: string } },
+      prompt: async (message, title, _ph, buttons, o) => { dialogs.push({ kind: 'prompt', message, title, buttons, ...(o?.inputType ? { inputType: o.inputType } : {}) }); return answer('prompt', { index: 0, value: '' }) as { index: number; value: string } },
       dismissAll: () => rec('ui', 'dismissAll'),
       actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1) as number },
     },

@@ -59,8 +59,9 @@ const share: ShareService = {
     try {
       await Share.share({ title: msg.title, text: msg.content, url: msg.href, dialogTitle: msg.title })
       return true
-    } catch {
-      return false
+    } catch (e) {
+      // the share sheet rejects with "Share canceled" when the member closes it
+      return /cancel/i.test(e instanceof Error ? e.message : String(e)) ? null : false
     }
   },
   async send(service, msg) {

@@ -56,16 +56,21 @@ export const nativeUi: NativeUI = {
       return 0
     }
     try {
-      const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons[0], cancelButtonTitle: buttons[1] })
-      return value ? 0 : 1
+      // the buttons in the order given: the system draws the cancelling one first and the confirming one last
+      const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons[1], cancelButtonTitle: buttons[0] })
+      return value ? 1 : 0
     } catch {
       return -1
     }
   },
-  async prompt(message, title, placeholder, buttons) {
+  // the buttons in the order given: the first is the cancelling one (0), the second confirms (1)
+  async prompt(message, title, placeholder, buttons, o) {
+    // the native prompt has no password field: a password is asked in a dialog of our page instead
+    if (o?.inputType === 'password') return (await import('../browser/vantUi')).prompt(message, title, placeholder, buttons, o)
+    const two = buttons.length !== 1
     try {
-      const r = await Dialog.prompt({ message, title, inputPlaceholder: placeholder, okButtonTitle: buttons[0] ?? '确定', cancelButtonTitle: buttons[1] ?? '取消' })
-      return { index: r.cancelled ? 1 : 0, value: r.value }
+      const r = await Dialog.prompt({ message, title, inputPlaceholder: placeholder, okButtonTitle: (two ? buttons[1] : buttons[0]) ?? '确定', cancelButtonTitle: buttons[0] ?? '取消' })
+      return { index: r.cancelled ? 0 : two ? 1 : 0, value: r.value }
     } catch {
       return { index: -1, value: '' }
     }
