@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, logInDemo, phone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -36,6 +36,19 @@ const shot = async (page: Page, name: string) => {
 
 /** the browser tests run side by side: a step may take a while */
 const WAIT = { timeout: 10000 }
+
+/** WCAG contrast of two computed rgb() colours */
+function contrastOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
 
 const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
 
@@ -94,6 +107,87 @@ describe('the referral circle', () => {
     expect(await page.evaluate(() => localStorage.getItem('velkora.member.yaoqing'))).toBe(info.invite)
     await page.context().close()
   }, 90000)
+
+  it('logged out, the invitation screen keeps its back control above the login layer, and a login from the layer loads it', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    await page.locator('[data-grid="邀请赚钱"]').click()
+    const invite = top(page, 'faxian/yaoqing')
+    await invite.getByTestId('login-layer').waitFor(WAIT)
+    await shot(page, 'out-faxian-yaoqing')
+    // the back control is what a tap on it reaches, not the layer
+    const box = (await invite.getByTestId('back').boundingBox())!
+    const reached = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=back]') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(reached).toBe(true)
+
+    await invite.getByRole('button', { name: '马上登录' }).click()
+    const login = top(page, 'user/login')
+    await login.getByTestId('username').fill('demo')
+    await login.getByTestId('password').fill('velkora123')
+    const listReply = page.waitForResponse((r) => r.url().includes('act=danyue'))
+    await login.getByTestId('login').click()
+    await listReply
+    await login.waitFor({ state: 'detached' })
+    await expect.poll(() => invite.getByTestId('total').textContent(), WAIT).toMatch(/^\d+$/)
+    expect(await invite.getByTestId('login-layer').count()).toBe(0)
+    await shot(page, 'faxian-yaoqing-after-login')
+    await invite.getByTestId('back').click()
+    await invite.waitFor({ state: 'detached' })
+    await page.context().close()
+  }, 60000)
+
+  it('reads as a member sees it: numbered rules, an empty notice clear of its picture, a readable list end', async () => {
+    const page = await demoPhone()
+    await page.locator('[data-tab="pyq"]').click()
+    const home = page.locator('[data-window="pyq"]')
+    // a list that has come to its end: the third generation fits one page
+    await home.getByRole('button', { name: '朋友圈', exact: true }).click()
+    const list = top(page, 'pyq/index')
+    await list.locator('[data-gen="3"]').click()
+    const end = list.locator('.van-list__finished-text')
+    await end.waitFor(WAIT)
+    const [fg, bg] = await end.evaluate((el) => {
+      let b: Element | null = el
+      while (b && getComputedStyle(b).backgroundColor === 'rgba(0, 0, 0, 0)') b = b.parentElement
+      return [getComputedStyle(el).color, b ? getComputedStyle(b).backgroundColor : 'rgb(255, 255, 255)']
+    })
+    expect(contrastOf(fg, bg), `${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5)
+    await shot(page, 'pyq-index-end')
+
+    await list.getByTestId('back').click()
+
+    // the invitation rules keep their numbers
+    await home.getByRole('button', { name: '邀请赚钱' }).click()
+    const invite = top(page, 'faxian/yaoqing')
+    await invite.getByRole('button', { name: '查看奖励规则' }).click()
+    const rules = top(page, 'faxian/guize')
+    const item = rules.locator('ol li').first()
+    await item.waitFor(WAIT)
+    expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
+    // room for the numbers, which sit outside the items
+    expect(parseFloat(await rules.locator('ol').evaluate((ol) => getComputedStyle(ol).paddingLeft))).toBeGreaterThanOrEqual(14)
+    await shot(page, 'faxian-guize')
+    await page.context().close()
+
+    // a member nobody has joined: the notice's text keeps its distance from the picture
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    const r = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=newbie&password=velkora123&sub=1`)
+    const id = String((await r.json()).id)
+    await ctx.addInitScript((member) => {
+      localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+      localStorage.setItem('velkora.member.id', member)
+    }, id)
+    const newbie = await ctx.newPage()
+    await newbie.goto(baseUrl())
+    await newbie.locator('[data-tab="pyq"]').click()
+    await newbie.locator('[data-window="pyq"]').getByRole('button', { name: '朋友圈', exact: true }).click()
+    const notice = top(newbie, 'pyq/index').getByTestId('empty-notice')
+    await notice.waitFor(WAIT)
+    const pic = (await notice.locator('img').boundingBox())!
+    const text = (await notice.locator('p').boundingBox())!
+    expect(text.y - (pic.y + pic.height)).toBeGreaterThanOrEqual(8)
+    await shot(newbie, 'pyq-index-empty')
+    await ctx.close()
+  }, 60000)
 
   it('the equity screens and the member search', async () => {
     const page = await demoPhone()

@@ -66,6 +66,21 @@ describe('generated product pictures', () => {
   })
 })
 
+describe('the invitation poster', () => {
+  it('keeps its headline and glyph in the upper half: the lower part is where the client lays the QR picture', async () => {
+    const { drawingSvg } = await import('../src/art/drawn')
+    const { drawingFor } = await import('../src/art/catalogue')
+    const { db } = await makeApp()
+    const d = drawingFor(db, 'app/images/haibao/haibao.jpg')
+    const svg = drawingSvg(d, true)
+    const ys = [...svg.matchAll(/<text[^>]* y="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => [m[2], Number(m[1])] as const)
+    expect(ys.map(([t]) => t)).toContain('先领券后购物')
+    for (const [t, y] of ys) expect(y, t).toBeLessThan(d.height * 0.5)
+    const glyph = /<g transform="translate\(([\d.]+) ([\d.]+)\) scale\(([\d.]+)\)"/.exec(svg)!
+    expect(Number(glyph[2]) + Number(glyph[3]) * 24).toBeLessThan(d.height * 0.55)
+  })
+})
+
 describe('pictures drawn without a table entry', () => {
   it('have a coloured ground, whatever hue their path gives', async () => {
     const { Resvg } = await import('@resvg/resvg-js')

@@ -31,7 +31,7 @@ describe('circle lists', () => {
     expect(fake.urls()).toEqual([`${E.YIDAI}page=1&id=10001&sub=1`])
     expect(rows()[0].text()).toBe('第1代friend12024-05-01 10:00查看资料购物 1 次')
     expect(screen().findAll('[data-gen]').map((g) => g.text())).toEqual(['一代9', '二代8', '三代6', '四代5', '五代4', '六代0'])
-    expect(screen().find('[aria-pressed=true]').text()).toBe('一代9')
+    expect(screen().findAll('[data-gen][aria-current]').map((g) => [g.text(), g.attributes('aria-current')])).toEqual([['一代9', 'page']])
   })
 
   it('a generation with nobody shows the notice while the bar keeps all six counts', async () => {
@@ -56,6 +56,8 @@ describe('circle lists', () => {
   it('the user/pyq family shows its four figures from the reply', async () => {
     const { screen } = await open('user/pyq', { jinri: 2, jiangli: '10.00', jinri2: 1, jiangli2: '5.00', totalPage: 1, list: [member(1)] })
     expect(['jinri', 'jiangli', 'jinri2', 'jiangli2'].map((k) => screen().find(`[data-testid=${k}]`).text())).toEqual(['2', '10.00', '1', '5.00'])
+    // a screen reader meets each caption before its value
+    expect(screen().find('.circle-list__figures div').text()).toBe('今日邀请(人)2')
   })
 
   it('a tab loads its list in place, in the same window, from page 1', async () => {

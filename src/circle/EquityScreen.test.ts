@@ -20,7 +20,7 @@ async function open(path: 'pyq/sm' | 'pyq/mingxi', body: unknown) {
 describe('equity', () => {
   it.each([
     [999, '999', '0.00', '被动收入达到1000元/月开始预估', '兑换（公司回购）时间：一年期满后'],
-    [1000, '1000', '12', '开始时间：2024-02-01', '兑换（公司回购）时间：一年期满[2025-02-01]'],
+    [1000, '1000', '12.50', '开始时间：2024-02-01', '兑换（公司回购）时间：一年期满[2025-02-01]'],
   ])('pyq/sm with gq %s', async (gq, shares, value, status, term) => {
     const { fake, t } = await open('pyq/sm', { s: 1, gq, yugu: '12.5', qssj: '2024-02-01', dq: '2025-02-01' })
     expect(fake.urls()).toEqual([`${E.GQSM}id=10001&sub=1`])
@@ -29,7 +29,7 @@ describe('equity', () => {
 
   it.each([
     [999, '0.00'],
-    [1000, '1500'],
+    [1000, '1500.00'],
   ])('pyq/mingxi with gq %s estimates %s', async (gq, value) => {
     const { t } = await open('pyq/mingxi', { s: 1, gq, yugu: '1500.00', totalPage: 0, list: [] })
     expect([t('gq'), t('yugu')]).toEqual([String(gq), value])

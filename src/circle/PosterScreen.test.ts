@@ -34,6 +34,18 @@ describe('posters and the QR card', () => {
     }
   })
 
+  it.each([
+    ['faxian/invite', '长按识别二维码'],
+    ['faxian/haibao', null],
+  ])('%s sets its pill with the QR picture, in the QR place', async (path, pill) => {
+    const { fake, wrapper } = mountHost()
+    fake.platform.memberStore.set('id', '10001')
+    fake.reply('act=pyqindex', { body: info })
+    await openScreen(path)
+    const place = wrapper.find(`[data-window="${path}"] [data-testid=qr]`).element.parentElement!
+    expect(place.querySelector('[data-testid=qr-pill]')?.textContent ?? null).toBe(pill)
+  })
+
   it('a reply that is not a success leaves the poster without its QR picture and the store alone', async () => {
     const { fake, wrapper } = mountHost()
     fake.platform.memberStore.set('id', '10001')

@@ -29,6 +29,14 @@ describe('profile card', () => {
     expect(fake.dialogs.map((d) => d.message)).toEqual(['已复制好，可贴粘。'])
   })
 
+  it.each([[''], ['  '], [null]])('"复制微信号" with no nickname (%j) copies nothing and says there is none', async (wx) => {
+    const { fake, screen } = await open({ ...card, wx })
+    await screen().find('.profile-card__copy').trigger('click')
+    expect(fake.clipboard).toEqual([])
+    expect(fake.dialogs).toEqual([])
+    expect(fake.toasts).toEqual(['该会员没有填写微信昵称'])
+  })
+
   it('a reply that is not a success leaves the card empty', async () => {
     const { screen } = await open({ s: 0, r: '您的朋友圈中没有这个会员' })
     expect(screen().find('.profile-card__lines').exists()).toBe(false)

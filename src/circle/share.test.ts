@@ -92,13 +92,16 @@ describe('the invitation text share', () => {
     expect(fake.toasts).toEqual(toasts)
   })
 
-  it('a failed chooser says "分享失败"', async () => {
+  it.each([
+    ['a failed chooser says "分享失败"', false, ['分享失败']],
+    ['a chooser the member cancelled says nothing', null, []],
+  ])('%s', async (_n, result, toasts) => {
     const fake = createFakePlatform()
     setPlatform(fake.platform)
     fake.reply('act=az_tkl', { body: { s: 1, invite: 'http://h/i' } })
     fake.answerNext('confirm', 1)
-    fake.setShareResult(false)
+    fake.setShareResult(result)
     await shareInvitation(createApi(scope))
-    expect(fake.toasts).toEqual(['分享失败'])
+    expect(fake.toasts).toEqual(toasts)
   })
 })

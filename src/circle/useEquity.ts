@@ -13,7 +13,7 @@ export function useEquity<N extends 'GQSM' | 'GQMX'>(endpoint: N, onReply?: (r: 
   const w = useWindow()
   const api = useApi()
   const shares = useRock()
-  const value = useRock('0.00')
+  const value = useRock('0', { money: true })
   const active = ref(false)
   const loaded = ref(false)
   const id = memberIdOrNull()

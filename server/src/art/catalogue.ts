@@ -224,7 +224,8 @@ export function drawingFor(db: Database, path: string): Drawing {
     const [lines, glyph, h, height] = WIDE[key]
     return { width: 750, height: height ?? 300, hue: h, glyph, lines, layout: 'side' }
   }
-  if (/haibao/.test(path)) return { width: 750, height: 1334, hue: 15, glyph: 'gift', lines: ['先领券 后购物'], layout: 'stack' }
+  // the invitation poster: the client lays the member's QR picture over its lower part
+  if (/haibao/.test(path)) return { width: 750, height: 1334, hue: 15, glyph: 'gift', lines: ['先领券后购物'], layout: 'poster' }
   const glyph = BY_WORD.find(([re]) => re.test(path))?.[1] ?? 'image'
   if (/banner|title|heading|head|ad|jc\//.test(path)) return { width: 750, height: 300, hue: hue(path), glyph, layout: 'side' }
   return { width: 240, height: 240, hue: hue(path), glyph, layout: 'icon' }

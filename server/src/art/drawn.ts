@@ -39,8 +39,11 @@ export interface Drawing {
   glyph: string
   /** headline lines; left out when no CJK font is there */
   lines?: string[]
-  /** 'side': headline left, glyph right (banners); 'stack': glyph above a name band (products, logos) */
-  layout: 'side' | 'stack' | 'icon' | 'title'
+  /**
+   * 'side': headline left, glyph right (banners); 'stack': glyph above a name band (products, logos);
+   * 'poster': headline and glyph in the upper half, the lower part a free panel where a QR picture goes
+   */
+  layout: 'side' | 'stack' | 'icon' | 'title' | 'poster'
 }
 
 const glyphSvg = (name: string, x: number, y: number, size: number, fill: string) => {
@@ -74,7 +77,15 @@ export function drawingSvg(d: Drawing, withText = cjkFont() !== null): string {
     const round = bg.replace(`<rect width="${w}" height="${h}"`, `<rect width="${w}" height="${h}" rx="${Math.round(w * 0.26)}"`)
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${round}${glyphSvg(d.glyph, (w - s) / 2, (h - s) / 2, s, '#fff')}</svg>`
   }
-  if (d.layout === 'side') {
+  if (d.layout === 'poster') {
+    const s = Math.round(h * 0.24)
+    art += `<circle cx="${w / 2}" cy="${h * 0.34}" r="${s * 0.66}" fill="#fff" opacity=".18"/>${glyphSvg(d.glyph, (w - s) / 2, h * 0.22, s, '#fff')}`
+    art += `<rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.84}" height="${h * 0.35}" rx="${w * 0.04}" fill="#fff" opacity=".16"/>`
+    if (lines.length) {
+      const size = fit(lines[0], w * 0.84, h * 0.07)
+      art += `<text x="${w / 2}" y="${h * 0.16}" text-anchor="middle" font-size="${size}" font-weight="bold" fill="#fff">${esc(lines[0])}</text>`
+    }
+  } else if (d.layout === 'side') {
     const s = Math.round(h * 0.72)
     const gx = lines.length ? w - s - h * 0.18 : (w - s) / 2
     art += `<circle cx="${gx + s / 2}" cy="${h / 2}" r="${s * 0.62}" fill="#fff" opacity=".16"/>${glyphSvg(d.glyph, gx, (h - s) / 2, s, '#fff')}`
