@@ -68,10 +68,12 @@ describe('the rebate ledger in the browser', () => {
     await track.getByTestId('back').click()
     await track.waitFor({ state: 'detached' })
 
+    // the balance the screen was sent: other tests credit demo meanwhile (sign-in, claims)
+    const sent = page.waitForResponse((r) => r.url().includes('act=mingxi2'))
     await list.getByRole('button', { name: '结算明细' }).click()
     const income = page.locator('[data-window="user/jfb"]')
     await income.getByTestId('income-row').first().waitFor()
-    const user = await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')
+    const { user } = await (await sent).json()
     await expect.poll(() => income.getByTestId('figure').textContent()).toBe(String(user.money))
     await shot(page, 'income-jfb')
     // the sub-tab bar switches the same window
