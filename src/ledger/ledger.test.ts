@@ -84,17 +84,30 @@ describe('Taobao order lists', () => {
 
 describe('other-mall orders', () => {
   const mall = (status: number) => ({ status, mall_name: '京东', goods_title: 'G', order_code: '88', sales: '1', item_count: 1, addtime: 0, fxje: '1' })
-  it('totalPage 3: two taps load pages 2 and 3, the third says there is no more', async () => {
+  const more = () => wrapper.find('[data-testid="mall-more"]')
+  const end = () => wrapper.find('[data-testid="mall-end"]')
+  it('totalPage 3: two taps load pages 2 and 3, then the button gives way to "我也是有底线的"', async () => {
     fake.reply(E.MALLORDER, { body: { s: 1, totalPage: 3, list: [mall(0)] } })
     await openScreen('user/mallorder')
     await run()
-    for (let i = 0; i < 3; i++) {
-      await wrapper.find('[data-testid="mall-more"]').trigger('click')
+    for (let i = 0; i < 2; i++) {
+      expect([more().text(), end().exists()]).toEqual(['点击加载更多', false])
+      await more().trigger('click')
       await run()
     }
     expect(urls(E.MALLORDER)).toEqual([1, 2, 3].map((p) => `${E.MALLORDER}page=${p}&id=10001&sub=1`))
     expect(find('[data-testid="mall-row"]')).toHaveLength(3)
-    expect(fake.toasts).toEqual(['我也是有底线的'])
+    expect([more().exists(), end().text(), fake.toasts]).toEqual([false, '我也是有底线的', []])
+  })
+
+  it.each([
+    ['no orders: only the empty block', { totalPage: 0, list: [] }, [true, false, false]],
+    ['one page: the end text at once', { totalPage: 1, list: [mall(0)] }, [false, false, true]],
+  ])('%s', async (_name, body, [empty, button, endText]) => {
+    fake.reply(E.MALLORDER, { body: { s: 1, ...body } })
+    await openScreen('user/mallorder')
+    await run()
+    expect([wrapper.find('[data-testid="empty-notice"]').exists(), more().exists(), end().exists()]).toEqual([empty, button, endText])
   })
 
   it.each([
@@ -118,7 +131,7 @@ describe('other-mall orders', () => {
     await openScreen('user/qitaorder')
     await run()
     expect(wrapper.find('[data-testid="login-layer"]').exists()).toBe(true)
-    await wrapper.find('[data-testid="mall-more"]').trigger('click')
+    expect(wrapper.find('[data-testid="mall-more"]').exists()).toBe(false)
     expect(urls('act=qitaorder')).toEqual([])
   })
 })
