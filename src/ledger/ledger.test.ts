@@ -188,12 +188,14 @@ describe('income and points', () => {
 
 describe('withdrawals', () => {
   it.each([
-    ['user/tixian', '提取集分宝数量不能为空！'],
-    ['user/tixian2', '提取余额数量不能为空！'],
-  ])('%s with an empty amount says %s and sends nothing', async (path, text) => {
+    ['user/tixian', '提取集分宝数量不能为空！', '集分宝提取'],
+    ['user/tixian2', '提取余额数量不能为空！', '余额提取'],
+  ])('%s with an empty amount says %s and sends nothing; the header names the screen, its back control "返回"', async (path, text, title) => {
     fake.reply(E.USERINFO, { body: { s: 1, jifenbao: '500', tixianzhong: '120.5', money: '30.00' } })
-    await openScreen(path)
+    await openScreen(path, {}, await openScreen('user/tiqu2'))
     await run()
+    const screen = wrapper.find(`[data-window="${path}"]`)
+    expect([screen.find('h1').text(), screen.find('[data-testid="back"]').attributes('aria-label'), screen.find('[data-testid="back"]').text()]).toEqual([title, '返回', ''])
     await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
     await run()
     expect(fake.toasts).toEqual([text])
