@@ -48,6 +48,35 @@ describe('where the money is', () => {
   })
 })
 
+describe('the seeded orders’ roads', () => {
+  it('carry the dates of their state, in order, and a pending one is never expected to settle in the past', async () => {
+    const { app } = await setup()
+    const demo = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const list: Record<string, string>[] = []
+    for (let p = 1; ; p++) {
+      const r = (await get(app, op('api', 'order', [['quanbu', '1'], ['id', '10001'], ['sub', '1'], ['page', String(p)]]), demo)).json
+      list.push(...(r.list as Record<string, string>[]))
+      if (p >= Number(r.totalPage)) break
+    }
+    const now = '2026-05-15 12:00:00'
+    const by = (s: string) => list.filter((o) => o.status === s)
+    expect([by('2').length, by('3').length, by('5').length, by('13').length]).toEqual([7, 6, 10, 4])
+    for (const o of list) {
+      const dates = { paid: o.paid_at, confirmed: o.confirmed_at, settled: o.settled_at, invalid: o.invalid_at, expected: o.expected_settle_at }
+      const has = Object.fromEntries(Object.entries(dates).map(([k, v]) => [k, v !== '']))
+      if (o.status === '2') expect(has).toEqual({ paid: true, confirmed: false, settled: false, invalid: false, expected: true })
+      if (o.status === '3') expect(has).toEqual({ paid: true, confirmed: true, settled: false, invalid: false, expected: true })
+      if (o.status === '5') expect(has).toEqual({ paid: true, confirmed: true, settled: true, invalid: false, expected: false })
+      if (o.status === '13') expect(has).toMatchObject({ paid: true, invalid: true, expected: false })
+      // each step after the one before it, none after now; the expected day is after now and after the payment
+      const road = [o.paid_at, o.confirmed_at, o.settled_at, o.invalid_at].filter(Boolean)
+      expect(road).toEqual([...road].sort())
+      expect(road.every((d) => d <= now)).toBe(true)
+      if (o.expected_settle_at) expect(o.expected_settle_at >= now && o.expected_settle_at > o.paid_at).toBe(true)
+    }
+  })
+})
+
 describe('claims tracked', () => {
   it('keeps every answered claim, masks the number but for its last four digits, and says which matched an order', async () => {
     const { app, db, xiaoming } = await setup()

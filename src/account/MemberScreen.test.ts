@@ -142,3 +142,29 @@ describe('member page', () => {
     expect(fake.dialogs.map((d) => d.message)).toEqual(['根据淘宝新规，订单确认收货后开始计算，预计审核20天-30天陆续到账，请耐心等待订单结算！', '请登录电脑版修改头像'])
   })
 })
+
+describe('member page entries whose screen cannot be loaded', () => {
+  it.each([['提现明细', 'user/tiqu2'], ['收入明细', 'user/mingxi'], ['其它商城', 'user/qitaorder'], ['申请提现', 'user/tixian2']])(
+    '%s: "页面跳转失败，请重试!", no window stays, and a later tap opens it',
+    async (label, path) => {
+      let fails = 1
+      const Stub = { render: () => null }
+      const h = mountHost({ screens: { [path]: { load: () => (fails-- > 0 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ default: Stub })) } } })
+      h.fake.platform.memberStore.set('id', '10001')
+      h.fake.reply('act=xinxi', { body: { s: 1, r: 0 } })
+      h.fake.reply('', { body: {} })
+      await openScreen('userindex')
+      const before = windows.stack.length
+      const entry = () => h.wrapper.find('[data-window="userindex"]').findAll('button').find((b) => b.text() === label)!
+      await entry().trigger('click')
+      await settle()
+      await settle()
+      expect(h.fake.toasts).toEqual(['页面跳转失败，请重试!'])
+      expect(windows.stack.length).toBe(before)
+      await entry().trigger('click')
+      await settle()
+      await settle()
+      expect(windows.stack.map((w) => [w.path, w.state.visible]).slice(-1)).toEqual([[path, true]])
+    },
+  )
+})

@@ -84,17 +84,30 @@ describe('Taobao order lists', () => {
 
 describe('other-mall orders', () => {
   const mall = (status: number) => ({ status, mall_name: '京东', goods_title: 'G', order_code: '88', sales: '1', item_count: 1, addtime: 0, fxje: '1' })
-  it('totalPage 3: two taps load pages 2 and 3, the third says there is no more', async () => {
+  const more = () => wrapper.find('[data-testid="mall-more"]')
+  const end = () => wrapper.find('[data-testid="mall-end"]')
+  it('totalPage 3: two taps load pages 2 and 3, then the button gives way to "我也是有底线的"', async () => {
     fake.reply(E.MALLORDER, { body: { s: 1, totalPage: 3, list: [mall(0)] } })
     await openScreen('user/mallorder')
     await run()
-    for (let i = 0; i < 3; i++) {
-      await wrapper.find('[data-testid="mall-more"]').trigger('click')
+    for (let i = 0; i < 2; i++) {
+      expect([more().text(), end().exists()]).toEqual(['点击加载更多', false])
+      await more().trigger('click')
       await run()
     }
     expect(urls(E.MALLORDER)).toEqual([1, 2, 3].map((p) => `${E.MALLORDER}page=${p}&id=10001&sub=1`))
     expect(find('[data-testid="mall-row"]')).toHaveLength(3)
-    expect(fake.toasts).toEqual(['我也是有底线的'])
+    expect([more().exists(), end().text(), fake.toasts]).toEqual([false, '我也是有底线的', []])
+  })
+
+  it.each([
+    ['no orders: only the empty block', { totalPage: 0, list: [] }, [true, false, false]],
+    ['one page: the end text at once', { totalPage: 1, list: [mall(0)] }, [false, false, true]],
+  ])('%s', async (_name, body, [empty, button, endText]) => {
+    fake.reply(E.MALLORDER, { body: { s: 1, ...body } })
+    await openScreen('user/mallorder')
+    await run()
+    expect([wrapper.find('[data-testid="empty-notice"]').exists(), more().exists(), end().exists()]).toEqual([empty, button, endText])
   })
 
   it.each([
@@ -118,7 +131,7 @@ describe('other-mall orders', () => {
     await openScreen('user/qitaorder')
     await run()
     expect(wrapper.find('[data-testid="login-layer"]').exists()).toBe(true)
-    await wrapper.find('[data-testid="mall-more"]').trigger('click')
+    expect(wrapper.find('[data-testid="mall-more"]').exists()).toBe(false)
     expect(urls('act=qitaorder')).toEqual([])
   })
 })
@@ -175,12 +188,14 @@ describe('income and points', () => {
 
 describe('withdrawals', () => {
   it.each([
-    ['user/tixian', '提取集分宝数量不能为空！'],
-    ['user/tixian2', '提取余额数量不能为空！'],
-  ])('%s with an empty amount says %s and sends nothing', async (path, text) => {
+    ['user/tixian', '提取集分宝数量不能为空！', '集分宝提取'],
+    ['user/tixian2', '提取余额数量不能为空！', '余额提取'],
+  ])('%s with an empty amount says %s and sends nothing; the header names the screen, its back control "返回"', async (path, text, title) => {
     fake.reply(E.USERINFO, { body: { s: 1, jifenbao: '500', tixianzhong: '120.5', money: '30.00' } })
-    await openScreen(path)
+    await openScreen(path, {}, await openScreen('user/tiqu2'))
     await run()
+    const screen = wrapper.find(`[data-window="${path}"]`)
+    expect([screen.find('h1').text(), screen.find('[data-testid="back"]').attributes('aria-label'), screen.find('[data-testid="back"]').text()]).toEqual([title, '返回', ''])
     await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
     await run()
     expect(fake.toasts).toEqual([text])
@@ -274,5 +289,18 @@ describe('claims', () => {
     await run()
     expect(fake.toasts).toEqual(['订单号不能为空！', '确认订单失败'])
     expect(urls(E.DD)).toEqual([`${E.DD}id=10001&did=12&ddid=3100000000001&sub=1`])
+  })
+})
+
+describe('the road of a rebate on screen', () => {
+  const steps = () => find('[data-testid="track-step"]').map((s) => s.findAll('span').map((x) => x.text()))
+  it.each([
+    // a date the server left on a step not yet reached is not shown
+    ['paid', { status: '2', confirmed_at: '2026-05-20 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], [], ['预计 2026-06-01 10:00:00 前结算到账']]],
+    ['confirmed', { status: '3', confirmed_at: '2026-05-08 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], ['2026-05-08 10:00:00'], ['预计 2026-06-01 10:00:00 前结算到账']]],
+  ])('%s: each step its own date once, the pending one only its expected day', async (_name, o, want) => {
+    await openScreen('user/order_track', { order: order(1, { paid_at: '2026-05-01 10:00:00', expected_settle_at: '2026-06-01 10:00:00', ...o }) })
+    await run()
+    expect(steps()).toEqual(want)
   })
 })

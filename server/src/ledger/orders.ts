@@ -19,20 +19,31 @@ const VIEWS: [string, string][] = [
 
 type TrackedRow = ShopOrderRow & { state_at?: string | null; confirmed_at?: string | null; settled_at?: string | null; invalid_at?: string | null }
 
+/** the notice's longest wait, in days, for an order to settle after payment */
+const NOTICE_DAYS = 30
+const DAY_MS = 24 * 3600_000
+
 const when = (at: string | null | undefined): string => (at ? fmtTime(at) : '')
 
 /**
  * The road of an order's rebate, sent beside the order's own fields: when it was paid, confirmed, settled
  * or became invalid, what was credited and taken back (Alipay points), and while it is pending the day
- * it is expected to settle on the server's timetable.
+ * it is expected to settle: on the server's timetable for an order the clock moves, never before now; for
+ * one it does not (seeded), the notice's "20-30天" from its payment, or the timetable from now if later.
  */
-function track(db: Database, o: TrackedRow): Record<string, string> {
+function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
   const t = timetable(db)
   const settledEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as { jifenbao: number; created_at: string } | undefined)
   const refundEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `refund:${o.id}`) as { jifenbao: number } | undefined)
   const since = o.state_at ?? o.created_at
   const steps = o.state === SHOP.paid ? t.confirmAfter + t.settleAfter : o.state === SHOP.received ? t.settleAfter : null
-  const expected = steps === null ? '' : fmtTime(new Date(new Date(since).getTime() + steps * t.unitMs))
+  const expectedMs =
+    steps === null
+      ? null
+      : o.state_at
+        ? Math.max(new Date(since).getTime() + steps * t.unitMs, now.getTime())
+        : Math.max(new Date(o.created_at).getTime() + NOTICE_DAYS * DAY_MS, now.getTime() + steps * t.unitMs)
+  const expected = expectedMs === null ? '' : fmtTime(new Date(expectedMs))
   return {
     paid_at: fmtTime(o.created_at),
     confirmed_at: when(o.confirmed_at ?? (o.state === SHOP.received ? o.state_at : null)),
@@ -44,7 +55,7 @@ function track(db: Database, o: TrackedRow): Record<string, string> {
   }
 }
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database): ShopOrder => ({
+const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Database; now: Date }): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -56,10 +67,10 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean, db?: Database): ShopOrder
   create_time: fmtTime(o.created_at),
   jifenbao: String(o.reward),
   status: String(o.state),
-  ...(db ? track(db, o) : {}),
+  ...(tracked ? track(tracked.db, o, tracked.now) : {}),
 })
 
-function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean): Replies['ORDER'] {
+function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean, now: Date): Replies['ORDER'] {
   const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
   const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
     ...args,
@@ -67,17 +78,17 @@ function listOrders(db: Database, where: string, args: unknown[], p: number, wit
     (p - 1) * PAGE_SIZE,
   ) as ShopOrderRow[]
   return paged(
-    rows.map((o) => shopRow(o, withNumber, withNumber ? db : undefined)),
+    rows.map((o) => shopRow(o, withNumber, withNumber ? { db, now } : undefined)),
     total,
   )
 }
 
 // The member's orders in one view; with `renling` the orders nobody has claimed yet (no member id is sent).
 handle('ORDER', (ctx) => {
-  if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false)
+  if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false, ctx.now())
   const id = member(ctx)
   const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
-  return listOrders(ctx.db, `member_id = ? ${view[1]}`, [id], page(ctx), true)
+  return listOrders(ctx.db, `member_id = ? ${view[1]}`, [id], page(ctx), true, ctx.now())
 })
 
 const itemId = (ctx: Ctx): number => int(ctx, 'itemiid', { min: 1, max: 9_999_999_999_999 })
@@ -252,7 +263,7 @@ handle('MYCLAIMS', (ctx) => {
         s: String(c.accepted),
         r: c.message,
         matched: shop || mall ? '1' : '0',
-        ...(shop ? { order: { kind: 'taobao', ...shopRow(shop, true, ctx.db) } } : {}),
+        ...(shop ? { order: { kind: 'taobao', ...shopRow(shop, true, { db: ctx.db, now: ctx.now() }) } } : {}),
         ...(mall ? { order: { kind: 'mall', ...mallRow(mall) } } : {}),
       }
     }),

@@ -294,4 +294,28 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
 
   scheduleRewards(db, now, t, circle)
   t.run()
+  roadDates(db, now)
+}
+
+/**
+ * The dates of each seeded order's road, as the clock would have left them: confirmed some days after the
+ * payment, settled when its credit was booked, invalid when its refund was (else some days after the
+ * payment). Seeded orders keep no clock stamp (`state_at`), so the demo clock leaves them where they are.
+ */
+function roadDates(db: Database, now: Date): void {
+  const rows = db.prepare('SELECT id, member_id, state, created_at FROM shop_orders').all() as { id: number; member_id: number | null; state: number; created_at: string }[]
+  const booked = db.prepare('SELECT created_at FROM ledger WHERE member_id = ? AND ref = ?').pluck()
+  const set = db.prepare('UPDATE shop_orders SET confirmed_at = ?, settled_at = ?, invalid_at = ? WHERE id = ?')
+  const cap = (ms: number) => new Date(Math.min(ms, now.getTime() - 60_000)).toISOString()
+  for (const o of rows) {
+    const paid = new Date(o.created_at).getTime()
+    const entry = (ref: string) => (o.member_id === null ? undefined : (booked.get(o.member_id, `${ref}:${o.id}`) as string | undefined))
+    const settledAt = o.state === SHOP.settled || o.state === SHOP.invalid ? entry('order') : undefined
+    const settled = settledAt ?? (o.state === SHOP.settled ? cap(paid + 25 * DAY) : null)
+    // received a week after the payment, or halfway to its credit when that came sooner
+    const confirmed =
+      o.state === SHOP.received || settled ? cap(Math.min(paid + 7 * DAY, settled ? (paid + new Date(settled).getTime()) / 2 : Infinity)) : null
+    const invalid = o.state === SHOP.invalid ? (entry('refund') ?? cap(paid + 5 * DAY)) : null
+    set.run(confirmed, settled, invalid, o.id)
+  }
 }

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { num, rows as rowsOf, type ServerReply } from '../api/query'
 import { createGeneration } from './generation'
@@ -58,13 +58,16 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
     return Promise.resolve(false)
   }
 
+  /** whether a tap would ask a page: the screen shows the control only then, the end text after the last page */
+  const hasMore = computed(() => page.value < totalPage.value)
+
   retryWhenServerBack(() => {
     if (loading.value || failed === null) return
     void (failed === 'start' ? start() : more())
   })
 
   return {
-    items, page, totalPage, loading,
+    items, page, totalPage, loading, hasMore,
     generation: { current: gen.current, isCurrent: gen.isCurrent },
     start,
     more,

@@ -135,7 +135,7 @@ export async function openPage<P extends Target>(from: Win | null, path: P, extr
   return win
 }
 
-/** Opens a window above the others that fades in once its screen has drawn; one that cannot load goes quietly. */
+/** Opens a window above the others that fades in once its screen has drawn; one that cannot load goes, with the word. */
 export function openFaded<P extends ScreenPath>(from: Win | null, path: P, extras?: ExtrasOf<P>): Promise<Win | null> {
   const win = windows.create({ path, id: path, extras: (extras ?? {}) as Extras, opener: from })
   return win.loaded.then(
@@ -144,7 +144,7 @@ export function openFaded<P extends ScreenPath>(from: Win | null, path: P, extra
       return win
     },
     () => {
-      windows.close(win)
+      dropFailed(win)
       return null
     },
   )

@@ -266,7 +266,7 @@ describe('the window api', () => {
     expect(tab.state.visible).toBe(false)
   })
 
-  it('openFaded fades a window in over the others once drawn; one whose code cannot load goes without a word', async () => {
+  it('openFaded fades a window in over the others once drawn; one whose code cannot load goes with "页面跳转失败，请重试!"', async () => {
     const { fake } = mountProbes({ to: Probe, to_tb: { load: () => Promise.reject(new Error('chunk gone')) } })
     fake.reply('', { body: {} })
     const from = bindWindow(await openScreen('probe'))
@@ -274,7 +274,8 @@ describe('the window api', () => {
     expect([top(), win.opener, win.extras, win.state.anim, win.state.visible]).toEqual([win, from.win, { itemid: 'http://x.example/' }, 'fade-in', true])
     const before = windows.stack.length
     expect(await from.openFaded('to_tb', { itemid: '1' })).toBeNull()
-    expect([windows.stack.length, fake.toasts]).toEqual([before, []])
+    await settle()
+    expect([windows.stack.length, fake.toasts]).toEqual([before, [JUMP_FAILED]])
   })
 
   it('openPinned opens a window the back key leaves alone, without animation', async () => {

@@ -24,8 +24,10 @@ export function timelineOf(o: Record<string, unknown>): Step[] {
     return steps
   }
   const confirmed = state === '3' || state === '5'
-  steps.push({ label: '已确认收货', at: t(o.confirmed_at), done: confirmed })
+  // a step not reached has no date, whatever the reply carries for it
+  steps.push({ label: '已确认收货', at: confirmed ? t(o.confirmed_at) : '', done: confirmed })
   if (state === '5') steps.push({ label: '已结算', at: t(o.settled_at), done: true, detail: `到账 ${hundredthsAsYuan(o.credited) ?? reward} 元` })
-  else steps.push({ label: '待结算', at: t(o.expected_settle_at), done: false, detail: t(o.expected_settle_at) ? `预计 ${t(o.expected_settle_at)} 前结算到账` : '结算后奖励自动到账' })
+  // the expected day is said once, in the line; the step itself has not happened
+  else steps.push({ label: '待结算', at: '', done: false, detail: t(o.expected_settle_at) ? `预计 ${t(o.expected_settle_at)} 前结算到账` : '结算后奖励自动到账' })
   return steps
 }

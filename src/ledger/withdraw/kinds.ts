@@ -3,8 +3,8 @@ import { wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
 
 export interface WithdrawKind {
-  /** the back control's label: this screen */
-  label: string
+  /** the screen's title, the header's heading */
+  title: string
   /** the header link to the other kind */
   other: { label: string; screen: 'user/tixian' | 'user/tixian2' }
   caption: string
@@ -24,7 +24,7 @@ export interface WithdrawKind {
 
 export const WITHDRAW = {
   'user/tixian': {
-    label: '集分宝提取',
+    title: '集分宝提取',
     other: { label: '余额提取', screen: 'user/tixian2' },
     caption: '账户余额（集分宝）',
     note: ['100集分宝=1元 提现申请后预计1-8小时到账'],
@@ -37,7 +37,7 @@ export const WITHDRAW = {
     store: [['ujfbs', 'tbtxstatus'], ['ujfb', 'jifenbao'], ['xm', 'realname'], ['zfb', 'alipay'], ['dangqian', 'jifenbao']],
   },
   'user/tixian2': {
-    label: '余额提取',
+    title: '余额提取',
     other: { label: '集分宝提取', screen: 'user/tixian' },
     caption: '账户余额（元）',
     note: ['每月25日-30日提现满100元', '额外奖励提现金额的5%作为补贴！'],

@@ -245,6 +245,8 @@ const scanner: Scanner = {
 }
 
 export function createBrowserPlatform(version: string): Platform {
+  // the dialogs come in once the first screen is under way, while the server that serves them is surely there
+  setTimeout(() => void browserUi.preload(), 1500)
   const p: Platform = {
     os: osFromUserAgent(navigator.userAgent),
     ui: browserUi,
