@@ -1,4 +1,5 @@
-import type { Settings } from '../../settings'
+import { settings, type Settings } from '../../settings'
+import { copy, openQQ } from '../../core/helpers/device'
 
 export interface Contact {
   title: string
@@ -19,6 +20,14 @@ export const contactsOf = (s: Pick<Settings, 'SERVICE_QQ' | 'SERVICE_WECHAT'>): 
   { title: '客服微信②', lines: [WECHAT, SPLIT_HOURS], act: { wechat: s.SERVICE_WECHAT[1] } },
   { title: '意见反馈~吐槽', lines: ['如果您对我们有什么意见或者建议', '欢迎随时对我们反馈。'], act: { feedback: true } },
 ]
+
+/** A tap on an entry: the QQ chat, the WeChat id copied, or the feedback form (opened by the caller's way). */
+export function tapContact(c: Contact, feedback: () => void): void {
+  const a = c.act
+  if ('qq' in a) void openQQ(a.qq, settings().QQ_APPSTORE_PAGE)
+  else if ('wechat' in a) void copy(a.wechat)
+  else feedback()
+}
 
 /** The text handed to the share chooser with the app's download link. */
 export const appShareText = (link: string): string =>
