@@ -3,7 +3,9 @@ import type { NativeUI, WaitingHandle } from '../platform'
 
 type VantUi = typeof import('./vantUi')
 let loading: Promise<VantUi> | null = null
-const vant = () => (loading ??= import('./vantUi'))
+/** the dialogs once loaded: the back key asks them synchronously whether something is open */
+let loaded: VantUi | null = null
+const vant = () => (loading ??= import('./vantUi').then((v) => (loaded = v)))
 
 export const browserUi: NativeUI = {
   toast(text) {
@@ -33,5 +35,10 @@ export const browserUi: NativeUI = {
   prompt: (message, title, placeholder, buttons, o) => vant().then((v) => v.prompt(message, title, placeholder, buttons, o)),
   actionSheet: (title, cancel, buttons) => vant().then((v) => v.actionSheet(title, cancel, buttons)),
   // nothing can be open before the dialogs were first loaded
-  dismissAll: () => void loading?.then((v) => v.dismissAll()),
+  dismissAll: () => {
+    if (loaded) loaded.dismissAll()
+    else void loading?.then((v) => v.dismissAll())
+  },
+  // nothing can be open before the dialogs were first loaded
+  dismissTop: () => loaded?.dismissTop() ?? false,
 }
