@@ -112,7 +112,8 @@ describe('hosts never trap the member', () => {
     await browserBack(page)
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await expect.poll(() => tkl.isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '分享' }).count()).toBe(0)
+    // dismissed, not shared: no share outcome is reported
+    await expect.poll(() => page.getByText(/分享(成功|失败)/).count()).toBe(0)
     await browserBack(page)
     await tkl.waitFor({ state: 'detached' })
     await page.getByTestId('home').waitFor()
