@@ -23,7 +23,7 @@ function dropFailed(win: Win): void {
   toast(JUMP_FAILED)
 }
 
-/** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in, after which the text goes. */
+/** Opens a window the way every opener does: waiting text, load, then the 450 ms pop-in. */
 export async function openWithWaiting<P extends ScreenPath | ScreenLink>(o: { from: Win | null; path: P; id: string; extras: ExtrasFor<P>; style: WinStyle }): Promise<Win | null> {
   const waiting = platform().ui.showWaiting(JUMPING)
   const win = windows.create({ path: o.path, id: o.id, extras: o.extras as Extras, opener: o.from, style: o.style })
@@ -34,17 +34,8 @@ export async function openWithWaiting<P extends ScreenPath | ScreenLink>(o: { fr
     dropFailed(win)
     return null
   }
+  waiting.close()
   windows.show(win, 'pop-in')
-  // the text goes once the window has slid in (its screen is drawn by then), or with the window if it goes first
-  let done = false
-  const close = () => {
-    if (done) return
-    done = true
-    clearTimeout(timer)
-    waiting.close()
-  }
-  const timer = setTimeout(close, T.slideIn)
-  win.beforeClose.push(close)
   return win
 }
 

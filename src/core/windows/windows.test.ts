@@ -64,32 +64,7 @@ describe('openers', () => {
     ])
     expect(a!.opener).toBe(from)
     expect(a!.state.anim).toBe('pop-in')
-    // each with its waiting text, which stays while the window slides in (tested below)
-    expect(fake.waiting.map((x) => x.texts[0])).toEqual([JUMPING, JUMPING])
-  })
-
-  it('the waiting text stays while the new window slides in and goes when it has (450 ms), or with the window', async () => {
-    vi.useFakeTimers()
-    try {
-      const { fake } = mountProbes()
-      fake.reply('', { body: {} })
-      const w = bindWindow(await openScreen('probe'))
-      const opened = w.openers.tt.tao_url('http://x.example/')
-      await settle()
-      const win = await opened
-      expect([win!.state.visible, fake.waiting.map((x) => x.open)]).toEqual([true, [true]])
-      await vi.advanceTimersByTimeAsync(449)
-      expect(fake.waiting.map((x) => x.open)).toEqual([true])
-      await vi.advanceTimersByTimeAsync(1)
-      expect(fake.waiting.map((x) => x.open)).toEqual([false])
-      // a window gone before it has slid in takes its waiting text along
-      const again = w.openers.tt.tao_url('http://x.example/')
-      await settle()
-      bindWindow((await again)!).close()
-      expect(fake.waiting.map((x) => x.open)).toEqual([false, false])
-    } finally {
-      vi.useRealTimers()
-    }
+    expect(fake.waiting.map((x) => [x.texts[0], x.open])).toEqual([[JUMPING, false], [JUMPING, false]])
   })
 
   it('passes the keyboard flag: with the keyboard up, tao_url windows keep their size, to_url windows end above it', async () => {
