@@ -102,7 +102,7 @@ describe('hosts never trap the member', () => {
     await page.context().close()
   })
 
-  it('a dialog open when the browser back closes its window goes with it', async () => {
+  it('the browser back with a dialog open closes only the dialog; a second back closes the window', async () => {
     const page = await phone('10001')
     await page.getByTestId('feed-row').first().click()
     const tkl = page.locator('[data-path="tkl"]')
@@ -110,8 +110,12 @@ describe('hosts never trap the member', () => {
     await tkl.getByTestId('tkl-share').click()
     await page.locator('.van-dialog').waitFor()
     await browserBack(page)
-    await tkl.waitFor({ state: 'detached' })
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await expect.poll(() => tkl.isVisible()).toBe(true)
+    // dismissed, not shared: no share outcome is reported
+    await expect.poll(() => page.getByText(/分享(成功|失败)/).count()).toBe(0)
+    await browserBack(page)
+    await tkl.waitFor({ state: 'detached' })
     await page.getByTestId('home').waitFor()
     await page.context().close()
   })

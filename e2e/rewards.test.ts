@@ -118,6 +118,32 @@ describe('rewards', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['the theme\'s sizes', ''],
+    ['a minimum font size of 15 px', 'body { --vk-font-md: 15px; }'],
+  ])('keeps every tutorial label word whole at 375 px with %s', async (_name, css) => {
+    const page = await phone()
+    if (css) await page.addStyleTag({ content: css })
+    await page.locator('[data-grid="新手帮助"]').click()
+    const row = page.getByTestId('help-index').locator('.help__tutorials')
+    await row.getByRole('button', { name: '天猫补贴教程' }).waitFor()
+    // each label on one line, or on two split where its words meet
+    const lines = await row.locator('.help__tutorial').evaluateAll((bs) =>
+      bs.map((b) => {
+        // each word (a text node) stands on one line
+        const whole = [...b.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent).every((n) => {
+          const r = document.createRange()
+          r.selectNodeContents(n)
+          const tops = new Set([...r.getClientRects()].map((x) => Math.round(x.top)))
+          return tops.size === 1
+        })
+        return [b.textContent, whole, b.scrollWidth <= b.clientWidth]
+      }))
+    expect(lines).toEqual([['淘宝视频教程', true, true], ['京东视频教程', true, true], ['拼多多教程', true, true], ['天猫补贴教程', true, true]])
+    await shot(page, `help-tutorials${css ? '-15px' : ''}`)
+    await page.context().close()
+  })
+
   it('opens the help page without network: its texts come with the client', async () => {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
     await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))

@@ -21,6 +21,8 @@ export interface NativeUI {
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>
   /** takes down every open dialog and sheet (their window went): a sheet answers -1, a dialog never answers */
   dismissAll(): void
+  /** the back key: takes down the top-most open dialog or sheet, answering it as dismissed (-1); false when none is open */
+  dismissTop(): boolean
 }
 
 /** how the prompt's field takes its text: a password is not shown as typed */

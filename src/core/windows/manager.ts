@@ -136,21 +136,26 @@ export class WindowManager {
     }
     steps(w)
     const wasShown = !w.parent && w.state.visible && !w.style.pinned
+    // a dialog over the top window goes with it, rather than staying over the screen below
+    if (wasShown && this.topVisible() === w) platform().ui.dismissAll()
     this.drop(w)
     if (wasShown) platform().runtime.windowClosed()
   }
 
-  /** back key / back control: closes the top-most visible window unless it is pinned */
+  /** the top-most visible top-level window */
+  private topVisible(): Win | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].state.visible) return this.stack[i]
+    return undefined
+  }
+
+  /**
+   * The back key: takes down only what is on top. An open dialog or sheet is dismissed and its window stays
+   * (on the shell too); otherwise the top-most visible window closes unless it is pinned.
+   */
   back(): void {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const w = this.stack[i]
-      if (!w.state.visible) continue
-      if (w.style.pinned) return
-      // a dialog over the window goes with it, rather than staying over the screen below
-      platform().ui.dismissAll()
-      this.close(w)
-      return
-    }
+    if (platform().ui.dismissTop()) return
+    const w = this.topVisible()
+    if (w && !w.style.pinned) this.close(w)
   }
 
   /** closes everything at once, without before-close steps (tests, a fresh start) */

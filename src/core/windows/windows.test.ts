@@ -7,6 +7,7 @@ import { JUMP_FAILED, JUMPING, openPage } from './openers'
 import { screenLink } from './paths'
 import type { RelativePath } from './registry'
 import { safeUrl } from '../api/safeUrl'
+import { HOLD } from '../../platform/fake'
 import { alertAndBack, toastAndRedirect } from '../store/gates'
 
 // A screen that hands its window api to the test and shows one reply's text and picture.
@@ -383,15 +384,44 @@ describe('hosts, tabs and failed screens', () => {
     expect([host.closed, inner.closed]).toEqual([false, true])
   })
 
-  it('the back key takes down an open dialog with its window; on the shell it leaves dialogs alone', async () => {
+  it.each([
+    ['confirm', -1],
+    ['actionSheet', -1],
+    ['prompt', { index: -1, value: '' }],
+  ] as const)('the back key with a %s open dismisses only it (answering dismissed); a second back closes the window', async (kind, dismissed) => {
     const { fake } = mountProbes()
     fake.reply('', { body: {} })
     const shell = windows.create({ path: 'probe', id: 'index', style: { pinned: true } })
     windows.show(shell)
-    await openScreen('probe')
+    const win = await openScreen('probe')
+    fake.answerNext(kind, HOLD)
+    const ui = fake.platform.ui
+    const answer = kind === 'prompt' ? ui.prompt('m', 't', '', ['取消', '确定']) : kind === 'confirm' ? ui.confirm('m', 't', ['取消', '确定']) : ui.actionSheet('t', '取消', ['a', 'b', 'c'])
+    fake.pressBack()
+    expect(await answer).toEqual(dismissed)
+    expect([win.closed, fake.openDialogs()]).toEqual([false, 0])
+    fake.pressBack()
+    expect(win.closed).toBe(true)
+    // on the shell the back key closes nothing, and still takes down a dialog
+    fake.answerNext('actionSheet', HOLD)
+    void ui.actionSheet('t', '取消', ['a', 'b', 'c'])
     fake.pressBack()
     fake.pressBack()
-    expect(fake.calls.filter((c) => c.op === 'dismissAll' || c.op.startsWith('window')).map((c) => c.op)).toEqual(['windowOpened', 'dismissAll', 'windowClosed'])
+    expect([shell.closed, fake.openDialogs()]).toEqual([false, 0])
+  })
+
+  it('a window that closes by other means while its dialog is open takes the dialog down; one below the top leaves it', async () => {
+    const { fake } = mountProbes()
+    fake.reply('', { body: {} })
+    const below = await openScreen('probe')
+    const top = await openScreen('tkl')
+    fake.answerNext('actionSheet', HOLD)
+    const answer = fake.platform.ui.actionSheet('t', '取消', ['a', 'b', 'c'])
+    windows.close(below)
+    expect(fake.openDialogs()).toBe(1)
+    bindWindow(top).close()
+    expect(fake.openDialogs()).toBe(0)
+    expect(await answer).toBe(-1)
   })
 
   it('a screen whose code fails to load: "页面跳转失败，请重试!", the half-made window goes, a later tap loads it', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { actionSheet, confirm, prompt } from './vantUi'
+import { actionSheet, confirm, dismissAll, dismissTop, prompt } from './vantUi'
 
 // The real Vant sheet, not the fake: Vant reports the sheet hidden before it reports the chosen item.
 const items = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
@@ -106,5 +106,29 @@ describe('browser prompt', () => {
     footer()[0].click()
     await settle()
     expect((await answer).index).toBe(0)
+  })
+})
+
+describe('the back key over the dialogs', () => {
+  afterEach(async () => {
+    await settle()
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('takes down the top-most only, each answering dismissed; with nothing open it says so', async () => {
+    vi.useFakeTimers()
+    // what earlier cases left open in this page
+    dismissAll()
+    const asked = confirm('分享Velkora给好友', '分享拿奖励', ['取消', '分享到微信和QQ'])
+    const sheet = actionSheet('分享', '取消', ['复制分享内容', '分享到微信', '分享到QQ'])
+    await flushPromises()
+    expect(dismissTop()).toBe(true)
+    await settle()
+    expect(await sheet).toBe(-1)
+    expect(dismissTop()).toBe(true)
+    await settle()
+    expect(await asked).toBe(-1)
+    expect(dismissTop()).toBe(false)
   })
 })

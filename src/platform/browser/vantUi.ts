@@ -18,8 +18,36 @@ export function waiting(text: string) {
   }
 }
 
+/** what is open over the screen, bottom to top, each by its way to answer dismissed (-1) */
+const layers: { sheet: boolean; dismiss: () => void }[] = []
+const drop = (l: { dismiss: () => void }) => {
+  const i = layers.indexOf(l as (typeof layers)[number])
+  if (i >= 0) layers.splice(i, 1)
+}
+
+/** A Vant dialog's answer; 'dismissed' when the back key took it down (or Vant closed it otherwise). */
+function dialogAnswer(shown: Promise<unknown>): Promise<'confirm' | 'cancel' | 'dismissed'> {
+  return new Promise((resolve) => {
+    // Vant shows one dialog at a time: a new one takes the place of the one open
+    for (const l of layers.filter((x) => !x.sheet)) drop(l)
+    const layer = {
+      sheet: false,
+      dismiss: () => {
+        closeDialog()
+        done('dismissed')
+      },
+    }
+    const done = (a: 'confirm' | 'cancel' | 'dismissed') => {
+      drop(layer)
+      resolve(a)
+    }
+    layers.push(layer)
+    shown.then(() => done('confirm'), (e) => done(e === 'cancel' ? 'cancel' : 'dismissed'))
+  })
+}
+
 export async function alert(message: string, title?: string, button?: string): Promise<void> {
-  await showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }).catch(() => undefined)
+  await dialogAnswer(showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }))
 }
 
 /**
@@ -29,18 +57,14 @@ export async function alert(message: string, title?: string, button?: string): P
 export async function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
     const two = buttons.length !== 1
-    try {
-      await showConfirmDialog({
-        title, message, messageAlign: 'left',
-        confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
-        cancelButtonText: buttons[0] ?? '取消',
-        showCancelButton: two,
-        closeOnPopstate: false,
-      })
-      return two ? 1 : 0
-    } catch (e) {
-      return e === 'cancel' ? 0 : -1
-    }
+    const a = await dialogAnswer(showConfirmDialog({
+      title, message, messageAlign: 'left',
+      confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
+      cancelButtonText: buttons[0] ?? '取消',
+      showCancelButton: two,
+      closeOnPopstate: false,
+    }))
+    return a === 'confirm' ? (two ? 1 : 0) : a === 'cancel' ? 0 : -1
   }
   return actionSheet(`${title}\n${message}`, '取消', buttons)
 }
@@ -53,28 +77,28 @@ export async function prompt(message: string, title: string, placeholder: string
   const value = ref('')
   const two = buttons.length !== 1
   const field = () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, type: o.inputType ?? 'text', border: true })
-  try {
-    await showConfirmDialog({
-      title,
-      message: () => h('div', [h('p', message), field()]),
-      confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
-      cancelButtonText: buttons[0] ?? '取消',
-      showCancelButton: two,
-      closeOnPopstate: false,
-    })
-    return { index: two ? 1 : 0, value: value.value }
-  } catch (e) {
-    return { index: e === 'cancel' ? 0 : -1, value: value.value }
-  }
+  const a = await dialogAnswer(showConfirmDialog({
+    title,
+    message: () => h('div', [h('p', message), field()]),
+    confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
+    cancelButtonText: buttons[0] ?? '取消',
+    showCancelButton: two,
+    closeOnPopstate: false,
+  }))
+  return { index: a === 'confirm' ? (two ? 1 : 0) : a === 'cancel' ? 0 : -1, value: value.value }
 }
-
-/** the open action sheets, each by its way to answer -1 */
-const openSheets = new Set<() => void>()
 
 /** Takes down what is open over a window that went: the dialog (its promise is left unanswered) and every sheet. */
 export function dismissAll() {
   closeDialog()
-  for (const cancel of [...openSheets]) cancel()
+  for (const l of layers.splice(0)) if (l.sheet) l.dismiss()
+}
+
+/** The back key: takes down the top-most dialog or sheet, answering it as dismissed; false when none is open. */
+export function dismissTop(): boolean {
+  const top = layers.at(-1)
+  top?.dismiss()
+  return !!top
 }
 
 export function actionSheet(title: string, cancel: string, buttons: string[]): Promise<number> {
@@ -86,7 +110,7 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
     const finish = (i: number) => {
       if (done) return
       done = true
-      openSheets.delete(dismiss)
+      drop(layer)
       show.value = false
       resolve(i)
       setTimeout(() => { app.unmount(); host.remove() }, 400)
@@ -107,8 +131,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(-1)) },
       }),
     })
-    const dismiss = () => finish(-1)
-    openSheets.add(dismiss)
+    const layer = { sheet: true, dismiss: () => finish(-1) }
+    layers.push(layer)
     app.mount(host)
   })
 }

@@ -51,6 +51,9 @@ export class FakeView implements BrowserView {
   setTitle(t: string) { this.title = t; this.events.titleChanged?.(t) }
 }
 
+/** answerNext(kind, HOLD): the dialog stays open until the back key or a closing window takes it down */
+export const HOLD = Symbol('hold')
+
 export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const calls: Call[] = []
   const rec = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
@@ -75,10 +78,14 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const shopCalls: string[][] = []
   let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
 
-  const answer = (kind: string, dflt: unknown) => {
+  /** dialogs scripted to stay open (answerNext(kind, HOLD)), bottom to top, each by its way to answer dismissed */
+  const held: { kind: string; dismiss: () => void }[] = []
+  const answer = (kind: string, dflt: unknown, dismissed?: unknown): unknown => {
     const i = dialogAnswers.findIndex((d) => d.kind === kind)
     if (i < 0) return dflt
-    return dialogAnswers.splice(i, 1)[0].answer
+    const a = dialogAnswers.splice(i, 1)[0].answer
+    if (a !== HOLD) return a
+    return new Promise((resolve) => held.push({ kind, dismiss: () => resolve(dismissed) }))
   }
 
   const shop = {
@@ -97,11 +104,21 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
         rec('ui', 'showWaiting', text)
         return { setTitle: (t) => { w.text = t; w.texts.push(t) }, close: () => { w.open = false } }
       },
-      alert: async (message, title, button) => { dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : [] }); answer('alert', undefined) },
-      confirm: async (message, title, buttons) => { dialogs.push({ kind: 'confirm', message, title, buttons }); return answer('confirm', 0) as number },
-      prompt: async (message, title, _ph, buttons, o) => { dialogs.push({ kind: 'prompt', message, title, buttons, ...(o?.inputType ? { inputType: o.inputType } : {}) }); return answer('prompt', { index: 0, value: '' }) as { index: number; value: string } },
-      dismissAll: () => rec('ui', 'dismissAll'),
-      actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1) as number },
+      alert: async (message, title, button) => { dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : [] }); await answer('alert', undefined) },
+      confirm: async (message, title, buttons) => { dialogs.push({ kind: 'confirm', message, title, buttons }); return answer('confirm', 0, -1) as number },
+      prompt: async (message, title, _ph, buttons, o) => { dialogs.push({ kind: 'prompt', message, title, buttons, ...(o?.inputType ? { inputType: o.inputType } : {}) }); return answer('prompt', { index: 0, value: '' }, { index: -1, value: '' }) as { index: number; value: string } },
+      // as on a phone: a sheet answers -1, a dialog is left unanswered
+      dismissAll: () => {
+        rec('ui', 'dismissAll')
+        for (const d of held.splice(0)) if (d.kind === 'actionSheet') d.dismiss()
+      },
+      dismissTop: () => {
+        const top = held.pop()
+        rec('ui', 'dismissTop', !!top)
+        top?.dismiss()
+        return !!top
+      },
+      actionSheet: async (title, _cancel, buttons) => { dialogs.push({ kind: 'actionSheet', message: title, buttons }); return answer('actionSheet', -1, -1) as number },
     },
     memberStore,
     runtimeStore,
@@ -187,6 +204,8 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     replyOnce(match: Route['match'], reply: Script<ReplyScript>) { routes.push({ match, reply, once: true }) },
     /** the next dialog of this kind answers so ("alert", "confirm", "prompt", "actionSheet", "scan", "download", ...) */
     answerNext(kind: string, value: unknown) { dialogAnswers.push({ kind, answer: value }) },
+    /** how many dialogs scripted with HOLD are still open */
+    openDialogs: () => held.length,
     setShareResult(ok: boolean | null) { shareResult = ok },
     /** the share services the phone reports ('hang': the list never arrives), and whether authorisation succeeds */
     setShareServices(list: ShareServiceInfo[] | 'hang', o: { authorize?: boolean } = {}) { shareServices = list; authorizeResult = o.authorize ?? true },

@@ -78,4 +78,10 @@ export const nativeUi: NativeUI = {
   actionSheet,
   // a native dialog cannot be taken down from here; the sheets answer -1 so their callers go on
   dismissAll: () => [...openSheets].forEach((d) => d()),
+  // the system's own dialogs take the back key themselves; a sheet of ours is the only thing to take down
+  dismissTop: () => {
+    const top = [...openSheets].pop()
+    top?.()
+    return !!top
+  },
 }

@@ -97,3 +97,18 @@ describe('the help pages', () => {
     expect(screen.find('[data-testid=back]').exists()).toBe(true)
   })
 })
+
+describe('help pages without the content host', () => {
+  it('help/tmjc tells the tutorial steps as text once its picture cannot be loaded', async () => {
+    const h = mountHost()
+    await openScreen('help/tmjc')
+    const screen = h.wrapper.find('[data-window="help/tmjc"]')
+    const steps = () => screen.findAll('[data-testid=picture-steps] li').map((li) => li.text())
+    expect(steps()).toEqual([])
+    await screen.find('img.help-page__pic').trigger('error')
+    expect(screen.find('img.help-page__pic').exists()).toBe(false)
+    expect(steps()).toHaveLength(PAGES['help/tmjc'].blocks.flatMap((b) => (b.kind === 'picture' ? b.steps ?? [] : [])).length)
+    expect(steps().length).toBeGreaterThan(0)
+    expect(screen.find('[data-testid=picture-steps]').text()).toContain('天猫')
+  })
+})

@@ -11,7 +11,8 @@ export type Target = { via: 'to_url'; address: () => string } | { via: 'page'; p
 export type Block =
   | { kind: 'heading'; text: string }
   | { kind: 'text'; text: string }
-  | { kind: 'picture'; src: string; alt: string; tall?: boolean }
+  /** `steps`: what the picture shows, told as text when it cannot be loaded (no network) */
+  | { kind: 'picture'; src: string; alt: string; tall?: boolean; steps?: string[] }
   | { kind: 'step'; n: number; heading: string; text: string; src: string }
   | { kind: 'item'; heading: string; text: string; src: string; link: string; target: Target }
   | { kind: 'button'; label: string; target: Target }
@@ -77,7 +78,16 @@ export const PAGES: Record<HelpPagePath, HelpPage> = {
     title: '天猫如何拿补贴',
     header: false,
     reload: false,
-    blocks: [{ kind: 'picture', src: 'app/images/jc/tmallbutie.jpg', alt: '天猫补贴教程', tall: true }],
+    blocks: [
+      {
+        kind: 'picture', src: 'app/images/jc/tmallbutie.jpg', alt: '天猫补贴教程', tall: true,
+        steps: [
+          '在Velkora首页点“天猫补贴”，或搜索想买的天猫商品；',
+          '打开商品的领券页，点“淘宝APP购买”，在天猫里领券下单并付款；',
+          '确认收货后订单结算，补贴自动到账，可在“我的订单”里查看。',
+        ],
+      },
+    ],
   },
   'help/cxdd': {
     title: '订单说明',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { E } from '../../core/api/endpoints'
 import { windows } from '../../core/windows/manager'
@@ -48,5 +48,29 @@ describe('the sign-in screen', () => {
     await refresh()
     expect(shown()).toEqual({ layer: true, block: false })
     expect(fake.urls()).toEqual([])
+  })
+
+  it('a request the server never answers gives up after 15 s with "请求数据失败", and the panel takes the next tap', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, screen, wrapper } = await signin('10001')
+      fake.replyOnce('act=sign', 'hang')
+      fake.replyOnce('act=sign', { body: { s: 1, r: '签到成功，获得0.05元现金奖励！' } })
+      const tap = async () => {
+        await screen().find('[data-testid=signin-panel]').trigger('click')
+        await settle()
+      }
+      const held = () => wrapper.find('[data-window="faxian/qiandao"] [data-testid=busy]').exists()
+      await tap()
+      // held while it waits: the window swallows taps
+      expect([fake.requests.length, fake.toasts, held()]).toEqual([1, [], true])
+      await vi.advanceTimersByTimeAsync(15000)
+      await settle()
+      expect([fake.toasts, fake.waiting.map((w) => w.open), held()]).toEqual([['请求数据失败'], [false], false])
+      await tap()
+      expect(fake.toasts).toEqual(['请求数据失败', '签到成功，获得0.05元现金奖励！'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
