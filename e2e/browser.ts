@@ -32,3 +32,25 @@ export async function logInDemo(ctx: BrowserContext): Promise<string> {
   if (id !== '10001') throw new Error(`demo login failed: ${id}`)
   return id
 }
+
+/**
+ * A phone-sized context past the guide; with `demo`, the demo member logged in as a login on the phone leaves it:
+ * the session cookie in the jar and the id in the member store. `clipboard` allows the clipboard on the app's origin.
+ */
+export async function memberContext(browser: Browser, o: { demo?: boolean; clipboard?: boolean } = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  if (o.clipboard) await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
+  const id = o.demo ? await logInDemo(ctx) : ''
+  await ctx.addInitScript((member) => {
+    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+    if (member) localStorage.setItem('velkora.member.id', member)
+  }, id)
+  return ctx
+}
+
+/** A page of `memberContext` on the app. */
+export async function memberPhone(browser: Browser, o: { demo?: boolean; clipboard?: boolean } = {}): Promise<Page> {
+  const page = await (await memberContext(browser, o)).newPage()
+  await page.goto(baseUrl())
+  return page
+}

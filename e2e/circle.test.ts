@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { baseUrl, launch, logInDemo, phone } from './browser'
+import { baseUrl, launch, memberPhone, phone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,17 +13,7 @@ afterAll(async () => {
 })
 
 /** A phone past the guide with the demo member logged in (session cookie and member store). */
-async function demoPhone(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  const id = await logInDemo(ctx)
-  await ctx.addInitScript((member) => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    localStorage.setItem('velkora.member.id', member)
-  }, id)
-  const page = await ctx.newPage()
-  await page.goto(baseUrl())
-  return page
-}
+const demoPhone = (): Promise<Page> => memberPhone(browser, { demo: true })
 
 // VELKORA_SHOTS=dir keeps a 375x667 picture of each screen the flow passes
 const shot = async (page: Page, name: string) => {

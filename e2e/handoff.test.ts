@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, memberPhone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,18 +14,7 @@ afterAll(async () => {
  * A phone past the guide, with the clipboard allowed; the demo `member` is logged in: its session cookie (the
  * server's proof of the member) and its id in the member store, as a login on the phone leaves them.
  */
-async function phone(member?: '10001'): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
-  if (member) await logInDemo(ctx)
-  await ctx.addInitScript((id) => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    if (id) localStorage.setItem('velkora.member.id', id)
-  }, member ?? '')
-  const page = await ctx.newPage()
-  await page.goto(baseUrl())
-  return page
-}
+const phone = (member?: '10001'): Promise<Page> => memberPhone(browser, { demo: member === '10001', clipboard: true })
 
 const shopOps = (page: Page) =>
   page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))

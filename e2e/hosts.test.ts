@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, memberPhone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -11,14 +11,7 @@ afterAll(async () => {
 })
 
 async function phone(member?: '10001'): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  if (member) await logInDemo(ctx)
-  await ctx.addInitScript((id) => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    if (id) localStorage.setItem('velkora.member.id', id)
-  }, member ?? '')
-  const page = await ctx.newPage()
-  await page.goto(baseUrl())
+  const page = await memberPhone(browser, { demo: member === '10001' })
   await page.getByTestId('tabbar').waitFor()
   return page
 }

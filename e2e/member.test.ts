@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, memberContext } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -20,12 +20,7 @@ async function shot(page: Page, path: string) {
 }
 
 async function demoPhone() {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  const id = await logInDemo(ctx)
-  await ctx.addInitScript((i) => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    localStorage.setItem('velkora.member.id', i)
-  }, id)
+  const ctx = await memberContext(browser, { demo: true })
   const page = await ctx.newPage()
   await page.goto(baseUrl())
   return { ctx, page }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, memberContext } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -23,12 +23,7 @@ async function shot(page: Page, name: string) {
  * discovery list and the member page do), so `linked` points the help page's outside-tutorial link at one.
  */
 async function phone(linked?: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
-  await logInDemo(ctx)
-  await ctx.addInitScript(() => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    localStorage.setItem('velkora.member.id', '10001')
-  })
+  const ctx = await memberContext(browser, { demo: true })
   if (linked) {
     await ctx.route('**/settings.json', async (route) => {
       const res = await route.fetch()
