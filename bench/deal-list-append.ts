@@ -22,6 +22,8 @@ const POINTS = [100, 1000, 2000]
 /** appends traced per point: the ones that end at or just below it */
 const AROUND = 5
 const CPU_RATE = 4
+/** runs per list, each in a fresh page from page 1 to 2,000 rows */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 
 interface ListCase {
   name: string
@@ -55,13 +57,13 @@ const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
 const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const pngArt = process.env.BENCH_ART === 'png'
 
-interface Append { rows: number; busy: number; layout: number; style: number; wall: number; detail?: Map<string, number> }
+interface Append { rows: number; busy: number; layout: number; style: number; wall: number; round?: number; detail?: Map<string, number> }
 
 interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
-  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value)
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] },
@@ -102,12 +104,12 @@ async function measure(page: Page, cdp: CDPSession, l: ListCase, n: number): Pro
       const before = list.childElementCount
       performance.clearResourceTimings()
       const appended = new Promise((ok) => {
-        const mo = new MutationObserver(() => {
-          if (list.childElementCount <= before) return
+        const mo = new MutationObserver((ms) => {
+          if (!ms.some((m) => m.addedNodes.length)) return
           mo.disconnect()
           ok()
         })
-        mo.observe(list, { childList: true })
+        mo.observe(list, { childList: true, subtree: true })
       })
       area.scrollTop = area.scrollHeight
       area.dispatchEvent(new Event('scroll'))
@@ -160,10 +162,10 @@ const plainAppend = (page: Page, l: ListCase) =>
     const win = document.querySelector('[data-window="${l.tab}"]')
     const area = win.querySelector('[data-testid="pull-list"]')
     const list = win.querySelector('${l.container}')
-    const before = list.childElementCount
+    const before = list.querySelectorAll('[data-row]').length
     area.scrollTop = area.scrollHeight
     area.dispatchEvent(new Event('scroll'))
-    while (list.childElementCount <= before) await new Promise((ok) => requestAnimationFrame(ok))
+    while (list.querySelectorAll('[data-row]').length <= before) await new Promise((ok) => requestAnimationFrame(ok))
     return list.querySelectorAll('[data-row]').length
   })()`) as Promise<number>
 
@@ -173,14 +175,8 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   return h.usedSize / 1048576
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
-
-const report: string[] = []
-for (const l of cases) {
+/** One run of a list in a fresh page: read down and append to TARGET rows, the appends around the points traced. */
+async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<number, number> }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
   const page = await ctx.newPage()
@@ -209,16 +205,33 @@ for (const l of cases) {
     if (POINTS.includes(rows)) heap.set(rows, await heapMB(cdp))
   }
   await ctx.close()
+  return { appends, heap }
+}
 
-  const at = (n: number) => appends.filter((a) => a.rows <= n && a.rows > n - AROUND * 10)
-  report.push(`\n${l.name}: append of a 10-row page, ${CPU_RATE}x CPU, ${pngArt ? '1-pixel' : 'demo'} product pictures; median (min-max) of ${AROUND} traced appends ending at or below the point, ms`)
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
+
+const report: string[] = []
+for (const l of cases) {
+  const appends: Append[] = []
+  const heaps: Map<number, number>[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const r = await oneRound(l)
+    appends.push(...r.appends.map((a) => ({ ...a, round })))
+    heaps.push(r.heap)
+  }
+  const at = (n: number, round?: number) => appends.filter((a) => a.rows <= n && a.rows > n - AROUND * 10 && (round === undefined || a.round === round))
+  report.push(`\n${l.name}: append of a 10-row page, ${CPU_RATE}x CPU, ${pngArt ? '1-pixel' : 'demo'} product pictures; ${ROUNDS} runs x ${AROUND} traced appends ending at or below the point, median (min-max), ms`)
   report.push('rows    busy            layout          style           wall            heap MB')
   const busy: number[] = []
   for (const n of POINTS) {
     const xs = at(n)
-    const f = (k: keyof Append) => `${median(xs.map((a) => a[k])).toFixed(1)} (${spread(xs.map((a) => a[k]))})`.padEnd(16)
+    const f = (k: 'busy' | 'layout' | 'style' | 'wall') => `${median(xs.map((a) => a[k])).toFixed(1)} (${spread(xs.map((a) => a[k]))})`.padEnd(16)
     busy.push(median(xs.map((a) => a.busy)))
-    report.push(`${String(n).padStart(4)}    ${f('busy')}${f('layout')}${f('style')}${f('wall')}${heap.get(n)?.toFixed(2)}`)
+    report.push(`${String(n).padStart(4)}    ${f('busy')}${f('layout')}${f('style')}${f('wall')}${median(heaps.map((h) => h.get(n) ?? 0)).toFixed(2)}`)
   }
   if (process.env.BENCH_DETAIL) {
     for (const n of [POINTS[0], POINTS[2]]) {
@@ -228,7 +241,9 @@ for (const l of cases) {
       report.push(`  at ${n}: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
     }
   }
-  report.push(`busy at 2,000 / at 100: ${(busy[2] / busy[0]).toFixed(2)}x (goal: at most 1.20x); JS heap per 1,000 rows: ${((heap.get(2000) ?? 0) - (heap.get(1000) ?? 0)).toFixed(2)} MB`)
+  const perRound = Array.from({ length: ROUNDS }, (_, r) => median(at(POINTS[2], r).map((a) => a.busy)) / median(at(POINTS[0], r).map((a) => a.busy)))
+  const heapK = median(heaps.map((h) => (h.get(2000) ?? 0) - (h.get(1000) ?? 0)))
+  report.push(`busy at 2,000 / at 100: ${(busy[2] / busy[0]).toFixed(2)}x (each run ${perRound.map((x) => x.toFixed(2)).join(', ')}; goal: at most 1.20x); JS heap per 1,000 rows: ${heapK.toFixed(2)} MB`)
 }
 console.log(report.join('\n'))
 console.log('\nbusy = main-thread tasks from the answer to the frame after the rows were drawn (trace); layout and style are within it; wall = the same span in time')
