@@ -1,0 +1,52 @@
+// The service worker of the browser build: it keeps the hashed build for starts without network, and a
+// redeploy reaches an open app only when the member says so (an old page keeps its own chunks meanwhile).
+import type { AppUpdates, NativeUI } from '../platform'
+import { browserUi } from './ui'
+
+export const UPDATE_PROMPT = { message: '发现新版本，是否立即更新？', title: '温馨提示', later: '稍后', now: '立即更新' }
+
+export interface WorkerHost {
+  /** the page's service workers; absent outside a secure context or in browsers without them */
+  container: ServiceWorkerContainer | undefined
+  /** the page's scheme: only http(s) pages register */
+  protocol: string
+  ui: Pick<NativeUI, 'confirm'>
+  reload(): void
+  /** runs `fn` once the page has loaded, so the copy's downloads never compete with the first screen */
+  afterLoad(fn: () => void): void
+  scriptUrl: string
+}
+
+const pageHost = (): WorkerHost => ({
+  container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+  protocol: location.protocol,
+  ui: browserUi,
+  reload: () => location.reload(),
+  afterLoad: (fn) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true })),
+  scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+})
+
+export function serviceWorkerUpdates(host: () => WorkerHost = pageHost): AppUpdates {
+  return {
+    start() {
+      const h = host()
+      const c = h.container
+      if (!c || !/^https?:$/.test(h.protocol)) return
+      // Only a build that was already waiting when this start began is offered: one found during this visit
+      // waits for the next start, so nobody is interrupted mid-use.
+      void c.getRegistration().then((reg) => {
+        if (reg?.waiting && c.controller) return offer(h, c, reg.waiting)
+      }).catch(() => undefined)
+      h.afterLoad(() => void c.register(h.scriptUrl, { scope: '/' }).catch(() => undefined))
+    },
+  }
+}
+
+async function offer(h: WorkerHost, c: ServiceWorkerContainer, waiting: ServiceWorker): Promise<void> {
+  const p = UPDATE_PROMPT
+  if ((await h.ui.confirm(p.message, p.title, [p.later, p.now])) !== 1) return
+  // another tab may have switched already: then this page only needs to reload onto it
+  if (waiting.state === 'activated' || waiting.state === 'redundant') return h.reload()
+  c.addEventListener('controllerchange', () => h.reload(), { once: true })
+  waiting.postMessage({ type: 'SKIP_WAITING' })
+}
