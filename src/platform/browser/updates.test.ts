@@ -6,13 +6,17 @@ import { serviceWorkerUpdates, UPDATE_PROMPT, type WorkerHost } from './updates'
 function page(o: { waiting?: boolean; controlled?: boolean; protocol?: string; answer?: number; state?: ServiceWorkerState } = {}) {
   const log: string[] = []
   const listeners: (() => void)[] = []
-  const waiting = o.waiting
-    ? ({ state: o.state ?? 'installed', postMessage: (m: { type: string }) => log.push(`post ${m.type}`) } as unknown as ServiceWorker)
-    : null
+  const stateListeners: (() => void)[] = []
+  const worker = {
+    state: o.state ?? 'installed',
+    postMessage: (m: { type: string }) => log.push(`post ${m.type}`),
+    addEventListener: (type: string, fn: () => void) => { if (type === 'statechange') stateListeners.push(fn) },
+  }
+  const waiting = o.waiting ? (worker as unknown as ServiceWorker) : null
   let loaded: (() => void) | null = null
   const container = {
     controller: o.controlled === false ? null : ({} as ServiceWorker),
-    getRegistration: async () => ({ waiting }),
+    getRegistration: async () => (worker.state === 'installing' ? { waiting: null, installing: waiting } : { waiting, installing: null }),
     register: async (url: string, opts: { scope: string }) => { log.push(`register ${url} ${opts.scope}`) },
     addEventListener: (type: string, fn: () => void) => { if (type === 'controllerchange') listeners.push(fn) },
   } as unknown as ServiceWorkerContainer
@@ -31,6 +35,8 @@ function page(o: { waiting?: boolean; controlled?: boolean; protocol?: string; a
     load: () => loaded?.(),
     /** the waiting build took over */
     switched: () => listeners.forEach((fn) => fn()),
+    /** the build the page saw installing reaches `state` */
+    becomes: (state: ServiceWorkerState) => { worker.state = state; stateListeners.forEach((fn) => fn()) },
   }
 }
 
@@ -69,11 +75,29 @@ describe('the browser build keeps a copy of itself and offers a waiting build at
     expect(p.log).toEqual([ask, 'register /sw.js /'])
   })
 
-  it('reloads at once on yes when another tab already switched to the waiting build', async () => {
-    const p = page({ waiting: true, answer: 1, state: 'activated' })
-    serviceWorkerUpdates(() => p.host).start()
+  it('reloads at once on yes when another tab switched to the waiting build while the question was open', async () => {
+    const p = page({ waiting: true })
+    const ui = { confirm: async (...a: Parameters<WorkerHost['ui']['confirm']>) => { await p.host.ui.confirm(...a); p.becomes('activated'); return 1 } }
+    serviceWorkerUpdates(() => ({ ...p.host, ui })).start()
     await flushPromises()
     expect(p.log).toEqual([ask, 'reload'])
+  })
+
+  it('offers a build the just-opened page still sees installing once it has installed, and not one that failed', async () => {
+    const ok = page({ waiting: true, answer: 0, state: 'installing' })
+    serviceWorkerUpdates(() => ok.host).start()
+    await flushPromises()
+    expect(ok.log).toEqual([])
+    ok.becomes('installed')
+    await flushPromises()
+    expect(ok.log).toEqual([ask])
+
+    const failed = page({ waiting: true, answer: 1, state: 'installing' })
+    serviceWorkerUpdates(() => failed.host).start()
+    await flushPromises()
+    failed.becomes('redundant')
+    await flushPromises()
+    expect(failed.log).toEqual([])
   })
 
   it('asks nothing on a page no worker controls yet (a hard reload): the build takes over at the next start', async () => {

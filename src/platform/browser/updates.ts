@@ -32,15 +32,22 @@ export function serviceWorkerUpdates(host: () => WorkerHost = pageHost): AppUpda
       const h = host()
       const c = h.container
       if (!c || !/^https?:$/.test(h.protocol)) return
-      // Only a build that was already waiting when this start began is offered: one found during this visit
-      // waits for the next start, so nobody is interrupted mid-use.
-      void c.getRegistration().then((reg) => {
-        if (reg?.waiting && c.controller) return offer(h, c, reg.waiting)
+      // A build installed since the last start is offered now: one the browser finds later in this visit
+      // waits for the next start, so nobody is interrupted mid-use. The browser may still report the build
+      // as installing to a page that has just opened; it is offered once it has installed.
+      void c.getRegistration().then(async (reg) => {
+        const next = reg?.waiting ?? reg?.installing
+        if (next && c.controller && (await installed(next))) return offer(h, c, next)
       }).catch(() => undefined)
       h.afterLoad(() => void c.register(h.scriptUrl, { scope: '/' }).catch(() => undefined))
     },
   }
 }
+
+const installed = (w: ServiceWorker): Promise<boolean> =>
+  w.state !== 'installing'
+    ? Promise.resolve(w.state === 'installed')
+    : new Promise((resolve) => w.addEventListener('statechange', () => w.state !== 'installing' && resolve(w.state === 'installed')))
 
 async function offer(h: WorkerHost, c: ServiceWorkerContainer, waiting: ServiceWorker): Promise<void> {
   const p = UPDATE_PROMPT
