@@ -5,6 +5,12 @@ import { browserUi } from './ui'
 
 export const UPDATE_PROMPT = { message: '发现新版本，是否立即更新？', title: '温馨提示', later: '稍后', now: '立即更新' }
 
+/**
+ * The copy is fetched a while after the page has loaded: its files would otherwise queue on the same few
+ * connections as the first screen's list and pictures.
+ */
+const REGISTER_AFTER_LOAD = 3000
+
 export interface WorkerHost {
   /** the page's service workers; absent outside a secure context or in browsers without them */
   container: ServiceWorkerContainer | undefined
@@ -12,7 +18,7 @@ export interface WorkerHost {
   protocol: string
   ui: Pick<NativeUI, 'confirm'>
   reload(): void
-  /** runs `fn` once the page has loaded, so the copy's downloads never compete with the first screen */
+  /** runs `fn` once the first screen is in, so the copy's downloads never compete with it */
   afterLoad(fn: () => void): void
   scriptUrl: string
 }
@@ -22,7 +28,11 @@ const pageHost = (): WorkerHost => ({
   protocol: location.protocol,
   ui: browserUi,
   reload: () => location.reload(),
-  afterLoad: (fn) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true })),
+  afterLoad: (fn) => {
+    const later = () => setTimeout(fn, REGISTER_AFTER_LOAD)
+    if (document.readyState === 'complete') later()
+    else addEventListener('load', later, { once: true })
+  },
   scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
 })
 
