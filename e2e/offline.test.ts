@@ -17,18 +17,23 @@ let app: FastifyInstance
 let dir = ''
 let base = ''
 
+/** Starts the server on the build copy (again, after a redeploy: the server reads the page it serves at start). */
+async function serve(port: number): Promise<void> {
+  const { buildApp } = await import('../server/src/app')
+  app = await buildApp({ db, distDir: join(dir, 'dist') })
+  await app.listen({ port, host: '127.0.0.1' })
+  const addr = app.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+}
+
 beforeAll(async () => {
   const { openDb } = await import('../server/src/db')
   const { seed } = await import('../server/src/seed/index')
-  const { buildApp } = await import('../server/src/app')
   dir = mkdtempSync(join(tmpdir(), 'velkora-sw-'))
   cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
   db = openDb(join(dir, 'velkora.db'))
   seed(db)
-  app = await buildApp({ db, distDir: join(dir, 'dist') })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  await serve(0)
   browser = await launch()
 })
 afterAll(async () => {
@@ -132,6 +137,8 @@ describe('the installed web app', () => {
     const next = sw.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1redeployed"')
     expect(next).not.toBe(sw)
     writeFileSync(join(dist, 'sw.js'), next)
+    await app.close()
+    await serve(Number(new URL(base).port))
     const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="velkora-build"]')?.getAttribute('content') ?? '1')
     const inUseSince = await inUse.evaluate(() => performance.timeOrigin)
 
