@@ -5,12 +5,6 @@ import { browserUi } from './ui'
 
 export const UPDATE_PROMPT = { message: '发现新版本，是否立即更新？', title: '温馨提示', later: '稍后', now: '立即更新' }
 
-/**
- * The copy is fetched a while after the page has loaded: its files would otherwise queue on the same few
- * connections as the first screen's list and pictures.
- */
-const REGISTER_AFTER_LOAD = 3000
-
 export interface WorkerHost {
   /** the page's service workers; absent outside a secure context or in browsers without them */
   container: ServiceWorkerContainer | undefined
@@ -18,7 +12,7 @@ export interface WorkerHost {
   protocol: string
   ui: Pick<NativeUI, 'confirm'>
   reload(): void
-  /** runs `fn` once the first screen is in, so the copy's downloads never compete with it */
+  /** runs `fn` once the page has loaded and the main thread is free: the copy's downloads come after the first screen's */
   afterLoad(fn: () => void): void
   scriptUrl: string
 }
@@ -29,9 +23,9 @@ const pageHost = (): WorkerHost => ({
   ui: browserUi,
   reload: () => location.reload(),
   afterLoad: (fn) => {
-    const later = () => setTimeout(fn, REGISTER_AFTER_LOAD)
-    if (document.readyState === 'complete') later()
-    else addEventListener('load', later, { once: true })
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 0))
+    if (document.readyState === 'complete') idle()
+    else addEventListener('load', idle, { once: true })
   },
   scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
 })
