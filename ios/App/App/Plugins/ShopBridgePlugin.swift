@@ -45,7 +45,7 @@ public class ShopBridgePlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// the shop app when it is installed, its web page otherwise
     private func open(_ address: String, _ answer: @escaping (Bool, String) -> Void) {
-        if let app = ShopBridgePlugin.appAddress(address).flatMap(URL.init(string:)), UIApplication.shared.canOpenURL(app) {
+        if let app = ShopBridgePlugin.appAddress(address).flatMap({ URL(string: $0) }), UIApplication.shared.canOpenURL(app) {
             UIApplication.shared.open(app, options: [:]) { opened in
                 if opened { answer(true, "app") } else { self.openWeb(address, answer) }
             }
@@ -55,7 +55,7 @@ public class ShopBridgePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     private func openWeb(_ address: String, _ answer: @escaping (Bool, String) -> Void) {
-        guard let web = ShopBridgePlugin.webAddress(address).flatMap(URL.init(string:)) else {
+        guard let web = ShopBridgePlugin.webAddress(address).flatMap({ URL(string: $0) }) else {
             answer(false, "未安装淘宝APP")
             return
         }

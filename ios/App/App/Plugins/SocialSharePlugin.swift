@@ -18,7 +18,7 @@ public class SocialSharePlugin: CAPPlugin, CAPBridgedPlugin {
     private static let schemes = ["weixin": "weixin://", "qq": "mqq://"]
 
     @objc func isInstalled(_ call: CAPPluginCall) {
-        guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap(URL.init(string:)) else {
+        guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap({ URL(string: $0) }) else {
             call.reject("unknown service")
             return
         }
@@ -26,14 +26,14 @@ public class SocialSharePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func share(_ call: CAPPluginCall) {
-        guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap(URL.init(string:)) else {
+        guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap({ URL(string: $0) }) else {
             call.reject("unknown service")
             return
         }
         let title = call.getString("title") ?? ""
         var items: [Any] = []
         if let text = call.getString("text"), !text.isEmpty { items.append(text) } else if !title.isEmpty { items.append(title) }
-        if let link = call.getString("url").flatMap(URL.init(string:)) { items.append(link) }
+        if let link = call.getString("url").flatMap({ URL(string: $0) }) { items.append(link) }
         DispatchQueue.main.async {
             guard UIApplication.shared.canOpenURL(url), let vc = self.bridge?.viewController, !items.isEmpty else {
                 call.resolve(["ok": false])

@@ -35,12 +35,12 @@ class ShopBridgePlugin : Plugin() {
         val op = args.getOrNull(0) ?: ""
         val arg = args.getOrNull(1) ?: ""
         return when (op) {
-            "login" -> open(ShopAddresses.LOGIN)
-            "mycart" -> open(ShopAddresses.CART)
-            "order" -> open(ShopAddresses.ORDERS)
+            "login" -> handOver(ShopAddresses.LOGIN)
+            "mycart" -> handOver(ShopAddresses.CART)
+            "order" -> handOver(ShopAddresses.ORDERS)
             "openGoods" ->
-                if (ShopAddresses.isItemId(arg)) open(ShopAddresses.ITEM + arg) else Outcome(false, "商品编号无效")
-            "gotourl" -> if (ShopAddresses.isAllowed(arg)) open(arg) else Outcome(false, "地址无效")
+                if (ShopAddresses.isItemId(arg)) handOver(ShopAddresses.ITEM + arg) else Outcome(false, "商品编号无效")
+            "gotourl" -> if (ShopAddresses.isAllowed(arg)) handOver(arg) else Outcome(false, "地址无效")
             "myshare" -> if (ShopAddresses.isAllowed(arg)) share(arg) else Outcome(false, "地址无效")
             // another app's account cannot be signed out from outside it; saying so beats a false success
             "logout" -> Outcome(false, "请在淘宝APP中退出当前淘宝账号")
@@ -49,7 +49,7 @@ class ShopBridgePlugin : Plugin() {
     }
 
     /** the shop app when it is installed, its web page otherwise */
-    private fun open(address: String): Outcome {
+    private fun handOver(address: String): Outcome {
         val app = ShopAddresses.appAddress(address)
         if (app != null && installedPackage(context.packageManager, ShopAddresses.PACKAGE) != null) {
             val intent = Intent(Intent.ACTION_VIEW, Uri.parse(app))
