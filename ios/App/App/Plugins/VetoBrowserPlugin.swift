@@ -100,7 +100,9 @@ public class VetoBrowserPlugin: CAPPlugin, CAPBridgedPlugin {
     /// the frame comes in the page's CSS pixels, which are points here, relative to the app's own web view
     private func place(_ child: VetoChild, _ frame: JSObject) {
         let n = { (key: String) -> CGFloat in CGFloat((frame[key] as? NSNumber)?.doubleValue ?? 0) }
-        let origin = bridge?.webView?.frame.origin ?? .zero
+        // the bridge's view is its web view itself: the child is drawn inside it, above its scroll view
+        var origin = CGPoint.zero
+        if let page = bridge?.webView, let host = child.box.superview { origin = page.convert(CGPoint.zero, to: host) }
         child.box.frame = CGRect(x: origin.x + n("x"), y: origin.y + n("y"), width: max(0, n("width")), height: max(0, n("height")))
     }
 
