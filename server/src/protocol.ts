@@ -176,8 +176,17 @@ export function paged<T, E extends object = Record<never, never>>(rows: T[], tot
 /** A callback name must be a plain identifier: anything else could inject script into the reply. */
 export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/
 
+// Answers whose JSON text was made beforehand (cached list pages): sent as they are, not stringified again.
+const texts = new WeakMap<object, string>()
+
+/** Gives an answer its JSON text, which must be exactly `JSON.stringify(body)`; `wrap` sends that text. */
+export function withText<T extends object>(body: T, json: string): T {
+  texts.set(body, json)
+  return body
+}
+
 export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {
-  const json = JSON.stringify(body)
+  const json = texts.get(body) ?? JSON.stringify(body)
   if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json }
   return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})` }
 }
