@@ -1,13 +1,31 @@
-// Data generations: answers built from a few tables (the catalogue lists, the server settings) are kept in
-// memory and rebuilt when one of those tables changed. No writer has to remember to say so: a trigger on
-// each watched table bumps its counter on every insert, update and delete made through this connection,
+// Data generations: what is built from a few tables (the catalogue lists, the server settings, the referral
+// tree, the member summaries) is kept in memory and built again when one of those tables changed. No writer has to remember to say
+// so: a trigger on each watched table bumps its counter on every write made through this connection,
 // whichever code path makes it (seeding, the operator page, a test's own SQL). Writes by another process on
 // the same file (the operator command-line tool) are noticed through SQLite's data_version, read at most
-// once a second, and then count as a change of every table.
+// once a second, and then count as a change of everything.
 import type { Database } from 'better-sqlite3'
 
-export const WATCHED = ['products', 'activities', 'malls', 'server_settings'] as const
-export type Watched = (typeof WATCHED)[number]
+/**
+ * What is watched, each with the writes that change it: a table, or part of one (the referral tree is the
+ * members' referrers and registration times, which balance changes of the same rows leave alone).
+ */
+const WATCH = {
+  products: { table: 'products', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  activities: { table: 'activities', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  malls: { table: 'malls', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  server_settings: { table: 'server_settings', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  referrals: { table: 'members', ops: ['INSERT', 'DELETE', 'UPDATE OF referrer_id, created_at'] },
+  // what the member summary reads
+  members: { table: 'members', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  shop_orders: { table: 'shop_orders', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  mall_orders: { table: 'mall_orders', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  ledger: { table: 'ledger', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  withdrawals: { table: 'withdrawals', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  equity_terms: { table: 'equity_terms', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+} as const
+export type Watched = keyof typeof WATCH
+const WATCHED = Object.keys(WATCH) as Watched[]
 
 /** How often another connection's commits are looked for. */
 const OTHERS_EVERY_MS = 1000
@@ -30,10 +48,9 @@ export function watchTables(db: Database): void {
     if (typeof table === 'string' && Object.hasOwn(state.gens, table)) state.gens[table as Watched]++
     return null
   })
-  for (const t of WATCHED) {
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS gen_${t}_${op.toLowerCase()} AFTER ${op} ON main.${t} BEGIN SELECT ${FN}('${t}'); END`)
-    }
+  for (const name of WATCHED) {
+    const { table, ops } = WATCH[name]
+    ops.forEach((op, i) => db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS gen_${name}_${i} AFTER ${op} ON main.${table} BEGIN SELECT ${FN}('${name}'); END`))
   }
   state.dataVersion = db.pragma('data_version', { simple: true }) as number
   state.checkedAt = Date.now()
