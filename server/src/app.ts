@@ -60,6 +60,24 @@ function parseQuery(url: string, body: unknown): Record<string, string> {
   return q
 }
 
+/** What a handler is given; a class, so that a request builds no functions of its own. */
+class EntryCtx implements Ctx {
+  constructor(
+    readonly q: Record<string, string>,
+    readonly db: Database,
+    readonly sessionMember: number | null,
+    readonly sessionToken: string | undefined,
+    readonly client: string,
+    readonly base: string,
+    readonly now: () => Date,
+    private readonly reply: FastifyReply,
+  ) {}
+
+  startSession(memberId: number): void {
+    this.reply.header('set-cookie', cookieHeader(newSession(this.db, memberId, this.now())))
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 })
   const now = opts.now ?? (() => new Date())
@@ -128,16 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const token = readCookie(req.headers.cookie, SESSION_COOKIE)
     const session = token === undefined ? null : useSession(opts.db, token, now())
     if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
-    const ctx: Ctx = {
-      q,
-      db: opts.db,
-      sessionMember: session?.member ?? null,
-      sessionToken: session ? token : undefined,
-      client: req.ip,
-      startSession: (memberId) => reply.header('set-cookie', cookieHeader(newSession(opts.db, memberId, now()))),
-      base: baseOf(req),
-      now,
-    }
+    const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply)
     let body: Reply | Promise<Reply>
     try {
       body = h(ctx)

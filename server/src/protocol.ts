@@ -111,18 +111,19 @@ export function isCrossSite(h: RequestHeaders, allowed: ReadonlySet<string>): bo
   const site = h['sec-fetch-site']
   if (site === 'same-origin' || site === 'none') return false
   const origin = originOf(h)
-  const ours = (o: string): boolean => {
-    if (allowed.has(o)) return true
-    try {
-      const u = new URL(o)
-      return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === h.host
-    } catch {
-      return false
-    }
-  }
   // same-site is another port or subdomain: only its named origin can prove it is one of ours
-  if (site !== undefined) return origin === null || !ours(origin)
-  return origin !== null && !ours(origin)
+  if (site !== undefined) return origin === null || !isOurs(origin, h.host, allowed)
+  return origin !== null && !isOurs(origin, h.host, allowed)
+}
+
+function isOurs(o: string, host: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (allowed.has(o)) return true
+  try {
+    const u = new URL(o)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host
+  } catch {
+    return false
+  }
 }
 
 /**

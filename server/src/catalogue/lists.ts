@@ -5,7 +5,7 @@ import type { ActivityRow, DealItem, DealPage, Paged } from '../../../common/rep
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
 import { derived } from '../generation.js'
-import { currentVersion, isOlder } from './version.js'
+import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
 
@@ -32,7 +32,7 @@ interface PageAnswer {
 
 // Pages are made once per server address they are asked through, until the products change.
 const pages = derived(['products'], () => new Map<string, PageAnswer>())
-const MAX_PAGES = 20000
+const MAX_PAGES = 5000
 
 function pageAnswer(ctx: Ctx, list: ListName, cid: number): PageAnswer {
   const p = page(ctx)
@@ -70,7 +70,7 @@ handle('MAIN', (ctx) => {
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
   const who = viewer(ctx)
   const a = pageAnswer(ctx, list, cid)
-  const s = isOlder(vid, currentVersion(ctx.db)) === true ? 1 : 0
+  const s = isOlderThan(vid, currentVersion(ctx.db)) === true ? 1 : 0
   const msg = who === null ? 0 : unreadCount(ctx.db, who)
   return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
 })

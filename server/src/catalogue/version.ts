@@ -16,3 +16,17 @@ export function isOlder(v: string, than: string): boolean | null {
   }
   return false
 }
+
+// Every feed page compares the client's version with the current one; clients send a handful of versions.
+const compared = new Map<string, boolean | null>()
+
+/** `isOlder(vid, current)`, remembered per pair. */
+export function isOlderThan(vid: string, current: string): boolean | null {
+  const key = `${vid} ${current}`
+  let r = compared.get(key)
+  if (r === undefined) {
+    if (compared.size >= 1000) compared.clear()
+    compared.set(key, (r = isOlder(vid, current)))
+  }
+  return r
+}
