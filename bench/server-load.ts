@@ -16,6 +16,10 @@ import { seed } from '../server/src/seed/index.js'
 import { repeatCatalogue } from '../server/src/seed/catalogue.js'
 import { dealItem, listPage } from '../server/src/catalogue/products.js'
 import { PAGE_SIZE } from '../server/src/protocol.js'
+import '../server/src/modules.js'
+import { memberInfo } from '../server/src/account/userinfo.js'
+import { TREE, circleSize, circleSummary, joined } from '../server/src/circle/tree.js'
+import { dayStart, monthStart, iso } from '../server/src/ledger/time.js'
 
 const CONNECTIONS = 10
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -119,6 +123,28 @@ if (process.argv.includes('--serve')) {
   }).map((us) => us / 1000)
   const products = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number
 
+  // the member summary as made when nothing is cached (after any change behind it), and its circle part
+  // beside the same counts taken by separate walks of the circle
+  const demo = openDb(':memory:')
+  seed(demo)
+  const now = new Date()
+  const day = (n: number) => dayStart(now, n)
+  const estimate: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [day(-6), day(1)], [day(-29), day(1)]]
+  const joinedIn: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [monthStart(now), monthStart(now, 1)], [monthStart(now, -1), monthStart(now)]]
+  const summaryMade = micros(500, () => memberInfo(demo, 10001, now, 'http://127.0.0.1/'))
+  const oneWalk = micros(500, () => circleSummary(demo, 10001, { joinedIn, ordersIn: estimate }))
+  const args: Record<string, string | number> = { root: 10001 }
+  estimate.forEach(([f, t], i) => Object.assign(args, { [`f${i}`]: iso(f), [`t${i}`]: iso(t) }))
+  const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`).join(', ')
+  const shopWalk = demo.prepare(`${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`)
+  const mallWalk = demo.prepare(`${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`)
+  const separate = micros(500, () => {
+    circleSize(demo, 10001)
+    for (const [f, t] of joinedIn) joined(demo, 10001, f, t)
+    shopWalk.get(args)
+    mallWalk.all(args)
+  })
+
   const rate = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} req/s (${spread(xs, 0)})`
   const line = (name: string, rest: string) => console.log(`${name.padEnd(34)} ${rest}`)
   console.log(`\n${ROUNDS} rounds, ${CONNECTIONS} connections, ${SECONDS} s per measurement; medians (min–max over rounds); ratios per round, each against that round's plain server`)
@@ -135,6 +161,10 @@ if (process.argv.includes('--serve')) {
   line('for reference: SQL OFFSET, page 1', us(sqlFirst))
   line(`for reference: SQL OFFSET, page ${lastPage}`, `${us(sqlLast)}   last/first ${(median(sqlLast) / median(sqlFirst)).toFixed(2)}`)
   line('list and rows read after a change', `${median(rebuild).toFixed(1)} ms (${spread(rebuild, 1)}), once per change of the products`)
+  console.log('\nUSERINFO made when nothing is cached (demo, in this process)')
+  line('member summary', us(summaryMade))
+  line('its circle counts, one walk', us(oneWalk))
+  line('for reference: separate walks', `${us(separate)}   one walk / separate ${(median(oneWalk) / median(separate)).toFixed(2)}`)
   console.log('\ncommand: npm run bench:server')
   child.disconnect()
   child.kill()
