@@ -98,6 +98,19 @@ describe('cached answers follow the data', () => {
     expect((await first()).list[0].title).toBe('改过的标题')
   })
 
+  it.each([
+    ['HUODONG', [['cid', '1'], ['page', '1']], "UPDATE activities SET title = '新活动' WHERE sort = 1", (r: any) => r.list[0].title],
+    ['FX', [['page', '1']], "UPDATE activities SET title = '新活动' WHERE sort = 1", (r: any) => r.list[0].title],
+    ['MALL', [], "UPDATE malls SET name = '新商城' WHERE sort = 1", (r: any) => r.list[0].title],
+    ['BRAND', [], "UPDATE products SET shop_nick = '新品牌' WHERE id IN (SELECT id FROM products LIMIT 300)", (r: any) => r.list[0].title],
+  ] as [EndpointName, Pairs, string, (r: any) => string][])('%s shows a change of its table on the next answer', async (name, pairs, change, read) => {
+    const { app, db } = await makeApp()
+    const before = read((await call(app, name, [...pairs, ['sub', '1']])).json)
+    db.exec(change)
+    const after = read((await call(app, name, [...pairs, ['sub', '1']])).json)
+    expect([before === after, after]).toEqual([false, expect.stringContaining('新')])
+  })
+
   it('the unread count is the member’s own on every answer, cached page or not', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
