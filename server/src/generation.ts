@@ -1,7 +1,7 @@
 // Data generations: what is built from a few tables (the catalogue lists, the server settings, the referral
-// tree, the member summaries) is kept in memory and built again when one of those tables changed. No writer has to remember to say
-// so: a trigger on each watched table bumps its counter on every write made through this connection,
-// whichever code path makes it (seeding, the operator page, a test's own SQL). Writes by another process on
+// tree, the member summaries) is kept in memory and built again when one of those tables changed. No writer
+// has to remember to say so: a trigger on each watched table bumps its counter on every write made through
+// this connection, whichever code path makes it (seeding, the operator page, a test's own SQL). Writes by another process on
 // the same file (the operator command-line tool) are noticed through SQLite's data_version, read at most
 // once a second, and then count as a change of everything.
 import type { Database } from 'better-sqlite3'
