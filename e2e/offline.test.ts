@@ -2,7 +2,7 @@
 // server's answers never do, and a redeploy reaches an open app only through the member's yes at a start.
 // This file runs its own server on a copy of the build, so a test can redeploy it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PNG } from 'pngjs'
@@ -128,14 +128,16 @@ describe('the installed web app', () => {
     await ctx.close()
   })
 
-  it('a redeploy installs in the background while the app is in use; a later start asks, "稍后" keeps the old build, "立即更新" reloads onto the new one', async () => {
+  it('a redeploy installs in the background while the app is in use, which keeps its own files; a later start asks, "稍后" keeps the old build, "立即更新" reloads onto the new one', async () => {
     const { ctx, page: inUse } = await installed()
-    // the new build: a changed page, and a worker that names its new revision
+    // the new build: a changed page, a chunk of the old one gone, and a worker that names the new page
     const dist = join(dir, 'dist')
     writeFileSync(join(dist, 'index.html'), readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="velkora-build" content="2">'))
+    const gone = readdirSync(join(dist, 'assets')).find((f) => /^LoginScreen-[\w-]+\.js$/.test(f))!
+    rmSync(join(dist, 'assets', gone))
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-    const next = sw.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1redeployed"')
-    expect(next).not.toBe(sw)
+    const next = sw.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1redeployed"').replace(`{url:"assets/${gone}",revision:null},`, '')
+    expect(next.length).toBeLessThan(sw.length - gone.length)
     writeFileSync(join(dist, 'sw.js'), next)
     await app.close()
     await serve(Number(new URL(base).port))
@@ -148,6 +150,10 @@ describe('the installed web app', () => {
     await inUse.locator('[data-tab="userindex"]').click()
     await inUse.getByTestId('member-page').waitFor()
     expect(await inUse.locator('.van-dialog').count()).toBe(0)
+    // the page in use keeps its build: a screen whose file the redeploy removed still opens, from the copy
+    await inUse.locator('[data-window="userindex"]').getByText('马上登录').click()
+    await inUse.locator('[data-window="user/login"]').getByTestId('login').waitFor()
+    expect(await inUse.getByText('页面跳转失败，请重试!').count()).toBe(0)
 
     // A start while the first page is still open, so the browser cannot switch builds on its own between the two
     // (with no page left on the old build it may, and the start then simply opens on the new one).
