@@ -2,7 +2,7 @@
 // server's answers never do, and a redeploy reaches an open app only through the member's yes at a start.
 // This file runs its own server on a copy of the build, so a test can redeploy it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PNG } from 'pngjs'
@@ -16,6 +16,15 @@ let db: Database
 let app: FastifyInstance
 let dir = ''
 let base = ''
+const shots = process.env.E2E_SHOTS
+
+/** a screenshot (E2E_SHOTS=dir) once the animations have ended */
+const shot = async (page: Page, name: string) => {
+  if (!shots) return
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length)).toBe(0)
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: join(shots, `${name}.png`) })
+}
 
 /** Starts the server on the build copy (again, after a redeploy: the server reads the page it serves at start). */
 async function serve(port: number): Promise<void> {
@@ -73,10 +82,12 @@ describe('the installed web app', () => {
     const icons = await Promise.all(
       (m.icons as { src: string; sizes: string; purpose: string }[]).map(async (i) => {
         const png = PNG.sync.read(await (await ctx.request.get(new URL(i.src, base).href)).body())
-        return `${i.purpose} ${png.width}x${png.height}`
+        // a maskable icon fills its square (the launcher cuts the shape); the plain one keeps the round plate
+        const corner = png.data[3] === 255 ? 'filled' : 'round'
+        return `${i.purpose} ${png.width}x${png.height} ${corner}`
       }),
     )
-    expect(icons.sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512'])
+    expect(icons.sort()).toEqual(['any 192x192 round', 'any 512x512 round', 'maskable 512x512 filled'])
     await ctx.close()
   })
 
@@ -96,6 +107,7 @@ describe('the installed web app', () => {
     await expect.poll(() => page.getByTestId('net-notice').textContent()).toContain('网络不给力，请稍后重试')
     await page.getByTestId('tabbar').waitFor()
     expect(await page.title()).toBe('Velkora')
+    await shot(page, 'offline-start')
     // the help pages and any other screen open from the copy
     await page.locator('[data-grid="新手帮助"]').click()
     const help = page.locator('[data-path="to_dh"]')
@@ -161,6 +173,7 @@ describe('the installed web app', () => {
     await later.goto(base)
     let dialog = later.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('发现新版本，是否立即更新？')
+    await shot(later, 'update-prompt')
     await dialog.getByRole('button', { name: '稍后' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await build(later)).toBe('1')
