@@ -1,5 +1,10 @@
-// Load on the reference server: MAIN (home feed, page 1, every category) and USERINFO against a plain
-// Node http server that answers a fixed JSON body of the same size. Run: npm run bench:server
+// Load on the reference server, side by side with a plain Node http server that answers a fixed JSON body
+// of the MAIN page's size: MAIN (home feed, page 1, every category, logged out) and USERINFO (demo, logged
+// in), in rounds that measure the plain server, MAIN and USERINFO back to back, so each round gives its own
+// ratios. Then a page's cost by depth at ten times the demo catalogue: the served rate of the first and the
+// last feed page, and the in-process cost of making a page that is not cached yet (first vs last), beside
+// what an SQL OFFSET read costs for the same pages.
+// Run: npm run bench:server   (BENCH_ROUNDS, default 5; BENCH_SECONDS per measurement, default 2)
 import http from 'node:http'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -8,14 +13,43 @@ import autocannon from 'autocannon'
 import { openDb } from '../server/src/db.js'
 import { buildApp } from '../server/src/app.js'
 import { seed } from '../server/src/seed/index.js'
+import { repeatCatalogue } from '../server/src/seed/catalogue.js'
+import { dealItem, listPage } from '../server/src/catalogue/products.js'
+import { PAGE_SIZE } from '../server/src/protocol.js'
+import '../server/src/modules.js'
+import { memberInfo } from '../server/src/account/userinfo.js'
+import { TREE, circleSize, circleSummary, joined } from '../server/src/circle/tree.js'
+import { dayStart, monthStart, iso } from '../server/src/ledger/time.js'
 
 const CONNECTIONS = 10
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 5)))
+const SCALE = 10
 
-async function drive(url: string, headers: Record<string, string> = {}) {
+const mainPath = (page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=${page}&d=adr&vid=0.1.0&sub=1`
+const USERINFO_PATH = '/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
+
+async function drive(url: string, headers: Record<string, string> = {}): Promise<number> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99 }
+  return r.requests.average
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
+
+/** Microseconds per call of `f`, median of five runs of `n` calls. */
+function micros(n: number, f: () => unknown): number[] {
+  const runs: number[] = []
+  for (let r = 0; r < 5; r++) {
+    const t = process.hrtime.bigint()
+    for (let i = 0; i < n; i++) f()
+    runs.push(Number(process.hrtime.bigint() - t) / 1000 / n)
+  }
+  return runs
 }
 
 // The servers run in a child process so that the load generator does not share their event loop.
@@ -24,41 +58,113 @@ if (process.argv.includes('--serve')) {
   seed(db)
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  const big = openDb(':memory:')
+  seed(big)
+  repeatCatalogue(big, SCALE)
+  const bigApp = await buildApp({ db: big })
+  await bigApp.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const bigBase = `http://127.0.0.1:${(bigApp.server.address() as AddressInfo).port}`
 
-  const mainPath = '/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=1&d=adr&vid=0.1.0&sub=1'
-  const mainBody = await (await fetch(base + mainPath)).text()
+  const mainBody = await (await fetch(base + mainPath(1))).text()
   const plain = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(mainBody) })
     res.end(mainBody)
   })
   await new Promise<void>((ok) => plain.listen(0, '127.0.0.1', ok))
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
-  process.send!({ base, plainUrl, mainPath })
+  process.send!({ base, bigBase, plainUrl })
   process.on('disconnect', () => process.exit(0))
 } else {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
-  const { base, plainUrl, mainPath } = await new Promise<{ base: string; plainUrl: string; mainPath: string }>((ok) => child.once('message', ok as never))
-  const mainBody = await (await fetch(base + mainPath)).text()
-  const rows: [string, { rps: number; p99: number }][] = []
-  rows.push(['plain http (fixed body)', await drive(plainUrl)])
-  rows.push(['MAIN page 1 cid 0', await drive(base + mainPath)])
+  const { base, bigBase, plainUrl } = await new Promise<{ base: string; bigBase: string; plainUrl: string }>((ok) => child.once('message', ok as never))
+  const mainBody = await (await fetch(base + mainPath(1))).text()
+  const login = await fetch(`${base}/velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+  const userinfo = (await (await fetch(base + USERINFO_PATH, { headers: { cookie } })).json()) as { s: number }
+  if (userinfo.s !== 1) throw new Error(`USERINFO did not answer: ${JSON.stringify(userinfo)}`)
 
-  const registered = (await (await fetch(`${base}/velkoraapp/index.php?mod=pyq&act=pyqindex&id=null&sub=1`)).text()) !== '{"s":0,"r":"未知的操作"}'
-  if (registered) {
-    const login = await fetch(`${base}/velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
-    rows.push(['USERINFO (demo, logged in)', await drive(`${base}/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1`, { cookie })])
-  } else {
-    console.log('USERINFO is not registered yet; measured XINXI (a logged-out member call) instead')
-    rows.push(['XINXI (id null)', await drive(`${base}/velkoraapp/index.php?mod=api&act=xinxi&id=null&sub=1`)])
+  const plainRps: number[] = []
+  const mainRps: number[] = []
+  const userRps: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    plainRps.push(await drive(plainUrl))
+    mainRps.push(await drive(base + mainPath(1)))
+    userRps.push(await drive(base + USERINFO_PATH, { cookie }))
+    process.stdout.write(`round ${r + 1}/${ROUNDS}\r`)
+  }
+  const mainRatio = mainRps.map((x, i) => x / plainRps[i])
+  const userRatio = userRps.map((x, i) => x / plainRps[i])
+
+  // depth at ten times the demo catalogue
+  const lastPage = ((await (await fetch(bigBase + mainPath(1))).json()) as { totalPage: number }).totalPage
+  const firstRps: number[] = []
+  const lastRps: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    firstRps.push(await drive(bigBase + mainPath(1)))
+    lastRps.push(await drive(bigBase + mainPath(lastPage)))
   }
 
-  const ref = rows[0][1].rps
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, body ${Buffer.byteLength(mainBody)} bytes`)
-  for (const [name, r] of rows) {
-    console.log(`${name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / ref).toFixed(2)} of plain`)
-  }
+  // the same pages made in this process, as a request that finds no cached page makes them
+  const db = openDb(':memory:')
+  seed(db)
+  repeatCatalogue(db, SCALE)
+  const make = (p: number) => () => JSON.stringify(listPage(db, 'quan', 0, p).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
+  const offset = db.prepare(`SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
+  const sqlPage = (p: number) => () => offset.all((p - 1) * PAGE_SIZE)
+  make(1)()
+  const makeFirst = micros(2000, make(1))
+  const makeLast = micros(2000, make(lastPage))
+  const sqlFirst = micros(500, sqlPage(1))
+  const sqlLast = micros(500, sqlPage(lastPage))
+  const rebuild = micros(1, () => {
+    db.prepare('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)').run()
+    listPage(db, 'quan', 0, 1)
+  }).map((us) => us / 1000)
+  const products = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number
+
+  // the member summary as made when nothing is cached (after any change behind it), and its circle part
+  // beside the same counts taken by separate walks of the circle
+  const demo = openDb(':memory:')
+  seed(demo)
+  const now = new Date()
+  const day = (n: number) => dayStart(now, n)
+  const estimate: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [day(-6), day(1)], [day(-29), day(1)]]
+  const joinedIn: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [monthStart(now), monthStart(now, 1)], [monthStart(now, -1), monthStart(now)]]
+  const summaryMade = micros(500, () => memberInfo(demo, 10001, now, 'http://127.0.0.1/'))
+  const oneWalk = micros(500, () => circleSummary(demo, 10001, { joinedIn, ordersIn: estimate }))
+  const args: Record<string, string | number> = { root: 10001 }
+  estimate.forEach(([f, t], i) => Object.assign(args, { [`f${i}`]: iso(f), [`t${i}`]: iso(t) }))
+  const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`).join(', ')
+  const shopWalk = demo.prepare(`${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`)
+  const mallWalk = demo.prepare(`${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`)
+  const separate = micros(500, () => {
+    circleSize(demo, 10001)
+    for (const [f, t] of joinedIn) joined(demo, 10001, f, t)
+    shopWalk.get(args)
+    mallWalk.all(args)
+  })
+
+  const rate = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} req/s (${spread(xs, 0)})`
+  const line = (name: string, rest: string) => console.log(`${name.padEnd(34)} ${rest}`)
+  console.log(`\n${ROUNDS} rounds, ${CONNECTIONS} connections, ${SECONDS} s per measurement; medians (min–max over rounds); ratios per round, each against that round's plain server`)
+  line('plain http (fixed body)', `${rate(plainRps)}   body ${Buffer.byteLength(mainBody)} bytes`)
+  line('MAIN page 1 cid 0', `${rate(mainRps)}   ${median(mainRatio).toFixed(2)} of plain (${spread(mainRatio, 2)})   goal ≥ 0.50: ${median(mainRatio) >= 0.5 ? 'met' : 'not met'}`)
+  line('USERINFO (demo, logged in)', `${rate(userRps)}   ${median(userRatio).toFixed(2)} of plain (${spread(userRatio, 2)})   goal ≥ 0.25: ${median(userRatio) >= 0.25 ? 'met' : 'not met'}`)
+  const depth = firstRps.map((x, i) => lastRps[i] / x)
+  console.log(`\n${products} products (${SCALE}x the demo catalogue), MAIN cid 0, last page ${lastPage}`)
+  line('served, page 1', rate(firstRps))
+  line(`served, page ${lastPage}`, `${rate(lastRps)}   last/first rate ${median(depth).toFixed(2)} (${spread(depth, 2)})`)
+  const us = (xs: number[]) => `${median(xs).toFixed(1).padStart(7)} µs (${spread(xs, 1)})`
+  line('page made (not cached), page 1', us(makeFirst))
+  line(`page made (not cached), page ${lastPage}`, `${us(makeLast)}   last/first ${(median(makeLast) / median(makeFirst)).toFixed(2)}`)
+  line('for reference: SQL OFFSET, page 1', us(sqlFirst))
+  line(`for reference: SQL OFFSET, page ${lastPage}`, `${us(sqlLast)}   last/first ${(median(sqlLast) / median(sqlFirst)).toFixed(2)}`)
+  line('list and rows read after a change', `${median(rebuild).toFixed(1)} ms (${spread(rebuild, 1)}), once per change of the products`)
+  console.log('\nUSERINFO made when nothing is cached (demo, in this process)')
+  line('member summary', us(summaryMade))
+  line('its circle counts, one walk', us(oneWalk))
+  line('for reference: separate walks', `${us(separate)}   one walk / separate ${(median(oneWalk) / median(separate)).toFixed(2)}`)
   console.log('\ncommand: npm run bench:server')
   child.disconnect()
   child.kill()

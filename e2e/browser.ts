@@ -34,11 +34,21 @@ export async function logInDemo(ctx: BrowserContext): Promise<string> {
 }
 
 /**
+ * `serviceWorkers: 'block'` keeps the app's service worker out, for a test that fails the app's own files with
+ * `page.route`: a file the worker answers from its copy never reaches the page's routes.
+ */
+export interface MemberOptions {
+  demo?: boolean
+  clipboard?: boolean
+  serviceWorkers?: 'allow' | 'block'
+}
+
+/**
  * A phone-sized context past the guide; with `demo`, the demo member logged in as a login on the phone leaves it:
  * the session cookie in the jar and the id in the member store. `clipboard` allows the clipboard on the app's origin.
  */
-export async function memberContext(browser: Browser, o: { demo?: boolean; clipboard?: boolean } = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+export async function memberContext(browser: Browser, o: MemberOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: o.serviceWorkers })
   if (o.clipboard) await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
   const id = o.demo ? await logInDemo(ctx) : ''
   await ctx.addInitScript((member) => {
@@ -49,7 +59,7 @@ export async function memberContext(browser: Browser, o: { demo?: boolean; clipb
 }
 
 /** A page of `memberContext` on the app. */
-export async function memberPhone(browser: Browser, o: { demo?: boolean; clipboard?: boolean } = {}): Promise<Page> {
+export async function memberPhone(browser: Browser, o: MemberOptions = {}): Promise<Page> {
   const page = await (await memberContext(browser, o)).newPage()
   await page.goto(baseUrl())
   return page

@@ -114,7 +114,9 @@ describe('hosts never trap the member', () => {
   })
 
   it('a screen whose chunk is gone says "页面跳转失败，请重试!", leaves the app usable, and loads on a later tap', async () => {
-    const page = await phone()
+    // without the service worker: its copy of the build would answer the chunk before the route could fail it
+    const page = await memberPhone(browser, { serviceWorkers: 'block' })
+    await page.getByTestId('tabbar').waitFor()
     let fail = true
     await page.route(/\/assets\/ShopBrowserScreen-[\w-]+\.js$/, (r) => (fail ? r.fulfill({ status: 404, body: '' }) : r.continue()))
     await page.locator('[data-grid="新手帮助"]').click()

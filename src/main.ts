@@ -26,6 +26,7 @@ async function boot() {
   createApp(App, { loadScreen }).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')
+  p.updates.start()
   // the help pages are texts packaged with the client: load them early, so they open later without network
   setTimeout(() => OFFLINE_SCREENS.forEach((p) => void loadScreen(p).catch(() => {})), 2000)
   // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.

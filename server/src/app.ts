@@ -60,6 +60,24 @@ function parseQuery(url: string, body: unknown): Record<string, string> {
   return q
 }
 
+/** What a handler is given; a class, so that a request builds no functions of its own. */
+class EntryCtx implements Ctx {
+  constructor(
+    readonly q: Record<string, string>,
+    readonly db: Database,
+    readonly sessionMember: number | null,
+    readonly sessionToken: string | undefined,
+    readonly client: string,
+    readonly base: string,
+    readonly now: () => Date,
+    private readonly reply: FastifyReply,
+  ) {}
+
+  startSession(memberId: number): void {
+    this.reply.header('set-cookie', cookieHeader(newSession(this.db, memberId, this.now())))
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 })
   const now = opts.now ?? (() => new Date())
@@ -76,19 +94,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The emulated shop pages stand in for other sites, which the shop browser frames from whatever origin they
   // are reached on: they keep their own ways, not the app's page policy.
   const outsideHeaders = { 'x-content-type-options': headers['x-content-type-options'], 'referrer-policy': headers['referrer-policy'] }
-  app.addHook('onSend', async (req, reply, payload) => {
-    const set = req.url.startsWith('/ext/') ? outsideHeaders : headers
-    for (const [k, v] of Object.entries(set)) reply.header(k, v)
-    return payload
+  // Hooks in callback style: on the hot path a promise per hook and request costs more than the hook's work.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(req.url.startsWith('/ext/') ? outsideHeaders : headers)
+    done(null, payload)
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.length > MAX_URL) {
       reply.code(414).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '请求过长' }))
+      return
     }
+    done()
   })
 
   // Never leak a stack trace or an SQL error: bad input answers as a refusal, anything else as a plain failure.
@@ -103,42 +123,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(500).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '服务器繁忙，请稍后再试' }))
   })
 
-  const entry = async (req: FastifyRequest, reply: FastifyReply) => {
+  const send = (reply: FastifyReply, body: Reply, cb: string | undefined) => {
+    const out = wrap(body, cb)
+    return reply.header('cache-control', 'no-store').type(out.type).send(out.text)
+  }
+  const refusalOf = (e: unknown): Reply => {
+    if (e instanceof Refusal) return e.reply
+    throw e
+  }
+  // Synchronous unless the handler is (a login hashes its password off the main thread): most answers are
+  // sent without waiting for a promise.
+  const entry = (req: FastifyRequest, reply: FastifyReply) => {
     const q = parseQuery(req.url, req.body)
     const cb = q.callback
     if (cb !== undefined && !CALLBACK_NAME.test(cb)) {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '参数错误' }))
     }
     const h = lookup(q.mod ?? '', q.act ?? '')
-    let body: Reply
-    if (!h) {
-      body = { s: 0, r: '未知的操作' }
-    } else if (crossSite(req)) {
-      // another site's page: nothing is done and nothing private is read
-      body = { s: -1, r: NOT_LOGGED_IN }
-    } else {
-      const token = readCookie(req.headers.cookie, SESSION_COOKIE)
-      const session = useSession(opts.db, token, now())
-      if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
-      const ctx: Ctx = {
-        q,
-        db: opts.db,
-        sessionMember: session?.member ?? null,
-        sessionToken: session ? token : undefined,
-        client: req.ip,
-        startSession: (memberId) => reply.header('set-cookie', cookieHeader(newSession(opts.db, memberId, now()))),
-        base: baseOf(req),
-        now,
-      }
-      try {
-        body = await h(ctx)
-      } catch (e) {
-        if (e instanceof Refusal) body = e.reply
-        else throw e
-      }
+    if (!h) return send(reply, { s: 0, r: '未知的操作' }, cb)
+    // another site's page: nothing is done and nothing private is read
+    if (crossSite(req)) return send(reply, { s: -1, r: NOT_LOGGED_IN }, cb)
+    const token = readCookie(req.headers.cookie, SESSION_COOKIE)
+    const session = token === undefined ? null : useSession(opts.db, token, now())
+    if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
+    const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply)
+    let body: Reply | Promise<Reply>
+    try {
+      body = h(ctx)
+    } catch (e) {
+      body = refusalOf(e)
     }
-    const out = wrap(body, cb)
-    return reply.header('cache-control', 'no-store').type(out.type).send(out.text)
+    if (body instanceof Promise) return body.then((b) => send(reply, b, cb), (e: unknown) => send(reply, refusalOf(e), cb))
+    return send(reply, body, cb)
   }
   for (const path of PROTOCOL_PATHS) {
     app.get(path, entry)

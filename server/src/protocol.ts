@@ -111,18 +111,19 @@ export function isCrossSite(h: RequestHeaders, allowed: ReadonlySet<string>): bo
   const site = h['sec-fetch-site']
   if (site === 'same-origin' || site === 'none') return false
   const origin = originOf(h)
-  const ours = (o: string): boolean => {
-    if (allowed.has(o)) return true
-    try {
-      const u = new URL(o)
-      return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === h.host
-    } catch {
-      return false
-    }
-  }
   // same-site is another port or subdomain: only its named origin can prove it is one of ours
-  if (site !== undefined) return origin === null || !ours(origin)
-  return origin !== null && !ours(origin)
+  if (site !== undefined) return origin === null || !isOurs(origin, h.host, allowed)
+  return origin !== null && !isOurs(origin, h.host, allowed)
+}
+
+function isOurs(o: string, host: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (allowed.has(o)) return true
+  try {
+    const u = new URL(o)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -176,8 +177,17 @@ export function paged<T, E extends object = Record<never, never>>(rows: T[], tot
 /** A callback name must be a plain identifier: anything else could inject script into the reply. */
 export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/
 
+// Answers whose JSON text was made beforehand (cached list pages): sent as they are, not stringified again.
+const texts = new WeakMap<object, string>()
+
+/** Gives an answer its JSON text, which must be exactly `JSON.stringify(body)`; `wrap` sends that text. */
+export function withText<T extends object>(body: T, json: string): T {
+  texts.set(body, json)
+  return body
+}
+
 export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {
-  const json = JSON.stringify(body)
+  const json = texts.get(body) ?? JSON.stringify(body)
   if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json }
   return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})` }
 }

@@ -177,6 +177,15 @@ export interface NetworkSignal {
   onChange(fn: (online: boolean) => void): () => void
 }
 
+/**
+ * The browser build's copy of the client kept for starts without network (a service worker). A newer build
+ * installs in the background; the page moves onto it only at a start, and only when the member agrees.
+ */
+export interface AppUpdates {
+  /** keeps the copy from now on; offers a newer build that has been waiting since an earlier visit */
+  start(): void
+}
+
 /** The native shop plug-in: one command taking a list whose first element names the operation. */
 export interface ShopPlugin {
   sendTbOrder(args: string[]): Promise<{ ok: boolean; value: string }>
@@ -194,6 +203,8 @@ export interface Platform {
   scanner: Scanner
   runtime: Runtime
   device: Device
+  /** the browser build's offline copy and its updates; nothing in the native build (its store updates it) */
+  updates: AppUpdates
   /** null until the runtime has registered it */
   shop: ShopPlugin | null
   registerShop(): ShopPlugin

@@ -1,15 +1,16 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
 import type { Database } from 'better-sqlite3'
-import { handle, member, yuan } from '../protocol.js'
+import { handle, member, withText, yuan } from '../protocol.js'
+import { derived } from '../generation.js'
 import { stmt } from '../sql.js'
 import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
 import { dayStart, monthStart, iso } from '../ledger/time.js'
-import { promotionIncome } from '../ledger/details.js'
+import { PROMOTION } from '../ledger/details.js'
 import { withdrawalSums } from '../ledger/withdrawals.js'
 import { equityOf, ACTIVE_SHARES } from '../circle/equity.js'
-import { TREE, circleSize, joined } from '../circle/tree.js'
+import { circleSummary } from '../circle/tree.js'
 
 interface MemberRow {
   id: number
@@ -27,92 +28,89 @@ interface MemberRow {
   tbtxstatus: number
 }
 
-/** Own orders (Taobao and mall) placed in [from, to) that did not fail, and the reward they bring, in cents. */
-function ownOrders(db: Database, id: number, from: Date, to: Date): { n: number; cents: number } {
-  const a = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(reward), 0) AS c FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?').get(
-    id,
-    iso(from),
-    iso(to),
-  ) as { n: number; c: number }
-  const b = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS c FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?').get(
-    id,
-    iso(from),
-    iso(to),
-  ) as { n: number; c: number }
-  // Taobao rewards are Alipay points, 100 to the yuan: one point is one hundredth of a yuan
-  return { n: a.n + b.n, cents: a.c + b.c }
-}
-
-/**
- * Orders placed by the circle (not the member) in each period, per source: the circle is walked once for
- * the Taobao orders and once for the mall orders, whatever the number of periods.
- */
-function circleOrders(db: Database, root: number, periods: [Date, Date][]): { taobao: number; jd: number; pdd: number }[] {
-  const args: Record<string, string | number> = { root }
+/** Named bounds @f0, @t0, @f1 … of the periods, for sums per period in one read, and @lo, @hi around them all. */
+function periodArgs(periods: [Date, Date][]): Record<string, string> {
+  const args: Record<string, string> = {}
   periods.forEach(([from, to], i) => {
     args[`f${i}`] = iso(from)
     args[`t${i}`] = iso(to)
   })
-  const inPeriod = (col: string, i: number) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`
-  const cols = (col: string) => periods.map((_, i) => inPeriod(col, i)).join(', ')
-  const taobao = stmt(db, `${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`).get(args) as Record<string, number>
-  const mall = stmt(db, `${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`).all(args) as Record<
-    string,
-    number | string
-  >[]
-  const of = (source: string, i: number) => Number(mall.find((r) => r.source === source)?.[`p${i}`] ?? 0)
-  return periods.map((_, i) => ({ taobao: taobao[`p${i}`], jd: of('jd', i), pdd: of('pdd', i) }))
+  args.lo = iso(new Date(Math.min(...periods.map(([from]) => from.getTime()))))
+  args.hi = iso(new Date(Math.max(...periods.map(([, to]) => to.getTime()))))
+  return args
 }
 
-/** Passive income (purchases of the circle, less its refunds) in [from, to), cents. */
-const passive = (db: Database, id: number, from: Date, to: Date): number =>
-  stmt(db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian IN ('bdjl', 'tuikuan') AND created_at >= ? AND created_at < ?")
-    .pluck()
-    .get(id, iso(from), iso(to)) as number
+/** A column: the sum of `value` over the rows that pass `cond` and whose `created_at` falls in period `i`. */
+const sumIn = (i: number, cond: string, value: string, as: string) =>
+  `COALESCE(SUM(CASE WHEN ${cond} AND created_at >= @f${i} AND created_at < @t${i} THEN ${value} END), 0) AS ${as}`
+
+// The periods every figure is counted in, by index: today, yesterday, the last 7 and 30 days (the circle's
+// estimate), this month and the last.
+const TODAY = 0
+const YESTERDAY = 1
+const MONTH = 4
+const LAST_MONTH = 5
+const ESTIMATE = [0, 1, 2, 3]
+
+// The member's own orders, one pass over each table: all of them, those waiting (with their reward), and
+// those placed this month and today that did not fail (with their reward). Taobao rewards are Alipay points,
+// 100 to the yuan: one point is one hundredth of a yuan.
+const OWN_SHOP = `SELECT COUNT(*) AS total, COALESCE(SUM(state IN (2, 3)), 0) AS waiting, COALESCE(SUM(CASE WHEN state IN (2, 3) THEN reward END), 0) AS pending,
+  ${sumIn(MONTH, 'state <> 13', '1', 'monthN')}, ${sumIn(MONTH, 'state <> 13', 'reward', 'monthCents')}, ${sumIn(TODAY, 'state <> 13', '1', 'todayN')}
+  FROM shop_orders WHERE member_id = @id`
+const OWN_MALL = `SELECT COUNT(*) AS total, COALESCE(SUM(status = 0), 0) AS waiting, COALESCE(SUM(CASE WHEN status = 0 THEN reward_cents END), 0) AS pending,
+  ${sumIn(MONTH, 'status IN (0, 1)', '1', 'monthN')}, ${sumIn(MONTH, 'status IN (0, 1)', 'reward_cents', 'monthCents')}, ${sumIn(TODAY, 'status IN (0, 1)', '1', 'todayN')}
+  FROM mall_orders WHERE member_id = @id`
+interface Own {
+  total: number
+  waiting: number
+  pending: number
+  monthN: number
+  monthCents: number
+  todayN: number
+}
+
+// Passive income (purchases of the circle, less its refunds) in every period, and promotion income today
+// and yesterday, in one pass over the member's ledger; cents.
+const PASSIVE = "shijian IN ('bdjl', 'tuikuan')"
+const INCOME = `SELECT ${[0, 1, 2, 3, 4, 5].map((i) => sumIn(i, PASSIVE, 'money_cents', `passive${i}`)).join(', ')},
+  ${sumIn(TODAY, PROMOTION, 'money_cents', 'promotionToday')}, ${sumIn(YESTERDAY, PROMOTION, 'money_cents', 'promotionYesterday')}
+  FROM ledger WHERE member_id = @id AND (${PASSIVE} OR ${PROMOTION}) AND created_at >= @lo AND created_at < @hi`
 
 export function memberInfo(db: Database, id: number, now: Date, base: string): Replies['USERINFO'] {
   const m = stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
   if (!m) return { s: 0, r: '会员不存在' }
   const today = dayStart(now)
   const tomorrow = dayStart(now, 1)
-  const yesterday = dayStart(now, -1)
   const month = monthStart(now)
-  const nextMonth = monthStart(now, 1)
-  const lastMonth = monthStart(now, -1)
-
-  const counts = stmt(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(state IN (2, 3)), 0) AS waiting, COALESCE(SUM(CASE WHEN state IN (2, 3) THEN reward END), 0) AS pending FROM shop_orders WHERE member_id = ?').get(
-    id,
-  ) as { total: number; waiting: number; pending: number }
-  const mallCounts = stmt(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(status = 0), 0) AS waiting, COALESCE(SUM(CASE WHEN status = 0 THEN reward_cents END), 0) AS pending FROM mall_orders WHERE member_id = ?').get(
-    id,
-  ) as { total: number; waiting: number; pending: number }
-  const thisMonth = ownOrders(db, id, month, nextMonth)
-  const w = withdrawalSums(db, id)
-  const e = equityOf(db, id)
-  const size = circleSize(db, id)
-  const ref = m.referrer_id === null ? null : (stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(m.referrer_id) as string | undefined)
-
   const periods: [Date, Date][] = [
     [today, tomorrow],
-    [yesterday, today],
+    [dayStart(now, -1), today],
     [dayStart(now, -6), tomorrow],
     [dayStart(now, -29), tomorrow],
+    [month, monthStart(now, 1)],
+    [monthStart(now, -1), month],
   ]
+  const args = { id, ...periodArgs(periods) }
+  const shop = stmt(db, OWN_SHOP).get(args) as Own
+  const mall = stmt(db, OWN_MALL).get(args) as Own
+  const income = stmt(db, INCOME).get(args) as Record<string, number>
+  const w = withdrawalSums(db, id)
+  const e = equityOf(db, id)
+  const ref = m.referrer_id === null ? null : (stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(m.referrer_id) as string | undefined)
+
+  const circle = circleSummary(db, id, { joinedIn: [TODAY, YESTERDAY, MONTH, LAST_MONTH].map((i) => periods[i]), ordersIn: ESTIMATE.map((i) => periods[i]) })
+  const [todayJoined, yesterdayJoined, monthJoined, lastMonthJoined] = circle.joined
   const estimate: Partial<CircleEstimate> = {}
   const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan'] as const
-  const orders = circleOrders(db, id, periods)
-  periods.forEach(([from, to], i) => {
-    const o = orders[i]
-    estimate[incomeKeys[i]] = yuan(passive(db, id, from, to))
+  ESTIMATE.forEach((p, i) => {
+    const o = circle.orders[i]
+    estimate[incomeKeys[i]] = yuan(income[`passive${p}`])
     const n = (i + 1) as 1 | 2 | 3 | 4
     estimate[`taobao${n}`] = o.taobao
     estimate[`mall${n}`] = o.jd
     estimate[`pinduoduo${n}`] = o.pdd
   })
-  const todayJoined = joined(db, id, today, tomorrow)
-  const yesterdayJoined = joined(db, id, yesterday, today)
-  const monthJoined = joined(db, id, month, nextMonth)
-  const lastMonthJoined = joined(db, id, lastMonth, month)
 
   return {
     s: 1,
@@ -130,12 +128,12 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     money: yuan(m.money_cents),
     jifenbao: String(m.jifenbao),
     jifen: String(m.points),
-    daijiesuan: yuan(counts.pending + mallCounts.pending),
-    danyuejl: yuan(thisMonth.cents),
-    danyue: String(thisMonth.n),
-    dantian: String(ownOrders(db, id, today, tomorrow).n),
-    level: String(counts.total + mallCounts.total),
-    shenhezhong: String(counts.waiting + mallCounts.waiting),
+    daijiesuan: yuan(shop.pending + mall.pending),
+    danyuejl: yuan(shop.monthCents + mall.monthCents),
+    danyue: String(shop.monthN + mall.monthN),
+    dantian: String(shop.todayN + mall.todayN),
+    level: String(shop.total + mall.total),
+    shenhezhong: String(shop.waiting + mall.waiting),
 
     txstatus: m.txstatus,
     tbtxstatus: m.tbtxstatus,
@@ -146,16 +144,16 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
 
     gq: e.gq,
     gqsj: e.gq >= ACTIVE_SHARES ? e.dq : '',
-    haoyou: String(size.all),
-    youxiao: String(size.effective),
-    benyue2: yuan(passive(db, id, month, nextMonth)),
-    shangyue2: yuan(passive(db, id, lastMonth, month)),
+    haoyou: String(circle.size.all),
+    youxiao: String(circle.size.effective),
+    benyue2: yuan(income[`passive${MONTH}`]),
+    shangyue2: yuan(income[`passive${LAST_MONTH}`]),
     ...estimate,
 
     jinri: String(todayJoined.all),
-    jiangli: yuan(promotionIncome(db, id, today, tomorrow)),
+    jiangli: yuan(income.promotionToday),
     jinri2: String(yesterdayJoined.all),
-    jiangli2: yuan(promotionIncome(db, id, yesterday, today)),
+    jiangli2: yuan(income.promotionYesterday),
     benyue: String(monthJoined.all),
     benyue1: String(monthJoined.effective),
     shangyue: String(lastMonthJoined.all),
@@ -163,4 +161,23 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
   }
 }
 
-handle('USERINFO', (ctx) => memberInfo(ctx.db, member(ctx), ctx.now(), ctx.base))
+// Summaries as sent, per member, day and server address, until one of the tables they read changes: the member
+// page asks on every visit, and most visits find nothing changed.
+const summaries = derived(['members', 'shop_orders', 'mall_orders', 'ledger', 'withdrawals', 'equity_terms'], () => new Map<string, Replies['USERINFO']>())
+const MAX_SUMMARIES = 10000
+
+handle('USERINFO', (ctx) => {
+  const id = member(ctx)
+  const now = ctx.now()
+  const kept = summaries(ctx.db)
+  // the day decides every period the summary counts in
+  const key = `${id}/${dayStart(now).getTime()}/${ctx.base}`
+  let answer = kept.get(key)
+  if (!answer) {
+    const info = memberInfo(ctx.db, id, now, ctx.base)
+    answer = withText(info, JSON.stringify(info))
+    if (kept.size >= MAX_SUMMARIES) kept.clear()
+    kept.set(key, answer)
+  }
+  return answer
+})

@@ -1,10 +1,11 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
 import { withdrawalSums } from '../ledger/withdrawals.js'
-import { handle, handleAddress, fail, int, page, paged, text, member, yuan, PAGE_SIZE, type Ctx } from '../protocol.js'
-import type { ActivityRow, DealPage, Paged } from '../../../common/replies.js'
+import { handle, handleAddress, fail, int, page, paged, text, member, yuan, withText, PAGE_SIZE, type Ctx } from '../protocol.js'
+import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
-import { dealItem, listPage, productById, contentUrl, type ListName, type ProductRow } from './products.js'
-import { currentVersion, isOlder } from './version.js'
+import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
+import { derived, type Watched } from '../generation.js'
+import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
 
@@ -21,26 +22,39 @@ function pick(ctx: Ctx, codes: Record<string, ListName>): ListName {
   return list ?? fail('参数错误')
 }
 
-// Rows are fixed, so each one is built once per server address it is asked through.
-const built = new WeakMap<ProductRow, Map<string, ReturnType<typeof dealItem>>>()
-function rowFor(p: ProductRow, base: string) {
-  let byBase = built.get(p)
-  if (!byBase) built.set(p, (byBase = new Map()))
-  let item = byBase.get(base)
-  if (!item) {
-    if (byBase.size > 10) byBase.clear()
-    byBase.set(base, (item = dealItem(p, base)))
-  }
-  return item
+/** A page of a list as sent: its rows, and their JSON text from `"list"` to `"total"`. */
+interface PageAnswer {
+  rows: DealItem[]
+  totalPage: number
+  total: number
+  text: string
 }
 
-function listReply(ctx: Ctx, list: ListName, cid: number, extra: DealPage = {}): DealPage {
-  const { rows, total } = listPage(ctx.db, list, cid, page(ctx))
-  return paged(
-    rows.map((p) => rowFor(p, ctx.base)),
-    total,
-    extra,
-  )
+// Pages are made once per server address they are asked through, until the products change.
+const pages = derived(['products'], () => new Map<string, PageAnswer>())
+const MAX_PAGES = 5000
+
+function pageAnswer(ctx: Ctx, list: ListName, cid: number): PageAnswer {
+  const p = page(ctx)
+  const byKey = pages(ctx.db)
+  const key = `${list}/${cid}/${p}/${ctx.base}`
+  let a = byKey.get(key)
+  if (!a) {
+    const { rows, total } = listPage(ctx.db, list, cid, p)
+    const { list: items, totalPage } = paged(
+      rows.map((r) => dealItem(r, ctx.base)),
+      total,
+    )
+    a = { rows: items, totalPage, total, text: `"list":${JSON.stringify(items)},"totalPage":${totalPage},"total":${total}` }
+    if (byKey.size >= MAX_PAGES) byKey.clear()
+    byKey.set(key, a)
+  }
+  return a
+}
+
+function listReply(ctx: Ctx, list: ListName, cid: number): DealPage {
+  const a = pageAnswer(ctx, list, cid)
+  return withText({ s: 1, list: a.rows, totalPage: a.totalPage, total: a.total }, `{"s":1,${a.text}}`)
 }
 
 /** Session member named by `id`, or null: public lists carry the id ("null" when logged out) only for extras. */
@@ -55,10 +69,10 @@ handle('MAIN', (ctx) => {
   const cid = category(ctx)
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
   const who = viewer(ctx)
-  return listReply(ctx, list, cid, {
-    s: isOlder(vid, currentVersion(ctx.db)) === true ? 1 : 0,
-    msg: who === null ? 0 : unreadCount(ctx.db, who),
-  })
+  const a = pageAnswer(ctx, list, cid)
+  const s = isOlderThan(vid, currentVersion(ctx.db)) === true ? 1 : 0
+  const msg = who === null ? 0 : unreadCount(ctx.db, who)
+  return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
 })
 
 handle('CHAOZHI', (ctx) => listReply(ctx, pick(ctx, { quan: 'hot', xinren: 'xinren' }), category(ctx)))
@@ -88,8 +102,29 @@ interface ActivitySource {
   data_id: number | null
 }
 
-function activities(ctx: Ctx): Paged<ActivityRow> {
+/** Answers that are the same for every request with the same key, kept with their text until `tables` change. */
+function keptAnswers<T extends object>(tables: readonly Watched[]): (ctx: Ctx, key: string, build: () => T) => T {
+  const kept = derived(tables, () => new Map<string, T>())
+  return (ctx, key, build) => {
+    const byKey = kept(ctx.db)
+    let a = byKey.get(key)
+    if (!a) {
+      const body = build()
+      a = withText(body, JSON.stringify(body))
+      if (byKey.size >= MAX_PAGES) byKey.clear()
+      byKey.set(key, a)
+    }
+    return a
+  }
+}
+
+const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'])
+const activities = (ctx: Ctx): Paged<ActivityRow> => {
   const p = page(ctx)
+  return activityPages(ctx, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+}
+
+function activityPage(ctx: Ctx, p: number): Paged<ActivityRow> {
   const total = ctx.db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number
   const rows = ctx.db.prepare('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?').all(PAGE_SIZE, (p - 1) * PAGE_SIZE) as ActivitySource[]
   return paged(
@@ -112,11 +147,12 @@ handle('HUODONG', (ctx) => {
 })
 handle('FX', activities)
 
-handle('MALL', (ctx) => {
+const mallList = keptAnswers<Replies['MALL']>(['malls'])
+handle('MALL', (ctx) => mallList(ctx, ctx.base, () => {
   const rows = ctx.db.prepare('SELECT * FROM malls ORDER BY sort').all() as { id: number; name: string; img: string; fan: string; click_url: string }[]
   const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
-})
+}))
 
 // Reward ranking. The member's row: balances, what was paid out, and the order count; the screen adds
 // them up to the member's total. The list ranks members by the reward they have earned, from the ledger:
@@ -167,10 +203,13 @@ handle('ITEMINFO', (ctx) => {
 })
 
 // Brand pages: the shops of the catalogue, by name.
-handle('BRAND', (ctx) => {
-  const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
-  return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
-})
+const brands = keptAnswers<Replies['BRAND']>(['products'])
+handle('BRAND', (ctx) =>
+  brands(ctx, '', () => {
+    const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
+    return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
+  }),
+)
 handle('BRANDLIST', (ctx) => {
   const brand = text(ctx, 'brand', { optional: true, max: 50 })
   if (!brand) return listReply(ctx, 'quan', category(ctx))

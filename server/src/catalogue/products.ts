@@ -4,6 +4,7 @@ import type { DealItem } from '../../../common/replies.js'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'
 import { absolute } from '../members/links.js'
+import { derived } from '../generation.js'
 
 export interface ProductRow {
   id: number
@@ -51,18 +52,8 @@ export function dealItem(p: ProductRow, base: string): DealItem {
   }
 }
 
-// The catalogue is written once by the seed and only read afterwards, so its rows are kept in memory:
-// lists read just the ids of a page from SQLite and take the rows from here.
-const rowsOf = new WeakMap<Database, Map<number, ProductRow>>()
-
-function productRows(db: Database): Map<number, ProductRow> {
-  let rows = rowsOf.get(db)
-  if (!rows) {
-    rows = new Map((db.prepare('SELECT * FROM products').all() as ProductRow[]).map((p) => [p.id, p]))
-    rowsOf.set(db, rows)
-  }
-  return rows
-}
+// Lists take their rows from memory: the whole catalogue is read once per change of the products table.
+const productRows = derived(['products'], (db) => new Map((db.prepare('SELECT * FROM products').all() as ProductRow[]).map((p) => [p.id, p])))
 
 export function productById(db: Database, id: number): ProductRow | undefined {
   return productRows(db).get(id)
@@ -85,28 +76,35 @@ export const LISTS = {
 
 export type ListName = keyof typeof LISTS
 
-// Prepared once per database and list; the lists and the catalogue are fixed, so the counts are too.
-const cache = new WeakMap<Database, Map<string, { rows: (cid: number, page: number) => ProductRow[]; total: number }>>()
+/**
+ * One list in its order: the ids of every row it holds, position by position, read once per change of the
+ * products. A page is a slice of it, so the last page costs what the first does (an SQL OFFSET walks every
+ * row before the page). Every order ends on a unique key, so the order is the same however it is read.
+ */
+export interface ListOrder {
+  ids: number[]
+  total: number
+}
+
+const orders = derived(['products'], () => new Map<string, ListOrder>())
+
+export function listOrder(db: Database, list: ListName, cid: number): ListOrder {
+  const byList = orders(db)
+  const key = `${list}/${cid}`
+  let o = byList.get(key)
+  if (!o) {
+    const { where, order } = LISTS[list]
+    const ids = (cid === 0
+      ? db.prepare(`SELECT id FROM products WHERE ${where} ORDER BY ${order}`).pluck().all()
+      : db.prepare(`SELECT id FROM products WHERE ${where} AND cid = ? ORDER BY ${order}`).pluck().all(cid)) as number[]
+    o = { ids, total: ids.length }
+    byList.set(key, o)
+  }
+  return o
+}
 
 export function listPage(db: Database, list: ListName, cid: number, page: number): { rows: ProductRow[]; total: number } {
-  let byDb = cache.get(db)
-  if (!byDb) cache.set(db, (byDb = new Map()))
-  const key = `${list}/${cid}`
-  let entry = byDb.get(key)
-  if (!entry) {
-    const { where, order } = LISTS[list]
-    const cond = cid === 0 ? where : `${where} AND cid = ?`
-    const stmt = db.prepare(`SELECT id FROM products WHERE ${cond} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`).pluck()
-    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${cond}`).pluck().get(...(cid === 0 ? [] : [cid])) as number
-    entry = {
-      total,
-      rows: (c, p) => {
-        const ids = (cid === 0 ? stmt.all((p - 1) * PAGE_SIZE) : stmt.all(c, (p - 1) * PAGE_SIZE)) as number[]
-        const all = productRows(db)
-        return ids.map((id) => all.get(id)!)
-      },
-    }
-    byDb.set(key, entry)
-  }
-  return { rows: entry.rows(cid, page), total: entry.total }
+  const { ids, total } = listOrder(db, list, cid)
+  const all = productRows(db)
+  return { rows: ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((id) => all.get(id)!), total }
 }

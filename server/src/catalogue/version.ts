@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import { setting } from '../settings.js'
 
 /** The newest client version; the operator raises it in server_settings when a new package is out. */
-export const currentVersion = (db: Database): string =>
-  (stmt(db, "SELECT value FROM server_settings WHERE key = 'app_version'").pluck().get() as string | undefined) ?? '0.0.0'
+export const currentVersion = (db: Database): string => setting(db, 'app_version') ?? '0.0.0'
 
 /** Compares dotted versions numerically ("1.10.0" is newer than "1.9.2"); null when `v` is not a version. */
 export function isOlder(v: string, than: string): boolean | null {
@@ -16,4 +15,18 @@ export function isOlder(v: string, than: string): boolean | null {
     if (d !== 0) return d < 0
   }
   return false
+}
+
+// Every feed page compares the client's version with the current one; clients send a handful of versions.
+const compared = new Map<string, boolean | null>()
+
+/** `isOlder(vid, current)`, remembered per pair. */
+export function isOlderThan(vid: string, current: string): boolean | null {
+  const key = `${vid} ${current}`
+  let r = compared.get(key)
+  if (r === undefined) {
+    if (compared.size >= 1000) compared.clear()
+    compared.set(key, (r = isOlder(vid, current)))
+  }
+  return r
 }

@@ -4,6 +4,7 @@ import type { GenerationCounts } from '../../../common/replies.js'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { iso } from '../ledger/time.js'
+import { derived } from '../generation.js'
 
 export const GENERATIONS = 6
 
@@ -51,3 +52,84 @@ export function joined(db: Database, root: number, from: Date, to: Date): { all:
 /** The generation of `id` in the circle of `root`, or null when it is not part of it. */
 export const generationOf = (db: Database, root: number, id: number): number | null =>
   (stmt(db, `${TREE} SELECT MIN(gen) FROM tree WHERE id = @id`).pluck().get({ root, id }) as number | null) ?? null
+
+/** Who each member invited, with their registration time, read once per change of the referrals. */
+const invited = derived(['referrals'], (db) => {
+  const by = new Map<number, { id: number; created_at: string }[]>()
+  const rows = db.prepare('SELECT id, referrer_id, created_at FROM members WHERE referrer_id IS NOT NULL ORDER BY id').raw().all() as [number, number, string][]
+  for (const [id, referrer, created_at] of rows) {
+    let list = by.get(referrer)
+    if (!list) by.set(referrer, (list = []))
+    list.push({ id, created_at })
+  }
+  return by
+})
+
+export interface CircleSummary {
+  /** the whole circle and how many of them have purchased */
+  size: { all: number; effective: number }
+  /** per period: generation-1 members who joined in it, and how many of them have purchased */
+  joined: { all: number; effective: number }[]
+  /** per period: orders the circle placed in it, Taobao and by mall source */
+  orders: { taobao: number; jd: number; pdd: number }[]
+}
+
+/**
+ * Everything the member summary counts about a circle, from one walk of it (generations 1 … 6, as `TREE`
+ * has them) and one read of what its members bought: who has purchased, and their orders in the periods.
+ */
+export function circleSummary(db: Database, root: number, periods: { joinedIn: [Date, Date][]; ordersIn: [Date, Date][] }): CircleSummary {
+  const by = invited(db)
+  const firstGen = by.get(root) ?? []
+  const ids: number[] = []
+  let level = firstGen
+  for (let gen = 1; gen <= GENERATIONS && level.length > 0; gen++) {
+    const next: { id: number; created_at: string }[] = []
+    for (const m of level) {
+      ids.push(m.id)
+      if (gen < GENERATIONS) next.push(...(by.get(m.id) ?? []))
+    }
+    level = next
+  }
+  const texts = (ps: [Date, Date][]) => ps.map(([from, to]): [string, string] => [iso(from), iso(to)])
+  const within = (at: string, [from, to]: [string, string]) => at >= from && at < to
+  const bounds = texts(periods.ordersIn)
+  const orders = bounds.map(() => ({ taobao: 0, jd: 0, pdd: 0 }))
+  let buyers = new Set<number>()
+  if (ids.length > 0) {
+    const lo = bounds.reduce((a, b) => (b[0] < a ? b[0] : a), bounds[0]?.[0] ?? '')
+    const hi = bounds.reduce((a, b) => (b[1] > a ? b[1] : a), bounds[0]?.[1] ?? '')
+    const r = stmt(db, CIRCLE_PURCHASES).get({ ids: JSON.stringify(ids), lo, hi }) as { buyers: string; taobao: string; mall: string }
+    buyers = new Set(JSON.parse(r.buyers) as number[])
+    const taobao = JSON.parse(r.taobao) as string[]
+    const mall = JSON.parse(r.mall) as [string, string][]
+    bounds.forEach((b, i) => {
+      for (const at of taobao) if (within(at, b)) orders[i].taobao++
+      for (const [source, at] of mall) {
+        if (!within(at, b)) continue
+        if (source === 'jd') orders[i].jd++
+        else if (source === 'pdd') orders[i].pdd++
+      }
+    })
+  }
+  const effective = (list: number[]) => list.filter((id) => buyers.has(id)).length
+  return {
+    size: { all: ids.length, effective: effective(ids) },
+    joined: texts(periods.joinedIn).map((b) => {
+      const inside = firstGen.filter((m) => within(m.created_at, b)).map((m) => m.id)
+      return { all: inside.length, effective: effective(inside) }
+    }),
+    orders,
+  }
+}
+
+// One row: the circle members who have purchased (as `PURCHASES` counts them), and the circle's Taobao and
+// mall orders in [@lo, @hi), whatever their state; JSON arrays, so the row stays one however big the circle.
+const CIRCLE_PURCHASES = `SELECT
+  (SELECT json_group_array(value) FROM json_each(@ids)
+    WHERE EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = value AND o.state <> 13)
+       OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = value AND x.status IN (0, 1))) AS buyers,
+  (SELECT json_group_array(created_at) FROM shop_orders
+    WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS taobao,
+  (SELECT json_group_array(json_array(source, created_at)) FROM mall_orders
+    WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS mall`

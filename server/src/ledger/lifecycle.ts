@@ -8,15 +8,13 @@ import { stmt } from '../sql.js'
 import { post, balances } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
+import { setting } from '../settings.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
-
-export const setting = (db: Database, key: string): string | undefined =>
-  stmt(db, 'SELECT value FROM server_settings WHERE key = ?').pluck().get(key) as string | undefined
 
 export interface Timetable {
   unitMs: number

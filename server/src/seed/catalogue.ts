@@ -226,3 +226,21 @@ function seedMalls(db: Database): void {
   const ins = db.prepare('INSERT INTO malls (id, name, img, fan, click_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
   malls.forEach(([name, fan, slug], i) => ins.run(i + 1, name, `mall/${slug}.png`, fan, `ext/mall/${slug}`, i + 1))
 }
+
+/**
+ * Grows the catalogue to `times` the demo one, for load tests: each copy of a product has its own item id
+ * and arrives after every product of the copies before it.
+ */
+export function repeatCatalogue(db: Database, times: number): void {
+  const n = db.prepare('SELECT MAX(added_seq) FROM products').pluck().get() as number
+  const copy = db.prepare(
+    `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
+       coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq)
+     SELECT id + @k * 10000000000, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
+       coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + @k * @n
+     FROM products WHERE id < 570000000000`,
+  )
+  db.transaction(() => {
+    for (let k = 1; k < times; k++) copy.run({ k, n })
+  })()
+}

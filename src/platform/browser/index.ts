@@ -3,6 +3,7 @@ import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, O
 import { browserUi } from './ui'
 import { browserViews } from './views'
 import { shopPanel } from './shopPanel'
+import { serviceWorkerUpdates } from './updates'
 
 /** localStorage under a key prefix, so two stores share it without touching each other's keys. */
 export function prefixedStore(prefix: string, ls: Storage = localStorage): KeyValueStore {
@@ -282,6 +283,7 @@ export function createBrowserPlatform(version: string): Platform {
     scanner,
     runtime: makeRuntime(version),
     device,
+    updates: serviceWorkerUpdates(),
     shop: null,
     registerShop: () => (p.shop = shopPanel),
   }

@@ -189,6 +189,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       pickFromGallery: async () => { rec('device', 'pickFromGallery'); return answer('pick', null) as string | null },
       readClipboard: async () => { rec('device', 'readClipboard'); return answer('clipboard', null) as string | null },
     },
+    updates: { start: () => rec('updates', 'start') },
     shop: null,
     registerShop: () => { p.shop = shop; rec('shop', 'register'); return shop },
   }

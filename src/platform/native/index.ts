@@ -132,6 +132,8 @@ export async function createNativePlatform(version: string): Promise<Platform> {
     scanner: nativeScanner,
     runtime,
     device,
+    // the app store brings new builds, and the web directory is inside the app: no service worker
+    updates: { start: () => undefined },
     shop: null,
     registerShop: () => (p.shop ??= shopBridge()),
   }

@@ -1,0 +1,8 @@
+// The server settings (table server_settings), read from memory: many answers need one (the app version on
+// every feed page), and the table changes only when an operator sets a value.
+import type { Database } from 'better-sqlite3'
+import { derived } from './generation.js'
+
+const all = derived(['server_settings'], (db) => new Map(db.prepare('SELECT key, value FROM server_settings').raw().all() as [string, string][]))
+
+export const setting = (db: Database, key: string): string | undefined => all(db).get(key)
