@@ -11,9 +11,6 @@ import { openPage } from './core/windows/openers'
 
 
 async function boot() {
-  // Start loading the shell and the home screen while settings arrive.
-  void loadScreen('index')
-  void loadScreen('main')
   const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
   await loadSettings(async (url) => {

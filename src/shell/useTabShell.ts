@@ -3,6 +3,7 @@ import { platform } from '../platform'
 import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
 import { TABS, TAB_GEOMETRY, type TabScreen, type TabTone } from './tabs'
+import { whenIdle } from '../core/timing'
 
 /**
  * The tab shell: creates the five tab windows inside the shell window and switches between them,
@@ -28,9 +29,12 @@ export function useTabShell(shell: WindowApi) {
     } else {
       shell.openPinned('guide')
     }
+    // The hidden tabs draw their screens once the home's first rows are on screen and the page is idle (or
+    // when first shown, if sooner): until then they would hold the home's first rows back.
     TABS.forEach((t, i) => {
-      tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, hidden: i !== 0 }))
+      tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, deferred: i !== 0 }))
     })
+    shell.on('homeShown', () => whenIdle(() => tabWindows.forEach((w) => w.wake())))
   }
 
   function select(target: TabScreen) {

@@ -15,6 +15,11 @@ export interface WinStyle {
   pinned?: boolean
   /** shown as the content of its parent (a screen inside a browser host): going back closes the host */
   content?: boolean
+  /**
+   * Its screen is loaded and drawn when the window is first shown or woken (`wake`), not when it is
+   * created. Page events fired at it before then also reach the listeners its screen sets up.
+   */
+  deferred?: boolean
 }
 
 export type Extras = Record<string, unknown>
@@ -26,7 +31,7 @@ export class Win {
   readonly uid = ++seq
   readonly children: Win[] = shallowReactive([])
   /** reactive drawing state */
-  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0 })
+  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0, awake: true })
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
@@ -34,6 +39,8 @@ export class Win {
   loaded!: Promise<void>
   markLoaded!: () => void
   markFailed!: (e: unknown) => void
+  /** events fired at a deferred window before its screen was drawn, with the listeners that already had them */
+  private held: { event: string; payload: unknown; got: Set<Listener> }[] | null = null
 
   constructor(
     public id: string,
@@ -44,7 +51,28 @@ export class Win {
     public parent: Win | null,
   ) {
     this.resetLoaded()
+    if (style.deferred) {
+      this.state.awake = false
+      this.held = []
+    }
     markRaw(this)
+  }
+
+  /** a deferred window loads and draws its screen now (it stays hidden) */
+  wake(): void {
+    this.state.awake = true
+  }
+
+  /** called when an event is delivered: kept for the screen a deferred window has not drawn yet */
+  hold(event: string, payload: unknown): void {
+    this.held?.push({ event, payload, got: new Set(this.listeners.get(event)) })
+  }
+
+  /** the screen is drawn: the events held for it reach the listeners it set up, in the order they were fired */
+  deliverHeld(): void {
+    const held = this.held
+    this.held = null
+    for (const h of held ?? []) this.listeners.get(h.event)?.forEach((fn) => h.got.has(fn) || fn(h.payload))
   }
 
   resetLoaded(): void {
@@ -92,6 +120,7 @@ export class WindowManager {
     }
     w.state.anim = anim
     w.state.shownAt++
+    w.state.awake = true
     w.state.visible = true
   }
 
@@ -116,6 +145,7 @@ export class WindowManager {
   /** delivers a named event; a window without a listener for it ignores it */
   fire(target: Win | null | undefined, event: string, payload?: unknown): void {
     if (!target || target.closed) return
+    target.hold(event, payload)
     target.listeners.get(event)?.forEach((fn) => fn(payload))
   }
 
