@@ -22,8 +22,13 @@ function localFontsOnly(): Plugin {
   }
 }
 
+/** The page's start-up script sends the installed version with the first feed request, as the app does. */
+function versionInPage(): Plugin {
+  return { name: 'velkora:version-in-page', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version) } }
+}
+
 export default defineConfig({
-  plugins: [localFontsOnly(), vue()],
+  plugins: [localFontsOnly(), versionInPage(), vue()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

@@ -38,6 +38,8 @@ export const T = {
   requestLimit: 30000,
   /** while the server cannot be reached, how often a quiet request checks whether it is back */
   netProbe: 5000,
+  /** the wait for settings.json at start, when the page carries no settings; then the built-in table */
+  settingsLimit: 3000,
   /** work put off until the page is idle runs after this long at the latest */
   idleLimit: 1000,
 } as const

@@ -35,8 +35,7 @@ export class Win {
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
-  /** resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot be loaded */
-  loaded!: Promise<void>
+  private drawn!: Promise<void>
   markLoaded!: () => void
   markFailed!: (e: unknown) => void
   /** events fired at a deferred window before its screen was drawn, with the listeners that already had them */
@@ -76,12 +75,21 @@ export class Win {
   }
 
   resetLoaded(): void {
-    this.loaded = new Promise<void>((resolve, reject) => {
+    this.drawn = new Promise<void>((resolve, reject) => {
       this.markLoaded = resolve
       this.markFailed = reject
     })
     // windows nobody waits for (tabs, host contents) must not report an unhandled failure
-    this.loaded.catch(() => undefined)
+    this.drawn.catch(() => undefined)
+  }
+
+  /**
+   * Resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot
+   * be loaded. Whoever waits for a deferred window's screen wakes it.
+   */
+  get loaded(): Promise<void> {
+    this.wake()
+    return this.drawn
   }
 
   get generation() {

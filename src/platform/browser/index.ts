@@ -3,6 +3,7 @@ import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, O
 import { browserUi } from './ui'
 import { browserViews } from './views'
 import { shopPanel } from './shopPanel'
+import { takeEarly } from './early'
 
 /** localStorage under a key prefix, so two stores share it without touching each other's keys. */
 export function prefixedStore(prefix: string, ls: Storage = localStorage): KeyValueStore {
@@ -254,6 +255,9 @@ export function createBrowserPlatform(version: string): Platform {
     runtimeStore: prefixedStore('velkora.runtime.'),
     http: {
       async request(method, url, o = {}) {
+        const early = method === 'GET' ? takeEarly(url) : null
+        const got = early && (await early)
+        if (got) return got
         const res = await fetch(url, {
           method,
           body: method === 'POST' ? (o.body ?? '') : undefined,
