@@ -29,7 +29,8 @@ function versionInPage(): Plugin {
 
 export default defineConfig({
   plugins: [localFontsOnly(), versionInPage(), vue()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // No screen uses Vue's options API (all are `setup`): leaving it out makes the first load smaller and quicker.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
   server: { proxy: { '^/(velkoraapp|plugin\\.php|index\\.php|m/|cache/|shop/|app/|art/|settings\\.json|dev/)': 'http://localhost:8787' } },
