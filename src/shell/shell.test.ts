@@ -111,9 +111,10 @@ describe('tab shell', () => {
     expect(got).toEqual(['pyq'])
   })
 
-  it('draws the other hidden tabs once the home has shown its first page and the page is idle', async () => {
+  it('fetches the code of the hidden tabs once the home has shown its first page and the page is idle, and still draws them only when shown', async () => {
     vi.useFakeTimers()
     try {
+      const fetched: string[] = []
       const drawn: string[] = []
       const Probe = defineComponent(() => {
         const w = useWindow()
@@ -121,15 +122,20 @@ describe('tab shell', () => {
         if (w.win.id === 'main') void Promise.resolve().then(() => w.fire(w.win.parent, 'homeShown'))
         return () => h('p', w.win.id)
       })
-      const { fake } = mountHost({ screens: Object.fromEntries(TABS.map((t) => [t.screen, Probe])) })
+      const { fake, wrapper } = mountHost({
+        screens: Object.fromEntries(TABS.map((t) => [t.screen, { load: () => (fetched.push(t.screen), Promise.resolve({ default: Probe })) }])),
+      })
       fake.platform.runtimeStore.set('lauchFlag', 'true')
       const shell = openScreen('index')
       await vi.advanceTimersByTimeAsync(0)
       await shell
       await vi.runAllTimersAsync()
       await settle()
-      expect(drawn.sort()).toEqual(TABS.map((t) => t.screen).sort())
-      expect(windows.find('index')!.children.filter((c) => c.state.visible).map((c) => c.id)).toEqual(['main'])
+      expect(fetched.sort()).toEqual(TABS.map((t) => t.screen).sort())
+      expect(drawn).toEqual(['main'])
+      await wrapper.find('[data-tab="userindex"]').trigger('click')
+      await settle()
+      expect(drawn).toEqual(['main', 'userindex'])
     } finally {
       vi.useRealTimers()
     }

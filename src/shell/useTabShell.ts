@@ -29,12 +29,12 @@ export function useTabShell(shell: WindowApi) {
     } else {
       shell.openPinned('guide')
     }
-    // The hidden tabs draw their screens once the home's first rows are on screen and the page is idle (or
-    // when first shown, if sooner): until then they would hold the home's first rows back.
+    // The hidden tabs draw their screens (and send their requests) when first shown: at start they would hold
+    // the home's first rows back. Their code comes once the home's first page is on screen and the page is idle.
     TABS.forEach((t, i) => {
       tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, deferred: i !== 0 }))
     })
-    shell.on('homeShown', () => whenIdle(() => tabWindows.forEach((w) => w.wake())))
+    shell.on('homeShown', () => whenIdle(() => tabWindows.forEach((w) => w.prefetch())))
   }
 
   function select(target: TabScreen) {

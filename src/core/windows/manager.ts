@@ -17,7 +17,8 @@ export interface WinStyle {
   content?: boolean
   /**
    * Its screen is loaded and drawn when the window is first shown or woken (`wake`), not when it is
-   * created. Page events fired at it before then also reach the listeners its screen sets up.
+   * created (`prefetch` fetches the code ahead). Page events fired at it before then also reach the
+   * listeners its screen sets up.
    */
   deferred?: boolean
 }
@@ -31,7 +32,7 @@ export class Win {
   readonly uid = ++seq
   readonly children: Win[] = shallowReactive([])
   /** reactive drawing state */
-  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0, awake: true })
+  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0, awake: true, fetch: true })
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
@@ -52,6 +53,7 @@ export class Win {
     this.resetLoaded()
     if (style.deferred) {
       this.state.awake = false
+      this.state.fetch = false
       this.held = []
     }
     markRaw(this)
@@ -60,6 +62,12 @@ export class Win {
   /** a deferred window loads and draws its screen now (it stays hidden) */
   wake(): void {
     this.state.awake = true
+    this.state.fetch = true
+  }
+
+  /** a deferred window fetches its screen's code now, and still draws it only when shown or woken */
+  prefetch(): void {
+    this.state.fetch = true
   }
 
   /** called when an event is delivered: kept for the screen a deferred window has not drawn yet */
@@ -128,7 +136,7 @@ export class WindowManager {
     }
     w.state.anim = anim
     w.state.shownAt++
-    w.state.awake = true
+    w.wake()
     w.state.visible = true
   }
 
