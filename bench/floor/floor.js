@@ -1,9 +1,7 @@
 // The home page with plain DOM calls: header, category bar, banner, grid, blocks and the first ten rows
-// of the same MAIN reply the app asks for. It marks "first-row" the way the app does.
+// of the same MAIN reply the app asks for, which the inline script at the top of the page has already sent.
 const ART = '/art/'
-// Asked first, as the app asks it while its screen is still being set up.
-const url = `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=1&d=adr&vid=0.1.0&sub=1`
-const answer = fetch(url).then((r) => r.json())
+const answer = window.__feed
 const el = (tag, cls, text) => {
   const e = document.createElement(tag)
   if (cls) e.className = cls
@@ -44,6 +42,7 @@ head.append(search, msg)
 const cats = el('nav', 'cats')
 CATS.forEach((c, i) => cats.append(el('button', i === 0 ? 'on' : '', c)))
 const body = el('div', 'body')
+body.setAttribute('data-testid', 'pull-list')
 
 const banner = el('div', 'banner')
 const track = el('div', 'track')
@@ -104,6 +103,7 @@ answer.then((reply) => {
     const coupon = num(raw.price_jian)
     const row = el('div', 'row')
     row.setAttribute('data-row', '')
+    row.setAttribute('data-testid', 'feed-row')
     row.setAttribute('data', String(raw.data_id))
     const pic = el('img')
     pic.width = 110
@@ -120,8 +120,9 @@ answer.then((reply) => {
     frag.append(row)
   }
   feed.append(frag)
-  requestAnimationFrame(() => {
-    performance.mark('first-row')
-    picturesOn()
-  })
+  requestAnimationFrame(picturesOn)
 })
+// With `?sw` (the app registered a worker of its own) the floor keeps its files in one too.
+if (location.search.includes('sw') && 'serviceWorker' in navigator) {
+  addEventListener('load', () => void navigator.serviceWorker.register('sw.js'))
+}

@@ -173,6 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: opts.distDir,
       wildcard: true,
+      // its own default (max-age=0) would replace the header set here
+      cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -15,6 +15,13 @@ export const KNOWN_PACKAGES = ['com.taobao.taobao', 'com.tencent.mm', 'com.tence
 
 type Info = { versionName: string; versionCode: string }
 
+let latestPress: (() => void) | null = null
+
+/** what the back key does, for a native control that stands in for it (the in-app browser's close control) */
+export function pressBack() {
+  latestPress?.()
+}
+
 async function readPackages(os: OsKind, into: Map<string, Info>) {
   if (os !== 'android') return
   await Promise.all(KNOWN_PACKAGES.map(async (packageName) => {
@@ -59,7 +66,9 @@ export async function nativeRuntime(os: OsKind, fallbackVersion: string): Promis
   void App.addListener('resume', () => void readPackages(os, packages)).catch(() => undefined)
   // listening from the start: a press that comes before the client's handler is set is not lost to the system
   let back: (() => void) | null = null
-  await App.addListener('backButton', () => back?.()).catch(() => undefined)
+  const press = () => back?.()
+  latestPress = press
+  await App.addListener('backButton', press).catch(() => undefined)
   return {
     version: () => App.getInfo().then((i) => i.version, () => fallbackVersion),
     lockPortrait: () => void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),

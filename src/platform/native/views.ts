@@ -4,6 +4,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { BrowserView, BrowserViewEvents, BrowserViews } from '../platform'
 import { VetoBrowser, type ViewFrame } from './plugins'
+import { pressBack } from './runtime'
 
 const live = new Map<string, NativeView>()
 let listening: Promise<PluginListenerHandle[]> | null = null
@@ -13,6 +14,8 @@ function listen() {
     VetoBrowser.addListener('navigation', (e) => live.get(e.viewId)?.navigation(e.requestId, e.url)),
     VetoBrowser.addListener('loadFinished', (e) => live.get(e.viewId)?.finished(e.url)),
     VetoBrowser.addListener('titleChanged', (e) => live.get(e.viewId)?.titled(e.title)),
+    // the close control does what the back key does: the host window goes, and the view with it
+    VetoBrowser.addListener('closeRequested', (e) => { if (live.has(e.viewId)) pressBack() }),
   ])
   return listening
 }
@@ -33,7 +36,11 @@ class NativeView implements BrowserView {
   constructor(container: HTMLElement, url: string, private events: BrowserViewEvents) {
     this.lastUrl = url
     this.id = listen()
-      .then(() => VetoBrowser.open({ url, frame: frameOf(container) }))
+      .then(() => {
+        const frame = frameOf(container)
+        // a view from the window's top edge has no header of the host above it to close it by
+        return VetoBrowser.open({ url, frame, closeControl: frame.y < 1 })
+      })
       .then(({ viewId }) => {
         if (this.destroyed) {
           void VetoBrowser.close({ viewId })
