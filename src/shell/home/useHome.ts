@@ -104,7 +104,7 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   })
 
   function start() {
-    // once the first page is drawn (or its load is over without rows), the shell may draw the other tabs
+    // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
     void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
     void askUnread()
     w.later(T.homePictures, picturesOn)
