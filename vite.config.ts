@@ -23,9 +23,15 @@ function localFontsOnly(): Plugin {
   }
 }
 
+/** The page's start-up script sends the installed version with the first feed request, as the app does. */
+function versionInPage(): Plugin {
+  return { name: 'velkora:version-in-page', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version) } }
+}
+
 export default defineConfig({
-  plugins: [localFontsOnly(), vue(), ...webApp()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [localFontsOnly(), versionInPage(), vue(), ...webApp()],
+  // No screen uses Vue's options API (all are `setup`): leaving it out makes the first load smaller and quicker.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
   server: { proxy: { '^/(velkoraapp|plugin\\.php|index\\.php|m/|cache/|shop/|app/|art/|settings\\.json|dev/)': 'http://localhost:8787' } },

@@ -66,3 +66,6 @@ export const defaultSettings = {
 }
 
 export type Settings = typeof defaultSettings
+
+/** The id of the JSON data block in which the server hands the page it serves these settings. */
+export const SETTINGS_BLOCK = 'vk-settings'

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { baseUrl, launch, phone } from './browser'
+import { readFileSync } from 'node:fs'
+import { baseUrl, launch, memberContext, phone } from './browser'
 
 let browser: Browser
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
 beforeAll(async () => {
   browser = await launch()
 })
@@ -20,6 +22,41 @@ describe('home screen', () => {
     await home.getByTestId('pull-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rows.count()).toBe(20)
     await page.context().close()
+  })
+
+  it.each([
+    ['nobody logged in', false, 'null'],
+    ['the demo member logged in', true, '10001'],
+  ])('with %s the first feed page is asked once, by the start-up script of the page, and the home shows that answer', async (_n, demo, id) => {
+    const ctx = await memberContext(browser, { demo })
+    // notes that the page's start-up script sent its request
+    await ctx.addInitScript(() => {
+      Object.defineProperty(window, '__velkoraEarly', {
+        configurable: true,
+        set(v) {
+          ;(window as { earlySent?: boolean }).earlySent = true
+          Object.defineProperty(window, '__velkoraEarly', { value: v, configurable: true, writable: true })
+        },
+      })
+    })
+    const page = await ctx.newPage()
+    const asked: string[] = []
+    const blocked: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.searchParams.get('act') === 'index' && u.searchParams.get('code') === 'quan') asked.push(u.search)
+    })
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text())
+    })
+    await page.goto(baseUrl())
+    const rows = page.locator('[data-window="main"]').getByTestId('feed-row')
+    await expect.poll(() => rows.count()).toBe(10)
+    expect(asked).toEqual([`?mod=api&act=index&code=quan&cid=0&id=${id}&page=1&d=adr&vid=${version}&sub=1`])
+    // sent by the start-up script and taken by the home
+    expect(await page.evaluate(() => [(window as { earlySent?: boolean }).earlySent, '__velkoraEarly' in window])).toEqual([true, false])
+    expect(blocked).toEqual([])
+    await ctx.close()
   })
 
   it('banners hand their promotion links to the shop app', async () => {

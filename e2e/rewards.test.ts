@@ -25,9 +25,16 @@ async function shot(page: Page, name: string) {
 async function phone(linked?: string): Promise<Page> {
   const ctx = await memberContext(browser, { demo: true })
   if (linked) {
+    // the settings come inside the page the server serves (settings.json only for a page without them)
+    const link = (raw: Record<string, unknown>) => JSON.stringify({ ...raw, PDD_TUTORIAL_LINK: linked })
+    await ctx.route((u) => u.pathname === '/', async (route) => {
+      const res = await route.fetch()
+      const page = (await res.text()).replace(/(<script type="application\/json" id="vk-settings">)([\s\S]*?)(<\/script>)/, (_m, open: string, json: string, close: string) => open + link(JSON.parse(json) as Record<string, unknown>) + close)
+      await route.fulfill({ response: res, body: page })
+    })
     await ctx.route('**/settings.json', async (route) => {
       const res = await route.fetch()
-      await route.fulfill({ response: res, json: { ...(await res.json()), PDD_TUTORIAL_LINK: linked } })
+      await route.fulfill({ response: res, body: link((await res.json()) as Record<string, unknown>) })
     })
   }
   const page = await ctx.newPage()

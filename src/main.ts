@@ -3,7 +3,8 @@ import '@vant/touch-emulator'
 import './core/ui/theme.css'
 import App from './App.vue'
 import { setPlatform, createPlatform } from './platform'
-import { loadSettings } from './settings'
+import { loadSettings, SETTINGS_BLOCK } from './settings'
+import { T } from './core/timing'
 import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
@@ -11,16 +12,22 @@ import { openPage } from './core/windows/openers'
 
 
 async function boot() {
-  // Start loading the shell and the home screen while settings arrive.
-  void loadScreen('index')
-  void loadScreen('main')
   const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
+  // The server puts the settings into the page; a page without them (a cached copy, the dev server) asks for
+  // settings.json, but never waits long for it: offline the built-in table will do.
   await loadSettings(async (url) => {
-    const r = await fetch(url, { cache: 'no-cache' })
-    if (!r.ok) throw new Error(String(r.status))
-    return r.text()
-  }, location.href)
+    if (navigator.onLine === false) throw new Error('offline')
+    const ctl = new AbortController()
+    const limit = setTimeout(() => ctl.abort(), T.settingsLimit)
+    try {
+      const r = await fetch(url, { cache: 'no-cache', signal: ctl.signal })
+      if (!r.ok) throw new Error(String(r.status))
+      return await r.text()
+    } finally {
+      clearTimeout(limit)
+    }
+  }, location.href, document.getElementById(SETTINGS_BLOCK)?.textContent)
   p.registerShop()
   installBackKey()
   createApp(App, { loadScreen }).mount('#app')

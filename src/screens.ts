@@ -13,6 +13,9 @@ import { CIRCLE_LISTS } from './circle/family'
 import { POSTERS } from './circle/posters'
 import type { ProfileCardExtras } from './circle/openCard'
 import { HELP_PAGES, VIDEO_PAGES } from './rewards/help/family'
+// The shell and the home are the first screen: they come with the entry, not as chunks of their own.
+import ShellScreen from './shell/ShellScreen.vue'
+import HomeScreen from './shell/HomeScreen.vue'
 
 /** What a path with no screen yet shows. */
 export const COMING_SOON = () => import('./core/ui/EmptyScreen.vue')
@@ -23,9 +26,9 @@ export interface HandoverExtras {
 }
 
 export const SCREENS = {
-  index: screen(() => import('./shell/ShellScreen.vue')),
+  index: screen(() => Promise.resolve({ default: ShellScreen })),
   guide: screen(() => import('./shell/GuideScreen.vue')),
-  main: screen(() => import('./shell/HomeScreen.vue')),
+  main: screen(() => Promise.resolve({ default: HomeScreen })),
   // the deal lists (tab 2 among them): one screen, one row of its table each
   ...familyScreens(DEAL_LISTS, () => import('./catalogue/DealListScreen.vue')),
   // discovery, partner malls and product search (tab 3 among them)

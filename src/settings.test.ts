@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { resolveSettings, loadSettings } from './settings'
 
 describe('settings', () => {
@@ -16,5 +16,15 @@ describe('settings', () => {
     expect(s.COUPON_LANDING_HOST).toBe('uland.example.com')
     const fallback = await loadSettings(() => Promise.reject(new Error('offline')), 'http://localhost:9/')
     expect(fallback.HOST).toBe('http://localhost:9/')
+  })
+
+  it.each([
+    ['the settings the page carries, without asking', '{"HOST":"https://page.example/"}', 'https://page.example/', 0],
+    ['settings.json when the page carries none', undefined, 'https://file.example/', 1],
+    ['settings.json when the page\'s block is not a settings object', '[1]', 'https://file.example/', 1],
+  ])('takes %s', async (_n, inPage, host, asked) => {
+    const get = vi.fn(() => Promise.resolve('{"HOST":"https://file.example/"}'))
+    const s = await loadSettings(get, 'http://localhost/', inPage)
+    expect([s.HOST, get.mock.calls.length]).toEqual([host, asked])
   })
 })

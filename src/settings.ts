@@ -1,4 +1,5 @@
 import { defaultSettings, type Settings } from '../common/settingsDefaults'
+export { SETTINGS_BLOCK } from '../common/settingsDefaults'
 
 export type { Settings }
 
@@ -28,14 +29,30 @@ export function setSettings(s: Settings): void {
   current = s
 }
 
-/** Loads settings.json served beside the app; keeps the built-in table when it cannot be read. */
-export async function loadSettings(get: (url: string) => Promise<string>, origin: string): Promise<Settings> {
-  let raw: Partial<Settings> = {}
+/** A JSON object, or null for anything else (no text, bad JSON, an array). */
+function settingsObject(text: string | null | undefined): Partial<Settings> | null {
+  if (!text) return null
   try {
-    raw = JSON.parse(await get(new URL('settings.json', origin).href)) as Partial<Settings>
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<Settings>) : null
   } catch {
-    raw = {}
+    return null
   }
-  current = resolveSettings(raw, origin)
+}
+
+/**
+ * The settings the server put into the page (`inPage`, the text of its data block) when there are any;
+ * else settings.json served beside the app; the built-in table when neither can be read.
+ */
+export async function loadSettings(get: (url: string) => Promise<string>, origin: string, inPage?: string | null): Promise<Settings> {
+  let raw = settingsObject(inPage)
+  if (!raw) {
+    try {
+      raw = settingsObject(await get(new URL('settings.json', origin).href))
+    } catch {
+      raw = null
+    }
+  }
+  current = resolveSettings(raw ?? {}, origin)
   return current
 }

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { baseOf, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
 import { SESSION_COOKIE, clearCookieHeader, cookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
-import { inlineScriptHashes, securityHeaders } from './headers.js'
+import { inlineScriptHashes, pageWithSettings, securityHeaders } from './headers.js'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
@@ -90,7 +90,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
-  const headers = securityHeaders(defaultSettings, index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [])
+  // The built page is read once: the policy carries the hashes of exactly the scripts it is served with.
+  const builtPage = index && existsSync(index) ? readFileSync(index, 'utf8') : null
+  const headers = securityHeaders(defaultSettings, builtPage ? inlineScriptHashes(builtPage) : [])
   // The emulated shop pages stand in for other sites, which the shop browser frames from whatever origin they
   // are reached on: they keep their own ways, not the app's page policy.
   const outsideHeaders = { 'x-content-type-options': headers['x-content-type-options'], 'referrer-policy': headers['referrer-policy'] }
@@ -177,7 +179,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn })
   registerOps(app, { db: opts.db, now })
 
-  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
+  if (opts.distDir && builtPage !== null) {
+    // The page carries the settings the server would answer at /settings.json.
+    const page = pageWithSettings(builtPage, defaultSettings)
+    const sendPage = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
     const { default: fastifyStatic } = await import('@fastify/static')
     await app.register(fastifyStatic, {
       root: opts.distDir,

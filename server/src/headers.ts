@@ -2,6 +2,7 @@
 // inline start-up script by its hash, when the built page has one), its own styles plus the inline styles
 // Vue and the site pages set, pictures and frames of its own origin and of the hosts its settings name.
 import { createHash } from 'node:crypto'
+import { SETTINGS_BLOCK } from '../../common/settingsDefaults.js'
 
 /** Origins of the absolute http(s) addresses among the settings values; relative ones mean this server. */
 export function settingsOrigins(settings: Record<string, unknown>): string[] {
@@ -19,14 +20,30 @@ export function settingsOrigins(settings: Record<string, unknown>): string[] {
   return [...out].sort()
 }
 
-/** `'sha256-…'` sources of the inline scripts of a built page. */
+/** A script element's `type` that a browser runs (none, a JavaScript type or a module); anything else is a data block. */
+const RUNS = /^\s*(|module|(text|application)\/(java|ecma)script)\s*$/i
+
+/** `'sha256-…'` sources of the inline scripts of a built page (data blocks are not run, so they need none). */
 export function inlineScriptHashes(indexHtml: string): string[] {
   const out: string[] = []
   for (const m of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1]) || !m[2].trim()) continue
+    const type = /\btype\s*=\s*["']?([^"'\s>]*)/i.exec(m[1])?.[1] ?? ''
+    if (/\bsrc\s*=/i.test(m[1]) || !m[2].trim() || !RUNS.test(type)) continue
     out.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`)
   }
   return out
+}
+
+/**
+ * The built page with the client settings inside, as a JSON data block ahead of its first script, so the
+ * client starts without asking for settings.json. `<` is escaped, so no value can end the block.
+ */
+export function pageWithSettings(indexHtml: string, settings: Record<string, unknown>): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const block = `<script type="application/json" id="${SETTINGS_BLOCK}">${json}</script>`
+  const at = indexHtml.search(/<script\b/i)
+  if (at >= 0) return indexHtml.slice(0, at) + block + '\n    ' + indexHtml.slice(at)
+  return indexHtml.replace(/<\/head>/i, `${block}</head>`)
 }
 
 export function contentSecurityPolicy(hosts: string[], scriptHashes: string[] = []): string {

@@ -17,6 +17,12 @@ import { outbox } from '../src/members/sms'
 import { hashPassword, verifyPassword } from '../src/members/password'
 import { DEMO, DEMO_PASSWORD, XIAOMING } from '../src/seed/members'
 import { monthStart } from '../src/ledger/time'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { pageWithSettings } from '../src/headers'
+import { defaultSettings } from '../../common/settingsDefaults'
 
 const ENTRY = '/velkoraapp/index.php'
 const qs = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
@@ -325,6 +331,32 @@ describe('headers and robustness', () => {
       )
       expect(h).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'strict-origin-when-cross-origin' })
     }
+  })
+
+  it('serves the built page with the settings inside and allows its start-up script by the hash of what it serves', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velkora-page-'))
+    const startup = 'window.started = 1'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${startup}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+    const db = openDb(':memory:')
+    seed(db)
+    const app = await buildApp({ db, distDir: dist })
+    const sha = `'sha256-${createHash('sha256').update(startup).digest('base64')}'`
+    for (const url of ['/', '/index.html']) {
+      const r = await app.inject({ url })
+      expect(r.statusCode).toBe(200)
+      const block = /<script type="application\/json" id="vk-settings">([\s\S]*?)<\/script>/.exec(r.body)
+      expect(JSON.parse(block![1])).toEqual(JSON.parse(JSON.stringify(defaultSettings)))
+      // ahead of the start-up script, which reads it
+      expect(r.body.indexOf('vk-settings')).toBeLessThan(r.body.indexOf(startup))
+      expect(String(r.headers['content-security-policy'])).toContain(`script-src 'self' ${sha};`)
+    }
+  })
+
+  it('a settings value cannot end the data block it is carried in', () => {
+    const page = pageWithSettings('<head><script>x()</script></head>', { NOTE: '</script><script>alert(1)</script>', LINE: 'a\u2028b' })
+    expect(page.match(/<\/script>/g)).toHaveLength(2)
+    const json = /id="vk-settings">([\s\S]*?)<\/script>/.exec(page)![1]
+    expect(JSON.parse(json)).toEqual({ NOTE: '</script><script>alert(1)</script>', LINE: 'a\u2028b' })
   })
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('sorts=%s is an unknown sort, not a 500', async (sort) => {

@@ -38,4 +38,15 @@ export const T = {
   requestLimit: 30000,
   /** while the server cannot be reached, how often a quiet request checks whether it is back */
   netProbe: 5000,
+  /** the wait for settings.json at start, when the page carries no settings; then the built-in table */
+  settingsLimit: 3000,
+  /** work put off until the page is idle runs after this long at the latest */
+  idleLimit: 1000,
 } as const
+
+/** Runs `fn` once the main thread is idle (at most `T.idleLimit` later); a plain timer where idle callbacks do not exist. */
+export function whenIdle(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(fn, { timeout: T.idleLimit })
+  else setTimeout(fn, 0)
+}

@@ -5,7 +5,7 @@ import { E, addresses } from '../core/api/endpoints'
 import { settings } from '../settings'
 import type { FakePlatform } from '../platform/fake'
 import CategoryBar from '../core/ui/CategoryBar.vue'
-import PullList from '../core/ui/PullList.vue'
+import LeanPullList from '../core/lists/LeanPullList.vue'
 
 /** `n` raw feed rows as the server sends them: money as text, ids as text. */
 const rows = (n: number, from = 0) =>
@@ -102,7 +102,7 @@ describe('home feed', () => {
 
   it('a pull-up asks the next page and appends; a tab switch repeats that page without doubling its rows', async () => {
     const { fake, win, home, rowsShown } = await openHome({ feed: (u) => ({ list: rows(10, (Number(new URL(u).searchParams.get('page')) - 1) * 10) }) })
-    home().findComponent({ name: 'VanList' }).vm.$emit('load')
+    home().findComponent(LeanPullList).vm.$emit('more')
     await settle()
     expect(feedUrls(fake).at(-1)).toBe(feedUrl({ page: 2 }))
     expect(rowsShown()).toHaveLength(20)
@@ -116,7 +116,7 @@ describe('home feed', () => {
     let fail = false
     const { fake, win, home } = await openHome({ feed: (u) => (fail ? 'fail' : { list: rows(10, (Number(new URL(u).searchParams.get('page')) - 1) * 10) }) })
     const pullUp = async () => {
-      home().findComponent({ name: 'VanList' }).vm.$emit('load')
+      home().findComponent(LeanPullList).vm.$emit('more')
       await settle()
     }
     await pullUp()
@@ -137,7 +137,7 @@ describe('home feed', () => {
     await settle()
     expect(fake.waiting.map((w) => [w.text, w.open])).toEqual([['', false]])
     expect(rowsShown()).toHaveLength(10)
-    expect(home().find('.van-pull-refresh__head').text()).toBe('')
+    expect(home().find('[data-testid=pull-head]').text()).toBe('')
   })
 })
 
@@ -431,7 +431,7 @@ describe('overlapping answers and failures of the feed', () => {
   }
   const ids = (h: Awaited<ReturnType<typeof openHome>>) => h.rowsShown().map((r) => Number(r.attributes('data')) - 5000)
   const pullUp = async (h: Awaited<ReturnType<typeof openHome>>) => {
-    h.home().findComponent(PullList).vm.$emit('more')
+    h.home().findComponent(LeanPullList).vm.$emit('more')
     await settle()
   }
   const selected = (h: Awaited<ReturnType<typeof openHome>>) => h.home().findAll('.category-bar__item--on').map((b) => b.attributes('data-cid'))
@@ -451,14 +451,14 @@ describe('overlapping answers and failures of the feed', () => {
   it('a pull-up during a pull-down: "正在刷新..." ends, the rows are not doubled, and pull-down works again', async () => {
     const h = await openHome({ feed: byPage })
     const go = holdFeed(h.fake)
-    const head = () => h.home().find('.van-pull-refresh__head').text()
-    h.home().findComponent(PullList).vm.$emit('refresh')
+    const head = () => h.home().find('[data-testid=pull-head]').text()
+    h.home().findComponent(LeanPullList).vm.$emit('refresh')
     await settle()
     expect(head()).toBe('正在刷新...')
     await pullUp(h)
     await go('page=1')
     expect([head(), ids(h).length, feedUrls(h.fake).map(pageOf)]).toEqual(['', 10, [1, 1]])
-    h.home().findComponent(PullList).vm.$emit('refresh')
+    h.home().findComponent(LeanPullList).vm.$emit('refresh')
     await settle()
     expect(head()).toBe('正在刷新...')
   })

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
+import { useWindow } from '../core/windows/useWindow'
 import { TABS } from './tabs'
 
 // The shell is under test here, not the tabs: each tab shows the placeholder that counts its refreshes.
@@ -88,6 +90,55 @@ describe('tab shell', () => {
     shell.children.forEach((c) => c.on('refreshData', () => fired++))
     await wrapper.find('[data-tab="main"]').trigger('click')
     expect(fired).toBe(0)
+  })
+
+  it('draws a hidden tab only once it is shown, and its screen still gets the refreshData of that switch', async () => {
+    const drawn: string[] = []
+    const got: string[] = []
+    const Probe = defineComponent(() => {
+      const w = useWindow()
+      drawn.push(w.win.id)
+      w.on('refreshData', () => got.push(w.win.id))
+      return () => h('p', w.win.id)
+    })
+    const { fake, wrapper } = mountHost({ screens: Object.fromEntries(TABS.map((t) => [t.screen, Probe])) })
+    fake.platform.runtimeStore.set('lauchFlag', 'true')
+    await openScreen('index')
+    expect(drawn).toEqual(['main'])
+    await wrapper.find('[data-tab="pyq"]').trigger('click')
+    await settle()
+    expect(drawn).toEqual(['main', 'pyq'])
+    expect(got).toEqual(['pyq'])
+  })
+
+  it('fetches the code of the hidden tabs once the home has shown its first page and the page is idle, and still draws them only when shown', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetched: string[] = []
+      const drawn: string[] = []
+      const Probe = defineComponent(() => {
+        const w = useWindow()
+        drawn.push(w.win.id)
+        if (w.win.id === 'main') void Promise.resolve().then(() => w.fire(w.win.parent, 'homeShown'))
+        return () => h('p', w.win.id)
+      })
+      const { fake, wrapper } = mountHost({
+        screens: Object.fromEntries(TABS.map((t) => [t.screen, { load: () => (fetched.push(t.screen), Promise.resolve({ default: Probe })) }])),
+      })
+      fake.platform.runtimeStore.set('lauchFlag', 'true')
+      const shell = openScreen('index')
+      await vi.advanceTimersByTimeAsync(0)
+      await shell
+      await vi.runAllTimersAsync()
+      await settle()
+      expect(fetched.sort()).toEqual(TABS.map((t) => t.screen).sort())
+      expect(drawn).toEqual(['main'])
+      await wrapper.find('[data-tab="userindex"]').trigger('click')
+      await settle()
+      expect(drawn).toEqual(['main', 'userindex'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('names each guide slide by the headline its picture carries', async () => {

@@ -3,6 +3,7 @@ import { platform } from '../platform'
 import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
 import { TABS, TAB_GEOMETRY, type TabScreen, type TabTone } from './tabs'
+import { whenIdle } from '../core/timing'
 
 /**
  * The tab shell: creates the five tab windows inside the shell window and switches between them,
@@ -28,9 +29,12 @@ export function useTabShell(shell: WindowApi) {
     } else {
       shell.openPinned('guide')
     }
+    // The hidden tabs draw their screens (and send their requests) when first shown: at start they would hold
+    // the home's first rows back. Their code comes once the home's first page is on screen and the page is idle.
     TABS.forEach((t, i) => {
-      tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, hidden: i !== 0 }))
+      tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, deferred: i !== 0 }))
     })
+    shell.on('homeShown', () => whenIdle(() => tabWindows.forEach((w) => w.prefetch())))
   }
 
   function select(target: TabScreen) {

@@ -8,6 +8,8 @@ export interface PageEvents {
   saveTitle: { title: string }
   /** a code recognised by the camera screen, for the scan screen that opened it */
   scanResult: { type: string; text: string; file: string }
+  /** the home tab's first page is on screen, or its first load is over without rows: the shell fetches the other tabs' code */
+  homeShown: undefined
 }
 
 export type PageEventName = keyof PageEvents

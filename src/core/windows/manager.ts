@@ -15,6 +15,12 @@ export interface WinStyle {
   pinned?: boolean
   /** shown as the content of its parent (a screen inside a browser host): going back closes the host */
   content?: boolean
+  /**
+   * Its screen is loaded and drawn when the window is first shown or woken (`wake`), not when it is
+   * created (`prefetch` fetches the code ahead). Page events fired at it before then also reach the
+   * listeners its screen sets up.
+   */
+  deferred?: boolean
 }
 
 export type Extras = Record<string, unknown>
@@ -26,14 +32,15 @@ export class Win {
   readonly uid = ++seq
   readonly children: Win[] = shallowReactive([])
   /** reactive drawing state */
-  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0 })
+  readonly state = reactive({ visible: false, anim: 'none' as Anim, shownAt: 0, generation: 0, busy: 0, awake: true, fetch: true })
   closed = false
   readonly listeners = new Map<string, Set<Listener>>()
   beforeClose: (() => void)[] = []
-  /** resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot be loaded */
-  loaded!: Promise<void>
+  private drawn!: Promise<void>
   markLoaded!: () => void
   markFailed!: (e: unknown) => void
+  /** events fired at a deferred window before its screen was drawn, with the listeners that already had them */
+  private held: { event: string; payload: unknown; got: Set<Listener> }[] | null = null
 
   constructor(
     public id: string,
@@ -44,16 +51,53 @@ export class Win {
     public parent: Win | null,
   ) {
     this.resetLoaded()
+    if (style.deferred) {
+      this.state.awake = false
+      this.state.fetch = false
+      this.held = []
+    }
     markRaw(this)
   }
 
+  /** a deferred window loads and draws its screen now (it stays hidden) */
+  wake(): void {
+    this.state.awake = true
+    this.state.fetch = true
+  }
+
+  /** a deferred window fetches its screen's code now, and still draws it only when shown or woken */
+  prefetch(): void {
+    this.state.fetch = true
+  }
+
+  /** called when an event is delivered: kept for the screen a deferred window has not drawn yet */
+  hold(event: string, payload: unknown): void {
+    this.held?.push({ event, payload, got: new Set(this.listeners.get(event)) })
+  }
+
+  /** the screen is drawn: the events held for it reach the listeners it set up, in the order they were fired */
+  deliverHeld(): void {
+    const held = this.held
+    this.held = null
+    for (const h of held ?? []) this.listeners.get(h.event)?.forEach((fn) => h.got.has(fn) || fn(h.payload))
+  }
+
   resetLoaded(): void {
-    this.loaded = new Promise<void>((resolve, reject) => {
+    this.drawn = new Promise<void>((resolve, reject) => {
       this.markLoaded = resolve
       this.markFailed = reject
     })
     // windows nobody waits for (tabs, host contents) must not report an unhandled failure
-    this.loaded.catch(() => undefined)
+    this.drawn.catch(() => undefined)
+  }
+
+  /**
+   * Resolves when the window's screen has been loaded and drawn the first time; rejects when its code cannot
+   * be loaded. Whoever waits for a deferred window's screen wakes it.
+   */
+  get loaded(): Promise<void> {
+    this.wake()
+    return this.drawn
   }
 
   get generation() {
@@ -92,6 +136,7 @@ export class WindowManager {
     }
     w.state.anim = anim
     w.state.shownAt++
+    w.wake()
     w.state.visible = true
   }
 
@@ -116,6 +161,7 @@ export class WindowManager {
   /** delivers a named event; a window without a listener for it ignores it */
   fire(target: Win | null | undefined, event: string, payload?: unknown): void {
     if (!target || target.closed) return
+    target.hold(event, payload)
     target.listeners.get(event)?.forEach((fn) => fn(payload))
   }
 

@@ -23,6 +23,8 @@ export interface ChildOptions<X> {
   resizeOnKeyboard?: boolean
   /** created without being shown (a tab shown later with `showChild`) */
   hidden?: boolean
+  /** hidden, its screen drawn only once shown or woken; page events fired at it meanwhile still reach it */
+  deferred?: boolean
 }
 
 export interface WindowApi<X extends object = Extras> {
@@ -98,9 +100,9 @@ export function bindWindow<X extends object = Extras>(win: Win): WindowApi<X> {
     openChild: (path, o = {}) => {
       const child = windows.create({
         path, id: o.id ?? path, extras: (o.extras ?? {}) as Extras, opener: win, parent: win,
-        style: { top: o.top, bottom: o.bottom, content: o.content, resizeOnKeyboard: o.resizeOnKeyboard },
+        style: { top: o.top, bottom: o.bottom, content: o.content, resizeOnKeyboard: o.resizeOnKeyboard, deferred: o.deferred },
       })
-      if (!o.hidden) windows.show(child)
+      if (!o.hidden && !o.deferred) windows.show(child)
       return child
     },
     openPinned: (path) => {

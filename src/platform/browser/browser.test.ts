@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { osFromUserAgent, prefixedStore } from './index'
+import { createBrowserPlatform, osFromUserAgent, prefixedStore } from './index'
 import { shopPanel } from './shopPanel'
 
 describe('browser platform', () => {
@@ -13,6 +13,30 @@ describe('browser platform', () => {
     localStorage.setItem('unrelated', '1')
     member.clear()
     expect([member.get('id'), member.get('yaoqing'), runtime.get('lauchFlag'), localStorage.getItem('unrelated')]).toEqual([null, null, 'true', '1'])
+  })
+
+  it.each([
+    ['its answer', () => Promise.resolve({ status: 200, text: 'early' }), 'early'],
+    ['itself when the start-up request failed', () => Promise.reject(new Error('offline')), 'fetched'],
+  ])('takes for exactly the start-up request %s, once; any other request is sent', async (_n, answer, first) => {
+    vi.useFakeTimers()
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url)
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('fetched') })
+    })
+    try {
+      const url = 'http://localhost/velkoraapp/index.php?mod=api&act=index&page=1'
+      ;(globalThis as { __velkoraEarly?: unknown }).__velkoraEarly = { url, answer: answer() }
+      const { http } = createBrowserPlatform('0.1.0')
+      expect((await http.request('GET', `${url}&x=1`)).text).toBe('fetched')
+      expect((await http.request('GET', url)).text).toBe(first)
+      expect((await http.request('GET', url)).text).toBe('fetched')
+      expect(fetched).toEqual(first === 'early' ? [`${url}&x=1`, url] : [`${url}&x=1`, url, url])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { browserUi } from './ui'
 import { browserViews } from './views'
 import { shopPanel } from './shopPanel'
 import { serviceWorkerUpdates } from './updates'
+import { takeEarly } from './early'
 
 /** localStorage under a key prefix, so two stores share it without touching each other's keys. */
 export function prefixedStore(prefix: string, ls: Storage = localStorage): KeyValueStore {
@@ -255,6 +256,9 @@ export function createBrowserPlatform(version: string): Platform {
     runtimeStore: prefixedStore('velkora.runtime.'),
     http: {
       async request(method, url, o = {}) {
+        const early = method === 'GET' ? takeEarly(url) : null
+        const got = early && (await early)
+        if (got) return got
         const res = await fetch(url, {
           method,
           body: method === 'POST' ? (o.body ?? '') : undefined,

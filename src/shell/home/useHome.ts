@@ -88,6 +88,8 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   /** a product row: the member id as the store holds it at the tap */
   const openRow = (itemId: string, title: string) => void w.openers.gyj.to(memberIdOrNull(), itemId, { keywords: title })
 
+  const afterFrame = (fn: () => void) => (typeof requestAnimationFrame === 'undefined' ? fn() : void requestAnimationFrame(() => fn()))
+
   // The first rows on screen: the start-up benchmark times them, and the pictures may start.
   const stop = watch(list.items, (items) => {
     if (items.length === 0) return
@@ -102,7 +104,8 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   })
 
   function start() {
-    void list.refresh()
+    // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
+    void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
