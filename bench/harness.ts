@@ -225,10 +225,17 @@ export async function deliveredOf(cdp: CDPSession, until = Infinity): Promise<De
   return out
 }
 
-/** In the page, over CDP: waits for the service worker when the page registered one; says whether it did. */
+/**
+ * In the page, over CDP: once the page has loaded and the main thread was idle (when the app registers its
+ * worker), waits for the service worker to be active (its copy complete) when the page registered one; says
+ * whether it did.
+ */
 export async function serviceWorkerReady(cdp: CDPSession): Promise<boolean> {
   const r = await cdp.send('Runtime.evaluate', {
-    expression: `('serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined)).then((reg) => reg ? navigator.serviceWorker.ready.then(() => true) : false)`,
+    expression: `new Promise((ok) => (document.readyState === 'complete' ? ok() : addEventListener('load', () => ok(), { once: true })))
+      .then(() => new Promise((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 3000 }) : setTimeout(ok, 0))))
+      .then(() => ('serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : undefined))
+      .then((reg) => (reg ? navigator.serviceWorker.ready.then(() => true) : false))`,
     awaitPromise: true,
     returnByValue: true,
   })

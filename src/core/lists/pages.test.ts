@@ -30,4 +30,17 @@ describe('rows cut into pages', () => {
     expect(pages.value[0]).not.toBe(first)
     expect(pages.value[0][0]).toEqual({ n: 100 })
   })
+
+  it('pages cut again into blocks of pages: only the block that gets the new page is new', () => {
+    const items = shallowRef(rows(120))
+    const blocks = usePages(usePages(items), 10)
+    const before = blocks.value
+    expect(before.map((b) => b.length)).toEqual([10, 2])
+    items.value = [...items.value, ...rows(10, 120)]
+    expect(blocks.value.map((b) => b.length)).toEqual([10, 3])
+    expect(blocks.value[0]).toBe(before[0])
+    expect(blocks.value[1]).not.toBe(before[1])
+    expect(blocks.value[1][0]).toBe(before[1][0])
+    expect(blocks.value.flat(2)).toEqual(items.value)
+  })
 })
