@@ -3,6 +3,7 @@ import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import type { FakePlatform } from '../platform/fake'
+import { reportReached, reportUnreachable } from '../core/api/network'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -48,6 +49,25 @@ describe('member page', () => {
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`])
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
     expect(['name', 'danyuejl', 'danyue', 'dantian', 'jifenbao', 'daijiesuan', 'money', 'level', 'shenhezhong'].map(text)).toEqual(['demo', '0.00', '3', '1', '12', '8.50', '20.00', '9', '2'])
+  })
+
+  it('figures that got no answer are asked again by themselves once the server answers again, and only then', async () => {
+    const { fake, refresh, text } = await memberPage({ id: '10001' })
+    // the server out of reach: both asks of the switch get a gateway error
+    fake.reply('act=pyqindex', { status: 502, body: 'bad gateway' }, { once: true })
+    fake.reply('act=xinxi', { status: 502, body: 'bad gateway' }, { once: true })
+    fake.reply('act=pyqindex', { body: INFO })
+    await refresh()
+    expect(text('danyue')).toBe('--')
+    reportReached()
+    await settle()
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`, `${E.USERINFO}id=10001&sub=1`])
+    expect(text('danyue')).toBe('3')
+    // figures already shown are not asked again when the server comes back from a later outage
+    reportUnreachable()
+    reportReached()
+    await settle()
+    expect(userinfo(fake)).toHaveLength(2)
   })
 
   it('toasts "暂未登录，使用本站请先登录" on each switch when s is not 1, the layer hidden and the figures as they were', async () => {

@@ -4,6 +4,7 @@ import { memberId, memberStore } from './memberStore'
 import { isNum } from '../api/query'
 import type { WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
+import { retryWhenServerBack } from '../lists/serverBack'
 
 export const LOGIN_SCREEN = 'user/login'
 
@@ -33,19 +34,26 @@ export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
  */
 export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<R | null>; onReply(r: R): void }) {
   o.layer.value = !loggedIn()
-  w.on('refreshData', async () => {
+  // a switch whose ask got no answer leaves the page empty: it asks again when the server answers again
+  let unanswered = false
+  const ask = async () => {
     if (!loggedIn()) {
       o.layer.value = true
       return
     }
     o.layer.value = false
     const r = await o.request()
+    unanswered = !r
     if (!r) return
     if (!isNum(r.s, 1)) {
       platform().ui.toast(TAB_NOT_LOGGED_IN)
       return
     }
     o.onReply(r)
+  }
+  w.on('refreshData', ask)
+  retryWhenServerBack(() => {
+    if (unanswered) void ask()
   })
 }
 
