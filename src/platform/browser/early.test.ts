@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pauseForEarlyAnswer } from './early'
+
+describe('the pause before the first screen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const microtasks = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+
+  it.each([
+    ['no start-up request', undefined, false],
+    ['an answer already in', () => Promise.resolve({ status: 200, text: '{}' }), false],
+    ['a failed start-up request', () => Promise.reject(new Error('offline')), false],
+    ['an answer still on the network', () => new Promise<never>(() => {}), true],
+  ])('with %s, the app goes on at once or after a few passes of the task queue, never waiting for the network', async (_n, answer, waits) => {
+    vi.useFakeTimers()
+    const g = answer ? { __velkoraEarly: { url: 'u', answer: answer() } } : {}
+    g.__velkoraEarly?.answer.catch(() => {})
+    let on = false
+    void pauseForEarlyAnswer(g).then(() => (on = true))
+    await microtasks()
+    expect(on).toBe(!waits)
+    // a bounded number of timer passes: a pause that waited for the answer would never end here
+    await vi.runAllTimersAsync()
+    expect(on).toBe(true)
+    // the start-up answer is left for the home to take
+    expect(Object.keys(g)).toEqual(answer ? ['__velkoraEarly'] : [])
+  })
+})
