@@ -15,9 +15,10 @@ describe('the pause before the first screen', () => {
     ['an answer already in', () => Promise.resolve({ status: 200, text: '{}' }), false],
     ['a failed start-up request', () => Promise.reject(new Error('offline')), false],
     ['an answer still on the network', () => new Promise<never>(() => {}), true],
-  ])('with %s, the app goes on at once or after a few passes of the task queue, never waiting for the network', async (_n, answer, waits) => {
+    ['an answer still on the network, in a page out of sight', () => new Promise<never>(() => {}), false, true],
+  ])('with %s, the app goes on at once or after a few passes of the task queue, never waiting for the network', async (_n, answer, waits, hidden = false) => {
     vi.useFakeTimers()
-    const g = answer ? { __velkoraEarly: { url: 'u', answer: answer() } } : {}
+    const g = { ...(answer ? { __velkoraEarly: { url: 'u', answer: answer() } } : {}), document: { hidden } }
     g.__velkoraEarly?.answer.catch(() => {})
     let on = false
     void pauseForEarlyAnswer(g).then(() => (on = true))
@@ -27,6 +28,6 @@ describe('the pause before the first screen', () => {
     await vi.runAllTimersAsync()
     expect(on).toBe(true)
     // the start-up answer is left for the home to take
-    expect(Object.keys(g)).toEqual(answer ? ['__velkoraEarly'] : [])
+    expect('__velkoraEarly' in g).toBe(answer !== undefined)
   })
 })

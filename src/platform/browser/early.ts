@@ -24,9 +24,10 @@ export function takeEarly(url: string, g: Holder = globalThis as Holder): Promis
  * answer already on its way in is handed over by the browser in tasks of its own, and the home then draws
  * its first rows with its first layout rather than one layout and one frame later. Never waits for the network.
  */
-export async function pauseForEarlyAnswer(g: Holder = globalThis as Holder, passes = 4): Promise<void> {
+export async function pauseForEarlyAnswer(g: Holder & { document?: { hidden?: boolean } } = globalThis as Holder, passes = 4): Promise<void> {
   const e = g.__velkoraEarly
-  if (!e) return
+  // a page opened out of sight has no first frame to win, and its timers are slowed down
+  if (!e || g.document?.hidden) return
   const settled = e.answer.then(
     () => true,
     () => true,
