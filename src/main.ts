@@ -9,6 +9,7 @@ import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
 import { openPage } from './core/windows/openers'
+import { pauseForEarlyAnswer } from './platform/browser/early'
 
 
 async function boot() {
@@ -30,6 +31,7 @@ async function boot() {
   }, location.href, document.getElementById(SETTINGS_BLOCK)?.textContent)
   p.registerShop()
   installBackKey()
+  await pauseForEarlyAnswer()
   createApp(App, { loadScreen }).mount('#app')
   const shell = windows.create({ path: 'index', id: 'index', style: { pinned: true } })
   windows.show(shell, 'none')

@@ -1,4 +1,4 @@
-import { defineComponent, h, type PropType } from 'vue'
+import { h, type FunctionalComponent, type PropType } from 'vue'
 
 // Every inline icon of the app, drawn on a 24 × 24 grid in the current text colour. An icon is decoration:
 // the control around it carries the name (its text or aria-label).
@@ -31,19 +31,18 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS
 
-/** `<Icon name="back" />`: the icon as inline SVG, hidden from assistive technology. */
-export const Icon = defineComponent({
-  name: 'VkIcon',
-  props: {
-    name: { type: String as PropType<IconName>, required: true },
-    size: { type: Number, default: 20 },
-  },
-  setup(props) {
-    return () =>
-      h(
-        'svg',
-        { viewBox: '0 0 24 24', width: props.size, height: props.size, 'aria-hidden': 'true' },
-        (ICONS[props.name] as Part[]).map(({ tag = 'path', ...attrs }) => h(tag, attrs)),
-      )
-  },
-})
+/**
+ * `<Icon name="back" />`: the icon as inline SVG, hidden from assistive technology. A functional component:
+ * it keeps no state, and the first screen draws a dozen of them.
+ */
+export const Icon: FunctionalComponent<{ name: IconName; size?: number }> = (props) =>
+  h(
+    'svg',
+    { viewBox: '0 0 24 24', width: props.size, height: props.size, 'aria-hidden': 'true' },
+    (ICONS[props.name] as Part[]).map(({ tag = 'path', ...attrs }) => h(tag, attrs)),
+  )
+Icon.displayName = 'VkIcon'
+Icon.props = {
+  name: { type: String as PropType<IconName>, required: true },
+  size: { type: Number, default: 20 },
+}

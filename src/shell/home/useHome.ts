@@ -96,9 +96,11 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
     stop()
     void nextTick(() => {
       if (typeof requestAnimationFrame === 'undefined') return picturesOn()
+      // a task queued in the frame's callback runs once that frame is drawn: the rows' frame carries
+      // no picture work
       requestAnimationFrame(() => {
         if (typeof performance !== 'undefined') performance.mark('first-row')
-        picturesOn()
+        setTimeout(picturesOn, 0)
       })
     })
   })
