@@ -309,7 +309,9 @@ describe('controls', () => {
     const link = document.createElement('a')
     link.className = 'to_jhs'
     link.setAttribute('data-href', 'http://localhost/ext/m.taobao/')
-    link.innerHTML = '<span>聚划算</span>'
+    const label = document.createElement('span')
+    label.textContent = '聚划算'
+    link.appendChild(label)
     home().find('[data-testid=feed]').element.appendChild(link)
     link.querySelector('span')!.click()
     await settle()

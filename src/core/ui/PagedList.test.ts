@@ -63,7 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 const head = (w: VueWrapper) => w.find('.van-pull-refresh__head').text()

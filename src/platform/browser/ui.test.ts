@@ -8,7 +8,7 @@ const gone = () => Promise.reject(new Error('Failed to fetch dynamically importe
 describe('browser dialogs whose code cannot be loaded', () => {
   afterEach(() => {
     vi.useRealTimers()
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   it('still show a toast as plain text, answer a dialog as dismissed, and load on a later use once the server is back', async () => {

@@ -14,7 +14,7 @@ describe('browser action sheet', () => {
   afterEach(async () => {
     await settle()
     vi.useRealTimers()
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   it.each([0, 1, 2])('answers the index of item %i when it is tapped', async (i) => {
@@ -113,7 +113,7 @@ describe('the back key over the dialogs', () => {
   afterEach(async () => {
     await settle()
     vi.useRealTimers()
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   it('takes down the top-most only, each answering dismissed; with nothing open it says so', async () => {
