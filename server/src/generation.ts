@@ -10,19 +10,20 @@ import type { Database } from 'better-sqlite3'
  * What is watched, each with the writes that change it: a table, or part of one (the referral tree is the
  * members' referrers and registration times, which balance changes of the same rows leave alone).
  */
+const ANY = ['INSERT', 'UPDATE', 'DELETE'] as const
 const WATCH = {
-  products: { table: 'products', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  activities: { table: 'activities', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  malls: { table: 'malls', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  server_settings: { table: 'server_settings', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  products: { table: 'products', ops: ANY },
+  activities: { table: 'activities', ops: ANY },
+  malls: { table: 'malls', ops: ANY },
+  server_settings: { table: 'server_settings', ops: ANY },
   referrals: { table: 'members', ops: ['INSERT', 'DELETE', 'UPDATE OF referrer_id, created_at'] },
   // what the member summary reads
-  members: { table: 'members', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  shop_orders: { table: 'shop_orders', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  mall_orders: { table: 'mall_orders', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  ledger: { table: 'ledger', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  withdrawals: { table: 'withdrawals', ops: ['INSERT', 'UPDATE', 'DELETE'] },
-  equity_terms: { table: 'equity_terms', ops: ['INSERT', 'UPDATE', 'DELETE'] },
+  members: { table: 'members', ops: ANY },
+  shop_orders: { table: 'shop_orders', ops: ANY },
+  mall_orders: { table: 'mall_orders', ops: ANY },
+  ledger: { table: 'ledger', ops: ANY },
+  withdrawals: { table: 'withdrawals', ops: ANY },
+  equity_terms: { table: 'equity_terms', ops: ANY },
 } as const
 export type Watched = keyof typeof WATCH
 const WATCHED = Object.keys(WATCH) as Watched[]
