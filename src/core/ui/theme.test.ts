@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 // The theme's text colours must stay readable: 4.5:1 against every page background (WCAG AA, normal text).
@@ -53,5 +53,23 @@ describe('theme contrast', () => {
   // header titles, buttons and badges carry white labels on these
   it.each(['--vk-brand', '--vk-accent', '--vk-accent-warm'])('white text on %s reaches 4.5:1', (bg) => {
     expect(contrast(tokens.get('--vk-text-inverse')!, tokens.get(bg)!)).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+// The checks above hold only while screens take their colours from the theme: a colour written into a
+// component's style block escapes them (the link screen's failure text was once #ff464e, 3.4:1 on white).
+describe('component styles', () => {
+  const vueFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
+    )
+  const literals = vueFiles(resolve(process.cwd(), 'src')).flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].flatMap((block) =>
+      [...block[1].matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\)/g)].map((m) => `${relative(process.cwd(), file)}: ${m[0]}`),
+    ),
+  )
+
+  it('take every colour from the theme tokens', () => {
+    expect(literals).toEqual([])
   })
 })
