@@ -88,6 +88,10 @@ describe('the installed web app', () => {
       }),
     )
     expect(icons.sort()).toEqual(['any 192x192 round', 'any 512x512 round', 'maskable 512x512 filled'])
+    // iOS reads no manifest icons: its home screen takes this one and rounds the corners itself
+    const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    const png = PNG.sync.read(await (await ctx.request.get(new URL(apple!, base).href)).body())
+    expect(`${png.width}x${png.height} ${png.data[3] === 255 ? 'filled' : 'round'}`).toBe('180x180 filled')
     await ctx.close()
   })
 

@@ -21,6 +21,9 @@ export const ICONS: AppIcon[] = [
   { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ]
 
+/** iOS's home screen reads no manifest: it takes this from the page's link and rounds the corners itself. */
+export const APPLE_ICON: AppIcon = { src: 'icons/apple-touch-icon.png', sizes: '180x180', type: 'image/png', purpose: 'maskable' }
+
 export function renderIcon(logo: string, icon: AppIcon): Buffer {
   const svg = icon.purpose === 'maskable' ? maskable(logo) : logo
   return new Resvg(svg, { fitTo: { mode: 'width', value: Number(icon.sizes.split('x')[0]) } }).render().asPng()
@@ -33,7 +36,7 @@ export function appIcons(): Plugin {
     apply: 'build',
     generateBundle() {
       const logo = readFileSync(LOGO, 'utf8')
-      for (const icon of ICONS) this.emitFile({ type: 'asset', fileName: icon.src, source: renderIcon(logo, icon) })
+      for (const icon of [...ICONS, APPLE_ICON]) this.emitFile({ type: 'asset', fileName: icon.src, source: renderIcon(logo, icon) })
     },
   }
 }
