@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountHost, openScreen, settle } from '../test/mountApp'
+import { defineComponent, h } from 'vue'
+import { mountHost, openScreen, settle, type TestScreens } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
 import { E, addresses } from '../core/api/endpoints'
 import { settings } from '../settings'
@@ -19,8 +20,8 @@ const feedUrl = (o: { cid?: string; id?: string; page?: number } = {}) =>
 const feedUrls = (fake: FakePlatform) => fake.urls().filter((u) => u.includes('act=index'))
 
 /** The home tab on the fake platform; `feed` answers every MAIN request unless a test scripts its own first. */
-async function openHome(o: { os?: 'android' | 'ios'; id?: string; feed?: (url: string) => unknown; unread?: () => unknown } = {}) {
-  const h = mountHost({ os: o.os })
+async function openHome(o: { os?: 'android' | 'ios'; id?: string; feed?: (url: string) => unknown; unread?: () => unknown; screens?: TestScreens } = {}) {
+  const h = mountHost({ os: o.os, screens: o.screens })
   if (o.id) h.fake.platform.memberStore.set('id', o.id)
   const answer = (v: unknown) => (v === 'fail' ? 'fail' : { body: v })
   h.fake.reply('act=xinxi', () => answer(o.unread ? o.unread() : { s: 1, r: 0 }))
@@ -302,6 +303,22 @@ describe('controls', () => {
     const w = windows.find('web_url')!
     expect([w.path, w.extras]).toEqual(['tkl', { uid, itemid: '5001', extras: { keywords: '商品1' } }])
     expect(fake.waiting.map((x) => x.text)).toEqual(['正在跳转...'])
+  })
+
+  it('fetches the link screen ahead once the first page is on screen and the page idle; a failed fetch is left to the tap', async () => {
+    const loads: string[] = []
+    const Tkl = defineComponent(() => () => h('p', { 'data-testid': 'tkl-probe' }, 'tkl'))
+    const { rowsShown, wrapper } = await openHome({
+      screens: {
+        tkl: { load: () => (loads.push('tkl'), loads.length === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Tkl })) },
+      },
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(loads).toEqual(['tkl'])
+    await rowsShown()[0].find('.feed-row__title').trigger('click')
+    await settle()
+    expect(loads).toEqual(['tkl', 'tkl'])
+    expect(wrapper.find('[data-testid=tkl-probe]').exists()).toBe(true)
   })
 
   it('registers jhs.to_jhs for links of class to_jhs: one opens to_jhs with its address', async () => {

@@ -1,6 +1,6 @@
 // The home page's behaviour: the feed with its category and page, the unread dot, the update prompt,
 // the category taps, and what the controls open.
-import { ref, watch, nextTick } from 'vue'
+import { inject, ref, watch, nextTick } from 'vue'
 import type { WindowApi } from '../../core/windows/useWindow'
 import type { Api } from '../../core/api/client'
 import { addresses } from '../../core/api/endpoints'
@@ -8,7 +8,8 @@ import { isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/quer
 import { memberIdOrNull } from '../../core/store/memberStore'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
-import { T } from '../../core/timing'
+import { T, whenIdle } from '../../core/timing'
+import { LOAD_SCREEN } from '../../core/windows/registry'
 import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
 import { promoLink, type HomeAction } from './controls'
 import { toFeedItem, type FeedItem } from './feed'
@@ -33,6 +34,7 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
     pictures.value = true
   }
   const prompt = createUpdatePrompt()
+  const loadScreen = inject(LOAD_SCREEN, null)
 
   async function load(page: number): Promise<ServerReply | null> {
     const v = installedVersion()
@@ -107,7 +109,13 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
 
   function start() {
     // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
-    void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
+    void list.refresh().then(() => nextTick()).then(() =>
+      afterFrame(() => {
+        w.fire(w.win.parent, 'homeShown')
+        // a row tap opens the link screen: its code comes now, not after the tap; a failure is the tap's to retry
+        whenIdle(() => void loadScreen?.('tkl').catch(() => {}))
+      }),
+    )
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
