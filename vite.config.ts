@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { webApp } from './scripts/webApp.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -23,13 +24,40 @@ function localFontsOnly(): Plugin {
   }
 }
 
+/**
+ * Nearly every function of the entry (Vue's runtime, the shell, the home) runs before the first rows: this
+ * hint has Chromium compile them all while the file streams in, off the main thread, instead of one by one
+ * at their first call. It counts only on the file's very first line, above the dependency table the build
+ * puts there last, so it goes into the written file; other engines read a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'velkora:compile-entry-eagerly',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(options.dir!, chunk.fileName)
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'))
+        // a source map, when built, moves one line down with the code
+        const map = `${file}.map`
+        if (existsSync(map)) {
+          const m = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string }
+          writeFileSync(map, JSON.stringify({ ...m, mappings: `;${m.mappings}` }))
+        }
+      }
+    },
+  }
+}
+
 /** The page's start-up script sends the installed version with the first feed request, as the app does. */
 function versionInPage(): Plugin {
   return { name: 'velkora:version-in-page', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version) } }
 }
 
 export default defineConfig({
-  plugins: [localFontsOnly(), versionInPage(), vue(), ...webApp()],
+  plugins: [localFontsOnly(), versionInPage(), vue(), compileEntryEagerly(), ...webApp()],
   // No screen uses Vue's options API (all are `setup`): leaving it out makes the first load smaller and quicker.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -12,6 +12,19 @@ describe('first load', () => {
   })
 })
 
+describe('built entry', () => {
+  // Chromium reads the hint only on a file's first line: anywhere else the entry's functions are compiled
+  // one by one on the main thread again, silently
+  it('asks for eager compiling on its first line, and only the entry does', () => {
+    const page = readFileSync(resolve('dist/index.html'), 'utf8')
+    const entry = /<script type="module"[^>]*src="\/(assets\/index-[^"]+\.js)"/.exec(page)![1]
+    const dir = resolve('dist/assets')
+    const hinted = readdirSync(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('allFunctionsCalledOnLoad'))
+    expect(hinted).toEqual([entry.slice('assets/'.length)])
+    expect(readFileSync(resolve('dist', entry), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
+  })
+})
+
 describe('built CSS', () => {
   it('asks no outside host for anything: font sources stay inside the file', () => {
     const dir = resolve('dist/assets')
