@@ -34,6 +34,8 @@ describe('browser action sheet', () => {
     const sheet = document.querySelector<HTMLElement>('.van-action-sheet')!
     expect(sheet.querySelector('.van-action-sheet__close')).toBeNull()
     expect([...sheet.querySelectorAll('i, [role=button], button')].map((e) => [e.tagName, e.textContent])).toEqual([['BUTTON', '复制分享内容'], ['BUTTON', '取消']])
+    // the overlay around it is a control too (a tap cancels): it has a name
+    expect(document.querySelector('.van-overlay[role=button]')?.getAttribute('aria-label')).toBe('关闭')
   })
 
   it.each([
@@ -130,5 +132,23 @@ describe('the back key over the dialogs', () => {
     await settle()
     expect(await asked).toBe(-1)
     expect(dismissTop()).toBe(false)
+  })
+
+  it('Escape does what the back key does, and the page under an open dialog or sheet is inert until it is gone', async () => {
+    vi.useFakeTimers()
+    dismissAll()
+    const app = document.createElement('div')
+    app.id = 'app'
+    document.body.appendChild(app)
+    const asked = confirm('分享Velkora给好友', '分享拿奖励', ['取消', '分享到微信和QQ'])
+    const sheet = actionSheet('分享', '取消', ['复制分享内容'])
+    await flushPromises()
+    expect(app.inert).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect([await sheet, app.inert]).toEqual([-1, true])
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect([await asked, app.inert]).toEqual([-1, false])
   })
 })

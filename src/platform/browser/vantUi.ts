@@ -1,5 +1,6 @@
 import { h, ref, createApp } from 'vue'
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, ActionSheet, Field, closeToast } from 'vant'
+import type { OverlayProps } from 'vant'
 import type { PromptOptions } from '../platform'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -20,9 +21,25 @@ export function waiting(text: string) {
 
 /** what is open over the screen, bottom to top, each by its way to answer dismissed (-1) */
 const layers: { sheet: boolean; dismiss: () => void }[] = []
+const escape = (e: KeyboardEvent) => {
+  if (e.key === 'Escape' && dismissTop()) e.preventDefault()
+}
+// While something is open over the screen, the page under it takes no keys and reaches no screen reader
+// (the dialogs and sheets live outside the app's element); Escape takes the top one down, as the back key.
+const layersChanged = () => {
+  const open = layers.length > 0
+  document.getElementById('app')?.toggleAttribute('inert', open)
+  if (open) document.addEventListener('keydown', escape)
+  else document.removeEventListener('keydown', escape)
+}
+const push = (l: (typeof layers)[number]) => {
+  layers.push(l)
+  layersChanged()
+}
 const drop = (l: { dismiss: () => void }) => {
   const i = layers.indexOf(l as (typeof layers)[number])
   if (i >= 0) layers.splice(i, 1)
+  layersChanged()
 }
 
 /** A Vant dialog's answer; 'dismissed' when the back key took it down (or Vant closed it otherwise). */
@@ -41,7 +58,7 @@ function dialogAnswer(shown: Promise<unknown>): Promise<'confirm' | 'cancel' | '
       drop(layer)
       resolve(a)
     }
-    layers.push(layer)
+    push(layer)
     shown.then(() => done('confirm'), (e) => done(e === 'cancel' ? 'cancel' : 'dismissed'))
   })
 }
@@ -92,6 +109,7 @@ export async function prompt(message: string, title: string, placeholder: string
 export function dismissAll() {
   closeDialog()
   for (const l of layers.splice(0)) if (l.sheet) l.dismiss()
+  layersChanged()
 }
 
 /** The back key: takes down the top-most dialog or sheet, answering it as dismissed; false when none is open. */
@@ -122,6 +140,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
         cancelText: cancel,
         // the cancel item closes it too, as a named button; Vant's close icon has neither role nor name
         closeable: false,
+        // a tap on the overlay cancels: it is a control, so it has a name (passed on to its element)
+        overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
         actions: buttons.map((name) => ({ name })),
         closeOnClickAction: true,
         onSelect: (_a: unknown, i: number) => finish(i),
@@ -132,7 +152,7 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
       }),
     })
     const layer = { sheet: true, dismiss: () => finish(-1) }
-    layers.push(layer)
+    push(layer)
     app.mount(host)
   })
 }
