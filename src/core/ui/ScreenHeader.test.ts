@@ -58,4 +58,13 @@ describe('headers: names and variants', () => {
     expect(w.get('[data-testid=header-picture]').attributes()).toMatchObject({ src: expect.stringMatching(/app\/images\/login-title\.png$/), alt: '会员登录' })
     expect(w.get('[data-testid=title]').text()).toBe('')
   })
+  it('a title picture that failed leaves the title in words until it loads', async () => {
+    const w = header({ title: '发现', picture: 'app/images/faxian-title.png' })
+    const picture = w.get('[data-testid=header-picture]')
+    const shown = () => (picture.element as HTMLElement).style.display !== 'none'
+    await picture.trigger('error')
+    expect([w.get('[data-testid=title]').text(), shown()]).toEqual(['发现', false])
+    await picture.trigger('load')
+    expect([w.get('[data-testid=title]').text(), shown()]).toEqual(['', true])
+  })
 })

@@ -15,6 +15,18 @@ export const PICTURE_PLACEHOLDER =
 export function showPlaceholderOnError(e: Event): void {
   const img = e.target
   if (!(img instanceof HTMLImageElement) || img.dataset.broken === img.src) return
+  // kept for one more try once the server answers again (a picture that failed while it was down)
+  img.dataset.failed = img.src
   img.dataset.broken = PICTURE_PLACEHOLDER
   img.src = PICTURE_PLACEHOLDER
+}
+
+/** Every picture under `root` that failed asks its address again; failing again, it shows the placeholder again. */
+export function retryFailedPictures(root: ParentNode): void {
+  root.querySelectorAll<HTMLImageElement>('img[data-failed]').forEach((img) => {
+    const src = img.dataset.failed!
+    delete img.dataset.failed
+    delete img.dataset.broken
+    img.src = src
+  })
 }

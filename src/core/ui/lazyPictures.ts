@@ -42,6 +42,7 @@ export function createLazyPictures(root: () => Element | null | undefined = () =
   const set = (el: HTMLImageElement, src: string | null) => {
     io?.unobserve(el)
     delete el.dataset.broken
+    delete el.dataset.failed
     el.src = PLACEHOLDER
     if (!src) return wanted.delete(el)
     wanted.set(el, src)
