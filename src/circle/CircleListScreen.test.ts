@@ -53,6 +53,20 @@ describe('circle lists', () => {
     if (path === 'pyq/youxiao') expect(rows()[0].text()).not.toContain('购物 2 次')
   })
 
+  it.each([
+    ['pyq/index', '查找会员'],
+    ['pyq/phb', '刷新'],
+  ])('%s has a %s control at the right of its header', async (path, name) => {
+    const { fake, screen } = await open(path)
+    const right = screen().findAll('.screen-header__right button')
+    expect(right.map((b) => b.attributes('aria-label'))).toEqual([name])
+    if (name !== '刷新') return
+    await right[0].trigger('click')
+    await settle()
+    // the ranking is asked again from its first page
+    expect(fake.urls()).toEqual([`${E.DENGJI}page=1&id=10001&sub=1`, `${E.DENGJI}page=1&id=10001&sub=1`])
+  })
+
   it('the user/pyq family shows its four figures from the reply', async () => {
     const { screen } = await open('user/pyq', { jinri: 2, jiangli: '10.00', jinri2: 1, jiangli2: '5.00', totalPage: 1, list: [member(1)] })
     expect(['jinri', 'jiangli', 'jinri2', 'jiangli2'].map((k) => screen().find(`[data-testid=${k}]`).text())).toEqual(['2', '10.00', '1', '5.00'])
