@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone } from './browser'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { inject } from 'vitest'
+import { baseUrl, launch, logInDemo, phone } from './browser'
 
 // Names and roles as Chromium's accessibility tree computes them, which the component tests cannot.
 let browser: Browser
@@ -82,5 +87,46 @@ describe('only the top window is live', () => {
     await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true)
     expect(await named('邀请赚钱')).toBeGreaterThan(0)
     await page.context().close()
+  })
+})
+
+describe('with the browser\'s minimum font size at 15 px', () => {
+  // a member's own setting, which the page cannot refuse: every small text grows, and nothing may then overlap
+  it("header titles, their side controls and the circle's badge keep clear of each other", async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'velkora-minfont-'))
+    mkdirSync(join(profile, 'Default'))
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
+    const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      const id = await logInDemo(ctx)
+      await ctx.addInitScript((member) => {
+        localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+        localStorage.setItem('velkora.member.id', member)
+      }, id)
+      const page = await ctx.newPage()
+      const overlaps = (sel: string) =>
+        page.locator(sel).first().evaluate((root) => {
+          const boxes = [...root.querySelectorAll<HTMLElement>(':scope > *, :scope .circle-home__badge, :scope .circle-home__pool-title')]
+            .filter((e) => e.getClientRects().length)
+            .map((e) => [e.className.split(' ')[0], e.getBoundingClientRect()] as const)
+          const out: string[] = []
+          boxes.forEach(([a, ra], i) => boxes.slice(i + 1).forEach(([b, rb]) => {
+            if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) out.push(`${a} / ${b}`)
+          }))
+          return out
+        })
+      await page.goto(`${baseUrl()}?open=pyq/baobiao`)
+      const report = page.locator('[data-path="pyq/baobiao"] .screen-header')
+      await report.getByText('申请提现').waitFor()
+      expect(await report.evaluate((h) => getComputedStyle(h.querySelector('.screen-header__right button')!).fontSize)).toBe('15px')
+      expect(await overlaps('[data-path="pyq/baobiao"] .screen-header')).toEqual([])
+      await page.goto(baseUrl())
+      await page.getByTestId('tabbar').getByText('朋友圈').click()
+      await page.getByTestId('pool-subtitle').waitFor()
+      expect(await overlaps('[data-testid="circle-home"] .circle-home__pool')).toEqual([])
+    } finally {
+      await ctx.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 })
