@@ -9,7 +9,8 @@
 // list's own cost from the pictures'; BENCH_LISTS=deals or home for one list)
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
+import { build } from 'vite'
 import type { AddressInfo } from 'node:net'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.js'
@@ -40,12 +41,14 @@ const LISTS: ListCase[] = [
 const only = process.env.BENCH_LISTS
 const cases = LISTS.filter((l) => !only || (only === 'home' ? l.tab === 'main' : l.tab !== 'main'))
 
-const dist = resolve('dist')
-if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npx vite build')
 const exe = findChromium()
 if (!exe) throw new Error('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)')
 
 const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
+// a build of its own: a rebuild of dist/ during the runs cannot pull the files from under the page
+const dist = join(dir, 'dist')
+await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+if (!existsSync(join(dist, 'index.html'))) throw new Error('the client did not build')
 const db = openDb(join(dir, 'velkora.db'))
 seed(db)
 // The demo catalogue has 1,440 products; a second copy under new ids makes the lists long enough.
