@@ -81,6 +81,25 @@ describe('the invitation poster', () => {
   })
 })
 
+describe('the tall tutorial picture', () => {
+  it('shows its title and every step at a readable size, and its glyph inside the picture', async () => {
+    const { drawingSvg } = await import('../src/art/drawn')
+    const { drawingFor } = await import('../src/art/catalogue')
+    const { db } = await makeApp()
+    const d = drawingFor(db, 'app/images/jc/tmallbutie.jpg')
+    const svg = drawingSvg(d, true)
+    const texts = [...svg.matchAll(/<text[^>]* y="([\d.]+)" font-size="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => ({ text: m[3], y: Number(m[1]), size: Number(m[2]) }))
+    // the lines, and a number beside each step
+    expect(texts.filter((t) => !/^\d+$/.test(t.text)).map((t) => t.text)).toEqual(d.lines)
+    expect(texts.filter((t) => /^\d+$/.test(t.text)).map((t) => t.text)).toEqual(d.lines!.slice(1).map((_, i) => String(i + 1)))
+    // the page shows it 375 px wide: half its size on screen, so 30 px here are 15 px there
+    for (const t of texts) expect([t.text, t.size >= 30, t.y > 0 && t.y < d.height]).toEqual([t.text, true, true])
+    const glyph = /<g transform="translate\(([\d.]+) ([\d.]+)\) scale\(([\d.]+)\)"/.exec(svg)!
+    const [x, y, size] = [Number(glyph[1]), Number(glyph[2]), Number(glyph[3]) * 24]
+    expect(x >= 0 && x + size <= d.width && y >= 0 && y + size <= d.height).toBe(true)
+  })
+})
+
 describe('pictures drawn without a table entry', () => {
   it('have a coloured ground, whatever hue their path gives', async () => {
     const { Resvg } = await import('@resvg/resvg-js')

@@ -78,7 +78,7 @@ const WIDE: Record<string, Wide> = {
   'qiandao/banner': [['每日签到', '签到得现金奖励'], 'calendar-check', 15],
   'jl/banner': [['邀请好友领奖励', '最高奖励888元'], 'trophy', 330],
   // the Tmall tutorial is one tall picture of the steps
-  'jc/tmallbutie': [['天猫补贴教程', '领券下单 确认收货拿补贴'], 'school', 10, 1600],
+  'jc/tmallbutie': [['天猫补贴教程', '复制天猫商品标题', '在首页搜索框粘贴', '领券后在淘宝APP下单', '确认收货拿补贴'], 'school', 10, 1600],
   'cj/rules': [['每次抽奖消耗88积分', '奖金即时存入余额'], 'ferris-wheel', 290, 200],
 
   'tao/explain': [['复制商品标题', '搜索下单拿奖励'], 'magnify', 20],
@@ -222,7 +222,8 @@ export function drawingFor(db: Database, path: string): Drawing {
   const key = Object.keys(WIDE).find((k) => path.replace(/\.\w+$/, '').endsWith(k))
   if (key) {
     const [lines, glyph, h, height] = WIDE[key]
-    return { width: 750, height: height ?? 300, hue: h, glyph, lines, layout: 'side' }
+    // a picture taller than wide is a tutorial of steps; the others are banners
+    return { width: 750, height: height ?? 300, hue: h, glyph, lines, layout: (height ?? 300) > 750 ? 'steps' : 'side' }
   }
   // the invitation poster: the client lays the member's QR picture over its lower part
   if (/haibao/.test(path)) return { width: 750, height: 1334, hue: 15, glyph: 'gift', lines: ['先领券后购物'], layout: 'poster' }

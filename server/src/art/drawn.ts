@@ -41,9 +41,10 @@ export interface Drawing {
   lines?: string[]
   /**
    * 'side': headline left, glyph right (banners); 'stack': glyph above a name band (products, logos);
-   * 'poster': headline and glyph in the upper half, the lower part a free panel where a QR picture goes
+   * 'poster': headline and glyph in the upper half, the lower part a free panel where a QR picture goes;
+   * 'steps': a tall tutorial, glyph and headline on top, then each further line a numbered step
    */
-  layout: 'side' | 'stack' | 'icon' | 'title' | 'poster'
+  layout: 'side' | 'stack' | 'icon' | 'title' | 'poster' | 'steps'
 }
 
 const glyphSvg = (name: string, x: number, y: number, size: number, fill: string) => {
@@ -85,6 +86,25 @@ export function drawingSvg(d: Drawing, withText = cjkFont() !== null): string {
       const size = fit(lines[0], w * 0.84, h * 0.07)
       art += `<text x="${w / 2}" y="${h * 0.16}" text-anchor="middle" font-size="${size}" font-weight="bold" fill="#fff">${esc(lines[0])}</text>`
     }
+  } else if (d.layout === 'steps') {
+    const s = Math.round(w * 0.26)
+    art += `<circle cx="${w / 2}" cy="${h * 0.04 + s / 2}" r="${s * 0.66}" fill="#fff" opacity=".18"/>${glyphSvg(d.glyph, (w - s) / 2, h * 0.04, s, '#fff')}`
+    const [title, ...steps] = lines
+    let y = h * 0.04 + s * 1.25
+    if (title) {
+      const size = fit(title, w * 0.84, w * 0.09)
+      y += size
+      art += `<text x="${w / 2}" y="${y}" font-size="${size}" text-anchor="middle" font-weight="bold" fill="#fff">${esc(title)}</text>`
+      y += size * 0.8
+    }
+    const card = steps.length ? Math.min(w * 0.3, (h - y - h * 0.04) / steps.length) : 0
+    steps.forEach((step, i) => {
+      const top = y + i * card
+      const size = fit(step, w * 0.62, w * 0.06)
+      art += `<rect x="${w * 0.06}" y="${top + card * 0.08}" width="${w * 0.88}" height="${card * 0.84}" rx="${w * 0.03}" fill="#fff" opacity=".2"/>`
+      art += `<circle cx="${w * 0.17}" cy="${top + card / 2}" r="${w * 0.06}" fill="#fff"/><text x="${w * 0.17}" y="${top + card / 2 + w * 0.025}" font-size="${Math.round(w * 0.07)}" text-anchor="middle" font-weight="bold" fill="hsl(${d.hue},72%,46%)">${i + 1}</text>`
+      art += `<text x="${w * 0.27}" y="${top + card / 2 + size * 0.36}" font-size="${size}" font-weight="bold" fill="#fff">${esc(step)}</text>`
+    })
   } else if (d.layout === 'side') {
     const s = Math.round(h * 0.72)
     const gx = lines.length ? w - s - h * 0.18 : (w - s) / 2
