@@ -77,6 +77,7 @@ const WIDE: Record<string, Wide> = {
   'claim/jd-number': [['京东订单号', '我的订单 → 订单详情'], 'dog', 0],
   'qiandao/banner': [['每日签到', '签到得现金奖励'], 'calendar-check', 15],
   'jl/banner': [['邀请好友领奖励', '最高奖励888元'], 'trophy', 330],
+  'yaoqing/banner': [['邀请好友赚钱', '好友购物你拿奖励'], 'account-multiple-plus', 140],
   // the Tmall tutorial is one tall picture of the steps
   'jc/tmallbutie': [['天猫补贴教程', '复制天猫商品标题', '在首页搜索框粘贴', '领券后在淘宝APP下单', '确认收货拿补贴'], 'school', 10, 1600],
   'cj/rules': [['每次抽奖消耗88积分', '奖金即时存入余额'], 'ferris-wheel', 290, 200],
@@ -116,6 +117,12 @@ const DISCOVERY_ICONS: Record<string, [string, number]> = {
   'fuli/coin': ['hand-coin', 45],
   'fuli/cj': ['ferris-wheel', 290],
   'fuli/topup': ['cellphone', 210],
+  // the circle home's row of entries
+  'pyq/icon1': ['account-group', 15],
+  'pyq/icon2': ['cash-plus', 200],
+  'pyq/icon3': ['account-multiple-plus', 140],
+  'pyq/icon4': ['wallet-giftcard', 290],
+  'pyq/soso': ['account-search', 200],
 }
 
 /** Title pictures of the discovery, search and scan headers (shown 30 px high). */
