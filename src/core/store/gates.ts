@@ -5,6 +5,7 @@ import { isNum } from '../api/query'
 import type { WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
 import { retryWhenServerBack } from '../lists/serverBack'
+import { sessionNoticeShowing } from './session'
 
 export const LOGIN_SCREEN = 'user/login'
 
@@ -46,7 +47,7 @@ export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { la
     unanswered = !r
     if (!r) return
     if (!isNum(r.s, 1)) {
-      platform().ui.toast(TAB_NOT_LOGGED_IN)
+      if (!sessionNoticeShowing(r)) platform().ui.toast(TAB_NOT_LOGGED_IN)
       return
     }
     o.onReply(r)
