@@ -1,8 +1,9 @@
+import { getCurrentInstance, provide, type InjectionKey } from 'vue'
 import { platform } from '../../platform'
 import { T } from '../timing'
 import { memberId, memberStore } from './memberStore'
 import { isNum } from '../api/query'
-import type { WindowApi } from '../windows/useWindow'
+import type { Win, WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
 import { retryWhenServerBack } from '../lists/serverBack'
 import { sessionNoticeShowing } from './session'
@@ -26,6 +27,12 @@ export function alertAndBack(w: WindowApi): boolean {
   void platform().ui.alert('您还未登录，请先登录！', '温馨提示', '知道了!').then(() => w.close())
   return false
 }
+
+/**
+ * A tab screen's gate, for the login layer drawn in its window: a member id stored while the layer shows
+ * re-runs the gate (the tab asks its figures on the gate, not on load, so a reload would not bring them).
+ */
+export const TAB_GATE: InjectionKey<{ win: Win; recheck(): void }> = Symbol('tab gate')
 
 export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
 
@@ -53,6 +60,7 @@ export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { la
     o.onReply(r)
   }
   w.on('refreshData', ask)
+  if (getCurrentInstance()) provide(TAB_GATE, { win: w.win, recheck: () => { if (o.layer.value) void ask() } })
   retryWhenServerBack(() => {
     if (unanswered) void ask()
   })

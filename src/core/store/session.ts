@@ -6,7 +6,7 @@ import { platform } from '../../platform'
 import { isNum, type ServerReply } from '../api/query'
 import { windows } from '../windows/manager'
 import { openPage } from '../windows/openers'
-import { memberId, setMemberChangeHook } from './memberStore'
+import { memberId, watchMember } from './memberStore'
 
 export const SESSION_LOST = '登录已失效，请重新登录'
 const LOGIN = 'user/login'
@@ -19,7 +19,7 @@ export function resetSessionNotice(): void {
   offered = false
 }
 
-setMemberChangeHook(resetSessionNotice)
+watchMember(resetSessionNotice)
 
 /** The reply says the session is gone */
 export const notLoggedIn = (r: ServerReply | null | undefined): boolean => !!r && isNum(r.s, -1)
