@@ -22,13 +22,13 @@ export function resetSessionNotice(): void {
 watchMember(resetSessionNotice)
 
 /** The reply says the session is gone */
-export const notLoggedIn = (r: ServerReply | null | undefined): boolean => !!r && isNum(r.s, -1)
+export const notLoggedIn = (r: { s?: unknown } | null | undefined): boolean => !!r && isNum(r.s, -1)
 
 /**
  * The reply told of a lost session and its dialog is on screen: a screen's own "not logged in" message
  * would only cover the dialog's buttons, so it keeps quiet.
  */
-export const sessionNoticeShowing = (r: ServerReply | null | undefined): boolean => showing && notLoggedIn(r)
+export const sessionNoticeShowing = (r: { s?: unknown } | null | undefined): boolean => showing && notLoggedIn(r)
 
 /** Test isolation: a fresh platform starts with no dialog and no notice given. */
 export function resetSessionState(): void {
