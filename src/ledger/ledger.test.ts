@@ -300,6 +300,16 @@ describe('claims', () => {
     expect(seen).toEqual(['refresh'])
   })
 
+  it.each([[''], ['   ']])('the mall claim refuses the number %j with "请输入订单号" before any dialog, as the Taobao tab does', async (typed) => {
+    await openScreen('user/sojd')
+    await wrapper.find('[data-window="user/sojd"] [data-testid="claim-number"]').setValue(typed)
+    await wrapper.find('[data-window="user/sojd"] [data-testid="claim-submit"]').trigger('submit')
+    await run()
+    expect(fake.toasts).toEqual(['请输入订单号'])
+    expect(fake.dialogs).toEqual([])
+    expect(urls(E.DD)).toEqual([])
+  })
+
   it('the claim form: an empty number is refused here; a refusal says only "确认订单失败"', async () => {
     fake.reply(E.DD, { body: { s: 0, r: '订单号与该订单不符' } })
     await openScreen('user/renling2', { targetId: '12' })
