@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
-import type { FakePlatform } from '../platform/fake'
+import { HOLD, type FakePlatform } from '../platform/fake'
 import { reportReached, reportUnreachable } from '../core/api/network'
 
 afterEach(() => {
@@ -79,6 +79,45 @@ describe('member page', () => {
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
     expect(text('danyue')).toBe('--')
     expect(screen().text()).not.toContain('我的订单')
+  })
+
+  it('logged out, a registration from the layer loads the figures at once, with the login screen still open above', async () => {
+    const { fake, win, wrapper, screen, text } = await memberPage()
+    fake.reply('act=pyqindex', { body: INFO })
+    fake.reply('act=qqregister', (url) => ({ body: `${new URL(url).searchParams.get('callback')}(${JSON.stringify({ s: 1, r: 10004 })})` }))
+    const login = await openScreen('user/login', {}, win)
+    await openScreen('user/reg', {}, login)
+    const reg = wrapper.find('[data-window="user/reg"]')
+    await reg.find('[data-testid=username]').setValue('newone')
+    await reg.find('[data-testid=mobile]').setValue('13800000004')
+    await reg.find('[data-testid=register]').trigger('submit')
+    await settle()
+    expect(login.closed).toBe(false)
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10004&sub=1`])
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
+    expect(text('danyue')).toBe('3')
+    // closing the login screen with its × tells nobody, and nothing more is asked
+    windows.close(login)
+    await settle()
+    expect(userinfo(fake)).toHaveLength(1)
+  })
+
+  it('a session that ended elsewhere shows only the dialog; the toast comes on a later switch with no dialog over it', async () => {
+    const { fake, refresh } = await memberPage({ id: '10001' })
+    // the password was reset in another browser: both asks of the next switch are refused
+    const ended = { body: { s: -1, r: '暂未登录，请先登录' } }
+    fake.reply('act=xinxi', ended, { once: true })
+    fake.reply('act=pyqindex', ended)
+    fake.answerNext('confirm', HOLD)
+    await refresh()
+    expect(fake.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([['登录已失效，请重新登录', '温馨提示', ['去登录', '取消']]])
+    expect(fake.toasts).toEqual([])
+    // the member dismisses it; the next switch has no dialog to cover, so the page says why it stays empty
+    fake.platform.ui.dismissTop()
+    await settle()
+    await refresh()
+    expect(fake.dialogs).toHaveLength(1)
+    expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录'])
   })
 
   it.each([

@@ -45,6 +45,25 @@ describe('messages', () => {
     expect(screen().findAll('[data-testid=empty-notice]').map((n) => n.text())).toEqual(['暂无站内信息'])
   })
 
+  it('logged out, a login made from the feedback form it opened brings the list in', async () => {
+    const { fake, wrapper, win, screen, tap } = await screenOf('user/msg', { script: (f) => f.reply('act=msg', { body: { totalPage: 1, list: msgs(1) } }) })
+    await tap('to-fankui')
+    // the feedback form sends a logged-out member to the login screen; that screen reports to the form only
+    const form = windows.find('user/fankui')!
+    await openScreen('user/login', {}, form)
+    fake.reply('act=login', { body: { s: 1, id: 10001, invite: 'x' } })
+    const login = wrapper.find('[data-window="user/login"]')
+    await login.find('[data-testid=username]').setValue('demo')
+    await login.find('[data-testid=password]').setValue('velkora123')
+    await login.find('[data-testid=login]').trigger('submit')
+    await settle()
+    await win.loaded
+    await settle()
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
+    expect(screen().findAll('[data-testid=message]').map((r) => r.text())).toEqual(['2026-12-10消息0'])
+    expect(fake.urls().filter((u) => u.startsWith(E.MSG))).toEqual([`${E.MSG}page=1&id=10001&sub=1`])
+  })
+
   it('does not ask for pages past totalPage', async () => {
     const load = vi.fn(async (page: number) => ({ totalPage: 2, list: msgs(10, page * 10) }))
     const paged = stopAtTotalPage(load)

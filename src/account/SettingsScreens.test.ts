@@ -107,11 +107,16 @@ describe('profile', () => {
     expect(h.win.generation).not.toBe(gen)
   })
 
-  it.each([null, undefined, ''])('a member without a referrer (%j) sees "未设置" there, not counted as theirs to fill', async (tjrname) => {
+  it.each([
+    ['admin', 'admin'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('the referrer %j is shown as it comes (%j): "未设置" is for the fields the member can fill', async (tjrname, shown) => {
     const h = await profile({ ...PROFILE, tjrname })
     const row = h.screen().find('[data-testid=tjrname]')
-    expect(row.text()).toBe('未设置')
-    expect(row.classes()).toContain('svc__row-value--unset')
+    expect(row.text()).toBe(shown)
+    expect(row.classes()).not.toContain('svc__row-value--unset')
     expect(h.screen().find('[data-testid=unfilled]').text()).toBe('尚未填写：支付宝姓名、支付宝账号')
   })
 

@@ -4,6 +4,9 @@
 // arithmetic, so 1.005 rounds to 1.01 and 0.1 + 0.2 is 0.3: products and sums are exact, rounding happens once.
 import { num } from './api/query'
 
+/** A figure the server has not given yet (not come, could not be had): no number rather than a false one. */
+export const NOT_YET = '--'
+
 /** An exact decimal: units / 10^scale. */
 interface Dec {
   units: bigint

@@ -171,8 +171,28 @@ describe('income and points', () => {
     await run()
     expect(wrapper.find('[data-testid="empty-notice"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="income-row"]').text()).toContain('每日签到')
-    // a member block that is not a success leaves the figure alone
-    expect(wrapper.find('[data-testid="figure"]').text()).toBe('0')
+    // a member block that is not a success leaves the figure alone: no number yet
+    expect(wrapper.find('[data-testid="figure"]').text()).toBe('--')
+  })
+
+  it.each([
+    ['user/mingxi', 'figure', '12.50'],
+    ['user/yue', 'figure', '12.50'],
+    ['user/scjl', 'figure', '12.50'],
+    ['user/jifen', 'figure', '320'],
+    ['user/jifen2', 'figure', '320'],
+    ['user/tgmx1', 'figure-today', '1.20'],
+  ])('%s shows no number in its header until the figure has come, the server being down too', async (path, testid, value) => {
+    fake.replyOnce(E.MX, { status: 502, body: 'bad gateway' })
+    await openScreen(path)
+    await run()
+    expect(wrapper.find('[data-testid="empty-notice"]').text()).toContain('加载失败')
+    expect(wrapper.find(`[data-testid="${testid}"]`).text()).toBe('--')
+    const member = { s: 1, money: '12.50', jifen: '320' }
+    fake.reply(E.MX, { body: { s: 1, totalPage: 1, user: member, jiangli: '1.20', jiangli2: '0.80', list: [{ shijian: 4, money: '0.5', addtime: 'T' }] } })
+    await wrapper.find('.empty-notice__link').trigger('click')
+    await run()
+    expect(wrapper.find(`[data-testid="${testid}"]`).text()).toBe(value)
   })
 
   it('the monthly income: the truncated total, the panel on a tap', async () => {
@@ -278,6 +298,16 @@ describe('claims', () => {
     expect(w.closed).toBe(false)
     await wrapper.find('[data-window="user/sojd"] [data-testid="back"]').trigger('click')
     expect(seen).toEqual(['refresh'])
+  })
+
+  it.each([[''], ['   ']])('the mall claim refuses the number %j with "请输入订单号" before any dialog, as the Taobao tab does', async (typed) => {
+    await openScreen('user/sojd')
+    await wrapper.find('[data-window="user/sojd"] [data-testid="claim-number"]').setValue(typed)
+    await wrapper.find('[data-window="user/sojd"] [data-testid="claim-submit"]').trigger('submit')
+    await run()
+    expect(fake.toasts).toEqual(['请输入订单号'])
+    expect(fake.dialogs).toEqual([])
+    expect(urls(E.DD)).toEqual([])
   })
 
   it('the claim form: an empty number is refused here; a refusal says only "确认订单失败"', async () => {

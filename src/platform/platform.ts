@@ -145,7 +145,11 @@ export interface Runtime {
   /** downloads into the private documents folder, retrying once; resolves with the final HTTP status and the file */
   download(url: string, folder: string, onState: (s: DownloadState) => void): Promise<{ status: number; file: string }>
   install(file: string): void
-  openUrl(url: string): void
+  /**
+   * opens an address in the system: a web page, or another app by its address scheme; resolves false when
+   * the platform sees that nothing took it (no app for the scheme)
+   */
+  openUrl(url: string): Promise<boolean>
   /** launches another app by its address scheme; resolves false when it cannot be launched */
   launchApp(url: string): Promise<boolean>
   /** Android only: version name and code of an installed app, or null */

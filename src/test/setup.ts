@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { windows } from '../core/windows/manager'
+import { resetSessionState } from '../core/store/session'
 
 ;(globalThis as Record<string, unknown>).__APP_VERSION__ = '1.0.0'
 
@@ -11,5 +12,6 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   windows.clear()
+  resetSessionState()
   setPlatform(createFakePlatform().platform)
 })

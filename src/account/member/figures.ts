@@ -6,7 +6,7 @@ import type { ScreenPath } from '../../core/windows/registry'
 export const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : String(v))
 
 /** A figure before the member's figures have come (or when they could not be had). */
-export const NOT_YET = '--'
+export { NOT_YET } from '../../core/money'
 
 /** Alipay points: the whole-number part, digits after the point dropped (no rounding). */
 export function wholePoints(v: unknown): string {

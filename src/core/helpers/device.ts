@@ -13,14 +13,14 @@ export async function copy(text: string): Promise<void> {
 export async function openQQ(qq: string, qqAppStorePage: string): Promise<void> {
   const p = platform()
   const uin = encodeURIComponent(qq)
-  if (p.os === 'android') {
-    p.runtime.openUrl(`mqqwpa://im/chat?chat_type=wpa&uin=${uin}`)
-    return
-  }
-  const launched = await p.runtime.launchApp(`mqq://im/chat?chat_type=wpa&uin=${uin}&version=1&src_type=web`)
-  if (launched) return
+  // a platform that sees the chat address go nowhere (a browser without QQ) answers as a phone without QQ does
+  const opened =
+    p.os === 'android'
+      ? await p.runtime.openUrl(`mqqwpa://im/chat?chat_type=wpa&uin=${uin}`)
+      : await p.runtime.launchApp(`mqq://im/chat?chat_type=wpa&uin=${uin}&version=1&src_type=web`)
+  if (opened) return
   const i = await p.ui.confirm('检查到您未安装qq，请先到appstore搜索下载？', 'Velkora', ['确定', '取消'])
-  if (i === 0) p.runtime.openUrl(qqAppStorePage)
+  if (i === 0) void p.runtime.openUrl(qqAppStorePage)
 }
 
 /** Starts a phone call at once. */

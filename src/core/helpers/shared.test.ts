@@ -109,13 +109,16 @@ describe('device routines', () => {
     expect(fake.calls.find((c) => c.op === op)?.args).toEqual([url])
   })
 
-  it('openQQ on iOS without QQ asks to fetch it from the App Store', async () => {
-    const fake = fakeWith({ os: 'ios' })
-    fake.answerNext('launchApp', false)
+  it.each([
+    ['ios', 'launchApp'],
+    ['android', 'openUrl'],
+  ] as const)('openQQ on %s without QQ (%s answers it could not) asks to fetch it from the App Store', async (os, op) => {
+    const fake = fakeWith({ os })
+    fake.answerNext(op, false)
     fake.answerNext('confirm', 0)
     await openQQ('1', 'http://store/qq')
-    expect(fake.dialogs[0].message).toBe('检查到您未安装qq，请先到appstore搜索下载？')
-    expect(fake.calls.find((c) => c.op === 'openUrl')?.args).toEqual(['http://store/qq'])
+    expect(fake.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([['检查到您未安装qq，请先到appstore搜索下载？', 'Velkora', ['确定', '取消']]])
+    expect(fake.calls.filter((c) => c.op === 'openUrl').at(-1)?.args).toEqual(['http://store/qq'])
   })
 
   it('getAppNameAndCode gives the installed version on Android only', () => {

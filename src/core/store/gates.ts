@@ -1,10 +1,12 @@
+import { getCurrentInstance, provide, type InjectionKey } from 'vue'
 import { platform } from '../../platform'
 import { T } from '../timing'
 import { memberId, memberStore } from './memberStore'
 import { isNum } from '../api/query'
-import type { WindowApi } from '../windows/useWindow'
+import type { Win, WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
 import { retryWhenServerBack } from '../lists/serverBack'
+import { sessionNoticeShowing } from './session'
 
 export const LOGIN_SCREEN = 'user/login'
 
@@ -26,6 +28,12 @@ export function alertAndBack(w: WindowApi): boolean {
   return false
 }
 
+/**
+ * A tab screen's gate, for the login layer drawn in its window: a member id stored while the layer shows
+ * re-runs the gate (the tab asks its figures on the gate, not on load, so a reload would not bring them).
+ */
+export const TAB_GATE: InjectionKey<{ win: Win; recheck(): void }> = Symbol('tab gate')
+
 export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
 
 /**
@@ -46,12 +54,13 @@ export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { la
     unanswered = !r
     if (!r) return
     if (!isNum(r.s, 1)) {
-      platform().ui.toast(TAB_NOT_LOGGED_IN)
+      if (!sessionNoticeShowing(r)) platform().ui.toast(TAB_NOT_LOGGED_IN)
       return
     }
     o.onReply(r)
   }
   w.on('refreshData', ask)
+  if (getCurrentInstance()) provide(TAB_GATE, { win: w.win, recheck: () => { if (o.layer.value) void ask() } })
   retryWhenServerBack(() => {
     if (unanswered) void ask()
   })

@@ -1,9 +1,11 @@
 import { platform } from '../../platform'
 
-let onMemberChange: () => void = () => {}
-/** called whenever the member id is written or the store emptied */
-export const setMemberChangeHook = (fn: () => void): void => {
-  onMemberChange = fn
+const memberWatchers = new Set<() => void>()
+const onMemberChange = (): void => memberWatchers.forEach((fn) => fn())
+/** `fn` runs whenever the member id is written or the store emptied; the returned function stops it */
+export const watchMember = (fn: () => void): (() => void) => {
+  memberWatchers.add(fn)
+  return () => memberWatchers.delete(fn)
 }
 
 /** Keys of the member store. `appkey` is read as the `token` of a few requests and never written. */

@@ -104,3 +104,37 @@ describe('browser platform', () => {
     }
   })
 })
+
+describe('browser platform: addresses of other apps', () => {
+  it.each([
+    ['no app takes it (the page keeps the focus)', () => {}, false],
+    ['an app takes it (the page loses the focus)', () => window.dispatchEvent(new Event('blur')), true],
+  ])('openUrl of a QQ chat address resolves whether it opened: %s', async (_n, app, opened) => {
+    vi.useFakeTimers()
+    try {
+      const { runtime } = createBrowserPlatform('0.1.0')
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+      let answer: boolean | undefined
+      void runtime.openUrl('mqqwpa://im/chat?chat_type=wpa&uin=800012345').then((v) => (answer = v))
+      const frame = document.querySelector('iframe[data-app-address]')
+      expect(frame?.getAttribute('src')).toBe('mqqwpa://im/chat?chat_type=wpa&uin=800012345')
+      app()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(answer).toBe(opened)
+      // the address went to the frame, never to a new tab; the frame is gone once answered
+      expect(open).not.toHaveBeenCalled()
+      expect(document.querySelector('iframe[data-app-address]')).toBeNull()
+      open.mockRestore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('openUrl of a web address opens it in a new tab and resolves true', async () => {
+    const { runtime } = createBrowserPlatform('0.1.0')
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    expect(await runtime.openUrl('https://apps.example/qq')).toBe(true)
+    expect(open).toHaveBeenCalledWith('https://apps.example/qq', '_blank', 'noopener')
+    open.mockRestore()
+  })
+})

@@ -27,6 +27,39 @@ export function osFromUserAgent(ua: string): OsKind {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android'
 }
 
+const WEB_ADDRESS = /^https?:/i
+/** how long another app has to take an address of its scheme before it counts as not installed, ms */
+const APP_ADDRESS_WAIT = 1500
+
+/**
+ * Hands another app's address (a QQ chat) to the browser through a hidden frame, so an unknown scheme never
+ * replaces the page. An app that takes it pulls the focus or the page away; when neither happens in time,
+ * no app took it.
+ */
+function openAppAddress(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const frame = document.createElement('iframe')
+    frame.hidden = true
+    frame.setAttribute('data-app-address', '')
+    const finish = (opened: boolean) => {
+      clearTimeout(timer)
+      window.removeEventListener('blur', taken)
+      document.removeEventListener('visibilitychange', hidden)
+      frame.remove()
+      resolve(opened)
+    }
+    const taken = () => finish(true)
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') finish(true)
+    }
+    const timer = setTimeout(() => finish(false), APP_ADDRESS_WAIT)
+    window.addEventListener('blur', taken)
+    document.addEventListener('visibilitychange', hidden)
+    frame.src = url
+    document.body.appendChild(frame)
+  })
+}
+
 function saveFile(href: string, name: string) {
   const a = document.createElement('a')
   a.href = href
@@ -152,7 +185,7 @@ function makeRuntime(version: string): Runtime {
       const blob = files.get(file)
       if (blob) saveFile(URL.createObjectURL(blob), file.split('/').pop()!)
     },
-    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    openUrl: (url) => (WEB_ADDRESS.test(url) ? Promise.resolve((window.open(url, '_blank', 'noopener'), true)) : openAppAddress(url)),
     launchApp: async () => false,
     // The shop-app panel stands in for the shop app, so it counts as installed here.
     packageInfo: (pkg) => (pkg === 'com.taobao.taobao' ? { versionName: 'panel', versionCode: '1' } : null),

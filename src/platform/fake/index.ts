@@ -174,7 +174,7 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
         return { status: r.status, file: `${folder}/velkora.apk` }
       },
       install: (file) => rec('runtime', 'install', file),
-      openUrl: (url) => rec('runtime', 'openUrl', url),
+      openUrl: async (url) => { rec('runtime', 'openUrl', url); return answer('openUrl', true) as boolean },
       launchApp: async (url) => { rec('runtime', 'launchApp', url); return answer('launchApp', true) as boolean },
       packageInfo: (pkg) => { rec('runtime', 'packageInfo', pkg); return installed.get(pkg) ?? null },
       onBack: (h) => { backHandler = h },

@@ -83,9 +83,11 @@ export async function nativeRuntime(os: OsKind, fallbackVersion: string): Promis
       return { status, file }
     },
     install: (file) => void FileOpener.open({ filePath: file, contentType: 'application/vnd.android.package-archive' }).catch(() => undefined),
+    // handed to the system as it always was: the wrapper does not wait for the system's own answer
     openUrl(url) {
       if (/^https?:/i.test(url)) void Browser.open({ url }).catch(() => undefined)
       else void AppLauncher.openUrl({ url }).catch(() => undefined)
+      return Promise.resolve(true)
     },
     async launchApp(url) {
       try {

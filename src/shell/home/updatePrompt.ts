@@ -14,7 +14,7 @@ async function run(): Promise<void> {
   const p = platform()
   await p.ui.alert(UPDATE_MESSAGE, UPDATE_TITLE)
   if (p.os === 'ios') {
-    p.runtime.openUrl(addresses.appStore())
+    void p.runtime.openUrl(addresses.appStore())
     return
   }
   const waiting = p.ui.showWaiting('开始下载')
