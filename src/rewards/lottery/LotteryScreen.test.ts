@@ -5,10 +5,10 @@ import { E } from '../../core/api/endpoints'
 afterEach(() => vi.useRealTimers())
 
 /** The lottery screen of a logged-in member with 300 points; every draw lands on the scripted reply. */
-async function lottery(draw: unknown) {
+async function lottery(draw: unknown, info: unknown = { s: 1, jifen: 300 }) {
   const h = mountHost()
   h.fake.platform.memberStore.set('id', '10001')
-  h.fake.reply('act=pyqindex', { body: { s: 1, jifen: 300 } })
+  h.fake.reply('act=pyqindex', info === 'fail' ? 'fail' : { body: info })
   h.fake.reply('act=cj', draw === 'fail' ? 'fail' : { body: draw })
   vi.useFakeTimers()
   const win = await openScreen('faxian/cj')
@@ -43,6 +43,14 @@ describe('the lottery screen', () => {
     expect(screen().find('[data-testid=lottery-prize]').text()).toBe('恭喜您获得1.88元红包')
     // the points line keeps its figure until a reload
     expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 300 点')
+  })
+
+  it.each([
+    ['the server cannot be reached', 'fail'],
+    ['the member is refused', { s: 0 }],
+  ])('shows no believable figure in the points line when %s', async (_, info) => {
+    const { screen } = await lottery(win({}), info)
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 -- 点')
   })
 
   it.each([

@@ -29,8 +29,8 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
 
   async function loadPoints() {
     const r = await api.fetch('USERINFO', [['id', memberId()], ['sub', 1]])
+    // no figure came: the line keeps its placeholder rather than a believable 0
     if (ok(r) && r!.jifen !== undefined && r!.jifen !== null) points.value = String(r!.jifen)
-    else if (points.value === null) points.value = '0'
   }
 
   async function draw() {
