@@ -90,6 +90,29 @@ describe('only the top window is live', () => {
   })
 })
 
+describe('the keyboard over dialogs', () => {
+  it('Escape dismisses a dialog without pressing its first button (here "去登录" of the lost session)', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    const id = await logInDemo(ctx)
+    await ctx.addInitScript((member) => {
+      localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+      localStorage.setItem('velkora.member.id', member)
+    }, id)
+    const page = await ctx.newPage()
+    await page.goto(baseUrl())
+    await page.getByTestId('feed-row').first().waitFor()
+    // the server no longer knows this phone: the member page's ask finds the session gone
+    await ctx.clearCookies()
+    await page.getByTestId('tabbar').getByText('我的').click()
+    const dialog = page.locator('.van-dialog', { hasText: '登录已失效，请重新登录' })
+    await dialog.waitFor()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-path="user/login"]').count()).toBe(0)
+    await ctx.close()
+  })
+})
+
 describe('with the browser\'s minimum font size at 15 px', () => {
   // a member's own setting, which the page cannot refuse: every small text grows, and nothing may then overlap
   it("header titles, their side controls and the circle's badge keep clear of each other", async () => {

@@ -136,7 +136,9 @@ describe('the back key over the dialogs', () => {
 
   it('Escape does what the back key does, and the page under an open dialog or sheet is inert until it is gone', async () => {
     vi.useFakeTimers()
-    dismissAll()
+    // a fresh Vant: its one dialog element, mounted once, went with an earlier case's page
+    vi.resetModules()
+    const { actionSheet, confirm } = await import('./vantUi')
     const app = document.createElement('div')
     app.id = 'app'
     document.body.appendChild(app)
@@ -144,10 +146,12 @@ describe('the back key over the dialogs', () => {
     const sheet = actionSheet('分享', '取消', ['复制分享内容'])
     await flushPromises()
     expect(app.inert).toBe(true)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    // the key reaches the element that has the focus inside the dialog or sheet
+    const escape = (sel: string) => document.querySelector(sel)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    escape('.van-action-sheet')
     await settle()
     expect([await sheet, app.inert]).toEqual([-1, true])
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    escape('.van-dialog')
     await settle()
     expect([await asked, app.inert]).toEqual([-1, false])
   })

@@ -21,16 +21,20 @@ export function waiting(text: string) {
 
 /** what is open over the screen, bottom to top, each by its way to answer dismissed (-1) */
 const layers: { sheet: boolean; dismiss: () => void }[] = []
+// taken in the capture phase, before Vant's dialog sees it: Vant would press the first button, which many
+// dialogs here give an action (copy, go to login)
 const escape = (e: KeyboardEvent) => {
-  if (e.key === 'Escape' && dismissTop()) e.preventDefault()
+  if (e.key !== 'Escape' || !dismissTop()) return
+  e.preventDefault()
+  e.stopPropagation()
 }
 // While something is open over the screen, the page under it takes no keys and reaches no screen reader
 // (the dialogs and sheets live outside the app's element); Escape takes the top one down, as the back key.
 const layersChanged = () => {
   const open = layers.length > 0
   document.getElementById('app')?.toggleAttribute('inert', open)
-  if (open) document.addEventListener('keydown', escape)
-  else document.removeEventListener('keydown', escape)
+  if (open) document.addEventListener('keydown', escape, true)
+  else document.removeEventListener('keydown', escape, true)
 }
 const push = (l: (typeof layers)[number]) => {
   layers.push(l)
