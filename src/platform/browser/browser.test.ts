@@ -106,28 +106,18 @@ describe('browser platform', () => {
 })
 
 describe('browser platform: addresses of other apps', () => {
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36'
+  const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36'
   it.each([
-    ['no app takes it (the page keeps the focus)', () => {}, false],
-    ['an app takes it (the page loses the focus)', () => window.dispatchEvent(new Event('blur')), true],
-  ])('openUrl of a QQ chat address resolves whether it opened: %s', async (_n, app, opened) => {
-    vi.useFakeTimers()
-    try {
-      const { runtime } = createBrowserPlatform('0.1.0')
-      const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-      let answer: boolean | undefined
-      void runtime.openUrl('mqqwpa://im/chat?chat_type=wpa&uin=800012345').then((v) => (answer = v))
-      const frame = document.querySelector('iframe[data-app-address]')
-      expect(frame?.getAttribute('src')).toBe('mqqwpa://im/chat?chat_type=wpa&uin=800012345')
-      app()
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(answer).toBe(opened)
-      // the address went to the frame, never to a new tab; the frame is gone once answered
-      expect(open).not.toHaveBeenCalled()
-      expect(document.querySelector('iframe[data-app-address]')).toBeNull()
-      open.mockRestore()
-    } finally {
-      vi.useRealTimers()
-    }
+    ['a desktop browser, which no phone app can take it from', DESKTOP, false, 0],
+    ['a phone browser, which hands it to the app', PHONE, true, 1],
+  ])('openUrl of a QQ chat address in %s', async (_n, ua, opened, tabs) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const { runtime } = createBrowserPlatform('0.1.0')
+    expect(await runtime.openUrl('mqqwpa://im/chat?chat_type=wpa&uin=800012345')).toBe(opened)
+    expect(open).toHaveBeenCalledTimes(tabs)
+    vi.restoreAllMocks()
   })
 
   it('openUrl of a web address opens it in a new tab and resolves true', async () => {

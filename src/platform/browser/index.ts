@@ -28,36 +28,16 @@ export function osFromUserAgent(ua: string): OsKind {
 }
 
 const WEB_ADDRESS = /^https?:/i
-/** how long another app has to take an address of its scheme before it counts as not installed, ms */
-const APP_ADDRESS_WAIT = 1500
 
 /**
- * Hands another app's address (a QQ chat) to the browser through a hidden frame, so an unknown scheme never
- * replaces the page. An app that takes it pulls the focus or the page away; when neither happens in time,
- * no app took it.
+ * Another app's address (a QQ chat). A phone's browser hands it to the app as before; a desktop browser has no
+ * phone app to take it, so it answers at once that nothing did (the screen then says what a phone without the
+ * app says). A browser cannot tell more: a hidden frame that tried it is blocked by the page's own policy.
  */
 function openAppAddress(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const frame = document.createElement('iframe')
-    frame.hidden = true
-    frame.setAttribute('data-app-address', '')
-    const finish = (opened: boolean) => {
-      clearTimeout(timer)
-      window.removeEventListener('blur', taken)
-      document.removeEventListener('visibilitychange', hidden)
-      frame.remove()
-      resolve(opened)
-    }
-    const taken = () => finish(true)
-    const hidden = () => {
-      if (document.visibilityState === 'hidden') finish(true)
-    }
-    const timer = setTimeout(() => finish(false), APP_ADDRESS_WAIT)
-    window.addEventListener('blur', taken)
-    document.addEventListener('visibilitychange', hidden)
-    frame.src = url
-    document.body.appendChild(frame)
-  })
+  if (!/Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent)) return Promise.resolve(false)
+  window.open(url, '_blank', 'noopener')
+  return Promise.resolve(true)
 }
 
 function saveFile(href: string, name: string) {
