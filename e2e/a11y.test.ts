@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { inject } from 'vitest'
-import { baseUrl, launch, logInDemo, phone } from './browser'
+import { baseUrl, launch, logInDemo, memberContext, pastGuide, phone } from './browser'
 
 // Names and roles as Chromium's accessibility tree computes them, which the component tests cannot.
 let browser: Browser
@@ -92,12 +92,7 @@ describe('only the top window is live', () => {
 
 describe('the keyboard over dialogs', () => {
   it('Escape dismisses a dialog without pressing its first button (here "去登录" of the lost session)', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
-    const id = await logInDemo(ctx)
-    await ctx.addInitScript((member) => {
-      localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-      localStorage.setItem('velkora.member.id', member)
-    }, id)
+    const ctx = await memberContext(browser, { demo: true, serviceWorkers: 'block' })
     const page = await ctx.newPage()
     await page.goto(baseUrl())
     await page.getByTestId('feed-row').first().waitFor()
@@ -121,11 +116,7 @@ describe('with the browser\'s minimum font size at 15 px', () => {
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
     const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
-      const id = await logInDemo(ctx)
-      await ctx.addInitScript((member) => {
-        localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-        localStorage.setItem('velkora.member.id', member)
-      }, id)
+      await pastGuide(ctx, await logInDemo(ctx))
       const page = await ctx.newPage()
       const overlaps = (sel: string) =>
         page.locator(sel).first().evaluate((root) => {

@@ -50,12 +50,16 @@ export interface MemberOptions {
 export async function memberContext(browser: Browser, o: MemberOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: o.serviceWorkers })
   if (o.clipboard) await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
-  const id = o.demo ? await logInDemo(ctx) : ''
-  await ctx.addInitScript((member) => {
-    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
-    if (member) localStorage.setItem('velkora.member.id', member)
-  }, id)
+  await pastGuide(ctx, o.demo ? await logInDemo(ctx) : '')
   return ctx
+}
+
+/** Pages of `ctx` start past the guide, with `member` (when given) in the member store. */
+export async function pastGuide(ctx: BrowserContext, member = ''): Promise<void> {
+  await ctx.addInitScript((id) => {
+    localStorage.setItem('velkora.runtime.lauchFlag', 'true')
+    if (id) localStorage.setItem('velkora.member.id', id)
+  }, member)
 }
 
 /** A page of `memberContext` on the app. */
