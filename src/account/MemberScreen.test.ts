@@ -120,6 +120,16 @@ describe('member page', () => {
     expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录'])
   })
 
+  it('a session the server no longer knows shows the login layer over the old figures, the way back to a login', async () => {
+    const { fake, refresh, screen } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: { s: -1, r: '暂未登录，请先登录' } })
+    fake.answerNext('confirm', 1)
+    await refresh()
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(true)
+    await refresh()
+    expect(screen().find('[data-testid=login-layer]').exists()).toBe(true)
+  })
+
   it.each([
     ['9', 'user/order2'],
     ['10', 'user/order'],

@@ -6,7 +6,7 @@ import { isNum } from '../api/query'
 import type { Win, WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
 import { retryWhenServerBack } from '../lists/serverBack'
-import { sessionNoticeShowing } from './session'
+import { notLoggedIn, sessionNoticeShowing } from './session'
 
 export const LOGIN_SCREEN = 'user/login'
 
@@ -55,6 +55,9 @@ export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { la
     if (!r) return
     if (!isNum(r.s, 1)) {
       if (!sessionNoticeShowing(r)) platform().ui.toast(TAB_NOT_LOGGED_IN)
+      // the server no longer knows this member (the session ended elsewhere): the page is a logged-out one,
+      // with its way to a login, not the last member's figures
+      if (notLoggedIn(r)) o.layer.value = true
       return
     }
     o.onReply(r)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { E } from '../../core/api/endpoints'
+import { reportReached } from '../../core/api/network'
 
 afterEach(() => vi.useRealTimers())
 
@@ -8,7 +9,8 @@ afterEach(() => vi.useRealTimers())
 async function lottery(draw: unknown, info: unknown = { s: 1, jifen: 300 }) {
   const h = mountHost()
   h.fake.platform.memberStore.set('id', '10001')
-  h.fake.reply('act=pyqindex', info === 'fail' ? 'fail' : { body: info })
+  // a failing server fails the first ask: a test scripts what comes after
+  h.fake.reply('act=pyqindex', info === 'fail' ? 'fail' : { body: info }, { once: info === 'fail' })
   h.fake.reply('act=cj', draw === 'fail' ? 'fail' : { body: draw })
   vi.useFakeTimers()
   const win = await openScreen('faxian/cj')
@@ -51,6 +53,15 @@ describe('the lottery screen', () => {
   ])('shows no believable figure in the points line when %s', async (_, info) => {
     const { screen } = await lottery(win({}), info)
     expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 -- 点')
+  })
+
+  it('asks the points again by itself once the server answers again after it could not be reached', async () => {
+    const { screen, fake } = await lottery(win({}), 'fail')
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 -- 点')
+    fake.reply('act=pyqindex', { body: { s: 1, jifen: 5116 } })
+    reportReached()
+    await settle()
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 5116 点')
   })
 
   it.each([
