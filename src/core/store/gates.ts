@@ -5,7 +5,7 @@ import { memberId, memberStore } from './memberStore'
 import { isNum } from '../api/query'
 import type { Win, WindowApi } from '../windows/useWindow'
 import { settings } from '../../settings'
-import { retryWhenServerBack } from '../lists/serverBack'
+import { askAgainWhenServerBack } from '../lists/serverBack'
 import { notLoggedIn, sessionNoticeShowing } from './session'
 
 export const LOGIN_SCREEN = 'user/login'
@@ -43,30 +43,26 @@ export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
 export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<R | null>; onReply(r: R): void }) {
   o.layer.value = !loggedIn()
   // a switch whose ask got no answer leaves the page empty: it asks again when the server answers again
-  let unanswered = false
-  const ask = async () => {
+  const ask = askAgainWhenServerBack(async () => {
     if (!loggedIn()) {
       o.layer.value = true
-      return
+      return true
     }
     o.layer.value = false
     const r = await o.request()
-    unanswered = !r
-    if (!r) return
+    if (!r) return false
     if (!isNum(r.s, 1)) {
       if (!sessionNoticeShowing(r)) platform().ui.toast(TAB_NOT_LOGGED_IN)
       // the server no longer knows this member (the session ended elsewhere): the page is a logged-out one,
       // with its way to a login, not the last member's figures
       if (notLoggedIn(r)) o.layer.value = true
-      return
+      return true
     }
     o.onReply(r)
-  }
+    return true
+  })
   w.on('refreshData', ask)
   if (getCurrentInstance()) provide(TAB_GATE, { win: w.win, recheck: () => { if (o.layer.value) void ask() } })
-  retryWhenServerBack(() => {
-    if (unanswered) void ask()
-  })
 }
 
 /**

@@ -27,17 +27,15 @@ export function osFromUserAgent(ua: string): OsKind {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android'
 }
 
-const WEB_ADDRESS = /^https?:/i
-
 /**
- * Another app's address (a QQ chat). A phone's browser hands it to the app as before; a desktop browser has no
- * phone app to take it, so it answers at once that nothing did (the screen then says what a phone without the
- * app says). A browser cannot tell more: a hidden frame that tried it is blocked by the page's own policy.
+ * A web page opens in a new tab. Another app's address (a QQ chat) goes to the system from a phone's browser;
+ * a desktop browser has no phone app to take it, so it answers that nothing did (the screen then says what a
+ * phone without the app says).
  */
-function openAppAddress(url: string): Promise<boolean> {
-  if (!/Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent)) return Promise.resolve(false)
+async function openUrl(url: string): Promise<boolean> {
+  if (!/^https?:/i.test(url) && !/Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent)) return false
   window.open(url, '_blank', 'noopener')
-  return Promise.resolve(true)
+  return true
 }
 
 function saveFile(href: string, name: string) {
@@ -165,7 +163,7 @@ function makeRuntime(version: string): Runtime {
       const blob = files.get(file)
       if (blob) saveFile(URL.createObjectURL(blob), file.split('/').pop()!)
     },
-    openUrl: (url) => (WEB_ADDRESS.test(url) ? Promise.resolve((window.open(url, '_blank', 'noopener'), true)) : openAppAddress(url)),
+    openUrl,
     launchApp: async () => false,
     // The shop-app panel stands in for the shop app, so it counts as installed here.
     packageInfo: (pkg) => (pkg === 'com.taobao.taobao' ? { versionName: 'panel', versionCode: '1' } : null),

@@ -5,7 +5,7 @@ import { memberId } from '../../core/store/memberStore'
 import type { Api } from '../../core/api/client'
 import type { WindowApi } from '../../core/windows/useWindow'
 import { cellOf, randomCell, startWheel, step, START_CELL, type Wheel } from './stepper'
-import { retryWhenServerBack } from '../../core/lists/serverBack'
+import { askAgainWhenServerBack } from '../../core/lists/serverBack'
 
 export const NO_PRIZE = 8
 /** below this many points left the member cannot draw again: the card says so instead of the prize */
@@ -29,17 +29,12 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
   const card = ref<ResultCard | null>(null)
 
   // an ask that got no answer is asked again once the server answers again
-  let unanswered = false
-  retryWhenServerBack(() => {
-    if (unanswered) void loadPoints()
-  })
-
-  async function loadPoints() {
+  const loadPoints = askAgainWhenServerBack(async () => {
     const r = await api.fetch('USERINFO', [['id', memberId()], ['sub', 1]])
-    unanswered = !r
     // no figure came: the line keeps its placeholder rather than a believable 0
     if (ok(r) && r!.jifen !== undefined && r!.jifen !== null) points.value = String(r!.jifen)
-  }
+    return !!r
+  })
 
   async function draw() {
     if (locked.value) return
