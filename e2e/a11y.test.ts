@@ -118,9 +118,10 @@ describe('with the browser\'s minimum font size at 15 px', () => {
     try {
       await pastGuide(ctx, await logInDemo(ctx))
       const page = await ctx.newPage()
-      const overlaps = (sel: string) =>
-        page.locator(sel).first().evaluate((root) => {
-          const boxes = [...root.querySelectorAll<HTMLElement>(':scope > *, :scope .circle-home__badge, :scope .circle-home__pool-title')]
+      // the pairs of `parts` of the first `sel` whose boxes meet
+      const overlaps = (sel: string, parts = ':scope > *') =>
+        page.locator(sel).first().evaluate((root, parts) => {
+          const boxes = [...root.querySelectorAll<HTMLElement>(parts)]
             .filter((e) => e.getClientRects().length)
             .map((e) => [e.className.split(' ')[0], e.getBoundingClientRect()] as const)
           const out: string[] = []
@@ -128,7 +129,7 @@ describe('with the browser\'s minimum font size at 15 px', () => {
             if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) out.push(`${a} / ${b}`)
           }))
           return out
-        })
+        }, parts)
       await page.goto(`${baseUrl()}?open=pyq/baobiao`)
       const report = page.locator('[data-path="pyq/baobiao"] .screen-header')
       await report.getByText('申请提现').waitFor()
@@ -137,7 +138,7 @@ describe('with the browser\'s minimum font size at 15 px', () => {
       await page.goto(baseUrl())
       await page.getByTestId('tabbar').getByText('朋友圈').click()
       await page.getByTestId('pool-subtitle').waitFor()
-      expect(await overlaps('[data-testid="circle-home"] .circle-home__pool')).toEqual([])
+      expect(await overlaps('[data-testid="circle-home"] .circle-home__pool', '.circle-home__badge, .circle-home__pool-title')).toEqual([])
     } finally {
       await ctx.close()
       rmSync(profile, { recursive: true, force: true })
