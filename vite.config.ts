@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { webApp } from './scripts/webApp.js'
+import { brandColour, webApp } from './scripts/webApp.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -51,9 +51,15 @@ function compileEntryEagerly(): Plugin {
   }
 }
 
-/** The page's start-up script sends the installed version with the first feed request, as the app does. */
+/**
+ * The page's start-up script sends the installed version with the first feed request, as the app does; the
+ * browser's bar and the splash take the brand colour from the theme, as the manifest does.
+ */
 function versionInPage(): Plugin {
-  return { name: 'velkora:version-in-page', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version) } }
+  return {
+    name: 'velkora:version-in-page',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version).replaceAll('%BRAND%', brandColour()) },
+  }
 }
 
 export default defineConfig({

@@ -34,7 +34,7 @@ function appName(): string {
 }
 
 /** The brand colour as the theme sets it, so the browser's bar matches the app's headers. */
-function brandColour(): string {
+export function brandColour(): string {
   const m = /--vk-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(root('src/core/ui/theme.css'), 'utf8'))
   if (!m) throw new Error('theme.css sets no --vk-brand colour')
   return m[1]
