@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { TABLE, type EndpointName } from '../../common/endpoints.js'
 import type { ReplyOf } from '../../common/replies.js'
+import { derived, type Watched } from './generation.js'
 
 export type Reply = Record<string, unknown>
 
@@ -184,6 +185,25 @@ const texts = new WeakMap<object, string>()
 export function withText<T extends object>(body: T, json: string): T {
   texts.set(body, json)
   return body
+}
+
+/**
+ * Answers that are the same for every request with the same key, kept with their JSON text until one of
+ * `tables` changes; at `max` keys the whole set starts again.
+ */
+export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Database, key: string, build: () => T) => T {
+  const kept = derived(tables, () => new Map<string, T>())
+  return (db, key, build) => {
+    const byKey = kept(db)
+    let a = byKey.get(key)
+    if (!a) {
+      const body = build()
+      a = withText(body, JSON.stringify(body))
+      if (byKey.size >= max) byKey.clear()
+      byKey.set(key, a)
+    }
+    return a
+  }
 }
 
 export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {

@@ -1,8 +1,7 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
 import type { Database } from 'better-sqlite3'
-import { handle, member, withText, yuan } from '../protocol.js'
-import { derived } from '../generation.js'
+import { handle, keptAnswers, member, yuan } from '../protocol.js'
 import { stmt } from '../sql.js'
 import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
@@ -163,21 +162,11 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
 
 // Summaries as sent, per member, day and server address, until one of the tables they read changes: the member
 // page asks on every visit, and most visits find nothing changed.
-const summaries = derived(['members', 'shop_orders', 'mall_orders', 'ledger', 'withdrawals', 'equity_terms'], () => new Map<string, Replies['USERINFO']>())
-const MAX_SUMMARIES = 10000
+const summaries = keptAnswers<Replies['USERINFO']>(['members', 'shop_orders', 'mall_orders', 'ledger', 'withdrawals', 'equity_terms'], 10000)
 
 handle('USERINFO', (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
-  const kept = summaries(ctx.db)
   // the day decides every period the summary counts in
-  const key = `${id}/${dayStart(now).getTime()}/${ctx.base}`
-  let answer = kept.get(key)
-  if (!answer) {
-    const info = memberInfo(ctx.db, id, now, ctx.base)
-    answer = withText(info, JSON.stringify(info))
-    if (kept.size >= MAX_SUMMARIES) kept.clear()
-    kept.set(key, answer)
-  }
-  return answer
+  return summaries(ctx.db, `${id}/${dayStart(now).getTime()}/${ctx.base}`, () => memberInfo(ctx.db, id, now, ctx.base))
 })

@@ -1,10 +1,10 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
 import { withdrawalSums } from '../ledger/withdrawals.js'
-import { handle, handleAddress, fail, int, page, paged, text, member, yuan, withText, PAGE_SIZE, type Ctx } from '../protocol.js'
+import { handle, handleAddress, fail, int, page, paged, text, member, yuan, withText, keptAnswers, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
-import { derived, type Watched } from '../generation.js'
+import { derived } from '../generation.js'
 import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
@@ -102,26 +102,10 @@ interface ActivitySource {
   data_id: number | null
 }
 
-/** Answers that are the same for every request with the same key, kept with their text until `tables` change. */
-function keptAnswers<T extends object>(tables: readonly Watched[]): (ctx: Ctx, key: string, build: () => T) => T {
-  const kept = derived(tables, () => new Map<string, T>())
-  return (ctx, key, build) => {
-    const byKey = kept(ctx.db)
-    let a = byKey.get(key)
-    if (!a) {
-      const body = build()
-      a = withText(body, JSON.stringify(body))
-      if (byKey.size >= MAX_PAGES) byKey.clear()
-      byKey.set(key, a)
-    }
-    return a
-  }
-}
-
-const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'])
+const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'], MAX_PAGES)
 const activities = (ctx: Ctx): Paged<ActivityRow> => {
   const p = page(ctx)
-  return activityPages(ctx, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  return activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
 }
 
 function activityPage(ctx: Ctx, p: number): Paged<ActivityRow> {
@@ -147,8 +131,8 @@ handle('HUODONG', (ctx) => {
 })
 handle('FX', activities)
 
-const mallList = keptAnswers<Replies['MALL']>(['malls'])
-handle('MALL', (ctx) => mallList(ctx, ctx.base, () => {
+const mallList = keptAnswers<Replies['MALL']>(['malls'], MAX_PAGES)
+handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
   const rows = ctx.db.prepare('SELECT * FROM malls ORDER BY sort').all() as { id: number; name: string; img: string; fan: string; click_url: string }[]
   const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
@@ -203,9 +187,9 @@ handle('ITEMINFO', (ctx) => {
 })
 
 // Brand pages: the shops of the catalogue, by name.
-const brands = keptAnswers<Replies['BRAND']>(['products'])
+const brands = keptAnswers<Replies['BRAND']>(['products'], MAX_PAGES)
 handle('BRAND', (ctx) =>
-  brands(ctx, '', () => {
+  brands(ctx.db, '', () => {
     const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
     return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
   }),

@@ -81,14 +81,14 @@ export type ListName = keyof typeof LISTS
  * products. A page is a slice of it, so the last page costs what the first does (an SQL OFFSET walks every
  * row before the page). Every order ends on a unique key, so the order is the same however it is read.
  */
-export interface ListOrder {
+interface ListOrder {
   ids: number[]
   total: number
 }
 
 const orders = derived(['products'], () => new Map<string, ListOrder>())
 
-export function listOrder(db: Database, list: ListName, cid: number): ListOrder {
+function listOrder(db: Database, list: ListName, cid: number): ListOrder {
   const byList = orders(db)
   const key = `${list}/${cid}`
   let o = byList.get(key)

@@ -1,5 +1,6 @@
 // The referral circle: members registered with a member as referrer are generation 1, their referrals
-// generation 2, and so on down to generation 6. Computed from members.referrer_id on every request.
+// generation 2, and so on down to generation 6, from members.referrer_id: in SQL (`TREE`) for the lists, and
+// over a referral map kept until the members change for the member summary.
 import type { GenerationCounts } from '../../../common/replies.js'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
@@ -15,10 +16,12 @@ export const TREE = `WITH RECURSIVE tree(id, gen) AS (
   SELECT m.id, tree.gen + 1 FROM members m JOIN tree ON m.referrer_id = tree.id WHERE tree.gen < ${GENERATIONS}
 )`
 
-/** Purchases of member `m`: Taobao orders and mall orders that did not fail. */
-export const PURCHASES = (m: string) =>
-  `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}.id AND o.state <> 13) +
-    (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}.id AND x.status IN (0, 1)))`
+// The orders that count as purchases: Taobao orders and mall orders that did not fail.
+const SHOP_PURCHASE = (member: string) => `FROM shop_orders o WHERE o.member_id = ${member} AND o.state <> 13`
+const MALL_PURCHASE = (member: string) => `FROM mall_orders x WHERE x.member_id = ${member} AND x.status IN (0, 1)`
+
+/** Purchases of member `m`. */
+export const PURCHASES = (m: string) => `((SELECT COUNT(*) ${SHOP_PURCHASE(`${m}.id`)}) + (SELECT COUNT(*) ${MALL_PURCHASE(`${m}.id`)}))`
 
 /** Circle rows with their generation and purchase count. */
 export const ROWS = `${TREE}, rows AS (
@@ -123,12 +126,11 @@ export function circleSummary(db: Database, root: number, periods: { joinedIn: [
   }
 }
 
-// One row: the circle members who have purchased (as `PURCHASES` counts them), and the circle's Taobao and
-// mall orders in [@lo, @hi), whatever their state; JSON arrays, so the row stays one however big the circle.
+// One row: the circle members who have purchased, and the circle's Taobao and mall orders in [@lo, @hi),
+// whatever their state; JSON arrays, so the row stays one however big the circle.
 const CIRCLE_PURCHASES = `SELECT
   (SELECT json_group_array(value) FROM json_each(@ids)
-    WHERE EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = value AND o.state <> 13)
-       OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = value AND x.status IN (0, 1))) AS buyers,
+    WHERE EXISTS (SELECT 1 ${SHOP_PURCHASE('value')}) OR EXISTS (SELECT 1 ${MALL_PURCHASE('value')})) AS buyers,
   (SELECT json_group_array(created_at) FROM shop_orders
     WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS taobao,
   (SELECT json_group_array(json_array(source, created_at)) FROM mall_orders
