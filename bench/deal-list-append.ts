@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { AddressInfo } from 'node:net'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.js'
+import type { CDPSession, Page } from 'playwright-core'
+import { CPU_RATE, VIEWPORT, launch, median, spread } from './harness.js'
 import { openDb } from '../server/src/db.js'
 import { seed } from '../server/src/seed/index.js'
 import { buildApp } from '../server/src/app.js'
@@ -22,7 +22,6 @@ const TARGET = 2000
 const POINTS = [100, 1000, 2000]
 /** appends traced per point: the ones that end at or just below it */
 const AROUND = 5
-const CPU_RATE = 4
 /** runs per list, each in a fresh page from page 1 to 2,000 rows */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 
@@ -41,8 +40,6 @@ const LISTS: ListCase[] = [
 const only = process.env.BENCH_LISTS
 const cases = LISTS.filter((l) => !only || (only === 'home' ? l.tab === 'main' : l.tab !== 'main'))
 
-const exe = findChromium()
-if (!exe) throw new Error('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)')
 
 const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
 // a build of its own: a rebuild of dist/ during the runs cannot pull the files from under the page
@@ -57,7 +54,7 @@ db.exec(`INSERT INTO products SELECT id + 100000000000, cid, title, img, laiyuan
 const app = await buildApp({ db, distDir: dist })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
-const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await launch()
 const pngArt = process.env.BENCH_ART === 'png'
 
 interface Append { rows: number; busy: number; layout: number; style: number; wall: number; round?: number; detail?: Map<string, number> }
@@ -104,7 +101,6 @@ async function measure(page: Page, cdp: CDPSession, l: ListCase, n: number): Pro
       const win = document.querySelector('[data-window="${l.tab}"]')
       const area = win.querySelector('[data-testid="pull-list"]')
       const list = win.querySelector('${l.container}')
-      const before = list.childElementCount
       performance.clearResourceTimings()
       const appended = new Promise((ok) => {
         const mo = new MutationObserver((ms) => {
@@ -180,7 +176,7 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 /** One run of a list in a fresh page: read down and append to TARGET rows, the appends around the points traced. */
 async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<number, number> }> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const ctx = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
   const page = await ctx.newPage()
   if (pngArt) {
@@ -210,12 +206,6 @@ async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<num
   await ctx.close()
   return { appends, heap }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
 
 const report: string[] = []
 for (const l of cases) {
