@@ -15,23 +15,22 @@ import com.getcapacitor.annotation.CapacitorPlugin
 class SocialSharePlugin : Plugin() {
     private val packages = mapOf("weixin" to "com.tencent.mm", "qq" to "com.tencent.mobileqq")
 
+    /** The app package of the call's service; an unknown service is refused (and null returned). */
+    private fun servicePackage(call: PluginCall): String? {
+        val pkg = packages[call.getString("service") ?: ""]
+        if (pkg == null) call.reject("unknown service")
+        return pkg
+    }
+
     @PluginMethod
     fun isInstalled(call: PluginCall) {
-        val pkg = packages[call.getString("service") ?: ""]
-        if (pkg == null) {
-            call.reject("unknown service")
-            return
-        }
+        val pkg = servicePackage(call) ?: return
         call.resolve(JSObject().put("installed", installedPackage(context.packageManager, pkg) != null))
     }
 
     @PluginMethod
     fun share(call: PluginCall) {
-        val pkg = packages[call.getString("service") ?: ""]
-        if (pkg == null) {
-            call.reject("unknown service")
-            return
-        }
+        val pkg = servicePackage(call) ?: return
         if (installedPackage(context.packageManager, pkg) == null) {
             call.resolve(JSObject().put("ok", false))
             return
