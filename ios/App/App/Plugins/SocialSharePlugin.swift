@@ -17,19 +17,22 @@ public class SocialSharePlugin: CAPPlugin, CAPBridgedPlugin {
 
     private static let schemes = ["weixin": "weixin://", "qq": "mqq://"]
 
-    @objc func isInstalled(_ call: CAPPluginCall) {
+    /// The scheme address of the call's service; an unknown service is refused (and nil returned).
+    private func schemeUrl(_ call: CAPPluginCall) -> URL? {
         guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap({ URL(string: $0) }) else {
             call.reject("unknown service")
-            return
+            return nil
         }
+        return url
+    }
+
+    @objc func isInstalled(_ call: CAPPluginCall) {
+        guard let url = schemeUrl(call) else { return }
         DispatchQueue.main.async { call.resolve(["installed": UIApplication.shared.canOpenURL(url)]) }
     }
 
     @objc func share(_ call: CAPPluginCall) {
-        guard let url = SocialSharePlugin.schemes[call.getString("service") ?? ""].flatMap({ URL(string: $0) }) else {
-            call.reject("unknown service")
-            return
-        }
+        guard let url = schemeUrl(call) else { return }
         let title = call.getString("title") ?? ""
         var items: [Any] = []
         if let text = call.getString("text"), !text.isEmpty { items.append(text) } else if !title.isEmpty { items.append(title) }
