@@ -4,22 +4,30 @@ import { openDb } from './db.js'
 import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
 import { runClock } from './ledger/lifecycle.js'
+import { clockFromEnv } from './clock.js'
 
+let now: ReturnType<typeof clockFromEnv>
+try {
+  now = clockFromEnv()
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
 if (reset) rmSync(dataDir, { recursive: true, force: true })
 const db = openDb(join(dataDir, 'velkora.db'))
-seed(db)
+seed(db, now())
 const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'
-const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
+const app = await buildApp({ db, now, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
 await app.listen({ port, host: bind })
 // the settlement clock: sync shop purchases and move orders on the timetable (server settings)
 const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
 if (CLOCK_MS > 0) {
   setInterval(() => {
     try {
-      runClock(db, new Date())
+      runClock(db, now())
     } catch (e) {
       // a failed run changes nothing (one transaction); the next one tries again
       console.error('settlement clock:', e)

@@ -3,6 +3,7 @@
 import { join, resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { openDb } from '../db.js'
+import { clockFromEnv } from '../clock.js'
 import { act, audit, members, mallOrders, orders, settings, withdrawals, MALL_STATE_NAMES, STATE_NAMES } from './actions.js'
 import { buy } from '../ledger/lifecycle.js'
 import { productById } from '../catalogue/products.js'
@@ -87,5 +88,5 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l))
+  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l), clockFromEnv()())
 }
