@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, shopBuy } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
+import { commissionCents } from '../src/handoff/links'
 
 const START = new Date('2026-05-15T04:00:00Z')
 const PASSWORD = 'velkora-ops'
@@ -32,11 +33,13 @@ async function ops(app: FastifyInstance, fields: Record<string, string | number>
   return { status: res.statusCode, json: res.headers['content-type']?.toString().includes('json') ? JSON.parse(res.body) : undefined, res }
 }
 
-async function buyOnShop(app: FastifyInstance, fields: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  expect(res.statusCode).toBe(200)
-  return /data-testid="shop-trade-id">(\d+)</.exec(res.body)![1]
+/** Buys on a page of the emulated shop; the order number. */
+async function buyOnShop(app: FastifyInstance, url: string) {
+  const r = await shopBuy(app, url)
+  expect(r.status).toBe(200)
+  return r.tradeId!
 }
+const itemPage = (id: number, code = '', uid = '') => `/ext/detail.tmall/item.htm?id=${id}${code ? `&e=${code}&uid=${uid}` : ''}`
 
 const balance = async (app: FastifyInstance, id: string, cookie: string) => (await get(app, op('pyq', 'pyqindex', [['id', id], ['sub', '1']]), cookie)).json
 const entries = async (app: FastifyInstance, id: string, cookie: string, kind: string) => (await get(app, op('user', 'mingxi2', [[kind, '1'], ['id', id], ['page', '1']]), cookie)).json.list
@@ -48,16 +51,18 @@ const myOrder = async (app: FastifyInstance, id: string, cookie: string, tradeId
 describe('the rebate life cycle', () => {
   it('a purchase through a converted link becomes the member’s order, settles on the clock, pays the member and the upline, and a refund takes both back', async () => {
     const { app, db, later, demo, xiaoming } = await setup()
-    const item = db.prepare('SELECT id, price_cents, coupon_cents FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number }
+    const item = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE price_cents > 5000 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item.id)], ['id', '10002']]), xiaoming)).json
     const landing = new URL(conv.url)
-    // the landing page's buy control carries the link's tracking data
+    // the landing page's buy form carries the link's tracking data, signed inside its token
     const page = await app.inject({ method: 'GET', url: landing.pathname + landing.search })
-    expect(page.body).toContain('name="uid" value="10002"')
-    const tradeId = await buyOnShop(app, { id: String(item.id), e: landing.searchParams.get('e')!, uid: '10002', coupon: '1' })
+    expect(page.body).toMatch(new RegExp(`name="t" value="${item.id}\\.10002\\.1\\.`))
+    const tradeId = await buyOnShop(app, landing.pathname + landing.search)
+    // the reward is the commission on the price paid with the coupon
+    const reward = commissionCents(item.price_cents - item.coupon_cents, item.fanli_bl)
 
     const before = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
-    expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: conv.jifenbao })
+    expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: String(reward) })
     expect(db.prepare('SELECT pay_cents FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(item.price_cents - item.coupon_cents)
 
     later(2 * MIN)
@@ -70,7 +75,6 @@ describe('the rebate life cycle', () => {
     expect((await ops(app, { action: 'clock' })).json.r).toContain('结算1笔')
     expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
 
-    const reward = Number(conv.jifenbao)
     const share = Math.floor(reward / 10)
     const after = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
     expect(Number(after.x.jifenbao) - Number(before.x.jifenbao)).toBe(reward)
@@ -98,7 +102,7 @@ describe('the rebate life cycle', () => {
     const before = await month()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
-    const tradeId = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10002' })
+    const tradeId = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10002'))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     later(MIN)
     await ops(app, { action: 'settle', id: orderId })
@@ -116,14 +120,14 @@ describe('the rebate life cycle', () => {
     const res = await app.inject({ method: 'GET', url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`复制这条 ${conv.model} 打开`)}` })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe(`/ext/detail.tmall/item.htm?id=${id}&e=${conv.model.slice(1, -1)}&uid=10002`)
-    const forged = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10001' })
+    const forged = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10001'))
     expect(db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(forged)).toBeNull()
   })
 
   it('a purchase without tracking data is unmatched, listed for claims without its number, and claimed by its number', async () => {
     const { app, db, later, xiaoming } = await setup()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 7').pluck().get() as number
-    const tradeId = await buyOnShop(app, { id: String(id) })
+    const tradeId = await buyOnShop(app, itemPage(id))
     const open = (await get(app, op('api', 'order', [['renling', '1'], ['page', '1']]))).json
     expect(open.total).toBe(15)
     expect(JSON.stringify(open)).not.toContain(tradeId)
@@ -147,7 +151,7 @@ describe('the rebate life cycle', () => {
     const { app, db, demo } = await setup()
     const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
-    const tradeId = await buyOnShop(app, { id: String(item), e: conv.model.slice(1, -1), uid: '10001' })
+    const tradeId = await buyOnShop(app, itemPage(item, conv.model.slice(1, -1), '10001'))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
     const points = Number((await balance(app, '10001', demo)).jifenbao)

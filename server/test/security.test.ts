@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit, shopBuy, shopPost } from './helpers'
 import { openDb } from '../src/db'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox } from '../src/app'
@@ -397,4 +397,134 @@ describe('headers and robustness', () => {
     ['xiaomingming', 'x****g'],
     ['王五', '王*'],
   ])('the landing page names %s as %s', (name, masked) => expect(maskedName(name)).toBe(masked))
+})
+
+describe('forged purchases in the emulated shop', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.restoreAllMocks()
+  })
+  const FOREIGN = 'http://127.0.0.1:9999'
+  const itemOf = (db: Database) => db.prepare('SELECT id FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').pluck().get() as number
+  const purchases = (db: Database) => db.prepare('SELECT COUNT(*) FROM shop_purchases').pluck().get() as number
+  const trackedTo = (db: Database, tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+  /** the code as anybody could compute it for any member: a plain hash of item and member, no key */
+  const unkeyed = (item: number, member: number) => {
+    const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+    const h = createHash('sha256').update(`${item}:${member}`).digest()
+    return Array.from(h.subarray(0, 11), (b) => abc[b % abc.length]).join('')
+  }
+  /** xiaoming's own coupon landing link, as the link conversion hands it to him */
+  async function ownLanding(app: FastifyInstance, item: number) {
+    const cookie = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
+    const url = new URL((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', String(item)], ['id', String(XIAOMING.id)]], cookie)).json.url)
+    return url.pathname + url.search
+  }
+
+  it('tracking data made without the installation key tracks nobody; the same link made by the server tracks its member', async () => {
+    const { app, db } = await makeApp()
+    const item = itemOf(db)
+    const forged = await shopBuy(app, `/ext/uland/coupon.htm?e=${unkeyed(item, XIAOMING.id)}&id=${item}&pid=x&uid=${XIAOMING.id}`)
+    expect(forged.status).toBe(200)
+    expect(trackedTo(db, forged.tradeId)).toBeNull()
+    expect((await app.inject({ url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`￥${unkeyed(item, XIAOMING.id)}￥`)}` })).statusCode).toBe(404)
+    expect(trackedTo(db, (await shopBuy(app, await ownLanding(app, item))).tradeId)).toBe(XIAOMING.id)
+    // the key is kept in the database, apart from the settings the operator page lists
+    expect(db.prepare("SELECT length(secret) FROM install_secrets WHERE name = 'signing'").pluck().get()).toBe(32)
+    expect(JSON.stringify(db.prepare('SELECT * FROM server_settings').all())).not.toMatch(/secret|signing/)
+  })
+
+  it.each([
+    ['the old form: item, code and member as plain fields', async (_app: FastifyInstance, item: number) => `id=${item}&e=${unkeyed(item, XIAOMING.id)}&uid=${XIAOMING.id}&coupon=1`],
+    ['a token whose member was changed', async (app: FastifyInstance, item: number) => {
+      const page = (await app.inject({ url: `/ext/detail.tmall/item.htm?id=${item}` })).body
+      const t = /name="t" value="([^"]+)"/.exec(page)![1]
+      const parts = t.split('.')
+      parts[1] = String(XIAOMING.id)
+      return `t=${parts.join('.')}`
+    }],
+    ['a made-up token', async () => 't=1.10002.1.99999999999999.abc.def'],
+  ])('%s makes no order', async (_k, body) => {
+    const { app, db } = await makeApp()
+    const was = purchases(db)
+    const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: await body(app, itemOf(db)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('下单失败')
+    expect(purchases(db)).toBe(was)
+  })
+
+  it('a replayed post makes no second order and tells the shopper; a form left open too long has expired', async () => {
+    let now = new Date('2026-05-15T04:00:00Z')
+    const { app, db } = await makeApp({ now: () => now })
+    const item = itemOf(db)
+    const landing = await ownLanding(app, item)
+    const first = await shopBuy(app, landing)
+    expect(first.tradeId).toMatch(/^\d{18}$/)
+    const was = purchases(db)
+    const again = await shopPost(app, first.token)
+    expect(again.status).toBe(409)
+    expect(again.body).toContain(`这个订单已经提交过了，没有再次下单。订单号：<b>${first.tradeId}</b>`)
+    expect(purchases(db)).toBe(was)
+
+    const page = (await app.inject({ url: landing })).body
+    now = new Date(now.getTime() + 31 * 60_000)
+    const late = await shopPost(app, /name="t" value="([^"]+)"/.exec(page)![1])
+    expect([late.status, late.body.includes('页面已过期')]).toEqual([400, true])
+    expect(purchases(db)).toBe(was)
+    ledgerAudit(db)
+  })
+
+  it.each([
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['same-site from another port', { 'sec-fetch-site': 'same-site', origin: FOREIGN }],
+    ['a foreign Origin', { origin: FOREIGN }],
+    ['a foreign Referer', { referer: `${FOREIGN}/evil.html` }],
+  ])('a post from another site (%s) is refused, and the form still works from the shop', async (_k, h) => {
+    const { app, db } = await makeApp()
+    const landing = await ownLanding(app, itemOf(db))
+    const was = purchases(db)
+    const refused = await shopBuy(app, landing, { host: 'localhost', ...h })
+    expect(refused.status).toBe(403)
+    expect(purchases(db)).toBe(was)
+    const own = await shopPost(app, refused.token, { host: 'localhost', 'sec-fetch-site': 'same-origin', origin: 'http://localhost' })
+    expect(trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
+  })
+
+  // bind, demo data, VELKORA_EMULATED_SHOP, whether the shop pages answer
+  it.each([
+    ['127.0.0.1', true, '', true],
+    ['::1', true, '', true],
+    ['0.0.0.0', true, '', false],
+    ['192.168.1.5', true, '', false],
+    ['127.0.0.1', false, '', false],
+    ['0.0.0.0', true, '1', true],
+    ['127.0.0.1', true, '0', false],
+  ])('bound to %s with the demo data %s and the switch "%s": the shop is on = %s', async (bind, demo, env, on) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.stubEnv('VELKORA_EMULATED_SHOP', env)
+    vi.stubEnv('VELKORA_DEV_OUTBOX', '0')
+    const db = openDb(':memory:')
+    seed(db)
+    if (!demo) db.prepare("DELETE FROM server_settings WHERE key = 'demo_data'").run()
+    const app = await buildApp({ db, bind })
+    const item = itemOf(db)
+    const was = purchases(db)
+    // off, the shop's pages answer as a path the server does not know
+    const unknown = async (method: 'GET' | 'POST', url: string) => {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? 't=x' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      return [res.statusCode, res.body]
+    }
+    const NOWHERE = '/ext/no-such-page'
+    const [, refusal] = await unknown('GET', NOWHERE)
+    for (const url of ['/ext/m.taobao/', `/ext/uland/coupon.htm?id=${item}`, `/ext/detail.tmall/item.htm?id=${item}`, `/ext/h5.taobao/awp/core/detail.htm?id=${item}`, `/ext/m.taobao/tkl?code=x`, '/ext/s.click/brand-sale']) {
+      const [status, body] = await unknown('GET', url)
+      // (an answer that names the path it does not know names this one)
+      expect(status === 404 && body === String(refusal).replace(NOWHERE, url), url).toBe(!on)
+    }
+    expect((await unknown('POST', '/ext/buy'))[0]).toBe(on ? 400 : 404)
+    expect(purchases(db)).toBe(was)
+    // the search and item-detail services change nothing and stay for the client
+    expect((await app.inject({ url: '/ext/s.taobao/m/search.do?q=&page=1' })).statusCode).toBe(200)
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(on && bind === '0.0.0.0' ? [`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`] : [])
+  })
 })
