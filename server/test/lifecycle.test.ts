@@ -165,6 +165,28 @@ describe('the rebate life cycle', () => {
   })
 })
 
+describe('what a purchase in the emulated shop pays and earns', () => {
+  // the page bought on; whether the coupon counts there; whether the order is the member's
+  it.each([
+    ['the coupon landing page of the member’s link', (url: string) => url, true, true],
+    ['the item page the member’s share code opens', (_url: string, id: number, code: string) => itemPage(id, code, '10002'), false, true],
+    ['the item page reached without a link', (_url: string, id: number) => itemPage(id), false, false],
+    ['the landing page without a link', (_url: string, id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=x`, true, false],
+  ])('%s: the coupon counts = %s, tracked = %s; the reward is the commission on what was paid', async (_k, pageOf, coupon, tracked) => {
+    const { app, db, xiaoming } = await setup()
+    const p = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(p.id)], ['id', '10002']]), xiaoming)).json
+    const landing = new URL(conv.url)
+    const tradeId = await buyOnShop(app, pageOf(landing.pathname + landing.search, p.id, conv.model.slice(1, -1)))
+    const paid = coupon ? p.price_cents - p.coupon_cents : p.price_cents
+    expect(db.prepare('SELECT member_id, pay_cents, reward FROM shop_orders WHERE trade_id = ?').get(tradeId)).toEqual({
+      member_id: tracked ? 10002 : null,
+      pay_cents: paid,
+      reward: commissionCents(paid, p.fanli_bl),
+    })
+  })
+})
+
 describe('partner-mall orders', () => {
   it('the operator settles a waiting JD order (cash and the upline share) and refunds it afterwards', async () => {
     const { app, db, demo, xiaoming } = await setup()
