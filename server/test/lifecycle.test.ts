@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, get, loginAs, shopBuy } from './helpers'
+import type { Database } from 'better-sqlite3'
+import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
+import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
 import { commissionCents } from '../src/handoff/links'
@@ -184,6 +186,73 @@ describe('what a purchase in the emulated shop pays and earns', () => {
       pay_cents: paid,
       reward: commissionCents(paid, p.fanli_bl),
     })
+  })
+})
+
+describe('claims', () => {
+  const claimBy = async (app: FastifyInstance, cookie: string, number: string) => (await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', number]]), cookie)).json
+  /** the credits an order made: the buyer's entry by its ref, and the upline's shares */
+  const credits = (db: Database, ref: string, shareRef: string) => ({
+    buyer: db.prepare('SELECT member_id, money_cents, jifenbao FROM ledger WHERE ref = ?').all(ref),
+    shares: db.prepare('SELECT member_id, money_cents FROM ledger WHERE ref = ? ORDER BY member_id').all(shareRef),
+  })
+  const sharesOf = (db: Database, reward: number) =>
+    uplines(db, 10002)
+      .map((up, d) => ({ member_id: up, money_cents: Math.floor((reward * PASSIVE_PERCENT[d]) / 100) }))
+      .filter((s) => s.money_cents > 0)
+      .sort((a, b) => a.member_id - b.member_id)
+
+  // source, the unmatched order's state, the operator action that settles it later (none: settled already)
+  it.each([
+    ['Taobao', 'settled', `SELECT id, trade_id AS number, reward FROM shop_orders WHERE member_id IS NULL AND state = 5`, null],
+    ['Taobao', 'paid', `SELECT id, trade_id AS number, reward FROM shop_orders WHERE member_id IS NULL AND state = 2`, 'settle'],
+    ['JD', 'settled', `SELECT id, order_code AS number, reward_cents AS reward FROM mall_orders WHERE member_id IS NULL AND status = 1`, null],
+    ['JD', 'waiting', `SELECT id, order_code AS number, reward_cents AS reward FROM mall_orders WHERE member_id IS NULL AND status = 0`, 'mall-settle'],
+  ])('a claimed %s order (%s) pays the member and the upline shares, once, when it is settled', async (source, _state, find, settle) => {
+    const { app, db, xiaoming } = await setup()
+    const o = db.prepare(`${find} ORDER BY id LIMIT 1`).get() as { id: number; number: string; reward: number }
+    const taobao = source === 'Taobao'
+    const refs: [string, string] = taobao ? [`order:${o.id}`, `bdjl:order:${o.id}`] : [`mall:${o.id}`, `bdjl:mall:${o.id}`]
+    const paid = {
+      buyer: [{ member_id: 10002, money_cents: taobao ? 0 : o.reward, jifenbao: taobao ? o.reward : 0 }],
+      shares: sharesOf(db, o.reward),
+    }
+    expect(paid.shares.length).toBeGreaterThan(0)
+    expect(await claimBy(app, xiaoming, o.number)).toEqual({ s: 1, r: settle ? '订单认领成功，订单结算后奖励自动到账' : '订单认领成功，奖励已到账' })
+    if (settle) {
+      expect(credits(db, ...refs)).toEqual({ buyer: [], shares: [] })
+      expect((await ops(app, { action: settle, id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
+    }
+    expect(credits(db, ...refs)).toEqual(paid)
+    expect((await claimBy(app, xiaoming, o.number)).s).toBe(0)
+    expect(credits(db, ...refs)).toEqual(paid)
+    ledgerAudit(db)
+  })
+
+  it('a number that names two unclaimed orders is refused as ambiguous and changes nothing; once one is claimed by the list, the number takes the other', async () => {
+    const { app, db, xiaoming } = await setup()
+    const jd = db.prepare('SELECT * FROM mall_orders WHERE member_id IS NULL AND status = 1 ORDER BY id LIMIT 1').get() as Record<string, unknown>
+    // Pinduoduo numbers its orders on its own: the same digits can name another mall's order
+    const pdd = db
+      .prepare(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
+        VALUES (NULL, 'pdd', 1, '拼多多', '纸巾', ?, 1990, 1, 800, ?) RETURNING id`)
+      .pluck()
+      .get(jd.order_code, START.toISOString()) as number
+    const unclaimed = () => db.prepare('SELECT COUNT(*) FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().get(jd.order_code)
+    const entries = () => db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()
+    const was = entries()
+    expect(await claimBy(app, xiaoming, String(jd.order_code))).toEqual({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
+    expect([unclaimed(), entries()]).toEqual([2, was])
+
+    // a Taobao order with the same number: the claim list names its row, so that claim is not ambiguous
+    const shop = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1').get() as { id: number; trade_id: string }
+    db.prepare('UPDATE mall_orders SET order_code = ? WHERE id = ?').run(shop.trade_id, pdd)
+    expect(await claimBy(app, xiaoming, shop.trade_id)).toMatchObject({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
+    expect((await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(shop.id)], ['tradeid', shop.trade_id], ['sub', '1']]), xiaoming)).json.s).toBe(1)
+    expect(await claimBy(app, xiaoming, shop.trade_id)).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
+    expect(db.prepare('SELECT member_id FROM mall_orders WHERE id = ?').pluck().get(pdd)).toBe(10002)
+    expect(db.prepare('SELECT SUM(money_cents) FROM ledger WHERE ref = ?').pluck().get(`mall:${pdd}`)).toBe(800)
+    ledgerAudit(db)
   })
 })
 

@@ -5,8 +5,8 @@ import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/repli
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
-import { payOrder, timetable } from './lifecycle.js'
-import { SHOP, MALL, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { payOrder, payMallOrder, timetable } from './lifecycle.js'
+import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -149,43 +149,51 @@ handle('SODD', (ctx) => {
   }
 })
 
+export const AMBIGUOUS = '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领'
+
+type Open = { kind: 'shop' | 'mall'; id: number }
+
 /**
- * Attaches an unclaimed order to the member. The conditional UPDATE is the lock: of two claims of one
- * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
+ * Attaches one unclaimed order to the member. The number is the member's proof that the purchase is theirs,
+ * so it must name exactly one order: the malls number their orders each on their own (and a Taobao number
+ * can be any mall's too), so when it names several, nothing tells which one is the member's, and the claim
+ * is refused rather than giving the member someone else's purchase. The claim list names its row, which
+ * settles that. The conditional UPDATE is the lock: of two claims of one order only the first changes the
+ * row, so only one member is ever credited. A settled order pays at once, the upline's shares with it.
  */
 export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
   return db.transaction((): Replies['DD'] => {
     const at = now.toISOString()
-    const shop = (
+    const open: Open[] =
       rowId === null
-        ? stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE trade_id = ? AND member_id IS NULL RETURNING *').get(memberId, at, number)
-        : stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
-            memberId,
-            at,
-            rowId,
-            number,
-          )
-    ) as ShopOrderRow | undefined
-    if (shop) {
-      if (shop.state === SHOP.settled) {
-        // paid as settlement pays: the member's reward and the upline's shares
+        ? [
+            ...(stmt(db, 'SELECT id FROM shop_orders WHERE trade_id = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'shop', id })),
+            ...(stmt(db, 'SELECT id FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'mall', id })),
+          ]
+        : [{ kind: 'shop', id: rowId }]
+    if (open.length > 1) return { s: 0, r: AMBIGUOUS }
+    const [one] = open
+    if (one?.kind === 'shop') {
+      const shop = stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
+        memberId,
+        at,
+        one.id,
+        number,
+      ) as ShopOrderRow | undefined
+      if (shop) {
+        if (shop.state !== SHOP.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
         payOrder(db, memberId, shop, now)
         return { s: 1, r: '订单认领成功，奖励已到账' }
       }
-      return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
     }
-    if (rowId === null) {
-      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE order_code = ? AND member_id IS NULL RETURNING *').get(
-        memberId,
-        at,
-        number,
-      ) as MallOrderRow | undefined
+    if (one?.kind === 'mall') {
+      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND member_id IS NULL RETURNING *').get(memberId, at, one.id) as
+        | MallOrderRow
+        | undefined
       if (mall) {
-        if (mall.status === MALL.settled) {
-          creditMallOrder(db, memberId, mall, now)
-          return { s: 1, r: '订单认领成功，奖励已到账' }
-        }
-        return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+        if (mall.status !== MALL.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+        payMallOrder(db, memberId, mall, now)
+        return { s: 1, r: '订单认领成功，奖励已到账' }
       }
     }
     const owner = (stmt(db, 'SELECT member_id FROM shop_orders WHERE trade_id = ?').get(number) ??
