@@ -528,3 +528,53 @@ describe('forged purchases in the emulated shop', () => {
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(on && bind === '0.0.0.0' ? [`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`] : [])
   })
 })
+
+describe('order number guessing', () => {
+  const MISS = '9' + '0'.repeat(17)
+  /** a claim by number (DD) or an order search (SODD) of `who` from `ip` */
+  const tryNumber = (app: FastifyInstance, act: 'user_dingdan' | 'user_sodd', who: { id: number; cookie: string }, number: string, ip = '10.8.0.1') =>
+    app
+      .inject({ url: `${ENTRY}?${qs([['mod', 'api'], ['act', act], [act === 'user_sodd' ? 'tid' : 'tradeid', number], ['id', String(who.id)]])}`, headers: { cookie: who.cookie }, remoteAddress: ip })
+      .then((r) => JSON.parse(r.body) as { s: number; r: string })
+
+  it('misses of searches and claims share one slow-down per member; a wait hears nothing and ends; then refused for 15 minutes', async () => {
+    let t = new Date('2026-05-20T10:00:00Z').getTime()
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    const me = { id: XIAOMING.id, cookie: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
+    const real = db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 1').pluck().get() as string
+    const claims = () => db.prepare('SELECT COUNT(*) FROM claims').pluck().get()
+    expect((await tryNumber(app, 'user_sodd', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再查')
+    expect((await tryNumber(app, 'user_dingdan', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再试')
+    expect((await tryNumber(app, 'user_sodd', me, `${MISS}1`)).s).toBe(0)
+    // 50 tries in a burst, the real number among them: none is looked up, none kept as a claim
+    const was = claims()
+    const burst = await Promise.all(Array.from({ length: 50 }, (_v, i) => tryNumber(app, i % 2 ? 'user_sodd' : 'user_dingdan', me, i === 25 ? real : MISS)))
+    expect(new Set(burst.map((r) => r.r))).toEqual(new Set([`尝试次数过多，请${waitAfter(3)}秒后再试`]))
+    expect(claims()).toBe(was)
+    // from another address the member's own count still holds
+    expect((await tryNumber(app, 'user_dingdan', me, real, '10.8.0.9')).r).toMatch(/^尝试次数过多/)
+    t += waitAfter(3) * 1000
+    expect((await tryNumber(app, 'user_dingdan', me, real)).r).toMatch(/^订单认领成功/)
+    for (let n = 3; n < REFUSE_AFTER; n++) {
+      t += waitAfter(n) * 1000
+      expect((await tryNumber(app, 'user_dingdan', me, MISS)).s).toBe(0)
+    }
+    t += 60_000
+    expect((await tryNumber(app, 'user_sodd', me, real)).r).toBe('尝试次数过多，请14分钟后再试')
+    t += 15 * 60_000
+    expect((await tryNumber(app, 'user_sodd', me, real)).s).toBe(1)
+  })
+
+  it('one address guessing for many members is slowed too; other addresses are not', async () => {
+    const t = new Date('2026-05-20T10:00:00Z').getTime()
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    const names = db.prepare("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7").all() as { id: number; username: string }[]
+    const members = await Promise.all(names.map(async (m) => ({ id: m.id, cookie: await loginAs(app, m.username, DEMO_PASSWORD) })))
+    const answers: string[] = []
+    // two misses each: under every member's own free tries
+    for (const m of members.slice(0, 6)) for (let i = 0; i < 2; i++) answers.push((await tryNumber(app, 'user_dingdan', m, MISS)).r)
+    expect(answers.every((r) => r.startsWith('没有找到该订单'))).toBe(true)
+    expect((await tryNumber(app, 'user_sodd', members[6], MISS)).r).toBe(`尝试次数过多，请${waitAfter(12, 4)}秒后再试`)
+    expect((await tryNumber(app, 'user_sodd', members[6], MISS, '10.8.0.2')).r).toMatch(/^没有找到该订单/)
+  })
+})
