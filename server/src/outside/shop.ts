@@ -254,7 +254,8 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       ? (db.prepare('SELECT item_id, member_id FROM share_codes WHERE code = ?').get(`￥${m[1]}￥`) as { item_id: number; member_id: number | null } | undefined)
       : undefined
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
-    const t = row.member_id === null ? null : { e: m![1], uid: row.member_id }
+    // a code kept from before the key, or written in by hand, opens its item untracked
+    const t = row.member_id !== null && isShareCode(db, m![1], row.item_id, row.member_id) ? { e: m![1], uid: row.member_id } : null
     return reply.redirect(tmallHref(row.item_id, t))
   })
 
