@@ -174,8 +174,8 @@ export function registerShop(app: FastifyInstance, deps: ShopDeps): void {
   infoPages(app)
 }
 
-const failed = (reply: FastifyReply, code: number, why: Html | string) =>
-  send(reply, page('下单失败', html`<div class="card" data-testid="shop-failed">${why}</div><a href="/ext/m.taobao/">返回首页</a>`), code)
+const failed = (reply: FastifyReply, code: number, why: Html | string, title = '下单失败') =>
+  send(reply, page(title, html`<div class="card" data-testid="shop-failed">${why}</div><a href="/ext/m.taobao/">返回首页</a>`), code)
 
 /** The shop itself: its home, coupon landing and item pages, the share-code box and the purchase. */
 function shopPages(app: FastifyInstance, deps: ShopDeps): void {
@@ -230,7 +230,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       return { ok: true as const, p, member, pay, tradeId }
     })()
     if (!outcome.ok) {
-      if (outcome.why === 'spent') return failed(reply, 409, html`这个订单已经提交过了，没有再次下单。订单号：<b>${outcome.tradeId}</b>`)
+      if (outcome.why === 'spent') return failed(reply, 409, html`这个订单已经提交过了，没有再次下单。订单号：<b>${outcome.tradeId}</b>`, '订单已提交')
       if (outcome.why === 'gone') return failed(reply, 404, '宝贝不存在或已下架。')
       return failed(reply, 400, outcome.why === 'expired' ? '页面已过期，请返回商品页面重新下单。' : '下单失败：请在商品页面重新下单。')
     }
