@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { makeApp, get, loginAs, ledgerAudit, shopBuy, shopPost } from './helpers'
-import { openDb } from '../src/db'
+import { openDb, migrate } from '../src/db'
+import { holdsDemoData } from '../src/settings'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox } from '../src/app'
 import { isCrossSite } from '../src/protocol'
@@ -488,6 +489,16 @@ describe('forged purchases in the emulated shop', () => {
     expect(purchases(db)).toBe(was)
     const own = await shopPost(app, refused.token, { host: 'localhost', 'sec-fetch-site': 'same-origin', origin: 'http://localhost' })
     expect(trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
+  })
+
+  it('a database seeded before the demo mark existed is recognised as the demo by its demo account', () => {
+    const db = openDb(':memory:')
+    seed(db)
+    db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
+    migrate(db)
+    expect(holdsDemoData(db)).toBe(true)
+    const fresh = openDb(':memory:')
+    expect(holdsDemoData(fresh)).toBe(false)
   })
 
   // bind, demo data, VELKORA_EMULATED_SHOP, whether the shop pages answer
