@@ -36,6 +36,12 @@ async function signedIn(who: 'demo' | 'newbie' = 'demo'): Promise<BrowserContext
   return ctx
 }
 const api = (ctx: BrowserContext, pairs: string) => ctx.request.get(`${baseUrl()}velkoraapp/index.php?${pairs}`).then((r) => r.json())
+/** Buys on a page of the emulated shop through its form (a one-time token); the order number. */
+async function shopBuy(ctx: BrowserContext, path: string): Promise<string> {
+  const page = await (await ctx.request.get(`${baseUrl()}${path}`)).text()
+  const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { t: /name="t" value="([^"]+)"/.exec(page)![1] } })
+  return /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+}
 const open = async (ctx: BrowserContext, path: string) => {
   const page = await ctx.newPage()
   await page.goto(`${baseUrl()}?open=${encodeURIComponent(path)}`)
@@ -103,8 +109,8 @@ describe('the rebate ledger in the browser', () => {
     expect(conv).not.toBeNull()
     const landing = new URL(conv!.url)
     const item = conv!.item
-    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: item, e: landing.searchParams.get('e')!, uid: '10003' } })
-    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    // the item page the share code opens: the full price, whose commission the conversion showed
+    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}&e=${landing.searchParams.get('e')!}&uid=10003`)
     const page = await open(ctx, 'user/order')
     const list = page.locator('[data-path="user/order_true"]')
     const row = list.getByTestId('order-row').filter({ hasText: number })
@@ -194,8 +200,7 @@ describe('the rebate ledger in the browser', () => {
     const ctx = await signedIn('newbie')
     // bought in the emulated shop without the client's link: the server tracks it but cannot match it
     const item = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list[0].data_id
-    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item) } })
-    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}`)
     // from the member page's link, as a member finds it
     const page = await ctx.newPage()
     await page.goto(baseUrl())

@@ -9,6 +9,8 @@ import { defaultSettings } from '../../common/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
 import { registerOps } from './ops/page.js'
+import { emulatedShop } from './outside/shop.js'
+import { holdsDemoData } from './settings.js'
 
 export interface AppOptions {
   db: Database
@@ -88,6 +90,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (outboxOn) {
     console.warn(`SMS outbox is on at /dev/outbox (loopback clients only)${isLoopback(bind) ? '' : ` although the server listens on ${bind}`}`)
   }
+
+  const shopOn = emulatedShop(bind, holdsDemoData(opts.db))
+  if (shopOn && !isLoopback(bind)) console.warn(`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`)
 
   const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
   // The built page is read once: the policy carries the hashes of exactly the scripts it is served with.
@@ -176,7 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Same table the client carries as its defaults; relative addresses resolve against this server.
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(defaultSettings))
 
-  registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn })
+  registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn, shop: shopOn })
   registerOps(app, { db: opts.db, now })
 
   if (opts.distDir && builtPage !== null) {

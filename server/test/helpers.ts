@@ -94,3 +94,31 @@ export function ledgerAudit(db: Database): void {
   }
   expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
 }
+
+export interface ShopBought {
+  status: number
+  body: string
+  /** the form's one-time token, to post again */
+  token: string
+  /** the order number the shop answered, when it took the order */
+  tradeId: string | undefined
+}
+
+/** Opens a page of the emulated shop and submits its buy form as a shopper does; `headers` go with the post. */
+export async function shopBuy(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<ShopBought> {
+  const page = await app.inject({ method: 'GET', url })
+  const token = /name="t" value="([^"]+)"/.exec(page.body)?.[1]
+  if (!token) throw new Error(`no buy form on ${url}: ${page.statusCode}`)
+  return shopPost(app, token, headers)
+}
+
+/** Posts a buy form's token to the shop. */
+export async function shopPost(app: FastifyInstance, token: string, headers: Record<string, string> = {}): Promise<ShopBought> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/ext/buy',
+    payload: `t=${encodeURIComponent(token)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  })
+  return { status: res.statusCode, body: res.body, token, tradeId: /data-testid="shop-trade-id">(\d+)</.exec(res.body)?.[1] }
+}

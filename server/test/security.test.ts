@@ -3,8 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { makeApp, get, loginAs } from './helpers'
-import { openDb } from '../src/db'
+import { makeApp, get, loginAs, ledgerAudit, shopBuy, shopPost } from './helpers'
+import { openDb, migrate } from '../src/db'
+import { holdsDemoData } from '../src/settings'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox } from '../src/app'
 import { isCrossSite } from '../src/protocol'
@@ -397,4 +398,194 @@ describe('headers and robustness', () => {
     ['xiaomingming', 'x****g'],
     ['王五', '王*'],
   ])('the landing page names %s as %s', (name, masked) => expect(maskedName(name)).toBe(masked))
+})
+
+describe('forged purchases in the emulated shop', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.restoreAllMocks()
+  })
+  const FOREIGN = 'http://127.0.0.1:9999'
+  const itemOf = (db: Database) => db.prepare('SELECT id FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').pluck().get() as number
+  const purchases = (db: Database) => db.prepare('SELECT COUNT(*) FROM shop_purchases').pluck().get() as number
+  const trackedTo = (db: Database, tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+  /** the code as anybody could compute it for any member: a plain hash of item and member, no key */
+  const unkeyed = (item: number, member: number) => {
+    const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+    const h = createHash('sha256').update(`${item}:${member}`).digest()
+    return Array.from(h.subarray(0, 11), (b) => abc[b % abc.length]).join('')
+  }
+  /** xiaoming's own coupon landing link, as the link conversion hands it to him */
+  async function ownLanding(app: FastifyInstance, item: number) {
+    const cookie = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
+    const url = new URL((await get(app, [['mod', 'index'], ['act', 'az_tkl'], ['itemiid', String(item)], ['id', String(XIAOMING.id)]], cookie)).json.url)
+    return url.pathname + url.search
+  }
+
+  it('tracking data made without the installation key tracks nobody; the same link made by the server tracks its member', async () => {
+    const { app, db } = await makeApp()
+    const item = itemOf(db)
+    const forged = await shopBuy(app, `/ext/uland/coupon.htm?e=${unkeyed(item, XIAOMING.id)}&id=${item}&pid=x&uid=${XIAOMING.id}`)
+    expect(forged.status).toBe(200)
+    expect(trackedTo(db, forged.tradeId)).toBeNull()
+    expect((await app.inject({ url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`￥${unkeyed(item, XIAOMING.id)}￥`)}` })).statusCode).toBe(404)
+    expect(trackedTo(db, (await shopBuy(app, await ownLanding(app, item))).tradeId)).toBe(XIAOMING.id)
+    // the key is kept in the database, apart from the settings the operator page lists
+    expect(db.prepare("SELECT length(secret) FROM install_secrets WHERE name = 'signing'").pluck().get()).toBe(32)
+    expect(JSON.stringify(db.prepare('SELECT * FROM server_settings').all())).not.toMatch(/secret|signing/)
+  })
+
+  it.each([
+    ['the old form: item, code and member as plain fields', async (_app: FastifyInstance, item: number) => `id=${item}&e=${unkeyed(item, XIAOMING.id)}&uid=${XIAOMING.id}&coupon=1`],
+    ['a token whose member was changed', async (app: FastifyInstance, item: number) => {
+      const page = (await app.inject({ url: `/ext/detail.tmall/item.htm?id=${item}` })).body
+      const t = /name="t" value="([^"]+)"/.exec(page)![1]
+      const parts = t.split('.')
+      parts[1] = String(XIAOMING.id)
+      return `t=${parts.join('.')}`
+    }],
+    ['a made-up token', async () => 't=1.10002.1.99999999999999.abc.def'],
+  ])('%s makes no order', async (_k, body) => {
+    const { app, db } = await makeApp()
+    const was = purchases(db)
+    const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: await body(app, itemOf(db)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('下单失败')
+    expect(purchases(db)).toBe(was)
+  })
+
+  it('a replayed post makes no second order and tells the shopper; a form left open too long has expired', async () => {
+    let now = new Date('2026-05-15T04:00:00Z')
+    const { app, db } = await makeApp({ now: () => now })
+    const item = itemOf(db)
+    const landing = await ownLanding(app, item)
+    const first = await shopBuy(app, landing)
+    expect(first.tradeId).toMatch(/^\d{18}$/)
+    const was = purchases(db)
+    const again = await shopPost(app, first.token)
+    expect(again.status).toBe(409)
+    expect(again.body).toContain(`这个订单已经提交过了，没有再次下单。订单号：<b>${first.tradeId}</b>`)
+    expect(purchases(db)).toBe(was)
+
+    const page = (await app.inject({ url: landing })).body
+    now = new Date(now.getTime() + 31 * 60_000)
+    const late = await shopPost(app, /name="t" value="([^"]+)"/.exec(page)![1])
+    expect([late.status, late.body.includes('页面已过期')]).toEqual([400, true])
+    expect(purchases(db)).toBe(was)
+    ledgerAudit(db)
+  })
+
+  it.each([
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['same-site from another port', { 'sec-fetch-site': 'same-site', origin: FOREIGN }],
+    ['a foreign Origin', { origin: FOREIGN }],
+    ['a foreign Referer', { referer: `${FOREIGN}/evil.html` }],
+  ])('a post from another site (%s) is refused, and the form still works from the shop', async (_k, h) => {
+    const { app, db } = await makeApp()
+    const landing = await ownLanding(app, itemOf(db))
+    const was = purchases(db)
+    const refused = await shopBuy(app, landing, { host: 'localhost', ...h })
+    expect(refused.status).toBe(403)
+    expect(purchases(db)).toBe(was)
+    const own = await shopPost(app, refused.token, { host: 'localhost', 'sec-fetch-site': 'same-origin', origin: 'http://localhost' })
+    expect(trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
+  })
+
+  it('a database seeded before the demo mark existed is recognised as the demo by its demo account', () => {
+    const db = openDb(':memory:')
+    seed(db)
+    db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
+    migrate(db)
+    expect(holdsDemoData(db)).toBe(true)
+    const fresh = openDb(':memory:')
+    expect(holdsDemoData(fresh)).toBe(false)
+  })
+
+  // bind, demo data, VELKORA_EMULATED_SHOP, whether the shop pages answer
+  it.each([
+    ['127.0.0.1', true, '', true],
+    ['::1', true, '', true],
+    ['0.0.0.0', true, '', false],
+    ['192.168.1.5', true, '', false],
+    ['127.0.0.1', false, '', false],
+    ['0.0.0.0', true, '1', true],
+    ['127.0.0.1', true, '0', false],
+  ])('bound to %s with the demo data %s and the switch "%s": the shop is on = %s', async (bind, demo, env, on) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.stubEnv('VELKORA_EMULATED_SHOP', env)
+    vi.stubEnv('VELKORA_DEV_OUTBOX', '0')
+    const db = openDb(':memory:')
+    seed(db)
+    if (!demo) db.prepare("DELETE FROM server_settings WHERE key = 'demo_data'").run()
+    const app = await buildApp({ db, bind })
+    const item = itemOf(db)
+    const was = purchases(db)
+    // off, the shop's pages answer as a path the server does not know
+    const unknown = async (method: 'GET' | 'POST', url: string) => {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? 't=x' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      return [res.statusCode, res.body]
+    }
+    const NOWHERE = '/ext/no-such-page'
+    const [, refusal] = await unknown('GET', NOWHERE)
+    for (const url of ['/ext/m.taobao/', `/ext/uland/coupon.htm?id=${item}`, `/ext/detail.tmall/item.htm?id=${item}`, `/ext/h5.taobao/awp/core/detail.htm?id=${item}`, `/ext/m.taobao/tkl?code=x`, '/ext/s.click/brand-sale']) {
+      const [status, body] = await unknown('GET', url)
+      // (an answer that names the path it does not know names this one)
+      expect(status === 404 && body === String(refusal).replace(NOWHERE, url), url).toBe(!on)
+    }
+    expect((await unknown('POST', '/ext/buy'))[0]).toBe(on ? 400 : 404)
+    expect(purchases(db)).toBe(was)
+    // the search and item-detail services change nothing and stay for the client
+    expect((await app.inject({ url: '/ext/s.taobao/m/search.do?q=&page=1' })).statusCode).toBe(200)
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(on && bind === '0.0.0.0' ? [`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`] : [])
+  })
+})
+
+describe('order number guessing', () => {
+  const MISS = '9' + '0'.repeat(17)
+  /** a claim by number (DD) or an order search (SODD) of `who` from `ip` */
+  const tryNumber = (app: FastifyInstance, act: 'user_dingdan' | 'user_sodd', who: { id: number; cookie: string }, number: string, ip = '10.8.0.1') =>
+    app
+      .inject({ url: `${ENTRY}?${qs([['mod', 'api'], ['act', act], [act === 'user_sodd' ? 'tid' : 'tradeid', number], ['id', String(who.id)]])}`, headers: { cookie: who.cookie }, remoteAddress: ip })
+      .then((r) => JSON.parse(r.body) as { s: number; r: string })
+
+  it('misses of searches and claims share one slow-down per member; a wait hears nothing and ends; then refused for 15 minutes', async () => {
+    let t = new Date('2026-05-20T10:00:00Z').getTime()
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    const me = { id: XIAOMING.id, cookie: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
+    const real = db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 1').pluck().get() as string
+    const claims = () => db.prepare('SELECT COUNT(*) FROM claims').pluck().get()
+    expect((await tryNumber(app, 'user_sodd', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再查')
+    expect((await tryNumber(app, 'user_dingdan', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再试')
+    expect((await tryNumber(app, 'user_sodd', me, `${MISS}1`)).s).toBe(0)
+    // 50 tries in a burst, the real number among them: none is looked up, none kept as a claim
+    const was = claims()
+    const burst = await Promise.all(Array.from({ length: 50 }, (_v, i) => tryNumber(app, i % 2 ? 'user_sodd' : 'user_dingdan', me, i === 25 ? real : MISS)))
+    expect(new Set(burst.map((r) => r.r))).toEqual(new Set([`尝试次数过多，请${waitAfter(3)}秒后再试`]))
+    expect(claims()).toBe(was)
+    // from another address the member's own count still holds
+    expect((await tryNumber(app, 'user_dingdan', me, real, '10.8.0.9')).r).toMatch(/^尝试次数过多/)
+    t += waitAfter(3) * 1000
+    expect((await tryNumber(app, 'user_dingdan', me, real)).r).toMatch(/^订单认领成功/)
+    for (let n = 3; n < REFUSE_AFTER; n++) {
+      t += waitAfter(n) * 1000
+      expect((await tryNumber(app, 'user_dingdan', me, MISS)).s).toBe(0)
+    }
+    t += 60_000
+    expect((await tryNumber(app, 'user_sodd', me, real)).r).toBe('尝试次数过多，请14分钟后再试')
+    t += 15 * 60_000
+    expect((await tryNumber(app, 'user_sodd', me, real)).s).toBe(1)
+  })
+
+  it('one address guessing for many members is slowed too; other addresses are not', async () => {
+    const t = new Date('2026-05-20T10:00:00Z').getTime()
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    const names = db.prepare("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7").all() as { id: number; username: string }[]
+    const members = await Promise.all(names.map(async (m) => ({ id: m.id, cookie: await loginAs(app, m.username, DEMO_PASSWORD) })))
+    const answers: string[] = []
+    // two misses each: under every member's own free tries
+    for (const m of members.slice(0, 6)) for (let i = 0; i < 2; i++) answers.push((await tryNumber(app, 'user_dingdan', m, MISS)).r)
+    expect(answers.every((r) => r.startsWith('没有找到该订单'))).toBe(true)
+    expect((await tryNumber(app, 'user_sodd', members[6], MISS)).r).toBe(`尝试次数过多，请${waitAfter(12, 4)}秒后再试`)
+    expect((await tryNumber(app, 'user_sodd', members[6], MISS, '10.8.0.2')).r).toMatch(/^没有找到该订单/)
+  })
 })

@@ -99,15 +99,28 @@ export type Outcome = { ok: true; r: string } | { ok: false; r: string }
 
 const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 
+/** The upline's passive income from a buyer's settled reward, each generation its share, in cash. */
+function payUplineShares(db: Database, buyerId: number, reward: number, shop: string, ref: string, now: Date): void {
+  const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(buyerId) as string
+  uplines(db, buyerId).forEach((up, d) => {
+    const cents = Math.floor((reward * PASSIVE_PERCENT[d]) / 100)
+    if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now })
+  })
+}
+
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
 export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
   db.transaction(() => {
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
-    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(memberId) as string
-    uplines(db, memberId).forEach((up, d) => {
-      const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
-      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
-    })
+    payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
+  })()
+}
+
+/** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
+export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
+  db.transaction(() => {
+    if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
+    payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
   })()
 }
 
@@ -203,13 +216,7 @@ export function settleMallOrder(db: Database, orderId: number, now: Date): Outco
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
-    if (!creditMallOrder(db, o.member_id, o, now)) throw new Error(`mall order ${o.id} credited twice`)
-    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(o.member_id) as string
-    const mall = o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name
-    uplines(db, o.member_id).forEach((up, d) => {
-      const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
-      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${mall}`, ref: mallShareRef(o.id), at: now })
-    })
+    payMallOrder(db, o.member_id, o, now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }

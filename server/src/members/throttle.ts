@@ -67,3 +67,17 @@ export class LoginThrottle {
 /** The member-facing refusal for a wait of `seconds`. */
 export const tryLater = (seconds: number): string =>
   seconds >= 120 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `登录失败次数过多，请${seconds}秒后再试`
+
+const guessThrottles = new WeakMap<object, Map<string, LoginThrottle>>()
+
+/**
+ * The same slow-down for another kind of guess (order numbers …): counts of its own per `purpose`, one set
+ * per database. Keys are the caller's: the member who guesses, and the client address.
+ */
+export function guessThrottle(db: object, purpose: string): LoginThrottle {
+  let byPurpose = guessThrottles.get(db)
+  if (!byPurpose) guessThrottles.set(db, (byPurpose = new Map()))
+  let t = byPurpose.get(purpose)
+  if (!t) byPurpose.set(purpose, (t = new LoginThrottle()))
+  return t
+}

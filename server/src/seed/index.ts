@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue.js'
 import { seedMessages } from './messages.js'
 import { seedCircle } from './circle.js'
 import { seedLedger } from './ledger.js'
+import { markDemoData } from '../settings.js'
 
 /**
  * Fills an empty database with the deterministic demo data; does nothing when data is there.
@@ -19,5 +20,6 @@ export function seed(db: Database, now: Date = new Date()): void {
     seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))
+    markDemoData(db)
   })()
 }
