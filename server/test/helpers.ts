@@ -94,3 +94,11 @@ export function ledgerAudit(db: Database): void {
   }
   expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
 }
+
+/** Asks the SMS operation for a code to `mobile` (a number nobody has registered) and reads it from the outbox. */
+export async function smsCode(app: FastifyInstance, db: Database, mobile: string): Promise<string> {
+  const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
+  if (sent.json.s !== 0) throw new Error(`no code for ${mobile}: ${sent.text}`)
+  const { outbox } = await import('../src/members/sms.js')
+  return /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
+}

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, smsCode } from './helpers'
 import { openDb } from '../src/db'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox } from '../src/app'
@@ -100,7 +100,8 @@ describe('cross-site requests', () => {
   it('the session cookie is SameSite=Strict and expires with the idle limit', async () => {
     const { app } = await makeApp()
     const r = await get(app, [['mod', 'api'], ['act', 'login'], ['username', 'demo'], ['password', DEMO_PASSWORD]])
-    expect(String(r.headers['set-cookie'])).toMatch(new RegExp(`HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}$`))
+    const session = ([] as string[]).concat(r.headers['set-cookie'] as string[]).find((c) => c.startsWith('vsid='))
+    expect(session).toMatch(new RegExp(`HttpOnly; SameSite=Strict; Max-Age=${SESSION_IDLE_MS / 1000}$`))
   })
 
   it('isCrossSite: Sec-Fetch-Site none (typed address) and same-origin pass without an Origin', () => {
@@ -198,27 +199,28 @@ describe('reward tiers count valid invitees only', () => {
 })
 
 describe('registration limits', () => {
-  const ree = (i: number, tjr: string, ip: string) => ({
-    method: 'GET' as const,
-    url: `${ENTRY}?${qs([['mod', 'api'], ['act', 'qqregister'], ['username', `farm${1000 + i}`], ['password', 'secret66'], ['tjr', tjr], ['mobile', `1370000${String(1000 + i)}`]])}`,
-    remoteAddress: ip,
-  })
+  const ree = async (app: FastifyInstance, db: Database, i: number, tjr: string, ip: string) => {
+    const mobile = `1370000${String(1000 + i)}`
+    const yzm = await smsCode(app, db, mobile)
+    const url = `${ENTRY}?${qs([['mod', 'api'], ['act', 'qqregister'], ['username', `farm${1000 + i}`], ['password', 'secret66'], ['tjr', tjr], ['mobile', mobile], ['yzm', yzm]])}`
+    return JSON.parse((await app.inject({ method: 'GET', url, remoteAddress: ip })).body)
+  }
 
   it('refuses over the hourly limit per client address, and again an hour later accepts', async () => {
     let t = new Date('2026-05-20T10:00:00Z').getTime()
-    const { app } = await makeApp({ now: () => new Date(t) })
-    for (let i = 0; i < REGISTRATIONS_PER_HOUR.client; i++) expect(JSON.parse((await app.inject(ree(i, '', '10.0.0.1'))).body).s).toBe(1)
-    expect(JSON.parse((await app.inject(ree(50, '', '10.0.0.1'))).body)).toEqual({ s: 0, r: TOO_MANY_REGISTRATIONS })
-    expect(JSON.parse((await app.inject(ree(51, '', '10.0.0.2'))).body).s).toBe(1)
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    for (let i = 0; i < REGISTRATIONS_PER_HOUR.client; i++) expect((await ree(app, db, i, '', '10.0.0.1')).s).toBe(1)
+    expect(await ree(app, db, 50, '', '10.0.0.1')).toEqual({ s: 0, r: TOO_MANY_REGISTRATIONS })
+    expect((await ree(app, db, 51, '', '10.0.0.2')).s).toBe(1)
     t += 3600_000 + 1
-    expect(JSON.parse((await app.inject(ree(52, '', '10.0.0.1'))).body).s).toBe(1)
+    expect((await ree(app, db, 52, '', '10.0.0.1')).s).toBe(1)
   })
 
   it('refuses over the hourly limit per referrer, from any number of addresses', async () => {
-    const { app } = await makeApp()
-    for (let i = 0; i < REGISTRATIONS_PER_HOUR.referrer; i++) expect(JSON.parse((await app.inject(ree(i, 'newbie', `10.1.0.${i}`))).body).s).toBe(1)
-    expect(JSON.parse((await app.inject(ree(60, 'newbie', '10.2.0.1'))).body)).toEqual({ s: 0, r: TOO_MANY_REGISTRATIONS })
-    expect(JSON.parse((await app.inject(ree(61, 'demo', '10.2.0.1'))).body).s).toBe(1)
+    const { app, db } = await makeApp()
+    for (let i = 0; i < REGISTRATIONS_PER_HOUR.referrer; i++) expect((await ree(app, db, i, 'newbie', `10.1.0.${i}`)).s).toBe(1)
+    expect(await ree(app, db, 60, 'newbie', '10.2.0.1')).toEqual({ s: 0, r: TOO_MANY_REGISTRATIONS })
+    expect((await ree(app, db, 61, 'demo', '10.2.0.1')).s).toBe(1)
   })
 })
 
@@ -231,13 +233,15 @@ describe('mobile-number usernames', () => {
     db.prepare("INSERT INTO members (username, mobile, password_hash, created_at) VALUES (?, '13700008888', (SELECT password_hash FROM members WHERE id = ?), '2026-01-01')").run(XIAOMING.mobile, DEMO.id)
     const login = await get(app, [['mod', 'api'], ['act', 'login'], ['username', XIAOMING.mobile], ['password', DEMO_PASSWORD]])
     expect(login.json.id).toBe(XIAOMING.id)
-    const reg = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'friend77'], ['password', 'secret66'], ['mobile', '13700007777'], ['tjr', XIAOMING.mobile]])
+    const yzm = await smsCode(app, db, '13700007777')
+    const reg = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'friend77'], ['password', 'secret66'], ['mobile', '13700007777'], ['tjr', XIAOMING.mobile], ['yzm', yzm]])
     expect(db.prepare('SELECT referrer_id FROM members WHERE id = ?').pluck().get(reg.json.r)).toBe(XIAOMING.id)
   })
 
   it('the own mobile as account name is accepted', async () => {
-    const { app } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', '13700006666'], ['password', 'secret66'], ['mobile', '13700006666']])
+    const { app, db } = await makeApp()
+    const yzm = await smsCode(app, db, '13700006666')
+    const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', '13700006666'], ['password', 'secret66'], ['mobile', '13700006666'], ['yzm', yzm]])
     expect(r.json.s).toBe(1)
   })
 })
@@ -295,6 +299,7 @@ describe('SMS outbox', () => {
   })
   const outboxOf = async (bind: string, ip: string) => {
     const db = openDb(':memory:')
+    seed(db)
     const app = await buildApp({ db, bind })
     return (await app.inject({ url: '/dev/outbox', remoteAddress: ip })).statusCode
   }
@@ -384,7 +389,8 @@ describe('headers and robustness', () => {
 
   it('bidirectional controls are stripped from stored names and feedback', async () => {
     const { app, db } = await makeApp()
-    const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'ab\u202Ecd'], ['password', 'secret66'], ['mobile', '13700005555']])
+    const yzm = await smsCode(app, db, '13700005555')
+    const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'ab\u202Ecd'], ['password', 'secret66'], ['mobile', '13700005555'], ['yzm', yzm]])
     expect(db.prepare('SELECT username FROM members WHERE id = ?').pluck().get(r.json.r)).toBe('abcd')
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     await get(app, [['mod', 'api'], ['act', 'fankui'], ['id', String(DEMO.id)], ['content', '\u2067好评\u202E价格\u2069']], cookie)
