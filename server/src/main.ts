@@ -5,6 +5,7 @@ import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
 import { runClock } from './ledger/lifecycle.js'
 import { clockFromEnv } from './clock.js'
+import { ensureOpsPassword } from './ops/password.js'
 
 let now: ReturnType<typeof clockFromEnv>
 try {
@@ -18,6 +19,9 @@ const dataDir = resolve(process.env.DATA_DIR ?? '.data')
 if (reset) rmSync(dataDir, { recursive: true, force: true })
 const db = openDb(join(dataDir, 'velkora.db'))
 seed(db, now())
+// a database without an operator password gets a random one, shown this once (it is kept only hashed)
+const opsPassword = ensureOpsPassword(db)
+if (opsPassword) console.log(`operator password for /ops/ (shown once; change it with npm run ops -- set ops_password …): ${opsPassword}`)
 const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'
 const app = await buildApp({ db, now, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })

@@ -7,9 +7,3 @@ const all = derived(['server_settings'], (db) => new Map(db.prepare('SELECT key,
 
 export const setting = (db: Database, key: string): string | undefined => all(db).get(key)
 
-/** Whether the database holds the demo data (marked by the seed): demo-only parts go by it. */
-export const holdsDemoData = (db: Database): boolean => setting(db, 'demo_data') === '1'
-
-export const markDemoData = (db: Database): void => {
-  db.prepare("INSERT INTO server_settings (key, value) VALUES ('demo_data', '1') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
-}

@@ -122,3 +122,11 @@ export async function shopPost(app: FastifyInstance, token: string, headers: Rec
   })
   return { status: res.statusCode, body: res.body, token, tradeId: /data-testid="shop-trade-id">(\d+)</.exec(res.body)?.[1] }
 }
+
+/** Asks the SMS operation for a code to `mobile` (a number nobody has registered) and reads it from the outbox. */
+export async function smsCode(app: FastifyInstance, db: Database, mobile: string): Promise<string> {
+  const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
+  if (sent.json.s !== 0) throw new Error(`no code for ${mobile}: ${sent.text}`)
+  const { outbox } = await import('../src/members/sms.js')
+  return /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
+}

@@ -320,7 +320,8 @@ describe('the operator page', () => {
     expect((await ops(app, { ...fields, csrf: 'guess' }, { cookie })).status).toBe(401)
     expect((await ops(app, fields, { 'x-ops-password': PASSWORD }, '192.168.1.20')).status).toBe(403)
     expect(state()).toBe(was)
-    expect(db.prepare('SELECT COUNT(*) FROM ops_audit').pluck().get()).toBe(0)
+    // nothing done is logged as done; the wrong password and the sign-in are
+    expect(db.prepare('SELECT action, outcome FROM ops_audit ORDER BY id').raw().all()).toEqual([['login', '失败：密码错误'], ['login', '成功']])
   })
 
   it('signs in with its password, shows every section, acts with its form token and logs each action', async () => {
@@ -337,8 +338,9 @@ describe('the operator page', () => {
     const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]
     const done = await ops(app, { action: 'clock', csrf }, { cookie })
     expect(done.status).toBe(303)
-    expect(done.res.headers.location).toBe('/ops/?done=1')
-    const after = (await app.inject({ method: 'GET', url: '/ops/?done=1', headers: { cookie } })).body
+    // the log holds the wrong password (1) and the sign-in (2) before the action
+    expect(done.res.headers.location).toBe('/ops/?done=3')
+    const after = (await app.inject({ method: 'GET', url: '/ops/?done=3', headers: { cookie } })).body
     expect(after).toContain('<div class="card" data-testid="ops-msg">clock：成功：同步0笔，确认收货0笔，结算0笔</div>')
     expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
   })

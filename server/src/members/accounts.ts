@@ -65,6 +65,8 @@ export interface NewMember {
   referrerId?: number
   /** the client's network address */
   client: string
+  /** the proof of the mobile (an SMS code), checked inside the registration's transaction once all else passed */
+  proof?: () => boolean
 }
 
 /** The hourly registration limits: a refusal when the client address or the referrer has reached them. */
@@ -101,6 +103,7 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
     if (db.prepare('SELECT 1 FROM members WHERE username = ? OR qq = ?').get(m.username, m.username)) return { refused: '用户名已存在' }
     if (mobileTaken(db, m.mobile)) return { refused: '该手机号已注册' }
     const qq = QQ.test(m.username) && !MOBILE.test(m.username) ? m.username : null
+    if (m.proof && !m.proof()) return { refused: '验证码错误' }
     const info = db
       .prepare('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.username, m.mobile, qq, hash, referrer, now.toISOString())

@@ -37,9 +37,19 @@ export class LoginThrottle {
     return until > now ? Math.ceil((until - now) / 1000) : 0
   }
 
-  /** Seconds before the next try of this account from this address is heard; 0 = now. */
-  wait(account: string, client: string, now: number): number {
-    return Math.max(this.waitOf(`a:${account}`, 1, now), this.waitOf(`c:${client}`, ADDRESS_FACTOR, now))
+  /**
+   * Seconds before the next try of this account from this address is heard; 0 = now. A client that proved the
+   * account before (`knownClient`: its device cookie) is held to its address's count only, so guesses from
+   * elsewhere cannot lock the owner out.
+   */
+  wait(account: string, client: string, now: number, knownClient = false): number {
+    const byAddress = this.waitOf(`c:${client}`, ADDRESS_FACTOR, now)
+    return knownClient ? byAddress : Math.max(this.waitOf(`a:${account}`, 1, now), byAddress)
+  }
+
+  /** The account's count starts afresh (its owner proved the mobile by SMS code). */
+  clearAccount(account: string): void {
+    this.failures.delete(`a:${account}`)
   }
 
   fail(account: string, client: string, now: number): void {

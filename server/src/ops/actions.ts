@@ -6,6 +6,7 @@ import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallO
 import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
+import { setOpsPassword } from './password.js'
 
 export type Actor = 'page' | 'cli'
 
@@ -29,17 +30,32 @@ export interface ActionArgs {
   date?: string
   key?: string
   value?: string
+  /** `ops_password` set from the page: the value hashed off the event loop, and the session that keeps going */
+  hashed?: string
+  keepSession?: number
 }
 
-/** Runs one operator action and logs it, in one transaction. */
-export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+/** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
+export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Outcome {
+  return actLogged(db, actor, name, a, now, session).out
+}
+
+/** `act`, also answering the id of its own log entry (the page shows that entry's outcome). */
+export function actLogged(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
+  return db.transaction(() => {
     const out = perform(db, name, a, now)
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
-    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(now.toISOString(), actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`)
-    return out
+    const entry = logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session)
+    return { out, entry }
   })()
 }
+
+/** One line of the operator log; answers its id. */
+export const logEntry = (db: Database, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): number =>
+  Number(
+    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?)').run(now.toISOString(), actor, action, target, outcome, session)
+      .lastInsertRowid,
+  )
 
 function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome {
   const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
@@ -84,6 +100,12 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       const check = SETTINGS[key]
       if (!check) return { ok: false, r: `不能修改的设置：${key}` }
       if (!check.test(a.value ?? '')) return { ok: false, r: `设置值不正确：${key}` }
+      if (key === 'ops_password') {
+        // stored hashed; every operator session but the one that changed it ends
+        setOpsPassword(db, a.value!, a.hashed)
+        db.prepare('DELETE FROM ops_sessions WHERE rowid IS NOT ?').run(a.keepSession ?? null)
+        return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
+      }
       db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
       return { ok: true, r: `${key} 已修改` }
     }
@@ -227,9 +249,20 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
 
 /** The newest entries of the operator log; from `upTo` down when given. */
 export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER) =>
-  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as { id: number; at: string; actor: string; action: string; target: string; outcome: string }[]
+  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as {
+    id: number
+    at: string
+    actor: string
+    action: string
+    target: string
+    outcome: string
+    session: string
+  }[]
+
+/** Settings that are hashes or keys, never shown. */
+const HIDDEN_SETTINGS = new Set(['ops_password', 'device_key'])
 
 export const settings = (db: Database) =>
   (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>
-    s.key === 'ops_password' ? { ...s, value: '******' } : s,
+    HIDDEN_SETTINGS.has(s.key) ? { ...s, value: '******' } : s,
   )

@@ -4,7 +4,8 @@ import { seedCatalogue } from './catalogue.js'
 import { seedMessages } from './messages.js'
 import { seedCircle } from './circle.js'
 import { seedLedger } from './ledger.js'
-import { markDemoData } from '../settings.js'
+import { markDemoData } from '../demo.js'
+import { setOpsPassword, DEMO_OPS_PASSWORD } from '../ops/password.js'
 
 /**
  * Fills an empty database with the deterministic demo data; does nothing when data is there.
@@ -20,6 +21,8 @@ export function seed(db: Database, now: Date = new Date()): void {
     seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))
+    // the demo's documented operator password (the page then answers this machine only) and the demo mark
+    setOpsPassword(db, DEMO_OPS_PASSWORD)
     markDemoData(db)
   })()
 }
