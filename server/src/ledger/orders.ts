@@ -7,6 +7,7 @@ import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
 import { payOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { transaction } from '../db.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -154,7 +155,7 @@ handle('SODD', (ctx) => {
  * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
  */
 export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
-  return db.transaction((): Replies['DD'] => {
+  return transaction(db, (): Replies['DD'] => {
     const at = now.toISOString()
     const shop = (
       rowId === null

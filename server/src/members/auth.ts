@@ -6,6 +6,7 @@ import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, regi
 import { inviteLink } from './links.js'
 import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
+import { transaction } from '../db.js'
 
 const throttles = new WeakMap<Database, LoginThrottle>()
 const throttleOf = (db: Database): LoginThrottle => {
@@ -143,7 +144,7 @@ handle('SETINFO', async (ctx) => {
     }
   }
   const pw = changes.find((c): c is { password: string } => 'password' in c)
-  ctx.db.transaction(() => {
+  transaction(ctx.db, () => {
     for (const c of changes) {
       if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
     }

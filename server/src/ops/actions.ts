@@ -6,6 +6,7 @@ import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallO
 import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
+import { transaction } from '../db.js'
 
 export type Actor = 'page' | 'cli'
 
@@ -33,7 +34,7 @@ export interface ActionArgs {
 
 /** Runs one operator action and logs it, in one transaction. */
 export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const out = perform(db, name, a, now)
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
     db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(now.toISOString(), actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`)
