@@ -182,7 +182,7 @@ export interface ClockCounts {
 
 /** A clock step takes at most this many orders, and holds the write lock at most about this long. */
 const STEP_ORDERS = 250
-const STEP_MS = 20
+const STEP_MS = 10
 
 /**
  * One run of the timetable as a series of short steps, each its own transaction: the sync, confirming what
