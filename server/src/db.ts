@@ -79,6 +79,8 @@ export function lockDataDir(dir: string): Database.Database {
   mkdirSync(dir, { recursive: true })
   const lock = new Database(join(dir, LOCK_FILE), { timeout: 0 })
   try {
+    // nothing is ever written to it: no journal file beside it
+    lock.pragma('journal_mode = MEMORY')
     lock.exec('BEGIN EXCLUSIVE')
   } catch (e) {
     lock.close()
