@@ -4,7 +4,15 @@ import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
 import { runClockInSlices } from './ledger/lifecycle.js'
 import { listenLimits, applyLimits } from './limits.js'
+import { clockFromEnv } from './clock.js'
 
+let now: ReturnType<typeof clockFromEnv>
+try {
+  now = clockFromEnv()
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
 let db: ReturnType<typeof openDataDir>
@@ -15,10 +23,10 @@ try {
   console.error(e.message)
   process.exit(1)
 }
-seed(db)
+seed(db, now())
 const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'
-const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
+const app = await buildApp({ db, now, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
 const limits = listenLimits(process.env)
 applyLimits(app.server, limits)
 await app.listen({ port, host: bind, backlog: limits.backlog })
@@ -29,7 +37,7 @@ const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
 if (CLOCK_MS > 0) {
   const tick = async () => {
     try {
-      await runClockInSlices(db, new Date())
+      await runClockInSlices(db, now())
     } catch (e) {
       // a failed step changes nothing; the steps before it stay done and the next run goes on from there
       console.error('settlement clock:', e)

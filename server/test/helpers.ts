@@ -1,4 +1,5 @@
 // Shared test helpers: an app on a fresh in-memory seeded database, GET by ordered pairs, demo logins.
+import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDb } from '../src/db.js'
@@ -60,4 +61,36 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
   const first = Array.isArray(set) ? set[0] : set
   if (!first) throw new Error(`login failed for ${username}: ${res.body}`)
   return first.split(';')[0]
+}
+
+/**
+ * The ledger audit: every member's balances equal the sums of their entries, and each entry's balances-after
+ * follow from the one before. Throws (through expect) naming what is off.
+ */
+export function ledgerAudit(db: Database): void {
+  const off = db
+    .prepare(
+      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, SUM(money_cents) a, SUM(jifenbao) b, SUM(jifen) c FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+       WHERE m.money_cents <> COALESCE(l.a, 0) OR m.jifenbao <> COALESCE(l.b, 0) OR m.points <> COALESCE(l.c, 0)`,
+    )
+    .all()
+  expect(off, 'members whose balances are not their ledger sums').toEqual([])
+  const rows = db.prepare('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id').all() as {
+    id: number
+    member_id: number
+    money_cents: number
+    jifenbao: number
+    jifen: number
+    leave_money_cents: number
+    leave_jifenbao: number
+    leave_jifen: number
+  }[]
+  const prev = new Map<number, [number, number, number]>()
+  const broken: number[] = []
+  for (const r of rows) {
+    const [a, b, c] = prev.get(r.member_id) ?? [0, 0, 0]
+    if (r.leave_money_cents !== a + r.money_cents || r.leave_jifenbao !== b + r.jifenbao || r.leave_jifen !== c + r.jifen) broken.push(r.id)
+    prev.set(r.member_id, [r.leave_money_cents, r.leave_jifenbao, r.leave_jifen])
+  }
+  expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
 }

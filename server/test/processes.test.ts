@@ -14,8 +14,7 @@ import { seed } from '../src/seed/index'
 import { buildApp } from '../src/app'
 import { runClock, clockRun, runClockInSlices } from '../src/ledger/lifecycle'
 import { runCli } from '../src/ops/cli'
-import { offLedger } from '../src/ops/check'
-import { loginAs } from './helpers'
+import { ledgerAudit, loginAs } from './helpers'
 import { DEMO, DEMO_PASSWORD, XIAOMING } from '../src/seed/members'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -174,7 +173,7 @@ describe('orders from before the settlement clock', () => {
     runClock(db, NOW)
     runClock(db, new Date(NOW.getTime() + 3600_000))
     expect((stamps() as { state: number }[]).map((o) => o.state)).toEqual([5, 5, 5, 13])
-    expect(offLedger(db)).toEqual([])
+    ledgerAudit(db)
 
     const demo = openDb(':memory:')
     seed(demo, NOW)
@@ -220,7 +219,7 @@ describe('a long settlement run', () => {
       await app.close()
     }
     expect(settled(db)).toBe(40_000)
-    expect(offLedger(db)).toEqual([])
+    ledgerAudit(db)
   }, 60_000)
 
   it('keeps the batches it finished when stopped midway, and the next run settles the rest once', () => {
@@ -231,11 +230,11 @@ describe('a long settlement run', () => {
     const part = settled(db)
     expect(part).toBeGreaterThan(0)
     expect(part).toBeLessThan(2_000)
-    expect(offLedger(db)).toEqual([])
+    ledgerAudit(db)
     expect(runClock(db, NOW).settled).toBe(2_000 - part)
     expect(settled(db)).toBe(2_000)
     expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND ref IN (SELECT 'order:' || id FROM shop_orders WHERE trade_id LIKE 'B%')").pluck().get()).toBe(2_000)
-    expect(offLedger(db)).toEqual([])
+    ledgerAudit(db)
   })
 })
 
@@ -269,7 +268,7 @@ describe('the operator tool beside the server', () => {
       expect(done).toEqual({ ok: 150, failed: 0, errors: [] })
       expect([...statuses.keys()]).toEqual([200])
       expect(db.prepare("SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND created_at >= ?").pluck().get(XIAOMING.id, new Date(Date.now() - 3600_000).toISOString())).toBe(150)
-      expect(offLedger(db)).toEqual([])
+      ledgerAudit(db)
     } finally {
       await app.close()
       db.close()

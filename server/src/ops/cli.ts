@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { statSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { openDb, DB_FILE } from '../db.js'
+import { clockFromEnv } from '../clock.js'
 import { quickCheck, offLedger } from './check.js'
 import { act, audit, members, mallOrders, orders, settings, withdrawals, MALL_STATE_NAMES, STATE_NAMES } from './actions.js'
 import { buy } from '../ledger/lifecycle.js'
@@ -131,5 +132,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
     if (e.code !== 'EPIPE') throw e
     process.exit(process.exitCode ?? 0)
   })
-  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l))
+  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l), clockFromEnv()())
 }
