@@ -64,7 +64,7 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
       return command(db, cmd, rest, out, now)
     } catch (e) {
       if (busy(e) && attempt === 0) continue
-      if (busy(e)) out(`the database is busy: another process held its write lock for ${(wait / 1000).toFixed(1)} s; nothing was changed, try again`)
+      if (busy(e)) out(`the database is busy: another process held its write lock for ${wait / 1000} s; nothing was changed, try again`)
       else out(`${cmd} failed: ${(e as Error).message} (${file})`)
       return 1
     } finally {
