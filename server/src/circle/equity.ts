@@ -5,6 +5,7 @@ import { handle, member, page, paged, yuan, PAGE_SIZE} from '../protocol.js'
 import { stmt } from '../sql.js'
 import type { Replies } from '../../../common/replies.js'
 import { fmtTime, fmtDate } from '../ledger/time.js'
+import { transaction } from '../db.js'
 
 /** The scheme is active from this many shares; below it nothing is estimated. */
 export const ACTIVE_SHARES = 1000
@@ -67,7 +68,7 @@ handle('GQMX', (ctx): Replies['GQMX'] => {
 
 /** Books a change of the member's share count with its history row. */
 export function changeShares(db: Database, memberId: number, to: number, content: string | null, at: Date): void {
-  db.transaction(() => {
+  transaction(db, () => {
     const from = stmt(db, 'SELECT shares FROM members WHERE id = ?').pluck().get(memberId) as number
     stmt(db, 'UPDATE members SET shares = ? WHERE id = ?').run(to, memberId)
     stmt(db, 'INSERT INTO share_changes (member_id, y_gq, x_gq, content, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, from, to, content, at.toISOString())

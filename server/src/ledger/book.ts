@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { iso } from './time.js'
+import { transaction } from '../db.js'
 
 export interface Posting {
   /** type code, e.g. 4 (sign-in) or 'bdjl' (passive income) */
@@ -35,7 +36,7 @@ const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, j
  * or the cause was booked already. Runs in the caller's transaction, or in its own.
  */
 export function post(db: Database, memberId: number, p: Posting): Balances | null {
-  return db.transaction((): Balances | null => {
+  return transaction(db, (): Balances | null => {
     if (p.ref !== undefined && stmt(db, 'SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?').get(memberId, p.ref)) return null
     const args = { id: memberId, m: p.money ?? 0, b: p.jifenbao ?? 0, j: p.jifen ?? 0 }
     const after = stmt(db, UPDATE).get(args) as Balances | undefined

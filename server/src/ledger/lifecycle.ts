@@ -9,6 +9,7 @@ import { post, balances } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
 import { setting } from '../settings.js'
+import { transaction } from '../db.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -60,7 +61,7 @@ export interface Purchase {
 
 /** The emulated shop takes the payment: a paid order in the shop's own books, then the sync picks it up. */
 export function buy(db: Database, p: Purchase, now: Date): string {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const tradeId = newTradeId(db)
     stmt(db, 'INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       tradeId,
@@ -78,7 +79,7 @@ export function buy(db: Database, p: Purchase, now: Date): string {
 
 /** Copies new shop purchases into the order table: tracked ones to their member, the rest unmatched (claimable). */
 export function syncOrders(db: Database, now: Date): number {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const rows = stmt(
       db,
       `SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`,
@@ -110,7 +111,7 @@ function payUplineShares(db: Database, buyerId: number, reward: number, shop: st
 
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
 export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
-  db.transaction(() => {
+  transaction(db, () => {
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
   })()
@@ -118,7 +119,7 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
 
 /** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
 export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
-  db.transaction(() => {
+  transaction(db, () => {
     if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
   })()
@@ -126,7 +127,7 @@ export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, no
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
 export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`).get(
       iso(now),
       orderId,
@@ -145,7 +146,7 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
  * zero: what is there is taken and the entry says how much could not be.
  */
 export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`).get(iso(now), orderId) as
       | (ShopOrderRow & { state: number })
       | undefined
@@ -186,23 +187,74 @@ export function invalidateOrder(db: Database, orderId: number, now: Date): Outco
   return changed.changes ? { ok: true, r: '订单已失效' } : { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
 }
 
-/** One run of the timetable: sync, confirm what is due, settle what is due. Returns the counts. */
-export function runClock(db: Database, now: Date): { synced: number; confirmed: number; settled: number } {
-  return db.transaction(() => {
-    const t = timetable(db)
-    const synced = syncOrders(db, now)
-    const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
-    // settle first what was confirmed before this run, so an order takes at least two runs … unless both delays are 0
-    const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ?`).pluck().all(due(t.settleAfter)) as number[]
-    const confirmed = stmt(db, `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ?`).run(
-      iso(now),
-      due(t.confirmAfter),
-    ).changes
-    if (t.settleAfter === 0) toSettle.push(...(stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at = ?`).pluck().all(iso(now)) as number[]))
-    let settled = 0
-    for (const id of new Set(toSettle)) if (settleOrder(db, id, now).ok) settled++
-    return { synced, confirmed, settled }
-  })()
+export interface ClockCounts {
+  synced: number
+  confirmed: number
+  settled: number
+}
+
+/** A clock step takes at most this many orders, and holds the write lock at most about this long. */
+const STEP_ORDERS = 250
+const STEP_MS = 10
+
+/**
+ * One run of the timetable as a series of short steps, each its own transaction: the sync, confirming what
+ * is due, settling what is due. The caller lets other work run between steps (requests keep being answered
+ * during a long backlog); a run stopped between steps keeps what its finished steps did, and the next run
+ * goes on from there.
+ */
+export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts, void> {
+  const t = timetable(db)
+  const counts: ClockCounts = { synced: syncOrders(db, now), confirmed: 0, settled: 0 }
+  const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
+  // confirming first stamps those orders with this run's time, so they settle in this run only when the
+  // settle delay is 0: otherwise an order takes at least two runs
+  const confirm = stmt(
+    db,
+    `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)`,
+  )
+  for (;;) {
+    yield
+    const n = transaction(db, () => confirm.run(iso(now), due(t.confirmAfter), STEP_ORDERS).changes)()
+    counts.confirmed += n
+    if (n < STEP_ORDERS) break
+  }
+  const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ? ORDER BY id`).pluck().all(due(t.settleAfter)) as number[]
+  for (let i = 0; i < toSettle.length; ) {
+    yield
+    transaction(db, () => {
+      const start = performance.now()
+      for (let n = 0; i < toSettle.length && n < STEP_ORDERS && performance.now() - start < STEP_MS; n++) {
+        const id = toSettle[i++]
+        try {
+          if (settleOrder(db, id, now).ok) counts.settled++
+        } catch (e) {
+          // that order's savepoint is rolled back; one order the books refuse must not hold up everyone else's
+          console.error(`settlement clock: order ${id} not settled: ${(e as Error).message}`)
+        }
+      }
+    })()
+  }
+  return counts
+}
+
+/** A whole run at once (the operator's "run now", tests). Returns the counts. */
+export function runClock(db: Database, now: Date): ClockCounts {
+  const run = clockRun(db, now)
+  for (;;) {
+    const step = run.next()
+    if (step.done) return step.value
+  }
+}
+
+/** A whole run, letting the event loop answer requests between its steps. */
+export async function runClockInSlices(db: Database, now: Date): Promise<ClockCounts> {
+  const run = clockRun(db, now)
+  for (;;) {
+    const step = run.next()
+    if (step.done) return step.value
+    await new Promise((ok) => setImmediate(ok))
+  }
 }
 
 // --- partner-mall orders (JD, Pinduoduo, the other malls): the operator settles and refunds them
@@ -212,7 +264,7 @@ const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
 
 /** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
 export function settleMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
@@ -223,7 +275,7 @@ export function settleMallOrder(db: Database, orderId: number, now: Date): Outco
 
 /** A refunded mall order: invalid, and after settlement its reward and shares taken back (as far as the balances hold). */
 export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
       | MallOrderRow
       | undefined

@@ -8,6 +8,7 @@ import { fmtTime, unix } from './time.js'
 import { payOrder, payMallOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { guessThrottle } from '../members/throttle.js'
+import { transaction } from '../db.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -184,7 +185,7 @@ type Open = { kind: 'shop' | 'mall'; id: number }
  * row, so only one member is ever credited. A settled order pays at once, the upline's shares with it.
  */
 export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
-  return db.transaction((): Replies['DD'] => {
+  return transaction(db, (): Replies['DD'] => {
     const at = now.toISOString()
     const open: Open[] =
       rowId === null

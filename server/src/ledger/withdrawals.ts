@@ -6,6 +6,7 @@ import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
+import { transaction } from '../db.js'
 
 export const POINTS = 1
 export const CASH = 2
@@ -39,7 +40,7 @@ export function requestWithdrawal(db: Database, memberId: number, type: number, 
 }
 
 function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
-  return db.transaction((): ReplyBase => {
+  return transaction(db, (): ReplyBase => {
     const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
@@ -68,7 +69,7 @@ function reserve(db: Database, memberId: number, type: number, amount: number, n
 
 /** Marks a withdrawal under review as paid, or as failed with a reason (the amount goes back). */
 export function finishWithdrawal(db: Database, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
-  return db.transaction((): boolean => {
+  return transaction(db, (): boolean => {
     const w = stmt(db, 'UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount').get(
       outcome.paid ? 1 : 2,
       iso(now),

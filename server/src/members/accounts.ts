@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
+import { transaction } from '../db.js'
 
 export const MOBILE = /^1\d{10}$/
 export const QQ = /^[1-9]\d{4,11}$/
@@ -97,7 +98,7 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
   }
   if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
   const hash = await hashPasswordAsync(m.password)
-  return db.transaction((): { id: number } | { refused: string } => {
+  return transaction(db, (): { id: number } | { refused: string } => {
     // checked again here: other registrations ran while the password was hashed
     if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
     if (db.prepare('SELECT 1 FROM members WHERE username = ? OR qq = ?').get(m.username, m.username)) return { refused: '用户名已存在' }
@@ -119,7 +120,7 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
  */
 export async function setPassword(db: Database, memberId: number, password: string, keepToken?: string): Promise<void> {
   const hash = await hashPasswordAsync(password)
-  db.transaction(() => {
+  transaction(db, () => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
     endOtherSessions(db, memberId, keepToken)
   })()

@@ -7,6 +7,7 @@ import { inviteLink } from './links.js'
 import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
 import { deviceMembers } from '../session.js'
+import { transaction } from '../db.js'
 
 const throttles = new WeakMap<Database, LoginThrottle>()
 const throttleOf = (db: Database): LoginThrottle => {
@@ -148,7 +149,7 @@ const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONST
  */
 function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): string | null {
   try {
-    return ctx.db.transaction((): string | null => {
+    return transaction(ctx.db, (): string | null => {
       for (const c of changes) {
         if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
         const other = findMember(ctx.db, c.value)

@@ -1,6 +1,7 @@
 // In-site messages, the unread count and feedback.
 import { handle, member, page, paged, stripControls, PAGE_SIZE } from '../protocol.js'
 import { unreadCount } from './unread.js'
+import { transaction } from '../db.js'
 
 // A page is answered as it stood, then marked read: the member has now seen it.
 handle('MSG', (ctx) => {
@@ -11,7 +12,7 @@ handle('MSG', (ctx) => {
     .prepare('SELECT id, see, addtime, content FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; see: number; addtime: string; content: string }[]
   const mark = ctx.db.prepare('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?')
-  ctx.db.transaction(() => rows.forEach((m) => mark.run(m.id, id)))()
+  transaction(ctx.db, () => rows.forEach((m) => mark.run(m.id, id)))()
   return paged(
     rows.map((m) => ({ id: String(m.id), see: String(m.see), addtime: m.addtime, content: m.content })),
     total,

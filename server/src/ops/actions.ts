@@ -7,6 +7,7 @@ import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
 import { setOpsPassword } from './password.js'
+import { transaction } from '../db.js'
 
 export type Actor = 'page' | 'cli'
 
@@ -42,7 +43,7 @@ export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now
 
 /** `act`, also answering the id of its own log entry (the page shows that entry's outcome). */
 export function actLogged(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const out = perform(db, name, a, now)
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
     const entry = logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session)

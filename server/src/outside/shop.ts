@@ -10,6 +10,7 @@ import { commissionCents, isShareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 import { formToken, spendToken } from './forms.js'
 import type { OutsideReplies } from '../../../common/replies.js'
+import { transaction } from '../db.js'
 
 type Q = Record<string, string | undefined>
 
@@ -218,7 +219,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     if (deps.crossSite?.(req)) return failed(reply, 403, '请在商品页面下单。')
     const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
     const at = now()
-    const outcome = db.transaction(() => {
+    const outcome = transaction(db, () => {
       const token = spendToken(db, f.t ?? '', at)
       if (!token.ok) return token
       const p = productById(db, token.form.item)

@@ -6,6 +6,7 @@ import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { iso } from '../ledger/time.js'
+import { transaction } from '../db.js'
 
 export const DRAW_COST = 88
 export const NO_PRIZE = 8
@@ -39,7 +40,7 @@ export function cellOf(roll: number): (typeof CELLS)[number] {
  * take more points than the member has; the prize is credited in the same transaction.
  */
 export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
-  return db.transaction((): Replies['CJ'] => {
+  return transaction(db, (): Replies['CJ'] => {
     const c = cellOf(roll)
     const id = Number(
       stmt(db, 'INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

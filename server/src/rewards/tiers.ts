@@ -10,6 +10,7 @@ import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { monthStart, monthKey, iso } from '../ledger/time.js'
 import { SHOP, MALL } from '../ledger/settle.js'
+import { transaction } from '../db.js'
 
 /** Apprentices needed and reward in cents, smallest first. */
 export const TIERS: [number, number][] = [
@@ -73,7 +74,7 @@ export function tiersOf(db: Database, memberId: number, now: Date): Reply {
 export function claimTier(db: Database, memberId: number, num: number, now: Date): Reply {
   const tier = TIERS.find(([n]) => n === num)
   if (!tier) return { s: 0, r: '没有这个奖励档位' }
-  return db.transaction((): Reply => {
+  return transaction(db, (): Reply => {
     const tudi = apprentices(db, memberId, now)
     if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
     const month = monthKey(now)
