@@ -107,10 +107,17 @@ describe('invitation reward tiers (site page)', () => {
   it.each([
     ['a wrong access value', 'uid=10001&do=0&password=wrongwrongx', '访问密码错误'],
     ['no access value', 'uid=10001&do=0', '访问密码错误'],
-    ['another member', `uid=10002&do=0&${pw}`, '暂未登录，请先登录'],
-    ['a claim for another member', `num=2&uid=10002&do=1&${pw}`, '暂未登录，请先登录'],
   ])('refuses %s with s 0', async (_k, q, r) => {
     const { app, demo } = await setup()
     expect(JSON.parse((await app.inject({ url: page(q), headers: { cookie: demo } })).body)).toEqual({ s: 0, r })
+  })
+  // a lost or foreign session is -1 here as on every operation, so the screen offers the login
+  it.each([
+    ['another member', `uid=10002&do=0&${pw}`, true],
+    ['a claim for another member', `num=2&uid=10002&do=1&${pw}`, true],
+    ['no session', `uid=10001&do=0&${pw}`, false],
+  ])('refuses %s with s -1', async (_k, q, withCookie) => {
+    const { app, demo } = await setup()
+    expect(JSON.parse((await app.inject({ url: page(q), headers: withCookie ? { cookie: demo } : {} })).body)).toEqual({ s: -1, r: '暂未登录，请先登录' })
   })
 })

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
-import { post, balances } from './book.js'
+import { post, takeBack, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
 import { setting } from '../settings.js'
@@ -128,8 +128,9 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
 
 /**
  * The shop refunded the order. Before settlement it only becomes invalid; after settlement the reward and
- * the upline's shares are taken back with their own entries. A balance already withdrawn cannot go below
- * zero: what is there is taken and the entry says how much could not be.
+ * the upline's shares are taken back with their own entries. What a balance no longer holds (withdrawn,
+ * spent) is recorded as owed by that member and collected from the next money that reaches them; the
+ * answer names every such shortfall.
  */
 export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
   return db.transaction((): Outcome => {
@@ -142,29 +143,47 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
       | { jifenbao: number; jifen: number }
       | undefined
     if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
-    const have = balances(db, o.member_id)!
-    const points = Math.min(credited.jifenbao, have.jifenbao)
-    const lottery = Math.min(credited.jifen, have.points)
-    const short = credited.jifenbao - points
-    post(db, o.member_id, {
+    const shorts: Shortfall[] = []
+    const short = takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
-      jifenbao: -points,
-      jifen: -lottery,
-      source: `${o.trade_id}，订单退款${short > 0 ? `（余额不足，${short}集分宝未能扣回）` : ''}`,
+      source: `${o.trade_id}，订单退款`,
       ref: `refund:${o.id}`,
       at: now,
     })
-    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(shareRef(o.id), o.member_id) as {
-      member_id: number
-      money_cents: number
-      source: string
-    }[]
-    for (const s of shares) {
-      const cents = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
-      post(db, s.member_id, { shijian: 'tuikuan', money: -cents, source: `${s.source.split('，')[0]}，${o.trade_id}`, ref: `tuikuan:order:${o.id}`, at: now })
-    }
-    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${short}集分宝余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+    if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
+    return { ok: true, r: refundAnswer(db, shorts) }
   })()
+}
+
+interface Shortfall {
+  memberId: number
+  upline: boolean
+  short: Amounts
+}
+
+/** Takes back the upline's shares of an order (`ref` of the share entries), noting each shortfall. */
+function takeShares(db: Database, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): void {
+  const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(ref, buyerId) as {
+    member_id: number
+    money_cents: number
+    source: string
+  }[]
+  for (const s of shares) {
+    const buyer = s.source.split('，')[0]
+    const short = takeBack(db, s.member_id, { money: s.money_cents }, `徒弟${buyer}订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: backRef, at: now })
+    if (isShort(short)) shorts.push({ memberId: s.member_id, upline: true, short })
+  }
+}
+
+/** The operator's answer: "奖励已扣回" only when everything came back; otherwise who owes what. */
+function refundAnswer(db: Database, shorts: Shortfall[]): string {
+  if (shorts.length === 0) return '订单已退款，奖励已扣回'
+  const who = shorts.map((s) => {
+    const name = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(s.memberId) as string
+    return `${s.upline ? '上级' : '会员'}${name}（${s.memberId}）${describe(s.short)}`
+  })
+  return `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：${who.join('；')}`
 }
 
 /** An order the shop cancelled before settlement. */
@@ -214,7 +233,7 @@ export function settleMallOrder(db: Database, orderId: number, now: Date): Outco
   })()
 }
 
-/** A refunded mall order: invalid, and after settlement its reward and shares taken back (as far as the balances hold). */
+/** A refunded mall order: invalid, and after settlement its reward and shares taken back (what the balances lack is owed). */
 export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
   return db.transaction((): Outcome => {
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
@@ -224,26 +243,15 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
     const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
     if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
-    const have = balances(db, o.member_id)!
-    const cents = Math.min(credited.money_cents, have.money_cents)
-    const short = credited.money_cents - cents
-    post(db, o.member_id, {
+    const shorts: Shortfall[] = []
+    const short = takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,
-      money: -cents,
-      jifen: -Math.min(credited.jifen, have.points),
-      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}${short > 0 ? `（余额不足，${(short / 100).toFixed(2)}元未能扣回）` : ''}`,
+      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}`,
       ref: `mall-refund:${o.id}`,
       at: now,
     })
-    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(mallShareRef(o.id), o.member_id) as {
-      member_id: number
-      money_cents: number
-      source: string
-    }[]
-    for (const s of shares) {
-      const back = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
-      post(db, s.member_id, { shijian: 'tuikuan', money: -back, source: `${s.source.split('，')[0]}，${o.order_code}`, ref: `tuikuan:mall:${o.id}`, at: now })
-    }
-    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${(short / 100).toFixed(2)}元余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+    if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
+    return { ok: true, r: refundAnswer(db, shorts) }
   })()
 }

@@ -6,6 +6,7 @@ import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { iso } from '../ledger/time.js'
+import { once, ridOf } from '../ledger/once.js'
 
 export const DRAW_COST = 88
 export const NO_PRIZE = 8
@@ -70,4 +71,7 @@ export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: n
 }
 
 // Sent as a POST with an empty body; the query carries `id` and `sub`.
-handle('CJ', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))
+handle('CJ', (ctx) => {
+  const id = member(ctx)
+  return once(ctx.db, id, ridOf(ctx.q), 'CJ', ctx.now(), () => drawOrRefuse(ctx.db, id, ctx.now()))
+})

@@ -8,6 +8,7 @@ import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
 import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
+import { once, ridOf } from '../ledger/once.js'
 import { monthStart, monthKey, iso } from '../ledger/time.js'
 import { SHOP, MALL } from '../ledger/settle.js'
 
@@ -99,10 +100,11 @@ sitePage('dgg_yqjl', (req, reply, deps) => {
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : NaN
   // another site's page can neither read the tiers nor claim one
   const who = deps.crossSite?.(req) ? null : sessionMember(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE), deps.now())
-  if (who === null || who !== uid) return send({ s: 0, r: NOT_LOGGED_IN })
+  // a lost session answers -1 like every operation of the app server, so the screen offers the login
+  if (who === null || who !== uid) return send({ s: -1, r: NOT_LOGGED_IN })
   if (q.do === '1') {
     const num = /^\d{1,4}$/.test(q.num ?? '') ? Number(q.num) : NaN
-    return send(claimTier(deps.db, who, num, deps.now()))
+    return send(once(deps.db, who, ridOf(q as Record<string, string>), 'YAOQING', deps.now(), () => claimTier(deps.db, who, num, deps.now())))
   }
   if (q.do !== undefined && q.do !== '0') return send({ s: 0, r: '参数错误' })
   return send(tiersOf(deps.db, who, deps.now()))
