@@ -93,4 +93,12 @@ export function ledgerAudit(db: Database): void {
     prev.set(r.member_id, [r.leave_money_cents, r.leave_jifenbao, r.leave_jifen])
   }
   expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
+  // what members owe (take-backs their balance could not cover) is the sum of the entries' owed figures
+  const owing = db
+    .prepare(
+      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, SUM(owed_money_cents) a, SUM(owed_jifenbao) b, SUM(owed_jifen) c FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+       WHERE m.owed_money_cents <> COALESCE(l.a, 0) OR m.owed_jifenbao <> COALESCE(l.b, 0) OR m.owed_points <> COALESCE(l.c, 0)`,
+    )
+    .all()
+  expect(owing, 'members whose debt is not the sum of their owed entries').toEqual([])
 }
