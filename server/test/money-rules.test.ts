@@ -7,6 +7,7 @@ import { DEMO_PASSWORD } from '../src/seed/members'
 import { act, withdrawals } from '../src/ops/actions'
 import { drawOrRefuse } from '../src/rewards/lottery'
 import { TABLE, type EndpointName } from '../../common/endpoints'
+import { ENTRY_TYPES } from '../../common/ledgerTypes'
 
 const START = new Date('2026-05-15T04:00:00Z')
 const X = 10002 // xiaoming, demo's first generation
@@ -193,6 +194,29 @@ describe('a refund after the money was spent', () => {
     expect(w.owed(X)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
     expect(w.owed(D)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
     ledgerAudit(w.db)
+  })
+})
+
+describe('the table of entry types the lists are built from', () => {
+  it('holds every type the server books, with the units each moves', async () => {
+    const w = await world()
+    // the demo data, and the debts and withdrawals of the rules above
+    const first = w.shopOrder(REWARD)
+    await w.withdrawAll(X, 'jifenbao')
+    w.act('refund', { id: first })
+    w.shopOrder(NEXT)
+    const rows = w.db.prepare('SELECT shijian, MAX(money_cents <> 0 OR owed_money_cents <> 0) m, MAX(jifenbao <> 0 OR owed_jifenbao <> 0) b, MAX(jifen <> 0 OR owed_jifen <> 0) j FROM ledger GROUP BY shijian').all() as {
+      shijian: string
+      m: number
+      b: number
+      j: number
+    }[]
+    expect(rows.length).toBeGreaterThan(20)
+    for (const r of rows) {
+      expect(Object.keys(ENTRY_TYPES), r.shijian).toContain(r.shijian)
+      const moved = [r.m ? 'money' : '', r.b ? 'jifenbao' : '', r.j ? 'jifen' : ''].filter(Boolean)
+      for (const u of moved) expect(ENTRY_TYPES[r.shijian], `${r.shijian} moves ${u}`).toContain(u)
+    }
   })
 })
 
