@@ -19,8 +19,9 @@ export const CELLS: { cell: number; prizeId: number; cents: number; weight: numb
   { cell: 3, prizeId: 3, cents: 188, weight: 600 },
   { cell: 4, prizeId: 2, cents: 88, weight: 1500 },
   { cell: 5, prizeId: 1, cents: 28, weight: 2700 },
-  { cell: 6, prizeId: NO_PRIZE, cents: 0, weight: 5000 },
-  { cell: 7, prizeId: 7, cents: 8888, weight: 0 },
+  { cell: 6, prizeId: NO_PRIZE, cents: 0, weight: 4998 },
+  // the top prize the login layer promises ("最高奖励88.88元现金！"): rare, but it can be won
+  { cell: 7, prizeId: 7, cents: 8888, weight: 2 },
 ]
 
 export const prizeName = (cents: number): string => (cents ? `${yuan(cents)}元红包` : '谢谢参与')

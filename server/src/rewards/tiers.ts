@@ -9,8 +9,8 @@ import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { once, ridOf } from '../ledger/once.js'
-import { monthStart, monthKey, iso } from '../ledger/time.js'
-import { SHOP, MALL } from '../ledger/settle.js'
+import { monthStart, monthKey } from '../ledger/time.js'
+import { joined } from '../circle/tree.js'
 
 /** Apprentices needed and reward in cents, smallest first. */
 export const TIERS: [number, number][] = [
@@ -32,20 +32,10 @@ function passwordOk(given: string | undefined): boolean {
 }
 
 /**
- * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid,
- * that is have at least one settled order (Taobao or mall). A sign-up alone counts for nothing.
+ * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid
+ * as the circle counts its 有效好友 (a settled order, Taobao or mall). A sign-up alone counts for nothing.
  */
-export function validInvitees(db: Database, memberId: number, from: Date, to: Date): number {
-  return stmt(
-    db,
-    `SELECT COUNT(*) FROM members m
-     WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to
-       AND (EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = m.id AND o.state = ${SHOP.settled})
-         OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = m.id AND x.status = ${MALL.settled}))`,
-  )
-    .pluck()
-    .get({ root: memberId, from: iso(from), to: iso(to) }) as number
-}
+export const validInvitees = (db: Database, memberId: number, from: Date, to: Date): number => joined(db, memberId, from, to).effective
 
 const apprentices = (db: Database, memberId: number, now: Date) => validInvitees(db, memberId, monthStart(now), monthStart(now, 1))
 
