@@ -82,7 +82,7 @@ interface Case {
 const REWARD = 3000
 const NEXT = 5000
 const noDraws = (w: World) => {
-  while (w.bal(X).points >= 88) expect(drawOrRefuse(w.db, X, START, 5000).s).toBe(1)
+  while (w.bal(X).points >= 88) expect(drawOrRefuse(w.db, X, START, 9999).s).toBe(1)
 }
 
 const CASES: Case[] = [

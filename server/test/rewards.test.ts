@@ -63,10 +63,10 @@ describe('points lottery', () => {
     [9, 0],
     [10, 1],
     [4999, 5],
-    [5000, 6],
-    [9997, 6],
-    [9998, 7],
-    [9999, 7],
+    [5000, 7],
+    [5001, 7],
+    [5002, 6],
+    [9999, 6],
   ])('roll %i lands on cell %i', (roll, cell) => expect(cellOf(roll).cell).toBe(cell))
 
   it('every prize of the wheel can be won, the 88.88 one included, and the weights make one whole', () => {
@@ -76,7 +76,7 @@ describe('points lottery', () => {
 
   it('the no-prize cell is prize id 8 and credits nothing; a member without points is refused', async () => {
     const { app, db } = await setup()
-    const r = drawOrRefuse(db, 10002, NOW, 5000)
+    const r = drawOrRefuse(db, 10002, NOW, 9999)
     expect(r).toMatchObject({ s: 1, prize_id: NO_PRIZE, prize_site: 6, prize_name: '谢谢参与' })
     const newbie = await loginAs(app, 'newbie', DEMO_PASSWORD)
     expect((await get(app, [['mod', 'api'], ['act', 'cj'], ['id', '10003'], ['sub', '1']], newbie)).json).toEqual({ s: 0, r: `积分不足，每次抽奖需要${DRAW_COST}积分，快去赚取积分吧！` })

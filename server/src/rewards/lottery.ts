@@ -26,10 +26,10 @@ export const CELLS: { cell: number; prizeId: number; cents: number; weight: numb
 
 export const prizeName = (cents: number): string => (cents ? `${yuan(cents)}元红包` : '谢谢参与')
 
-/** The cell a roll in [0, 10000) lands on. */
+/** The cell a roll in [0, 10000) lands on: the prizes from the top left in turn, and no prize for the rest. */
 export function cellOf(roll: number): (typeof CELLS)[number] {
   let acc = 0
-  for (const c of CELLS) {
+  for (const c of [...CELLS.filter((x) => x.prizeId !== NO_PRIZE), CELLS[6]]) {
     acc += c.weight
     if (roll < acc) return c
   }
