@@ -197,6 +197,43 @@ describe('a refund after the money was spent', () => {
   })
 })
 
+describe('the first-purchase reward of the invitation rules (好友单笔购物满10元，你可获得5元拉新奖励)', () => {
+  const fresh = (w: World) =>
+    Number(w.db.prepare("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', ?, ?)").run(D, START.toISOString()).lastInsertRowid)
+  const order = (w: World, buyer: number, payCents: number, state = 2) =>
+    Number(
+      w.db
+        .prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, 't', 's', 1, ?, 100, ?, ?, ?)")
+        .run(buyer, `66${payCents}${state}${Math.random().toString().slice(2, 10)}`, payCents, state, START.toISOString(), START.toISOString()).lastInsertRowid,
+    )
+  const rewards = (w: World) => w.db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND ref = ?").pluck().get(D, `first-of:${w.db.prepare("SELECT id FROM members WHERE username = 'fresh01'").pluck().get()}`) as number
+
+  it.each([
+    ['a first order of 10 yuan', [1000], 1],
+    ['a first order under 10 yuan, then one of 10', [999, 1000], 0],
+    ['two orders of 10 yuan', [1000, 1500], 1],
+  ])('%s settling pays the inviter %s time(s)', async (_k, pays, want) => {
+    const w = await world()
+    const id = fresh(w)
+    for (const p of pays) expect(w.act('settle', { id: order(w, id, p) }).ok).toBe(true)
+    expect(rewards(w)).toBe(want)
+    ledgerAudit(w.db)
+  })
+
+  it('is paid at settlement, not before, and taken back when that order is refunded', async () => {
+    const w = await world()
+    const id = fresh(w)
+    const o = order(w, id, 2000)
+    expect(rewards(w)).toBe(0)
+    const before = w.bal(D).money_cents
+    w.act('settle', { id: o })
+    expect(w.bal(D).money_cents - before).toBe(500 + 10) // the reward and the 10% share of 100
+    expect(w.act('refund', { id: o })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect(w.bal(D).money_cents).toBe(before)
+    ledgerAudit(w.db)
+  })
+})
+
 describe('the table of entry types the lists are built from', () => {
   it('holds every type the server books, with the units each moves', async () => {
     const w = await world()

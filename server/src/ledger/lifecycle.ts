@@ -108,7 +108,43 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
       const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
       if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
     })
+    firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
   })()
+}
+
+/** The invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励". */
+export const FIRST_PURCHASE = { minCents: 1000, rewardCents: 500 } as const
+
+/**
+ * The inviter's reward for an invitee's first purchase of at least the minimum, once per invitee, paid when
+ * that order settles; `cause` names the order, so a refund of it takes the reward back.
+ */
+function firstPurchaseReward(db: Database, buyerId: number, payCents: number, cause: string, now: Date): void {
+  if (payCents < FIRST_PURCHASE.minCents) return
+  const m = stmt(db, 'SELECT username, referrer_id FROM members WHERE id = ?').get(buyerId) as { username: string; referrer_id: number | null }
+  if (m.referrer_id === null) return
+  // the first: no other order of the buyer has settled (this one is settled already)
+  const [kind, id] = cause.split(':')
+  const others = stmt(
+    db,
+    `SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled} AND NOT (@k = 'order' AND id = @id))
+          + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled} AND NOT (@k = 'mall' AND id = @id))`,
+  )
+    .pluck()
+    .get({ b: buyerId, k: kind, id: Number(id) }) as number
+  if (others > 0) return
+  post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })
+}
+
+/** A refunded order that earned the inviter's first-purchase reward: taken back like a share. */
+function takeFirstPurchaseReward(db: Database, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): void {
+  const r = stmt(db, "SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND shijian = 'shoucijiang'").get(`first-of:${buyerId}`) as
+    | { member_id: number; money_cents: number; source: string }
+    | undefined
+  if (!r || r.source.split('，')[1] !== cause) return
+  const buyer = r.source.split('，')[0]
+  const short = takeBack(db, r.member_id, { money: r.money_cents }, `徒弟${buyer}首次购物订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: `first-of-back:${buyerId}`, at: now })
+  if (isShort(short)) shorts.push({ memberId: r.member_id, upline: true, short })
 }
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
@@ -152,6 +188,7 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
     })
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
     takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
+    takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }
   })()
 }
@@ -229,6 +266,7 @@ export function settleMallOrder(db: Database, orderId: number, now: Date): Outco
       const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
       if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${mall}`, ref: mallShareRef(o.id), at: now })
     })
+    firstPurchaseReward(db, o.member_id, o.sales_cents, `mall:${o.id}`, now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }
@@ -252,6 +290,7 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
     })
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
     takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
+    takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }
   })()
 }
