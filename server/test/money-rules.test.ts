@@ -6,6 +6,7 @@ import { makeApp, loginAs, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { act, withdrawals } from '../src/ops/actions'
 import { drawOrRefuse } from '../src/rewards/lottery'
+import { post } from '../src/ledger/book'
 import { TABLE, type EndpointName } from '../../common/endpoints'
 import { ENTRY_TYPES } from '../../common/ledgerTypes'
 
@@ -231,6 +232,46 @@ describe('the first-purchase reward of the invitation rules (好友单笔购物�
     expect(w.act('refund', { id: o })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
     expect(w.bal(D).money_cents).toBe(before)
     ledgerAudit(w.db)
+  })
+})
+
+describe('share options booked as the scheme’s rules state', () => {
+  it('a month of 1000 yuan passive income starts the term with a share per yuan; then each month follows the growth, a decrease deducted', async () => {
+    const { db } = await makeApp({ now: () => START })
+    const shares = () => db.prepare('SELECT shares FROM members WHERE id = ?').pluck().get(X) as number
+    const clock = (at: string) => act(db, 'cli', 'clock', {}, new Date(at))
+    let n = 0
+    const income = (at: string, cents: number) => post(db, X, { shijian: 'bdjl', money: cents, source: `某人，1代，淘宝`, ref: `test-bdjl:${++n}`, at: new Date(at) })
+    const start = shares()
+    // the first run marks its own month: the seeded history is not booked again
+    clock('2026-05-15T04:00:00Z')
+    expect(shares()).toBe(start)
+    income('2026-05-10T04:00:00Z', 90_000)
+    clock('2026-05-31T15:50:00Z') // still May in Beijing
+    expect(shares()).toBe(start)
+    clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
+    expect(shares()).toBe(start)
+    expect(db.prepare('SELECT COUNT(*) FROM equity_terms WHERE member_id = ?').pluck().get(X)).toBe(0)
+
+    income('2026-06-10T04:00:00Z', 120_000)
+    clock('2026-07-01T01:00:00Z')
+    expect(shares()).toBe(start + 1200)
+    expect(db.prepare('SELECT started_at FROM equity_terms WHERE member_id = ?').pluck().get(X)).toBe('2026-05-31T16:00:00.000Z')
+    clock('2026-07-02T01:00:00Z') // once a month
+    expect(shares()).toBe(start + 1200)
+
+    income('2026-07-10T04:00:00Z', 150_000)
+    clock('2026-08-01T01:00:00Z')
+    expect(shares()).toBe(start + 1500)
+    income('2026-08-10T04:00:00Z', 100_000)
+    clock('2026-09-01T01:00:00Z')
+    expect(shares()).toBe(start + 1000)
+    const rows = db.prepare('SELECT y_gq, x_gq, content FROM share_changes WHERE member_id = ? AND month IS NOT NULL ORDER BY id').all(X)
+    expect(rows).toEqual([
+      { y_gq: start, x_gq: start + 1200, content: '被动收入首次达到1000元/月，获得期权1200股' },
+      { y_gq: start + 1200, x_gq: start + 1500, content: null },
+      { y_gq: start + 1500, x_gq: start + 1000, content: null },
+    ])
   })
 })
 

@@ -9,6 +9,7 @@ import { post, takeBack, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
 import { setting } from '../settings.js'
+import { bookShares } from '../circle/equity.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -244,6 +245,8 @@ export function runClock(db: Database, now: Date): { synced: number; confirmed: 
     if (t.settleAfter === 0) toSettle.push(...(stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at = ?`).pluck().all(iso(now)) as number[]))
     let settled = 0
     for (const id of new Set(toSettle)) if (settleOrder(db, id, now).ok) settled++
+    // the share options of the month, once, on the month's first run
+    bookShares(db, now)
     return { synced, confirmed, settled }
   })()
 }

@@ -22,3 +22,10 @@ CREATE TABLE money_requests (
   created_at TEXT NOT NULL,
   PRIMARY KEY (member_id, rid)
 );
+
+-- Share options booked by the live server: the month each monthly change was booked for (one per member
+-- and month), and the last month the booking ran. An empty value: the first run marks its own month
+-- booked, so a database's history (the demo's, or a server upgraded mid-month) is never booked again.
+ALTER TABLE share_changes ADD COLUMN month TEXT;
+CREATE UNIQUE INDEX share_changes_month ON share_changes(member_id, month) WHERE month IS NOT NULL;
+INSERT OR IGNORE INTO server_settings (key, value) VALUES ('equity_booked', '');
