@@ -10,6 +10,8 @@ import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type M
 import { iso } from './time.js'
 import { setting } from '../settings.js'
 import { bookShares } from '../circle/equity.js'
+// the invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励"
+import { FIRST_PURCHASE } from '../../../common/rewardTiers.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -113,8 +115,6 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
   })()
 }
 
-/** The invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励". */
-export const FIRST_PURCHASE = { minCents: 1000, rewardCents: 500 } as const
 
 /**
  * The inviter's reward for an invitee's first purchase of at least the minimum, once per invitee, paid when

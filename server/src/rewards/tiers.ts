@@ -2,6 +2,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
+import { TIERS } from '../../../common/rewardTiers.js'
 import { sitePage } from '../pages.js'
 import { queryOf } from '../outside/html.js'
 import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
@@ -12,15 +13,7 @@ import { once, ridOf } from '../ledger/once.js'
 import { monthStart, monthKey } from '../ledger/time.js'
 import { joined } from '../circle/tree.js'
 
-/** Apprentices needed and reward in cents, smallest first. */
-export const TIERS: [number, number][] = [
-  [2, 300],
-  [4, 800],
-  [8, 2000],
-  [15, 5000],
-  [30, 12000],
-  [100, 88800],
-]
+export { TIERS } from '../../../common/rewardTiers.js'
 
 /** The access value the client sends; a server setting, overridable by the environment. */
 export const rewardPassword = (): string => process.env.VELKORA_REWARD_PASSWORD ?? defaultSettings.REWARD_PASSWORD
