@@ -15,7 +15,8 @@ const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ le
 it('20 parallel withdrawals of the whole balance succeed once', async () => {
   const { app, db, demo } = await setup()
   const cents = db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
-  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '9'").pluck().get() as number
+  // the request's entry (under review) reserves the amount
+  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '35'").pluck().get() as number
   const before = entries()
   const amount = (cents / 100).toFixed(2)
   const rs = await times(20, () => get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', amount], ['type', '2'], ['sub', '1']], demo))

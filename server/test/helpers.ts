@@ -65,16 +65,19 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
 
 /**
  * The ledger audit: every member's balances equal the sums of their entries, and each entry's balances-after
- * follow from the one before. Throws (through expect) naming what is off.
+ * follow from the one before, and what members owe is the sum of their entries' owed figures. Throws (through
+ * expect) naming what is off.
  */
 export function ledgerAudit(db: Database): void {
-  const off = db
-    .prepare(
-      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, SUM(money_cents) a, SUM(jifenbao) b, SUM(jifen) c FROM ledger GROUP BY member_id) l ON l.member_id = m.id
-       WHERE m.money_cents <> COALESCE(l.a, 0) OR m.jifenbao <> COALESCE(l.b, 0) OR m.points <> COALESCE(l.c, 0)`,
-    )
-    .all()
-  expect(off, 'members whose balances are not their ledger sums').toEqual([])
+  // members whose three figures are not the sums of these three columns of their entries
+  const notSums = (figures: string[], columns: string[]) =>
+    db
+      .prepare(
+        `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,
+      )
+      .all()
+  expect(notSums(['money_cents', 'jifenbao', 'points'], ['money_cents', 'jifenbao', 'jifen']), 'members whose balances are not their ledger sums').toEqual([])
   const rows = db.prepare('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id').all() as {
     id: number
     member_id: number
@@ -93,6 +96,11 @@ export function ledgerAudit(db: Database): void {
     prev.set(r.member_id, [r.leave_money_cents, r.leave_jifenbao, r.leave_jifen])
   }
   expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
+  // what members owe (take-backs their balance could not cover) is the sum of the entries' owed figures
+  expect(
+    notSums(['owed_money_cents', 'owed_jifenbao', 'owed_points'], ['owed_money_cents', 'owed_jifenbao', 'owed_jifen']),
+    'members whose debt is not the sum of their owed entries',
+  ).toEqual([])
 }
 
 export interface ShopBought {

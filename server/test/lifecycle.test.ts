@@ -149,7 +149,7 @@ describe('the rebate life cycle', () => {
     expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', money: (Math.floor(reward / 10) / 100).toFixed(2), source: 'xiaoming，1代，淘宝' })
   })
 
-  it('a refund after the reward was withdrawn takes back what the balance holds and says what it could not', async () => {
+  it('a refund after the reward was withdrawn takes back what the balance holds and records the rest as owed', async () => {
     const { app, db, demo } = await setup()
     const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
@@ -161,9 +161,11 @@ describe('the rebate life cycle', () => {
     expect((await get(app, op('user', 'tixian', [['id', '10001'], ['jifenbao', String(points - keep)], ['type', '1']]), demo)).json.s).toBe(1)
     const reward = Number(conv.jifenbao)
     expect(reward).toBeGreaterThan(keep)
-    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，奖励已扣回（${reward - keep}集分宝余额不足未能扣回）` })
+    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：会员demo（10001）${reward - keep}集分宝` })
     expect((await balance(app, '10001', demo)).jifenbao).toBe('0')
-    expect((await entries(app, '10001', demo, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款（余额不足，${reward - keep}集分宝未能扣回）` })
+    const [owed, refund] = await entries(app, '10001', demo, 'jifenbao')
+    expect(refund).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款` })
+    expect(owed).toMatchObject({ shijian: 33, jifenbao: String(reward - keep), source: `订单${tradeId}退款，待扣回${reward - keep}集分宝，余额不足，将从下次到账中扣回` })
   })
 })
 
@@ -282,14 +284,16 @@ describe('withdrawals finished by the operator', () => {
     expect((await ask()).json.s).toBe(1)
     const [b, a] = db.prepare('SELECT id FROM withdrawals WHERE member_id = 10001 AND status = 0 ORDER BY id DESC LIMIT 2').pluck().all() as number[]
     const money = (await balance(app, '10001', demo)).money
-    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: true, r: '提现已付款（2026-05-14）' })
+    // never dated before its request (made on 2026-05-15)
+    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' })
+    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-15' })).json).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
     expect((await ops(app, { action: 'refuse', id: b, why: '' })).json.ok).toBe(false)
     expect((await ops(app, { action: 'refuse', id: b, why: '支付宝账号不存在' })).json).toEqual({ ok: true, r: '提现已拒绝，金额已退回' })
     expect((await ops(app, { action: 'pay', id: b })).json).toEqual({ ok: false, r: '提现不存在或已处理' })
     expect(Number((await balance(app, '10001', demo)).money)).toBeCloseTo(Number(money) + 5, 2)
     const hist = (await get(app, op('api', 'txmx', [['id', '10001'], ['page', '1']]), demo)).json.list
     expect(hist[0]).toMatchObject({ status: 2, money: '5.00', why: '支付宝账号不存在' })
-    expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(new Date('2026-05-14T04:00:00Z').getTime() / 1000) })
+    expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(START.getTime() / 1000) })
     expect((await entries(app, '10001', demo, 'money'))[0]).toMatchObject({ shijian: 19, money: '5.00', source: '提现失败退回，支付宝账号不存在' })
   })
 })

@@ -90,7 +90,7 @@ describe('cross-site requests', () => {
       url: `/plugin.php?mod=dgg_yqjl&act=index&uid=${DEMO.id}&do=1&num=${TIERS[1][0]}&password=velkoraYQJL`,
       headers: { cookie, 'sec-fetch-site': 'cross-site' },
     })
-    expect(JSON.parse(claim.body)).toEqual({ s: 0, r: '暂未登录，请先登录' })
+    expect(JSON.parse(claim.body)).toEqual({ s: -1, r: '暂未登录，请先登录' })
     const form = await app.inject({
       method: 'POST',
       url: '/mobile/index.php?mod=user&act=reg',

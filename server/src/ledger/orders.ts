@@ -5,6 +5,7 @@ import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/repli
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
+import { once, ridOf } from './once.js'
 import { payOrder, payMallOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { guessThrottle } from '../members/throttle.js'
@@ -37,6 +38,7 @@ function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
   const t = timetable(db)
   const settledEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as { jifenbao: number; created_at: string } | undefined)
   const refundEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `refund:${o.id}`) as { jifenbao: number } | undefined)
+  const owedEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT owed_jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `owed:refund:${o.id}`) as { owed_jifenbao: number } | undefined)
   const since = o.state_at ?? o.created_at
   const steps = o.state === SHOP.paid ? t.confirmAfter + t.settleAfter : o.state === SHOP.received ? t.settleAfter : null
   const expectedMs =
@@ -54,6 +56,7 @@ function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
     expected_settle_at: expected,
     credited: settledEntry ? String(settledEntry.jifenbao) : '0',
     taken_back: refundEntry ? String(-refundEntry.jifenbao) : '0',
+    owed: owedEntry ? String(owedEntry.owed_jifenbao) : '0',
   }
 }
 
@@ -233,17 +236,19 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
 // Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
 // (`id` = member, `did` = order row when known, `ddid`), or by number (`id`, `tradeid`).
 handle('DD', (ctx) => {
-  if (ctx.q.uid !== undefined) {
-    const who = member(ctx, 'uid')
-    const row = int(ctx, 'id', { min: 1, max: 1e12 })
-    return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
-  }
-  const who = member(ctx)
-  if (ctx.q.ddid !== undefined) {
-    const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
-    return recorded(ctx, who, 'ddid', (n) => claim(ctx.db, who, n, did, ctx.now()))
-  }
-  return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, null, ctx.now()))
+  const byList = ctx.q.uid !== undefined
+  const who = member(ctx, byList ? 'uid' : 'id')
+  return once(ctx.db, who, ridOf(ctx.q), 'DD', ctx.now(), (): Replies['DD'] => {
+    if (byList) {
+      const row = int(ctx, 'id', { min: 1, max: 1e12 })
+      return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
+    }
+    if (ctx.q.ddid !== undefined) {
+      const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
+      return recorded(ctx, who, 'ddid', (n) => claim(ctx.db, who, n, did, ctx.now()))
+    }
+    return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, null, ctx.now()))
+  })
 })
 
 /**

@@ -8,6 +8,13 @@ import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
 import { setOpsPassword } from './password.js'
 import { transaction } from '../db.js'
+import { owed, describe } from '../ledger/book.js'
+
+/** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
+export function owedText(db: Database, memberId: number): string {
+  const o = owed(db, memberId)
+  return o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : ''
+}
 
 export type Actor = 'page' | 'cli'
 
@@ -34,6 +41,8 @@ export interface ActionArgs {
   /** `ops_password` set from the page: the value hashed off the event loop, and the session that keeps going */
   hashed?: string
   keepSession?: number
+  /** the operator confirmed a payout to a member who owes a take-back */
+  confirm?: boolean
 }
 
 /** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
@@ -77,12 +86,18 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
     case 'pay': {
       const id = needId()
       if (id === null) return { ok: false, r: '缺少提现编号' }
+      const w = db.prepare('SELECT member_id, created_at FROM withdrawals WHERE id = ? AND status = 0').get(id) as { member_id: number; created_at: string } | undefined
+      if (!w) return { ok: false, r: '提现不存在或已处理' }
       let at = now
       if (a.date) {
         const d = /^\d{4}-\d{2}-\d{2}$/.test(a.date) ? new Date(`${a.date}T12:00:00+08:00`) : new Date(NaN)
-        if (Number.isNaN(d.getTime()) || d > now) return { ok: false, r: '付款日期不正确' }
-        at = d
+        const asked = new Date(w.created_at)
+        // a payout is dated on or after its request's day (and at the earliest at the request itself), never ahead of now
+        if (Number.isNaN(d.getTime()) || d > now || a.date < fmtTime(asked).slice(0, 10)) return { ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' }
+        at = d < asked ? asked : d
       }
+      const debt = owedText(db, w.member_id)
+      if (debt && !a.confirm) return { ok: false, r: `该会员有待扣回款项（${debt}），请确认后再付款` }
       return finishWithdrawal(db, id, { paid: true }, at) ? { ok: true, r: `提现已付款（${fmtTime(at).slice(0, 10)}）` } : { ok: false, r: '提现不存在或已处理' }
     }
     case 'refuse': {
@@ -229,6 +244,8 @@ export interface WithdrawalLine {
   created: string
   done: string
   why: string
+  /** what the member owes (a take-back the balance could not cover), '' when nothing: paying asks for confirmation */
+  owed: string
 }
 
 export function withdrawals(db: Database, opts: { open?: boolean; limit?: number } = {}): WithdrawalLine[] {
@@ -245,6 +262,7 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
     created: fmtTime(w.created_at),
     done: w.done_at ? fmtTime(w.done_at) : '',
     why: w.why ?? '',
+    owed: w.status === 0 ? owedText(db, w.member_id) : '',
   }))
 }
 

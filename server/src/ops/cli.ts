@@ -22,7 +22,7 @@ const USAGE = `usage: npm run ops -- <command>
                               then lists the operator actions log
   settings                    server settings
   settle|refund|invalidate <order id>
-  pay <withdrawal id> [YYYY-MM-DD]
+  pay <withdrawal id> [YYYY-MM-DD] [--confirm]   (--confirm: the member owes a take-back)
   refuse <withdrawal id> <reason>
   clock                       run the settlement timetable now
   set <key> <value>           change a server setting
@@ -118,7 +118,7 @@ function command(db: Database, cmd: string, rest: string[], out: (line: string) 
     default: {
       const id = /^\d{1,12}$/.test(rest[0] ?? '') ? Number(rest[0]) : undefined
       const args =
-        cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest[1] } : { id }
+        cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest.slice(1).find((v) => v !== '--confirm'), confirm: rest.includes('--confirm') } : { id }
       const r = act(db, 'cli', cmd, args, now)
       out(r.r)
       return r.ok ? 0 : 1

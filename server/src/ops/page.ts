@@ -117,8 +117,8 @@ ${mallOrders(db).map(
 <section><h2>提现</h2><table><tr><th>编号</th><th>会员</th><th>金额</th><th>支付宝</th><th>申请时间</th><th>状态</th><th></th></tr>
 ${withdrawals(db, { limit: 60 }).map(
       (w) => html`<tr><td>${w.id}</td><td>${w.username}</td><td>${w.amount}</td><td>${w.code}</td><td>${w.created}</td>
-<td>${w.status === 0 ? '审核中' : w.status === 1 ? `已付款 ${w.done}` : `已拒绝：${w.why}`}</td>
-<td>${w.status === 0 ? html`<form method="post" action="/ops/act" style="display:inline">${hidden(csrf, { action: 'pay', id: w.id })}<input name="date" type="date" aria-label="付款日期（提现 ${w.id}）" style="width:auto"><button type="submit" data-op="pay-${w.id}">付款</button></form>
+<td>${w.status === 0 ? '审核中' : w.status === 1 ? `已付款 ${w.done}` : `已拒绝：${w.why}`}${w.owed ? html`<br><b data-owed="${w.id}">有待扣回：${w.owed}</b>` : ''}</td>
+<td>${w.status === 0 ? html`<form method="post" action="/ops/act" style="display:inline">${hidden(csrf, { action: 'pay', id: w.id })}<input name="date" type="date" aria-label="付款日期（提现 ${w.id}）" style="width:auto">${w.owed ? html`<label><input name="confirm" type="checkbox" value="1" required>确认付款</label>` : ''}<button type="submit" data-op="pay-${w.id}">付款</button></form>
 <form method="post" action="/ops/act" style="display:inline">${hidden(csrf, { action: 'refuse', id: w.id })}<input name="why" aria-label="拒绝原因（提现 ${w.id}）" placeholder="拒绝原因" required maxlength="100" style="width:8em"><button type="submit" data-op="refuse-${w.id}">拒绝</button></form>` : ''}</td></tr>`,
     )}</table></section>
 <section><h2>短信发件箱</h2>${box.length ? box.map((m) => html`<div class="card"><b>${m.mobile}</b> <span class="muted">${m.at}</span><br>${m.text}</div>`) : html`<div class="card muted">暂无短信</div>`}</section>
@@ -185,6 +185,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
           id: /^\d{1,12}$/.test(f.id ?? '') ? Number(f.id) : undefined,
           why: f.why,
           date: f.date || undefined,
+          confirm: f.confirm === '1',
           key: f.key,
           value: f.value,
           keepSession: s?.id,

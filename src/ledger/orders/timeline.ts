@@ -20,7 +20,10 @@ export function timelineOf(o: Record<string, unknown>): Step[] {
     if (t(o.confirmed_at)) steps.push({ label: '已确认收货', at: t(o.confirmed_at), done: true })
     if (t(o.settled_at)) steps.push({ label: '已结算', at: t(o.settled_at), done: true, detail: `到账 ${hundredthsAsYuan(o.credited) ?? '0'} 元` })
     const back = hundredthsAsYuan(o.taken_back) ?? '0'
-    steps.push({ label: '已退款/失效', at: t(o.invalid_at), done: true, detail: back === '0' ? '奖励不再发放' : `扣回 ${back} 元` })
+    const owed = hundredthsAsYuan(o.owed) ?? '0'
+    // a reward paid out is never "no longer paid": it was taken back, or is owed until the next credit
+    const detail = [back !== '0' ? `扣回 ${back} 元` : '', owed !== '0' ? `待扣回 ${owed} 元` : ''].filter(Boolean).join('，')
+    steps.push({ label: '已退款/失效', at: t(o.invalid_at), done: true, detail: detail || (t(o.settled_at) ? '已到账的奖励未扣回' : '奖励不再发放') })
     return steps
   }
   const confirmed = state === '3' || state === '5'
