@@ -104,17 +104,25 @@ function copyOf(file: string, of: Stats): Buffer | undefined {
   }
 }
 
-/**
- * Serves the page at "/" and "/index.html", and the files of `root` by their path: the hashed build under
- * `assets/` kept by browsers for good, everything else checked again at each use.
- */
+/** The client's own rule: the hashed build under `assets/` is kept by browsers for good, the rest checked at each use. */
+const clientCache = (rel: string) => (rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+
+/** Serves the page at "/" and "/index.html", and the files of `root` by their path. */
 export function registerClient(app: FastifyInstance, root: string, page: string): void {
-  const dir = resolve(root)
   const pageAnswer = encodedPage(page)
   const sendPage = (req: FastifyRequest, reply: FastifyReply) => sendEncoded(req, reply, pageAnswer)
   app.get('/', sendPage)
   app.get('/index.html', sendPage)
+  const files = fileServer(root, clientCache)
+  app.get('/*', (req, reply) => files(req, reply, relativePath(req.url)))
+}
 
+/**
+ * Answers with the file `rel` of `root` (a path from relativePath) in the coding the request accepts, or as
+ * not found. Each file is read once and kept while its size and time on disk stay the same.
+ */
+export function fileServer(root: string, cacheOf: (rel: string) => string): (req: FastifyRequest, reply: FastifyReply, rel: string | null) => FastifyReply | void {
+  const dir = resolve(root)
   const kept = new Map<string, Kept>()
   const fileOf = (rel: string): Kept | undefined => {
     const file = join(dir, rel)
@@ -132,18 +140,15 @@ export function registerClient(app: FastifyInstance, root: string, page: string)
       const b = copyOf(file + COPY_SUFFIX[c], st)
       if (b) copies[c] = b
     }
-    const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    const e: Kept = { ...encoded(TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream', cache, readFileSync(file), copies), mtimeMs: st.mtimeMs, size: st.size }
+    const type = TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream'
+    const e: Kept = { ...encoded(type, cacheOf(rel), readFileSync(file), copies), mtimeMs: st.mtimeMs, size: st.size }
     kept.set(rel, e)
     return e
   }
-
-  app.get('/*', (req, reply) => {
-    const rel = relativePath(req.url)
+  return (req, reply, rel) => {
     const e = rel === null ? undefined : fileOf(rel)
-    if (!e) return reply.callNotFound()
-    return sendEncoded(req, reply, e)
-  })
+    return e ? sendEncoded(req, reply, e) : reply.callNotFound()
+  }
 }
 
 /**
