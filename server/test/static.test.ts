@@ -71,7 +71,7 @@ describe('built client files', () => {
     const r = await app.inject({ url: '/assets/index-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe(want)
-    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(r.headers['content-type']).toBe('application/javascript; charset=utf-8')
     expect(r.headers.vary).toBe('accept-encoding')
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length)
     expect(decoded(want, r.rawPayload).toString()).toBe(SCRIPT)
