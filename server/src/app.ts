@@ -12,6 +12,8 @@ import './modules.js'
 import { registerPages } from './pages.js'
 import { registerOps } from './ops/page.js'
 import { emulatedShop } from './outside/shop.js'
+import { registerClient } from './static.js'
+import { sendCompressible } from './encoding.js'
 
 export interface AppOptions {
   db: Database
@@ -225,7 +227,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const send = (reply: FastifyReply, body: Reply, cb: string | undefined) => {
     const out = wrap(body, cb)
-    return reply.header('cache-control', 'no-store').type(out.type).send(out.text)
+    return sendCompressible(reply.header('cache-control', 'no-store').type(out.type), out.text, out.kept)
   }
   const refusalOf = (e: unknown): Reply => {
     if (e instanceof Refusal) return e.reply
@@ -277,22 +279,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn, shop: shopOn })
   registerOps(app, { db: opts.db, now })
 
-  if (opts.distDir && builtPage !== null) {
-    // The page carries the settings the server would answer at /settings.json.
-    const page = pageWithSettings(builtPage, defaultSettings)
-    const sendPage = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
-    app.get('/', sendPage)
-    app.get('/index.html', sendPage)
-    const { default: fastifyStatic } = await import('@fastify/static')
-    await app.register(fastifyStatic, {
-      root: opts.distDir,
-      wildcard: true,
-      // its own default (max-age=0) would replace the header set here
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  // The page carries the settings the server would answer at /settings.json.
+  if (opts.distDir && builtPage !== null) registerClient(app, opts.distDir, pageWithSettings(builtPage, defaultSettings))
   return app
 }

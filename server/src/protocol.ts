@@ -221,8 +221,11 @@ export function keptAnswers<T extends object>(tables: readonly Watched[], max: n
   }
 }
 
-export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {
-  const json = texts.get(body) ?? JSON.stringify(body)
-  if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json }
-  return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})` }
+/** `kept`: the JSON text was made beforehand from kept data, so the same text will be sent again. */
+export function wrap(body: Reply, callback: string | undefined): { type: string; text: string; kept: boolean } {
+  const made = texts.get(body)
+  const json = made ?? JSON.stringify(body)
+  const kept = made !== undefined
+  if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json, kept }
+  return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})`, kept }
 }
