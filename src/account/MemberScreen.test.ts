@@ -81,7 +81,7 @@ describe('member page', () => {
     expect(screen().text()).not.toContain('我的订单')
   })
 
-  it('logged out, a registration from the layer loads the figures at once, with the login screen still open above', async () => {
+  it('logged out, a registration from the layer loads the figures once and the login screen goes too', async () => {
     const { fake, win, wrapper, screen, text } = await memberPage()
     fake.reply('act=pyqindex', { body: INFO })
     fake.reply('act=qqregister', (url) => ({ body: `${new URL(url).searchParams.get('callback')}(${JSON.stringify({ s: 1, r: 10004 })})` }))
@@ -92,14 +92,10 @@ describe('member page', () => {
     await reg.find('[data-testid=mobile]').setValue('13800000004')
     await reg.find('[data-testid=register]').trigger('submit')
     await settle()
-    expect(login.closed).toBe(false)
+    expect(login.closed).toBe(true)
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10004&sub=1`])
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
     expect(text('danyue')).toBe('3')
-    // closing the login screen with its × tells nobody, and nothing more is asked
-    windows.close(login)
-    await settle()
-    expect(userinfo(fake)).toHaveLength(1)
   })
 
   it('a session that ended elsewhere shows only the dialog; the toast comes on a later switch with no dialog over it', async () => {

@@ -64,7 +64,7 @@ describe('registration screens', () => {
       { mobile: '13800000000', code: '123456', password: 'secret1', tjr: 'demo' },
       `${E.REG}username=13800000000&yzm=123456&password=secret1&tjr=demo&regtype=1&zc=1`,
     ],
-  ] as const)('%s sends its keys in order (an empty referrer as "admin"), stores the id from r and goes back', async (path, act, values, url) => {
+  ] as const)('%s sends its keys in order (an empty referrer as "admin"), stores the id from r and lands where the member started, logged in', async (path, act, values, url) => {
     const { fake, events, loginWin, win, fill, submit } = await register(path)
     fake.reply(act, wrapped({ s: 1, r: 10050 }))
     await fill(values)
@@ -74,9 +74,9 @@ describe('registration screens', () => {
     expect([...stored(fake).entries()]).toEqual([['id', '10050']])
     expect(fake.toasts).toEqual(['注册成功'])
     expect(win.closed).toBe(true)
-    // The login screen stays; its opener hears nothing until it is left.
-    expect(loginWin.closed).toBe(false)
-    expect(events).toEqual([])
+    // the login screen goes too, as after a login: its opener reloads logged in
+    expect(loginWin.closed).toBe(true)
+    expect(events).toEqual(['refreshData', 'shua'])
   })
 
   it.each([
