@@ -83,6 +83,10 @@ describe('login, registration and password recovery', () => {
     const mobile = `139${String(Date.now()).slice(-8)}`
     await reg.getByTestId('username').fill(`e2e${mobile.slice(-6)}`)
     await reg.getByTestId('mobile').fill(mobile)
+    // the number is proved by its SMS code, which the development outbox shows
+    await reg.getByTestId('code-button').click()
+    await toast(page, '验证码已发送，请注意查收')
+    await reg.getByTestId('code').fill(await smsCode(mobile))
     await reg.getByTestId('password').fill('first-pass1')
     await reg.getByTestId('tjr').fill('no-such-member')
     await reg.getByTestId('register').click()

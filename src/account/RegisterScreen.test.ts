@@ -56,8 +56,8 @@ describe('registration screens', () => {
   it.each([
     [
       'user/reg', 'act=qqregister',
-      { username: '小明&+#', mobile: '13800000000', password: 'p&w+d#1', tjr: '' },
-      `${E.REE}username=%E5%B0%8F%E6%98%8E%26%2B%23&password=p%26w%2Bd%231&tjr=admin&mobile=13800000000&zc=1`,
+      { username: '小明&+#', mobile: '13800000000', code: '654321', password: 'p&w+d#1', tjr: '' },
+      `${E.REE}username=%E5%B0%8F%E6%98%8E%26%2B%23&password=p%26w%2Bd%231&tjr=admin&mobile=13800000000&zc=1&yzm=654321`,
     ],
     [
       'user/regsj', 'act=register',
@@ -104,10 +104,11 @@ describe('registration screens', () => {
     expect(screen().findAll('input').map((i) => [i.attributes('data-testid'), i.attributes('placeholder'), i.attributes('type')])).toEqual([
       ['username', '请输入QQ号/无QQ填写手机号码', 'text'],
       ['mobile', '请输入手机号', 'tel'],
+      ['code', '短信验证码', 'tel'],
       ['password', '请输入6-20位密码', 'password'],
       ['tjr', '输入您的推荐人账号/QQ号', 'text'],
     ])
-    expect(labelsOf(screen())).toEqual(['用户名', '手机号', '密码', '推荐人账号'])
+    expect(labelsOf(screen())).toEqual(['用户名', '手机号', '短信验证码', '密码', '推荐人账号'])
     expect(screen().find('[data-testid=official-login]').text()).toBe('公众号账号登录')
     expect(screen().find('[data-testid=to-login]').text()).toBe('立即登录')
     for (const id of ['official-login', 'to-login']) {

@@ -104,6 +104,33 @@ describe('profile', () => {
     expect(h.win.generation).not.toBe(gen)
   })
 
+  it('a new mobile is proved first: the code goes to the new number, then SETINFO carries it as yzm', async () => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.answerNext('prompt', { index: 1, value: '246810' })
+    h.fake.replyOnce('act=sms', { body: { s: 0, r: '验证码已发送，请注意查收' } })
+    h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().filter((u) => u.startsWith(E.SMS) || u.startsWith(E.SETINFO))).toEqual([
+      `${E.SMS}mobile=13900000009&sub=1`,
+      `${E.SETINFO}id=10001&mobile=13900000009&yzm=246810&sub=1`,
+    ])
+    expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message: '验证码已发送到13900000009，请输入短信验证码', title: '验证新手机号' })
+    expect(h.fake.toasts).toEqual(['修改成功'])
+  })
+
+  it.each([
+    ['a refused code request', { body: { s: 1, r: '该手机号已注册' } }, ['该手机号已注册']],
+    ['a code request with no answer', 'fail', ['请求数据失败']],
+  ] as const)('%s changes nothing', async (_n, reply, toasts) => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.replyOnce('act=sms', reply)
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().some((u) => u.startsWith(E.SETINFO))).toBe(false)
+    expect(h.fake.toasts).toEqual(toasts)
+  })
+
   it('"修改密码" opens the change-password screen with its repeat field and the 6-20 rule, not a prompt', async () => {
     const h = await profile()
     await h.tap('edit-ddpassword')
