@@ -5,6 +5,7 @@ import { windows } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import { memberStore } from '../core/store/memberStore'
 import type { FakePlatform } from '../platform/fake'
+import { withRid } from '../test/rid'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -233,7 +234,7 @@ describe('withdrawals', () => {
     await wrapper.find('[data-testid="withdraw-amount"]').setValue(' 1e2')
     await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
     await run()
-    expect(urls(E.TQ)).toEqual([`${E.TQ}id=10001&jifenbao=%201e2&type=1&sub=1`])
+    expect(urls(E.TQ)).toEqual([withRid(`${E.TQ}id=10001&jifenbao=%201e2&type=1&sub=1`)])
     expect(fake.toasts).toEqual(['申请已提交'])
     expect(w.closed).toBe(true)
   })

@@ -1,0 +1,135 @@
+// Money on the ledger screens is always the server's latest word: asked again when the screen is seen again,
+// never invented while unknown, and a money request with no usable answer is an unknown outcome, not a failure.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountHost, openScreen, settle } from '../test/mountApp'
+import { windows } from '../core/windows/manager'
+import { E } from '../core/api/endpoints'
+import { memberStore } from '../core/store/memberStore'
+import { reportReached, reportUnreachable } from '../core/api/network'
+import { T } from '../core/timing'
+import type { FakePlatform } from '../platform/fake'
+import { ridOf, withRid } from '../test/rid'
+
+let fake: FakePlatform
+let wrapper: VueWrapper
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('innerHeight', 0)
+  ;({ fake, wrapper } = mountHost())
+  memberStore.set('id', '10001')
+})
+afterEach(() => {
+  reportReached()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const urls = (part: string) => fake.urls().filter((u) => u.includes(part))
+const run = async (ms = 0) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+const text = (id: string) => wrapper.find(`[data-testid="${id}"]`).text()
+
+/** no usable answer, each its own way: garbage, a server error, a reset connection, a time-out */
+const LOST: [string, Parameters<FakePlatform['reply']>[1], number][] = [
+  ['garbage', { body: '<html>oops' }, 0],
+  ['a 500', { status: 500, body: 'error' }, 0],
+  ['a reset', 'fail', 0],
+  ['a time-out', 'hang', T.blockingLimit],
+]
+
+describe('withdrawal figures', () => {
+  it('show "--" while the balance is unknown (server down), and the balance by themselves once the server answers again', async () => {
+    fake.replyOnce(E.USERINFO, { status: 502, body: 'bad gateway' })
+    fake.reply(E.USERINFO, { body: { s: 1, jifenbao: '2225', tixianzhong: '0', money: '268.93' } })
+    await openScreen('user/tixian')
+    await run()
+    expect([text('withdraw-balance'), text('withdraw-pending')]).toEqual(['--', '提现中 -- 集分宝'])
+    reportReached()
+    await run()
+    expect([text('withdraw-balance'), text('withdraw-pending')]).toEqual(['2225', '提现中 0 集分宝'])
+  })
+
+  it('are asked again when the screen is seen again: back from the record, and after the other kind\'s withdrawal closed above it', async () => {
+    fake.replyOnce(E.USERINFO, { body: { s: 1, money: '268.93', jifenbao: '2225' } })
+    const cash = await openScreen('user/tixian2')
+    await run()
+    expect(text('withdraw-balance')).toBe('268.93')
+    fake.reply(E.USERINFO, { body: { s: 1, money: '263.93', jifenbao: '2225' } })
+    const record = await openScreen('user/tiqu2', {}, cash)
+    fake.reply(E.TXMX, { body: { s: 1, totalPage: 0, list: [] } })
+    windows.close(record)
+    await run()
+    expect(wrapper.find('[data-window="user/tixian2"] [data-testid="withdraw-balance"]').text()).toBe('263.93')
+    fake.reply(E.TQ, { body: { s: 1, r: '申请已提交' } })
+    await openScreen('user/tixian', {}, cash)
+    await wrapper.find('[data-window="user/tixian"] [data-testid="withdraw-amount"]').setValue('2225')
+    fake.reply(E.USERINFO, { body: { s: 1, money: '263.93', jifenbao: '0' } })
+    await wrapper.find('[data-window="user/tixian"] [data-testid="withdraw-submit"]').trigger('click')
+    await run()
+    expect(windows.find('user/tixian')).toBeUndefined()
+    // the cash form, the record, the cash form seen again, the points form, the cash form seen again
+    expect(urls(E.USERINFO)).toHaveLength(5)
+  })
+})
+
+describe('a withdrawal with no usable answer', () => {
+  it.each(LOST)('(%s) is an unknown outcome: said so with the way to the record, the balance read again, the re-send with the same id', async (_n, lost, wait) => {
+    fake.reply(E.USERINFO, { body: { s: 1, money: '268.93' } })
+    fake.replyOnce(E.TQ, lost)
+    const w = await openScreen('user/tixian2')
+    await run()
+    await wrapper.find('[data-testid="withdraw-amount"]').setValue('5')
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await run(wait)
+    expect(fake.toasts).toEqual(['结果未知，请查看提现记录'])
+    expect(urls(E.USERINFO)).toHaveLength(2)
+    expect(urls(E.TQ)).toEqual([withRid(`${E.TQ}id=10001&money=5&type=2&sub=1`)])
+    expect(w.closed).toBe(false)
+    reportReached()
+    // the member tries again: the server answers what the first one did, and nothing is booked twice
+    fake.reply(E.TQ, { body: { s: 1, r: '申请已提交' } })
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await run()
+    expect(ridOf(urls(E.TQ)[1])).toBe(ridOf(urls(E.TQ)[0]))
+    expect(w.closed).toBe(true)
+  })
+
+  it('a second tap while the first is out sends nothing; another amount after a refusal is a new submit', async () => {
+    fake.reply(E.USERINFO, { body: { s: 1, money: '268.93' } })
+    fake.replyOnce(E.TQ, 'hang')
+    await openScreen('user/tixian2')
+    await run()
+    await wrapper.find('[data-testid="withdraw-amount"]').setValue('5')
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await run()
+    expect(urls(E.TQ)).toHaveLength(1)
+    await run(T.blockingLimit)
+    reportReached()
+    fake.reply(E.TQ, { body: { s: 0, r: '余额不足' } })
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await run()
+    await wrapper.find('[data-testid="withdraw-amount"]').setValue('6')
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await run()
+    const rids = urls(E.TQ).map(ridOf)
+    expect(rids[1]).toBe(rids[0])
+    expect(rids[2]).not.toBe(rids[1])
+    expect(fake.toasts).toEqual(['结果未知，请查看提现记录', '余额不足', '余额不足'])
+  })
+
+  it('with the server known out of reach, "确认提取" says so at once and sends nothing', async () => {
+    fake.reply(E.USERINFO, { body: { s: 1, money: '268.93' } })
+    await openScreen('user/tixian2')
+    await run()
+    reportUnreachable()
+    await wrapper.find('[data-testid="withdraw-amount"]').setValue('5')
+    await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
+    await settle()
+    expect(fake.toasts).toEqual(['网络不给力，请稍后重试'])
+    expect(urls(E.TQ)).toEqual([])
+  })
+})
