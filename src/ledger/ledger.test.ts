@@ -279,12 +279,13 @@ describe('claims', () => {
     await wrapper.find('[data-testid="claim-confirm"]').trigger('click')
     await run()
     expect(fake.dialogs.at(-1)).toMatchObject({ kind: 'confirm', message: '确定认领此订单？', title: 'Velkora', buttons: ['取消认领', '认领订单'] })
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&tradeid=3100000000001`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&tradeid=3100000000001`)])
     expect(w.closed).toBe(true)
   })
 
   it('the mall claim quotes the number exactly as typed; leaving by back fires refresh at the opener', async () => {
     fake.reply(E.DD, { body: { s: 0, r: '没有找到该订单' } })
+    fake.reply(E.MALLORDER, { body: { s: 1, totalPage: 0, list: [] } })
     const opener = await openScreen('user/mallorder')
     const seen: unknown[] = []
     opener.on('refresh', () => seen.push('refresh'))
@@ -294,7 +295,7 @@ describe('claims', () => {
     await wrapper.find('[data-window="user/sojd"] [data-testid="claim-submit"]').trigger('submit')
     await run()
     expect(fake.dialogs.at(-1)?.message).toBe('确定认领订单号为 12 34 的订单？')
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&tradeid=%2012%2034%20`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&tradeid=%2012%2034%20`)])
     expect(fake.toasts).toEqual(['没有找到该订单'])
     expect(w.closed).toBe(false)
     await wrapper.find('[data-window="user/sojd"] [data-testid="back"]').trigger('click')
@@ -319,7 +320,7 @@ describe('claims', () => {
     await wrapper.find('[data-testid="claim-submit"]').trigger('click')
     await run()
     expect(fake.toasts).toEqual(['订单号不能为空！', '确认订单失败'])
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&did=12&ddid=3100000000001&sub=1`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&did=12&ddid=3100000000001&sub=1`)])
   })
 })
 
