@@ -328,8 +328,8 @@ describe('the road of a rebate on screen', () => {
   const steps = () => find('[data-testid="track-step"]').map((s) => s.findAll('span').map((x) => x.text()))
   it.each([
     // a date the server left on a step not yet reached is not shown
-    ['paid', { status: '2', confirmed_at: '2026-05-20 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], [], ['预计 2026-06-01 10:00:00 前结算到账']]],
-    ['confirmed', { status: '3', confirmed_at: '2026-05-08 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], ['2026-05-08 10:00:00'], ['预计 2026-06-01 10:00:00 前结算到账']]],
+    ['paid', { status: '2', confirmed_at: '2026-05-20 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 735集分宝（约7.35元）'], [], ['预计 2026-06-01 10:00:00 前结算到账']]],
+    ['confirmed', { status: '3', confirmed_at: '2026-05-08 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 735集分宝（约7.35元）'], ['2026-05-08 10:00:00'], ['预计 2026-06-01 10:00:00 前结算到账']]],
   ])('%s: each step its own date once, the pending one only its expected day', async (_name, o, want) => {
     await openScreen('user/order_track', { order: order(1, { paid_at: '2026-05-01 10:00:00', expected_settle_at: '2026-06-01 10:00:00', ...o }) })
     await run()

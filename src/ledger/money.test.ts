@@ -172,3 +172,76 @@ describe('a claim with no usable answer', () => {
     expect(wrapper.findAll('[data-row]')).toHaveLength(0)
   })
 })
+
+const setVisibility = async (state: 'hidden' | 'visible') => {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+  await run()
+}
+
+describe('the records of money, seen again', () => {
+  it('the withdrawal record shows "--" until its totals are known, and asks totals and cards again when the app comes back to the front', async () => {
+    // the server down: neither the totals nor the cards come
+    fake.replyOnce(E.USERINFO, { status: 502, body: 'bad gateway' })
+    fake.replyOnce(E.TXMX, { status: 502, body: 'bad gateway' })
+    fake.replyOnce(E.USERINFO, { body: { s: 1, yitixian: '5.00', tbyitixian: '0' } })
+    fake.replyOnce(E.TXMX, { body: { s: 1, totalPage: 0, list: [] } })
+    await openScreen('user/tiqu2')
+    await run()
+    expect([text('total-cash'), text('total-points')]).toEqual(['--', '--'])
+    reportReached()
+    await run()
+    expect([text('total-cash'), text('total-points')]).toEqual(['5.00', '0'])
+    fake.reply(E.USERINFO, { body: { s: 1, yitixian: '10.00', tbyitixian: '2225' } })
+    fake.reply(E.TXMX, { body: { s: 1, totalPage: 1, list: [{ type: 1, status: 0, money: '2225', addtime: 1_700_000_000 }] } })
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    expect([text('total-cash'), text('total-points')]).toEqual(['10.00', '2225'])
+    expect(wrapper.find('[data-testid="withdraw-card"]').text()).toContain('2225集分宝正在审核')
+  })
+
+  it('"全部收入" asks its balance and rows again when the member comes back from "申请提现"', async () => {
+    fake.replyOnce(E.MX, { body: { s: 1, totalPage: 1, user: { s: 1, money: '268.93' }, list: [{ shijian: 4, money: '0.5', leave_money: '268.93', addtime: 'T' }] } })
+    fake.reply(E.USERINFO, { body: { s: 1, money: '268.93' } })
+    const w = await openScreen('user/mingxi')
+    await run()
+    await wrapper.find('.income__head-link').trigger('click')
+    await run()
+    const cash = windows.find('user/tixian2')!
+    await cash.loaded
+    await run(500)
+    fake.reply(E.MX, { body: { s: 1, totalPage: 1, user: { s: 1, money: '263.93' }, list: [{ shijian: 9, money: '5.00', leave_money: '263.93', source: '提现申请', addtime: 'T2' }] } })
+    windows.close(cash)
+    await run()
+    expect(windows.stack.at(-1)).toBe(w)
+    expect(urls(E.MX)).toEqual([`${E.MX}page=1&id=10001&money=1&sub=1`, `${E.MX}page=1&id=10001&money=1&sub=1`])
+    expect(text('figure')).toBe('263.93')
+    expect(wrapper.findAll('[data-testid="income-row"]').map((r) => r.text())).toEqual([expect.stringContaining('5.00')])
+  })
+
+  it('"全部收入" shows a credit paid in Alipay points in its own unit with its yuan value, not as "+0.00"', async () => {
+    const reward = { shijian: 8, money: '0.00', jifenbao: '2225', leave_money: '268.93', source: '3100000000001，商品', addtime: 'T' }
+    fake.reply(E.MX, { body: { s: 1, totalPage: 1, user: { s: 1, money: '268.93' }, list: [reward, { ...reward, shijian: 13, jifenbao: '2225' }, { ...reward, shijian: 4, money: '0.50', jifenbao: '0' }] } })
+    await openScreen('user/mingxi')
+    await run()
+    const amounts = wrapper.findAll('[data-testid="income-amount"]').map((a) => a.text())
+    expect(amounts).toEqual(['+2225集分宝（约22.25元）', '2225集分宝（约22.25元）', '+0.50'])
+  })
+})
+
+describe('Taobao orders in one money language', () => {
+  const order = (status: string, o: Record<string, unknown> = {}) => ({
+    id: status, num_iid: `50${status}`, seller_nick: '店', item_num: '1', item_title: `商品${status}`, trade_id_former: `3100${status}`,
+    real_pay_fee: '130.90', create_time: '2026-05-01 10:00:00', jifenbao: '2225', status, ...o,
+  })
+  it.each([
+    ['user/order_true', ['已付款', '审核中', '已结算', '已失效']],
+    ['user/order_fan', ['待结算', '审核中', '已结算', '已失效']],
+  ])('%s: each card shows its state in the words of the views', async (path, words) => {
+    fake.reply('quanbu=1', { body: { s: 1, totalPage: 1, list: ['2', '3', '5', '13'].map((s) => order(s)) } })
+    fake.reply(E.ORDERIMG, { body: {} })
+    await openScreen(path)
+    await run()
+    expect(wrapper.findAll('[data-testid="order-state"]').map((s) => s.text())).toEqual(words)
+  })
+})
