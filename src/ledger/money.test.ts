@@ -10,6 +10,7 @@ import { reportReached, reportUnreachable } from '../core/api/network'
 import { T } from '../core/timing'
 import type { FakePlatform } from '../platform/fake'
 import { ridOf, withRid } from '../test/rid'
+import { setVisibility as appVisibility } from '../test/visibility'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -174,8 +175,7 @@ describe('a claim with no usable answer', () => {
 })
 
 const setVisibility = async (state: 'hidden' | 'visible') => {
-  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-  document.dispatchEvent(new Event('visibilitychange'))
+  appVisibility(state)
   await run()
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { windows } from './manager'
 import { onShownAgain } from './shownAgain'
+import { setVisibility as appVisibility } from '../../test/visibility'
 
 const top = (path: string) => {
   const w = windows.create({ path })
@@ -10,8 +11,7 @@ const top = (path: string) => {
 }
 
 const setVisibility = async (state: 'hidden' | 'visible') => {
-  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-  document.dispatchEvent(new Event('visibilitychange'))
+  appVisibility(state)
   await nextTick()
 }
 
