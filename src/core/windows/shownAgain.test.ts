@@ -39,6 +39,22 @@ describe('shown again', () => {
     stop()
   })
 
+  it('a window drawn before it is first shown (as the openers do) counts only its returns, not its first showing', async () => {
+    const below = top('user/mingxi')
+    const fresh = windows.create({ path: 'user/tixian2', opener: below })
+    const seen: number[] = []
+    onShownAgain(fresh, () => seen.push(1))
+    await nextTick()
+    windows.show(fresh)
+    await nextTick()
+    expect(seen).toEqual([])
+    const above = top('user/tiqu2')
+    await nextTick()
+    windows.close(above)
+    await nextTick()
+    expect(seen).toEqual([1])
+  })
+
   it('a tab is shown again when a window above the shell closes while it is the tab shown, not when the shell switches to it', async () => {
     const shell = top('index')
     const tab = windows.create({ path: 'userindex', parent: shell })

@@ -20,17 +20,25 @@ function rootOnTop(w: Win): boolean {
  * already, so showing a tab does not count here. Returns the stop; it also stops with the calling component.
  */
 export function onShownAgain(win: Win, fn: () => void): () => void {
+  // a window is drawn before it is first shown: only a return after it has been on screen counts
+  let seen = false
+  let rootWasTop = rootOnTop(win)
   const stopWatch = watch(
-    () => rootOnTop(win),
-    (top, before) => {
-      if (top && !before && !win.closed && drawnVisible(win)) fn()
+    () => [rootOnTop(win), drawnVisible(win)] as const,
+    ([rootTop, visible]) => {
+      const cameBack = rootTop && !rootWasTop
+      rootWasTop = rootTop
+      if (!rootTop || !visible || win.closed) return
+      if (seen && cameBack) fn()
+      seen = true
     },
+    { immediate: true },
   )
   const doc = typeof document === 'undefined' ? null : document
   let hidden = doc?.visibilityState === 'hidden'
   const onVisibility = () => {
     const now = doc?.visibilityState === 'hidden'
-    if (hidden && !now && !win.closed && rootOnTop(win) && drawnVisible(win)) fn()
+    if (seen && hidden && !now && !win.closed && rootOnTop(win) && drawnVisible(win)) fn()
     hidden = now
   }
   doc?.addEventListener('visibilitychange', onVisibility)
