@@ -20,7 +20,8 @@ describe('GTKL', () => {
       price: row.discount_price,
       youhui: row.price_jian,
       quanhou: ((p.price_cents - p.coupon_cents) / 100).toFixed(2),
-      jifenbao: String(commissionCents(p.price_cents, p.fanli_bl)),
+      // the reward on what the member pays through the link (its coupon page), as the order then books it
+      jifenbao: String(commissionCents(p.price_cents - p.coupon_cents, p.fanli_bl)),
       level: 25,
       biaoti: p.title,
     })

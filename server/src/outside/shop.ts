@@ -6,7 +6,7 @@ import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
 import { PAGE_SIZE, baseOf, isLoopback, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
-import { commissionCents, isShareCode } from '../handoff/links.js'
+import { commissionCents, isShareCode, payCents } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 import { formToken, spendToken } from './forms.js'
 import type { OutsideReplies } from '../../../common/replies.js'
@@ -111,9 +111,7 @@ function some(db: Database, n: number, offset = 0): ProductRow[] {
   return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
 }
 
-/** What the buyer pays for one piece: the coupon counts when the price reaches its threshold. */
-const couponPrice = (p: ProductRow, coupon: boolean): number =>
-  coupon && p.price_cents >= p.coupon_min_cents ? Math.max(1, p.price_cents - p.coupon_cents) : p.price_cents
+const couponPrice = payCents
 
 // The item page sells at the full price: the coupon is had through its landing page (the link beside the
 // button keeps the page's tracking).
@@ -247,7 +245,8 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     )
   })
 
-  // A share code pasted into the shop opens its item with the code's tracking data.
+  // A share code pasted into the shop opens its coupon, as the code's own text promises ("下单即可领取优惠券"), with
+  // the code's tracking data: the reward the link screen showed is the one on the price paid there.
   app.get('/ext/m.taobao/tkl', async (req, reply) => {
     const code = (queryOf(req.query).code ?? '').trim()
     const m = /￥(\w{11})￥/.exec(code) ?? /^(\w{11})$/.exec(code)
@@ -257,7 +256,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
     // a code kept from before the key, or written in by hand, opens its item untracked
     const t = row.member_id !== null && isShareCode(db, m![1], row.item_id, row.member_id) ? { e: m![1], uid: row.member_id } : null
-    return reply.redirect(tmallHref(row.item_id, t))
+    return reply.redirect(landingHref(row.item_id, t))
   })
 
   app.get('/ext/m.taobao/mlapp/olist.html', async (_req, reply) =>
