@@ -1,30 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { contrast } from '../../../common/contrast'
 
 // The theme's text colours must stay readable: 4.5:1 against every page background (WCAG AA, normal text).
 const css = readFileSync(resolve(process.cwd(), 'src/core/ui/theme.css'), 'utf8')
 const tokens = new Map([...css.matchAll(/(--vk-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
-
-function rgb(hex: string): number[] {
-  const h = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex)?.[1]
-  if (!h) throw new Error(`not an opaque colour: ${hex}`)
-  const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h
-  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16))
-}
-
-const luminance = (hex: string) => {
-  const [r, g, b] = rgb(hex).map((v) => {
-    const c = v / 255
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-export const contrast = (a: string, b: string) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
 
 const named = (prefix: string, except: string[] = []) =>
   [...tokens.keys()].filter((k) => (k === prefix || k.startsWith(`${prefix}-`)) && !except.includes(k))
