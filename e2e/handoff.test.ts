@@ -32,7 +32,7 @@ describe('the purchase road', () => {
     await tkl.getByTestId('tkl-buy').click()
     await tkl.waitFor({ state: 'detached' })
     const clip = await page.evaluate(() => navigator.clipboard.readText())
-    expect(clip).toMatch(new RegExp(`^${title}，惊爆价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
+    expect(clip).toMatch(new RegExp(`^${title}，原价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
     expect(await shopOps(page)).toEqual([['gotourl', `${baseUrl()}ext/m.taobao/#index`]])
     await page.context().close()
   })
