@@ -17,4 +17,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // a deferred transaction that reads and then writes fails at once beside another writer of the file
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']", message: 'Use transaction(db, fn) from server/src/db.ts: it begins IMMEDIATE.' },
+      ],
+    },
+  },
 )

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brandColour, webApp } from './scripts/webApp.js'
+import { precompressed } from './scripts/precompress.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -63,7 +64,7 @@ function versionInPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [localFontsOnly(), versionInPage(), vue(), compileEntryEagerly(), ...webApp()],
+  plugins: [localFontsOnly(), versionInPage(), vue(), compileEntryEagerly(), ...webApp(), precompressed()],
   // No screen uses Vue's options API (all are `setup`): leaving it out makes the first load smaller and quicker.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

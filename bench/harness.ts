@@ -1,96 +1,111 @@
-// What the start-up benchmarks share: one reference server for the app and the floor page, the "first row"
-// moment read the same way in both pages, and what the network delivered before it.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+// What the start-up benchmarks share: one reference server for the app, the floor page and the peer page,
+// the network conditions, the "first row" moment read the same way in all pages, the tap on a row, and what
+// the network delivered before it.
+import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
-import { gzipSync } from 'node:zlib'
-import { Readable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.js'
 import { openDb } from '../server/src/db.js'
 import { seed } from '../server/src/seed/index.js'
 import { buildApp } from '../server/src/app.js'
+import { fileServer, relativePath } from '../server/src/static.js'
+import { precompress, precompressed } from '../scripts/precompress.js'
 
 export const CPU_RATE = 4
 export const VIEWPORT = { width: 375, height: 667 }
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/**
+ * The network between the phone and the server, as Chromium emulates it on every request of the page
+ * (documents, code, the API, pictures): `latency` ms from a request to its answer's first byte, and the
+ * bandwidth in bytes per second (-1: not limited).
+ */
+export interface Condition {
+  label: string
+  latency: number
+  down: number
+  up: number
+}
+export const CONDITIONS: Condition[] = [
+  { label: 'loopback', latency: 0, down: -1, up: -1 },
+  { label: '150 ms RTT', latency: 150, down: -1, up: -1 },
+  { label: 'slow 4G (300 ms, 1.6/0.75 Mbps)', latency: 300, down: 1.6e6 / 8, up: 0.75e6 / 8 },
+]
+
+/** Applies `c` to the page of `cdp`, before it asks for anything. */
+export async function emulate(cdp: CDPSession, c: Condition): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: c.latency, downloadThroughput: c.down, uploadThroughput: c.up })
+}
+
 export interface BenchServer {
   base: string
   /** the floor page; `?sw` makes it register its own small service worker */
   floor: string
+  /** the peer page: the same home as a typical Vue 3 + Vant build makes it (bench/peer/) */
+  peer: string
   dist: string
-  /** delay added by the server to each protocol request (the API), not to the app's or the floor's files */
-  setDelay(ms: number): void
   close(): Promise<void>
 }
 
 const FLOOR_DIR = resolve('bench/floor')
-/** The floor's files, cached like the app's: its page revalidated each start, its code kept like hashed assets. */
-const FLOOR_FILES: Record<string, { file: string; type: string; cache: string }> = {
-  '': { file: 'index.html', type: 'text/html', cache: 'no-cache' },
-  'floor.css': { file: 'floor.css', type: 'text/css', cache: 'public, max-age=31536000, immutable' },
-  'floor.js': { file: 'floor.js', type: 'text/javascript', cache: 'public, max-age=31536000, immutable' },
-  'sw.js': { file: 'sw.js', type: 'text/javascript', cache: 'no-cache' },
+const PEER_DIR = resolve('bench/peer')
+/** The floor's files, cached like the app's: its page and worker revalidated each start, its code kept like hashed assets. */
+const floorCache = (rel: string) => (rel === 'floor.css' || rel === 'floor.js' ? 'public, max-age=31536000, immutable' : 'no-cache')
+const peerCache = (rel: string) => (rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+
+/** The file of a page under `prefix` that `url` names, its index page for the folder itself. */
+const underPrefix = (url: string, prefix: string): string | null => {
+  const rest = url.slice(prefix.length - 1)
+  return rest === '/' || rest.startsWith('/?') ? 'index.html' : relativePath(rest)
 }
 
 /**
- * Builds the client into a folder of its own (a rebuild of dist/ during the runs cannot disturb them), seeds a
- * database and serves both pages from one server on loopback. Every answer is gzip-compressed when the
- * browser asks for it, as a deployment would serve it, so the bytes delivered are the ones a phone would get.
+ * Builds the client and the peer page into a folder of their own (a rebuild of dist/ during the runs cannot
+ * disturb them), seeds a database and serves the three pages from one server on loopback, as `npm start`
+ * serves the app: the build's brotli and gzip copies, protocol answers compressed by the server itself. The
+ * floor's files get copies made the same way, so all three pages are delivered alike.
  */
 export async function startBenchServer(): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
   const dist = join(dir, 'dist')
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client did not build')
+  const peerDist = join(dir, 'peer')
+  await build({
+    configFile: false,
+    root: PEER_DIR,
+    base: '/bench-peer/',
+    logLevel: 'warn',
+    plugins: [vue(), precompressed()],
+    define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: peerDist, emptyOutDir: true, target: 'es2020' },
+  })
+  const floorDist = join(dir, 'floor')
+  cpSync(FLOOR_DIR, floorDist, { recursive: true })
+  await precompress(floorDist)
   const db = openDb(join(dir, 'velkora.db'))
   seed(db)
   const app = await buildApp({ db, distDir: dist })
 
-  // The delay is the server's own, on the API only: a packaged app has its code on the phone, and a delay in
-  // the browser's routing (page.route) would hold every file of the page on its way through this process.
-  let delay = 0
-  app.addHook('onRequest', async (req) => {
-    if (delay > 0 && req.url.startsWith('/velkoraapp/')) await sleep(delay)
-  })
-
   const floorHtml = readFileSync(join(FLOOR_DIR, 'index.html'), 'utf8')
   const floorHash = [...floorHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`).join(' ')
-  app.get('/bench-floor/*', async (req, reply) => {
-    const f = FLOOR_FILES[(req.params as { '*': string })['*']]
-    if (!f) return reply.code(404).send('not found')
-    return reply.header('cache-control', f.cache).type(`${f.type}; charset=utf-8`).send(readFileSync(join(FLOOR_DIR, f.file)))
-  })
-
-  const packed = new Map<string, Buffer>()
-  app.addHook('onSend', async (req, reply, payload) => {
-    // the floor's inline start-up script gets the same allowance as the app's, by its hash
+  const floorFiles = fileServer(floorDist, floorCache)
+  const peerFiles = fileServer(peerDist, peerCache)
+  app.get('/bench-floor/*', (req, reply) => floorFiles(req, reply, underPrefix(req.url, '/bench-floor/')))
+  app.get('/bench-peer/*', (req, reply) => peerFiles(req, reply, underPrefix(req.url, '/bench-peer/')))
+  // the floor's inline start-up script gets the same allowance as the app's, by its hash
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/bench-floor/')) {
       const csp = String(reply.getHeader('content-security-policy') ?? '')
       if (csp) reply.header('content-security-policy', csp.replace("script-src 'self'", `script-src 'self' ${floorHash}`))
     }
-    if (reply.statusCode !== 200 || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
-    if (!/text|javascript|json|css|svg|html/.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    let body: Buffer
-    if (typeof payload === 'string' || Buffer.isBuffer(payload)) body = gzipSync(payload, { level: 6 })
-    else if (payload instanceof Readable) {
-      // static files: packed once per address, the folder does not change during the runs
-      const key = req.url.split('?')[0]
-      let hit = packed.get(key)
-      if (!hit) {
-        const parts: Buffer[] = []
-        for await (const c of payload) parts.push(Buffer.from(c as Uint8Array))
-        hit = gzipSync(Buffer.concat(parts), { level: 6 })
-        packed.set(key, hit)
-      } else payload.destroy()
-      body = hit
-    } else return payload
-    reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').removeHeader('content-length')
-    return body
+    done(null, payload)
   })
 
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -98,8 +113,8 @@ export async function startBenchServer(): Promise<BenchServer> {
   return {
     base,
     floor: `${base}bench-floor/`,
+    peer: `${base}bench-peer/`,
     dist,
-    setDelay: (ms) => (delay = ms),
     async close() {
       await app.close()
       db.close()
@@ -108,19 +123,57 @@ export async function startBenchServer(): Promise<BenchServer> {
   }
 }
 
-/** A fresh context (empty cache) of a phone past the first-launch guide, with the first-row script. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh context (empty cache) of a phone past the first-launch guide, with the first-row script and the
+ * tap. With `tapAtFirstRow` the first row is tapped in the frame it is first seen (see tapResult).
+ */
+export async function phoneContext(browser: Browser, opts: { tapAtFirstRow?: boolean } = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
+  if (opts.tapAtFirstRow) await ctx.addInitScript('window.__benchTapAtFirstRow = true')
+  await ctx.addInitScript(TAP_SCRIPT)
   await ctx.addInitScript(FIRST_ROW_SCRIPT)
   return ctx
 }
 
-/** Opens `url` in a new page of `ctx` at 4x CPU and waits for its first row (ms after navigation start). */
-export async function startPage(ctx: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession; firstRow: number }> {
+/** The link screen's slide-in, which the tap's figure leaves out (the member waits for it either way). */
+export const SLIDE_IN = 450
+
+/**
+ * `window.__benchTap(row)`: taps a feed row and watches, frame by frame, for the link screen: when its window
+ * shows (the slide-in starts) and when its content is filled from the conversion answer. The member sees the
+ * content at the later of the two; the promise resolves with that, counted from the tap, less the slide-in.
+ */
+const TAP_SCRIPT = `window.__benchTap = (row) => new Promise((resolve, reject) => {
+  const slide = ${SLIDE_IN}
+  if (!row) return reject(new Error('no feed row'))
+  const t0 = performance.now()
+  let shown = -1
+  const check = () => {
+    const win = document.querySelector('[data-path="tkl"]')
+    if (win && shown < 0 && win.style.display !== 'none') shown = performance.now() - t0
+    const title = win ? (win.querySelector('[data-testid="tkl-title"]') || {}).textContent || '' : ''
+    if (shown >= 0 && title && title !== '正在加载中......') return resolve(Math.max(performance.now() - t0, shown + slide) - slide)
+    if (performance.now() - t0 > 30000) return reject(new Error('the link screen did not show its content'))
+    requestAnimationFrame(check)
+  }
+  row.click()
+  requestAnimationFrame(check)
+})`
+
+/** The settled tap: on the home's first row, once the page is idle. */
+export const tapSettled = (page: Page): Promise<number> => page.evaluate(`window.__benchTap(document.querySelector('[data-window="main"] [data-row]'))`) as Promise<number>
+
+/** The tap made in the first row's frame (a context with `tapAtFirstRow`): its figure, as tapSettled's. */
+/** (It is set before the first row's time is handed out, so it is there once startPage has returned.) */
+export const tapResult = (page: Page): Promise<number> => page.evaluate('window.__tapAtFirstRow') as Promise<number>
+
+/** Opens `url` in a new page of `ctx` at 4x CPU (and the network of `c`) and waits for its first row (ms after navigation start). */
+export async function startPage(ctx: BrowserContext, url: string, c: Condition = CONDITIONS[0]): Promise<{ page: Page; cdp: CDPSession; firstRow: number }> {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await emulate(cdp, c)
   const wait = await firstRowOf(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   try {
@@ -149,7 +202,8 @@ export async function launch(): Promise<Browser> {
  * this is the frame in which that screenful is complete: everything above the row has its final place (the
  * pictures of both pages start only after it). Read from an IntersectionObserver entry's frame time, found
  * with one querySelector per DOM mutation batch until then, so neither page pays for a layout read or a timer.
- * The page hands the time out through a CDP binding: nothing polls inside the page.
+ * The page hands the time out through a CDP binding: nothing polls inside the page. In a context made to tap
+ * at the first row, the row is tapped right there, in the observer's callback of that frame.
  */
 export const FIRST_ROW_SCRIPT = `(() => {
   const SEL = '[data-testid="feed-row"]'
@@ -160,6 +214,7 @@ export const FIRST_ROW_SCRIPT = `(() => {
     mo.disconnect()
     io.disconnect()
     window.__firstRow = t
+    if (window.__benchTapAtFirstRow) window.__tapAtFirstRow = window.__benchTap(row)
     if (typeof window.__benchFirstRow === 'function') window.__benchFirstRow(String(t))
   }
   const look = () => {

@@ -1,9 +1,9 @@
 // Load on the reference server, side by side with a plain Node http server that answers a fixed JSON body
 // of the MAIN page's size: MAIN (home feed, page 1, every category, logged out) and USERINFO (demo, logged
-// in), in rounds that measure the plain server, MAIN and USERINFO back to back, so each round gives its own
-// ratios. Then a page's cost by depth at ten times the demo catalogue: the served rate of the first and the
-// last feed page, and the in-process cost of making a page that is not cached yet (first vs last), beside
-// what an SQL OFFSET read costs for the same pages.
+// in), in rounds that measure the plain server, MAIN (uncompressed, and as a browser asks for it: brotli) and
+// USERINFO back to back, so each round gives its own ratios. Then a page's cost by depth at ten times the demo
+// catalogue: the served rate of the first and the last feed page, and the in-process cost of making a page that
+// is not cached yet (first vs last), beside what an SQL OFFSET read costs for the same pages.
 // Run: npm run bench:server   (BENCH_ROUNDS, default 5; BENCH_SECONDS per measurement, default 2)
 import http from 'node:http'
 import { fork } from 'node:child_process'
@@ -28,6 +28,8 @@ const SCALE = 10
 
 const mainPath = (page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=${page}&d=adr&vid=0.1.0&sub=1`
 const USERINFO_PATH = '/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
+/** what a browser says it accepts: the page answers compressed */
+const BROWSER = { 'accept-encoding': 'br, gzip' }
 
 async function drive(url: string, headers: Record<string, string> = {}): Promise<number> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
@@ -86,14 +88,18 @@ if (process.argv.includes('--serve')) {
 
   const plainRps: number[] = []
   const mainRps: number[] = []
+  const mainBrRps: number[] = []
   const userRps: number[] = []
   for (let r = 0; r < ROUNDS; r++) {
     plainRps.push(await drive(plainUrl))
     mainRps.push(await drive(base + mainPath(1)))
+    mainBrRps.push(await drive(base + mainPath(1), BROWSER))
     userRps.push(await drive(base + USERINFO_PATH, { cookie }))
     process.stdout.write(`round ${r + 1}/${ROUNDS}\r`)
   }
   const mainRatio = mainRps.map((x, i) => x / plainRps[i])
+  const mainBrRatio = mainBrRps.map((x, i) => x / plainRps[i])
+  const mainBrBytes = (await fetch(base + mainPath(1), { headers: BROWSER }).then((r) => r.headers.get('content-encoding'))) ?? 'none'
   const userRatio = userRps.map((x, i) => x / plainRps[i])
 
   // depth at ten times the demo catalogue
@@ -150,6 +156,7 @@ if (process.argv.includes('--serve')) {
   console.log(`\n${ROUNDS} rounds, ${CONNECTIONS} connections, ${SECONDS} s per measurement; medians (min–max over rounds); ratios per round, each against that round's plain server`)
   line('plain http (fixed body)', `${rate(plainRps)}   body ${Buffer.byteLength(mainBody)} bytes`)
   line('MAIN page 1 cid 0', `${rate(mainRps)}   ${median(mainRatio).toFixed(2)} of plain (${spread(mainRatio, 2)})   goal ≥ 0.50: ${median(mainRatio) >= 0.5 ? 'met' : 'not met'}`)
+  line(`MAIN page 1 cid 0, ${BROWSER['accept-encoding']}`, `${rate(mainBrRps)}   ${median(mainBrRatio).toFixed(2)} of plain (${spread(mainBrRatio, 2)})   sent as ${mainBrBytes} (kept compressed)`)
   line('USERINFO (demo, logged in)', `${rate(userRps)}   ${median(userRatio).toFixed(2)} of plain (${spread(userRatio, 2)})   goal ≥ 0.25: ${median(userRatio) >= 0.25 ? 'met' : 'not met'}`)
   const depth = firstRps.map((x, i) => lastRps[i] / x)
   console.log(`\n${products} products (${SCALE}x the demo catalogue), MAIN cid 0, last page ${lastPage}`)

@@ -184,7 +184,7 @@ export type ShopOrder = {
 /**
  * The road of an order's rebate, beside the order's own fields in the member's lists: the dates it was paid,
  * confirmed, settled or became invalid ('' while not), the expected settlement while pending, and the Alipay
- * points credited and taken back.
+ * points credited and taken back, and what of it the member still owes (the balance was spent before the refund).
  */
 export type OrderTrack = {
   paid_at: string
@@ -194,6 +194,7 @@ export type OrderTrack = {
   expected_settle_at: string
   credited: Num
   taken_back: Num
+  owed: Num
 }
 
 /** One claim the server answered: the number masked but for its last four digits, and the order it matched. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { firstLoad } from '../bench/firstLoad'
 
@@ -34,5 +35,22 @@ describe('built CSS', () => {
     expect(outside).toEqual([])
     // the icon font itself is still there, inlined
     expect(css.some((f) => /@font-face\{[^}]*vant-icon[^}]*url\(data:font\/woff2/.test(readFileSync(join(dir, f), 'utf8')))).toBe(true)
+  })
+})
+
+describe('compressed copies', () => {
+  // Made after every other step of the build: a copy of the entry made before its hint, or of the service
+  // worker before its file list, would send the browser other code than the file it replaces
+  it('the page, the service worker and every script and stylesheet have a brotli and a gzip copy of exactly their content', () => {
+    const dist = resolve('dist')
+    const files = ['index.html', 'sw.js', ...readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)]
+    const wrong = files.filter((f) => {
+      const body = readFileSync(join(dist, f))
+      if (body.length < 512) return false
+      if (!existsSync(join(dist, `${f}.br`)) || !existsSync(join(dist, `${f}.gz`))) return true
+      return !brotliDecompressSync(readFileSync(join(dist, `${f}.br`))).equals(body) || !gunzipSync(readFileSync(join(dist, `${f}.gz`))).equals(body)
+    })
+    expect(wrong).toEqual([])
+    expect(files.length).toBeGreaterThan(20)
   })
 })

@@ -1,13 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { baseUrl, launch, memberPhone } from './browser'
 
 let browser: Browser
+// a shop of another origin whose pages may be framed (the reference server's own shop pages may be framed by
+// their own origin only): two pages linking to each other, as the shop's home and its order list do
+let foreign: Server
 beforeAll(async () => {
   browser = await launch()
+  foreign = createServer((req, res) => {
+    const olist = req.url === '/ext/m.taobao/olist.html'
+    res.writeHead(req.url === '/ext/m.taobao/' || olist ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' })
+    res.end(olist ? '<!doctype html><a href="/ext/m.taobao/">首页</a>' : '<!doctype html><a href="olist.html">我的订单</a>')
+  })
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r))
 })
 afterAll(async () => {
   await browser?.close()
+  await new Promise((r) => foreign?.close(r))
 })
 
 async function phone(member?: '10001'): Promise<Page> {
@@ -46,8 +58,8 @@ describe('hosts never trap the member', () => {
 
   it('the browser back closes one window per press after pages inside a mall host, and never leaves the app from the shell', async () => {
     const page = await phone('10001')
-    // the same pages under another origin (localhost for 127.0.0.1): the app cannot see those navigations
-    const other = baseUrl().replace('127.0.0.1', 'localhost')
+    // pages of another origin: the app cannot see those navigations
+    const other = `http://localhost:${(foreign.address() as AddressInfo).port}/`
     for (const [leave, origin] of [['key', ''], ['control', ''], ['control', other]] as const) {
       await page.locator('[data-grid="京东商城"]').click()
       const host = page.locator('[data-path="to_mall"]')

@@ -36,6 +36,12 @@ async function signedIn(who: 'demo' | 'newbie' = 'demo'): Promise<BrowserContext
   return ctx
 }
 const api = (ctx: BrowserContext, pairs: string) => ctx.request.get(`${baseUrl()}velkoraapp/index.php?${pairs}`).then((r) => r.json())
+/** Buys on a page of the emulated shop through its form (a one-time token); the order number. */
+async function shopBuy(ctx: BrowserContext, path: string): Promise<string> {
+  const page = await (await ctx.request.get(`${baseUrl()}${path}`)).text()
+  const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { t: /name="t" value="([^"]+)"/.exec(page)![1] } })
+  return /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+}
 const open = async (ctx: BrowserContext, path: string) => {
   const page = await ctx.newPage()
   await page.goto(`${baseUrl()}?open=${encodeURIComponent(path)}`)
@@ -103,8 +109,8 @@ describe('the rebate ledger in the browser', () => {
     expect(conv).not.toBeNull()
     const landing = new URL(conv!.url)
     const item = conv!.item
-    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: item, e: landing.searchParams.get('e')!, uid: '10003' } })
-    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    // the item page the share code opens: the full price, whose commission the conversion showed
+    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}&e=${landing.searchParams.get('e')!}&uid=10003`)
     const page = await open(ctx, 'user/order')
     const list = page.locator('[data-path="user/order_true"]')
     const row = list.getByTestId('order-row').filter({ hasText: number })
@@ -171,17 +177,30 @@ describe('the rebate ledger in the browser', () => {
     const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'mall-settle', id: jd.id } })
     expect((await settled.json()).ok).toBe(true)
 
-    const form = await open(ctx, 'user/tixian2')
-    const cash = form.locator('[data-window="user/tixian2"]')
+    // from the member page, as a member goes there: its balance follows the withdrawal as soon as the form is gone
+    const form = await ctx.newPage()
+    await form.goto(baseUrl())
+    await form.locator('[data-tab="userindex"]').click()
+    const me = form.locator('[data-window="userindex"]')
     const user = await api(ctx, 'mod=pyq&act=pyqindex&id=10003&sub=1')
     expect(Number(user.money)).toBeGreaterThanOrEqual(1)
+    await expect.poll(() => me.getByTestId('money').textContent()).toBe(String(user.money))
+    await me.getByRole('button', { name: '申请提现' }).click()
+    const cash = form.locator('[data-window="user/tixian2"]')
     await expect.poll(() => cash.getByTestId('withdraw-balance').textContent()).toBe(String(user.money))
     await shot(form, 'withdraw-cash')
     await cash.getByTestId('withdraw-submit').click()
     await toast(form, '提取余额数量不能为空！')
     await cash.getByTestId('withdraw-amount').fill('1')
+    const sent = form.waitForRequest((r) => r.url().includes('act=tixian'))
     await cash.getByTestId('withdraw-submit').click()
+    // the withdrawal goes as one submit: its own pairs, then the id the server books once
+    expect((await sent).url()).toMatch(/&money=1&type=2&sub=1&rid=[A-Za-z0-9_-]{8,64}$/)
     await cash.waitFor({ state: 'detached' })
+    const after = await api(ctx, 'mod=pyq&act=pyqindex&id=10003&sub=1')
+    expect(Math.round(Number(after.money) * 100)).toBe(Math.round(Number(user.money) * 100) - 100)
+    await expect.poll(() => me.getByTestId('money').textContent()).toBe(String(after.money))
+    await shot(form, 'member-after-withdraw')
     const history = await open(ctx, 'user/tiqu2')
     const card = history.getByTestId('withdraw-card').first()
     await expect.poll(() => card.textContent()).toContain('1元')
@@ -194,8 +213,7 @@ describe('the rebate ledger in the browser', () => {
     const ctx = await signedIn('newbie')
     // bought in the emulated shop without the client's link: the server tracks it but cannot match it
     const item = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list[0].data_id
-    const bought = await ctx.request.post(`${baseUrl()}ext/buy`, { form: { id: String(item) } })
-    const number = /data-testid="shop-trade-id">(\d+)</.exec(await bought.text())![1]
+    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}`)
     // from the member page's link, as a member finds it
     const page = await ctx.newPage()
     await page.goto(baseUrl())

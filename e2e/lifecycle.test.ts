@@ -40,12 +40,12 @@ describe('the rebate life cycle in the browser', () => {
     await tkl.getByTestId('tkl-buy').click()
     await tkl.waitFor({ state: 'detached' })
     const clip = await page.evaluate(() => navigator.clipboard.readText())
-    const [[op, shopHome]] = await page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
+    const [[op]] = await page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
     expect(op).toBe('gotourl')
 
-    // in the shop: paste the code, open the item, buy it
+    // in the shop's home page: paste the code, open the item, buy it
     const shop = await ctx.newPage()
-    await shop.goto(shopHome!)
+    await shop.goto(new URL('ext/m.taobao/', baseUrl()).href)
     await shop.getByTestId('shop-code').fill(clip)
     await shop.getByRole('button', { name: '打开' }).click()
     await shop.waitForURL(/\/ext\/detail\.tmall\/item\.htm\?id=\d+&e=\w{11}&uid=10001$/)

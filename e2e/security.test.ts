@@ -27,9 +27,20 @@ function hostilePage(): string {
 </body></html>`
 }
 
+/** The shop's own buy form, lifted by the hostile site (the shop pages are public) and posted from its page. */
+async function liftedBuyForm(): Promise<string> {
+  const item = (await (await fetch(`${baseUrl()}velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&page=1&sub=1`)).json()).list[0].data_id
+  const shop = await (await fetch(`${baseUrl()}ext/detail.tmall/item.htm?id=${item}`)).text()
+  const form = /<form method="post" action="\/ext\/buy"[\s\S]*?<\/form>/.exec(shop)![0]
+  return `<!doctype html><html><body>${form.replace('action="/ext/buy"', `action="${baseUrl()}ext/buy"`)}</body></html>`
+}
+
 beforeAll(async () => {
   browser = await launch()
-  hostile = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostilePage()))
+  hostile = createServer((req, res) => {
+    const html = req.url === '/shop' ? liftedBuyForm() : Promise.resolve(hostilePage())
+    void html.then((body) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body))
+  })
   await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', r))
   hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/`
 })
@@ -68,6 +79,17 @@ describe('a hostile page on another loopback origin', () => {
     const frame = evil.frames().find((f) => f !== evil.mainFrame())!
     await frame.waitForLoadState()
     expect(await frame.locator('#app').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('cannot place an order in the emulated shop with a buy form lifted from it', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    const evil = await page.context().newPage()
+    await evil.goto(`${hostileUrl}shop`)
+    const [answer] = await Promise.all([evil.waitForResponse((r) => r.url().endsWith('/ext/buy')), evil.getByTestId('shop-buy').click()])
+    expect(answer.status()).toBe(403)
+    expect(await evil.getByTestId('shop-failed').textContent()).toBe('请在商品页面下单。')
+    expect(await evil.getByTestId('shop-trade-id').count()).toBe(0)
     await page.context().close()
   })
 

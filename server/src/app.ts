@@ -1,14 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join } from 'node:path'
-import { baseOf, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
-import { SESSION_COOKIE, clearCookieHeader, cookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
-import { inlineScriptHashes, pageWithSettings, securityHeaders } from './headers.js'
+import { baseOf, forwarded, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
+import { SESSION_COOKIE, clearCookieHeader, cookieHeader, deviceCookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
+import { inlineScriptHashes, opsHeaders, outsideHeaders, pageWithSettings, securityHeaders } from './headers.js'
+import { runsDemoData } from './demo.js'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import './modules.js'
 import { registerPages } from './pages.js'
 import { registerOps } from './ops/page.js'
+import { emulatedShop } from './outside/shop.js'
+import { registerClient } from './static.js'
+import { sendCompressible } from './encoding.js'
 
 export interface AppOptions {
   db: Database
@@ -21,6 +26,29 @@ export interface AppOptions {
   bind?: string
   /** origins besides the server's own whose pages may act for the member (the native wrapper's) */
   allowedOrigins?: string[]
+  /** addresses or CIDR ranges of the reverse proxies whose `X-Forwarded-For` names the client (default: the environment's) */
+  trustProxy?: string[]
+}
+
+/**
+ * The reverse proxies in front of the server, from `VELKORA_TRUST_PROXY` (comma-separated addresses or CIDR
+ * ranges, e.g. "127.0.0.1,10.0.0.0/8"; none by default). Only a request whose socket peer is one of them has its
+ * client address taken from `X-Forwarded-For`: the rightmost address there that is not itself a named proxy.
+ */
+export function trustProxyFromEnv(env: string | undefined = process.env.VELKORA_TRUST_PROXY): string[] {
+  const list = (env ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    const [addr, bits, more] = a.split('/')
+    const family = isIP(addr)
+    const max = family === 4 ? 32 : 128
+    if (!family || more !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`VELKORA_TRUST_PROXY: "${a}" is not an address or an address range (CIDR)`)
+    }
+  }
+  return list
 }
 
 /** The app's other origins, from `VELKORA_ALLOWED_ORIGINS` (comma-separated, e.g. "https://localhost,capacitor://localhost"). */
@@ -31,12 +59,13 @@ export const allowedOriginsFromEnv = (): string[] =>
     .filter(Boolean)
 
 /**
- * Whether the SMS outbox page is on: by default only while the server listens on loopback (where only this
- * machine can reach it); on any other bind only when `VELKORA_DEV_OUTBOX=1` says so. `0` turns it off.
+ * Whether the SMS outbox page is on: by default only while the server runs the demo data and listens on
+ * loopback (where only this machine can reach it); otherwise only when `VELKORA_DEV_OUTBOX=1` says so. `0`
+ * turns it off.
  */
-export function devOutbox(bind: string, env: string | undefined = process.env.VELKORA_DEV_OUTBOX): boolean {
+export function devOutbox(bind: string, env: string | undefined = process.env.VELKORA_DEV_OUTBOX, demoData = true): boolean {
   if (env === '0') return false
-  return env === '1' || isLoopback(bind)
+  return env === '1' || (demoData && isLoopback(bind))
 }
 
 /** The protocol's own entry scripts; everything else answers with its HTTP status. */
@@ -45,6 +74,41 @@ const isProtocolPath = (url: string) => PROTOCOL_PATHS.includes(url.split('?')[0
 
 /** Longest request line accepted; the longest real query (a registration) is far below it. */
 export const MAX_URL = 4096
+
+/**
+ * Percent-escapes that are not UTF-8 (or not escapes at all) in a query or form text. The decoders would store
+ * them as U+FFFD, so a value would silently differ from what was sent: such a request is refused.
+ */
+export function badEncoding(text: string): boolean {
+  if (!text.includes('%')) return false
+  for (const part of text.split(/[&=]/)) {
+    if (!part.includes('%')) continue
+    try {
+      decodeURIComponent(part)
+    } catch {
+      return true
+    }
+  }
+  return false
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+const badRequest = () => Object.assign(new Error('bad request'), { statusCode: 400 })
+
+/** A form or text body, refused unless it is UTF-8 throughout (its bytes and its percent-escapes). */
+function utf8Body(_req: FastifyRequest, body: Buffer, done: (err: Error | null, body?: string) => void): void {
+  let text: string
+  try {
+    text = UTF8.decode(body)
+  } catch {
+    return done(badRequest())
+  }
+  if (badEncoding(text)) return done(badRequest())
+  done(null, text)
+}
+
+/** The one refusal for what is not the protocol's (unknown address, bad URL, bad input): no path, no framework. */
+const PLAIN_REFUSAL = JSON.stringify({ s: 0, r: '参数错误' })
 
 // Own keys only: a key such as "__proto__" or "constructor" is a value like any other. Values lose their
 // bidirectional controls here, so no text a member sees later (names, feedback) is stored with them.
@@ -71,46 +135,82 @@ class EntryCtx implements Ctx {
     readonly base: string,
     readonly now: () => Date,
     private readonly reply: FastifyReply,
+    readonly cookie: string | undefined,
   ) {}
 
   startSession(memberId: number): void {
     this.reply.header('set-cookie', cookieHeader(newSession(this.db, memberId, this.now())))
+    this.rememberDevice(memberId)
+  }
+
+  rememberDevice(memberId: number): void {
+    this.reply.header('set-cookie', deviceCookieHeader(this.db, memberId, this.cookie))
   }
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 })
+  const proxies = opts.trustProxy ?? trustProxyFromEnv()
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { maxParamLength: 200 },
+    bodyLimit: 64 * 1024,
+    // the client address (req.ip) of a request relayed by one of these; without them, the socket peer
+    trustProxy: proxies.length ? proxies : false,
+    // an address the router cannot decode: the plain refusal, not the framework's answer echoing the path
+    frameworkErrors: (_err, _req, reply) => {
+      ;(reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+    },
+  })
   const now = opts.now ?? (() => new Date())
   const allowed = new Set(opts.allowedOrigins ?? [])
   const crossSite = (req: FastifyRequest) => isCrossSite(req.headers as RequestHeaders, allowed)
   const bind = opts.bind ?? '127.0.0.1'
-  const outboxOn = devOutbox(bind)
+  const outboxOn = devOutbox(bind, process.env.VELKORA_DEV_OUTBOX, runsDemoData(opts.db))
   if (outboxOn) {
     console.warn(`SMS outbox is on at /dev/outbox (loopback clients only)${isLoopback(bind) ? '' : ` although the server listens on ${bind}`}`)
   }
+
+  const shopOn = emulatedShop(bind, runsDemoData(opts.db))
+  if (shopOn && !isLoopback(bind)) console.warn(`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`)
 
   const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
   // The built page is read once: the policy carries the hashes of exactly the scripts it is served with.
   const builtPage = index && existsSync(index) ? readFileSync(index, 'utf8') : null
   const headers = securityHeaders(defaultSettings, builtPage ? inlineScriptHashes(builtPage) : [])
-  // The emulated shop pages stand in for other sites, which the shop browser frames from whatever origin they
-  // are reached on: they keep their own ways, not the app's page policy.
-  const outsideHeaders = { 'x-content-type-options': headers['x-content-type-options'], 'referrer-policy': headers['referrer-policy'] }
+  const outside = outsideHeaders(headers)
+  const operator = opsHeaders(headers)
   // Hooks in callback style: on the hot path a promise per hook and request costs more than the hook's work.
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.headers(req.url.startsWith('/ext/') ? outsideHeaders : headers)
+    const url = req.url
+    reply.headers(url.startsWith('/ext/') ? outside : url.startsWith('/ops') ? operator : headers)
     done(null, payload)
   })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, utf8Body)
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, utf8Body)
 
+  const outboxRemote = process.env.VELKORA_DEV_OUTBOX === '1'
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.length > MAX_URL) {
+    const url = req.url
+    if (url.length > MAX_URL) {
       reply.code(414).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '请求过长' }))
       return
     }
+    const q = url.indexOf('?')
+    if (q >= 0 && badEncoding(url.slice(q + 1))) {
+      reply.code(isProtocolPath(url) ? 200 : 400).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      return
+    }
+    // a proxy on this machine would make every client look local to the outbox
+    if (url.startsWith('/dev/') && !outboxRemote && forwarded(req.headers)) {
+      reply.code(404).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      return
+    }
     done()
+  })
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
   })
 
   // Never leak a stack trace or an SQL error: bad input answers as a refusal, anything else as a plain failure.
@@ -118,7 +218,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
-      reply.code(isProtocolPath(req.url) ? 200 : status).type('application/json; charset=utf-8').send(JSON.stringify({ s: 0, r: '参数错误' }))
+      reply.code(isProtocolPath(req.url) ? 200 : status).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
       return
     }
     app.log.error(err)
@@ -127,7 +227,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const send = (reply: FastifyReply, body: Reply, cb: string | undefined) => {
     const out = wrap(body, cb)
-    return reply.header('cache-control', 'no-store').type(out.type).send(out.text)
+    return sendCompressible(reply.header('cache-control', 'no-store').type(out.type), out.text, out.kept)
   }
   const refusalOf = (e: unknown): Reply => {
     if (e instanceof Refusal) return e.reply
@@ -148,7 +248,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const token = readCookie(req.headers.cookie, SESSION_COOKIE)
     const session = token === undefined ? null : useSession(opts.db, token, now())
     if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
-    const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply)
+    const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply, req.headers.cookie)
     let body: Reply | Promise<Reply>
     try {
       body = h(ctx)
@@ -176,25 +276,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Same table the client carries as its defaults; relative addresses resolve against this server.
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(defaultSettings))
 
-  registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn })
+  registerPages(app, { db: opts.db, now, crossSite, outbox: outboxOn, shop: shopOn })
   registerOps(app, { db: opts.db, now })
 
-  if (opts.distDir && builtPage !== null) {
-    // The page carries the settings the server would answer at /settings.json.
-    const page = pageWithSettings(builtPage, defaultSettings)
-    const sendPage = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
-    app.get('/', sendPage)
-    app.get('/index.html', sendPage)
-    const { default: fastifyStatic } = await import('@fastify/static')
-    await app.register(fastifyStatic, {
-      root: opts.distDir,
-      wildcard: true,
-      // its own default (max-age=0) would replace the header set here
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  // The page carries the settings the server would answer at /settings.json.
+  if (opts.distDir && builtPage !== null) registerClient(app, opts.distDir, pageWithSettings(builtPage, defaultSettings))
   return app
 }

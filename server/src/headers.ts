@@ -66,11 +66,35 @@ export function contentSecurityPolicy(hosts: string[], scriptHashes: string[] = 
   ].join('; ')
 }
 
+/** Powerful features: only the camera (the browser build's scanner), for the app's own pages and nobody framed. */
+export const PERMISSIONS_POLICY =
+  'accelerometer=(), camera=(self), display-capture=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()'
+
 export function securityHeaders(settings: Record<string, unknown>, scriptHashes: string[] = []): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(settingsOrigins(settings), scriptHashes),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
     'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
+    // a page the app opens (a shop in a new tab) gets no handle on the app's window
+    'cross-origin-opener-policy': 'same-origin',
   }
 }
+
+/**
+ * The emulated shop pages stand in for other sites and keep their own ways, not the app's page policy; but
+ * they run no script at all and only the app's own pages (the shop browser) may frame them.
+ */
+export const outsideHeaders = (app: Record<string, string>): Record<string, string> => ({
+  'content-security-policy': "script-src 'none'; object-src 'none'; frame-ancestors 'self'",
+  'x-content-type-options': app['x-content-type-options'],
+  'referrer-policy': app['referrer-policy'],
+})
+
+/** The operator page is never framed, not even by the app's own pages. */
+export const opsHeaders = (app: Record<string, string>): Record<string, string> => ({
+  ...app,
+  'content-security-policy': app['content-security-policy'].replace("frame-ancestors 'self'", "frame-ancestors 'none'"),
+  'x-frame-options': 'DENY',
+})

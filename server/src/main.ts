@@ -1,29 +1,54 @@
-import { join, resolve } from 'node:path'
-import { rmSync } from 'node:fs'
-import { openDb } from './db.js'
+import { resolve } from 'node:path'
+import { openDataDir, StartRefused } from './db.js'
 import { allowedOriginsFromEnv, buildApp } from './app.js'
 import { seed } from './seed/index.js'
-import { runClock } from './ledger/lifecycle.js'
+import { runClockInSlices } from './ledger/lifecycle.js'
+import { listenLimits, applyLimits } from './limits.js'
+import { clockFromEnv } from './clock.js'
+import { ensureOpsPassword } from './ops/password.js'
 
+let now: ReturnType<typeof clockFromEnv>
+try {
+  now = clockFromEnv()
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
-if (reset) rmSync(dataDir, { recursive: true, force: true })
-const db = openDb(join(dataDir, 'velkora.db'))
-seed(db)
+let db: ReturnType<typeof openDataDir>
+try {
+  db = openDataDir(dataDir, { reset })
+} catch (e) {
+  if (!(e instanceof StartRefused)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
+seed(db, now())
+// a database without an operator password gets a random one, shown this once (it is kept only hashed)
+const opsPassword = ensureOpsPassword(db)
+if (opsPassword) console.log(`operator password for /ops/ (shown once; change it with npm run ops -- set ops_password …): ${opsPassword}`)
 const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'
-const app = await buildApp({ db, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
-await app.listen({ port, host: bind })
-// the settlement clock: sync shop purchases and move orders on the timetable (server settings)
+const app = await buildApp({ db, now, distDir: resolve(process.env.DIST_DIR ?? 'dist'), bind, allowedOrigins: allowedOriginsFromEnv() })
+const limits = listenLimits(process.env)
+applyLimits(app.server, limits)
+await app.listen({ port, host: bind, backlog: limits.backlog })
+// the settlement clock: sync shop purchases and move orders on the timetable (server settings); a run is a
+// series of short transactions, so requests are answered meanwhile, and the next run starts a period after
+// the last one ended (runs never overlap)
 const CLOCK_MS = Number(process.env.VELKORA_CLOCK_SECONDS ?? 20) * 1000
 if (CLOCK_MS > 0) {
-  setInterval(() => {
+  const tick = async () => {
     try {
-      runClock(db, new Date())
+      await runClockInSlices(db, now())
     } catch (e) {
-      // a failed run changes nothing (one transaction); the next one tries again
+      // a failed step changes nothing; the steps before it stay done and the next run goes on from there
       console.error('settlement clock:', e)
     }
-  }, CLOCK_MS).unref()
+    setTimeout(tick, CLOCK_MS).unref()
+  }
+  setTimeout(tick, CLOCK_MS).unref()
 }
-console.log(`Velkora is running at http://localhost:${port}/`)
+const addr = app.server.address()
+console.log(`Velkora is running at http://localhost:${typeof addr === 'object' && addr ? addr.port : port}/`)

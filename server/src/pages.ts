@@ -20,6 +20,8 @@ export interface PageDeps {
   crossSite?: (req: FastifyRequest) => boolean
   /** serve the SMS outbox page (to loopback clients only) */
   outbox?: boolean
+  /** serve the emulated shop (see emulatedShop) */
+  shop?: boolean
 }
 
 export type SitePage = (req: FastifyRequest, reply: FastifyReply, deps: PageDeps) => unknown
@@ -165,7 +167,7 @@ ${outbox(db).length ? '' : html`<div class="card">暂无短信</div>`}`,
   }
 
   registerPictures(app, deps)
-  registerShop(app, deps)
+  registerShop(app, { ...deps, shop: deps.shop ?? false })
 }
 
 const qrCache = new Map<string, Buffer>()

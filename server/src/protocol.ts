@@ -18,8 +18,12 @@ export interface Ctx {
   sessionToken?: string
   /** the client's network address, for the limits on registrations and login failures */
   client: string
-  /** start a session for this member (login, registration): sets the cookie on the answer */
+  /** start a session for this member (login, registration): sets the cookie on the answer, and the device cookie */
   startSession(memberId: number): void
+  /** the raw Cookie header of the request */
+  cookie?: string
+  /** mark this client as one the member has proved to own (a login, or an SMS code to the mobile) */
+  rememberDevice?(memberId: number): void
   /** absolute base of this server as the client reaches it, e.g. "http://localhost:8787/" */
   base: string
   now(): Date
@@ -78,11 +82,22 @@ const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1
 /** An address of this machine (the client's, or the one the server listens on). */
 export const isLoopback = (address: string): boolean => LOOPBACK.test(address)
 
+/** A proxy's forwarding headers: a request that carries one did not come straight from its socket peer. */
+export const forwarded = (h: Record<string, unknown>): boolean =>
+  h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined
+
 export const NOT_LOGGED_IN = '暂未登录，请先登录'
 
 /** Bidirectional controls (embeddings, overrides, isolates, marks): they make stored texts read reversed on screen. */
 const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
 export const stripBidi = (v: string): string => v.replace(BIDI, '')
+
+/**
+ * Terminal escape sequences (ESC [ … final, ESC ] … BEL/ST, single ESC codes) and C0/C1 controls other than
+ * line feed and tab: they would act on an operator's terminal or log viewer rather than read as text.
+ */
+const CONTROLS = /\u001b\[[0-?]*[ -/]*[@-~]|\u001b\][^\u0007\u001b]*(\u0007|\u001b\\)?|\u001b[@-_]?|[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g
+export const stripControls = (v: string): string => v.replace(/\r\n?/g, '\n').replace(CONTROLS, '')
 
 export interface RequestHeaders {
   host?: string
@@ -206,8 +221,11 @@ export function keptAnswers<T extends object>(tables: readonly Watched[], max: n
   }
 }
 
-export function wrap(body: Reply, callback: string | undefined): { type: string; text: string } {
-  const json = texts.get(body) ?? JSON.stringify(body)
-  if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json }
-  return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})` }
+/** `kept`: the JSON text was made beforehand from kept data, so the same text will be sent again. */
+export function wrap(body: Reply, callback: string | undefined): { type: string; text: string; kept: boolean } {
+  const made = texts.get(body)
+  const json = made ?? JSON.stringify(body)
+  const kept = made !== undefined
+  if (callback === undefined) return { type: 'application/json; charset=utf-8', text: json, kept }
+  return { type: 'application/javascript; charset=utf-8', text: `${callback}(${json})`, kept }
 }

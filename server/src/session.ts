@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from './sql.js'
 
@@ -72,3 +72,46 @@ export function cookieHeader(token: string): string {
 }
 
 export const clearCookieHeader = (): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`
+
+// The device cookie: the members who logged in from this client before (or proved their mobile by SMS code),
+// each with a signature by this install's own key, so no client can claim a member it never proved. It exempts
+// that client from the member's account lock-out (guesses from elsewhere), never from its own address's count.
+export const DEVICE_COOKIE = 'vdev'
+export const DEVICE_MAX_AGE_S = 400 * 24 * 3600
+/** members remembered per client (a shared phone), the newest first */
+const DEVICE_MEMBERS = 4
+
+const deviceKeys = new WeakMap<Database, Buffer>()
+function deviceKey(db: Database): Buffer {
+  let key = deviceKeys.get(db)
+  if (!key) {
+    stmt(db, "INSERT OR IGNORE INTO server_settings (key, value) VALUES ('device_key', ?)").run(randomBytes(32).toString('base64url'))
+    key = Buffer.from(stmt(db, "SELECT value FROM server_settings WHERE key = 'device_key'").pluck().get() as string, 'base64url')
+    deviceKeys.set(db, key)
+  }
+  return key
+}
+
+const sign = (db: Database, memberId: number) => createHmac('sha256', deviceKey(db)).update(`device:${memberId}`).digest().subarray(0, 16)
+
+/** The members the device cookie of this Cookie header proves (bad or forged entries are left out). */
+export function deviceMembers(db: Database, cookieHeader: string | undefined): number[] {
+  const raw = readCookie(cookieHeader, DEVICE_COOKIE)
+  if (!raw || raw.length > 200) return []
+  const out: number[] = []
+  for (const entry of raw.split('~').slice(0, DEVICE_MEMBERS)) {
+    const m = /^(\d{1,12})\.([\w-]{22})$/.exec(entry)
+    if (!m) continue
+    const id = Number(m[1])
+    const given = Buffer.from(m[2], 'base64url')
+    if (given.length === 16 && timingSafeEqual(given, sign(db, id))) out.push(id)
+  }
+  return out
+}
+
+/** The device cookie with `memberId` added in front of the members it already proves. */
+export function deviceCookieHeader(db: Database, memberId: number, cookieHeader: string | undefined): string {
+  const ids = [memberId, ...deviceMembers(db, cookieHeader).filter((id) => id !== memberId)].slice(0, DEVICE_MEMBERS)
+  const value = ids.map((id) => `${id}.${sign(db, id).toString('base64url')}`).join('~')
+  return `${DEVICE_COOKIE}=${value}; Path=/velkoraapp/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}`
+}

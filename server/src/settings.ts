@@ -6,3 +6,4 @@ import { derived } from './generation.js'
 const all = derived(['server_settings'], (db) => new Map(db.prepare('SELECT key, value FROM server_settings').raw().all() as [string, string][]))
 
 export const setting = (db: Database, key: string): string | undefined => all(db).get(key)
+

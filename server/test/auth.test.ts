@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, call, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs, smsCode } from './helpers'
 import { outbox } from '../src/members/sms'
 import { DEMO, DEMO_PASSWORD } from '../src/seed/members'
 
@@ -34,7 +34,8 @@ describe('registration', () => {
 
   it('REE creates a member under the referrer, logs in, and answers callback-wrapped', async () => {
     const { app, db } = await makeApp()
-    const r = await get(app, [...ree([['username', '88886666'], ['password', 'secret66'], ['tjr', 'demo'], ['mobile', '13900000009']]), ['callback', 'jsonp_1'], ['_', '1700000000000']])
+    const yzm = await smsCode(app, db, '13900000009')
+    const r = await get(app, [...ree([['username', '88886666'], ['password', 'secret66'], ['tjr', 'demo'], ['mobile', '13900000009'], ['yzm', yzm]]), ['callback', 'jsonp_1'], ['_', '1700000000000']])
     expect(r.text).toMatch(/^jsonp_1\(\{.*\}\)$/)
     expect(r.headers['content-type']).toMatch(/javascript/)
     expect(r.json.s).toBe(1)
@@ -51,8 +52,10 @@ describe('registration', () => {
     ['short password', [['username', 'fresh3'], ['password', '123'], ['tjr', 'admin'], ['mobile', '13900000012']], 0, '密码长度应为6-20位'],
     ['unknown referrer', [['username', 'fresh4'], ['password', 'secret66'], ['tjr', 'ghost'], ['mobile', '13900000013']], 0, '推荐人账号不存在'],
   ] as [string, [string, string][], number, string][])('REE: %s', async (_k, pairs, s, r) => {
-    const { app } = await makeApp()
-    const res = await get(app, [...ree(pairs), ['callback', 'cb']])
+    const { app, db } = await makeApp()
+    const mobile = pairs.find(([k]) => k === 'mobile')![1]
+    const yzm = mobile === DEMO.mobile ? '123456' : await smsCode(app, db, mobile)
+    const res = await get(app, [...ree([...pairs, ['yzm', yzm]]), ['callback', 'cb']])
     expect(res.json.s).toBe(s)
     if (s === 0) expect(res.json.r).toBe(r)
   })
@@ -171,7 +174,9 @@ it('no answer of login, registration, SMS or profile carries a password or an SM
   await go([['mod', 'api'], ['act', 'sms'], ['mobile', '13900000040']])
   await go([['mod', 'api'], ['act', 'mob'], ['mobile', DEMO.mobile]])
   const codes = outbox(db).map((m) => /(\d{6})/.exec(m.text)![1])
-  await go([['mod', 'api'], ['act', 'qqregister'], ['username', 'leaky1'], ['password', 'topsecret1'], ['tjr', 'admin'], ['mobile', '13900000041'], ['callback', 'cb']])
+  await go([['mod', 'api'], ['act', 'sms'], ['mobile', '13900000041']])
+  codes.push(/(\d{6})/.exec(outbox(db)[0].text)![1])
+  await go([['mod', 'api'], ['act', 'qqregister'], ['username', 'leaky1'], ['password', 'topsecret1'], ['tjr', 'admin'], ['mobile', '13900000041'], ['yzm', codes[2]], ['callback', 'cb']])
   await go([['mod', 'api'], ['act', 'register'], ['username', '13900000040'], ['yzm', codes[1]], ['password', 'topsecret2'], ['tjr', ''], ['callback', 'cb']])
   await go([['mod', 'api'], ['act', 'mima'], ['mobile', DEMO.mobile], ['yzm', codes[0]], ['password', 'topsecret3']])
   await go([['mod', 'api'], ['act', 'setinfo'], ['id', '10001'], ['ddpassword', 'topsecret4']], c)

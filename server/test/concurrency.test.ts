@@ -2,7 +2,7 @@
 // the money right is that every spend is one conditional UPDATE (balance >= amount, unclaimed order, new day)
 // inside the transaction that also writes the ledger entry, so the order they run in cannot matter.
 import { expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
 const NOW = new Date('2026-05-15T04:00:00Z')
@@ -15,7 +15,8 @@ const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ le
 it('20 parallel withdrawals of the whole balance succeed once', async () => {
   const { app, db, demo } = await setup()
   const cents = db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
-  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '9'").pluck().get() as number
+  // the request's entry (under review) reserves the amount
+  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '35'").pluck().get() as number
   const before = entries()
   const amount = (cents / 100).toFixed(2)
   const rs = await times(20, () => get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', amount], ['type', '2'], ['sub', '1']], demo))
@@ -58,18 +59,5 @@ it('parallel claims of one settled order by two members credit one member once',
 
 it('in the demo data every balance equals the sum of its ledger entries', async () => {
   const { db } = await setup()
-  const off = db
-    .prepare(
-      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, SUM(money_cents) a, SUM(jifenbao) b, SUM(jifen) c FROM ledger GROUP BY member_id) l ON l.member_id = m.id
-       WHERE m.money_cents <> COALESCE(l.a, 0) OR m.jifenbao <> COALESCE(l.b, 0) OR m.points <> COALESCE(l.c, 0)`,
-    )
-    .all()
-  expect(off).toEqual([])
-  // and each entry's balance-after follows from the one before
-  const rows = db.prepare('SELECT member_id, money_cents, leave_money_cents FROM ledger ORDER BY member_id, id').all() as { member_id: number; money_cents: number; leave_money_cents: number }[]
-  const prev = new Map<number, number>()
-  for (const r of rows) {
-    expect(r.leave_money_cents).toBe((prev.get(r.member_id) ?? 0) + r.money_cents)
-    prev.set(r.member_id, r.leave_money_cents)
-  }
+  ledgerAudit(db)
 })

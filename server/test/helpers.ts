@@ -1,4 +1,5 @@
 // Shared test helpers: an app on a fresh in-memory seeded database, GET by ordered pairs, demo logins.
+import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDb } from '../src/db.js'
@@ -60,4 +61,80 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
   const first = Array.isArray(set) ? set[0] : set
   if (!first) throw new Error(`login failed for ${username}: ${res.body}`)
   return first.split(';')[0]
+}
+
+/**
+ * The ledger audit: every member's balances equal the sums of their entries, and each entry's balances-after
+ * follow from the one before, and what members owe is the sum of their entries' owed figures. Throws (through
+ * expect) naming what is off.
+ */
+export function ledgerAudit(db: Database): void {
+  // members whose three figures are not the sums of these three columns of their entries
+  const notSums = (figures: string[], columns: string[]) =>
+    db
+      .prepare(
+        `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,
+      )
+      .all()
+  expect(notSums(['money_cents', 'jifenbao', 'points'], ['money_cents', 'jifenbao', 'jifen']), 'members whose balances are not their ledger sums').toEqual([])
+  const rows = db.prepare('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id').all() as {
+    id: number
+    member_id: number
+    money_cents: number
+    jifenbao: number
+    jifen: number
+    leave_money_cents: number
+    leave_jifenbao: number
+    leave_jifen: number
+  }[]
+  const prev = new Map<number, [number, number, number]>()
+  const broken: number[] = []
+  for (const r of rows) {
+    const [a, b, c] = prev.get(r.member_id) ?? [0, 0, 0]
+    if (r.leave_money_cents !== a + r.money_cents || r.leave_jifenbao !== b + r.jifenbao || r.leave_jifen !== c + r.jifen) broken.push(r.id)
+    prev.set(r.member_id, [r.leave_money_cents, r.leave_jifenbao, r.leave_jifen])
+  }
+  expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
+  // what members owe (take-backs their balance could not cover) is the sum of the entries' owed figures
+  expect(
+    notSums(['owed_money_cents', 'owed_jifenbao', 'owed_points'], ['owed_money_cents', 'owed_jifenbao', 'owed_jifen']),
+    'members whose debt is not the sum of their owed entries',
+  ).toEqual([])
+}
+
+export interface ShopBought {
+  status: number
+  body: string
+  /** the form's one-time token, to post again */
+  token: string
+  /** the order number the shop answered, when it took the order */
+  tradeId: string | undefined
+}
+
+/** Opens a page of the emulated shop and submits its buy form as a shopper does; `headers` go with the post. */
+export async function shopBuy(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<ShopBought> {
+  const page = await app.inject({ method: 'GET', url })
+  const token = /name="t" value="([^"]+)"/.exec(page.body)?.[1]
+  if (!token) throw new Error(`no buy form on ${url}: ${page.statusCode}`)
+  return shopPost(app, token, headers)
+}
+
+/** Posts a buy form's token to the shop. */
+export async function shopPost(app: FastifyInstance, token: string, headers: Record<string, string> = {}): Promise<ShopBought> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/ext/buy',
+    payload: `t=${encodeURIComponent(token)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  })
+  return { status: res.statusCode, body: res.body, token, tradeId: /data-testid="shop-trade-id">(\d+)</.exec(res.body)?.[1] }
+}
+
+/** Asks the SMS operation for a code to `mobile` (a number nobody has registered) and reads it from the outbox. */
+export async function smsCode(app: FastifyInstance, db: Database, mobile: string): Promise<string> {
+  const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
+  if (sent.json.s !== 0) throw new Error(`no code for ${mobile}: ${sent.text}`)
+  const { outbox } = await import('../src/members/sms.js')
+  return /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
 }

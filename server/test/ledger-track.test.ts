@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, shopBuy } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
 // The dates of an order's rebate beside the order reply, and the claims the server keeps.
@@ -17,10 +17,7 @@ async function setup() {
 }
 const ops = (app: FastifyInstance, f: Record<string, string | number>) =>
   app.inject({ method: 'POST', url: '/ops/act', payload: form(f), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-ops-password': 'velkora-ops' }, remoteAddress: '127.0.0.1' })
-async function buy(app: FastifyInstance, fields: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return /data-testid="shop-trade-id">(\d+)</.exec(res.body)![1]
-}
+const buy = async (app: FastifyInstance, item: number) => (await shopBuy(app, `/ext/detail.tmall/item.htm?id=${item}`)).tradeId!
 async function order(app: FastifyInstance, who: string, tradeId: string) {
   const r = (await get(app, op('api', 'order', [['quanbu', '1'], ['id', '10002'], ['sub', '1'], ['page', '1']]), who)).json
   return (r.list as Record<string, string>[]).find((o) => o.trade_id_former === tradeId)!
@@ -30,7 +27,7 @@ describe('where the money is', () => {
   it('an order carries its paid, confirmed and settled dates, the expected settlement while pending, what was credited and what a refund took back', async () => {
     const { app, db, later, xiaoming } = await setup()
     const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
-    const tradeId = await buy(app, { id: String(item), uid: '10002' })
+    const tradeId = await buy(app, item)
     db.prepare('UPDATE shop_orders SET member_id = 10002 WHERE trade_id = ?').run(tradeId)
     // paid at 12:00 Beijing; 2 minutes to confirm, 3 more to settle
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '2', paid_at: '2026-05-15 12:00:00', confirmed_at: '', settled_at: '', expected_settle_at: '2026-05-15 12:05:00', credited: '0' })

@@ -33,7 +33,7 @@ describe('Taobao order lists', () => {
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), jifenbao: expect.stringMatching(/^\d+$/), status: expect.any(String),
       // the road of the rebate, beside the order's own fields
       paid_at: expect.any(String), confirmed_at: expect.any(String), settled_at: expect.any(String), invalid_at: expect.any(String),
-      expected_settle_at: expect.any(String), credited: expect.stringMatching(/^\d+$/), taken_back: expect.stringMatching(/^\d+$/),
+      expected_settle_at: expect.any(String), credited: expect.stringMatching(/^\d+$/), taken_back: expect.stringMatching(/^\d+$/), owed: expect.stringMatching(/^\d+$/),
     })
   })
 
@@ -166,25 +166,25 @@ describe('order search and claims', () => {
 describe('income details (MX) and monthly income', () => {
   const mx = (flag: string, page = '1') => op('user', 'mingxi2', [['page', page], ['id', '10001'], [flag, '1'], ['sub', '1']])
 
-  it('the cash kind holds every cash type code, with the user block and the balance after each entry', async () => {
+  it('the cash kind holds every entry of cash or Alipay points, with the user block and the balance after each entry', async () => {
     const { app, db, demo } = await setup()
-    const total = db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND (money_cents <> 0 OR shijian = '1')").pluck().get() as number
+    const total = db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND (money_cents <> 0 OR jifenbao <> 0 OR shijian = '1')").pluck().get() as number
     const money = ((db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number) / 100).toFixed(2)
     const seen = new Set<unknown>()
     const first = (await get(app, mx('money'), demo)).json
     expect(first).toMatchObject({ s: 1, totalPage: Math.ceil(total / 10), user: { s: 1, money, jifen: expect.any(String) } })
     expect(first.list[0].leave_money).toBe(money)
     for (let p = 1; p <= first.totalPage; p++) for (const e of (await get(app, mx('money', String(p)), demo)).json.list) seen.add(e.shijian)
-    for (const t of [1, 3, 4, 8, 9, 11, 12, 15, 19, 20, 21, 23, 32, 'bdjl', 'dgg_yqjl', 'shoucijiang', 'shouci', 'tuikuan']) {
-      if (t !== 8) expect(seen, String(t)).toContain(t)
-    }
+    // withdrawals as what became of them: 9 paid, 35 under review, 36 refused (and 19 its return)
+    for (const t of [1, 3, 4, 8, 9, 11, 12, 13, 15, 19, 20, 21, 23, 29, 32, 35, 36, 'bdjl', 'bdwx', 'dgg_yqjl', 'shoucijiang', 'shouci', 'tuikuan']) expect(seen, String(t)).toContain(t)
   })
 
   it.each([
     ['taobao', [1, 8, 13, 14]],
     ['jifen', [1, 8, 12, 13, 14, 20, 21, 32]],
     ['tgmx', [1, 11, 29, 'bdjl', 'shoucijiang', 'tuikuan']],
-    ['qita', [1, 4, 9, 11, 15, 19, 20, 21, 32, 'dgg_yqjl', 'shouci', 'shoucijiang', 'bdwx']],
+    // a cash list: points withdrawals and the WeChat-binding points are not on it
+    ['qita', [1, 4, 9, 11, 15, 19, 20, 21, 32, 35, 36, 'dgg_yqjl', 'shouci', 'shoucijiang']],
     ['mall', [1, 3, 12, 23, 'dgg_yqjl', 'tuikuan']],
   ])('kind %s lists its types', async (flag, types) => {
     const { app, demo } = await setup()
@@ -197,7 +197,7 @@ describe('income details (MX) and monthly income', () => {
 
   it('debits are sent as sizes with two decimals; refusals for a missing kind and a foreign id', async () => {
     const { app, demo } = await setup()
-    const e = (await get(app, mx('money'), demo)).json.list.find((x: { shijian: unknown }) => x.shijian === 9)
+    const e = (await get(app, mx('money'), demo)).json.list.find((x: { shijian: unknown }) => x.shijian === 35)
     expect(e).toMatchObject({ money: '8.00', source: '提现至支付宝demo@example.com，8.00元' })
     const all = (await get(app, op('user', 'mingxi2', [['page', '1'], ['id', '10001'], ['sub', '1']]), demo)).json
     expect(all).toEqual({ s: 0, r: '参数错误' })

@@ -3,9 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, get, loginAs } from './helpers'
+import type { Database } from 'better-sqlite3'
+import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
+import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
+import { commissionCents } from '../src/handoff/links'
 
 const START = new Date('2026-05-15T04:00:00Z')
 const PASSWORD = 'velkora-ops'
@@ -32,11 +35,13 @@ async function ops(app: FastifyInstance, fields: Record<string, string | number>
   return { status: res.statusCode, json: res.headers['content-type']?.toString().includes('json') ? JSON.parse(res.body) : undefined, res }
 }
 
-async function buyOnShop(app: FastifyInstance, fields: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  expect(res.statusCode).toBe(200)
-  return /data-testid="shop-trade-id">(\d+)</.exec(res.body)![1]
+/** Buys on a page of the emulated shop; the order number. */
+async function buyOnShop(app: FastifyInstance, url: string) {
+  const r = await shopBuy(app, url)
+  expect(r.status).toBe(200)
+  return r.tradeId!
 }
+const itemPage = (id: number, code = '', uid = '') => `/ext/detail.tmall/item.htm?id=${id}${code ? `&e=${code}&uid=${uid}` : ''}`
 
 const balance = async (app: FastifyInstance, id: string, cookie: string) => (await get(app, op('pyq', 'pyqindex', [['id', id], ['sub', '1']]), cookie)).json
 const entries = async (app: FastifyInstance, id: string, cookie: string, kind: string) => (await get(app, op('user', 'mingxi2', [[kind, '1'], ['id', id], ['page', '1']]), cookie)).json.list
@@ -48,16 +53,18 @@ const myOrder = async (app: FastifyInstance, id: string, cookie: string, tradeId
 describe('the rebate life cycle', () => {
   it('a purchase through a converted link becomes the member’s order, settles on the clock, pays the member and the upline, and a refund takes both back', async () => {
     const { app, db, later, demo, xiaoming } = await setup()
-    const item = db.prepare('SELECT id, price_cents, coupon_cents FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number }
+    const item = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE price_cents > 5000 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item.id)], ['id', '10002']]), xiaoming)).json
     const landing = new URL(conv.url)
-    // the landing page's buy control carries the link's tracking data
+    // the landing page's buy form carries the link's tracking data, signed inside its token
     const page = await app.inject({ method: 'GET', url: landing.pathname + landing.search })
-    expect(page.body).toContain('name="uid" value="10002"')
-    const tradeId = await buyOnShop(app, { id: String(item.id), e: landing.searchParams.get('e')!, uid: '10002', coupon: '1' })
+    expect(page.body).toMatch(new RegExp(`name="t" value="${item.id}\\.10002\\.1\\.`))
+    const tradeId = await buyOnShop(app, landing.pathname + landing.search)
+    // the reward is the commission on the price paid with the coupon
+    const reward = commissionCents(item.price_cents - item.coupon_cents, item.fanli_bl)
 
     const before = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
-    expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: conv.jifenbao })
+    expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: String(reward) })
     expect(db.prepare('SELECT pay_cents FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(item.price_cents - item.coupon_cents)
 
     later(2 * MIN)
@@ -70,7 +77,6 @@ describe('the rebate life cycle', () => {
     expect((await ops(app, { action: 'clock' })).json.r).toContain('结算1笔')
     expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
 
-    const reward = Number(conv.jifenbao)
     const share = Math.floor(reward / 10)
     const after = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
     expect(Number(after.x.jifenbao) - Number(before.x.jifenbao)).toBe(reward)
@@ -98,7 +104,7 @@ describe('the rebate life cycle', () => {
     const before = await month()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
-    const tradeId = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10002' })
+    const tradeId = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10002'))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     later(MIN)
     await ops(app, { action: 'settle', id: orderId })
@@ -116,14 +122,14 @@ describe('the rebate life cycle', () => {
     const res = await app.inject({ method: 'GET', url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`复制这条 ${conv.model} 打开`)}` })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe(`/ext/detail.tmall/item.htm?id=${id}&e=${conv.model.slice(1, -1)}&uid=10002`)
-    const forged = await buyOnShop(app, { id: String(id), e: conv.model.slice(1, -1), uid: '10001' })
+    const forged = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10001'))
     expect(db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(forged)).toBeNull()
   })
 
   it('a purchase without tracking data is unmatched, listed for claims without its number, and claimed by its number', async () => {
     const { app, db, later, xiaoming } = await setup()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 7').pluck().get() as number
-    const tradeId = await buyOnShop(app, { id: String(id) })
+    const tradeId = await buyOnShop(app, itemPage(id))
     const open = (await get(app, op('api', 'order', [['renling', '1'], ['page', '1']]))).json
     expect(open.total).toBe(15)
     expect(JSON.stringify(open)).not.toContain(tradeId)
@@ -143,11 +149,11 @@ describe('the rebate life cycle', () => {
     expect((await entries(app, '10001', demo, 'tgmx'))[0]).toMatchObject({ shijian: 'bdjl', money: (Math.floor(reward / 10) / 100).toFixed(2), source: 'xiaoming，1代，淘宝' })
   })
 
-  it('a refund after the reward was withdrawn takes back what the balance holds and says what it could not', async () => {
+  it('a refund after the reward was withdrawn takes back what the balance holds and records the rest as owed', async () => {
     const { app, db, demo } = await setup()
     const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
-    const tradeId = await buyOnShop(app, { id: String(item), e: conv.model.slice(1, -1), uid: '10001' })
+    const tradeId = await buyOnShop(app, itemPage(item, conv.model.slice(1, -1), '10001'))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
     const points = Number((await balance(app, '10001', demo)).jifenbao)
@@ -155,9 +161,100 @@ describe('the rebate life cycle', () => {
     expect((await get(app, op('user', 'tixian', [['id', '10001'], ['jifenbao', String(points - keep)], ['type', '1']]), demo)).json.s).toBe(1)
     const reward = Number(conv.jifenbao)
     expect(reward).toBeGreaterThan(keep)
-    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，奖励已扣回（${reward - keep}集分宝余额不足未能扣回）` })
+    expect((await ops(app, { action: 'refund', id: orderId })).json).toEqual({ ok: true, r: `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：会员demo（10001）${reward - keep}集分宝` })
     expect((await balance(app, '10001', demo)).jifenbao).toBe('0')
-    expect((await entries(app, '10001', demo, 'jifenbao'))[0]).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款（余额不足，${reward - keep}集分宝未能扣回）` })
+    const [owed, refund] = await entries(app, '10001', demo, 'jifenbao')
+    expect(refund).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款` })
+    expect(owed).toMatchObject({ shijian: 33, jifenbao: String(reward - keep), source: `订单${tradeId}退款，待扣回${reward - keep}集分宝，余额不足，将从下次到账中扣回` })
+  })
+})
+
+describe('what a purchase in the emulated shop pays and earns', () => {
+  // the page bought on; whether the coupon counts there; whether the order is the member's
+  it.each([
+    ['the coupon landing page of the member’s link', (url: string) => url, true, true],
+    ['the item page the member’s share code opens', (_url: string, id: number, code: string) => itemPage(id, code, '10002'), false, true],
+    ['the item page reached without a link', (_url: string, id: number) => itemPage(id), false, false],
+    ['the landing page without a link', (_url: string, id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=x`, true, false],
+  ])('%s: the coupon counts = %s, tracked = %s; the reward is the commission on what was paid', async (_k, pageOf, coupon, tracked) => {
+    const { app, db, xiaoming } = await setup()
+    const p = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
+    const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(p.id)], ['id', '10002']]), xiaoming)).json
+    const landing = new URL(conv.url)
+    const tradeId = await buyOnShop(app, pageOf(landing.pathname + landing.search, p.id, conv.model.slice(1, -1)))
+    const paid = coupon ? p.price_cents - p.coupon_cents : p.price_cents
+    expect(db.prepare('SELECT member_id, pay_cents, reward FROM shop_orders WHERE trade_id = ?').get(tradeId)).toEqual({
+      member_id: tracked ? 10002 : null,
+      pay_cents: paid,
+      reward: commissionCents(paid, p.fanli_bl),
+    })
+  })
+})
+
+describe('claims', () => {
+  const claimBy = async (app: FastifyInstance, cookie: string, number: string) => (await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', number]]), cookie)).json
+  /** the credits an order made: the buyer's entry by its ref, and the upline's shares */
+  const credits = (db: Database, ref: string, shareRef: string) => ({
+    buyer: db.prepare('SELECT member_id, money_cents, jifenbao FROM ledger WHERE ref = ?').all(ref),
+    shares: db.prepare('SELECT member_id, money_cents FROM ledger WHERE ref = ? ORDER BY member_id').all(shareRef),
+  })
+  const sharesOf = (db: Database, reward: number) =>
+    uplines(db, 10002)
+      .map((up, d) => ({ member_id: up, money_cents: Math.floor((reward * PASSIVE_PERCENT[d]) / 100) }))
+      .filter((s) => s.money_cents > 0)
+      .sort((a, b) => a.member_id - b.member_id)
+
+  // source, the unmatched order's state, the operator action that settles it later (none: settled already)
+  it.each([
+    ['Taobao', 'settled', `SELECT id, trade_id AS number, reward FROM shop_orders WHERE member_id IS NULL AND state = 5`, null],
+    ['Taobao', 'paid', `SELECT id, trade_id AS number, reward FROM shop_orders WHERE member_id IS NULL AND state = 2`, 'settle'],
+    ['JD', 'settled', `SELECT id, order_code AS number, reward_cents AS reward FROM mall_orders WHERE member_id IS NULL AND status = 1`, null],
+    ['JD', 'waiting', `SELECT id, order_code AS number, reward_cents AS reward FROM mall_orders WHERE member_id IS NULL AND status = 0`, 'mall-settle'],
+  ])('a claimed %s order (%s) pays the member and the upline shares, once, when it is settled', async (source, _state, find, settle) => {
+    const { app, db, xiaoming } = await setup()
+    const o = db.prepare(`${find} ORDER BY id LIMIT 1`).get() as { id: number; number: string; reward: number }
+    const taobao = source === 'Taobao'
+    const refs: [string, string] = taobao ? [`order:${o.id}`, `bdjl:order:${o.id}`] : [`mall:${o.id}`, `bdjl:mall:${o.id}`]
+    const paid = {
+      buyer: [{ member_id: 10002, money_cents: taobao ? 0 : o.reward, jifenbao: taobao ? o.reward : 0 }],
+      shares: sharesOf(db, o.reward),
+    }
+    expect(paid.shares.length).toBeGreaterThan(0)
+    expect(await claimBy(app, xiaoming, o.number)).toEqual({ s: 1, r: settle ? '订单认领成功，订单结算后奖励自动到账' : '订单认领成功，奖励已到账' })
+    if (settle) {
+      expect(credits(db, ...refs)).toEqual({ buyer: [], shares: [] })
+      expect((await ops(app, { action: settle, id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
+    }
+    expect(credits(db, ...refs)).toEqual(paid)
+    expect((await claimBy(app, xiaoming, o.number)).s).toBe(0)
+    expect(credits(db, ...refs)).toEqual(paid)
+    ledgerAudit(db)
+  })
+
+  it('a number that names two unclaimed orders is refused as ambiguous and changes nothing; once one is claimed by the list, the number takes the other', async () => {
+    const { app, db, xiaoming } = await setup()
+    const jd = db.prepare('SELECT * FROM mall_orders WHERE member_id IS NULL AND status = 1 ORDER BY id LIMIT 1').get() as Record<string, unknown>
+    // Pinduoduo numbers its orders on its own: the same digits can name another mall's order
+    const pdd = db
+      .prepare(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
+        VALUES (NULL, 'pdd', 1, '拼多多', '纸巾', ?, 1990, 1, 800, ?) RETURNING id`)
+      .pluck()
+      .get(jd.order_code, START.toISOString()) as number
+    const unclaimed = () => db.prepare('SELECT COUNT(*) FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().get(jd.order_code)
+    const entries = () => db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()
+    const was = entries()
+    expect(await claimBy(app, xiaoming, String(jd.order_code))).toEqual({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
+    expect([unclaimed(), entries()]).toEqual([2, was])
+
+    // a Taobao order with the same number: the claim list names its row, so that claim is not ambiguous
+    const shop = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1').get() as { id: number; trade_id: string }
+    db.prepare('UPDATE mall_orders SET order_code = ? WHERE id = ?').run(shop.trade_id, pdd)
+    expect(await claimBy(app, xiaoming, shop.trade_id)).toMatchObject({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
+    expect((await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(shop.id)], ['tradeid', shop.trade_id], ['sub', '1']]), xiaoming)).json.s).toBe(1)
+    expect(await claimBy(app, xiaoming, shop.trade_id)).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
+    expect(db.prepare('SELECT member_id FROM mall_orders WHERE id = ?').pluck().get(pdd)).toBe(10002)
+    expect(db.prepare('SELECT SUM(money_cents) FROM ledger WHERE ref = ?').pluck().get(`mall:${pdd}`)).toBe(800)
+    ledgerAudit(db)
   })
 })
 
@@ -187,14 +284,16 @@ describe('withdrawals finished by the operator', () => {
     expect((await ask()).json.s).toBe(1)
     const [b, a] = db.prepare('SELECT id FROM withdrawals WHERE member_id = 10001 AND status = 0 ORDER BY id DESC LIMIT 2').pluck().all() as number[]
     const money = (await balance(app, '10001', demo)).money
-    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: true, r: '提现已付款（2026-05-14）' })
+    // never dated before its request (made on 2026-05-15)
+    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' })
+    expect((await ops(app, { action: 'pay', id: a, date: '2026-05-15' })).json).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
     expect((await ops(app, { action: 'refuse', id: b, why: '' })).json.ok).toBe(false)
     expect((await ops(app, { action: 'refuse', id: b, why: '支付宝账号不存在' })).json).toEqual({ ok: true, r: '提现已拒绝，金额已退回' })
     expect((await ops(app, { action: 'pay', id: b })).json).toEqual({ ok: false, r: '提现不存在或已处理' })
     expect(Number((await balance(app, '10001', demo)).money)).toBeCloseTo(Number(money) + 5, 2)
     const hist = (await get(app, op('api', 'txmx', [['id', '10001'], ['page', '1']]), demo)).json.list
     expect(hist[0]).toMatchObject({ status: 2, money: '5.00', why: '支付宝账号不存在' })
-    expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(new Date('2026-05-14T04:00:00Z').getTime() / 1000) })
+    expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(START.getTime() / 1000) })
     expect((await entries(app, '10001', demo, 'money'))[0]).toMatchObject({ shijian: 19, money: '5.00', source: '提现失败退回，支付宝账号不存在' })
   })
 })
@@ -225,7 +324,8 @@ describe('the operator page', () => {
     expect((await ops(app, { ...fields, csrf: 'guess' }, { cookie })).status).toBe(401)
     expect((await ops(app, fields, { 'x-ops-password': PASSWORD }, '192.168.1.20')).status).toBe(403)
     expect(state()).toBe(was)
-    expect(db.prepare('SELECT COUNT(*) FROM ops_audit').pluck().get()).toBe(0)
+    // nothing done is logged as done; the wrong password and the sign-in are
+    expect(db.prepare('SELECT action, outcome FROM ops_audit ORDER BY id').raw().all()).toEqual([['login', '失败：密码错误'], ['login', '成功']])
   })
 
   it('signs in with its password, shows every section, acts with its form token and logs each action', async () => {
@@ -242,8 +342,9 @@ describe('the operator page', () => {
     const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]
     const done = await ops(app, { action: 'clock', csrf }, { cookie })
     expect(done.status).toBe(303)
-    expect(done.res.headers.location).toBe('/ops/?done=1')
-    const after = (await app.inject({ method: 'GET', url: '/ops/?done=1', headers: { cookie } })).body
+    // the log holds the wrong password (1) and the sign-in (2) before the action
+    expect(done.res.headers.location).toBe('/ops/?done=3')
+    const after = (await app.inject({ method: 'GET', url: '/ops/?done=3', headers: { cookie } })).body
     expect(after).toContain('<div class="card" data-testid="ops-msg">clock：成功：同步0笔，确认收货0笔，结算0笔</div>')
     expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
   })

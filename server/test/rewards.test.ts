@@ -63,9 +63,16 @@ describe('points lottery', () => {
     [9, 0],
     [10, 1],
     [4999, 5],
-    [5000, 6],
+    [5000, 7],
+    [5001, 7],
+    [5002, 6],
     [9999, 6],
   ])('roll %i lands on cell %i', (roll, cell) => expect(cellOf(roll).cell).toBe(cell))
+
+  it('every prize of the wheel can be won, the 88.88 one included, and the weights make one whole', () => {
+    expect(CELLS.filter((c) => c.weight <= 0)).toEqual([])
+    expect(CELLS.reduce((a, c) => a + c.weight, 0)).toBe(10000)
+  })
 
   it('the no-prize cell is prize id 8 and credits nothing; a member without points is refused', async () => {
     const { app, db } = await setup()
@@ -107,10 +114,43 @@ describe('invitation reward tiers (site page)', () => {
   it.each([
     ['a wrong access value', 'uid=10001&do=0&password=wrongwrongx', '访问密码错误'],
     ['no access value', 'uid=10001&do=0', '访问密码错误'],
-    ['another member', `uid=10002&do=0&${pw}`, '暂未登录，请先登录'],
-    ['a claim for another member', `num=2&uid=10002&do=1&${pw}`, '暂未登录，请先登录'],
   ])('refuses %s with s 0', async (_k, q, r) => {
     const { app, demo } = await setup()
     expect(JSON.parse((await app.inject({ url: page(q), headers: { cookie: demo } })).body)).toEqual({ s: 0, r })
+  })
+  // a lost or foreign session is -1 here as on every operation, so the screen offers the login
+  it.each([
+    ['another member', `uid=10002&do=0&${pw}`, true],
+    ['a claim for another member', `num=2&uid=10002&do=1&${pw}`, true],
+    ['no session', `uid=10001&do=0&${pw}`, false],
+  ])('refuses %s with s -1', async (_k, q, withCookie) => {
+    const { app, demo } = await setup()
+    expect(JSON.parse((await app.inject({ url: page(q), headers: withCookie ? { cookie: demo } : {} })).body)).toEqual({ s: -1, r: '暂未登录，请先登录' })
+  })
+})
+
+describe('one valid invitee for the circle and the tiers', () => {
+  // an invitee of demo who joined this month, with one order in each state
+  it.each([
+    ['no order', null, false],
+    ['a paid order', 2, false],
+    ['a confirmed order', 3, false],
+    ['a settled order', 5, true],
+    ['a refunded order', 13, false],
+  ] as const)('an invitee with %s (order state %s): the circle’s 本月有效 and the tiers count it alike', async (_k, state, valid) => {
+    const { app, db, demo } = await setup()
+    const id = Number(db.prepare("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', 10001, ?)").run(NOW.toISOString()).lastInsertRowid)
+    if (state !== null) {
+      db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, '77000000001', 1, 't', 's', 1, 1000, 100, ?, ?)").run(
+        id,
+        state,
+        NOW.toISOString(),
+      )
+    }
+    const circle = (await get(app, [['mod', 'pyq'], ['act', 'pyqindex'], ['id', '10001'], ['sub', '1']], demo)).json
+    const tiers = JSON.parse((await app.inject({ url: `/plugin.php?mod=dgg_yqjl&act=index&uid=10001&do=0&password=${defaultSettings.REWARD_PASSWORD}`, headers: { cookie: demo } })).body)
+    // the demo data has four valid invitees this month
+    expect(tiers.tudi_num).toBe(4 + (valid ? 1 : 0))
+    expect(Number(circle.benyue1)).toBe(tiers.tudi_num)
   })
 })

@@ -60,8 +60,9 @@ it('a circle seven generations deep: joins, members, buyers and orders count dow
   let trade = 0
   const shop = db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 1000, 100, ?, ?)")
   const mall = db.prepare("INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, ?, ?, 'm', 'g', ?, 1000, 1, 100, ?)")
-  // every generation orders today; the fourth's order failed, so it is an order of the day but not a purchase
-  chain.forEach((id, i) => shop.run(id, `T${++trade}`, i === 3 ? 13 : 2, hour(-2)))
+  // every generation orders today, settled at once; the fourth's order failed, so it is an order of the day
+  // but does not make its buyer valid
+  chain.forEach((id, i) => shop.run(id, `T${++trade}`, i === 3 ? 13 : 5, hour(-2)))
   // JD orders by the second and the seventh yesterday, a Pinduoduo order by the sixth ten days ago
   mall.run(20002, 'jd', 0, `J${++trade}`, hour(-24))
   mall.run(20007, 'jd', 0, `J${++trade}`, hour(-24))

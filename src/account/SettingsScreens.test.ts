@@ -90,21 +90,59 @@ describe('profile', () => {
   })
 
   it.each([
-    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d', undefined],
-    ['realname', '请输入真实姓名', '', '', undefined],
-    ['ddpassword', '请输入新密码', 'p w+', 'p%20w%2B', 'password'],
-  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent, inputType) => {
+    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d'],
+    ['realname', '请输入真实姓名', '', ''],
+  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent) => {
     const h = await profile()
     h.fake.answerNext('prompt', { index: 1, value: entered })
     h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
     const gen = h.win.generation
     await h.tap(`edit-${key}`)
     expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message, title: '修改资料', buttons: ['取消', '确定'] })
-    // the new password is not shown as typed
-    expect(h.fake.dialogs.at(-1)?.inputType).toBe(inputType)
     expect(h.fake.urls().filter((u) => u.startsWith(E.SETINFO))).toEqual([`${E.SETINFO}id=10001&${key}=${sent}&sub=1`])
     expect(h.fake.toasts).toEqual(['修改成功'])
     expect(h.win.generation).not.toBe(gen)
+  })
+
+  it('a new mobile is proved first: the code goes to the new number, then SETINFO carries it as yzm', async () => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.answerNext('prompt', { index: 1, value: '246810' })
+    h.fake.replyOnce('act=sms', { body: { s: 0, r: '验证码已发送，请注意查收' } })
+    h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().filter((u) => u.startsWith(E.SMS) || u.startsWith(E.SETINFO))).toEqual([
+      `${E.SMS}mobile=13900000009&sub=1`,
+      `${E.SETINFO}id=10001&mobile=13900000009&yzm=246810&sub=1`,
+    ])
+    expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message: '验证码已发送到13900000009，请输入短信验证码', title: '验证新手机号' })
+    expect(h.fake.toasts).toEqual(['修改成功'])
+  })
+
+  it.each([
+    ['a refused code request', { body: { s: 1, r: '该手机号已注册' } }, ['该手机号已注册']],
+    ['a code request with no answer', 'fail', ['请求数据失败']],
+  ] as const)('%s changes nothing', async (_n, reply, toasts) => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.replyOnce('act=sms', reply)
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().some((u) => u.startsWith(E.SETINFO))).toBe(false)
+    expect(h.fake.toasts).toEqual(toasts)
+  })
+
+  it('"修改密码" opens the change-password screen with its repeat field and the 6-20 rule, not a prompt', async () => {
+    const h = await profile()
+    await h.tap('edit-ddpassword')
+    expect(h.fake.dialogs).toEqual([])
+    const pwd = windows.stack.at(-1)!
+    await pwd.loaded
+    await settle()
+    expect([pwd.path, pwd.id]).toEqual(['user/pwd', 'user/pwd'])
+    const screen = h.wrapper.find('[data-window="user/pwd"]')
+    expect(screen.findAll('input[type=password]').map((i) => i.attributes('placeholder'))).toEqual(['请输入6-20位新密码', '请重复输入新密码'])
+    expect(screen.find('[data-testid=pw-rule]').text()).toBe('密码长度为6-20位')
+    expect(h.fake.urls().filter((u) => u.startsWith(E.SETINFO))).toEqual([])
   })
 
   it.each([

@@ -55,12 +55,20 @@ describe('circle home', () => {
     expect(tab().find('[data-testid=estimate]').text()).toBe('近30天被动收入：77.70 元 10淘宝订单11京东订单12拼多多订单')
   })
 
-  it('a tab shown before its screen has loaded asks once when it has', async () => {
-    const { fake } = mountHost()
+  it('a tab opened before its screen was drawn asks once, when it has been', async () => {
+    const { fake, wrapper } = mountHost()
+    fake.platform.runtimeStore.set('lauchFlag', 'true')
     fake.platform.memberStore.set('id', '10001')
     fake.reply('act=pyqindex', { body: info() })
-    await openScreen('pyq')
-    expect(fake.urls()).toEqual([`${E.USERINFO}id=10001&sub=1`])
+    await openScreen('index')
+    // the shell draws the circle's screen only when its tab first shows
+    await wrapper.find('[data-tab="pyq"]').trigger('click')
+    await windows.find('pyq')!.loaded
+    await settle()
+    vi.advanceTimersByTime(1100)
+    await settle()
+    expect(fake.urls().filter((u) => u.includes('act=pyqindex'))).toEqual([`${E.USERINFO}id=10001&sub=1`])
+    expect(wrapper.find('[data-window="pyq"] [data-testid=haoyou]').text()).toBe('35')
   })
 
   it.each([

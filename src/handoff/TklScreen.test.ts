@@ -212,6 +212,20 @@ describe('link conversion screen', () => {
   })
 
   it.each([
+    ['the converted link', { url: 'http://localhost/ext/uland/coupon.htm?e=X&id=55&uid=10001' }, 'http://localhost/ext/uland/coupon.htm?e=X&id=55&uid=10001'],
+    ['the home page when the reply has no link', {}, null],
+    ['the home page when the link is no web address', { url: 'javascript:alert(1)' }, null],
+  ])('where the shop cannot read the copied code (the browser build), "淘宝APP购买" hands over %s and closes', async (_n, open, link) => {
+    const { fake, win, tap } = await tkl({ open, installed: true })
+    fake.platform.shop!.readsCopiedCode = false
+    await tap('tkl-buy')
+    expect(fake.clipboard).toEqual([BUY])
+    expect(fake.shopCalls).toEqual([['gotourl', link ?? settings().TAOBAO_HOME]])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(win.closed).toBe(true)
+  })
+
+  it.each([
     ['s 1 opens its promotion link in tao_url', { s: 1, zdy_tg_url: 'http://localhost/ext/uland/coupon.htm?id=55' }, 'tao_url', { webUrl: 'http://localhost/ext/uland/coupon.htm?id=55' }],
     ['s 2 opens the item in tao_url', { s: '2', r: '55' }, 'tao_url', { itemid: '55' }],
   ])('on Android without the shop app records the browse and asks ZGY: %s', async (_n, zgy, path, extras) => {

@@ -360,6 +360,21 @@ describe('controls', () => {
     expect(pics().every((s) => s?.startsWith(`${settings().CONTENT_HOST}app/images/home/`))).toBe(true)
   })
 
+  it('the top pictures are marked waiting from the first frame, then shown or failed (the placeholder stays, styled by pic.css)', async () => {
+    const { home } = await openHome()
+    await vi.advanceTimersByTimeAsync(20)
+    await settle()
+    const [grid, advert] = [home().find('.home-grid img'), home().find('.home-advert img')]
+    // placeholders until then: the theme's colour behind the empty picture
+    expect([grid.attributes('data-pic'), advert.attributes('data-pic')]).toEqual(['waiting', 'waiting'])
+    grid.element.dispatchEvent(new Event('error'))
+    advert.element.dispatchEvent(new Event('load'))
+    await settle()
+    expect(grid.attributes('data-pic')).toBe('failed')
+    expect(advert.attributes('data-pic')).toBe('shown')
+    expect(home().findAll('.home-top img, .banner img').every((i) => i.attributes('data-pic') !== undefined)).toBe(true)
+  })
+
   it('the banner advances every 1500 ms and loops after the third picture', async () => {
     const { home } = await openHome()
     const on = () => home().findAll('.banner__dot').findIndex((d) => d.classes('banner__dot--on'))

@@ -4,7 +4,8 @@ import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, PAGE_SIZE} from '../protocol.js'
 import { stmt } from '../sql.js'
 import type { Replies } from '../../../common/replies.js'
-import { fmtTime, fmtDate } from '../ledger/time.js'
+import { fmtTime, fmtDate, monthKey, monthStart, iso } from '../ledger/time.js'
+import { transaction } from '../db.js'
 
 /** The scheme is active from this many shares; below it nothing is estimated. */
 export const ACTIVE_SHARES = 1000
@@ -67,9 +68,66 @@ handle('GQMX', (ctx): Replies['GQMX'] => {
 
 /** Books a change of the member's share count with its history row. */
 export function changeShares(db: Database, memberId: number, to: number, content: string | null, at: Date): void {
-  db.transaction(() => {
+  transaction(db, () => {
     const from = stmt(db, 'SELECT shares FROM members WHERE id = ?').pluck().get(memberId) as number
     stmt(db, 'UPDATE members SET shares = ? WHERE id = ?').run(to, memberId)
     stmt(db, 'INSERT INTO share_changes (member_id, y_gq, x_gq, content, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, from, to, content, at.toISOString())
+  })()
+}
+
+/** The scheme starts when a month's passive income reaches this (1000 yuan). */
+export const THRESHOLD_CENTS = 100_000
+
+/** Passive income of the member in [from, to): the circle's shares, less those taken back. */
+const passiveIncome = (db: Database, memberId: number, from: Date, to: Date): number =>
+  stmt(db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian IN ('bdjl', 'tuikuan') AND created_at >= ? AND created_at < ?")
+    .pluck()
+    .get(memberId, iso(from), iso(to)) as number
+
+/**
+ * The monthly booking the scheme's rules state: "被动收入达到1000元/月起开始计算。每月1日按上月被动收入与前一月相比
+ * 的增减记入股份：每增长1元记1股；被动收入降低时按降低的金额扣减股份", the term starting in the month the income
+ * first reached 1000 yuan. Runs with the settlement clock; books the month `now` is in once. Returns the changes.
+ */
+export function bookShares(db: Database, now: Date): number {
+  return transaction(db, (): number => {
+    const month = monthKey(now)
+    const done = (stmt(db, "SELECT value FROM server_settings WHERE key = 'equity_booked'").pluck().get() as string | undefined) ?? ''
+    if (done >= month) return 0
+    stmt(db, "INSERT INTO server_settings (key, value) VALUES ('equity_booked', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(month)
+    // the first run of a database: what came before it is its history
+    if (done === '') return 0
+    const last = [monthStart(now, -1), monthStart(now)] as const
+    const before = [monthStart(now, -2), monthStart(now, -1)] as const
+    const candidates = stmt(
+      db,
+      `SELECT DISTINCT member_id FROM ledger WHERE shijian = 'bdjl' AND created_at >= ? AND created_at < ?
+       UNION SELECT member_id FROM equity_terms`,
+    )
+      .pluck()
+      .all(iso(before[0]), iso(last[1])) as number[]
+    let booked = 0
+    for (const id of candidates) {
+      const income = Math.max(passiveIncome(db, id, ...last), 0)
+      const started = stmt(db, 'SELECT 1 FROM equity_terms WHERE member_id = ?').get(id) !== undefined
+      if (!started && income < THRESHOLD_CENTS) continue
+      const from = stmt(db, 'SELECT shares FROM members WHERE id = ?').pluck().get(id) as number
+      let delta: number
+      let content: string | null = null
+      if (!started) {
+        stmt(db, 'INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)').run(id, iso(last[0]))
+        delta = Math.floor(income / 100)
+        content = `被动收入首次达到1000元/月，获得期权${delta}股`
+      } else {
+        delta = Math.floor(income / 100) - Math.floor(Math.max(passiveIncome(db, id, ...before), 0) / 100)
+      }
+      const to = Math.max(from + delta, 0)
+      if (to === from) continue
+      const ins = stmt(db, 'INSERT OR IGNORE INTO share_changes (member_id, y_gq, x_gq, content, created_at, month) VALUES (?, ?, ?, ?, ?, ?)').run(id, from, to, content, iso(monthStart(now)), month)
+      if (ins.changes === 0) continue
+      stmt(db, 'UPDATE members SET shares = ? WHERE id = ?').run(to, id)
+      booked++
+    }
+    return booked
   })()
 }

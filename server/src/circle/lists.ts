@@ -44,7 +44,7 @@ function familyList(where: string, order = BY_GENERATION) {
 
 handle('QBPYQ', familyList('1'))
 ;(['YIDAI', 'ERDAI', 'SANDAI', 'SIDAI', 'WUDAI', 'LIUDAI'] as const).forEach((name, i) => handle(name, familyList(`gen = ${i + 1}`)))
-handle('YOUXIAO', familyList('level > 0'))
+handle('YOUXIAO', familyList('valid'))
 handle('DENGJI', familyList('1', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */

@@ -23,9 +23,16 @@ const MALL_PURCHASE = (member: string) => `FROM mall_orders x WHERE x.member_id 
 /** Purchases of member `m`. */
 export const PURCHASES = (m: string) => `((SELECT COUNT(*) ${SHOP_PURCHASE(`${m}.id`)}) + (SELECT COUNT(*) ${MALL_PURCHASE(`${m}.id`)}))`
 
+/**
+ * A valid member (有效好友, and what the invitation tiers count): one with a settled order, Taobao or mall.
+ * A paid order can still be refunded, and a sign-up alone is nothing, so neither makes a member valid.
+ */
+export const VALID = (member: string) =>
+  `(EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = ${member} AND o.state = 5) OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = ${member} AND x.status = 1))`
+
 /** Circle rows with their generation and purchase count. */
 export const ROWS = `${TREE}, rows AS (
-  SELECT m.id, m.username, m.created_at, tree.gen, ${PURCHASES('m')} AS level
+  SELECT m.id, m.username, m.created_at, tree.gen, ${PURCHASES('m')} AS level, ${VALID('m.id')} AS valid
   FROM tree JOIN members m ON m.id = tree.id
 )`
 
@@ -36,17 +43,17 @@ export function generationCounts(db: Database, root: number): GenerationCounts {
   return Object.fromEntries(names.map((k, i) => [k, rows.find((r) => r.gen === i + 1)?.n ?? 0])) as GenerationCounts
 }
 
-/** Whole circle size and how many of them have purchased. */
+/** Whole circle size and how many of them are valid. */
 export function circleSize(db: Database, root: number): { all: number; effective: number } {
-  const r = stmt(db, `${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(level > 0), 0) AS e FROM rows`).get({ root }) as { a: number; e: number }
+  const r = stmt(db, `${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(valid), 0) AS e FROM rows`).get({ root }) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
-/** Generation-1 members who joined in [from, to), and how many of them have purchased. */
+/** Generation-1 members who joined in [from, to), and how many of them are valid. */
 export function joined(db: Database, root: number, from: Date, to: Date): { all: number; effective: number } {
   const r = stmt(
     db,
-    `SELECT COUNT(*) AS a, COALESCE(SUM(${PURCHASES('m')} > 0), 0) AS e FROM members m
+    `SELECT COUNT(*) AS a, COALESCE(SUM(${VALID('m.id')}), 0) AS e FROM members m
      WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to`,
   ).get({ root, from: iso(from), to: iso(to) }) as { a: number; e: number }
   return { all: r.a, effective: r.e }
@@ -69,9 +76,9 @@ const invited = derived(['referrals'], (db) => {
 })
 
 export interface CircleSummary {
-  /** the whole circle and how many of them have purchased */
+  /** the whole circle and how many of them are valid (a settled order) */
   size: { all: number; effective: number }
-  /** per period: generation-1 members who joined in it, and how many of them have purchased */
+  /** per period: generation-1 members who joined in it, and how many of them are valid */
   joined: { all: number; effective: number }[]
   /** per period: orders the circle placed in it, Taobao and by mall source */
   orders: { taobao: number; jd: number; pdd: number }[]
@@ -126,11 +133,11 @@ export function circleSummary(db: Database, root: number, periods: { joinedIn: [
   }
 }
 
-// One row: the circle members who have purchased, and the circle's Taobao and mall orders in [@lo, @hi),
+// One row: the circle members who are valid, and the circle's Taobao and mall orders in [@lo, @hi),
 // whatever their state; JSON arrays, so the row stays one however big the circle.
 const CIRCLE_PURCHASES = `SELECT
   (SELECT json_group_array(value) FROM json_each(@ids)
-    WHERE EXISTS (SELECT 1 ${SHOP_PURCHASE('value')}) OR EXISTS (SELECT 1 ${MALL_PURCHASE('value')})) AS buyers,
+    WHERE ${VALID('value')}) AS buyers,
   (SELECT json_group_array(created_at) FROM shop_orders
     WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS taobao,
   (SELECT json_group_array(json_array(source, created_at)) FROM mall_orders

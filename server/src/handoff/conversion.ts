@@ -46,10 +46,11 @@ handle('GTKL', (ctx) => {
   const p = productById(ctx.db, itemId(ctx, 'itemiid'))
   if (!p) return { s: 0, r: '商品不存在或已下架' }
   // the emulated shop reads a pasted code back to its item and member
-  rememberCode(ctx.db, shareCode(p.id, who), p.id, who)
+  const model = shareCode(ctx.db, p.id, who)
+  rememberCode(ctx.db, model, p.id, who)
   return {
     s: 1,
-    model: shareCode(p.id, who),
+    model,
     // the link screen shows it across the full width: the large picture
     pic: contentUrl(ctx.base, p.img.replace(/\.png$/, '-750.png')),
     price: yuan(p.price_cents),
@@ -58,7 +59,7 @@ handle('GTKL', (ctx) => {
     jifenbao: String(commissionCents(p.price_cents, p.fanli_bl)),
     level,
     biaoti: p.title,
-    url: landingLink(ctx.base, p.id, who),
+    url: landingLink(ctx.db, ctx.base, p.id, who),
   }
 })
 
@@ -68,7 +69,7 @@ function highCommission(ctx: Ctx): { s: 2; r: string } | { s: 1; link: string } 
   const who = converting(ctx, 'uid')
   const p = productById(ctx.db, id)
   if (!p || !p.gaoyong) return { s: 2, r: String(id) }
-  return { s: 1, link: landingLink(ctx.base, p.id, who) }
+  return { s: 1, link: landingLink(ctx.db, ctx.base, p.id, who) }
 }
 handle('GY', (ctx) => {
   const h = highCommission(ctx)

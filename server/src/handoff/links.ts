@@ -1,22 +1,27 @@
 // Share codes and promotion links of items. The codes are made here, not by the shop: the emulated shop
-// pages accept them, and a code is the same for the same member and item every time.
-import { createHash } from 'node:crypto'
+// pages accept them, and a code is the same for the same member and item every time. A code is signed with
+// the installation's key, so only this server can make the code of a member: a link's tracking is its proof.
+import type { Database } from 'better-sqlite3'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { absolute } from '../members/links.js'
+import { sameText, sign } from './secret.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 
 /** "￥" + 11 letters + "￥", the shape of a Taobao share code. */
-export function shareCode(itemId: number, memberId: number | null): string {
-  const h = createHash('sha256').update(`${itemId}:${memberId ?? 0}`).digest()
+export function shareCode(db: Database, itemId: number, memberId: number | null): string {
+  const h = sign(db, 'share', `${itemId}:${memberId ?? 0}`)
   let s = ''
   for (let i = 0; i < 11; i++) s += ALPHABET[h[i] % ALPHABET.length]
   return `￥${s}￥`
 }
 
+/** Whether `code` (the 11 letters between the "￥") is the one made for this item and member. */
+export const isShareCode = (db: Database, code: string, itemId: number, memberId: number): boolean => sameText(shareCode(db, itemId, memberId), `￥${code}￥`)
+
 /** The coupon landing page of an item, carrying the promotion id and (when known) the member. */
-export function landingLink(base: string, itemId: number, memberId: number | null): string {
-  const q = new URLSearchParams({ e: shareCode(itemId, memberId).slice(1, -1), id: String(itemId), pid: defaultSettings.PROMO_ID })
+export function landingLink(db: Database, base: string, itemId: number, memberId: number | null): string {
+  const q = new URLSearchParams({ e: shareCode(db, itemId, memberId).slice(1, -1), id: String(itemId), pid: defaultSettings.PROMO_ID })
   if (memberId !== null) q.set('uid', String(memberId))
   return `${absolute(defaultSettings.COUPON_LANDING_HOST, base)}coupon.htm?${q}`
 }

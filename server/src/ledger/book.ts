@@ -4,17 +4,23 @@
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { iso } from './time.js'
+import { transaction } from '../db.js'
 
-export interface Posting {
-  /** type code, e.g. 4 (sign-in) or 'bdjl' (passive income) */
-  shijian: number | string
-  /** signed changes */
+export interface Amounts {
   money?: number
   jifenbao?: number
   jifen?: number
+}
+
+export interface Posting extends Amounts {
+  /** type code, e.g. 4 (sign-in) or 'bdjl' (passive income) */
+  shijian: number | string
+  /** money, jifenbao, jifen: signed changes of the balances */
   source?: string
   /** cause of the entry (order, withdrawal …); a second entry for the same member and cause is refused */
   ref?: string
+  /** signed change of what the member owes the service (an outstanding take-back) */
+  owe?: Amounts
   at: Date
 }
 
@@ -24,23 +30,44 @@ export interface Balances {
   points: number
 }
 
-const UPDATE = `UPDATE members SET money_cents = money_cents + @m, jifenbao = jifenbao + @b, points = points + @j
+export interface Owed {
+  owed_money_cents: number
+  owed_jifenbao: number
+  owed_points: number
+}
+
+/** Entry types of the debt: recorded when a take-back finds the balance spent, collected from later money. */
+export const OWED = '33'
+export const COLLECTED = '34'
+
+const UPDATE = `UPDATE members SET money_cents = money_cents + @m, jifenbao = jifenbao + @b, points = points + @j,
+    owed_money_cents = owed_money_cents + @om, owed_jifenbao = owed_jifenbao + @ob, owed_points = owed_points + @oj
   WHERE id = @id AND money_cents + @m >= 0 AND jifenbao + @b >= 0 AND points + @j >= 0
-  RETURNING money_cents, jifenbao, points`
-const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen, source, ref, created_at)
-  VALUES (@id, @t, @m, @b, @j, @lm, @lb, @lj, @src, @ref, @at)`
+    AND owed_money_cents + @om >= 0 AND owed_jifenbao + @ob >= 0 AND owed_points + @oj >= 0
+  RETURNING money_cents, jifenbao, points, owed_money_cents, owed_jifenbao, owed_points`
+const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen, source, ref, created_at, owed_money_cents, owed_jifenbao, owed_jifen)
+  VALUES (@id, @t, @m, @b, @j, @lm, @lb, @lj, @src, @ref, @at, @om, @ob, @oj)`
 
 /**
  * Applies the change and writes its entry; null (and nothing changed) when a balance would go below zero
- * or the cause was booked already. Runs in the caller's transaction, or in its own.
+ * or the cause was booked already. Money that reaches a balance the member owes on pays the debt first,
+ * with its own entry. Runs in the caller's transaction, or in its own.
  */
 export function post(db: Database, memberId: number, p: Posting): Balances | null {
-  return db.transaction((): Balances | null => {
+  return transaction(db, (): Balances | null => {
     if (p.ref !== undefined && stmt(db, 'SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?').get(memberId, p.ref)) return null
-    const args = { id: memberId, m: p.money ?? 0, b: p.jifenbao ?? 0, j: p.jifen ?? 0 }
-    const after = stmt(db, UPDATE).get(args) as Balances | undefined
+    const args = {
+      id: memberId,
+      m: p.money ?? 0,
+      b: p.jifenbao ?? 0,
+      j: p.jifen ?? 0,
+      om: p.owe?.money ?? 0,
+      ob: p.owe?.jifenbao ?? 0,
+      oj: p.owe?.jifen ?? 0,
+    }
+    const after = stmt(db, UPDATE).get(args) as (Balances & Owed) | undefined
     if (!after) return null
-    stmt(db, INSERT).run({
+    const info = stmt(db, INSERT).run({
       ...args,
       t: String(p.shijian),
       lm: after.money_cents,
@@ -50,9 +77,66 @@ export function post(db: Database, memberId: number, p: Posting): Balances | nul
       ref: p.ref ?? null,
       at: iso(p.at),
     })
-    return after
+    // what arrived goes to the debt first, in the unit it arrived in
+    const take = {
+      money: args.m > 0 ? Math.min(after.owed_money_cents, after.money_cents) : 0,
+      jifenbao: args.b > 0 ? Math.min(after.owed_jifenbao, after.jifenbao) : 0,
+      jifen: args.j > 0 ? Math.min(after.owed_points, after.points) : 0,
+    }
+    if (take.money + take.jifenbao + take.jifen === 0) return pick(after)
+    return post(db, memberId, {
+      shijian: COLLECTED,
+      money: -take.money,
+      jifenbao: -take.jifenbao,
+      jifen: -take.jifen,
+      owe: { money: -take.money, jifenbao: -take.jifenbao, jifen: -take.jifen },
+      source: `扣回待扣款项，${describe(take)}`,
+      ref: `collect:${info.lastInsertRowid}`,
+      at: p.at,
+    })
   })()
+}
+
+const pick = (a: Balances): Balances => ({ money_cents: a.money_cents, jifenbao: a.jifenbao, points: a.points })
+
+/** "22.25元、2225集分宝、22积分": the non-zero parts of an amount, as sizes. */
+export function describe(a: Amounts): string {
+  const parts: string[] = []
+  if (a.money) parts.push(`${(Math.abs(a.money) / 100).toFixed(2)}元`)
+  if (a.jifenbao) parts.push(`${Math.abs(a.jifenbao)}集分宝`)
+  if (a.jifen) parts.push(`${Math.abs(a.jifen)}积分`)
+  return parts.join('、')
 }
 
 export const balances = (db: Database, memberId: number): Balances | undefined =>
   stmt(db, 'SELECT money_cents, jifenbao, points FROM members WHERE id = ?').get(memberId) as Balances | undefined
+
+export const owed = (db: Database, memberId: number): Owed | undefined =>
+  stmt(db, 'SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?').get(memberId) as Owed | undefined
+
+/**
+ * Takes `want` back from the member (each part a positive size): what the balances hold now, booked as
+ * `entry`, and the rest recorded as owed with its own entry naming `what`. Returns the shortfall.
+ */
+export function takeBack(db: Database, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Amounts {
+  const have = balances(db, memberId)!
+  const got = {
+    money: Math.min(want.money ?? 0, have.money_cents),
+    jifenbao: Math.min(want.jifenbao ?? 0, have.jifenbao),
+    jifen: Math.min(want.jifen ?? 0, have.points),
+  }
+  const short = { money: (want.money ?? 0) - got.money, jifenbao: (want.jifenbao ?? 0) - got.jifenbao, jifen: (want.jifen ?? 0) - got.jifen }
+  if (got.money + got.jifenbao + got.jifen > 0) post(db, memberId, { ...entry, money: -got.money, jifenbao: -got.jifenbao, jifen: -got.jifen })
+  if (short.money + short.jifenbao + short.jifen > 0) {
+    post(db, memberId, {
+      shijian: OWED,
+      owe: short,
+      source: `${what}，待扣回${describe(short)}，余额不足，将从下次到账中扣回`,
+      ...(entry.ref ? { ref: `owed:${entry.ref}` } : {}),
+      at: entry.at,
+    })
+  }
+  return short
+}
+
+export const isShort = (a: Amounts): boolean => (a.money ?? 0) + (a.jifenbao ?? 0) + (a.jifen ?? 0) > 0

@@ -4,17 +4,20 @@ import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.
 import type { LedgerEntry } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
+import { requestTypeOf } from './withdrawals.js'
+import { SELECTORS, storedTypes, OWED_TYPES, type Selector, type SelectorRule, type Unit } from '../../../common/ledgerTypes.js'
 
-/** Which entries each detail kind lists; the registration gift (type 1) shows on every one. */
-const KINDS: Record<string, string> = {
-  money: "(money_cents <> 0 OR shijian = '1')",
-  jifenbao: "(jifenbao <> 0 OR shijian = '1')",
-  jifen: "(jifen <> 0 OR shijian = '1')",
-  taobao: "shijian IN ('1', '8', '13', '14')",
-  mall: "shijian IN ('1', '3', '12', '23', 'dgg_yqjl', 'tuikuan')",
-  tgmx: "shijian IN ('1', 'bdjl', 'tuikuan', 'shoucijiang', '11', '29')",
-  qita: "shijian IN ('1', '4', '9', '11', '15', '19', '20', '21', '32', 'dgg_yqjl', 'shouci', 'shoucijiang', 'bdwx')",
-}
+const COLUMNS: Record<Unit, [string, string]> = { money: ['money_cents', 'owed_money_cents'], jifenbao: ['jifenbao', 'owed_jifenbao'], jifen: ['jifen', 'owed_jifen'] }
+const quoted = (types: readonly string[]) => types.map((t) => `'${t}'`).join(', ')
+
+/** Which entries each detail kind lists, as SQL over the table of types (the registration gift shows on every one). */
+const KINDS: Record<string, string> = Object.fromEntries(
+  (Object.keys(SELECTORS) as Selector[]).map((sel) => {
+    const units: readonly Unit[] | undefined = (SELECTORS[sel] as SelectorRule).units
+    const moved = units ? ` AND (shijian = '1' OR ${units.flatMap((u) => COLUMNS[u].map((c) => `${c} <> 0`)).join(' OR ')})` : ''
+    return [sel, `(shijian IN (${quoted(storedTypes(sel))})${moved})`]
+  }),
+)
 
 /** Promotion income: what the member's circle and invitations earned them. */
 export const PROMOTION = "shijian IN ('bdjl', 'shoucijiang', '11', '29', 'dgg_yqjl')"
@@ -26,21 +29,36 @@ interface EntryRow {
   jifen: number
   leave_money_cents: number
   leave_jifen: number
+  owed_money_cents: number
+  owed_jifenbao: number
+  owed_jifen: number
   source: string
+  ref: string | null
   created_at: string
 }
 
-// Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-".
-const entry = (e: EntryRow): LedgerEntry => ({
-  shijian: /^\d+$/.test(e.shijian) ? Number(e.shijian) : e.shijian,
-  addtime: fmtTime(e.created_at),
-  money: yuan(Math.abs(e.money_cents)),
-  leave_money: yuan(e.leave_money_cents),
-  source: e.source,
-  jifenbao: String(Math.abs(e.jifenbao)),
-  jifen: String(Math.abs(e.jifen)),
-  leave_jifen: String(e.leave_jifen),
-})
+const WITHDRAWAL_REF = /^withdrawal:(\d+)$/
+
+/**
+ * Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-". A withdrawal's
+ * request reads as what became of it; an owed take-back carries the figures owed (its balances did not move).
+ */
+function entry(db: Database, e: EntryRow): LedgerEntry {
+  const w = e.ref ? WITHDRAWAL_REF.exec(e.ref) : null
+  const status = w ? (stmt(db, 'SELECT status FROM withdrawals WHERE id = ?').pluck().get(Number(w[1])) as number | undefined) : undefined
+  const type = status !== undefined ? requestTypeOf(status) : e.shijian
+  const owes = (OWED_TYPES as readonly string[]).includes(e.shijian)
+  return {
+    shijian: /^\d+$/.test(type) ? Number(type) : type,
+    addtime: fmtTime(e.created_at),
+    money: yuan(Math.abs(owes ? e.owed_money_cents : e.money_cents)),
+    leave_money: yuan(e.leave_money_cents),
+    source: e.source,
+    jifenbao: String(Math.abs(owes ? e.owed_jifenbao : e.jifenbao)),
+    jifen: String(Math.abs(owes ? e.owed_jifen : e.jifen)),
+    leave_jifen: String(e.leave_jifen),
+  }
+}
 
 /** Cash credited to the member by promotion in [from, to). */
 export const promotionIncome = (db: Database, memberId: number, from: Date, to: Date): number =>
@@ -57,7 +75,7 @@ handle('MX', (ctx) => {
   const rows = stmt(ctx.db, `SELECT * FROM ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as EntryRow[]
   const m = stmt(ctx.db, 'SELECT money_cents, points FROM members WHERE id = ?').get(id) as { money_cents: number; points: number } | undefined
   const now = ctx.now()
-  return paged(rows.map(entry), total, {
+  return paged(rows.map((e) => entry(ctx.db, e)), total, {
     user: m ? { s: 1, money: yuan(m.money_cents), jifen: String(m.points) } : { s: 0 },
     jiangli: yuan(promotionIncome(ctx.db, id, dayStart(now), dayStart(now, 1))),
     jiangli2: yuan(promotionIncome(ctx.db, id, dayStart(now, -1), dayStart(now))),
@@ -77,7 +95,7 @@ const month = (col: string) => `strftime('%Y-%m', ${col}, '+8 hours')`
 const INCOME = `SELECT ${month('c.created_at')} AS date,
     MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
   FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
-  WHERE c.member_id = ? AND c.shijian NOT IN ('9', '19') AND (c.money_cents > 0 OR c.jifenbao > 0)`
+  WHERE c.member_id = ? AND c.shijian NOT IN ('9', '19', '35', '36', '33', '34') AND (c.money_cents > 0 OR c.jifenbao > 0)`
 handle('YUE', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)

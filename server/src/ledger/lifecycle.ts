@@ -5,10 +5,14 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
-import { post, balances } from './book.js'
+import { post, takeBack, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso } from './time.js'
 import { setting } from '../settings.js'
+import { transaction } from '../db.js'
+import { bookShares } from '../circle/equity.js'
+// the invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励"
+import { FIRST_PURCHASE } from '../../../common/rewardTiers.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -60,7 +64,7 @@ export interface Purchase {
 
 /** The emulated shop takes the payment: a paid order in the shop's own books, then the sync picks it up. */
 export function buy(db: Database, p: Purchase, now: Date): string {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const tradeId = newTradeId(db)
     stmt(db, 'INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       tradeId,
@@ -78,7 +82,7 @@ export function buy(db: Database, p: Purchase, now: Date): string {
 
 /** Copies new shop purchases into the order table: tracked ones to their member, the rest unmatched (claimable). */
 export function syncOrders(db: Database, now: Date): number {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const rows = stmt(
       db,
       `SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`,
@@ -99,21 +103,69 @@ export type Outcome = { ok: true; r: string } | { ok: false; r: string }
 
 const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 
+/** The upline's passive income from a buyer's settled reward, each generation its share, in cash. */
+function payUplineShares(db: Database, buyerId: number, reward: number, shop: string, ref: string, now: Date): void {
+  const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(buyerId) as string
+  uplines(db, buyerId).forEach((up, d) => {
+    const cents = Math.floor((reward * PASSIVE_PERCENT[d]) / 100)
+    if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now })
+  })
+}
+
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
 export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
-  db.transaction(() => {
+  transaction(db, () => {
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
-    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(memberId) as string
-    uplines(db, memberId).forEach((up, d) => {
-      const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
-      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，淘宝`, ref: shareRef(o.id), at: now })
-    })
+    payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
+    firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
   })()
+}
+
+/** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
+export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
+  transaction(db, () => {
+    if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
+    payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
+    firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
+  })()
+}
+
+
+/**
+ * The inviter's reward for an invitee's first purchase of at least the minimum, once per invitee, paid when
+ * that order settles; `cause` names the order, so a refund of it takes the reward back.
+ */
+function firstPurchaseReward(db: Database, buyerId: number, payCents: number, cause: string, now: Date): void {
+  if (payCents < FIRST_PURCHASE.minCents) return
+  const m = stmt(db, 'SELECT username, referrer_id FROM members WHERE id = ?').get(buyerId) as { username: string; referrer_id: number | null }
+  if (m.referrer_id === null) return
+  // the first: no other order of the buyer has settled (this one is settled already)
+  const [kind, id] = cause.split(':')
+  const others = stmt(
+    db,
+    `SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled} AND NOT (@k = 'order' AND id = @id))
+          + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled} AND NOT (@k = 'mall' AND id = @id))`,
+  )
+    .pluck()
+    .get({ b: buyerId, k: kind, id: Number(id) }) as number
+  if (others > 0) return
+  post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })
+}
+
+/** A refunded order that earned the inviter's first-purchase reward: taken back like a share. */
+function takeFirstPurchaseReward(db: Database, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): void {
+  const r = stmt(db, "SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND shijian = 'shoucijiang'").get(`first-of:${buyerId}`) as
+    | { member_id: number; money_cents: number; source: string }
+    | undefined
+  if (!r || r.source.split('，')[1] !== cause) return
+  const buyer = r.source.split('，')[0]
+  const short = takeBack(db, r.member_id, { money: r.money_cents }, `徒弟${buyer}首次购物订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: `first-of-back:${buyerId}`, at: now })
+  if (isShort(short)) shorts.push({ memberId: r.member_id, upline: true, short })
 }
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
 export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`).get(
       iso(now),
       orderId,
@@ -128,11 +180,12 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
 
 /**
  * The shop refunded the order. Before settlement it only becomes invalid; after settlement the reward and
- * the upline's shares are taken back with their own entries. A balance already withdrawn cannot go below
- * zero: what is there is taken and the entry says how much could not be.
+ * the upline's shares are taken back with their own entries. What a balance no longer holds (withdrawn,
+ * spent) is recorded as owed by that member and collected from the next money that reaches them; the
+ * answer names every such shortfall.
  */
 export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`).get(iso(now), orderId) as
       | (ShopOrderRow & { state: number })
       | undefined
@@ -142,29 +195,48 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
       | { jifenbao: number; jifen: number }
       | undefined
     if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
-    const have = balances(db, o.member_id)!
-    const points = Math.min(credited.jifenbao, have.jifenbao)
-    const lottery = Math.min(credited.jifen, have.points)
-    const short = credited.jifenbao - points
-    post(db, o.member_id, {
+    const shorts: Shortfall[] = []
+    const short = takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
-      jifenbao: -points,
-      jifen: -lottery,
-      source: `${o.trade_id}，订单退款${short > 0 ? `（余额不足，${short}集分宝未能扣回）` : ''}`,
+      source: `${o.trade_id}，订单退款`,
       ref: `refund:${o.id}`,
       at: now,
     })
-    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(shareRef(o.id), o.member_id) as {
-      member_id: number
-      money_cents: number
-      source: string
-    }[]
-    for (const s of shares) {
-      const cents = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
-      post(db, s.member_id, { shijian: 'tuikuan', money: -cents, source: `${s.source.split('，')[0]}，${o.trade_id}`, ref: `tuikuan:order:${o.id}`, at: now })
-    }
-    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${short}集分宝余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+    if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
+    takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
+    return { ok: true, r: refundAnswer(db, shorts) }
   })()
+}
+
+interface Shortfall {
+  memberId: number
+  upline: boolean
+  short: Amounts
+}
+
+/** Takes back the upline's shares of an order (`ref` of the share entries), noting each shortfall. */
+function takeShares(db: Database, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): void {
+  const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(ref, buyerId) as {
+    member_id: number
+    money_cents: number
+    source: string
+  }[]
+  for (const s of shares) {
+    const buyer = s.source.split('，')[0]
+    const short = takeBack(db, s.member_id, { money: s.money_cents }, `徒弟${buyer}订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: backRef, at: now })
+    if (isShort(short)) shorts.push({ memberId: s.member_id, upline: true, short })
+  }
+}
+
+/** The operator's answer: "奖励已扣回" only when everything came back; otherwise who owes what. */
+function refundAnswer(db: Database, shorts: Shortfall[]): string {
+  if (shorts.length === 0) return '订单已退款，奖励已扣回'
+  const who = shorts.map((s) => {
+    const name = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(s.memberId) as string
+    return `${s.upline ? '上级' : '会员'}${name}（${s.memberId}）${describe(s.short)}`
+  })
+  return `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：${who.join('；')}`
 }
 
 /** An order the shop cancelled before settlement. */
@@ -173,23 +245,77 @@ export function invalidateOrder(db: Database, orderId: number, now: Date): Outco
   return changed.changes ? { ok: true, r: '订单已失效' } : { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
 }
 
-/** One run of the timetable: sync, confirm what is due, settle what is due. Returns the counts. */
-export function runClock(db: Database, now: Date): { synced: number; confirmed: number; settled: number } {
-  return db.transaction(() => {
-    const t = timetable(db)
-    const synced = syncOrders(db, now)
-    const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
-    // settle first what was confirmed before this run, so an order takes at least two runs … unless both delays are 0
-    const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ?`).pluck().all(due(t.settleAfter)) as number[]
-    const confirmed = stmt(db, `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ?`).run(
-      iso(now),
-      due(t.confirmAfter),
-    ).changes
-    if (t.settleAfter === 0) toSettle.push(...(stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at = ?`).pluck().all(iso(now)) as number[]))
-    let settled = 0
-    for (const id of new Set(toSettle)) if (settleOrder(db, id, now).ok) settled++
-    return { synced, confirmed, settled }
-  })()
+export interface ClockCounts {
+  synced: number
+  confirmed: number
+  settled: number
+}
+
+/** A clock step takes at most this many orders, and holds the write lock at most about this long. */
+const STEP_ORDERS = 250
+const STEP_MS = 10
+
+/**
+ * One run of the timetable as a series of short steps, each its own transaction: the sync, confirming what
+ * is due, settling what is due. The caller lets other work run between steps (requests keep being answered
+ * during a long backlog); a run stopped between steps keeps what its finished steps did, and the next run
+ * goes on from there.
+ */
+export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts, void> {
+  const t = timetable(db)
+  const counts: ClockCounts = { synced: syncOrders(db, now), confirmed: 0, settled: 0 }
+  const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
+  // confirming first stamps those orders with this run's time, so they settle in this run only when the
+  // settle delay is 0: otherwise an order takes at least two runs
+  const confirm = stmt(
+    db,
+    `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)`,
+  )
+  for (;;) {
+    yield
+    const n = transaction(db, () => confirm.run(iso(now), due(t.confirmAfter), STEP_ORDERS).changes)()
+    counts.confirmed += n
+    if (n < STEP_ORDERS) break
+  }
+  const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ? ORDER BY id`).pluck().all(due(t.settleAfter)) as number[]
+  for (let i = 0; i < toSettle.length; ) {
+    yield
+    transaction(db, () => {
+      const start = performance.now()
+      for (let n = 0; i < toSettle.length && n < STEP_ORDERS && performance.now() - start < STEP_MS; n++) {
+        const id = toSettle[i++]
+        try {
+          if (settleOrder(db, id, now).ok) counts.settled++
+        } catch (e) {
+          // that order's savepoint is rolled back; one order the books refuse must not hold up everyone else's
+          console.error(`settlement clock: order ${id} not settled: ${(e as Error).message}`)
+        }
+      }
+    })()
+  }
+  // the share options of the month, once, on the month's first run
+  yield
+  transaction(db, () => bookShares(db, now))()
+  return counts
+}
+
+/** A whole run at once (the operator's "run now", tests). Returns the counts. */
+export function runClock(db: Database, now: Date): ClockCounts {
+  const run = clockRun(db, now)
+  for (;;) {
+    const step = run.next()
+    if (step.done) return step.value
+  }
+}
+
+/** A whole run, letting the event loop answer requests between its steps. */
+export async function runClockInSlices(db: Database, now: Date): Promise<ClockCounts> {
+  const run = clockRun(db, now)
+  for (;;) {
+    const step = run.next()
+    if (step.done) return step.value
+    await new Promise((ok) => setImmediate(ok))
+  }
 }
 
 // --- partner-mall orders (JD, Pinduoduo, the other malls): the operator settles and refunds them
@@ -199,24 +325,18 @@ const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
 
 /** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
 export function settleMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
-    if (!creditMallOrder(db, o.member_id, o, now)) throw new Error(`mall order ${o.id} credited twice`)
-    const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(o.member_id) as string
-    const mall = o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name
-    uplines(db, o.member_id).forEach((up, d) => {
-      const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
-      if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${mall}`, ref: mallShareRef(o.id), at: now })
-    })
+    payMallOrder(db, o.member_id, o, now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }
 
-/** A refunded mall order: invalid, and after settlement its reward and shares taken back (as far as the balances hold). */
+/** A refunded mall order: invalid, and after settlement its reward and shares taken back (what the balances lack is owed). */
 export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+  return transaction(db, (): Outcome => {
     const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
       | MallOrderRow
       | undefined
@@ -224,26 +344,16 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
     const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
     if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
-    const have = balances(db, o.member_id)!
-    const cents = Math.min(credited.money_cents, have.money_cents)
-    const short = credited.money_cents - cents
-    post(db, o.member_id, {
+    const shorts: Shortfall[] = []
+    const short = takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,
-      money: -cents,
-      jifen: -Math.min(credited.jifen, have.points),
-      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}${short > 0 ? `（余额不足，${(short / 100).toFixed(2)}元未能扣回）` : ''}`,
+      source: `${o.mall_name}订单退款扣除，订单号${o.order_code}`,
       ref: `mall-refund:${o.id}`,
       at: now,
     })
-    const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(mallShareRef(o.id), o.member_id) as {
-      member_id: number
-      money_cents: number
-      source: string
-    }[]
-    for (const s of shares) {
-      const back = Math.min(s.money_cents, balances(db, s.member_id)!.money_cents)
-      post(db, s.member_id, { shijian: 'tuikuan', money: -back, source: `${s.source.split('，')[0]}，${o.order_code}`, ref: `tuikuan:mall:${o.id}`, at: now })
-    }
-    return { ok: true, r: short > 0 ? `订单已退款，奖励已扣回（${(short / 100).toFixed(2)}元余额不足未能扣回）` : '订单已退款，奖励已扣回' }
+    if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
+    takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
+    return { ok: true, r: refundAnswer(db, shorts) }
   })()
 }

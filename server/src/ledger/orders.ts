@@ -5,8 +5,11 @@ import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/repli
 import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
-import { payOrder, timetable } from './lifecycle.js'
-import { SHOP, MALL, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { once, ridOf } from './once.js'
+import { payOrder, payMallOrder, timetable } from './lifecycle.js'
+import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { guessThrottle } from '../members/throttle.js'
+import { transaction } from '../db.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -35,6 +38,7 @@ function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
   const t = timetable(db)
   const settledEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as { jifenbao: number; created_at: string } | undefined)
   const refundEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `refund:${o.id}`) as { jifenbao: number } | undefined)
+  const owedEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT owed_jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `owed:refund:${o.id}`) as { owed_jifenbao: number } | undefined)
   const since = o.state_at ?? o.created_at
   const steps = o.state === SHOP.paid ? t.confirmAfter + t.settleAfter : o.state === SHOP.received ? t.settleAfter : null
   const expectedMs =
@@ -52,6 +56,7 @@ function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
     expected_settle_at: expected,
     credited: settledEntry ? String(settledEntry.jifenbao) : '0',
     taken_back: refundEntry ? String(-refundEntry.jifenbao) : '0',
+    owed: owedEntry ? String(owedEntry.owed_jifenbao) : '0',
   }
 }
 
@@ -116,6 +121,19 @@ function tradeId(ctx: Ctx, key: string): string {
   return v
 }
 
+/**
+ * An order number is the proof of a claim, so searches and claims are guesses at it: misses slow down as
+ * wrong passwords do, per member and per client address, in one count for both. Only misses count, so a
+ * member's own right numbers cannot wipe the count of the wrong ones. Answers the refusal while a wait runs.
+ */
+function numberGuess(ctx: Ctx, who: number): { refused: string | null; heard: (found: boolean) => void } {
+  const t = guessThrottle(ctx.db, 'order-number')
+  const at = ctx.now().getTime()
+  const wait = t.wait(String(who), ctx.client, at)
+  const refused = wait <= 0 ? null : wait >= 120 ? `尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试` : `尝试次数过多，请${wait}秒后再试`
+  return { refused, heard: (found) => found || t.fail(String(who), ctx.client, at) }
+}
+
 // Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
 handle('SODD', (ctx) => {
   let id: number
@@ -124,6 +142,14 @@ handle('SODD', (ctx) => {
   } catch {
     return { s: 0, r: NOT_LOGGED_IN, user: { s: 0 }, list: { s: 0 } }
   }
+  const guess = numberGuess(ctx, id)
+  if (guess.refused) return { s: 0, r: guess.refused, user: { s: 1 }, list: { s: 0 } }
+  const reply = search(ctx, id)
+  guess.heard(reply.s === 1)
+  return reply
+})
+
+function search(ctx: Ctx, id: number): Replies['SODD'] {
   let tid: string
   try {
     tid = tradeId(ctx, 'tid')
@@ -147,45 +173,53 @@ handle('SODD', (ctx) => {
       num_iid: String(o.num_iid),
     },
   }
-})
+}
+
+export const AMBIGUOUS = '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领'
+
+type Open = { kind: 'shop' | 'mall'; id: number }
 
 /**
- * Attaches an unclaimed order to the member. The conditional UPDATE is the lock: of two claims of one
- * order only the first changes the row, so only one member is ever credited. A settled order pays at once.
+ * Attaches one unclaimed order to the member. The number is the member's proof that the purchase is theirs,
+ * so it must name exactly one order: the malls number their orders each on their own (and a Taobao number
+ * can be any mall's too), so when it names several, nothing tells which one is the member's, and the claim
+ * is refused rather than giving the member someone else's purchase. The claim list names its row, which
+ * settles that. The conditional UPDATE is the lock: of two claims of one order only the first changes the
+ * row, so only one member is ever credited. A settled order pays at once, the upline's shares with it.
  */
 export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
-  return db.transaction((): Replies['DD'] => {
+  return transaction(db, (): Replies['DD'] => {
     const at = now.toISOString()
-    const shop = (
+    const open: Open[] =
       rowId === null
-        ? stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE trade_id = ? AND member_id IS NULL RETURNING *').get(memberId, at, number)
-        : stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
-            memberId,
-            at,
-            rowId,
-            number,
-          )
-    ) as ShopOrderRow | undefined
-    if (shop) {
-      if (shop.state === SHOP.settled) {
-        // paid as settlement pays: the member's reward and the upline's shares
+        ? [
+            ...(stmt(db, 'SELECT id FROM shop_orders WHERE trade_id = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'shop', id })),
+            ...(stmt(db, 'SELECT id FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'mall', id })),
+          ]
+        : [{ kind: 'shop', id: rowId }]
+    if (open.length > 1) return { s: 0, r: AMBIGUOUS }
+    const [one] = open
+    if (one?.kind === 'shop') {
+      const shop = stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
+        memberId,
+        at,
+        one.id,
+        number,
+      ) as ShopOrderRow | undefined
+      if (shop) {
+        if (shop.state !== SHOP.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
         payOrder(db, memberId, shop, now)
         return { s: 1, r: '订单认领成功，奖励已到账' }
       }
-      return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
     }
-    if (rowId === null) {
-      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE order_code = ? AND member_id IS NULL RETURNING *').get(
-        memberId,
-        at,
-        number,
-      ) as MallOrderRow | undefined
+    if (one?.kind === 'mall') {
+      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND member_id IS NULL RETURNING *').get(memberId, at, one.id) as
+        | MallOrderRow
+        | undefined
       if (mall) {
-        if (mall.status === MALL.settled) {
-          creditMallOrder(db, memberId, mall, now)
-          return { s: 1, r: '订单认领成功，奖励已到账' }
-        }
-        return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+        if (mall.status !== MALL.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
+        payMallOrder(db, memberId, mall, now)
+        return { s: 1, r: '订单认领成功，奖励已到账' }
       }
     }
     const owner = (stmt(db, 'SELECT member_id FROM shop_orders WHERE trade_id = ?').get(number) ??
@@ -202,21 +236,28 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
 // Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
 // (`id` = member, `did` = order row when known, `ddid`), or by number (`id`, `tradeid`).
 handle('DD', (ctx) => {
-  if (ctx.q.uid !== undefined) {
-    const who = member(ctx, 'uid')
-    const row = int(ctx, 'id', { min: 1, max: 1e12 })
-    return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
-  }
-  const who = member(ctx)
-  if (ctx.q.ddid !== undefined) {
-    const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
-    return recorded(ctx, who, 'ddid', (n) => claim(ctx.db, who, n, did, ctx.now()))
-  }
-  return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, null, ctx.now()))
+  const byList = ctx.q.uid !== undefined
+  const who = member(ctx, byList ? 'uid' : 'id')
+  return once(ctx.db, who, ridOf(ctx.q), 'DD', ctx.now(), (): Replies['DD'] => {
+    if (byList) {
+      const row = int(ctx, 'id', { min: 1, max: 1e12 })
+      return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
+    }
+    if (ctx.q.ddid !== undefined) {
+      const did = /^\d{1,12}$/.test(ctx.q.did ?? '') ? Number(ctx.q.did) : null
+      return recorded(ctx, who, 'ddid', (n) => claim(ctx.db, who, n, did, ctx.now()))
+    }
+    return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, null, ctx.now()))
+  })
 })
 
-/** Keeps every claim the server answered for a known member, refusals of a malformed number included. */
+/**
+ * Keeps every claim the server answered for a known member, refusals of a malformed number included; a claim
+ * refused by the slow-down was not heard, and is not kept.
+ */
 function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Replies['DD']): Replies['DD'] {
+  const guess = numberGuess(ctx, who)
+  if (guess.refused) return { s: 0, r: guess.refused }
   const typed = (ctx.q[key] ?? '').trim().slice(0, 40)
   let reply: Replies['DD']
   try {
@@ -225,6 +266,7 @@ function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => R
     if (!(e instanceof Refusal)) throw e
     reply = e.reply
   }
+  guess.heard(reply.s === 1)
   if (typed) {
     stmt(ctx.db, 'INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
       who,

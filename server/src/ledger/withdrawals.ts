@@ -1,14 +1,23 @@
-// Withdrawal requests and their history. A request takes the amount from the balance at once (with its
-// ledger entry); paying it out changes only its state, a failure gives the amount back.
+// Withdrawal requests and their history. A request reserves the amount from the balance at once with an
+// entry of its own (under review); paying it out changes only its state, and the lists then read the
+// entry as paid; a refusal gives the amount back with a return entry.
 import type { Database } from 'better-sqlite3'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
+import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Ctx } from '../protocol.js'
+import { once, ridOf } from './once.js'
 import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
+import { transaction } from '../db.js'
 
 export const POINTS = 1
 export const CASH = 2
+
+/** Entry types of a withdrawal: the request (under review), as the lists read it once paid or refused, and the return. */
+export const WITHDRAWAL_TYPES = { review: '35', paid: '9', refused: '36', returned: '19' } as const
+/** The type a withdrawal's request entry reads as, by the withdrawal's status (0 under review, 1 paid, 2 refused). */
+export const requestTypeOf = (status: number): string =>
+  status === 1 ? WITHDRAWAL_TYPES.paid : status === 2 ? WITHDRAWAL_TYPES.refused : WITHDRAWAL_TYPES.review
 
 /** Smallest withdrawal: 1 yuan, or 100 Alipay points (worth 1 yuan). */
 export const MIN_CASH_CENTS = 100
@@ -39,7 +48,7 @@ export function requestWithdrawal(db: Database, memberId: number, type: number, 
 }
 
 function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
-  return db.transaction((): ReplyBase => {
+  return transaction(db, (): ReplyBase => {
     const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
@@ -54,7 +63,7 @@ function reserve(db: Database, memberId: number, type: number, amount: number, n
     )
     const wid = Number(info.lastInsertRowid)
     const after = post(db, memberId, {
-      shijian: 9,
+      shijian: WITHDRAWAL_TYPES.review,
       ...(type === CASH ? { money: -amount } : { jifenbao: -amount }),
       source: `提现至支付宝${a.alipay}，${type === CASH ? `${yuan(amount)}元` : `${amount}集分宝`}`,
       ref: `withdrawal:${wid}`,
@@ -68,7 +77,7 @@ function reserve(db: Database, memberId: number, type: number, amount: number, n
 
 /** Marks a withdrawal under review as paid, or as failed with a reason (the amount goes back). */
 export function finishWithdrawal(db: Database, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
-  return db.transaction((): boolean => {
+  return transaction(db, (): boolean => {
     const w = stmt(db, 'UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount').get(
       outcome.paid ? 1 : 2,
       iso(now),
@@ -78,7 +87,7 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
     if (!w) return false
     if (!outcome.paid) {
       post(db, w.member_id, {
-        shijian: 19,
+        shijian: WITHDRAWAL_TYPES.returned,
         ...(w.type === CASH ? { money: w.amount } : { jifenbao: w.amount }),
         source: `提现失败退回，${outcome.why}`,
         ref: `withdrawal-back:${id}`,
@@ -92,6 +101,10 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
 // Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
 handle('TQ', (ctx) => {
   const id = member(ctx)
+  return once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id))
+})
+
+function withdrawalAsked(ctx: Ctx, id: number): ReplyBase {
   const type = ctx.q.type === '1' ? POINTS : ctx.q.type === '2' ? CASH : fail('参数错误')
   const raw = (type === CASH ? ctx.q.money : ctx.q.jifenbao) ?? ''
   if (type === CASH) {
@@ -104,7 +117,7 @@ handle('TQ', (ctx) => {
   const points = Number(raw.trim())
   if (points < MIN_POINTS) return { s: 0, r: '提现集分宝最低100个' }
   return requestWithdrawal(ctx.db, id, POINTS, points, ctx.now())
-})
+}
 
 interface WithdrawalSource {
   type: number

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
+import { transaction } from '../db.js'
 
 export const MOBILE = /^1\d{10}$/
 export const QQ = /^[1-9]\d{4,11}$/
@@ -65,6 +66,8 @@ export interface NewMember {
   referrerId?: number
   /** the client's network address */
   client: string
+  /** the proof of the mobile (an SMS code), checked inside the registration's transaction once all else passed */
+  proof?: () => boolean
 }
 
 /** The hourly registration limits: a refusal when the client address or the referrer has reached them. */
@@ -95,12 +98,13 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
   }
   if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
   const hash = await hashPasswordAsync(m.password)
-  return db.transaction((): { id: number } | { refused: string } => {
+  return transaction(db, (): { id: number } | { refused: string } => {
     // checked again here: other registrations ran while the password was hashed
     if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
     if (db.prepare('SELECT 1 FROM members WHERE username = ? OR qq = ?').get(m.username, m.username)) return { refused: '用户名已存在' }
     if (mobileTaken(db, m.mobile)) return { refused: '该手机号已注册' }
     const qq = QQ.test(m.username) && !MOBILE.test(m.username) ? m.username : null
+    if (m.proof && !m.proof()) return { refused: '验证码错误' }
     const info = db
       .prepare('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.username, m.mobile, qq, hash, referrer, now.toISOString())
@@ -116,7 +120,7 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
  */
 export async function setPassword(db: Database, memberId: number, password: string, keepToken?: string): Promise<void> {
   const hash = await hashPasswordAsync(password)
-  db.transaction(() => {
+  transaction(db, () => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
     endOtherSessions(db, memberId, keepToken)
   })()

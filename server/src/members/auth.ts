@@ -6,6 +6,8 @@ import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, regi
 import { inviteLink } from './links.js'
 import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
+import { deviceMembers } from '../session.js'
+import { transaction } from '../db.js'
 
 const throttles = new WeakMap<Database, LoginThrottle>()
 const throttleOf = (db: Database): LoginThrottle => {
@@ -19,10 +21,13 @@ handle('LOGIN', async (ctx) => {
   const password = ctx.q.password ?? ''
   if (!password || password.length > 100) return { s: 0, r: '用户名或密码错误' }
   // the account is the member the name stands for, so its account name, mobile and QQ share one count
-  const account = String(loginMember(ctx.db, username) ?? `name:${username}`)
+  const memberId = loginMember(ctx.db, username)
+  const account = String(memberId ?? `name:${username}`)
   const throttle = throttleOf(ctx.db)
   const t = ctx.now().getTime()
-  const wait = throttle.wait(account, ctx.client, t)
+  // a client this member logged in from before is not shut out by guesses made elsewhere
+  const known = memberId !== null && deviceMembers(ctx.db, ctx.cookie).includes(memberId)
+  const wait = throttle.wait(account, ctx.client, t, known)
   if (wait > 0) return { s: 0, r: tryLater(wait) }
   // counted before the hash is checked, so a burst of parallel guesses is counted in full
   throttle.fail(account, ctx.client, t)
@@ -56,12 +61,15 @@ function registered(ctx: Ctx, result: { id: number } | { refused: string }): Reg
   return { s: 1, r: result.id }
 }
 
-// Registration with an account name and a mobile number.
+// Registration with an account name and a mobile number, the number proved by an SMS code (`yzm`, sent by SMS):
+// without it anyone could take any unused number, which is a login name and the way to reset the password.
 handle('REE', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
   const mobile = text(ctx, 'mobile', { max: 20 })
   const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
-  return registered(ctx, await registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr, client: ctx.client }, ctx.now()))
+  const code = text(ctx, 'yzm', { optional: true, max: 10 })
+  const proof = () => takeCode(ctx.db, mobile, 'reg', code, ctx.now())
+  return registered(ctx, await registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr, client: ctx.client, proof }, ctx.now()))
 })
 
 // Registration with a mobile number proved by an SMS code; the number is also the account name.
@@ -89,6 +97,9 @@ handle('MM', async (ctx) => {
   const id = ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
   if (id === undefined || !takeCode(ctx.db, mobile, 'pwd', code, ctx.now())) return { s: 0, r: '验证码错误' }
   await setPassword(ctx.db, id, password)
+  // the code proved the mobile: the owner is let in at once, whatever guesses locked the account meanwhile
+  throttleOf(ctx.db).clearAccount(String(id))
+  ctx.rememberDevice?.(id)
   return { s: 1, r: '密码修改成功，请重新登录' }
 })
 
@@ -130,24 +141,43 @@ const UPDATE = {
   mobile: 'UPDATE members SET mobile = ? WHERE id = ?',
 } as const
 
+const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+/**
+ * Stores the column changes of one SETINFO in one transaction, checking there that a new mobile or QQ number is
+ * nobody else's login name, and that a new mobile is proved by the SMS code `code` (sent to it by SMS).
+ */
+function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): string | null {
+  try {
+    return transaction(ctx.db, (): string | null => {
+      for (const c of changes) {
+        if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
+        const other = findMember(ctx.db, c.value)
+        if (other !== null && other !== id) return c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用'
+        if (c.column === 'mobile' && other !== id && !takeCode(ctx.db, c.value, 'reg', code, ctx.now())) return '验证码错误'
+      }
+      for (const c of changes) {
+        if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
+      }
+      return null
+    })()
+  } catch (e) {
+    // the unique keys hold what the checks above could not (another connection's write)
+    if (isUnique(e)) return '该号码已被使用'
+    throw e
+  }
+}
+
 // Profile changes: any of `realname`, `alipay`, `qq`, `mobile`, `ddpassword`, all checked before any is stored.
+// A new mobile needs the SMS code (`yzm`) the SMS operation sent to it.
 handle('SETINFO', async (ctx) => {
   const id = member(ctx)
   const keys = ['realname', 'alipay', 'qq', 'mobile', 'ddpassword'].filter((k) => ctx.q[k] !== undefined)
   if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }
   const changes = keys.map((k) => change(k, ctx.q[k]))
-  for (const c of changes) {
-    if ('column' in c && c.value !== null && (c.column === 'mobile' || c.column === 'qq')) {
-      const other = findMember(ctx.db, c.value)
-      if (other !== null && other !== id) return { s: 0, r: c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用' }
-    }
-  }
   const pw = changes.find((c): c is { password: string } => 'password' in c)
-  ctx.db.transaction(() => {
-    for (const c of changes) {
-      if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
-    }
-  })()
+  const refused = storeChanges(ctx, id, changes, text(ctx, 'yzm', { optional: true, max: 10 }))
+  if (refused) return { s: 0, r: refused }
   // asks for no old password, as the client sends none; every other session of the member ends with it
   if (pw) await setPassword(ctx.db, id, pw.password, ctx.sessionToken)
   return { s: 1, r: '修改成功' }

@@ -49,7 +49,8 @@ export function sendCode(db: Database, mobile: string, purpose: Purpose, now: Da
     t + CODE_TTL_MS,
   )
   const box = outbox(db)
-  const what = purpose === 'reg' ? '注册' : '找回密码'
+  // a 'reg' code proves a number nobody has registered: for a registration or a member's new mobile
+  const what = purpose === 'reg' ? '注册或更换手机号' : '找回密码'
   box.unshift({ mobile, text: `【Velkora】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, at: now.toISOString() })
   box.length = Math.min(box.length, OUTBOX_SIZE)
 }

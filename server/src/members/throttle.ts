@@ -37,9 +37,19 @@ export class LoginThrottle {
     return until > now ? Math.ceil((until - now) / 1000) : 0
   }
 
-  /** Seconds before the next try of this account from this address is heard; 0 = now. */
-  wait(account: string, client: string, now: number): number {
-    return Math.max(this.waitOf(`a:${account}`, 1, now), this.waitOf(`c:${client}`, ADDRESS_FACTOR, now))
+  /**
+   * Seconds before the next try of this account from this address is heard; 0 = now. A client that proved the
+   * account before (`knownClient`: its device cookie) is held to its address's count only, so guesses from
+   * elsewhere cannot lock the owner out.
+   */
+  wait(account: string, client: string, now: number, knownClient = false): number {
+    const byAddress = this.waitOf(`c:${client}`, ADDRESS_FACTOR, now)
+    return knownClient ? byAddress : Math.max(this.waitOf(`a:${account}`, 1, now), byAddress)
+  }
+
+  /** The account's count starts afresh (its owner proved the mobile by SMS code). */
+  clearAccount(account: string): void {
+    this.failures.delete(`a:${account}`)
   }
 
   fail(account: string, client: string, now: number): void {
@@ -67,3 +77,17 @@ export class LoginThrottle {
 /** The member-facing refusal for a wait of `seconds`. */
 export const tryLater = (seconds: number): string =>
   seconds >= 120 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `登录失败次数过多，请${seconds}秒后再试`
+
+const guessThrottles = new WeakMap<object, Map<string, LoginThrottle>>()
+
+/**
+ * The same slow-down for another kind of guess (order numbers …): counts of its own per `purpose`, one set
+ * per database. Keys are the caller's: the member who guesses, and the client address.
+ */
+export function guessThrottle(db: object, purpose: string): LoginThrottle {
+  let byPurpose = guessThrottles.get(db)
+  if (!byPurpose) guessThrottles.set(db, (byPurpose = new Map()))
+  let t = byPurpose.get(purpose)
+  if (!t) byPurpose.set(purpose, (t = new LoginThrottle()))
+  return t
+}

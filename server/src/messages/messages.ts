@@ -1,6 +1,7 @@
 // In-site messages, the unread count and feedback.
-import { handle, member, page, paged, PAGE_SIZE } from '../protocol.js'
+import { handle, member, page, paged, stripControls, PAGE_SIZE } from '../protocol.js'
 import { unreadCount } from './unread.js'
+import { transaction } from '../db.js'
 
 // A page is answered as it stood, then marked read: the member has now seen it.
 handle('MSG', (ctx) => {
@@ -11,7 +12,7 @@ handle('MSG', (ctx) => {
     .prepare('SELECT id, see, addtime, content FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; see: number; addtime: string; content: string }[]
   const mark = ctx.db.prepare('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?')
-  ctx.db.transaction(() => rows.forEach((m) => mark.run(m.id, id)))()
+  transaction(ctx.db, () => rows.forEach((m) => mark.run(m.id, id)))()
   return paged(
     rows.map((m) => ({ id: String(m.id), see: String(m.see), addtime: m.addtime, content: m.content })),
     total,
@@ -25,11 +26,19 @@ handle('XINXI', (ctx) => {
   return { s: 1, r: id !== null && id === ctx.sessionMember ? unreadCount(ctx.db, id) : 0 }
 })
 
+/** Feedback accepted per member within an hour: enough for anyone with something to say, not for a flood. */
+export const FEEDBACK_PER_HOUR = 5
+export const TOO_MUCH_FEEDBACK = '反馈过于频繁，请稍后再试'
+
 handle('FK', (ctx) => {
   const id = member(ctx)
-  const content = (ctx.q.content ?? '').trim()
+  // free text read later by people and tools: controls and terminal escapes go, as bidi controls did
+  const content = stripControls(ctx.q.content ?? '').trim()
   if (!content) return { s: 0, r: '内容不能为空！' }
   if (content.length > 1000) return { s: 0, r: '内容不能超过1000字' }
+  const since = new Date(ctx.now().getTime() - 3600_000).toISOString()
+  const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(id, since) as number
+  if (recent >= FEEDBACK_PER_HOUR) return { s: 0, r: TOO_MUCH_FEEDBACK }
   ctx.db.prepare('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)').run(id, content, ctx.now().toISOString())
   return { s: 1, r: '反馈成功' }
 })

@@ -47,5 +47,5 @@ CREATE TABLE ops_sessions (
 INSERT OR IGNORE INTO server_settings (key, value) VALUES ('clock_unit', 'minutes');
 INSERT OR IGNORE INTO server_settings (key, value) VALUES ('order_confirm_after', '2');
 INSERT OR IGNORE INTO server_settings (key, value) VALUES ('order_settle_after', '3');
--- The operator page's password; change it with `npm run ops -- set ops_password …` (or VELKORA_OPS_PASSWORD).
-INSERT OR IGNORE INTO server_settings (key, value) VALUES ('ops_password', 'velkora-ops');
+-- (The operator password is not written here: a new database gets a random one at first start, the demo seed
+-- its documented one; see 120_trust.sql for databases that had it written by an earlier version of this file.)

@@ -6,6 +6,15 @@ import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallO
 import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
+import { setOpsPassword } from './password.js'
+import { transaction } from '../db.js'
+import { owed, describe } from '../ledger/book.js'
+
+/** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
+export function owedText(db: Database, memberId: number): string {
+  const o = owed(db, memberId)
+  return o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : ''
+}
 
 export type Actor = 'page' | 'cli'
 
@@ -29,17 +38,34 @@ export interface ActionArgs {
   date?: string
   key?: string
   value?: string
+  /** `ops_password` set from the page: the value hashed off the event loop, and the session that keeps going */
+  hashed?: string
+  keepSession?: number
+  /** the operator confirmed a payout to a member who owes a take-back */
+  confirm?: boolean
 }
 
-/** Runs one operator action and logs it, in one transaction. */
-export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date): Outcome {
-  return db.transaction((): Outcome => {
+/** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
+export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Outcome {
+  return actLogged(db, actor, name, a, now, session).out
+}
+
+/** `act`, also answering the id of its own log entry (the page shows that entry's outcome). */
+export function actLogged(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
+  return transaction(db, () => {
     const out = perform(db, name, a, now)
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
-    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(now.toISOString(), actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`)
-    return out
+    const entry = logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session)
+    return { out, entry }
   })()
 }
+
+/** One line of the operator log; answers its id. */
+export const logEntry = (db: Database, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): number =>
+  Number(
+    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?)').run(now.toISOString(), actor, action, target, outcome, session)
+      .lastInsertRowid,
+  )
 
 function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome {
   const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
@@ -60,12 +86,18 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
     case 'pay': {
       const id = needId()
       if (id === null) return { ok: false, r: '缺少提现编号' }
+      const w = db.prepare('SELECT member_id, created_at FROM withdrawals WHERE id = ? AND status = 0').get(id) as { member_id: number; created_at: string } | undefined
+      if (!w) return { ok: false, r: '提现不存在或已处理' }
       let at = now
       if (a.date) {
         const d = /^\d{4}-\d{2}-\d{2}$/.test(a.date) ? new Date(`${a.date}T12:00:00+08:00`) : new Date(NaN)
-        if (Number.isNaN(d.getTime()) || d > now) return { ok: false, r: '付款日期不正确' }
-        at = d
+        const asked = new Date(w.created_at)
+        // a payout is dated on or after its request's day (and at the earliest at the request itself), never ahead of now
+        if (Number.isNaN(d.getTime()) || d > now || a.date < fmtTime(asked).slice(0, 10)) return { ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' }
+        at = d < asked ? asked : d
       }
+      const debt = owedText(db, w.member_id)
+      if (debt && !a.confirm) return { ok: false, r: `该会员有待扣回款项（${debt}），请确认后再付款` }
       return finishWithdrawal(db, id, { paid: true }, at) ? { ok: true, r: `提现已付款（${fmtTime(at).slice(0, 10)}）` } : { ok: false, r: '提现不存在或已处理' }
     }
     case 'refuse': {
@@ -84,6 +116,12 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       const check = SETTINGS[key]
       if (!check) return { ok: false, r: `不能修改的设置：${key}` }
       if (!check.test(a.value ?? '')) return { ok: false, r: `设置值不正确：${key}` }
+      if (key === 'ops_password') {
+        // stored hashed; every operator session but the one that changed it ends
+        setOpsPassword(db, a.value!, a.hashed)
+        db.prepare('DELETE FROM ops_sessions WHERE rowid IS NOT ?').run(a.keepSession ?? null)
+        return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
+      }
       db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
       return { ok: true, r: `${key} 已修改` }
     }
@@ -206,6 +244,8 @@ export interface WithdrawalLine {
   created: string
   done: string
   why: string
+  /** what the member owes (a take-back the balance could not cover), '' when nothing: paying asks for confirmation */
+  owed: string
 }
 
 export function withdrawals(db: Database, opts: { open?: boolean; limit?: number } = {}): WithdrawalLine[] {
@@ -222,14 +262,26 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
     created: fmtTime(w.created_at),
     done: w.done_at ? fmtTime(w.done_at) : '',
     why: w.why ?? '',
+    owed: w.status === 0 ? owedText(db, w.member_id) : '',
   }))
 }
 
 /** The newest entries of the operator log; from `upTo` down when given. */
 export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER) =>
-  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as { id: number; at: string; actor: string; action: string; target: string; outcome: string }[]
+  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as {
+    id: number
+    at: string
+    actor: string
+    action: string
+    target: string
+    outcome: string
+    session: string
+  }[]
+
+/** Settings that are hashes or keys, never shown. */
+const HIDDEN_SETTINGS = new Set(['ops_password', 'device_key'])
 
 export const settings = (db: Database) =>
   (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>
-    s.key === 'ops_password' ? { ...s, value: '******' } : s,
+    HIDDEN_SETTINGS.has(s.key) ? { ...s, value: '******' } : s,
   )

@@ -1,8 +1,11 @@
 // `npm run ops -- <command> …`: the operator page's actions from a shell, on the server's database file
 // (DATA_DIR, as the server uses). Having the file is the operator's proof, so no password is asked.
 import { join, resolve } from 'node:path'
-import { existsSync } from 'node:fs'
-import { openDb } from '../db.js'
+import { statSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+import { openDb, DB_FILE } from '../db.js'
+import { clockFromEnv } from '../clock.js'
+import { quickCheck, offLedger } from './check.js'
 import { act, audit, members, mallOrders, orders, settings, withdrawals, MALL_STATE_NAMES, STATE_NAMES } from './actions.js'
 import { buy } from '../ledger/lifecycle.js'
 import { productById } from '../catalogue/products.js'
@@ -15,77 +18,119 @@ const USAGE = `usage: npm run ops -- <command>
   mallorders                  JD, Pinduoduo and other-mall orders, waiting ones first
   mall-settle|mall-refund <mall order id>
   withdrawals                 withdrawal requests, open ones first
-  audit                       the operator actions log
+  audit                       checks the file (SQLite's page check) and the books (balances = ledger sums),
+                              then lists the operator actions log
   settings                    server settings
   settle|refund|invalidate <order id>
-  pay <withdrawal id> [YYYY-MM-DD]
+  pay <withdrawal id> [YYYY-MM-DD] [--confirm]   (--confirm: the member owes a take-back)
   refuse <withdrawal id> <reason>
   clock                       run the settlement timetable now
   set <key> <value>           change a server setting
   buy <item id> [member id]   a purchase in the emulated shop (tracked for the member when given)`
 
-export function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date()): number {
+/** How long the tool waits in all for a write lock the server holds, before it says so and stops. */
+const BUSY_MS = 6000
+const busy = (e: unknown) => String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
+
+export function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date(), opts: { busyMs?: number } = {}): number {
   const [cmd, ...rest] = argv
-  const file = join(dataDir, 'velkora.db')
+  const file = join(dataDir, DB_FILE)
   if (!cmd || cmd === 'help') {
     out(USAGE)
     return cmd ? 0 : 1
   }
-  if (!existsSync(file)) {
+  const size = (() => {
+    try {
+      return statSync(file).size
+    } catch {
+      return -1
+    }
+  })()
+  if (size < 0) {
     out(`no database at ${file}: start the server once (npm start) or set DATA_DIR`)
     return 1
   }
-  const db = openDb(file)
-  try {
-    const table = (rows: object[]) => rows.forEach((r) => out(Object.values(r).join('\t')))
-    switch (cmd) {
-      case 'members':
-        table(members(db, rest[0] ?? ''))
-        return 0
-      case 'orders':
-      case 'unmatched':
-        table(orders(db, { state: rest[0], unmatched: cmd === 'unmatched' }).map((o) => ({ ...o, state: STATE_NAMES[o.state] ?? o.state })))
-        return 0
-      case 'mallorders':
-        table(mallOrders(db).map((o) => ({ ...o, status: MALL_STATE_NAMES[o.status] ?? o.status })))
-        return 0
-      case 'withdrawals':
-        table(withdrawals(db))
-        return 0
-      case 'audit':
-        table(audit(db))
-        return 0
-      case 'settings':
-        table(settings(db))
-        return 0
-      case 'buy': {
-        const p = /^\d{1,15}$/.test(rest[0] ?? '') ? productById(db, Number(rest[0])) : undefined
-        if (!p) {
-          out('no such item')
-          return 1
-        }
-        const member = rest[1] && /^\d{1,12}$/.test(rest[1]) ? Number(rest[1]) : null
-        if (member !== null && !db.prepare('SELECT 1 FROM members WHERE id = ?').get(member)) {
-          out('no such member')
-          return 1
-        }
-        out(buy(db, { itemId: p.id, memberId: member, payCents: p.price_cents, couponCents: 0, reward: commissionCents(p.price_cents, p.fanli_bl) }, now))
-        return 0
-      }
-      default: {
-        const id = /^\d{1,12}$/.test(rest[0] ?? '') ? Number(rest[0]) : undefined
-        const args =
-          cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest[1] } : { id }
-        const r = act(db, 'cli', cmd, args, now)
-        out(r.r)
-        return r.ok ? 0 : 1
-      }
+  if (size === 0) {
+    out(`the database ${file} is empty (0 bytes): restore it from a backup, or start the server with --reset`)
+    return 1
+  }
+  // Every write waits for the server's write lock (its transactions are short); a lock held longer, e.g. by a
+  // long operator action, is waited for once more before the tool gives up. A refused write changed nothing.
+  const wait = opts.busyMs ?? BUSY_MS
+  for (let attempt = 0; ; attempt++) {
+    let db: Database | undefined
+    try {
+      db = openDb(file, { busyMs: wait / 2 })
+      return command(db, cmd, rest, out, now)
+    } catch (e) {
+      if (busy(e) && attempt === 0) continue
+      if (busy(e)) out(`the database is busy: another process held its write lock for ${wait / 1000} s; nothing was changed, try again`)
+      else out(`${cmd} failed: ${(e as Error).message} (${file})`)
+      return 1
+    } finally {
+      db?.close()
     }
-  } finally {
-    db.close()
+  }
+}
+
+function command(db: Database, cmd: string, rest: string[], out: (line: string) => void, now: Date): number {
+  const table = (rows: object[]) => rows.forEach((r) => out(Object.values(r).join('\t')))
+  switch (cmd) {
+    case 'members':
+      table(members(db, rest[0] ?? ''))
+      return 0
+    case 'orders':
+    case 'unmatched':
+      table(orders(db, { state: rest[0], unmatched: cmd === 'unmatched' }).map((o) => ({ ...o, state: STATE_NAMES[o.state] ?? o.state })))
+      return 0
+    case 'mallorders':
+      table(mallOrders(db).map((o) => ({ ...o, status: MALL_STATE_NAMES[o.status] ?? o.status })))
+      return 0
+    case 'withdrawals':
+      table(withdrawals(db))
+      return 0
+    case 'audit': {
+      const damage = quickCheck(db)
+      out(damage.length ? `file: damaged: ${damage.join('; ')}` : 'file: ok')
+      const off = offLedger(db)
+      out(off.length ? `books: ${off.length} member(s) whose balances are not their ledger sums:` : 'books: ok, every balance is the sum of its ledger entries')
+      table(off)
+      table(audit(db))
+      return damage.length || off.length ? 1 : 0
+    }
+    case 'settings':
+      table(settings(db))
+      return 0
+    case 'buy': {
+      const p = /^\d{1,15}$/.test(rest[0] ?? '') ? productById(db, Number(rest[0])) : undefined
+      if (!p) {
+        out('no such item')
+        return 1
+      }
+      const member = rest[1] && /^\d{1,12}$/.test(rest[1]) ? Number(rest[1]) : null
+      if (member !== null && !db.prepare('SELECT 1 FROM members WHERE id = ?').get(member)) {
+        out('no such member')
+        return 1
+      }
+      out(buy(db, { itemId: p.id, memberId: member, payCents: p.price_cents, couponCents: 0, reward: commissionCents(p.price_cents, p.fanli_bl) }, now))
+      return 0
+    }
+    default: {
+      const id = /^\d{1,12}$/.test(rest[0] ?? '') ? Number(rest[0]) : undefined
+      const args =
+        cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest.slice(1).find((v) => v !== '--confirm'), confirm: rest.includes('--confirm') } : { id }
+      const r = act(db, 'cli', cmd, args, now)
+      out(r.r)
+      return r.ok ? 0 : 1
+    }
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l))
+  // `npm run ops -- orders | head`: once the reader is gone there is nobody to tell anything, so stop quietly
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e
+    process.exit(process.exitCode ?? 0)
+  })
+  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l), clockFromEnv()())
 }

@@ -1,14 +1,16 @@
 // Emulated outside services: the product search, the item-detail cache and the shop's plain pages.
 // They read the same product table as the app server, standing in for the real shop's catalogue.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
-import { PAGE_SIZE, baseOf, yuan } from '../protocol.js'
+import { PAGE_SIZE, baseOf, isLoopback, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
-import { commissionCents, shareCode } from '../handoff/links.js'
+import { commissionCents, isShareCode } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
+import { formToken, spendToken } from './forms.js'
 import type { OutsideReplies } from '../../../common/replies.js'
+import { transaction } from '../db.js'
 
 type Q = Record<string, string | undefined>
 
@@ -85,24 +87,25 @@ export function rememberCode(db: Database, code: string, itemId: number, memberI
   db.prepare('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)').run(code, itemId, memberId)
 }
 
-/** The tracked member of a link, when its code is the one made for this item and member; else none. */
-function trackingOf(q: Q, itemId: number): Tracking | null {
+/** The tracked member of a link, when its code is the one this server made for this item and member; else none. */
+function trackingOf(db: Database, q: Q, itemId: number): Tracking | null {
   const e = q.e ?? ''
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : null
   if (uid === null || !/^\w{11}$/.test(e)) return null
-  return shareCode(itemId, uid) === `￥${e}￥` ? { e, uid } : null
+  return isShareCode(db, e, itemId, uid) ? { e, uid } : null
 }
 
 const trackQuery = (t: Tracking | null) => (t ? `&e=${t.e}&uid=${t.uid}` : '')
 
-const buyForm = (p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
-  html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="id" value="${p.id}">
-${t ? html`<input type="hidden" name="e" value="${t.e}"><input type="hidden" name="uid" value="${t.uid}">` : ''}
-<input type="hidden" name="coupon" value="${coupon ? '1' : '0'}"><button class="btn" type="submit" data-testid="shop-buy">${label}</button></form>`
+/** The form carries nothing but its token: item, tracking and coupon are inside it, signed. */
+const buyForm = (db: Database, now: Date, p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
+  html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="t" value="${formToken(db, { item: p.id, member: t?.uid ?? null, coupon }, now)}">
+<button class="btn" type="submit" data-testid="shop-buy">${label}</button></form>`
 
 const tmallHref = (id: number, t: Tracking | null = null) => `/ext/detail.tmall/item.htm?id=${id}${trackQuery(t)}`
 const h5Href = (id: number) => `/ext/h5.taobao/awp/core/detail.htm?id=${id}`
-const landingHref = (id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}`
+const landingHref = (id: number, t: Tracking | null = null) =>
+  `/ext/uland/coupon.htm?e=${t ? t.e : 'home'}&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}${t ? `&uid=${t.uid}` : ''}`
 
 function some(db: Database, n: number, offset = 0): ProductRow[] {
   return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
@@ -112,11 +115,13 @@ function some(db: Database, n: number, offset = 0): ProductRow[] {
 const couponPrice = (p: ProductRow, coupon: boolean): number =>
   coupon && p.price_cents >= p.coupon_min_cents ? Math.max(1, p.price_cents - p.coupon_cents) : p.price_cents
 
-function itemPage(reply: FastifyReply, db: Database, base: string, q: Q, shop: '天猫' | '淘宝') {
+// The item page sells at the full price: the coupon is had through its landing page (the link beside the
+// button keeps the page's tracking).
+function itemPage(reply: FastifyReply, db: Database, now: Date, base: string, q: Q, shop: '天猫' | '淘宝') {
   const id = itemParam(q)
   const p = id === null ? undefined : productById(db, id)
   if (!p) return send(reply, page(`${shop}商品`, html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
-  const t = trackingOf(q, p.id)
+  const t = trackingOf(db, q, p.id)
   return send(
     reply,
     page(
@@ -124,16 +129,35 @@ function itemPage(reply: FastifyReply, db: Database, base: string, q: Q, shop: '
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
 <h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span>` : ''}</p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
-${t ? buyForm(p, t, true, `领券购买 ￥${yuan(couponPrice(p, true))}`) : html`${buyForm(p, null, false, '立即购买')} <a class="btn" href="${landingHref(p.id)}">领${yuan(p.coupon_cents)}元券</a>`}</div>`,
+${buyForm(db, now, p, t, false, '立即购买')} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
     ),
   )
 }
 
-export function registerShop(app: FastifyInstance, deps: { db: Database; now: () => Date }): void {
-  const { db, now } = deps
+/**
+ * Whether the emulated shop takes orders: it books purchases nobody paid for, so it is a demo part, on by
+ * default only while the server runs the demo data on loopback. `VELKORA_EMULATED_SHOP=1` turns it on
+ * anyway, `0` turns it off everywhere.
+ */
+export function emulatedShop(bind: string, demoData: boolean, env: string | undefined = process.env.VELKORA_EMULATED_SHOP): boolean {
+  if (env === '0') return false
+  return env === '1' || (demoData && isLoopback(bind))
+}
+
+export interface ShopDeps {
+  db: Database
+  now: () => Date
+  /** a browser request sent by another site's page */
+  crossSite?: (req: FastifyRequest) => boolean
+  /** the shop's pages and its buy form are served (see emulatedShop); when off they answer as unknown pages */
+  shop: boolean
+}
+
+export function registerShop(app: FastifyInstance, deps: ShopDeps): void {
+  const { db } = deps
   app.get('/ext/s.taobao/m/search.do', async (req, reply) => json(reply, search(db, queryOf(req.query), baseOf(req))))
 
-  const detail = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+  const detail = async (req: FastifyRequest, reply: FastifyReply) => {
     const id = itemParam(queryOf(req.query))
     if (id === null) return json(reply, { ret: ['FAIL_SYS_ILLEGAL_ARGUMENT'], data: {} })
     const p = productById(db, id)
@@ -147,21 +171,31 @@ export function registerShop(app: FastifyInstance, deps: { db: Database; now: ()
   app.get('/ext/hws/cache/wdetail/5.0/', detail)
   app.get('/ext/hws/cache/wdetail/5.0', detail)
 
+  if (deps.shop) shopPages(app, deps)
+  infoPages(app)
+}
+
+const failed = (reply: FastifyReply, code: number, why: Html | string, title = '下单失败') =>
+  send(reply, page(title, html`<div class="card" data-testid="shop-failed">${why}</div><a href="/ext/m.taobao/">返回首页</a>`), code)
+
+/** The shop itself: its home, coupon landing and item pages, the share-code box and the purchase. */
+function shopPages(app: FastifyInstance, deps: ShopDeps): void {
+  const { db, now } = deps
   app.get('/ext/uland/*', async (req, reply) => {
     const q = queryOf(req.query)
     const id = itemParam(q)
     const p = id === null ? undefined : productById(db, id)
-    const t = p ? trackingOf(q, p.id) : null
+    const t = p ? trackingOf(db, q, p.id) : null
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
 <p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
-${buyForm(p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
+${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
   })
-  app.get('/ext/detail.tmall/item.htm', async (req, reply) => itemPage(reply, db, baseOf(req), queryOf(req.query), '天猫'))
-  app.get('/ext/h5.taobao/awp/core/detail.htm', async (req, reply) => itemPage(reply, db, baseOf(req), queryOf(req.query), '淘宝'))
+  app.get('/ext/detail.tmall/item.htm', async (req, reply) => itemPage(reply, db, now(), baseOf(req), queryOf(req.query), '天猫'))
+  app.get('/ext/h5.taobao/awp/core/detail.htm', async (req, reply) => itemPage(reply, db, now(), baseOf(req), queryOf(req.query), '淘宝'))
 
   app.get('/ext/m.taobao/', async (req, reply) => {
     const base = baseOf(req)
@@ -178,16 +212,30 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       ),
     )
   })
-  // The shop takes the payment: a paid order carrying the link's tracking data, then the order sync.
+
+  // The shop takes the payment: one order per form token, with what the token says (item, the tracking its
+  // page proved, the coupon of a landing page) and a reward on the price paid; then the order sync.
   app.post('/ext/buy', async (req, reply) => {
+    if (deps.crossSite?.(req)) return failed(reply, 403, '请在商品页面下单。')
     const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
-    const id = itemParam(f)
-    const p = id === null ? undefined : productById(db, id)
-    if (!p) return send(reply, page('下单失败', html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
-    const t = trackingOf(f, p.id)
-    const member = t && (db.prepare('SELECT 1 FROM members WHERE id = ?').get(t.uid) ? t.uid : null)
-    const pay = couponPrice(p, f.coupon === '1')
-    const tradeId = buy(db, { itemId: p.id, memberId: member ?? null, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(p.price_cents, p.fanli_bl) }, now())
+    const at = now()
+    const outcome = transaction(db, () => {
+      const token = spendToken(db, f.t ?? '', at)
+      if (!token.ok) return token
+      const p = productById(db, token.form.item)
+      if (!p) return { ok: false as const, why: 'gone' as const }
+      const member = token.form.member !== null && db.prepare('SELECT 1 FROM members WHERE id = ?').get(token.form.member) ? token.form.member : null
+      const pay = couponPrice(p, token.form.coupon)
+      const tradeId = buy(db, { itemId: p.id, memberId: member, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(pay, p.fanli_bl) }, at)
+      token.use(tradeId)
+      return { ok: true as const, p, member, pay, tradeId }
+    })()
+    if (!outcome.ok) {
+      if (outcome.why === 'spent') return failed(reply, 409, html`这个订单已经提交过了，没有再次下单。订单号：<b>${outcome.tradeId}</b>`, '订单已提交')
+      if (outcome.why === 'gone') return failed(reply, 404, '宝贝不存在或已下架。')
+      return failed(reply, 400, outcome.why === 'expired' ? '页面已过期，请返回商品页面重新下单。' : '下单失败：请在商品页面重新下单。')
+    }
+    const { p, member, pay, tradeId } = outcome
     return send(
       reply,
       page(
@@ -207,7 +255,8 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       ? (db.prepare('SELECT item_id, member_id FROM share_codes WHERE code = ?').get(`￥${m[1]}￥`) as { item_id: number; member_id: number | null } | undefined)
       : undefined
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
-    const t = row.member_id === null ? null : { e: m![1], uid: row.member_id }
+    // a code kept from before the key, or written in by hand, opens its item untracked
+    const t = row.member_id !== null && isShareCode(db, m![1], row.item_id, row.member_id) ? { e: m![1], uid: row.member_id } : null
     return reply.redirect(tmallHref(row.item_id, t))
   })
 
@@ -220,12 +269,6 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
   app.get('/ext/m.taobao/coin.html', async (req, reply) =>
     send(reply, page('领淘金币', html`<div class="card">每日签到领金币（模拟页面）。推广位：${queryOf(req.query).pid ?? ''}</div><a href="/ext/m.taobao/">返回首页</a>`)),
   )
-  app.get('/ext/alipay/prod/i.htm', async (_req, reply) =>
-    send(reply, page('集分宝', html`<div class="card">支付宝集分宝（模拟页面）：集分宝可在支付宝付款时抵扣现金，100集分宝=1元。</div>`, { accent: '#1677ff' })),
-  )
-  app.get('/ext/m.jd/', async (_req, reply) =>
-    send(reply, page('京东', html`<div class="card">京东首页（模拟页面）：通过Velkora跟单链接进入京东下单，即可获得奖励。</div>`, { accent: '#e1251b' })),
-  )
   app.get('/ext/s.click/:slug', async (req, reply) => {
     const slug = (req.params as { slug: string }).slug
     const off = /^[\w-]{1,40}$/.test(slug) ? slug.length % 10 : 0
@@ -236,6 +279,16 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       page('活动会场', html`<div class="card">推广会场：${slug}</div>${rows.map((p, i) => itemRow(p, base, i === 1 ? landingHref(p.id) : tmallHref(p.id)))}`),
     )
   })
+}
+
+/** Plain pages of the other outside sites: nothing to buy on them. */
+function infoPages(app: FastifyInstance): void {
+  app.get('/ext/alipay/prod/i.htm', async (_req, reply) =>
+    send(reply, page('集分宝', html`<div class="card">支付宝集分宝（模拟页面）：集分宝可在支付宝付款时抵扣现金，100集分宝=1元。</div>`, { accent: '#1677ff' })),
+  )
+  app.get('/ext/m.jd/', async (_req, reply) =>
+    send(reply, page('京东', html`<div class="card">京东首页（模拟页面）：通过Velkora跟单链接进入京东下单，即可获得奖励。</div>`, { accent: '#e1251b' })),
+  )
   app.get('/ext/mall/:slug', async (req, reply) =>
     send(reply, page('合作商城', html`<div class="card">合作商城 ${(req.params as { slug: string }).slug}（模拟页面）：从Velkora进入下单可获得奖励。</div>`)),
   )

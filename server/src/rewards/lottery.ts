@@ -6,6 +6,8 @@ import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { iso } from '../ledger/time.js'
+import { transaction } from '../db.js'
+import { once, ridOf } from '../ledger/once.js'
 
 export const DRAW_COST = 88
 export const NO_PRIZE = 8
@@ -18,16 +20,17 @@ export const CELLS: { cell: number; prizeId: number; cents: number; weight: numb
   { cell: 3, prizeId: 3, cents: 188, weight: 600 },
   { cell: 4, prizeId: 2, cents: 88, weight: 1500 },
   { cell: 5, prizeId: 1, cents: 28, weight: 2700 },
-  { cell: 6, prizeId: NO_PRIZE, cents: 0, weight: 5000 },
-  { cell: 7, prizeId: 7, cents: 8888, weight: 0 },
+  { cell: 6, prizeId: NO_PRIZE, cents: 0, weight: 4998 },
+  // the top prize the login layer promises ("最高奖励88.88元现金！"): rare, but it can be won
+  { cell: 7, prizeId: 7, cents: 8888, weight: 2 },
 ]
 
 export const prizeName = (cents: number): string => (cents ? `${yuan(cents)}元红包` : '谢谢参与')
 
-/** The cell a roll in [0, 10000) lands on. */
+/** The cell a roll in [0, 10000) lands on: the prizes from the top left in turn, and no prize for the rest. */
 export function cellOf(roll: number): (typeof CELLS)[number] {
   let acc = 0
-  for (const c of CELLS) {
+  for (const c of [...CELLS.filter((x) => x.prizeId !== NO_PRIZE), CELLS[6]]) {
     acc += c.weight
     if (roll < acc) return c
   }
@@ -39,7 +42,7 @@ export function cellOf(roll: number): (typeof CELLS)[number] {
  * take more points than the member has; the prize is credited in the same transaction.
  */
 export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
-  return db.transaction((): Replies['CJ'] => {
+  return transaction(db, (): Replies['CJ'] => {
     const c = cellOf(roll)
     const id = Number(
       stmt(db, 'INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -70,4 +73,7 @@ export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: n
 }
 
 // Sent as a POST with an empty body; the query carries `id` and `sub`.
-handle('CJ', (ctx) => drawOrRefuse(ctx.db, member(ctx), ctx.now()))
+handle('CJ', (ctx) => {
+  const id = member(ctx)
+  return once(ctx.db, id, ridOf(ctx.q), 'CJ', ctx.now(), () => drawOrRefuse(ctx.db, id, ctx.now()))
+})

@@ -5,12 +5,14 @@ import type { Replies } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { dayKey, dayStart, iso } from '../ledger/time.js'
+import { transaction } from '../db.js'
+import { once, ridOf } from '../ledger/once.js'
 
 /** 0.05 yuan on the first day, doubled each following day in a row, at most 0.80. */
 export const signInCents = (streak: number): number => Math.min(5 * 2 ** Math.min(streak - 1, 4), 80)
 
 export function signIn(db: Database, memberId: number, now: Date): Replies['SIGN'] {
-  return db.transaction((): Replies['SIGN'] => {
+  return transaction(db, (): Replies['SIGN'] => {
     const day = dayKey(now)
     const prev = stmt(db, 'SELECT streak FROM signins WHERE member_id = ? AND day = ?').pluck().get(memberId, dayKey(dayStart(now, -1))) as number | undefined
     const streak = (prev ?? 0) + 1
@@ -23,4 +25,7 @@ export function signIn(db: Database, memberId: number, now: Date): Replies['SIGN
   })()
 }
 
-handle('SIGN', (ctx) => signIn(ctx.db, member(ctx), ctx.now()))
+handle('SIGN', (ctx) => {
+  const id = member(ctx)
+  return once(ctx.db, id, ridOf(ctx.q), 'SIGN', ctx.now(), () => signIn(ctx.db, id, ctx.now()))
+})

@@ -2,24 +2,19 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
+import { TIERS } from '../../../common/rewardTiers.js'
 import { sitePage } from '../pages.js'
 import { queryOf } from '../outside/html.js'
 import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
 import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
 import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
-import { monthStart, monthKey, iso } from '../ledger/time.js'
-import { SHOP, MALL } from '../ledger/settle.js'
+import { once, ridOf } from '../ledger/once.js'
+import { monthStart, monthKey } from '../ledger/time.js'
+import { joined } from '../circle/tree.js'
+import { transaction } from '../db.js'
 
-/** Apprentices needed and reward in cents, smallest first. */
-export const TIERS: [number, number][] = [
-  [2, 300],
-  [4, 800],
-  [8, 2000],
-  [15, 5000],
-  [30, 12000],
-  [100, 88800],
-]
+export { TIERS } from '../../../common/rewardTiers.js'
 
 /** The access value the client sends; a server setting, overridable by the environment. */
 export const rewardPassword = (): string => process.env.VELKORA_REWARD_PASSWORD ?? defaultSettings.REWARD_PASSWORD
@@ -31,20 +26,10 @@ function passwordOk(given: string | undefined): boolean {
 }
 
 /**
- * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid,
- * that is have at least one settled order (Taobao or mall). A sign-up alone counts for nothing.
+ * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid
+ * as the circle counts its 有效好友 (a settled order, Taobao or mall). A sign-up alone counts for nothing.
  */
-export function validInvitees(db: Database, memberId: number, from: Date, to: Date): number {
-  return stmt(
-    db,
-    `SELECT COUNT(*) FROM members m
-     WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to
-       AND (EXISTS (SELECT 1 FROM shop_orders o WHERE o.member_id = m.id AND o.state = ${SHOP.settled})
-         OR EXISTS (SELECT 1 FROM mall_orders x WHERE x.member_id = m.id AND x.status = ${MALL.settled}))`,
-  )
-    .pluck()
-    .get({ root: memberId, from: iso(from), to: iso(to) }) as number
-}
+export const validInvitees = (db: Database, memberId: number, from: Date, to: Date): number => joined(db, memberId, from, to).effective
 
 const apprentices = (db: Database, memberId: number, now: Date) => validInvitees(db, memberId, monthStart(now), monthStart(now, 1))
 
@@ -73,7 +58,7 @@ export function tiersOf(db: Database, memberId: number, now: Date): Reply {
 export function claimTier(db: Database, memberId: number, num: number, now: Date): Reply {
   const tier = TIERS.find(([n]) => n === num)
   if (!tier) return { s: 0, r: '没有这个奖励档位' }
-  return db.transaction((): Reply => {
+  return transaction(db, (): Reply => {
     const tudi = apprentices(db, memberId, now)
     if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
     const month = monthKey(now)
@@ -99,10 +84,11 @@ sitePage('dgg_yqjl', (req, reply, deps) => {
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : NaN
   // another site's page can neither read the tiers nor claim one
   const who = deps.crossSite?.(req) ? null : sessionMember(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE), deps.now())
-  if (who === null || who !== uid) return send({ s: 0, r: NOT_LOGGED_IN })
+  // a lost session answers -1 like every operation of the app server, so the screen offers the login
+  if (who === null || who !== uid) return send({ s: -1, r: NOT_LOGGED_IN })
   if (q.do === '1') {
     const num = /^\d{1,4}$/.test(q.num ?? '') ? Number(q.num) : NaN
-    return send(claimTier(deps.db, who, num, deps.now()))
+    return send(once(deps.db, who, ridOf(q as Record<string, string>), 'YAOQING', deps.now(), () => claimTier(deps.db, who, num, deps.now())))
   }
   if (q.do !== undefined && q.do !== '0') return send({ s: 0, r: '参数错误' })
   return send(tiersOf(deps.db, who, deps.now()))

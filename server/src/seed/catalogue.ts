@@ -2,6 +2,7 @@
 // so every run (and every test) sees the same rows.
 import type { Database } from 'better-sqlite3'
 import { CATEGORIES } from '../catalogue/categories.js'
+import { transaction } from '../db.js'
 
 export const PRODUCTS_PER_CATEGORY = 120
 export const ACTIVITY_COUNT = 23
@@ -240,7 +241,7 @@ export function repeatCatalogue(db: Database, times: number): void {
        coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + @k * @n
      FROM products WHERE id < 570000000000`,
   )
-  db.transaction(() => {
+  transaction(db, () => {
     for (let k = 1; k < times; k++) copy.run({ k, n })
   })()
 }

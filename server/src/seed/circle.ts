@@ -13,7 +13,7 @@ export const CIRCLE_FIRST_ID = 10101
 /** Members per generation below demo (generation 1 also holds xiaoming); generation 7 lies outside the circle. */
 export const GENERATION_SIZES = [8, 8, 6, 5, 4, 3, 2] as const
 
-/** Generation-1 members (besides xiaoming) who joined this month; the first today, the second yesterday. */
+/** Generation-1 members (besides xiaoming) who joined this month; the first today, the second yesterday (today on the 1st). */
 export const JOINED_THIS_MONTH = 4
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林']
@@ -48,8 +48,11 @@ export function seedCircle(db: Database, now: Date): CircleSeedMember[] {
       // generation 2 starts below xiaoming, so his own circle is not empty
       const parent = gen === 2 && i < 3 ? { id: XIAOMING.id, at: xiaomingAt } : parents[i % parents.length]
       let at: Date
-      if (gen === 1 && i === 0) at = new Date(dayStart(now).getTime() + 0.4 * (now.getTime() - dayStart(now).getTime()))
-      else if (gen === 1 && i === 1) at = new Date(dayStart(now, -1).getTime() + 15 * 3600_000)
+      const today = dayStart(now).getTime()
+      const yesterday = dayStart(now, -1).getTime() + 15 * 3600_000
+      if (gen === 1 && i === 0) at = new Date(today + 0.4 * (now.getTime() - today))
+      // yesterday is last month on the 1st: then this one joins today, so this month still has four
+      else if (gen === 1 && i === 1) at = new Date(yesterday >= monthFrom ? yesterday : today + 0.7 * (now.getTime() - today))
       else if (gen === 1 && i < JOINED_THIS_MONTH) at = new Date(monthFrom + (0.2 + 0.3 * (i - 2)) * (now.getTime() - monthFrom))
       // somewhere between the parent's joining and now
       else at = new Date(parent.at.getTime() + (0.1 + 0.8 * rnd()) * (now.getTime() - parent.at.getTime()))

@@ -1,6 +1,7 @@
 // Demo orders and money: demo's Taobao orders in every state, JD / Pinduoduo / other-mall orders over
 // several pages, unmatched orders to claim, and ledger entries of every type in time order, so every
 // balance is the sum of its member's entries and each entry's balance-after is true.
+import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { prng } from './catalogue.js'
 import { DEMO, XIAOMING } from './members.js'
@@ -64,6 +65,8 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   const t = new Timeline()
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
+  // nothing the seed books lies after the seeding moment
+  const upTo = (ms: number) => new Date(Math.min(ms, now.getTime()))
   const ago = (days: number, hours = between(9, 22)) => new Date(Math.min(dayStart(now, -days).getTime() + hours * HOUR + between(0, 59) * 60_000, now.getTime() - 60_000))
   const products = db.prepare('SELECT id, title, shop_nick, price_cents, fanli_bl FROM products ORDER BY id').all() as Product[]
 
@@ -91,13 +94,18 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
     `INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at)
      VALUES (@member_id, @trade_id, @num_iid, @item_title, @seller_nick, @item_num, @pay_cents, @reward, @state, @created_at) RETURNING *`,
   )
+  // Orders nobody tracked are claimed by their number alone: those numbers are drawn afresh in every install
+  // (the fixed draw is still made, so the rest of the demo stays as it is), else the README's data would let
+  // anyone claim them on any server.
+  const unguessable = (fixed: string) => fixed.slice(0, 1) + Array.from({ length: fixed.length - 1 }, () => randomInt(10)).join('')
   const shopOrder = (memberId: number | null, state: number, at: Date): ShopOrderRow => {
     const p = pick(products)
     const n = rnd() < 0.8 ? 1 : between(2, 3)
     const pay = p.price_cents * n
+    const fixedId = tradeId()
     return insShop.get({
       member_id: memberId,
-      trade_id: tradeId(),
+      trade_id: memberId === null ? unguessable(fixedId) : fixedId,
       num_iid: p.id,
       item_title: p.title,
       seller_nick: p.shop_nick,
@@ -134,7 +142,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
       status,
       mall_name: mall,
       goods_title: pick(goods),
-      order_code: `${source === 'pdd' ? '2412' : '8'}${String(++mallSeq).padStart(5, '0')}${between(100000, 999999)}`,
+      order_code: ((code) => (memberId === null ? unguessable(code) : code))(`${source === 'pdd' ? '2412' : '8'}${String(++mallSeq).padStart(5, '0')}${between(100000, 999999)}`),
       sales_cents: sales * count,
       item_count: count,
       reward_cents: Math.max(1, Math.round(sales * count * (between(2, 8) / 100))),
@@ -238,7 +246,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
       }
       if (i === 0 && c.gen === 1) {
         firstRewarded.add(c.id)
-        t.post(db, DEMO.id, { shijian: 'shoucijiang', money: 500, source: c.username, ref: `first-of:${c.id}`, at: new Date(at.getTime() + HOUR) })
+        t.post(db, DEMO.id, { shijian: 'shoucijiang', money: 500, source: c.username, ref: `first-of:${c.id}`, at: upTo(at.getTime() + HOUR) })
       }
     }
   }
@@ -246,7 +254,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   for (const c of circle.filter((m) => m.gen === 1 && m.createdAt >= monthStart(now)).slice(1, 3)) {
     const at = new Date(c.createdAt.getTime() + (now.getTime() - c.createdAt.getTime()) * 0.5)
     shopOrder(c.id, SHOP.paid, at)
-    if (!firstRewarded.has(c.id)) t.post(db, DEMO.id, { shijian: 'shoucijiang', money: 500, source: c.username, ref: `first-of:${c.id}`, at: new Date(at.getTime() + 60_000) })
+    if (!firstRewarded.has(c.id)) t.post(db, DEMO.id, { shijian: 'shoucijiang', money: 500, source: c.username, ref: `first-of:${c.id}`, at: upTo(at.getTime() + 60_000) })
   }
 
   // --- the other entry types of demo

@@ -14,8 +14,10 @@ const HOUR = 3600_000
 /** Lottery rolls of demo's past draws: nothing, 1.88, 0.28, 0.88 (see the weights of the wheel). */
 export const DEMO_ROLLS = [9999, 500, 3000, 1000]
 
-export function scheduleRewards(db: Database, now: Date, t: Timeline, _circle: CircleSeedMember[]): void {
-  const at = (days: number, hour: number) => new Date(Math.min(dayStart(now, -days).getTime() + hour * HOUR, now.getTime() - 60_000))
+export function scheduleRewards(db: Database, now: Date, t: Timeline, circle: CircleSeedMember[]): void {
+  // an hour of the day `days` before today; today's are kept in the past, but never before today began
+  const at = (days: number, hour: number) =>
+    new Date(Math.max(dayStart(now, -days).getTime(), Math.min(dayStart(now, -days).getTime() + hour * HOUR, now.getTime() - 60_000)))
   const must = (what: string, r: Record<string, unknown>) => {
     if (r.s !== 1) throw new Error(`demo ${what} refused: ${String(r.r)}`)
   }
@@ -24,6 +26,13 @@ export function scheduleRewards(db: Database, now: Date, t: Timeline, _circle: C
   ;[20, 15, 6, 3].forEach((d, i) => t.add(at(d, 20), () => must('draw', draw(db, DEMO.id, at(d, 20), DEMO_ROLLS[i]))))
   t.add(at(10, 21), () => must('draw', draw(db, XIAOMING.id, at(10, 21), 9999)))
   // the smallest tier of this month is claimed, the next one is left to claim
-  const claimAt = new Date(Math.max(monthStart(now).getTime() + 1000, now.getTime() - 30 * 60_000))
+  // claimed once enough of this month's apprentices had their first order settled (the ledger seed settles each
+  // at a fifth of its time since joining), and no earlier than half an hour ago
+  const settled = circle
+    .filter((c) => c.gen === 1 && c.createdAt >= monthStart(now))
+    .map((c) => c.createdAt.getTime() + 0.2 * (now.getTime() - c.createdAt.getTime()))
+    .sort((a, b) => a - b)
+  const enough = settled[TIERS[0][0] - 1] ?? monthStart(now).getTime()
+  const claimAt = new Date(Math.min(now.getTime(), Math.max(enough + 1, monthStart(now).getTime() + 1000, now.getTime() - 30 * 60_000)))
   t.add(claimAt, () => must('tier claim', claimTier(db, DEMO.id, TIERS[0][0], claimAt)))
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildRow, monthTotal, type IncomeRow, type RowKind, type Seg } from './rows'
+import { INCOME } from './family'
+import { listedTypes, type Selector } from '../../../common/ledgerTypes'
 
 // One entry for every case: the parts of `source` are A, B and C.
 const E = { addtime: 'T', money: '5.00', leave_money: '20.00', source: 'A，B，C', jifenbao: '99.9', jifen: '7', leave_jifen: '10.5' }
@@ -34,8 +36,17 @@ describe('the row tables', () => {
     [21, ['系统扣除', '', 'T', '[red]5.00', '20.00', '违规操作扣除']],
     [23, ['[red]A', '', 'T', '[red]5.00', '20.00', '-']],
     ['tuikuan', ['徒弟订单退款', '', 'T', '[red]-5.00', '20.00', '徒弟：A B']],
+    // withdrawals as what became of them, the return of a refused one, a take-back owed and collected
+    [35, ['[blue]提现审核中', '', 'T', '[red]5.00', '20.00', 'A']],
+    [36, ['提现未通过', '', 'T', '[red]5.00', '20.00', 'A']],
+    [19, ['提现退回', '', 'T', '+5.00', '20.00', '原因：B']],
+    [33, ['[red]待扣回', 'A', 'T', '[red]5.00', '20.00', '余额不足，将从下次到账中扣回']],
+    [34, ['扣回待扣款项', '', 'T', '[red]5.00', '20.00', 'B']],
     [99, EMPTY],
   ])
+  it('a withdrawal of Alipay points shows its points, not a cash figure of 0.00', () => {
+    expect(shown(buildRow('mingxi', { ...E, shijian: 35, money: '0.00', jifenbao: '300' }))).toEqual(['[blue]提现审核中', '', 'T', '[red]300集分宝', '20.00', 'A'])
+  })
   table('jfb', [
     [1, ['注册赠送', '', 'T', '+5.00', '-', '-']],
     [8, ['分享购物奖励', '', 'T', '+5.00', '+99个', '订单号：A']],
@@ -118,7 +129,9 @@ describe('the row tables', () => {
     [4, ['签到奖励', '', 'T', '99个', '-', '-']],
     ['bdjl', ['被动收入 [red]C', '', 'T', '+5.00', '-', '-']],
     ['tuikuan', ['[blue]A 徒弟退款扣除', '', 'T', '[blue]-5.00', '-', '-']],
-    [1, EMPTY],
+    // the all-income selector lists the registration gift, so these screens name it too
+    [1, R],
+    [99, EMPTY],
   ])
   table('scjl2', [
     [1, R],
@@ -135,11 +148,23 @@ describe('the row tables', () => {
     ['bdwx', ['绑定微信号奖励', '', 'T', '+99个', '-', '-']],
     [32, ['积分抽奖奖励', '', 'T', '+99个', '-', '-']],
     ['shouci', ['[red]首次购物奖励', '', 'T', '+99个', '-', '-']],
-    [1, EMPTY],
+    // the all-income selector lists the registration gift, so these screens name it too
+    [1, R],
+    [99, EMPTY],
   ])
 
   it('a source with fewer parts than the row reads shows nothing for the missing ones', () => {
     expect(shown(buildRow('mingxi', { ...E, shijian: 'bdjl', source: '张三' }))).toEqual(['[pink] 被动收入', '', 'T', '+5.00', '20.00', '徒弟：张三'])
+  })
+})
+
+// The server builds each list from the shared table of entry types per selector: every type a screen's
+// list can carry must come out as a row with a title, never a blank one.
+describe('every entry type a list can carry is named on its screen', () => {
+  const screens = Object.entries(INCOME).flatMap(([path, m]) => (m.rows && m.selector ? [[path, m.rows, m.selector] as [string, RowKind, Selector]] : []))
+  it.each(screens)('%s (rows %s, selector %s)', (_path, kind, selector) => {
+    const blank = listedTypes(selector).filter((code) => buildRow(kind, { ...E, shijian: code }).title.every((s) => s.text.trim() === ''))
+    expect(blank).toEqual([])
   })
 })
 

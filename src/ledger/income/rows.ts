@@ -1,6 +1,7 @@
 // The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
 // shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
-import { wholePart } from '../../core/money'
+import { hundredths, wholePart } from '../../core/money'
+import { pointsWithYuan } from '../units'
 
 export type Colour = 'red' | 'pink' | 'blue' | 'green'
 /** a piece of text, in a colour or plain */
@@ -70,7 +71,16 @@ const MINGXI_BASE: RowTable = {
   23: (e) => ({ title: [S(part(e, 1), 'red')], amount: red(e) }),
   tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
 }
-const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(b)]))
+// A credit paid in Alipay points (a Taobao reward) carries no cash: its amount is told in its own unit, with
+// the yuan it is worth, rather than as "+0.00". The sign and colour of the row stay.
+const inPaidUnit = (b: Build): Build => (e) => {
+  const row = b(e)
+  const a = row.amount
+  if (!a || hundredths(e.money) !== 0 || wholePart(e.jifenbao) === 0) return row
+  const sign = /^[+-]/.exec(a.text)?.[0] ?? ''
+  return { ...row, amount: { ...a, text: `${sign}${pointsWithYuan(e.jifenbao)}` } }
+}
+const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(inPaidUnit(b))]))
 
 // ---- "淘宝" (user/jfb): the entry's Alipay points as second figure
 const JFB: RowTable = {
@@ -177,6 +187,63 @@ const YUE2: RowTable = {
   shouci: (e) => ({ title: [S('首次购物奖励', 'red')], amount: S(`+${jfb(e)}个`) }),
 }
 
+// ---- entries a screen's own table above does not name, but its list can carry: withdrawals as what became
+// of them (35 under review, 9 paid, 36 refused, 19 the return), take-backs owed (33) and collected (34), and
+// the credits every list of its kind may show. Each list names every type its selector lists, so no row is blank.
+/** a cash figure, or the entry's Alipay points where it moved none */
+const value = (e: Entry): string => (wholePart(e.jifenbao) !== 0 && Number(money(e)) === 0 ? `${jfb(e)}集分宝` : money(e))
+const plusValue = (e: Entry): Seg => S(`+${value(e)}`)
+const redValue = (e: Entry): Seg => S(value(e), 'red')
+const CASH_MORE: RowTable = {
+  1: (e) => ({ title: [S('注册赠送')], amount: plus(e) }),
+  3: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  8: (e) => ({ title: [S('分享购物奖励')], amount: plusValue(e), note: `订单号：${part(e, 1)}` }),
+  9: (e) => ({ title: [S('提现成功')], amount: redValue(e), note: part(e, 1) }),
+  11: (e) => ({ title: [S('徒弟首次提现', 'pink')], amount: plus(e) }),
+  12: (e) => ({ title: [S(part(e, 1))], lines: [part(e, 2)], amount: plus(e) }),
+  13: (e) => ({ title: [S('订单退款')], amount: redValue(e), note: `订单号：${part(e, 1)}` }),
+  14: (e) => ({ title: [S('订单退单')], amount: redValue(e), note: `订单号：${part(e, 1)}` }),
+  15: (e) => ({ title: [S('取消退款')], amount: red(e), note: `徒弟：${part(e, 1)}` }),
+  19: (e) => ({ title: [S('提现退回')], amount: plusValue(e), note: `原因：${part(e, 2)}` }),
+  23: (e) => ({ title: [S(part(e, 1), 'red')], amount: red(e) }),
+  29: (e) => ({ title: [S('下级奖励', 'red')], amount: S(`+${jfb(e)}集分宝`) }),
+  33: (e) => ({ title: [S('待扣回', 'red')], lines: [part(e, 1)], amount: redValue(e), note: '余额不足，将从下次到账中扣回' }),
+  34: (e) => ({ title: [S('扣回待扣款项')], amount: redValue(e), note: part(e, 2) }),
+  35: (e) => ({ title: [S('提现审核中', 'blue')], amount: redValue(e), note: part(e, 1) }),
+  36: (e) => ({ title: [S('提现未通过')], amount: redValue(e), note: part(e, 1) }),
+  bdjl: (e) => ({ title: [S(part(e, 2), 'pink'), S(' 被动收入')], amount: plus(e), note: `徒弟：${part(e, 1)}` }),
+  bdwx: (e) => ({ title: [S('绑定微信号奖励')], amount: S(`+${jfb(e)}集分宝`) }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
+  shoucijiang: (e) => ({ title: [S('徒弟首次购物奖励')], lines: [`徒弟：${part(e, 1)}`], amount: plus(e) }),
+  tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
+}
+/** the Alipay-points list: figures in 个 */
+const JFB_MORE: RowTable = {
+  9: (e) => ({ title: [S('提现成功')], amount: S(`${jfb(e)}个`, 'blue') }),
+  14: (e) => ({ title: [S('订单退单：'), S(part(e, 1), 'blue')], amount: S(`${jfb(e)}个`, 'blue') }),
+  19: (e) => ({ title: [S('提现退回')], amount: S(`+${jfb(e)}个`) }),
+  20: (e) => ({ title: [S('红包奖励')], amount: S(`+${jfb(e)}个`) }),
+  21: (e) => ({ title: [S('违规处罚扣除', 'blue')], amount: S(`${jfb(e)}个`, 'blue') }),
+  29: (e) => ({ title: [S('下级奖励')], amount: S(`+${jfb(e)}个`) }),
+  33: (e) => ({ title: [S('待扣回：', 'red'), S(part(e, 1))], amount: S(`${jfb(e)}个`, 'red') }),
+  34: (e) => ({ title: [S('扣回待扣款项')], amount: S(`${jfb(e)}个`, 'blue') }),
+  35: (e) => ({ title: [S('提现审核中')], amount: S(`${jfb(e)}个`, 'blue') }),
+  36: (e) => ({ title: [S('提现未通过')], amount: S(`${jfb(e)}个`, 'blue') }),
+  bdwx: (e) => ({ title: [S('绑定微信号奖励')], amount: S(`+${jfb(e)}个`) }),
+}
+/** the points lists: figures in 点 */
+const JIFEN_MORE: RowTable = {
+  3: (e) => ({ title: [S('商城奖励积分')], amount: S(`+${jifen(e)}点`) }),
+  12: (e) => ({ title: [S('商城购物奖励')], amount: S(`+${jifen(e)}点`) }),
+  14: (e) => ({ title: [S('淘宝退单')], amount: S(`${jifen(e)}点`) }),
+  23: (e) => ({ title: [S('商城退款')], amount: S(`${jifen(e)}点`) }),
+  33: (e) => ({ title: [S('待扣回积分', 'red')], lines: [part(e, 1)], amount: S(`${jifen(e)}点`, 'red') }),
+  34: (e) => ({ title: [S('扣回待扣积分')], amount: S(`${jifen(e)}点`) }),
+}
+const pick = (from: RowTable, codes: string): RowTable => Object.fromEntries(codes.split(' ').map((c) => [c, from[c]]))
+/** the shared rows added to one screen's table, under the screen's own rows */
+const more = (own: RowTable, added: RowTable): RowTable => ({ ...added, ...own })
+
 /** What a screen's row shows for a type its table does not name. */
 type Unnamed = (e: Entry) => Partial<IncomeRow>
 const emptyRow: Unnamed = () => ({ time: null })
@@ -190,28 +257,28 @@ export interface RowRules {
 }
 
 export const ROW_RULES = {
-  mingxi: { table: MINGXI, unnamed: emptyRow },
+  mingxi: { table: more(MINGXI, Object.fromEntries(Object.entries(pick(CASH_MORE, '19 29 33 34 35 36 bdwx')).map(([k, b]) => [k, withLeave(b)]))), unnamed: emptyRow },
   jfb: { table: JFB, unnamed: emptyRow },
   yue: { table: YUE, unnamed: emptyRow },
-  tgmx: { table: TGMX, unnamed: emptyRow },
-  qtmingxi: { table: QTMINGXI, unnamed: emptyRow },
-  scjl: { table: SCJL, unnamed: emptyRow },
+  tgmx: { table: more(TGMX, pick(CASH_MORE, 'shoucijiang 11 29')), unnamed: emptyRow },
+  qtmingxi: { table: more(QTMINGXI, pick(CASH_MORE, '35 36 15 19 33 34')), unnamed: emptyRow },
+  scjl: { table: more(SCJL, pick(CASH_MORE, 'dgg_yqjl tuikuan')), unnamed: emptyRow },
   tgmx1: {
-    table: Object.fromEntries(Object.entries(TGMX1).map(([k, b]) => [k, (e: Entry) => ({ ...b(e), amount: S(`+${money(e)}元`) })])),
+    table: Object.fromEntries(Object.entries(more(TGMX1, { 1: () => ({ title: [S('注册赠送')] }), tuikuan: () => ({ title: [S('徒弟订单退款', 'red')] }) })).map(([k, b]) => [k, (e: Entry) => ({ ...b(e), amount: S(`+${money(e)}元`) })])),
     // time and amount only
     unnamed: (e) => ({ amount: S(`+${money(e)}元`) }),
   },
   jifen: {
-    table: JIFEN,
+    table: more(JIFEN, pick(JIFEN_MORE, '3 23 33 34')),
     // the last figure only
     unnamed: (e) => ({ time: null, second: S(`${wholePart(e.leave_jifen)}点`) }),
     always: (e) => ({ second: S(`${wholePart(e.leave_jifen)}点`) }),
   },
-  jifen2: { table: JIFEN2, unnamed: emptyRow },
-  jfb2: { table: JFB2, unnamed: emptyRow },
-  tgmx2: { table: TGMX2, unnamed: emptyRow },
-  scjl2: { table: SCJL2, unnamed: emptyRow },
-  yue2: { table: YUE2, unnamed: emptyRow },
+  jifen2: { table: more(JIFEN2, pick(JIFEN_MORE, '12 14 23 33 34')), unnamed: emptyRow },
+  jfb2: { table: more(JFB2, JFB_MORE), unnamed: emptyRow },
+  tgmx2: { table: more(TGMX2, { 1: registration, ...pick(CASH_MORE, 'shoucijiang 11 29') }), unnamed: emptyRow },
+  scjl2: { table: more(SCJL2, pick(CASH_MORE, '12 dgg_yqjl tuikuan')), unnamed: emptyRow },
+  yue2: { table: more(YUE2, { 1: registration, ...pick(CASH_MORE, '3 8 12 13 14 15 23 29 33 34 35 9 36 bdjl dgg_yqjl shoucijiang tuikuan') }), unnamed: emptyRow },
 } as const satisfies Record<string, RowRules>
 
 export type RowKind = keyof typeof ROW_RULES

@@ -2,7 +2,7 @@ import { openCamera, pickAndDecode } from './qr'
 import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, OsKind } from '../platform'
 import { browserUi } from './ui'
 import { browserViews } from './views'
-import { shopPanel } from './shopPanel'
+import { leftScreen, shopPanel } from './shopPanel'
 import { serviceWorkerUpdates } from './updates'
 import { takeEarly } from './early'
 
@@ -174,8 +174,14 @@ function makeRuntime(version: string): Runtime {
       if (!vv) return
       vv.addEventListener('resize', () => h(Math.max(0, Math.round(innerHeight - vv.height - vv.offsetTop))))
     },
-    windowOpened: keeper.windowOpened,
-    windowClosed: keeper.windowClosed,
+    windowOpened: () => {
+      leftScreen()
+      keeper.windowOpened()
+    },
+    windowClosed: () => {
+      leftScreen()
+      keeper.windowClosed()
+    },
   }
 }
 

@@ -1,6 +1,8 @@
-// Stands in for the shop app in a browser: every hand-over is shown in a panel a member or a test can read.
-// A hand-over shows for a moment, then the panel folds into a small chip in the bottom-left corner above the
-// tab bar that opens the full history; a while later the chip goes too, so it never sits over the screens.
+// Stands in for the shop app in a browser: every hand-over is shown in a panel a member or a test can read,
+// and a shop page handed over opens in a new tab, as the shop app would open it. A hand-over shows for a
+// moment, then the panel folds into a small chip in the bottom-left corner above the tab bar that opens the
+// full history. The chip belongs to the screen the hand-over came from: it goes when the member moves on (a
+// window opens or closes, a tap elsewhere) or a while later, so it never sits over later screens.
 import type { ShopPlugin } from '../platform'
 
 const NAMES: Record<string, string> = {
@@ -24,10 +26,14 @@ let box: HTMLElement
 let rows: HTMLElement
 let chip: HTMLButtonElement
 let timer: ReturnType<typeof setTimeout> | undefined
+/** the screen changed while a hand-over showed: it folds away without leaving its chip */
+let movedOn = false
 
 function setState(state: State) {
   if (!panel) return
   clearTimeout(timer)
+  if (state === 'flash') movedOn = false
+  if (state === 'mini' && movedOn && panel.dataset.state === 'flash') state = 'idle'
   panel.dataset.state = state
   box.style.display = state === 'flash' || state === 'open' ? 'block' : 'none'
   chip.style.display = state === 'mini' ? 'block' : 'none'
@@ -71,7 +77,21 @@ function build() {
   chip.onclick = () => setState('open')
   panel.append(box, chip)
   document.body.appendChild(panel)
+  // a tap anywhere else (a tab, a control) leaves the screen the chip belongs to
+  document.addEventListener('pointerdown', (e) => {
+    if (!panel!.contains(e.target as Node)) leftScreen()
+  }, true)
 }
+
+/** The member moved on from the screen of the last hand-over: its chip goes, a history opened stays. */
+export function leftScreen(): void {
+  const state = panel?.dataset.state
+  if (state === 'mini') setState('idle')
+  else if (state === 'flash') movedOn = true
+}
+
+/** a page of the shop (its web address): what the shop app would open */
+const isPage = (a: string) => /^(https?:\/\/|\/)/i.test(a)
 
 function show(op: string, arg: string) {
   if (!panel) build()
@@ -88,9 +108,11 @@ function show(op: string, arg: string) {
 }
 
 export const shopPanel: ShopPlugin = {
+  readsCopiedCode: false,
   async sendTbOrder(args) {
     const [op = '', arg = ''] = args
     show(op, arg)
+    if (op === 'gotourl' && isPage(arg)) window.open(arg, '_blank', 'noopener')
     return { ok: true, value: op === 'logout' ? '已退出淘宝账号' : '' }
   },
 }

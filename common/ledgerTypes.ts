@@ -1,0 +1,79 @@
+// The ledger's entry types and which of them each detail list (`MX` selector) shows: the server builds its
+// lists from this table, and the client's row tables are checked against it (no type a list can show may
+// come out as a blank row).
+
+export type Unit = 'money' | 'jifenbao' | 'jifen'
+
+/**
+ * Every type code the server books, with the balances it can move (an owed-money entry: the figure owed).
+ * Withdrawal requests are booked as 35 and listed as what became of them: 35 under review, 9 paid, 36 refused.
+ */
+export const ENTRY_TYPES: Record<string, readonly Unit[]> = {
+  '1': ['money', 'jifenbao', 'jifen'], // registration gift
+  '3': ['money', 'jifen'], // other-mall shopping reward
+  '4': ['money'], // daily sign-in
+  '8': ['jifenbao', 'jifen'], // Taobao shopping reward
+  '9': ['money', 'jifenbao'], // withdrawal paid out
+  '11': ['money'], // a referred member's first withdrawal
+  '12': ['money', 'jifen'], // JD / Pinduoduo order reward
+  '13': ['jifenbao', 'jifen'], // Taobao order refunded
+  '14': ['jifenbao', 'jifen'], // Taobao order cancelled
+  '15': ['money'], // refund cancelled
+  '19': ['money', 'jifenbao'], // a refused withdrawal's amount returned
+  '20': ['money', 'jifenbao', 'jifen'], // red packet from the service
+  '21': ['money', 'jifenbao', 'jifen'], // deduction for a rule violation
+  '23': ['money', 'jifen'], // mall refund deducted
+  '29': ['jifenbao'], // downline reward
+  '32': ['money', 'jifen'], // lottery: the prize, the points spent
+  '33': ['money', 'jifenbao', 'jifen'], // take-back owed: the balance did not hold it
+  '34': ['money', 'jifenbao', 'jifen'], // take-back owed, collected from later money
+  '35': ['money', 'jifenbao'], // withdrawal under review
+  '36': ['money', 'jifenbao'], // withdrawal refused (its request)
+  bdjl: ['money'], // passive income
+  bdwx: ['jifenbao'], // WeChat binding
+  dgg_yqjl: ['money'], // invitation tier
+  shouci: ['money'], // own first purchase
+  shoucijiang: ['money'], // a referred member's first purchase
+  tuikuan: ['money'], // a referred member's order refunded: the share taken back
+}
+
+/** The type a withdrawal request is booked under, and the types it is listed as. */
+export const WITHDRAWAL_REQUEST = '35'
+export const WITHDRAWAL_LISTED_AS = ['35', '9', '36'] as const
+/** Types whose figures are what the member owes rather than a balance change. */
+export const OWED_TYPES = ['33'] as const
+
+export interface SelectorRule {
+  /** the types listed; omitted = every type that moves one of `units` */
+  types?: readonly string[]
+  /** only entries that move (or owe) one of these; omitted = any */
+  units?: readonly Unit[]
+}
+
+/** What each `MX` selector lists; the registration gift (type 1) is on every one. */
+export const SELECTORS = {
+  // all income: every entry of cash or Alipay points, so each credit is found here whatever its unit
+  money: { units: ['money', 'jifenbao'] },
+  jifenbao: { units: ['jifenbao'] },
+  jifen: { units: ['jifen'] },
+  taobao: { types: ['1', '8', '13', '14'] },
+  mall: { types: ['1', '3', '12', '23', 'dgg_yqjl', 'tuikuan'] },
+  tgmx: { types: ['1', 'bdjl', 'tuikuan', 'shoucijiang', '11', '29'] },
+  // other cash income: a points withdrawal is not on this cash list
+  qita: { types: ['1', '4', '35', '11', '15', '19', '20', '21', '32', '33', '34', 'dgg_yqjl', 'shouci', 'shoucijiang', 'bdwx'], units: ['money'] },
+} as const satisfies Record<string, SelectorRule>
+
+export type Selector = keyof typeof SELECTORS
+
+/** The stored types a selector lists. */
+export function storedTypes(sel: Selector): string[] {
+  const r: SelectorRule = SELECTORS[sel]
+  const units = r.units
+  const all = Object.keys(ENTRY_TYPES).filter((t) => t !== '9' && t !== '36')
+  const types = r.types ?? all.filter((t) => units?.some((u) => ENTRY_TYPES[t].includes(u)))
+  return types.filter((t) => t === '1' || !units || units.some((u) => ENTRY_TYPES[t].includes(u)))
+}
+
+/** The types a selector's list can show (a withdrawal request as each of its states). */
+export const listedTypes = (sel: Selector): string[] =>
+  storedTypes(sel).flatMap((t) => (t === WITHDRAWAL_REQUEST ? [...WITHDRAWAL_LISTED_AS] : [t]))

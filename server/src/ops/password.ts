@@ -1,0 +1,74 @@
+// The operator password: kept as a scrypt hash in the server setting `ops_password` (VELKORA_OPS_PASSWORD, when
+// set, is used instead). A database without one gets a random password at first start, printed once; the demo
+// seed sets the documented demo password, which is marked so that the page refuses remote use while it holds.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { hashPassword, verifyPassword } from '../members/password.js'
+import { setting } from '../settings.js'
+import { transaction } from '../db.js'
+
+export const DEMO_OPS_PASSWORD = 'velkora-ops'
+const KEY = 'ops_password'
+const DEMO_KEY = 'ops_password_demo'
+
+const isHash = (v: string) => v.startsWith('scrypt$')
+const sha = (v: string) => createHash('sha256').update(v).digest()
+const same = (a: string, b: string) => timingSafeEqual(sha(a), sha(b))
+
+// the demo password's hash is made once per process: seeding many test databases must not hash each time
+let demoHash: string | undefined
+
+/**
+ * Stores a new operator password (hashed; `hashed` when the caller hashed it off the event loop) and whether it
+ * is the demo one. Operator sessions are the caller's to end.
+ */
+export function setOpsPassword(db: Database, password: string, hashed?: string): void {
+  const demo = password === DEMO_OPS_PASSWORD
+  const hash = hashed ?? (demo ? (demoHash ??= hashPassword(password)) : hashPassword(password))
+  const put = db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  transaction(db, () => {
+    put.run(KEY, hash)
+    if (demo) put.run(DEMO_KEY, '1')
+    else db.prepare('DELETE FROM server_settings WHERE key = ?').run(DEMO_KEY)
+  })()
+}
+
+/**
+ * At start: hashes a password left in plain text by an earlier version, or, when there is none, makes a random
+ * one and answers it (to be printed once; it is stored only hashed).
+ */
+export function ensureOpsPassword(db: Database): string | null {
+  const stored = setting(db, KEY)
+  if (stored && isHash(stored)) return null
+  if (stored) {
+    setOpsPassword(db, stored)
+    return null
+  }
+  const fresh = randomBytes(12).toString('base64url')
+  setOpsPassword(db, fresh)
+  return fresh
+}
+
+/** The demo password is the one in force: the page then answers this machine only. */
+export const demoOpsPassword = (db: Database): boolean => {
+  const env = process.env.VELKORA_OPS_PASSWORD
+  return env ? env === DEMO_OPS_PASSWORD : setting(db, DEMO_KEY) === '1'
+}
+
+// The last password that matched each stored hash, as its SHA-256: a script sending the header on every request
+// costs one scrypt, not one per request. Wrong guesses always pay the full hash.
+const lastGood = new WeakMap<Database, { stored: string; given: Buffer }>()
+
+export async function opsPasswordOk(db: Database, given: string | undefined): Promise<boolean> {
+  if (!given || given.length > 200) return false
+  const env = process.env.VELKORA_OPS_PASSWORD
+  if (env) return same(given, env)
+  const stored = setting(db, KEY)
+  if (!stored) return false
+  if (!isHash(stored)) return same(given, stored)
+  const hit = lastGood.get(db)
+  if (hit && hit.stored === stored && timingSafeEqual(hit.given, sha(given))) return true
+  if (!(await verifyPassword(given, stored))) return false
+  lastGood.set(db, { stored, given: sha(given) })
+  return true
+}
