@@ -43,7 +43,7 @@ describe('the purchase road', () => {
     const shop = await shopTab
     await tkl.waitFor({ state: 'detached' })
     const clip = await page.evaluate(() => navigator.clipboard.readText())
-    expect(clip).toMatch(new RegExp(`^${title}，惊爆价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
+    expect(clip).toMatch(new RegExp(`^${title}，原价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
     // the address the server converted, as it gave it: the shop page carries the member's tracking
     expect(conv.url).toContain('/ext/uland/')
     expect(await shopOps(page)).toEqual([['gotourl', conv.url]])

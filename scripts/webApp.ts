@@ -1,6 +1,7 @@
 // The browser build as an installable web app: its manifest, its icons and a service worker that keeps the
-// hashed build for starts without network. The server's own answers (the protocol, its pages, the settings)
-// never come from the worker's cache: the worker has no route for them and keeps none of them.
+// hashed build for starts without network, and the generated pictures (/art/) the app has shown, so they show
+// offline too. The server's other answers (the protocol, its pages, the settings) never come from the worker's
+// cache: the worker has no route for them and keeps none of them.
 import { existsSync, readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
@@ -69,7 +70,22 @@ export function webApp(): PluginOption[] {
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [SHELL],
         navigateFallbackDenylist: SERVER_PATHS,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // pictures only: a plain /art/ address of an image, asked as an image (the video pages there are
+            // pages, and nothing with a query is a picture)
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && url.search === '' && /^\/art\/[\w\-./]+\.(png|jpe?g|gif|webp)$/.test(url.pathname),
+            // shown from the copy at once; the copy is brought up to date behind it (the HTTP cache and the
+            // pictures' validators keep that cheap)
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'velkora-art',
+              expiration: { maxEntries: 600, maxAgeSeconds: 30 * 86400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // the new build waits until the member agrees to switch (see the browser platform's updates)
         skipWaiting: false,
         clientsClaim: true,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
+import { createHash } from 'node:crypto'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import { PICTURE_PATH } from './art/pictures.js'
 import { drawnPng } from './art/drawn.js'
@@ -77,13 +78,13 @@ function invitationForm(rec: string, refName: string | undefined, msg?: string, 
   return page(
     '注册Velkora',
     html`<div class="card">${refName ? html`您的好友 <b>${refName}</b> 邀请您加入Velkora，先领券后购物，购物还能拿奖励！` : html`欢迎加入Velkora，先领券后购物！`}</div>
-${msg ? html`<div class="card" style="color:#e02e24">${msg}</div>` : ''}
+${msg ? html`<div class="card" role="alert" style="color:#c8161e">${msg}</div>` : ''}
 <form class="card" method="post" action="/mobile/index.php?mod=user&amp;act=reg">
 <input type="hidden" name="rec" value="${rec}">
-<label>账号</label><input name="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
-<label>手机号</label><input name="mobile" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
-<label>密码</label><input name="password" type="password" placeholder="请输入6-20位密码" required>
-<label>推荐人</label><input name="tjr" value="${values.tjr ?? ''}" placeholder="${refName ? `默认为邀请您的好友 ${refName}` : '输入您的推荐人账号/QQ号'}">
+<label for="reg-username">账号</label><input id="reg-username" name="username" autocomplete="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
+<label for="reg-mobile">手机号</label><input id="reg-mobile" name="mobile" type="tel" autocomplete="tel" inputmode="numeric" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
+<label for="reg-password">密码</label><input id="reg-password" name="password" type="password" autocomplete="new-password" placeholder="请输入6-20位密码" required>
+<label for="reg-tjr">推荐人</label><input id="reg-tjr" name="tjr" autocomplete="off" value="${values.tjr ?? ''}" placeholder="${refName ? `默认为邀请您的好友 ${refName}` : '输入您的推荐人账号/QQ号'}">
 <p><button class="btn" type="submit">立即注册</button></p></form>
 <p><a href="/mobile/download.html">下载VelkoraAPP</a> · <a href="/">打开Velkora</a></p>`,
   )
@@ -182,18 +183,25 @@ async function qrPng(text: string): Promise<Buffer> {
 
 function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
-  const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
-    reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
+  // Pictures change only with the demo data they are drawn from: kept a month, then checked by their validator
+  // (an unchanged one answers 304 without the picture).
+  const picture = (req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) => {
+    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`
+    reply.header('cache-control', 'public, max-age=2592000').header('etag', etag)
+    const asked = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
+    if (asked.includes(etag)) return reply.code(304).send()
+    return reply.type(type).send(body)
+  }
 
   app.get('/art/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']
     if (!PICTURE_PATH.test(path)) return notFound(reply)
     if (path === 'app/images/download-qr.png') {
-      return picture(reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
+      return picture(req, reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
     }
     // The tutorial videos are not part of the demo material: a page says so, shown where the video would play.
     if (/\.(mp4|m3u8|webm)$/.test(path)) return sendHtml(reply, videoPage(path))
-    return picture(reply, 'image/png', drawnPng(path, drawingFor(db, path)))
+    return picture(req, reply, 'image/png', drawnPng(path, drawingFor(db, path)))
   })
 
   // Every member's QR code of their invitation link.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, get, loginAs } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
+import { contrast } from '../../common/contrast'
 
 const path = (p: string, pairs: [string, string][] = [], cookie?: string) => (app: any) => get(app, [['@path', p], ...pairs], cookie)
 
@@ -66,6 +67,24 @@ describe('shop pages', () => {
     expect(r.text).toMatch(want)
   })
 
+  // the same two labels as the app's rows and link screen: 原价 before the coupon, 券后价 after it (what is paid)
+  it('labels the price before the coupon 原价 and the one after it 券后价, on the item, coupon and home pages', async () => {
+    const { app, db } = await makeApp()
+    const p = db.prepare('SELECT id, price_cents, coupon_cents, reserve_cents FROM products WHERE coupon_cents > 0 AND reserve_cents <> price_cents LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; reserve_cents: number }
+    const y = (c: number) => (c / 100).toFixed(2)
+    const text = async (p: string, pairs: [string, string][] = []) => (await path(p, pairs)(app)).text.replace(/<[^>]+>/g, '')
+    for (const item of ['/ext/detail.tmall/item.htm', '/ext/h5.taobao/awp/core/detail.htm']) {
+      const t = await text(item, [['id', String(p.id)]])
+      expect(t).toContain(`原价 ￥${y(p.price_cents)}`)
+      expect(t).toContain(`券后价 ￥${y(p.price_cents - p.coupon_cents)}`)
+      // no third, unlabelled figure
+      expect(t).not.toContain(`￥${y(p.reserve_cents)}`)
+    }
+    const coupon = await text('/ext/uland/coupon.htm', [['id', String(p.id)]])
+    expect([coupon.includes(`原价 ￥${y(p.price_cents)}`), coupon.includes(`券后价 ￥${y(p.price_cents - p.coupon_cents)}`)]).toEqual([true, true])
+    expect(await text('/ext/m.taobao/')).toMatch(/原价 ￥\d+\.\d{2}/)
+  })
+
   it('escapes every echoed parameter', async () => {
     const { app } = await makeApp()
     const evil = '<script>alert(1)</script>"'
@@ -104,6 +123,35 @@ describe('invitation landing page', () => {
   })
 })
 
+describe('invitation landing page for assistive technology', () => {
+  const landing = async () => {
+    const { app } = await makeApp()
+    return (await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)).text
+  }
+
+  it('ties each label to its field, and asks the phone for the right keyboard and autofill', async () => {
+    const body = await landing()
+    const fields = [...body.matchAll(/<input (?![^>]*type="hidden")[^>]*>/g)].map((m) => m[0])
+    const labelled = new Map([...body.matchAll(/<label for="([^"]+)">([^<]+)<\/label>/g)].map((m) => [m[1], m[2]]))
+    const attr = (f: string, a: string) => new RegExp(`${a}="([^"]*)"`).exec(f)?.[1]
+    expect(fields.map((f) => [labelled.get(attr(f, 'id') ?? ''), attr(f, 'name'), attr(f, 'type') ?? 'text', attr(f, 'autocomplete')])).toEqual([
+      ['账号', 'username', 'text', 'username'],
+      ['手机号', 'mobile', 'tel', 'tel'],
+      ['密码', 'password', 'password', 'new-password'],
+      ['推荐人', 'tjr', 'text', 'off'],
+    ])
+  })
+
+  it('keeps its text readable: the header and button labels, links, prices and muted lines reach 4.5:1', async () => {
+    const body = await landing()
+    const rule = (sel: string) => new RegExp(`(?:^|\\})${sel.replace('.', '\\.')}\\{([^}]*)\\}`, 'm').exec(body)?.[1] ?? ''
+    const prop = (sel: string, p: string) => new RegExp(`(?:^|;)${p}:(#[0-9a-f]{3,6})`, 'i').exec(rule(sel))?.[1]
+    expect(contrast(prop('header', 'color')!, prop('header', 'background')!)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(prop('.btn', 'color')!, prop('.btn', 'background')!)).toBeGreaterThanOrEqual(4.5)
+    for (const sel of ['a', '.price', '.muted']) expect(contrast(prop(sel, 'color')!, '#ffffff'), sel).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
 describe('pictures and packages', () => {
   it('serves a member QR code as a real PNG, 404 for unknown members', async () => {
     const { app } = await makeApp()
@@ -124,6 +172,19 @@ describe('pictures and packages', () => {
     expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
     expect(video.body).toContain('演示环境不包含教程视频')
     expect((await app.inject({ url: '/art/a/..%2F..%2Fetc/passwd' })).statusCode).toBe(404)
+  })
+
+  it('gives pictures a validator and long caching: asked again with it, the answer is 304 without the picture', async () => {
+    const { app } = await makeApp()
+    const first = await app.inject({ url: '/art/mall/jd.png' })
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[\w-]{8,}"$/)
+    expect(Number(/max-age=(\d+)/.exec(String(first.headers['cache-control']))?.[1])).toBeGreaterThanOrEqual(30 * 86400)
+    const again = await app.inject({ url: '/art/mall/jd.png', headers: { 'if-none-match': etag } })
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag])
+    // another picture, or the same one changed, has another validator
+    const other = await app.inject({ url: '/art/mall/tmall.png', headers: { 'if-none-match': etag } })
+    expect([other.statusCode, other.headers.etag === etag]).toEqual([200, false])
   })
 
   it('sends the Android package with its length', async () => {

@@ -38,6 +38,8 @@ describe('link conversion screen', () => {
     expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=ios`])
     expect(screen().find('[data-testid=tkl-title]').text()).toBe('好物 & 特价')
     expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+    // the two prices labelled as on every list row and in the shop
+    expect([screen().find('[data-testid=tkl-price-label]').text(), screen().find('[data-testid=tkl-was]').text()]).toEqual(['券后价￥89.00', '原价￥99.00'])
     expect(screen().find('[data-testid=tkl-coupon]').text()).toBe('领券省￥10元')
     expect(screen().find('[data-testid=tkl-pic]').attributes('src')).toBe('http://localhost/art/p.png')
     expect(screen().find('[data-testid=tkl-notice]').text()).toBe('温馨提示：将复制的淘口令分享给你朋友他们复制口令购买了你也能获得奖励哦！')
@@ -193,7 +195,7 @@ describe('link conversion screen', () => {
     expect(fake.shared).toEqual([])
   })
 
-  const BUY = '好物 & 特价，惊爆价：99.00￥，领券即省：10￥，淘口令：￥OPEN1￥，复制此条信息，打开手机淘宝，即可购买获得奖励！'
+  const BUY = '好物 & 特价，原价：99.00￥，领券即省：10￥，淘口令：￥OPEN1￥，复制此条信息，打开手机淘宝，即可购买获得奖励！'
 
   it.each([
     ['Android with the shop app', 'android', true],

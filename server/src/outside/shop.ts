@@ -74,7 +74,7 @@ export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] 
 }
 
 const itemRow = (p: ProductRow, base: string, href: string): Html =>
-  html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br><span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
+  html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br>原价 <span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
 
 /** Tracking data a link or share code carries: the member it was made for, proved by its code. */
 interface Tracking {
@@ -125,7 +125,7 @@ function itemPage(reply: FastifyReply, db: Database, now: Date, base: string, q:
     page(
       `${shop} · 商品详情`,
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
-<h3>${p.title}</h3><p><span class="price">￥${yuan(p.price_cents)}</span> <s class="muted">￥${yuan(p.reserve_cents)}</s></p>
+<h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span>` : ''}</p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
 ${buyForm(db, now, p, t, false, '立即购买')} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
     ),
@@ -187,7 +187,7 @@ function shopPages(app: FastifyInstance, deps: ShopDeps): void {
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
-<p>券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
+<p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
 ${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))

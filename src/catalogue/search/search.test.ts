@@ -60,7 +60,9 @@ describe('tao/so_base with tao/list', () => {
     expect(rows()).toHaveLength(10)
     expect(fake.waiting.at(-1)!.open).toBe(false)
     expect(rows()[0].text()).toContain('店名:某店 杭州')
-    expect(rows()[0].text()).toContain('折扣价￥59.00')
+    expect(rows()[0].text()).toContain('原价￥59.00')
+    expect(rows()[0].text()).not.toContain('99.00')
+    expect(rows()[0].get('[role=button]').attributes('aria-label')).toBe('商品0，原价￥59.00')
   })
 
   it('opened without keywords shows nothing until 搜索, and the pulls wait for it', async () => {

@@ -29,10 +29,12 @@ describe('the reward tiers screen', () => {
   it('asks the list with the access value and shows tiers of status 0, 1 and 3 only, three to a row', async () => {
     const { fake, screen, tiles } = await tiers()
     expect(fake.urls()).toEqual([`${addresses.YAOQING()}uid=10001&do=0&password=${pw()}`])
-    expect(tiles().map((t) => [t.attributes('data-status'), t.text()])).toEqual([
-      ['1', '2人4元'],
-      ['0', '3人6元可领取'],
-      ['3', '8人16元'],
+    // what the eye sees, and the button's name a screen reader reads (the words of the picture added)
+    const shown = (t: ReturnType<typeof tiles>[number]) => t.findAll('b, span:not(.vk-visually-hidden)').map((e) => e.text()).join('')
+    expect(tiles().map((t) => [t.attributes('data-status'), shown(t), t.text()])).toEqual([
+      ['1', '2人4元', '邀请2人奖励4元已领取'],
+      ['0', '3人6元可领取', '邀请3人奖励6元可领取'],
+      ['3', '8人16元', '邀请8人奖励16元'],
     ])
     expect(screen().text()).not.toContain(pw())
   })
