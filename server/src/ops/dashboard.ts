@@ -62,10 +62,13 @@ export function dashboard(db: Database, now: Date): Dashboard {
     ),
     // the buyers' shopping rewards: Taobao (Alipay points), partner malls and JD / Pinduoduo (cash)
     settled: per(entries("'8', '3', '12'", 'money_cents + jifenbao')),
-    // take-backs of settled orders (the buyer's reward and the upline's shares); count: orders refunded
+    // take-backs of settled orders (the buyer's reward and the upline's shares); counted: the orders refunded,
+    // by the buyer's take-back entry or, when the balance held nothing, its owed entry
     refunded: per(
-      `SELECT ${DAY('created_at')} d, COUNT(DISTINCT CASE WHEN shijian IN ('13', '23') THEN ref END) n, SUM(-(money_cents + jifenbao)) cents
-       FROM ledger WHERE created_at >= @from AND created_at < @to AND shijian IN ('13', '23', 'tuikuan') GROUP BY d`,
+      `SELECT ${DAY('created_at')} d,
+         COUNT(DISTINCT CASE WHEN shijian IN ('13', '23') THEN ref WHEN ref LIKE 'owed:refund:%' OR ref LIKE 'owed:mall-refund:%' THEN substr(ref, 6) END) n,
+         SUM(CASE WHEN shijian = '33' THEN 0 ELSE -(money_cents + jifenbao) END) cents
+       FROM ledger WHERE created_at >= @from AND created_at < @to AND shijian IN ('13', '23', 'tuikuan', '33') GROUP BY d`,
     ),
     owed: per(entries("'33'", 'owed_money_cents + owed_jifenbao')),
     requested: per(`SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE created_at >= @from AND created_at < @to GROUP BY d`),
