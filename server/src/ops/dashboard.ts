@@ -108,8 +108,10 @@ function chart(m: Metric, d: Dashboard): Html {
   const f = d.byDay[m]
   const values = f.map((x) => drawn(m, x))
   const short = (day: string) => day.slice(5)
+  // no event at all (a refund that took back nothing is still drawn, at 0)
+  const none = f.every((x) => x.n === 0)
   return html`<figure class="chart" data-chart="${m}"><figcaption><b>${METRICS[m].label}</b> <span class="muted">近${DAYS}天 ${figureText(m, total(f))}；今日 ${figureText(m, f[f.length - 1])}</span></figcaption>
-${bars(m, d)}
+${none ? html`<p class="empty" data-testid="chart-empty">近${DAYS}天没有${METRICS[m].label}</p>` : bars(m, d)}
 <div class="axis"><span>${short(d.days[0])}</span><span>最高 ${drawnText(m, Math.max(...values))}</span><span>今日 ${short(d.days[d.days.length - 1])}</span></div>
 <details><summary>每日数据表</summary><table><caption>${METRICS[m].label}（每日）</caption><tr><th scope="col">日期</th><th scope="col">${unitOf(m) === '人' ? '人数' : '笔数'}</th>${METRICS[m].money ? html`<th scope="col">${METRICS[m].money}（元）</th>` : ''}</tr>
 ${f.map((x, i) => html`<tr><td>${d.days[i]}</td><td>${x.n}</td>${METRICS[m].money ? html`<td>${yuan(x.cents)}</td>` : ''}</tr>`).reverse()}</table></details></figure>`

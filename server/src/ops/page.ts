@@ -137,12 +137,12 @@ function filterForm(list: ListName, q: Query, fields: Html): Html {
 
 const ORDER_STATE_OPTIONS: [string, string][] = [['', '全部状态'], ...Object.keys(ORDER_STATES).map((k): [string, string] => [k, STATE_NAMES[ORDER_STATES[k]]])]
 
-const STYLE = html`<style>table{border-collapse:collapse;width:100%;font-size:13px;background:#fff}td,th{border-bottom:1px solid #eee;padding:4px;text-align:left;vertical-align:top}h2{font-size:16px;margin:16px 0 6px}section{overflow-x:auto}.muted{color:#595959}
+const STYLE = html`<style>table{border-collapse:collapse;width:100%;font-size:13px;background:#fff}td,th{border-bottom:1px solid #eee;padding:4px;text-align:left;vertical-align:top}h2{font-size:16px;margin:16px 0 6px}section{overflow-x:auto}section>table{min-width:600px}.muted{color:#595959}
 nav{display:flex;flex-wrap:wrap;gap:4px 12px;margin:0 0 10px}form.inline{display:inline}.filters{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:0 0 6px}
 .filters input,.filters select,form.inline input{width:auto;max-width:100%}select,button{font-size:15px;padding:6px}.check{display:flex;gap:6px;align-items:flex-start}.check input{width:auto;margin-top:4px}
 .warn{color:#b3261e;font-weight:bold}.charts{display:grid;grid-template-columns:repeat(auto-fill,minmax(260px,1fr));gap:12px;margin-top:10px}
 figure.chart{margin:0}figcaption{margin:0 0 4px}.axis{display:flex;justify-content:space-between;flex-wrap:wrap;gap:0 8px;font-size:13px;color:#595959}
-.summary th,.summary td{font-size:15px}caption{text-align:left;padding:4px 0}details{margin-top:4px}summary{color:#3a4a5c;cursor:pointer}</style>`
+.summary{max-width:640px}.summary th,.summary td{font-size:15px}.empty{height:72px;margin:0;display:flex;align-items:center;justify-content:center;color:#595959;border-bottom:1px solid #8a8a8a}.actions{display:flex;gap:12px;align-items:center;flex-wrap:wrap}caption{text-align:left;padding:4px 0}details{margin-top:4px}summary{color:#3a4a5c;cursor:pointer}</style>`
 
 const NAV: [string, string][] = [
   ['dashboard', '概况'],
@@ -262,19 +262,20 @@ ${action === 'pay' ? html`<label for="pay-date">付款日期（不填为今天�
 ${action === 'pay' && m.owed ? html`<p class="warn" data-owed="${id}">该会员有待扣回款项：${m.owed}</p><label class="check"><input name="confirm" type="checkbox" value="1" required>仍然付款（会员有待扣回：${m.owed}）</label>` : ''}
 ${action === 'refuse' ? html`<label for="refuse-why">拒绝原因（会员可见）</label><input id="refuse-why" name="why" value="${(q.why ?? '').slice(0, 100)}" required maxlength="100">` : ''}
 <label class="check"><input name="sure" type="checkbox" value="1" required>确认${verb}，金额 ${m.label}</label>
-<p><button type="submit" class="btn" data-op="confirm">确认${verb}</button> ${back}</p></form>`,
+<p class="actions"><button type="submit" class="btn" data-op="confirm">确认${verb}</button>${back}</p></form>`,
     ACCENT,
   )
 }
 
 function importPage(r: ImportReport): string {
-  const counts = (Object.keys(RESULT_NAMES) as RowResult[]).map((k) => [k, r.rows.filter((x) => x.result === k).length] as const).filter(([, n]) => n > 0)
+  // what was not applied, by why (the summary counts what was)
+  const counts = (Object.keys(RESULT_NAMES) as RowResult[]).filter((k) => k !== 'paid' && k !== 'refused').map((k) => [k, r.rows.filter((x) => x.result === k).length] as const).filter(([, n]) => n > 0)
   return page(
     '运营后台',
     html`${STYLE}<section class="card"><h2>导入结果 #${r.id}</h2><p class="muted">${fmtTime(r.at)} ${r.fileName}</p>
 ${r.error ? html`<p class="warn" data-testid="import-error">${r.error}，没有处理任何一行。</p>` : html`<p data-testid="import-summary">${summary(r)}</p>`}
 ${r.repeatOf ? html`<p class="muted" data-testid="import-repeat">这个文件已于 ${fmtTime(r.repeatOf.at)} 导入过（#${r.repeatOf.id}）；已处理的行没有再处理。</p>` : ''}
-${counts.length ? html`<p>${counts.map(([k, n]) => `${RESULT_NAMES[k]} ${n}笔`).join('，')}</p>` : ''}</section>
+${counts.length ? html`<p data-testid="import-not-applied">未处理：${counts.map(([k, n]) => `${RESULT_NAMES[k]} ${n}笔`).join('，')}</p>` : ''}</section>
 ${r.rows.length ? html`<section><table><tr><th>行</th><th>参考号</th><th>文件结果</th><th>处理</th><th>说明</th></tr>
 ${r.rows.map((x) => html`<tr data-row="${x.line}" data-result="${x.result}"><td>${x.line}</td><td>${x.ref}</td><td>${x.outcome}</td><td>${RESULT_NAMES[x.result]}</td><td>${x.note}</td></tr>`)}</table></section>` : ''}
 <p><a href="/ops/#batch">返回运营后台</a></p>`,
