@@ -9,3 +9,6 @@ CREATE TABLE ops_imports (
   report TEXT NOT NULL                      -- JSON: the rows' outcomes, as the report page lists them
 );
 CREATE INDEX ops_imports_file ON ops_imports(file_sha256);
+
+-- The operator's dashboard sums entries of some types over the last 30 days.
+CREATE INDEX ledger_type_time ON ledger(shijian, created_at);
