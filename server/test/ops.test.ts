@@ -203,6 +203,16 @@ describe('the batch result imported', () => {
     expect(books(db)).toBe(before)
   })
 
+  it('a file over 1 MB is refused with a page saying so', async () => {
+    const { app, db } = await setup()
+    const before = books(db)
+    const m = multipart({ file: { filename: 'big.csv', data: Buffer.alloc(1024 * 1024 + 1, 0x41) } })
+    const res = await app.inject({ method: 'POST', url: '/ops/import', payload: m.payload, headers: { ...m.headers, ...OPS } })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8'])
+    expect(res.body).toContain('文件过大（最大1MB），请分批导入')
+    expect(books(db)).toBe(before)
+  })
+
   it('from the page: needs the session’s form token; the report page lists each row', async () => {
     const { app, db } = await setup()
     clearPending(db)

@@ -340,6 +340,11 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
       })
 
       // A batch's result file; a page without script can send a file only as multipart form data.
+      ops.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+        // a result file over the limit: said on a page the operator can go back from
+        if (err.statusCode === 413) return sendPage(reply, page('运营后台', html`<div class="card" data-testid="import-error">文件过大（最大1MB），请分批导入</div><p><a href="/ops/#batch">返回运营后台</a></p>`, ACCENT), 413)
+        return reply.send(err)
+      })
       ops.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: IMPORT_LIMIT }, (_req, body, done) => done(null, body))
       ops.post('/import', { bodyLimit: IMPORT_LIMIT }, async (req, reply) => {
         const json = (code: number, body: object) => reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body))
