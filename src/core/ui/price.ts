@@ -51,11 +51,15 @@ export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}):
   const price = raw.discount_price
   const coupon = raw.price_jian
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5))
+  const factor = rules.jifenbaoFactor ?? 0.5
+  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, factor))
   const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
   const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
   const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
   const title = text(raw.title)
+  // the reward the purchase books: on what the member pays, the coupon taken off where its threshold is reached
+  const couponCounts = hasCoupon && toNum(price) >= toNum(raw.price_man)
+  const earned = couponCounts ? roundHalfUp(product(difference(price, coupon), raw.fanli_bl, factor)) : points
   return {
     data_id: text(raw.data_id),
     title,
@@ -69,6 +73,6 @@ export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}):
     jifenbao: points / 100,
     price_man: toNum(raw.price_man),
     hasCoupon,
-    name: productName(title, hasCoupon ? `${PRICE_AFTER}￥${quanhou}` : `${PRICE_BEFORE}￥${rules.noQuanhou ? fixed(price, 1) : quanqian}`, points),
+    name: productName(title, hasCoupon ? `${PRICE_AFTER}￥${quanhou}` : `${PRICE_BEFORE}￥${rules.noQuanhou ? fixed(price, 1) : quanqian}`, earned),
   }
 }
