@@ -73,15 +73,17 @@ describe("Vant's variables", () => {
     .flatMap((f) => (f.endsWith('base.css') ? [f, join(vantDir, 'style/css-variables.css')] : [f]))
     .filter(existsSync)
   const vantRoot = new Map(sheets.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/:root,:host\{([^}]*)\}/g)].flatMap((b) => [...b[1].matchAll(/(--van-[\w-]+):\s*([^;]+)/g)].map((d) => [d[1], d[2].trim()] as const))))
-  const block = /\n:root:root \{([^}]*)\}/.exec(css)?.[1] ?? ''
-  const theme = new Map([...block.matchAll(/(--van-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+  const vantVars = (re: RegExp) => new Map([...(re.exec(css)?.[1] ?? '').matchAll(/(--van-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+  const theme = vantVars(/\n:root:root \{([^}]*)\}/)
+  const darkOnly = vantVars(/\n:root:root\[data-theme='dark'\] \{([^}]*)\}/)
+  const vantSet = { light: theme, dark: new Map([...theme, ...darkOnly]) }
 
   /** a variable's colour as the browser computes it at the root: the theme's value first, then Vant's */
-  const colour = (name: string, tokens: Map<string, string>, depth = 0): string => {
-    const v = theme.get(name) ?? tokens.get(name) ?? vantRoot.get(name)
+  const colour = (name: string, which: 'light' | 'dark', depth = 0): string => {
+    const v = vantSet[which].get(name) ?? (which === 'dark' ? dark : light).get(name) ?? vantRoot.get(name)
     if (!v || depth > 10) throw new Error(`${name} is not set`)
     const ref = /^var\((--[\w-]+)\)$/.exec(v)
-    return ref ? colour(ref[1], tokens, depth + 1) : v
+    return ref ? colour(ref[1], which, depth + 1) : v
   }
   const inBothThemes = (rows: [string, string][]) => THEMES.flatMap(([theme, t]) => rows.map(([a, b]) => [theme, a, b, t] as const))
 
@@ -93,13 +95,12 @@ describe("Vant's variables", () => {
   it("sets Vant's variables where Vant derives its own, with a selector that outranks Vant's", () => {
     expect(theme.size).toBeGreaterThan(0)
     expect(css).not.toMatch(/(^|\n)(body|html|#app)\s*\{[^}]*--van-/)
-    for (const name of theme.keys()) expect(vantRoot.has(name), `${name} is not one of Vant's`).toBe(true)
+    for (const name of vantSet.dark.keys()) expect(vantRoot.has(name), `${name} is not one of Vant's`).toBe(true)
   })
 
   it.each(inBothThemes([
     ['--van-primary-color', '--vk-brand'],
     ['--van-danger-color', '--vk-brand'],
-    ['--van-dialog-confirm-button-text-color', '--vk-text-brand'],
     ['--van-dialog-has-title-message-text-color', '--vk-text-secondary'],
     ['--van-action-sheet-cancel-text-color', '--vk-text-secondary'],
     ['--van-text-color', '--vk-text'],
@@ -108,8 +109,16 @@ describe("Vant's variables", () => {
     ['--van-list-text-color', '--vk-text-secondary'],
     ['--van-pull-refresh-head-text-color', '--vk-text-secondary'],
     ['--van-field-placeholder-text-color', '--vk-text-muted'],
-  ]))('%s: %s comes out as %s', (_theme, vant, token, t) => {
-    expect(colour(vant, t)).toBe(t.get(token))
+  ]))('%s: %s comes out as %s', (which, vant, token, t) => {
+    expect(colour(vant, which)).toBe(t.get(token))
+  })
+
+  // the dark brand is a background colour, too deep to read as text on the dark dialog
+  it.each([
+    ['light', '--vk-brand'],
+    ['dark', '--vk-text-brand'],
+  ] as const)("%s: the dialog's confirm text comes out as %s", (which, token) => {
+    expect(colour('--van-dialog-confirm-button-text-color', which)).toBe((which === 'dark' ? dark : light).get(token))
   })
 
   // text over its background, in each piece of Vant the app shows
@@ -125,8 +134,8 @@ describe("Vant's variables", () => {
     ['--van-list-text-color', '--van-background'],
     ['--van-pull-refresh-head-text-color', '--van-background'],
     ['--van-loading-text-color', '--van-background'],
-  ]))('%s: %s on %s reaches 4.5:1', (_theme, text, bg, t) => {
-    expect(contrast(colour(text, t), colour(bg, t))).toBeGreaterThanOrEqual(4.5)
+  ]))('%s: %s on %s reaches 4.5:1', (which, text, bg) => {
+    expect(contrast(colour(text, which), colour(bg, which))).toBeGreaterThanOrEqual(4.5)
   })
 })
 
