@@ -115,9 +115,15 @@ describe('the setting', () => {
     const settings = page.locator('[data-window="user/user"]')
     const row = settings.getByTestId('theme')
     await expect.poll(() => row.textContent()).toContain('跟随系统')
-    const choose = async (label: string) => {
+    const choose = async (label: string, picture?: string) => {
       await row.click()
-      await page.locator('.van-action-sheet').getByRole('button', { name: label, exact: true }).click()
+      const sheet = page.locator('.van-action-sheet')
+      await sheet.getByRole('button', { name: label, exact: true }).waitFor()
+      if (picture) {
+        await expect.poll(() => sheet.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
+        await shot(page, picture)
+      }
+      await sheet.getByRole('button', { name: label, exact: true }).click()
       await expect.poll(() => row.textContent()).toContain(label)
     }
     await choose('深色')
@@ -131,7 +137,7 @@ describe('the setting', () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), THEME_KEY)).toBe('dark')
     expect(await bodyColour(page)).toBe(DARK_PAGE)
 
-    await choose('跟随系统')
+    await choose('跟随系统', 'dark-settings-sheet')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
     await page.emulateMedia({ colorScheme: 'dark' })
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
