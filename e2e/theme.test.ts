@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launch, memberContext } from './browser'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext } from './browser'
 
 // Dark mode in Chromium: the setting, the first frame, and what the member reads on dark screens.
 let browser: Browser
@@ -177,17 +177,10 @@ describe('dark screens the member reads', () => {
 
   it('the link screen, and its dialog: every text reaches 4.5:1', async () => {
     const page = await ctx.newPage()
-    await page.goto(baseUrl())
-    await page.getByTestId('feed-row').first().click()
-    const tkl = page.locator('[data-path="tkl"]')
-    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
-    await page.waitForLoadState('networkidle')
+    const tkl = await firstLinkScreen(page)
     expect(await poorContrast(page, '[data-path="tkl"]')).toEqual([])
     await shot(page, 'dark-tkl')
-    await tkl.getByTestId('tkl-share').click()
-    const dialog = page.getByRole('dialog', { name: /^推广赚/ })
-    await dialog.waitFor()
-    await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
+    await linkShareDialog(page, tkl)
     expect(await poorContrast(page, '.van-dialog')).toEqual([])
     await shot(page, 'dark-tkl-dialog')
     await page.close()
