@@ -60,6 +60,38 @@ describe('settings', () => {
     expect(win.closed).toBe(true)
     expect(fake.toasts).toEqual(['清除缓存成功！'])
   })
+
+  it('"深色模式" offers the three choices; a choice applies at once, is kept in the runtime store and survives logout', async () => {
+    const { fake, screen, tap } = await screenOf('user/user', { id: '10001' })
+    const value = () => screen().find('[data-testid=theme-value]').text()
+    expect(value()).toBe('跟随系统')
+    fake.answerNext('actionSheet', 2)
+    await tap('theme')
+    expect(fake.dialogs[0]).toMatchObject({ kind: 'actionSheet', message: '深色模式', buttons: ['跟随系统', '浅色', '深色'] })
+    expect([value(), document.documentElement.dataset.theme, fake.platform.runtimeStore.get('theme')]).toEqual(['深色', 'dark', 'dark'])
+    expect(localStorage.getItem('velkora.runtime.theme')).toBe('dark')
+    // cancelling the sheet changes nothing
+    await tap('theme')
+    expect([value(), document.documentElement.dataset.theme]).toEqual(['深色', 'dark'])
+    fake.answerNext('confirm', 1)
+    fake.reply('velkoraapp/logout', { body: { s: 1, r: '已退出' } })
+    await tap('logout')
+    expect(fake.platform.runtimeStore.get('theme')).toBe('dark')
+  })
+
+  it.each([
+    [1, '浅色', 'light', 'light'],
+    [0, '跟随系统', 'light', null],
+  ])('choice %i shows "%s", puts the %s theme on the page and stores %s', async (i, label, theme, stored) => {
+    const { fake, screen, tap } = await screenOf('user/user', { script: (f) => f.platform.runtimeStore.set('theme', 'dark') })
+    expect(screen().find('[data-testid=theme-value]').text()).toBe('深色')
+    fake.answerNext('actionSheet', i)
+    await tap('theme')
+    expect(screen().find('[data-testid=theme-value]').text()).toBe(label)
+    expect(document.documentElement.dataset.theme).toBe(theme)
+    expect(fake.platform.runtimeStore.get('theme')).toBe(stored)
+    expect(localStorage.getItem('velkora.runtime.theme')).toBe(stored)
+  })
 })
 
 const PROFILE = { s: 1, ddusername: 'demo', tjrname: 'admin', realname: null, alipay: '', qq: '12345', mobile: '13800000001', weixin: 'wx-secret' }
