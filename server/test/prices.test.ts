@@ -33,10 +33,10 @@ describe('price history', () => {
         if (i > 0) expect(Date.parse(x.d) - Date.parse(h.list[i - 1].d)).toBe(86400_000)
       }
       expect(h.list.at(-1)!.p).toBe((await converted(id)).quanhou)
-      const prices = h.list.map((x: { p: string }) => cents(x.p))
+      const prices = h.list.map((x) => cents(x.p))
       expect(cents(h.low)).toBe(Math.min(...prices))
       // the latest day at that price
-      expect(h.low_d).toBe(h.list.findLast((x: { p: string }) => x.p === h.low)!.d)
+      expect(h.low_d).toBe([...h.list].reverse().find((x) => x.p === h.low)!.d)
       if (h.low_d === TODAY) shapes.atLow++
       else shapes.aboveLow++
       if (new Set(prices).size > 1) shapes.changed++
@@ -55,7 +55,7 @@ describe('price history', () => {
     const h = await a.history(id)
     expect(await b.history(id)).toEqual(h)
     // seeded ten days later: the same shape, ten days on
-    expect((await later.history(id)).list.map((x: { p: string }) => x.p)).toEqual(h.list.map((x: { p: string }) => x.p))
+    expect((await later.history(id)).list.map((x) => x.p)).toEqual(h.list.map((x) => x.p))
   })
 
   it('an operator price change adds a point: today shows the new price after the coupon, and a new low is today', async () => {
