@@ -1,7 +1,7 @@
 // The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
 // shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
 import { hundredths, wholePart } from '../../core/money'
-import { pointsWithYuan } from '../units'
+import { pointsWithYuan } from '../../core/points'
 
 export type Colour = 'red' | 'pink' | 'blue' | 'green'
 /** a piece of text, in a colour or plain */

@@ -1,6 +1,6 @@
 // Where the member's money is: the steps of an order's rebate, from the extra dates of the order reply.
 import { wholePart } from '../../core/money'
-import { pointsWithYuan } from '../units'
+import { pointsWithYuan } from '../../core/points'
 
 export interface Step {
   label: string
