@@ -262,7 +262,7 @@ describe('the feed for a screen reader', () => {
     const price = (await first.locator('b').last().textContent())!
     const name = (await controls.getAttribute('aria-label'))!
     expect(name.startsWith(`${title}，券后价${price}，`)).toBe(true)
-    expect(name).toMatch(/，奖励\d+集分宝（\d+\.\d{2}元）$/)
+    expect(name).toMatch(/，奖励\d+集分宝（约\d+\.\d{2}元）$/)
     expect(await feed.locator('[data-row]:not([role=article])').count()).toBe(0)
     await first.evaluate((r) => r.scrollIntoView({ block: 'start' }))
     await shot(page, 'a11y-feed')
