@@ -99,6 +99,15 @@ describe('cross-site requests', () => {
     })
     expect(form.statusCode).toBe(403)
     expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'farm0001'").pluck().get()).toBe(0)
+    // nor make this server send codes to numbers of its choosing
+    const send = await app.inject({
+      method: 'POST',
+      url: '/mobile/index.php?mod=user&act=sms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'cross-site' },
+      payload: 'rec=10001&mobile=13900000077',
+    })
+    expect(send.statusCode).toBe(403)
+    expect(outbox(db).some((m) => m.mobile === '13900000077')).toBe(false)
   })
 
   it('the session cookie is SameSite=Strict and expires with the idle limit', async () => {
