@@ -111,7 +111,7 @@ const activities = (ctx: Ctx): Paged<ActivityRow> => {
   const id = ctx.sessionMember
   // a logged-in member's links carry the member's signed tracking, so what they buy there is rewarded;
   // the kept page stays the one without it
-  return id === null ? kept : { ...kept, list: kept.list.map((a) => ({ ...a, click_url: trackedActivity(ctx, a, id) })) }
+  return id === null || !kept.list ? kept : { ...kept, list: kept.list.map((a) => ({ ...a, click_url: trackedActivity(ctx, a, id) })) }
 }
 
 /**
