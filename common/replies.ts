@@ -262,7 +262,7 @@ export interface Replies {
   LIUDAI: CirclePage
   DENGJI: CirclePage
   /** this month's apprentices, how many of them shopped, and the reward their first purchases brought */
-  DANYUEYIDAI: Paged<{ ddusername: string; regtime: string }> & { level_total?: Num; laxin?: Num }
+  DANYUEYIDAI: Paged<{ ddusername: string; regtime: string; /** the first-purchase reward this invitee brought, yuan ("0.00" when none was booked or it was taken back) */ jiangli?: string }> & { level_total?: Num; laxin?: Num }
   LOGIN: LoginReply
   /** the member's account summary */
   USERINFO: MemberInfo
