@@ -2,7 +2,7 @@ import { openCamera, pickAndDecode } from './qr'
 import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, OsKind } from '../platform'
 import { browserUi } from './ui'
 import { browserViews } from './views'
-import { leftScreen, shopPanel } from './shopPanel'
+import { leftScreen, shopPanel, windowClosed as shopWindowClosed } from './shopPanel'
 import { serviceWorkerUpdates } from './updates'
 import { takeEarly } from './early'
 
@@ -191,7 +191,7 @@ function makeRuntime(version: string): Runtime {
       keeper.windowOpened()
     },
     windowClosed: () => {
-      leftScreen()
+      shopWindowClosed()
       keeper.windowClosed()
     },
   }
