@@ -151,6 +151,48 @@ describe('profile', () => {
     expect(h.fake.toasts).toEqual(['修改成功'])
   })
 
+  describe('a refused code is asked for again, the sent one, up to three tries', () => {
+    const wrong = { body: { s: 0, r: '验证码错误' } }
+    const setinfo = (h: Awaited<ReturnType<typeof profile>>) => h.fake.urls().filter((u) => u.startsWith(E.SETINFO))
+    const codeAsk = { kind: 'prompt', message: '验证码已发送到13900000009，请输入短信验证码', title: '验证新手机号' }
+    async function mobileChange(codes: { index: number; value: string }[], replies: unknown[]) {
+      const h = await profile()
+      h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+      for (const c of codes) h.fake.answerNext('prompt', c)
+      h.fake.replyOnce('act=sms', { body: { s: 0, r: '验证码已发送，请注意查收' } })
+      for (const r of replies) h.fake.replyOnce('act=setinfo', r as never)
+      const gen = h.win.generation
+      await h.tap('edit-mobile')
+      return { h, reloaded: h.win.generation !== gen }
+    }
+
+    it('a wrong code, then the right one: one SMS, the server\'s word, and the change goes through', async () => {
+      const { h, reloaded } = await mobileChange([{ index: 1, value: '111111' }, { index: 1, value: '246810' }], [wrong, { body: { s: 1 } }])
+      expect(h.fake.urls().filter((u) => u.startsWith(E.SMS))).toHaveLength(1)
+      expect(setinfo(h)).toEqual([`${E.SETINFO}id=10001&mobile=13900000009&yzm=111111&sub=1`, `${E.SETINFO}id=10001&mobile=13900000009&yzm=246810&sub=1`])
+      expect(h.fake.dialogs.filter((d) => d.kind === 'prompt').slice(1)).toEqual([expect.objectContaining(codeAsk), expect.objectContaining(codeAsk)])
+      expect(h.fake.toasts).toEqual(['验证码错误', '修改成功'])
+      expect(reloaded).toBe(true)
+    })
+
+    it('three wrong codes end it: no fourth ask, no new SMS, the screen stays', async () => {
+      const codes = ['1', '2', '3', '4'].map((v) => ({ index: 1, value: v.repeat(6) }))
+      const { h, reloaded } = await mobileChange(codes, [wrong, wrong, wrong, { body: { s: 1 } }])
+      expect(setinfo(h)).toHaveLength(3)
+      expect(h.fake.urls().filter((u) => u.startsWith(E.SMS))).toHaveLength(1)
+      expect(h.fake.dialogs.filter((d) => d.kind === 'prompt')).toHaveLength(4)
+      expect(h.fake.toasts).toEqual(['验证码错误', '验证码错误', '验证码错误'])
+      expect(reloaded).toBe(false)
+    })
+
+    it('"取消" on the second ask stops there', async () => {
+      const { h, reloaded } = await mobileChange([{ index: 1, value: '111111' }, { index: 0, value: '' }], [wrong, { body: { s: 1 } }])
+      expect(setinfo(h)).toHaveLength(1)
+      expect(h.fake.toasts).toEqual(['验证码错误', '您点击了取消按钮'])
+      expect(reloaded).toBe(false)
+    })
+  })
+
   it.each([
     ['a refused code request', { body: { s: 1, r: '该手机号已注册' } }, ['该手机号已注册']],
     ['a code request with no answer', 'fail', ['请求数据失败']],

@@ -110,7 +110,7 @@ const TGMX: RowTable = {
 // ---- "其它" (user/qtmingxi)
 const QTMINGXI: RowTable = {
   1: registration,
-  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)] }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
   4: (e) => ({ title: [S('每日签到')], amount: plus(e), note: '每日签到奖励现金' }),
   9: (e) => ({ title: [S('提现成功')], amount: red(e), note: part(e, 1) }),
   11: (e) => ({ title: [S(`${part(e, 1)}首次提现`)] }),
