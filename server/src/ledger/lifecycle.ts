@@ -14,7 +14,7 @@ import { bookShares } from '../circle/equity.js'
 // the invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励"
 import { FIRST_PURCHASE } from '../../../common/rewardTiers.js'
 import { notify, amountText, pointsText, cashText, collectedNote, orderLink, mallLink, LINKS } from '../messages/notify.js'
-import { tiersReached } from '../rewards/reached.js'
+import { tierReached } from '../rewards/reached.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -122,10 +122,9 @@ function payUplineShares(db: Database, buyerId: number, reward: number, shop: st
 export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
   transaction(db, () => {
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
-    const reached = tiersReached(db, memberId, now)
     payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
-    reached()
+    tierReached(db, memberId, now)
   })()
 }
 
@@ -133,10 +132,9 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
 export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
   transaction(db, () => {
     if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
-    const reached = tiersReached(db, memberId, now)
     payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
-    reached()
+    tierReached(db, memberId, now)
   })()
 }
 
