@@ -94,6 +94,9 @@ handle('ORDER', (ctx) => {
   if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false, ctx.now())
   const id = member(ctx)
   const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
+  // one order by its number (a message opens its steps)
+  const trade = (ctx.q.trade ?? '').trim()
+  if (trade) return listOrders(ctx.db, `member_id = ? ${view[1]} AND trade_id = ?`, [id, trade], page(ctx), true, ctx.now())
   return listOrders(ctx.db, `member_id = ? ${view[1]}`, [id], page(ctx), true, ctx.now())
 })
 
