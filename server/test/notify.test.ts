@@ -185,7 +185,7 @@ describe('money messages', () => {
     expect(messagesOf(w.db, XIAOMING.id, before).filter((m) => m.kind === 'settled')).toEqual([])
   })
 
-  it('MSG carries each message’s link; MSGNEW lists the unread money messages after an id and leaves them unread', async () => {
+  it('MSG carries each message’s link, ORDER finds its order by number; MSGNEW lists the unread money messages after an id and leaves them unread', async () => {
     const w = await fresh()
     const cookie = await loginAs(w.app, 'xiaoming', DEMO_PASSWORD)
     const start = lastId(w.db)
@@ -203,6 +203,9 @@ describe('money messages', () => {
     const page = (await get(w.app, [['mod', 'api'], ['act', 'msg'], ['page', '1'], ['id', String(XIAOMING.id)], ['sub', '1']], cookie)).json
     expect(left).toBeGreaterThanOrEqual(3)
     expect(page.list[0]).toMatchObject({ kind: 'tracked', link: `user/order_track?trade=${b.trade}` })
+    // the link's screen asks for that one order by its number
+    const one = (await get(w.app, [['mod', 'api'], ['act', 'order'], ['quanbu', '1'], ['id', String(XIAOMING.id)], ['sub', '1'], ['page', '1'], ['trade', b.trade]], cookie)).json
+    expect(one.list.map((o: { trade_id_former: string }) => o.trade_id_former)).toEqual([b.trade])
     expect(page.list.at(-1)).not.toHaveProperty('link')
     expect(unread()).toBe(0)
     expect((await newer(start)).list).toEqual([])
