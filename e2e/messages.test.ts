@@ -78,8 +78,10 @@ describe('money messages in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([])
     await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true))
     const orderId = (await api(ctx, `mod=api&act=order&quanbu=1&id=${id}&sub=1&page=1`)).list.find((o: { trade_id_former: string }) => o.trade_id_former === trade).id
-    const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: OPS, form: { action: 'settle', id: orderId } })
-    expect((await settled.json()).ok).toBe(true)
+    // settled by the operator (or already by a clock run of another browser test)
+    await ctx.request.post(`${baseUrl()}ops/act`, { headers: OPS, form: { action: 'settle', id: orderId } })
+    const status = (await api(ctx, `mod=api&act=order&quanbu=1&id=${id}&sub=1&page=1&trade=${trade}`)).list[0].status
+    expect(status).toBe('5')
     await page.clock.runFor(61_000)
     await expect.poll(() => page.evaluate(() => (window as unknown as { shown: { title: string }[] }).shown.map((s) => s.title))).toContain('奖励已到账')
     const shown = await page.evaluate(() => (window as unknown as { shown: { title: string; body: string; link: string }[] }).shown)
