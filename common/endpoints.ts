@@ -44,6 +44,8 @@ export const TABLE = {
   MX: ['user', 'mingxi2'],
   TXMX: ['api', 'txmx'],
   MSG: ['api', 'msg'],
+  // new money messages for a system notification, leaving them unread
+  MSGNEW: ['api', 'msgnew'],
   ORDER: ['api', 'order'],
   ORDERIMG: ['api', 'orderimg'],
   DD: ['api', 'user_dingdan'],

@@ -73,7 +73,11 @@ export type UnreadReply = ReplyBase
 
 export type ActivityRow = { id: string; title: string; intro: string; jieshao: string; pic_url: string; img: string; click_url: string; data_id: string }
 export type MallRow = { id: string; title: string; img: string; fan: string; click_url: string }
-export type MessageRow = { id: string; see: Num; addtime: string; content: string }
+/**
+ * One inbox message. A message the server wrote about the member's money also says what it is about
+ * (`kind`) and the client screen it opens (`link`: a screen path with its query, e.g. "user/tiqu2").
+ */
+export type MessageRow = { id: string; see: Num; addtime: string; content: string; kind?: string; link?: string }
 export type MonthIncomeRow = { date: string; money: Num; jifenbao: Num }
 export type ItemPicture = { num_iid: string; pict_url: string }
 export type LedgerEntry = {
@@ -275,6 +279,8 @@ export interface Replies {
   MX: Paged<LedgerEntry> & { user?: { s: Num; money?: Num; jifen?: Num }; jiangli?: Num; jiangli2?: Num }
   TXMX: Paged<WithdrawalRow>
   MSG: Paged<MessageRow>
+  /** the member's unread money messages newer than `after` (a message id), oldest first; reading them marks nothing read */
+  MSGNEW: ReplyBase & { list?: MessageRow[] }
   ORDER: Paged<ShopOrder>
   /** the member's claims, newest first */
   MYCLAIMS: Paged<ClaimRecord>

@@ -93,6 +93,8 @@ export function webApp(): PluginOption[] {
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // a tapped message notification brings the app forward and opens the message's screen
+        importScripts: ['sw-alerts.js'],
       },
     }),
   ]

@@ -4,6 +4,7 @@ import { windows, type Win } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import { settings } from '../settings'
 import { stopAtTotalPage } from './service/messages'
+import { ALERTS_OFF, ALERTS_OFFER, ALERTS_ON } from './MessagesScreen.vue'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -31,6 +32,7 @@ describe('messages', () => {
     const { fake, screen } = await screenOf('user/msg')
     expect(screen().find('[data-testid=login-layer]').text()).toContain('登录后即可查看站内短信，账户明细一目了然！')
     expect(fake.urls()).toEqual([])
+    expect(screen().find('[data-testid=alerts-offer]').exists()).toBe(false)
   })
 
   it('shows the time for see 1, "暂无数据" for see 0, the content always', async () => {
@@ -90,6 +92,60 @@ describe('messages', () => {
     await win.loaded
     await settle()
     expect(fake.urls().filter((u) => u.startsWith(E.MSG))).toHaveLength(2)
+  })
+})
+
+describe('messages that open what they are about', () => {
+  const linked = (link: unknown) => [{ see: '1', addtime: '2026-12-10', content: '您的订单已结算', link }]
+
+  it.each([
+    ['the order’s steps, by its number', 'user/order_track?trade=310000000003', 'user/order_track', { trade: '310000000003' }],
+    ['the withdrawal history', 'user/tiqu2', 'user/tiqu2', {}],
+    ['the reward tiers', 'faxian/jl', 'faxian/jl', {}],
+  ])('a tap opens %s', async (_, link, path, extras) => {
+    const { screen, tap } = await screenOf('user/msg', { id: '10001', script: (f) => f.reply('act=msg', { body: { totalPage: 1, list: linked(link) } }) })
+    expect(screen().find('[data-testid=message-open]').text()).toBe('您的订单已结算查看详情 ›')
+    await tap('message-open')
+    expect(windows.find(path)?.extras).toEqual(extras)
+  })
+
+  it.each([
+    ['a web address', 'https://evil.example/x'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a screen no message opens', 'user/pwd'],
+    ['the order screen without a proper number', 'user/order_track?trade=1%3Cb%3E'],
+    ['not a text', { path: 'user/tiqu2' }],
+  ])('%s is shown as plain text, with nothing to tap', async (_, link) => {
+    const { screen } = await screenOf('user/msg', { id: '10001', script: (f) => f.reply('act=msg', { body: { totalPage: 1, list: linked(link) } }) })
+    expect(screen().find('[data-testid=message-open]').exists()).toBe(false)
+    expect(screen().find('[data-testid=message]').text()).toBe('2026-12-10您的订单已结算')
+  })
+})
+
+describe('the notification offer on the messages screen', () => {
+  const list = (f: Fake) => f.reply('act=msg', { body: { totalPage: 1, list: msgs(1) } })
+
+  it.each([
+    ['granted', ALERTS_ON],
+    ['denied', ALERTS_OFF],
+  ] as const)('asks once on the tap (the member answers %s), and is not offered again', async (answer, toast) => {
+    const { fake, screen, tap } = await screenOf('user/msg', { id: '10001', script: (f) => { list(f); f.setAlertPermission('prompt', answer) } })
+    expect(fake.calls.filter((c) => c.service === 'alerts')).toEqual([])
+    expect(screen().find('[data-testid=alerts-offer]').text()).toBe(`${ALERTS_OFFER}开启通知`)
+    await tap('alerts-enable')
+    expect(fake.calls.filter((c) => c.service === 'alerts').map((c) => c.op)).toEqual(['requestPermission'])
+    expect(fake.toasts).toEqual([toast])
+    expect(screen().find('[data-testid=alerts-offer]').exists()).toBe(false)
+    // a dismissed browser prompt leaves the permission unasked: the screen still does not offer it again
+    fake.setAlertPermission('prompt')
+    windows.fire(windows.find('user/msg')!, 'shua')
+    await settle()
+    expect(screen().find('[data-testid=alerts-offer]').exists()).toBe(false)
+  })
+
+  it.each(['granted', 'denied', 'unsupported'] as const)('is not offered when the permission is %s', async (now) => {
+    const { screen } = await screenOf('user/msg', { id: '10001', script: (f) => { list(f); f.setAlertPermission(now) } })
+    expect(screen().find('[data-testid=alerts-offer]').exists()).toBe(false)
   })
 })
 

@@ -22,9 +22,10 @@ export interface ClaimFoundExtras {
 export interface ClaimFormExtras {
   targetId?: string
 }
-/** `user/order_track`: the order row as the server sent it, with the dates of its road. */
+/** `user/order_track`: the order row as the server sent it, with the dates of its road; or its number, and the screen asks for it. */
 export interface OrderTrackExtras {
   order?: Record<string, unknown>
+  trade?: string
 }
 
 export const LEDGER_SCREENS = {

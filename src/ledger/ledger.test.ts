@@ -336,3 +336,32 @@ describe('the road of a rebate on screen', () => {
     expect(steps()).toEqual(want)
   })
 })
+
+describe('the road of a rebate opened by its order number (from a message)', () => {
+  const ask = `${E.ORDER}quanbu=1&id=10001&sub=1&page=1&trade=310000000003`
+  it('asks for that order and shows its steps; an answer without it says so', async () => {
+    fake.replyOnce('trade=310000000003', { body: { s: 1, totalPage: 1, list: [order(3, { status: '5', settled_at: '2026-05-20 10:00:00', credited: '735' })] } })
+    await openScreen('user/order_track', { trade: '310000000003' })
+    await run()
+    expect(urls('act=order&')).toEqual([ask])
+    expect(wrapper.find('.order-track__sub').text()).toBe('订单号：310000000003')
+    expect(find('[data-testid="track-step"]').map((s) => s.find('b').text())).toEqual(['已付款', '已确认收货', '已结算'])
+    // a server that ignores the number answers its first page: an order not on it is not found, no other order shown
+    fake.replyOnce('trade=310000000003', { body: { s: 1, totalPage: 1, list: [order(1)] } })
+    windows.reload(windows.find('user/order_track')!)
+    await run()
+    expect(find('[data-testid="empty-notice"]').map((n) => n.text())).toEqual(['没有找到这笔订单'])
+  })
+
+  it('a failed request shows the failure with a retry that asks again', async () => {
+    fake.replyOnce('trade=310000000003', 'fail')
+    fake.replyOnce('trade=310000000003', { body: { s: 1, totalPage: 1, list: [order(3)] } })
+    await openScreen('user/order_track', { trade: '310000000003' })
+    await run()
+    expect(wrapper.find('[role="alert"]').text()).toContain('请求数据失败')
+    await wrapper.find('[data-testid="track-retry"]').trigger('click')
+    await run()
+    expect(urls('act=order&')).toEqual([ask, ask])
+    expect(find('[data-testid="track-step"]')).toHaveLength(3)
+  })
+})

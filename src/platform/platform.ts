@@ -190,6 +190,33 @@ export interface AppUpdates {
   start(): void
 }
 
+/** Whether the member lets the app show system notifications: 'prompt' until they have been asked. */
+export type AlertPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+/** One system notification of a new message; `link` is the screen the message opens. */
+export interface SystemAlert {
+  id: number
+  title: string
+  body: string
+  link?: string
+}
+
+/**
+ * System notifications of new messages: in the browser through the service worker while the page is in a
+ * background tab, on the phone as local notifications when the app comes back to the foreground.
+ */
+export interface MessageAlerts {
+  permission(): Promise<AlertPermission>
+  /** asks the member; only ever called on their tap */
+  requestPermission(): Promise<AlertPermission>
+  /** calls `look` whenever new messages are worth looking for (a hidden page now and then, a resume); returns the stop */
+  watch(look: () => void): () => void
+  /** shows them when allowed; false when nothing could be shown */
+  show(alerts: SystemAlert[]): Promise<boolean>
+  /** a tapped notification's link (the browser's service worker or the phone hands it over); returns the unsubscribe */
+  onOpen(fn: (link: string) => void): () => void
+}
+
 /** The native shop plug-in: one command taking a list whose first element names the operation. */
 export interface ShopPlugin {
   sendTbOrder(args: string[]): Promise<{ ok: boolean; value: string }>
@@ -214,6 +241,8 @@ export interface Platform {
   device: Device
   /** the browser build's offline copy and its updates; nothing in the native build (its store updates it) */
   updates: AppUpdates
+  /** system notifications of new money messages */
+  alerts: MessageAlerts
   /** null until the runtime has registered it */
   shop: ShopPlugin | null
   registerShop(): ShopPlugin

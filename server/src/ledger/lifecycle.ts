@@ -7,12 +7,14 @@ import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { post, takeBack, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
-import { iso } from './time.js'
+import { iso, fmtTime } from './time.js'
 import { setting } from '../settings.js'
 import { transaction } from '../db.js'
 import { bookShares } from '../circle/equity.js'
 // the invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励"
 import { FIRST_PURCHASE } from '../../../common/rewardTiers.js'
+import { notify, amountText, pointsText, cashText, collectedNote, orderLink, mallLink, LINKS } from '../messages/notify.js'
+import { tierReached } from '../rewards/reached.js'
 
 /** Passive income rates of generations 1 … 6 above a buyer, percent of the buyer's reward. */
 export const PASSIVE_PERCENT = [10, 5, 3, 2, 1, 1]
@@ -88,11 +90,15 @@ export function syncOrders(db: Database, now: Date): number {
       `SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`,
     ).all() as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
     for (const r of rows) {
-      stmt(
+      const added = stmt(
         db,
         `INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`,
       ).run(r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at)
+      if (added.changes && r.member_id !== null) {
+        const text = `您有一笔新订单已跟踪成功：订单${r.trade_id}（${r.title ?? '淘宝商品'}），实付${cashText(r.pay_cents)}，预计奖励${pointsText(r.reward)}，确认收货后奖励自动结算。`
+        notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
+      }
       stmt(db, 'UPDATE shop_purchases SET synced_at = ? WHERE id = ?').run(iso(now), r.id)
     }
     return rows.length
@@ -118,6 +124,7 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
+    tierReached(db, memberId, now)
   })()
 }
 
@@ -127,6 +134,7 @@ export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, no
     if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
+    tierReached(db, memberId, now)
   })()
 }
 
@@ -149,7 +157,9 @@ function firstPurchaseReward(db: Database, buyerId: number, payCents: number, ca
     .pluck()
     .get({ b: buyerId, k: kind, id: Number(id) }) as number
   if (others > 0) return
-  post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })
+  if (!post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })) return
+  const text = `您的好友 ${m.username} 完成首次购物（满${cashText(FIRST_PURCHASE.minCents)}），拉新奖励${cashText(FIRST_PURCHASE.rewardCents)}已到账${collectedNote(db, m.referrer_id, `first-of:${buyerId}`)}。`
+  notify(db, m.referrer_id, 'invitee_first', text, LINKS.income, now)
 }
 
 /** A refunded order that earned the inviter's first-purchase reward: taken back like a share. */
@@ -161,6 +171,7 @@ function takeFirstPurchaseReward(db: Database, buyerId: number, cause: string, n
   const buyer = r.source.split('，')[0]
   const short = takeBack(db, r.member_id, { money: r.money_cents }, `徒弟${buyer}首次购物订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: `first-of-back:${buyerId}`, at: now })
   if (isShort(short)) shorts.push({ memberId: r.member_id, upline: true, short })
+  notify(db, r.member_id, 'refunded', `您的好友 ${buyer} 的首次购物订单${number}已退款，拉新奖励${backText({ money: r.money_cents }, short)}。`, LINKS.income, now)
 }
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
@@ -174,6 +185,8 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
     // unmatched: it settles in the shop's books, and a later claim pays at once
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
     payOrder(db, o.member_id, o, now)
+    const text = `您的订单${o.trade_id}（${o.item_title}）已结算，奖励${amountText({ jifenbao: o.reward, jifen: Math.floor(o.reward / 10) })}已到账${collectedNote(db, o.member_id, `order:${o.id}`)}。`
+    notify(db, o.member_id, 'settled', text, orderLink(o.trade_id), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }
@@ -194,7 +207,10 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
     const credited = stmt(db, 'SELECT jifenbao, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as
       | { jifenbao: number; jifen: number }
       | undefined
-    if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    if (!credited) {
+      notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已退款，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
+      return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    }
     const shorts: Shortfall[] = []
     const short = takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
@@ -203,6 +219,8 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
       at: now,
     })
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    const text = `您的订单${o.trade_id}（${o.item_title}）已退款，已到账的奖励${backText({ jifenbao: credited.jifenbao, jifen: credited.jifen }, short)}。`
+    notify(db, o.member_id, 'refunded', text, orderLink(o.trade_id), now)
     takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
     takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }
@@ -226,7 +244,15 @@ function takeShares(db: Database, ref: string, buyerId: number, number: string, 
     const buyer = s.source.split('，')[0]
     const short = takeBack(db, s.member_id, { money: s.money_cents }, `徒弟${buyer}订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: backRef, at: now })
     if (isShort(short)) shorts.push({ memberId: s.member_id, upline: true, short })
+    notify(db, s.member_id, 'refunded', `朋友圈好友 ${buyer} 的订单${number}已退款，该订单给您的提成${backText({ money: s.money_cents }, short)}。`, LINKS.passive, now)
   }
+}
+
+/** "已扣回…" and "尚欠…": what a take-back of `want` got, and what is owed until the member's next money. */
+function backText(want: Amounts, short: Amounts): string {
+  const got = { money: (want.money ?? 0) - (short.money ?? 0), jifenbao: (want.jifenbao ?? 0) - (short.jifenbao ?? 0), jifen: (want.jifen ?? 0) - (short.jifen ?? 0) }
+  const parts = [isShort(got) ? `已扣回${amountText(got)}` : '', isShort(short) ? `尚欠${amountText(short)}（余额不足，将从下次到账中扣回）` : '']
+  return parts.filter(Boolean).join('，')
 }
 
 /** The operator's answer: "奖励已扣回" only when everything came back; otherwise who owes what. */
@@ -241,8 +267,14 @@ function refundAnswer(db: Database, shorts: Shortfall[]): string {
 
 /** An order the shop cancelled before settlement. */
 export function invalidateOrder(db: Database, orderId: number, now: Date): Outcome {
-  const changed = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received})`).run(iso(now), orderId)
-  return changed.changes ? { ok: true, r: '订单已失效' } : { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
+  return transaction(db, (): Outcome => {
+    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING member_id, trade_id, item_title`).get(iso(now), orderId) as
+      | { member_id: number | null; trade_id: string; item_title: string }
+      | undefined
+    if (!o) return { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
+    if (o.member_id !== null) notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已失效，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
+    return { ok: true, r: '订单已失效' }
+  })()
 }
 
 export interface ClockCounts {
@@ -269,11 +301,21 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
   // settle delay is 0: otherwise an order takes at least two runs
   const confirm = stmt(
     db,
-    `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)`,
+    `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)
+     RETURNING member_id, trade_id, item_title, reward`,
   )
+  const settleBy = fmtTime(new Date(now.getTime() + t.settleAfter * t.unitMs))
   for (;;) {
     yield
-    const n = transaction(db, () => confirm.run(iso(now), due(t.confirmAfter), STEP_ORDERS).changes)()
+    const n = transaction(db, () => {
+      const rows = confirm.all(iso(now), due(t.confirmAfter), STEP_ORDERS) as { member_id: number | null; trade_id: string; item_title: string; reward: number }[]
+      for (const o of rows) {
+        if (o.member_id === null) continue
+        const text = `您的订单${o.trade_id}（${o.item_title}）已确认收货，奖励${pointsText(o.reward)}预计${settleBy}前结算到账。`
+        notify(db, o.member_id, 'confirmed', text, orderLink(o.trade_id), now)
+      }
+      return rows.length
+    })()
     counts.confirmed += n
     if (n < STEP_ORDERS) break
   }
@@ -330,6 +372,8 @@ export function settleMallOrder(db: Database, orderId: number, now: Date): Outco
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
     payMallOrder(db, o.member_id, o, now)
+    const text = `您的${o.mall_name}订单${o.order_code}已结算，奖励${amountText({ money: o.reward_cents, jifen: Math.floor(o.reward_cents / 10) })}已到账${collectedNote(db, o.member_id, `mall:${o.id}`)}。`
+    notify(db, o.member_id, 'settled', text, mallLink(o.source), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   })()
 }
@@ -343,7 +387,10 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
     if (!o) return { ok: false, r: '订单不存在或已失效' }
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
     const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
-    if (!credited) return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    if (!credited) {
+      notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
+      return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
+    }
     const shorts: Shortfall[] = []
     const short = takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,
@@ -352,6 +399,8 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
       at: now,
     })
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
+    const text = `您的${o.mall_name}订单${o.order_code}已退款，已到账的奖励${backText({ money: credited.money_cents, jifen: credited.jifen }, short)}。`
+    notify(db, o.member_id, 'refunded', text, mallLink(o.source), now)
     takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
     takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }

@@ -10,6 +10,7 @@ import { payOrder, payMallOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { guessThrottle } from '../members/throttle.js'
 import { transaction } from '../db.js'
+import { notify, amountText, pointsText, cashText, collectedNote, orderLink, mallLink, LINKS } from '../messages/notify.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
 const VIEWS: [string, string][] = [
@@ -93,6 +94,9 @@ handle('ORDER', (ctx) => {
   if (ctx.q.renling !== undefined) return listOrders(ctx.db, 'member_id IS NULL', [], page(ctx), false, ctx.now())
   const id = member(ctx)
   const view = VIEWS.find(([flag]) => ctx.q[flag] !== undefined) ?? VIEWS[0]
+  // one order by its number (a message opens its steps)
+  const trade = (ctx.q.trade ?? '').trim()
+  if (trade) return listOrders(ctx.db, `member_id = ? ${view[1]} AND trade_id = ?`, [id, trade], page(ctx), true, ctx.now())
   return listOrders(ctx.db, `member_id = ? ${view[1]}`, [id], page(ctx), true, ctx.now())
 })
 
@@ -207,9 +211,12 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
         number,
       ) as ShopOrderRow | undefined
       if (shop) {
-        if (shop.state !== SHOP.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
-        payOrder(db, memberId, shop, now)
-        return { s: 1, r: '订单认领成功，奖励已到账' }
+        const settled = shop.state === SHOP.settled
+        if (settled) payOrder(db, memberId, shop, now)
+        const reward = amountText({ jifenbao: shop.reward, jifen: Math.floor(shop.reward / 10) })
+        const text = `订单${shop.trade_id}（${shop.item_title}）认领成功，${settled ? `奖励${reward}已到账${collectedNote(db, memberId, `order:${shop.id}`)}` : `奖励${pointsText(shop.reward)}将在订单结算后自动到账`}。`
+        notify(db, memberId, 'claimed', text, orderLink(shop.trade_id), now)
+        return settled ? { s: 1, r: '订单认领成功，奖励已到账' } : { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
       }
     }
     if (one?.kind === 'mall') {
@@ -217,9 +224,12 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
         | MallOrderRow
         | undefined
       if (mall) {
-        if (mall.status !== MALL.settled) return { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
-        payMallOrder(db, memberId, mall, now)
-        return { s: 1, r: '订单认领成功，奖励已到账' }
+        const settled = mall.status === MALL.settled
+        if (settled) payMallOrder(db, memberId, mall, now)
+        const reward = settled ? amountText({ money: mall.reward_cents, jifen: Math.floor(mall.reward_cents / 10) }) : cashText(mall.reward_cents)
+        const text = `${mall.mall_name}订单${mall.order_code}认领成功，奖励${reward}${settled ? `已到账${collectedNote(db, memberId, `mall:${mall.id}`)}` : '将在订单结算后自动到账'}。`
+        notify(db, memberId, 'claimed', text, mallLink(mall.source), now)
+        return settled ? { s: 1, r: '订单认领成功，奖励已到账' } : { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
       }
     }
     const owner = (stmt(db, 'SELECT member_id FROM shop_orders WHERE trade_id = ?').get(number) ??
@@ -228,8 +238,9 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
       | undefined
     if (owner?.member_id === memberId) return { s: 0, r: '该订单已在您的订单中，无需重复认领' }
     if (owner && owner.member_id !== null) return { s: 0, r: '该订单已被其他会员认领' }
-    if (rowId !== null) return { s: 0, r: '订单号与该订单不符，请核对后再试' }
-    return { s: 0, r: '没有找到该订单，新订单同步可能需要几分钟，请稍后再试' }
+    const missed = rowId !== null ? '订单号与该订单不符，请核对后再试' : '没有找到该订单，新订单同步可能需要几分钟，请稍后再试'
+    notify(db, memberId, 'claim_missed', `订单${number}认领未成功：${missed}。`, LINKS.claims, now)
+    return { s: 0, r: missed }
   })()
 }
 

@@ -9,6 +9,7 @@ import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
 import { transaction } from '../db.js'
+import { notifyWithdrawal } from '../messages/withdrawal.js'
 
 export const POINTS = 1
 export const CASH = 2
@@ -85,6 +86,7 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
       id,
     ) as { member_id: number; type: number; amount: number } | undefined
     if (!w) return false
+    notifyWithdrawal(db, id, now)
     if (!outcome.paid) {
       post(db, w.member_id, {
         shijian: WITHDRAWAL_TYPES.returned,

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
 import { transaction } from '../db.js'
+import { notify, LINKS } from '../messages/notify.js'
 
 export const MOBILE = /^1\d{10}$/
 export const QQ = /^[1-9]\d{4,11}$/
@@ -113,6 +114,7 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
       .run(m.username, m.mobile, qq, hash, referrer, now.toISOString())
     const id = Number(info.lastInsertRowid)
     db.prepare('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)').run(id, m.client, referrer, now.toISOString())
+    if (referrer !== null) notify(db, referrer, 'invitee_joined', `您的好友 ${m.username} 已通过您的邀请注册成功，TA每笔购物您都能获得提成。`, LINKS.invitees, now)
     return { id }
   })()
 }

@@ -1,5 +1,7 @@
 // In-site messages, the unread count and feedback.
-import { handle, member, page, paged, stripControls, PAGE_SIZE } from '../protocol.js'
+import { handle, member, page, paged, int, stripControls, PAGE_SIZE } from '../protocol.js'
+import type { MessageRow } from '../../../common/replies.js'
+import { stmt } from '../sql.js'
 import { unreadCount } from './unread.js'
 import { transaction } from '../db.js'
 
@@ -9,14 +11,43 @@ handle('MSG', (ctx) => {
   const p = page(ctx)
   const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id) as number
   const rows = ctx.db
-    .prepare('SELECT id, see, addtime, content FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; see: number; addtime: string; content: string }[]
+    .prepare('SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as MessageSource[]
   const mark = ctx.db.prepare('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?')
   transaction(ctx.db, () => rows.forEach((m) => mark.run(m.id, id)))()
-  return paged(
-    rows.map((m) => ({ id: String(m.id), see: String(m.see), addtime: m.addtime, content: m.content })),
-    total,
-  )
+  return paged(rows.map(rowOf), total)
+})
+
+interface MessageSource {
+  id: number
+  see: number
+  addtime: string
+  content: string
+  kind: string | null
+  link: string | null
+}
+
+const rowOf = (m: MessageSource): MessageRow => ({
+  id: String(m.id),
+  see: String(m.see),
+  addtime: m.addtime,
+  content: m.content,
+  ...(m.kind ? { kind: m.kind } : {}),
+  ...(m.link ? { link: m.link } : {}),
+})
+
+/** At most this many new messages make notifications at once; older ones still wait in the inbox. */
+const NEW_AT_MOST = 5
+
+// Unread money messages after `after`, for the system notification; nothing is marked read.
+handle('MSGNEW', (ctx) => {
+  const id = member(ctx)
+  const after = int(ctx, 'after', { min: 0, max: 1e12 })
+  const rows = stmt(
+    ctx.db,
+    'SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) ORDER BY id',
+  ).all(id, after, NEW_AT_MOST) as MessageSource[]
+  return { s: 1, list: rows.map(rowOf) }
 })
 
 // Anybody may ask; only the session's own member gets a count (others see 0, so no dot).

@@ -6,6 +6,7 @@ import { CASH } from '../ledger/withdrawals.js'
 import { SHOP, MALL } from '../ledger/settle.js'
 import { stmt } from '../sql.js'
 import { owedText } from './actions.js'
+import { pointsText as points } from '../messages/notify.js'
 
 /** The actions that move money (or stop money from being paid): each is confirmed with its amount on the page. */
 export const MONEY_ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse'] as const
@@ -25,7 +26,6 @@ export interface Money {
   owed?: string
 }
 
-const points = (n: number) => `${n}集分宝（约${yuan(n)}元）`
 const who = (db: Database, id: number | null) =>
   id === null ? '未认领' : `${(stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? '?'}（${id}）`
 

@@ -24,6 +24,8 @@ export function seed(db: Database, now: Date = new Date()): void {
     seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))
+    // the history the seed plays through the life cycle is told by the demo's own messages, not one per event
+    db.prepare('DELETE FROM messages WHERE kind IS NOT NULL').run()
     // the demo's documented operator password (the page then answers this machine only) and the demo mark
     setOpsPassword(db, DEMO_OPS_PASSWORD)
     markDemoData(db)

@@ -1,16 +1,20 @@
 import { num, type ServerReply } from '../../core/api/query'
+import { messageLink, type MessageLink } from './messageLinks'
 
 export interface Message {
   /** the time shows only for a message marked 1 */
   seen: boolean
   addtime: string
   content: string
+  /** the screen the message is about, when it names one the client opens */
+  link: MessageLink | null
 }
 
 export const messageOf = (raw: Record<string, unknown>): Message => ({
   seen: num(raw.see) === 1,
   addtime: String(raw.addtime ?? ''),
   content: String(raw.content ?? ''),
+  link: messageLink(raw.link),
 })
 
 /**

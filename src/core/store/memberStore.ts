@@ -36,7 +36,10 @@ export const memberIdOrNull = (): string => memberId() ?? 'null'
 /** The `token` value: the never-written `appkey`, so normally the text "null". */
 export const token = (): string => memberStore.get('appkey') ?? 'null'
 
+/** Keys of the runtime storage: the first-launch flag, and the message notifications' asked flag and last shown message. */
+export type RuntimeKey = 'lauchFlag' | 'alertsAsked' | 'alertsShown'
+
 export const runtimeStore = {
-  get: (k: 'lauchFlag'): string | null => platform().runtimeStore.get(k),
-  set: (k: 'lauchFlag', v: string): void => platform().runtimeStore.set(k, v),
+  get: (k: RuntimeKey): string | null => platform().runtimeStore.get(k),
+  set: (k: RuntimeKey, v: string): void => platform().runtimeStore.set(k, v),
 }

@@ -4,6 +4,7 @@ import { browserUi } from './ui'
 import { browserViews } from './views'
 import { leftScreen, shopPanel, windowClosed as shopWindowClosed } from './shopPanel'
 import { serviceWorkerUpdates } from './updates'
+import { browserAlerts } from './alerts'
 import { takeEarly } from './early'
 
 /** localStorage under a key prefix, so two stores share it without touching each other's keys. */
@@ -317,6 +318,7 @@ export function createBrowserPlatform(version: string): Platform {
     runtime: makeRuntime(version),
     device,
     updates: serviceWorkerUpdates(),
+    alerts: browserAlerts(),
     shop: null,
     registerShop: () => (p.shop = shopPanel),
   }

@@ -1,6 +1,6 @@
 // In-memory platform for tests: records every call; dialogs and server replies are scripted by the test.
 import type {
-  BrowserView, BrowserViewEvents, CameraEvents, DownloadState, KeyValueStore, Platform, PickedCode, ShareMessage, ShareServiceInfo, OsKind,
+  AlertPermission, BrowserView, BrowserViewEvents, CameraEvents, DownloadState, KeyValueStore, Platform, PickedCode, ShareMessage, ShareServiceInfo, SystemAlert, OsKind,
 } from '../platform'
 
 export type Call = { service: string; op: string; args: unknown[] }
@@ -77,6 +77,11 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
   const installed = new Map<string, { versionName: string; versionCode: string }>()
   const shopCalls: string[][] = []
   let shopResult: { ok: boolean; value: string } = { ok: true, value: '' }
+  let alertPermission: AlertPermission = 'prompt'
+  let alertAnswer: AlertPermission = 'granted'
+  const alertLooks = new Set<() => void>()
+  const alertOpens = new Set<(link: string) => void>()
+  const alertsShown: SystemAlert[] = []
 
   /** dialogs scripted to stay open (answerNext(kind, HOLD)), bottom to top, each by its way to answer dismissed */
   const held: { kind: string; dismiss: () => void }[] = []
@@ -190,6 +195,26 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
       readClipboard: async () => { rec('device', 'readClipboard'); return answer('clipboard', null) as string | null },
     },
     updates: { start: () => rec('updates', 'start') },
+    alerts: {
+      permission: async () => alertPermission,
+      requestPermission: async () => {
+        rec('alerts', 'requestPermission')
+        return (alertPermission = alertAnswer)
+      },
+      watch: (look) => {
+        alertLooks.add(look)
+        return () => alertLooks.delete(look)
+      },
+      show: async (list) => {
+        if (alertPermission !== 'granted') return false
+        alertsShown.push(...list)
+        return true
+      },
+      onOpen: (fn) => {
+        alertOpens.add(fn)
+        return () => alertOpens.delete(fn)
+      },
+    },
     shop: null,
     registerShop: () => { p.shop = shop; rec('shop', 'register'); return shop },
   }
@@ -211,6 +236,13 @@ export function createFakePlatform(opts: { os?: OsKind } = {}) {
     /** the share services the phone reports ('hang': the list never arrives), and whether authorisation succeeds */
     setShareServices(list: ShareServiceInfo[] | 'hang', o: { authorize?: boolean } = {}) { shareServices = list; authorizeResult = o.authorize ?? true },
     setShopResult(r: { ok: boolean; value: string }) { shopResult = r },
+    /** notifications: the permission now, and what the member answers when asked */
+    setAlertPermission(now: AlertPermission, answer: AlertPermission = 'granted') { alertPermission = now; alertAnswer = answer },
+    /** the moment the platform would look for new messages (a hidden page's tick, a resume) */
+    lookForMessages() { alertLooks.forEach((fn) => fn()) },
+    /** the member taps a shown notification */
+    tapAlert(link: string) { alertOpens.forEach((fn) => fn(link)) },
+    alertsShown,
     pressBack() { backHandler?.() },
     /** the platform's connectivity signal changes */
     setOnline(v: boolean) { online = v; networkListeners.forEach((fn) => fn(v)) },

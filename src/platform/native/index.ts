@@ -14,6 +14,7 @@ import { nativeRuntime } from './runtime'
 import { nativeUi } from './ui'
 import { nativeViews } from './views'
 import { nativeScanner } from './scanner'
+import { nativeAlerts } from './alerts'
 
 const http: Http = {
   request(method, url, o = {}) {
@@ -134,6 +135,7 @@ export async function createNativePlatform(version: string): Promise<Platform> {
     device,
     // the app store brings new builds, and the web directory is inside the app: no service worker
     updates: { start: () => undefined },
+    alerts: nativeAlerts,
     shop: null,
     registerShop: () => (p.shop ??= shopBridge()),
   }
