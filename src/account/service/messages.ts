@@ -1,3 +1,4 @@
+import { fieldText } from '../../core/fieldText'
 import { num, type ServerReply } from '../../core/api/query'
 
 export interface Message {
@@ -9,8 +10,8 @@ export interface Message {
 
 export const messageOf = (raw: Record<string, unknown>): Message => ({
   seen: num(raw.see) === 1,
-  addtime: String(raw.addtime ?? ''),
-  content: String(raw.content ?? ''),
+  addtime: fieldText(raw.addtime),
+  content: fieldText(raw.content),
 })
 
 /**

@@ -1,3 +1,4 @@
+import { fieldText } from '../fieldText'
 import { difference, fixed, plain, product, roundHalfUp, sum, toNum, yuanText } from '../money'
 
 /** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole points, then / 100. */
@@ -50,18 +51,17 @@ export interface DealRules {
 export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}): DealRow {
   const price = raw.discount_price
   const coupon = raw.price_jian
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5))
   const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
   const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
   const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
-  const title = text(raw.title)
+  const title = fieldText(raw.title)
   return {
-    data_id: text(raw.data_id),
+    data_id: fieldText(raw.data_id),
     title,
-    img: text(raw.img),
-    laiyuan: text(raw.laiyuan),
-    sell: text(raw.sell),
+    img: fieldText(raw.img),
+    laiyuan: fieldText(raw.laiyuan),
+    sell: fieldText(raw.sell),
     quanqian,
     quanhou,
     discount_price: fixed(price, 1),

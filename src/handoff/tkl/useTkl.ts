@@ -1,4 +1,5 @@
 // What the conversion screen does: the open request, the three actions and their browse records.
+import { fieldText } from '../../core/fieldText'
 import { ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { settings } from '../../settings'
@@ -15,8 +16,6 @@ import { tbGotoUrl } from '../shopBridge'
 import {
   COPY_SPACES, DIALOG_COPY_SPACES, SHARE_SPACES, buyText, couponText, shareMessage, shareTitle, type TklReply,
 } from './texts'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** a web page only: a screen path of the client is no page the shop can open */
 const webAddress = (v: unknown): string | null => {
   const u = safeUrl(v)
@@ -29,8 +28,8 @@ export const CONVERSION_FAILED = '淘口令获取失败，请稍后重试'
 export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后重试'
 
 /** a conversion counts only with a share code in it */
-const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
-const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
+const converted = (r: TklReply) => isNum(r.s, 1) && fieldText(r.model).trim() !== ''
+const refusalText = (r: TklReply) => fieldText(r.r) || CONVERSION_FAILED
 
 /** What the link screen is opened with: the member and item, and the search words its opener shows. */
 export interface TklExtras {
@@ -43,10 +42,10 @@ export function useTkl() {
   const w = useWindow<'tkl'>()
   const api = useApi()
   const p = platform()
-  const memberId = text(w.extras.uid) || 'null'
-  const itemId = text(w.extras.itemid)
+  const memberId = fieldText(w.extras.uid) || 'null'
+  const itemId = fieldText(w.extras.itemid)
   const extras = w.extras.extras ?? null
-  const title = text(extras?.keywords)
+  const title = fieldText(extras?.keywords)
 
   /** the open reply once it converted the item; null before and after a failure */
   const reply = shallowRef<TklReply | null>(null)
@@ -113,7 +112,7 @@ export function useTkl() {
       copy(couponText(DIALOG_COPY_SPACES, r))
       return
     }
-    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]])
+    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', fieldText(r.biaoti)]])
     if (!record) return
     const done = await p.share.chooser({ title: 'Velkora', content: couponText(SHARE_SPACES, r) })
     // a cancelled share is no failure: nothing to say
@@ -126,7 +125,7 @@ export function useTkl() {
     if (!r) return
     const link = safeUrl(r.zdy_tg_url)
     if (isNum(r.s, 1) && link) void w.openers.tt.tao_url(link, extras)
-    else if (isNum(r.s, 2)) void w.openers.gy.to(text(r.r), extras)
+    else if (isNum(r.s, 2)) void w.openers.gy.to(fieldText(r.r), extras)
     w.later(T.handoverClose, () => w.close())
   }
 

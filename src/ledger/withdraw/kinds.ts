@@ -1,4 +1,5 @@
 // The two withdrawal screens: one form, one row here per kind.
+import { fieldText } from '../../core/fieldText'
 import { wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
 
@@ -81,8 +82,8 @@ export function cardOf(r: Record<string, unknown>): WithdrawCard {
   const unit = UNITS[String(r.type)]
   const lines: [string, string][] = [
     ['提现方式', '支付宝'],
-    ['提现姓名', String(r.realname ?? '')],
-    ['提现支付宝', String(r.code ?? '')],
+    ['提现姓名', fieldText(r.realname)],
+    ['提现支付宝', fieldText(r.code)],
     ['提交时间', minuteTime(r.addtime)],
   ]
   if (String(r.status) !== '0') lines.push(['处理时间', minuteTime(r.dotime)])
@@ -90,6 +91,6 @@ export function cardOf(r: Record<string, unknown>): WithdrawCard {
     title: unit ? { amount: String(wholePart(r.money)), unit } : null,
     state,
     lines,
-    why: String(r.status) === '2' ? String(r.why ?? '') : null,
+    why: String(r.status) === '2' ? fieldText(r.why) : null,
   }
 }
