@@ -1,4 +1,5 @@
 // The ledger's screens, by family: each row of a family table is one registry entry.
+import type { ShopOrder } from '../../common/replies'
 import { screen } from '../core/windows/registry'
 import { defineFamily, familyScreens } from '../core/windows/family'
 import { INCOME } from './income/family'
@@ -24,7 +25,7 @@ export interface ClaimFormExtras {
 }
 /** `user/order_track`: the order row as the server sent it, with the dates of its road. */
 export interface OrderTrackExtras {
-  order?: Record<string, unknown>
+  order?: Partial<ShopOrder>
 }
 
 export const LEDGER_SCREENS = {

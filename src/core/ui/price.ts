@@ -1,3 +1,4 @@
+import type { DealItem } from '../../../common/replies'
 import { fieldText } from '../fieldText'
 import { difference, fixed, plain, product, roundHalfUp, sum, toNum, yuanText } from '../money'
 
@@ -48,7 +49,7 @@ export interface DealRules {
 }
 
 /** Turns one raw list row into the fields a deal row shows. */
-export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}): DealRow {
+export function deriveDeal(raw: DealItem, rules: DealRules = {}): DealRow {
   const price = raw.discount_price
   const coupon = raw.price_jian
   const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5))

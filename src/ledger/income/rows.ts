@@ -1,5 +1,6 @@
 // The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
 // shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
+import type { LedgerEntry, MonthIncomeRow } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { hundredths, wholePart } from '../../core/money'
 import { pointsWithYuan } from '../units'
@@ -22,7 +23,8 @@ export interface IncomeRow {
   note: string | null
 }
 
-export type Entry = Record<string, unknown>
+/** A row of the ledger entries (`MX`) or of the months (`YUE`): the income screens show both. */
+export type Entry = Partial<LedgerEntry & MonthIncomeRow>
 type Build = (e: Entry) => Partial<IncomeRow>
 export type RowTable = Record<string, Build>
 /** the n-th part (from 1) of `source`, split at the full-width comma; '' when it has fewer parts */

@@ -1,3 +1,4 @@
+import type { MallOrder } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 // The other-mall order lists: one screen, one row of this table each.
 
@@ -62,7 +63,7 @@ export interface MallRow {
   reward: string
 }
 
-export function mallRowOf(m: MallMember, r: Record<string, unknown>): MallRow {
+export function mallRowOf(m: MallMember, r: Partial<MallOrder>): MallRow {
   const code = Number(fieldText(r.status).trim() || NaN)
   const state = m.named.includes(code) ? MALL_STATES[code] : undefined
   return {

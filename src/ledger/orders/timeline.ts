@@ -1,4 +1,5 @@
 // Where the member's money is: the steps of an order's rebate, from the extra dates of the order reply.
+import type { ShopOrder } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { wholePart } from '../../core/money'
 import { pointsWithYuan } from '../units'
@@ -12,7 +13,7 @@ export interface Step {
 }
 
 /** 2 paid, 3 confirmed (under review), 5 settled, 13 invalid. The reward is told in the Alipay points it is paid in. */
-export function timelineOf(o: Record<string, unknown>): Step[] {
+export function timelineOf(o: Partial<ShopOrder>): Step[] {
   const state = fieldText(o.status)
   const steps: Step[] = [{ label: '已付款', at: fieldText(o.paid_at) || fieldText(o.create_time), done: true, detail: `预计奖励 ${pointsWithYuan(o.jifenbao)}` }]
   if (state === '13') {

@@ -1,4 +1,5 @@
 // The Taobao order lists: two screens that differ in the second view's label and the reward line.
+import type { ItemPicture, ShopOrder as ShopOrderRecord } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { hundredthsAsYuan } from '../../core/money'
 import { safeUrl } from '../../core/api/safeUrl'
@@ -52,11 +53,11 @@ export interface ShopOrder {
   /** yuan without trailing zeros */
   reward: string
   status: string
-  /** the extra dates of the rebate's road (see timeline.ts) */
-  raw: Record<string, unknown>
+  /** the order as the server sent it, with the extra dates of the rebate's road (see timeline.ts) */
+  raw: Partial<ShopOrderRecord>
 }
 
-export function shopOrderOf(raw: Record<string, unknown>): ShopOrder {
+export function shopOrderOf(raw: Partial<ShopOrderRecord>): ShopOrder {
   return {
     id: fieldText(raw.id),
     numIid: fieldText(raw.num_iid),
@@ -73,8 +74,8 @@ export function shopOrderOf(raw: Record<string, unknown>): ShopOrder {
 }
 
 /** The picture an `ORDERIMG`/`DDIMG` reply names, with the item it is for; null when unusable. */
-export function pictureOf(reply: object | null): { itemId: string; url: string } | null {
-  const info = (reply as { info?: unknown } | null)?.info as Record<string, unknown> | undefined
+export function pictureOf(reply: { info?: { [K in keyof ItemPicture]?: unknown } } | null): { itemId: string; url: string } | null {
+  const info = reply?.info
   if (!info) return null
   const url = safeUrl(fieldText(info.pict_url))
   return url ? { itemId: fieldText(info.num_iid), url } : null

@@ -1,4 +1,5 @@
 // The two withdrawal screens: one form, one row here per kind.
+import type { MemberInfo, WithdrawalRow } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
@@ -16,11 +17,11 @@ export interface WithdrawKind {
   key: 'jifenbao' | 'money'
   type: 1 | 2
   /** balance figure from the member summary */
-  balance(info: Record<string, unknown>): string
+  balance(info: MemberInfo): string
   /** the "提现中" line, points only */
-  pending?(info: Record<string, unknown>): string
+  pending?(info: MemberInfo): string
   /** store key ← field of the member summary, written at load */
-  store: readonly (readonly [MemberKey, string])[]
+  store: readonly (readonly [MemberKey, keyof MemberInfo])[]
 }
 
 export const WITHDRAW = {
@@ -76,7 +77,7 @@ export interface WithdrawCard {
   why: string | null
 }
 
-export function cardOf(r: Record<string, unknown>): WithdrawCard {
+export function cardOf(r: Partial<WithdrawalRow>): WithdrawCard {
   const state = STATES[String(r.status)] ?? null
   if (!state) return { title: null, state: null, lines: [], why: null }
   const unit = UNITS[String(r.type)]
