@@ -1,5 +1,6 @@
 import { fieldText } from '../../core/fieldText'
-import { num, type ServerReply } from '../../core/api/query'
+import type { MessageRow, Paged } from '../../../common/replies'
+import { num } from '../../core/api/query'
 
 export interface Message {
   /** the time shows only for a message marked 1 */
@@ -8,7 +9,7 @@ export interface Message {
   content: string
 }
 
-export const messageOf = (raw: Record<string, unknown>): Message => ({
+export const messageOf = (raw: Partial<MessageRow>): Message => ({
   seen: num(raw.see) === 1,
   addtime: fieldText(raw.addtime),
   content: fieldText(raw.content),
@@ -18,9 +19,9 @@ export const messageOf = (raw: Record<string, unknown>): Message => ({
  * Pages past the last the server counts are not asked: an empty answer stands in for them, so the
  * list ends there instead of asking again at every scroll to the bottom.
  */
-export function stopAtTotalPage(load: (page: number) => Promise<ServerReply | null>) {
+export function stopAtTotalPage<Row>(load: (page: number) => Promise<Paged<Row> | null>) {
   let total: number | null = null
-  return async (page: number): Promise<ServerReply | null> => {
+  return async (page: number): Promise<Paged<Row> | null> => {
     if (page === 1) total = null
     if (total !== null && page > total) return { s: 1, list: [], totalPage: total }
     const r = await load(page)
