@@ -88,10 +88,19 @@ describe('the referral circle', () => {
     // the whole circle, then generation 3 in place
     // the counts the list was sent: the registration browser test adds a member under xiaoming, demo's second generation
     const circleReply = page.waitForResponse((r) => /act=pyq&/.test(r.url()))
+    // a first page that does not quite fill the screen brings the second at once (fonts decide): it waits here
+    // until the first page has been counted
+    let releaseMore = () => {}
+    const more = new Promise<void>((r) => (releaseMore = r))
+    await page.route(/act=pyq&page=2&/, async (route) => {
+      await more
+      await route.continue()
+    })
     await home.getByRole('button', { name: '朋友圈', exact: true }).click()
     const counts = (await (await circleReply).json()) as Record<'yidai' | 'erdai' | 'sandai' | 'sidai' | 'wudai' | 'liudai', number>
     const list = top(page, 'pyq/index')
     await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(10)
+    releaseMore()
     expect(await list.locator('[data-gen]').allTextContents()).toEqual(
       (['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai'] as const).map((k, i) => `${'一二三四五六'[i]}代${counts[k]}`),
     )

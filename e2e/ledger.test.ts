@@ -98,19 +98,18 @@ describe('the rebate ledger in the browser', () => {
     // an Alipay account to withdraw to, and an item whose reward reaches the 100-point minimum
     expect((await api(ctx, 'mod=api&act=setinfo&id=10003&alipay=newbie%40example.com&realname=%E6%96%B0%E4%BA%BA&sub=1')).s).toBe(1)
     const items = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list as { data_id: string }[]
-    let conv: { url: string; jifenbao: string; item: string } | null = null
+    let conv: { url: string; jifenbao: string } | null = null
     for (const it of items) {
       const c = await api(ctx, `mod=index&act=az_tkl&itemiid=${it.data_id}&id=10003`)
       if (c.s === 1 && Number(c.jifenbao) >= 100) {
-        conv = { url: c.url, jifenbao: c.jifenbao, item: it.data_id }
+        conv = { url: c.url, jifenbao: c.jifenbao }
         break
       }
     }
     expect(conv).not.toBeNull()
     const landing = new URL(conv!.url)
-    const item = conv!.item
-    // the item page the share code opens: the full price, whose commission the conversion showed
-    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}&e=${landing.searchParams.get('e')!}&uid=10003`)
+    // the link's own coupon page: the price after the coupon, whose commission the conversion showed
+    const number = await shopBuy(ctx, `${landing.pathname.slice(1)}${landing.search}`)
     const page = await open(ctx, 'user/order')
     const list = page.locator('[data-path="user/order_true"]')
     const row = list.getByTestId('order-row').filter({ hasText: number })

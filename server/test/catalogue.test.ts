@@ -112,10 +112,23 @@ describe('discovery, malls, ranking, item info', () => {
     const me = db.prepare('SELECT money_cents, jifenbao FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number }
     expect(r).toMatchObject({ s: 1, ddusername: 'demo', jifenbao: String(me.jifenbao), tbyitixian: '500', money: (me.money_cents / 100).toFixed(2), yitixian: '42.50', level: String(orders) })
     const earned = db
-      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
+      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19', '35', '36') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
       .all() as { member_id: number; n: number }[]
     expect(r.list.map((x: any) => x.money)).toEqual(earned.map((e) => (e.n / 100).toFixed(2)))
     expect(r.list[0]).toMatchObject({ i: '1', ddusername: 'd**o', level: String(orders) })
+  })
+
+  it('a withdrawal, under review or refused, changes nobody\'s cumulative reward on the ranking', async () => {
+    const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const demoTotal = async () => (await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json.list.find((x: any) => x.ddusername === 'd**o')!.money
+    const before = await demoTotal()
+    expect((await get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', '5'], ['type', '2']], c)).json.s).toBe(1)
+    expect(await demoTotal()).toBe(before)
+    const id = db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+    const { finishWithdrawal } = await import('../src/ledger/withdrawals')
+    finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
+    expect(await demoTotal()).toBe(before)
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {

@@ -52,11 +52,15 @@ export interface DealRules {
 export function deriveDeal(raw: DealItem, rules: DealRules = {}): DealRow {
   const price = raw.discount_price
   const coupon = raw.price_jian
-  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5))
+  const factor = rules.jifenbaoFactor ?? 0.5
+  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, factor))
   const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
   const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
   const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
   const title = fieldText(raw.title)
+  // the reward the purchase books: on what the member pays, the coupon taken off where its threshold is reached
+  const couponCounts = hasCoupon && toNum(price) >= toNum(raw.price_man)
+  const earned = couponCounts ? roundHalfUp(product(difference(price, coupon), raw.fanli_bl, factor)) : points
   return {
     data_id: fieldText(raw.data_id),
     title,
@@ -70,6 +74,6 @@ export function deriveDeal(raw: DealItem, rules: DealRules = {}): DealRow {
     jifenbao: points / 100,
     price_man: toNum(raw.price_man),
     hasCoupon,
-    name: productName(title, hasCoupon ? `${PRICE_AFTER}￥${quanhou}` : `${PRICE_BEFORE}￥${rules.noQuanhou ? fixed(price, 1) : quanqian}`, points),
+    name: productName(title, hasCoupon ? `${PRICE_AFTER}￥${quanhou}` : `${PRICE_BEFORE}￥${rules.noQuanhou ? fixed(price, 1) : quanqian}`, earned),
   }
 }
