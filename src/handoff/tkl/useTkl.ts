@@ -1,10 +1,11 @@
 // What the conversion screen does: the open request, the three actions and their browse records.
 import { fieldText } from '../../core/fieldText'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { settings } from '../../settings'
 import { TAOBAO_PACKAGE } from '../../core/api/endpoints'
 import { isNum } from '../../core/api/query'
+import { useLoadState } from '../../core/lists/loadState'
 import { safeUrl } from '../../core/api/safeUrl'
 import { getAppNameAndCode } from '../../core/helpers/device'
 import { totb, totkl } from '../../core/helpers/browseRecord'
@@ -50,30 +51,27 @@ export function useTkl() {
   /** the open reply once it converted the item; null before and after a failure */
   const reply = shallowRef<TklReply | null>(null)
   const picture = ref<string | null>(null)
-  /** loading → ready, or failed (no answer: retry offered) / refused (the server's message) */
-  const state = ref<TklState>('loading')
   const refusal = ref('')
 
   const convert = (d: 'adr' | 'ios' | 'fxz') =>
     api.get('GTKL', [['itemiid', itemId], ['id', memberId], ['d', d]])
 
-  function open() {
-    state.value = 'loading'
-    void convert(p.os === 'ios' ? 'ios' : 'adr').then((r) => {
-      if (!r) {
-        state.value = 'failed'
-        return
-      }
-      if (!converted(r)) {
-        refusal.value = refusalText(r)
-        state.value = 'refused'
-        return
-      }
+  const conversion = useLoadState(async () => {
+    const r = await convert(p.os === 'ios' ? 'ios' : 'adr')
+    if (!r) return false
+    if (converted(r)) {
       reply.value = r
       picture.value = safeUrl(r.pic)
-      state.value = 'ready'
-    })
-  }
+    } else refusal.value = refusalText(r)
+    return true
+  })
+  /** loading → ready, or failed (no answer: retry offered) / refused (the server's message) */
+  const state = computed((): TklState => {
+    const s = conversion.state.value
+    if (s === 'done') return reply.value ? 'ready' : 'refused'
+    return s === 'failed' ? 'failed' : 'loading'
+  })
+  const open = () => void conversion.load()
   open()
 
   /** The actions need the code: before it is there (or when it never came) they say so and do nothing. */
