@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { baseUrl, launch, logInDemo, memberContext, memberPhone, pastGuide, phone } from './browser'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, logInDemo, memberContext, memberPhone, pastGuide, phone } from './browser'
 import { contrast } from '../common/contrast'
 
 // Names and roles as Chromium's accessibility tree computes them, which the component tests cannot.
@@ -225,17 +225,10 @@ describe('axe-core finds nothing serious or critical', () => {
 
   it('the link screen, and the dialog over it: named, its confirm button in the brand colour at 4.5:1', async () => {
     const page = await ctx.newPage()
-    await page.goto(baseUrl())
-    await page.getByTestId('feed-row').first().click()
-    const tkl = page.locator('[data-path="tkl"]')
-    await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
-    await page.waitForLoadState('networkidle')
+    const tkl = await firstLinkScreen(page)
     expect(await axeFindings(page)).toEqual([])
     await shot(page, 'a11y-tkl')
-    await tkl.getByTestId('tkl-share').click()
-    const dialog = page.getByRole('dialog', { name: /^推广赚/ })
-    await dialog.waitFor()
-    await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
+    const dialog = await linkShareDialog(page, tkl)
     expect(await axeFindings(page)).toEqual([])
     const confirm = dialog.locator('.van-dialog__confirm')
     const [fg, bg] = await confirm.evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b.closest('.van-dialog')!).backgroundColor])
@@ -269,7 +262,7 @@ describe('the feed for a screen reader', () => {
     const price = (await first.locator('b').last().textContent())!
     const name = (await controls.getAttribute('aria-label'))!
     expect(name.startsWith(`${title}，券后价${price}，`)).toBe(true)
-    expect(name).toMatch(/，奖励\d+集分宝（\d+\.\d{2}元）$/)
+    expect(name).toMatch(/，奖励\d+集分宝（约\d+\.\d{2}元）$/)
     expect(await feed.locator('[data-row]:not([role=article])').count()).toBe(0)
     await first.evaluate((r) => r.scrollIntoView({ block: 'start' }))
     await shot(page, 'a11y-feed')

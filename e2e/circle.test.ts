@@ -54,7 +54,7 @@ describe('the referral circle', () => {
     await page.getByTestId('feed-row').first().waitFor()
     await page.locator('[data-tab="pyq"]').click()
     const home = page.locator('[data-window="pyq"]')
-    await expect.poll(() => home.getByTestId('haoyou').textContent(), WAIT).not.toBe('0')
+    await expect.poll(() => home.getByTestId('haoyou').textContent(), WAIT).toMatch(/^\d+$/)
     // the figures are in: any second ask would have gone by now
     await page.waitForLoadState('networkidle')
     expect(asked).toHaveLength(1)

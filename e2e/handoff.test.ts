@@ -42,6 +42,9 @@ describe('the purchase road', () => {
     await tkl.getByTestId('tkl-buy').click()
     const shop = await shopTab
     await tkl.waitFor({ state: 'detached' })
+    // the link screen closed itself after the hand-over: the panel says what happened, in words, and folds into its chip
+    await expect.poll(() => page.getByTestId('shop-op').last().textContent()).toBe('已在新窗口打开淘宝商品页')
+    await expect.poll(() => page.getByTestId('shop-history').isVisible(), { timeout: 5000 }).toBe(true)
     const clip = await page.evaluate(() => navigator.clipboard.readText())
     expect(clip).toMatch(new RegExp(`^${title}，原价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
     // the address the server converted, as it gave it: the shop page carries the member's tracking
@@ -62,7 +65,9 @@ describe('the purchase road', () => {
       jifenbao: conv.jifenbao,
       item_title: conv.biaoti,
     })
-    // the shop-app chip went with the screen it came from
+    // the shop-app chip goes once the member taps elsewhere
+    await page.bringToFront()
+    await page.locator('[data-tab="main"]').click()
     await expect.poll(() => page.getByTestId('shop-history').isVisible()).toBe(false)
     await page.context().close()
   })

@@ -202,7 +202,7 @@ describe('the rebate ledger in the browser', () => {
     await shot(form, 'member-after-withdraw')
     const history = await open(ctx, 'user/tiqu2')
     const card = history.getByTestId('withdraw-card').first()
-    await expect.poll(() => card.textContent()).toContain('1元')
+    await expect.poll(() => card.textContent()).toContain('1.00元')
     expect(await card.getByTestId('withdraw-state').textContent()).toBe('正在审核')
     await shot(history, 'withdraw-history')
     await ctx.close()

@@ -35,9 +35,12 @@ function appName(): string {
 }
 
 /** The brand colour as the theme sets it, so the browser's bar matches the app's headers. */
-export function brandColour(): string {
-  const m = /--vk-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(root('src/core/ui/theme.css'), 'utf8'))
-  if (!m) throw new Error('theme.css sets no --vk-brand colour')
+/** The brand colour of the light set, or of the dark one (the browser's bar follows the theme). */
+export function brandColour(theme: 'light' | 'dark' = 'light'): string {
+  const css = readFileSync(root('src/core/ui/theme.css'), 'utf8')
+  const block = theme === 'dark' ? (/\n:root\[data-theme='dark'\] \{([^}]*)\}/.exec(css)?.[1] ?? '') : css
+  const m = /--vk-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(block)
+  if (!m) throw new Error(`theme.css sets no ${theme} --vk-brand colour`)
   return m[1]
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, call, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs, shopBuy, ledgerAudit } from './helpers'
 import { CATEGORIES } from '../src/catalogue/categories'
 import { isOlder } from '../src/catalogue/version'
-import { DEMO_PASSWORD } from '../src/seed/members'
+import { DEMO, DEMO_PASSWORD, XIAOMING } from '../src/seed/members'
 
 const main = (cid: string, page: string, extra: [string, string][] = []) =>
   [['mod', 'api'], ['act', 'index'], ['code', 'quan'], ['cid', cid], ['id', 'null'], ['page', page], ['d', 'adr'], ['vid', '0.1.0'], ...extra, ['sub', '1']] as [string, string][]
@@ -87,6 +87,25 @@ describe('discovery, malls, ranking, item info', () => {
     const pages = await Promise.all(['1', '2', '3'].map((p) => call(app, 'HUODONG', [['cid', '1'], ['page', p], ['sub', '1']])))
     expect(pages.map((r) => r.json.list.length)).toEqual([10, 10, 3])
     expect(pages[0].json.list[0]).toMatchObject({ title: expect.any(String), intro: expect.any(String), pic_url: expect.stringMatching(/^http:/), click_url: expect.stringMatching(/^http:\/\/localhost\/ext\//) })
+  })
+
+  it("a logged-in member's activity links carry the member's tracking, so a purchase through them is the member's; without a session they carry none", async () => {
+    const { app, db } = await makeApp()
+    const trackedTo = (tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+    const links = async (cookie?: string) =>
+      (await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie)).json.list.slice(0, 3).map((a) => {
+        const u = new URL(a.click_url)
+        return u.pathname + u.search
+      })
+    const anonymous = await links()
+    const xiaoming = await links(await loginAs(app, 'xiaoming', DEMO_PASSWORD))
+    const demo = await links(await loginAs(app, 'demo', DEMO_PASSWORD))
+    // the three kinds of link: coupon landing page, item page, promotion page
+    for (const url of xiaoming) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(XIAOMING.id)
+    for (const url of demo) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(DEMO.id)
+    expect(await links()).toEqual(anonymous)
+    for (const url of anonymous.slice(0, 2)) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBeNull()
+    ledgerAudit(db)
   })
 
   it('MALL answers for nobody ("null") too', async () => {

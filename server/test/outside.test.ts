@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, get, loginAs } from './helpers'
-import { DEMO_PASSWORD } from '../src/seed/members'
+import { DEMO, DEMO_PASSWORD } from '../src/seed/members'
+import { outbox } from '../src/members/sms'
 import { contrast } from '../../common/contrast'
 
 const path = (p: string, pairs: [string, string][] = [], cookie?: string) => (app: any) => get(app, [['@path', p], ...pairs], cookie)
@@ -105,21 +106,57 @@ describe('shop pages', () => {
 })
 
 describe('invitation landing page', () => {
+  /** Posts the landing form to `act` (reg: register, sms: send the code) as the browser sends it. */
+  const post = (app: any, act: 'reg' | 'sms', fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/mobile/index.php?mod=user&act=${act}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    }) as Promise<{ statusCode: number; body: string }>
+  const codeIn = (db: any, mobile: string) => /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)?.text ?? '')?.[1]
+
   it('names the inviter masked and registers under the inviter by the hidden id', async () => {
     const { app, db } = await makeApp()
     const r = await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)
     expect(r.text).toContain('<b>d**o</b>')
     expect(r.text).not.toContain('demo')
-    const post = await app.inject({
-      method: 'POST',
-      url: '/mobile/index.php?mod=user&act=reg',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'rec=10001&username=friend01&mobile=13900000050&password=secret66&tjr=',
-    })
-    expect(post.body).toContain('注册成功')
+    await post(app, 'sms', { rec: '10001', mobile: '13900000050' })
+    const reg = await post(app, 'reg', { rec: '10001', username: 'friend01', mobile: '13900000050', yzm: codeIn(db, '13900000050')!, password: 'secret66', tjr: '' })
+    expect(reg.body).toContain('注册成功')
     expect(db.prepare("SELECT referrer_id FROM members WHERE username = 'friend01'").pluck().get()).toBe(10001)
-    const again = await app.inject({ method: 'POST', url: '/mobile/index.php?mod=user&act=reg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=friend01&mobile=13900000051&password=secret66' })
+    const again = await post(app, 'reg', { username: 'friend01', mobile: '13900000051', password: 'secret66' })
     expect(again.body).toContain('用户名已存在')
+  })
+
+  it('sends the code from the form and renders it again with the fields kept and the answer; registration needs that code', async () => {
+    const { app, db } = await makeApp()
+    const form = { rec: '10001', username: 'friend02', mobile: '13900000052', password: 'secret66', tjr: 'xiaoming' }
+    const sent = await post(app, 'sms', form)
+    expect(sent.statusCode).toBe(200)
+    expect(sent.body).toMatch(/role="status"[^>]*>验证码已发送，请注意查收</)
+    for (const [name, value] of [['username', 'friend02'], ['mobile', '13900000052'], ['tjr', 'xiaoming']]) expect(sent.body).toMatch(new RegExp(`name="${name}"[^>]*value="${value}"`))
+    expect(sent.body).not.toContain('secret66')
+    expect((await post(app, 'sms', form)).body).toContain('请60秒后再试')
+    expect(outbox(db).filter((m) => m.mobile === form.mobile)).toHaveLength(1)
+    const wrong = codeIn(db, form.mobile) === '000000' ? '111111' : '000000'
+    expect((await post(app, 'reg', form)).body).toContain('验证码错误')
+    expect((await post(app, 'reg', { ...form, yzm: wrong })).body).toContain('验证码错误')
+    expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'friend02'").pluck().get()).toBe(0)
+    const reg = await post(app, 'reg', { ...form, yzm: codeIn(db, form.mobile)! })
+    expect(reg.body).toContain('注册成功')
+    expect(db.prepare("SELECT mobile FROM members WHERE username = 'friend02'").pluck().get()).toBe(form.mobile)
+  })
+
+  it.each([
+    ['a registered number', DEMO.mobile, '该手机号已注册'],
+    ['no mobile number', '1390000', '手机号错误'],
+  ])('refuses to send a code to %s', async (_what, mobile, refusal) => {
+    const { app, db } = await makeApp()
+    const r = await post(app, 'sms', { rec: '10001', username: 'friend03', mobile })
+    expect(r.body).toContain(refusal)
+    expect(r.body).toMatch(/name="username"[^>]*value="friend03"/)
+    expect(outbox(db).some((m) => m.mobile === mobile)).toBe(false)
   })
 })
 
@@ -137,6 +174,7 @@ describe('invitation landing page for assistive technology', () => {
     expect(fields.map((f) => [labelled.get(attr(f, 'id') ?? ''), attr(f, 'name'), attr(f, 'type') ?? 'text', attr(f, 'autocomplete')])).toEqual([
       ['账号', 'username', 'text', 'username'],
       ['手机号', 'mobile', 'tel', 'tel'],
+      ['验证码', 'yzm', 'text', 'one-time-code'],
       ['密码', 'password', 'password', 'new-password'],
       ['推荐人', 'tjr', 'text', 'off'],
     ])

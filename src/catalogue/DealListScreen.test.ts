@@ -206,11 +206,11 @@ describe('row layouts', () => {
   // one name per row for a screen reader: the title, what the member pays and the reward in the unit it is paid in
   // (on the price after the coupon, as the link screen shows it and the order books it)
   it.each([
-    ['chaozhi', '商品0，券后价￥95.0，奖励950集分宝（9.50元）'],
-    ['chaoquan', '商品0，券后价￥95.0，奖励950集分宝（9.50元）'],
-    ['chaofan', '商品0，券后价￥95.0，奖励950集分宝（9.50元）'],
-    ['huodong/meizhuang', '商品0，券后价￥95.0，奖励950集分宝（9.50元）'],
-    ['faxian/xinren', '商品0，原价￥100.0，奖励840集分宝（8.40元）'],
+    ['chaozhi', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['chaoquan', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['chaofan', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['huodong/meizhuang', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['faxian/xinren', '商品0，原价￥100.0，奖励840集分宝（约8.40元）'],
   ])('a %s row is an article with one control, named %j', async (path, name) => {
     await open(path, one)
     expect(rows()[0].attributes('role')).toBe('article')

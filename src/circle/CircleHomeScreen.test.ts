@@ -81,11 +81,36 @@ describe('circle home', () => {
     expect(tab().find('[data-testid=shares]').text()).toBe(shown)
   })
 
-  it('a reply that is not a success keeps the figures and says so', async () => {
+  it('a reply that is not a success leaves the figures unknown and says so', async () => {
     const { tab, openTab, fake } = await startShell({ id: '10001', reply: { s: 0 } })
     await openTab()
     expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录'])
-    expect(tab().find('[data-testid=shares]').text()).toBe('0')
+    expect(tab().find('[data-testid=shares]').text()).toBe('--')
+  })
+
+  it('before the figures come every one shows "--" and the pool subtitle waits', async () => {
+    const { tab } = await startShell({ id: '10001' })
+    const shown = (id: string) => tab().find(`[data-testid=${id}]`).text()
+    expect(['shares', 'haoyou', 'youxiao', 'pool-subtitle'].map(shown)).toEqual(['--', '--', '--', ''])
+    expect(shown('estimate')).toBe('今日被动收入：-- 元 --淘宝订单--京东订单--拼多多订单')
+    expect(tab().text()).not.toMatch(/(^|[^\d-])0\s*(股|人|淘宝订单)/)
+  })
+
+  it('asks again when a window above it closes; a return that brings refreshData asks once', async () => {
+    const { tab, openTab, asked, fake } = await startShell({ id: '10001' })
+    await openTab()
+    const pyq = windows.find('pyq')!
+    fake.reply('act=pyqindex', { body: info({ haoyou: '36' }) }, { once: true })
+    windows.close(await openScreen('pyq/sm', {}, pyq))
+    await settle()
+    expect(asked()).toHaveLength(2)
+    expect(tab().find('[data-testid=haoyou]').text()).toBe('36')
+    // a login from above tells the tab itself, then closes
+    const above = await openScreen('pyq/sm', {}, pyq)
+    windows.fire(pyq, 'refreshData')
+    windows.close(above)
+    await settle()
+    expect(asked()).toHaveLength(3)
   })
 
   it('logged out: the layer shows, no request goes, and a tap anywhere on it opens the login', async () => {

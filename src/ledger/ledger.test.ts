@@ -247,7 +247,7 @@ describe('withdrawals', () => {
     expect([wrapper.find('[data-testid="total-cash"]').text(), wrapper.find('[data-testid="total-points"]').text()]).toEqual(['42.50', '500'])
     const card = wrapper.find('[data-testid="withdraw-card"]')
     expect(card.classes()).toContain('withdraw-card--red')
-    expect(card.text()).toContain('50元')
+    expect(card.text()).toContain('50.50元')
     expect(card.text()).toContain('处理时间')
     expect(card.find('[data-testid="withdraw-why"]').text()).toBe('失败原因：账号不存在')
   })

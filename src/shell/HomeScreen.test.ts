@@ -54,7 +54,7 @@ describe('home feed', () => {
     expect(first.findAll('.feed-row__line').map((l) => l.text())).toEqual(['原价￥30.0已售1234 件', '券5.5元券后价￥24.5'])
     // the row's one control: its title, the price after the coupon, the reward (30 × 0.2 × 0.50 = 3 points)
     expect(first.attributes('role')).toBe('article')
-    expect(first.get('.feed-row__title').attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '商品0，券后价￥24.5，奖励2集分宝（0.02元）' })
+    expect(first.get('.feed-row__title').attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '商品0，券后价￥24.5，奖励2集分宝（约0.02元）' })
   })
 
   it('reads the id before each feed and unread request, so a login made while the app runs is sent at once', async () => {

@@ -8,6 +8,7 @@ import { derived } from '../generation.js'
 import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
+import { landingLink, shareCode } from '../handoff/links.js'
 import { WITHDRAWAL_LISTED_AS } from '../../../common/ledgerTypes.js'
 
 const category = (ctx: Ctx): number => {
@@ -106,7 +107,28 @@ interface ActivitySource {
 const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'], MAX_PAGES)
 const activities = (ctx: Ctx): Paged<ActivityRow> => {
   const p = page(ctx)
-  return activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  const kept = activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  const id = ctx.sessionMember
+  // a logged-in member's links carry the member's signed tracking, so what they buy there is rewarded;
+  // the kept page stays the one without it
+  return id === null || !kept.list ? kept : { ...kept, list: kept.list.map((a) => ({ ...a, click_url: trackedActivity(ctx, a, id) })) }
+}
+
+/**
+ * An activity's link for one member: an item page keeps its shape with the member's code added (the page
+ * passes it on to its coupon link and buy button); every other link of an item becomes the item's coupon
+ * landing page, as the converted links are, since a promotion page carries no tracking.
+ */
+function trackedActivity(ctx: Ctx, a: ActivityRow, memberId: number): string {
+  if (!/^\d+$/.test(a.data_id)) return a.click_url
+  const item = Number(a.data_id)
+  const url = new URL(a.click_url)
+  if (url.pathname.endsWith('/detail.tmall/item.htm')) {
+    url.searchParams.set('e', shareCode(ctx.db, item, memberId).slice(1, -1))
+    url.searchParams.set('uid', String(memberId))
+    return url.toString()
+  }
+  return landingLink(ctx.db, ctx.base, item, memberId)
 }
 
 function activityPage(ctx: Ctx, p: number): Paged<ActivityRow> {

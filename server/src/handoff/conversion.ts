@@ -55,7 +55,8 @@ handle('GTKL', (ctx) => {
     pic: contentUrl(ctx.base, p.img.replace(/\.png$/, '-750.png')),
     price: yuan(p.price_cents),
     quanhou: yuan(payCents(p, true)),
-    youhui: yuan(p.coupon_cents),
+    // the saving the coupon gives at this price: none while the price is under its threshold
+    youhui: yuan(p.price_cents - payCents(p, true)),
     // the commission on what the member pays through this link (its coupon page): the reward the order then books
     jifenbao: String(commissionCents(payCents(p, true), p.fanli_bl)),
     level,

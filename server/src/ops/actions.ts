@@ -10,6 +10,8 @@ import { setOpsPassword } from './password.js'
 import { transaction } from '../db.js'
 import { owed, describe } from '../ledger/book.js'
 import { isMoneyAction, moneyOf } from './money.js'
+import { productById } from '../catalogue/products.js'
+import { addPricePoint, priceAfterCoupon } from '../catalogue/prices.js'
 
 /** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
 export function owedText(db: Database, memberId: number): string {
@@ -30,7 +32,7 @@ export const SETTINGS: Record<string, RegExp> = {
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set'] as const
+export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set', 'price'] as const
 export type ActionName = (typeof ACTIONS)[number]
 
 export interface ActionArgs {
@@ -137,6 +139,18 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       }
       db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
       return { ok: true, r: `${key} 已修改` }
+    }
+    case 'price': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少商品编号' }
+      const v = a.value ?? ''
+      const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
+      if (cents < 1) return { ok: false, r: '价格不正确（元，最多两位小数）' }
+      if (!db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(cents, id).changes) return { ok: false, r: '商品不存在' }
+      // the history keeps what the item now costs through its coupon (which may no longer apply)
+      const after = priceAfterCoupon(productById(db, id)!)
+      addPricePoint(db, id, now, after)
+      return { ok: true, r: `价格已改为${yuan(cents)}元（券后价${yuan(after)}元）` }
     }
     default:
       return { ok: false, r: `未知的操作：${name}` }

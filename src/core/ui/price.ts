@@ -11,7 +11,7 @@ export const PRICE_BEFORE = '原价'
 export const PRICE_AFTER = '券后价'
 
 /** A reward as it is paid, in Alipay points, with its value in yuan (100 points to the yuan). */
-export const rewardText = (points: number): string => (points > 0 ? `奖励${points}集分宝（${yuanText(points)}元）` : '')
+export const rewardText = (points: number): string => (points > 0 ? `奖励${points}集分宝（约${yuanText(points)}元）` : '')
 
 /**
  * What a product row's one control says: the title it shows, then the price the member pays (after the

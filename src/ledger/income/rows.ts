@@ -3,7 +3,7 @@
 import type { LedgerEntry, MonthIncomeRow } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { hundredths, wholePart } from '../../core/money'
-import { pointsWithYuan } from '../units'
+import { pointsWithYuan } from '../../core/points'
 
 export type Colour = 'red' | 'pink' | 'blue' | 'green'
 /** a piece of text, in a colour or plain */
@@ -111,7 +111,7 @@ const TGMX: RowTable = {
 // ---- "其它" (user/qtmingxi)
 const QTMINGXI: RowTable = {
   1: registration,
-  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)] }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
   4: (e) => ({ title: [S('每日签到')], amount: plus(e), note: '每日签到奖励现金' }),
   9: (e) => ({ title: [S('提现成功')], amount: red(e), note: part(e, 1) }),
   11: (e) => ({ title: [S(`${part(e, 1)}首次提现`)] }),

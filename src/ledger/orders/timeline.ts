@@ -2,7 +2,7 @@
 import type { ShopOrder } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
 import { wholePart } from '../../core/money'
-import { pointsWithYuan } from '../units'
+import { pointsWithYuan } from '../../core/points'
 
 export interface Step {
   label: string

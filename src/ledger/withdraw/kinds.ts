@@ -1,7 +1,7 @@
 // The two withdrawal screens: one form, one row here per kind.
 import type { MemberInfo, WithdrawalRow } from '../../../common/replies'
 import { fieldText } from '../../core/fieldText'
-import { wholePart } from '../../core/money'
+import { fixed, wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
 
 export interface WithdrawKind {
@@ -89,7 +89,8 @@ export function cardOf(r: Partial<WithdrawalRow>): WithdrawCard {
   ]
   if (String(r.status) !== '0') lines.push(['处理时间', minuteTime(r.dotime)])
   return {
-    title: unit ? { amount: String(wholePart(r.money)), unit } : null,
+    // cash to the fen (a whole-yuan figure would hide 0.50 of a withdrawal); points are whole
+    title: unit ? { amount: String(r.type) === '2' ? fixed(r.money, 2) : String(wholePart(r.money)), unit } : null,
     state,
     lines,
     why: String(r.status) === '2' ? fieldText(r.why) : null,

@@ -70,7 +70,7 @@ describe('browser platform', () => {
 
   it.each([
     ['a window opens during the hand-over', (p: ReturnType<typeof createBrowserPlatform>) => { p.runtime.windowOpened(); vi.advanceTimersByTime(3000) }],
-    ['the handing window closes during it', (p: ReturnType<typeof createBrowserPlatform>) => { p.runtime.windowClosed(); vi.advanceTimersByTime(3000) }],
+    ['a window opens after the handing window closed itself', (p: ReturnType<typeof createBrowserPlatform>) => { p.runtime.windowClosed(); vi.advanceTimersByTime(3000); p.runtime.windowOpened() }],
     ['a window opens while the chip shows', (p: ReturnType<typeof createBrowserPlatform>) => { vi.advanceTimersByTime(3000); p.runtime.windowOpened() }],
     ['the member taps elsewhere (a tab) while the chip shows', () => { vi.advanceTimersByTime(3000); document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })) }],
   ])('leaves no chip over later screens: %s', async (_n, moveOn) => {
@@ -84,6 +84,34 @@ describe('browser platform', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('keeps the chip when the link screen closes itself after the hand-over; a later close takes it', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = createBrowserPlatform('0.1.0')
+      await shopPanel.sendTbOrder(['mycart'])
+      const panel = document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      const chip = panel.querySelector<HTMLElement>('[data-testid=shop-history]')!
+      p.runtime.windowClosed()
+      vi.advanceTimersByTime(3000)
+      expect([panel.dataset.state, chip.style.display]).toEqual(['mini', 'block'])
+      p.runtime.windowClosed()
+      expect([panel.dataset.state, chip.style.display]).toEqual(['idle', 'none'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [['gotourl', 'http://127.0.0.1:8080/ext/uland/coupon.htm?e=X&id=1'], '已在新窗口打开淘宝商品页'],
+    [['gotourl', '￥AbCd1234￥'], '淘宝APP已收到淘口令'],
+    [['myshare', 'http://s.example/item?id=2'], '分享商品'],
+  ])('names the hand-over %j in a member\'s words, never its address', async (args, words) => {
+    vi.spyOn(window, 'open').mockImplementation(() => null)
+    await shopPanel.sendTbOrder(args)
+    expect([...document.querySelectorAll('[data-testid=shop-op]')].at(-1)!.textContent).toBe(words)
+    vi.restoreAllMocks()
   })
 
   it('keeps a history the member opened when they tap inside it', async () => {

@@ -8,10 +8,9 @@ import type { ShopPlugin } from '../platform'
 const NAMES: Record<string, string> = {
   login: '登录淘宝账号',
   mycart: '打开购物车',
-  myshare: '分享地址',
+  myshare: '分享商品',
   order: '打开我的订单',
   openGoods: '打开商品',
-  gotourl: '打开地址',
   logout: '退出淘宝账号',
 }
 
@@ -83,8 +82,18 @@ function build() {
   }, true)
 }
 
+/** the screen that handed over has not closed yet: its own close after the hand-over keeps the chip */
+let ownCloseDue = false
+
+/** A window closed: the first close after a hand-over is the handing screen's own and keeps the chip. */
+export function windowClosed(): void {
+  if (ownCloseDue) ownCloseDue = false
+  else leftScreen()
+}
+
 /** The member moved on from the screen of the last hand-over: its chip goes, a history opened stays. */
 export function leftScreen(): void {
+  ownCloseDue = false
   const state = panel?.dataset.state
   if (state === 'mini') setState('idle')
   else if (state === 'flash') movedOn = true
@@ -93,14 +102,21 @@ export function leftScreen(): void {
 /** a page of the shop (its web address): what the shop app would open */
 const isPage = (a: string) => /^(https?:\/\/|\/)/i.test(a)
 
+/** What the member reads for a hand-over: words, never the address or code it carries (kept in `data-arg`). */
+function words(op: string, arg: string): string {
+  if (op !== 'gotourl') return NAMES[op] ?? '淘宝APP操作'
+  return isPage(arg) ? '已在新窗口打开淘宝商品页' : '淘宝APP已收到淘口令'
+}
+
 function show(op: string, arg: string) {
   if (!panel) build()
+  ownCloseDue = true
   const row = document.createElement('div')
   row.setAttribute('data-testid', 'shop-op')
   row.dataset.op = op
   row.dataset.arg = arg
   row.style.cssText = 'word-break:break-all;border-top:1px solid rgba(255,255,255,.4);padding-top:4px;margin-top:4px'
-  row.textContent = `${NAMES[op] ?? '淘宝APP操作'}${arg ? `：${arg}` : ''}`
+  row.textContent = words(op, arg)
   rows.appendChild(row)
   // an open history stays open and shows the new row; otherwise the new row shows for a moment
   if (panel!.dataset.state === 'open') setState('open')

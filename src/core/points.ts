@@ -1,5 +1,5 @@
 // Alipay points are the unit Taobao rewards are paid in; 100 of them are 1 yuan.
-import { wholePart, yuanText } from '../core/money'
+import { wholePart, yuanText } from './money'
 
 /** Alipay points with their yuan value: 2225 → "2225集分宝（约22.25元）"; the points' whole-number part, sign dropped. */
 export function pointsWithYuan(v: unknown): string {
