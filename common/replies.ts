@@ -287,7 +287,8 @@ export interface Replies {
   ORDERIMG: ReplyBase & { info?: ItemPicture }
   DD: ReplyBase
   DDIMG: ReplyBase & { info?: ItemPicture }
-  SODD: Untyped
+  /** the order a typed number finds: `user.s` 0 = the member is not known, `list` the order (`s` 1 = found) */
+  SODD: ReplyBase & { user?: { s: Num }; list?: { s: Num } & Partial<Pick<ShopOrder, 'create_time' | 'item_title' | 'real_pay_fee' | 'status' | 'num_iid'>> & { shop_title?: string } }
   MALLORDER: Paged<MallOrder>
   QITAORDER: Paged<MallOrder>
   PINDUODUO: Paged<MallOrder>

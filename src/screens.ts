@@ -8,7 +8,10 @@ import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
 import type { SearchFrameExtras } from './catalogue/search/params'
-import { LEDGER_SCREENS } from './ledger/family'
+import {
+  CLAIM_FORMS, FRAME_SCREENS, INCOME_LISTS, MALL_LISTS, ORDER_LISTS, WITHDRAW_FORMS,
+  type ClaimFormExtras, type ClaimFoundExtras, type OrderTrackExtras,
+} from './ledger/family'
 import { CIRCLE_LISTS } from './circle/family'
 import { POSTERS } from './circle/posters'
 import type { ProfileCardExtras } from './circle/openCard'
@@ -83,7 +86,18 @@ export const SCREENS = {
   ...familyScreens(VIDEO_PAGES, () => import('./rewards/help/VideoScreen.vue')),
   ...familyScreens(HELP_PAGES, () => import('./rewards/help/HelpPageScreen.vue')),
   // the rebate ledger: order lists, other-mall orders, income and points, withdrawals, claims (src/ledger/family.ts)
-  ...LEDGER_SCREENS,
+  ...familyScreens(FRAME_SCREENS, () => import('./ledger/FrameScreen.vue')),
+  ...familyScreens(ORDER_LISTS, () => import('./ledger/OrderListScreen.vue')),
+  'user/order_track': screen<OrderTrackExtras>(() => import('./ledger/OrderTrackScreen.vue')),
+  ...familyScreens(MALL_LISTS, () => import('./ledger/MallOrderScreen.vue')),
+  ...familyScreens(INCOME_LISTS, () => import('./ledger/IncomeScreen.vue')),
+  ...familyScreens(WITHDRAW_FORMS, () => import('./ledger/WithdrawScreen.vue')),
+  'user/tiqu2': screen(() => import('./ledger/WithdrawHistoryScreen.vue')),
+  ...familyScreens(CLAIM_FORMS, () => import('./ledger/ClaimScreen.vue')),
+  'user/dd': screen<ClaimFoundExtras>(() => import('./ledger/ClaimFoundScreen.vue')),
+  'user/renling_true': screen(() => import('./ledger/ClaimListScreen.vue')),
+  'user/renling2': screen<ClaimFormExtras>(() => import('./ledger/ClaimFormScreen.vue')),
+  'user/myclaims': screen(() => import('./ledger/MyClaimsScreen.vue')),
 }
 
 /** Packaged content that must open without network (and the host the home grid shows it in): fetched once the shell is up. */

@@ -1,13 +1,17 @@
 // The circle lists: one screen, one row each. Reads like the table it comes from: endpoint, highlighted
 // tab, generation bar, right side of a row.
-import type { EndpointName } from '../core/api/endpoints'
+import type { CircleDayPage, CirclePage } from '../../common/replies'
+import type { EndpointsAnswering } from '../core/api/endpoints'
+
+/** The operations of the circle lists: a page of members with the generation counts or the day figures. */
+export type CircleEndpoint = EndpointsAnswering<CirclePage | CircleDayPage>
 import { defineFamily, type Family } from '../core/windows/family'
 
 /** What a row shows at its right. */
 export type RowRight = 'profile+purchases' | 'profile+done' | 'ranking' | 'purchases'
 
 export interface CircleList {
-  endpoint: EndpointName
+  endpoint: CircleEndpoint
   /** the highlighted tab of the strip; null: no strip */
   tab: string | null
   /** the generation bar, with the highlighted generation (0: none); null: no bar */
@@ -17,7 +21,7 @@ export interface CircleList {
   figures: boolean
 }
 
-const row = (endpoint: EndpointName, tab: string | null, generation: number | null, right: RowRight, figures = false): CircleList => ({ endpoint, tab, generation, right, figures })
+const row = (endpoint: CircleEndpoint, tab: string | null, generation: number | null, right: RowRight, figures = false): CircleList => ({ endpoint, tab, generation, right, figures })
 
 const TABLE = {
   'pyq/index': row('QBPYQ', '朋友圈', 0, 'profile+purchases'),

@@ -1,5 +1,6 @@
 // Pure rules of the circle screens: the profile card's name masking, the report's income total and the
 // rows of the share changes.
+import { fieldText } from '../core/fieldText'
 import { num } from '../core/api/query'
 import type { MemberInfo, ShareChange } from '../../common/replies'
 
@@ -39,19 +40,17 @@ export interface ChangeRow {
   after: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** An unchanged count reads as an increase; a missing explanation is built from the size of the change. */
 export function changeRow(r: Partial<ShareChange>): ChangeRow {
   const up = !(num(r.x_gq) < num(r.y_gq))
-  const c = text(r.c_gq)
+  const c = fieldText(r.c_gq)
   const content = r.content === null || r.content === undefined ? null : String(r.content)
   return {
-    addtime: text(r.addtime),
+    addtime: fieldText(r.addtime),
     explanation: content ?? (up ? `被动收入业绩新增${c}元` : `被动收入业绩降低${c}元`),
     change: up ? `+${c}股↑` : `-${c}股↓`,
     up,
-    after: text(r.x_gq),
+    after: fieldText(r.x_gq),
   }
 }
 

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useLoadState } from '../core/lists/loadState'
 import { useApi, useWindow } from '../core/windows/useWindow'
 import type { ReplyOf } from '../../common/replies'
 import { memberIdOrNull } from '../core/store/memberStore'
@@ -15,21 +16,18 @@ export function useEquity<N extends 'GQSM' | 'GQMX'>(endpoint: N, onReply?: (r: 
   const shares = useRock()
   const value = useRock('0', { money: true })
   const active = ref(false)
-  const loaded = ref(false)
-  /** the last ask got no answer: the screen offers to ask again rather than loading for good */
-  const failed = ref(false)
   const id = memberIdOrNull()
-  async function load() {
+  const { answered, failed, load } = useLoadState(async () => {
     const r = await api.get(endpoint, [['id', id]], '&sub=1')
-    failed.value = !r
-    if (!r) return
-    loaded.value = true
+    if (!r) return false
     shares.run(r.gq)
     active.value = schemeActive(r.gq)
     if (active.value) value.run(r.yugu)
     onReply?.(r)
-  }
+    return true
+  })
   void load()
   w.on('refreshData', () => void load())
-  return { shares: shares.shown, value: value.shown, active, loaded, failed, retry: load, w }
+  /** `failed`: the last ask got no answer, so the screen offers to ask again rather than loading for good */
+  return { shares: shares.shown, value: value.shown, active, loaded: answered, failed, retry: load, w }
 }

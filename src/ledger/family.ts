@@ -1,6 +1,7 @@
-// The ledger's screens, by family: each row of a family table is one registry entry.
-import { screen } from '../core/windows/registry'
-import { defineFamily, familyScreens } from '../core/windows/family'
+// The ledger's families of screens (each row of a family table is one entry of the registry, src/screens.ts)
+// and the extras its screens are opened with.
+import type { ShopOrder } from '../../common/replies'
+import { defineFamily } from '../core/windows/family'
 import { INCOME } from './income/family'
 import { MALL } from './mall/family'
 import { ORDER_SCREENS } from './orders/views'
@@ -24,21 +25,6 @@ export interface ClaimFormExtras {
 }
 /** `user/order_track`: the order row as the server sent it, with the dates of its road; or its number, and the screen asks for it. */
 export interface OrderTrackExtras {
-  order?: Record<string, unknown>
+  order?: Partial<ShopOrder>
   trade?: string
-}
-
-export const LEDGER_SCREENS = {
-  ...familyScreens(FRAME_SCREENS, () => import('./FrameScreen.vue')),
-  ...familyScreens(ORDER_LISTS, () => import('./OrderListScreen.vue')),
-  'user/order_track': screen<OrderTrackExtras>(() => import('./OrderTrackScreen.vue')),
-  ...familyScreens(MALL_LISTS, () => import('./MallOrderScreen.vue')),
-  ...familyScreens(INCOME_LISTS, () => import('./IncomeScreen.vue')),
-  ...familyScreens(WITHDRAW_FORMS, () => import('./WithdrawScreen.vue')),
-  'user/tiqu2': screen(() => import('./WithdrawHistoryScreen.vue')),
-  ...familyScreens(CLAIM_FORMS, () => import('./ClaimScreen.vue')),
-  'user/dd': screen<ClaimFoundExtras>(() => import('./ClaimFoundScreen.vue')),
-  'user/renling_true': screen(() => import('./ClaimListScreen.vue')),
-  'user/renling2': screen<ClaimFormExtras>(() => import('./ClaimFormScreen.vue')),
-  'user/myclaims': screen(() => import('./MyClaimsScreen.vue')),
 }

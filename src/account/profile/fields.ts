@@ -1,4 +1,5 @@
 // The profile's rows: what each shows and which account field its prompt changes.
+import type { MemberInfo } from '../../../common/replies'
 
 export type SetKey = 'realname' | 'alipay' | 'qq' | 'mobile'
 
@@ -25,4 +26,4 @@ export const UNSET = '未设置'
 export const unset = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
 
 /** The labels of the editable fields still unfilled, in row order. */
-export const unfilled = (info: Record<string, unknown>): string[] => EDIT_ROWS.filter((r) => unset(info[r.key])).map((r) => r.label)
+export const unfilled = (info: Pick<MemberInfo, SetKey>): string[] => EDIT_ROWS.filter((r) => unset(info[r.key])).map((r) => r.label)

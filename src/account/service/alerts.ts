@@ -4,6 +4,7 @@
 import type { MessageAlerts, SystemAlert } from '../../platform'
 import type { Api } from '../../core/api/client'
 import { num } from '../../core/api/query'
+import { fieldText } from '../../core/fieldText'
 import { memberId, runtimeStore } from '../../core/store/memberStore'
 import { messageLink, type MessageLink } from './messageLinks'
 
@@ -40,7 +41,7 @@ export function startMessageAlerts(o: { alerts: MessageAlerts; api: Api; open(li
       const r = await o.api.fetch('MSGNEW', [['id', id], ['after', lastShown(id)]])
       const list = Array.isArray(r?.list) ? r.list : []
       const alerts: SystemAlert[] = list
-        .map((m) => ({ id: num(m.id), title: TITLES[String(m.kind ?? '')] ?? DEFAULT_TITLE, body: String(m.content ?? ''), link: messageLink(m.link) ? String(m.link) : undefined }))
+        .map((m) => ({ id: num(m.id), title: TITLES[fieldText(m.kind)] ?? DEFAULT_TITLE, body: fieldText(m.content), link: messageLink(m.link) ? String(m.link) : undefined }))
         .filter((a) => a.id > 0 && a.body !== '')
       if (alerts.length === 0) return
       runtimeStore.set('alertsShown', `${id}:${Math.max(...alerts.map((a) => a.id))}`)

@@ -1,4 +1,6 @@
-import { num, type ServerReply } from '../../core/api/query'
+import { fieldText } from '../../core/fieldText'
+import type { MessageRow, Paged } from '../../../common/replies'
+import { num } from '../../core/api/query'
 import { messageLink, type MessageLink } from './messageLinks'
 
 export interface Message {
@@ -10,10 +12,10 @@ export interface Message {
   link: MessageLink | null
 }
 
-export const messageOf = (raw: Record<string, unknown>): Message => ({
+export const messageOf = (raw: Partial<MessageRow>): Message => ({
   seen: num(raw.see) === 1,
-  addtime: String(raw.addtime ?? ''),
-  content: String(raw.content ?? ''),
+  addtime: fieldText(raw.addtime),
+  content: fieldText(raw.content),
   link: messageLink(raw.link),
 })
 
@@ -21,9 +23,9 @@ export const messageOf = (raw: Record<string, unknown>): Message => ({
  * Pages past the last the server counts are not asked: an empty answer stands in for them, so the
  * list ends there instead of asking again at every scroll to the bottom.
  */
-export function stopAtTotalPage(load: (page: number) => Promise<ServerReply | null>) {
+export function stopAtTotalPage<Row>(load: (page: number) => Promise<Paged<Row> | null>) {
   let total: number | null = null
-  return async (page: number): Promise<ServerReply | null> => {
+  return async (page: number): Promise<Paged<Row> | null> => {
     if (page === 1) total = null
     if (total !== null && page > total) return { s: 1, list: [], totalPage: total }
     const r = await load(page)

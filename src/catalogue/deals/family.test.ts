@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { DealItem } from '../../../common/replies'
 import { SCREENS } from '../../screens'
 import { DEAL_LISTS, FAMILY, dealOf, type DealScreen } from './family'
 
-const row = (o: Record<string, unknown>) => ({ data_id: '1', title: 't', img: 'http://x/a.png', ...o })
+const row = (o: Record<string, unknown>) => ({ data_id: '1', title: 't', img: 'http://x/a.png', ...o }) as DealItem
 
 describe('deal row derivations by list', () => {
   it.each<[string, DealScreen, Record<string, unknown>, Record<string, unknown>]>([

@@ -1,5 +1,6 @@
 // The deal lists: one screen, one row here per list. A new list is one more row.
-import type { EndpointName } from '../../core/api/endpoints'
+import type { DealItem, DealPage } from '../../../common/replies'
+import type { EndpointsAnswering } from '../../core/api/endpoints'
 import { safeUrl } from '../../core/api/safeUrl'
 import { deriveDeal, type DealRow, type DealRules } from '../../core/ui/price'
 import { T } from '../../core/timing'
@@ -16,7 +17,7 @@ export type Top = 'heading' | 'sale' | 'sale-entries' | 'xinren'
 
 export interface DealList {
   title: string
-  endpoint: EndpointName
+  endpoint: EndpointsAnswering<DealPage>
   code: string
   /** 'bar' = the category bar's selection; otherwise this fixed `cid` */
   cid: 'bar' | string
@@ -69,7 +70,7 @@ export type DealScreen = keyof typeof FAMILY
 export const DEAL_LISTS: Family<DealScreen, DealList> = defineFamily(FAMILY)
 
 /** One raw list row as the list's rows show it; a picture address that fails the check is dropped. */
-export function dealOf(m: DealList, raw: Record<string, unknown>): DealRow {
+export function dealOf(m: DealList, raw: DealItem): DealRow {
   const row = deriveDeal(raw, m.rules)
   row.img = safeUrl(row.img) ?? ''
   return row

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import type { DealPage } from '../../../common/replies'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
 import { memberId } from '../../core/store/memberStore'
@@ -14,7 +15,7 @@ export function useDealList(m: DealList, area: () => PagedListExpose | null | un
   const cid = ref(m.cid === 'bar' ? '0' : m.cid)
 
   const list = usePagedList({
-    load: (page) => api.get(m.endpoint, [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]]),
+    load: (page): Promise<DealPage | null> => api.get(m.endpoint, [['code', m.code], ['cid', cid.value], ['page', page], ['sub', 1]]),
     map: (raw) => dealOf(m, raw),
     selection: cid,
     later: w.later,

@@ -1,5 +1,6 @@
 // Activity rows of the two activity lists, from the `HUODONG` answer.
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import type { ActivityRow } from '../../../common/replies'
+import { fieldText } from '../../core/fieldText'
 
 export interface Activity {
   /** the address the discovery tab opens */
@@ -12,11 +13,11 @@ export interface Activity {
 }
 
 /** The discovery tab reads `pic_url` and `intro`. */
-export const activityOf = (r: Record<string, unknown>): Activity => ({
-  href: str(r.click_url), itemId: str(r.data_id), title: str(r.title), line: str(r.intro), picture: r.pic_url,
+export const activityOf = (r: Partial<ActivityRow>): Activity => ({
+  href: fieldText(r.click_url), itemId: fieldText(r.data_id), title: fieldText(r.title), line: fieldText(r.intro), picture: r.pic_url,
 })
 
 /** The search-rebate screen reads `img` and `jieshao`. */
-export const taoActivityOf = (r: Record<string, unknown>): Activity => ({
-  href: str(r.click_url), itemId: str(r.data_id), title: str(r.title), line: str(r.jieshao), picture: r.img,
+export const taoActivityOf = (r: Partial<ActivityRow>): Activity => ({
+  href: fieldText(r.click_url), itemId: fieldText(r.data_id), title: fieldText(r.title), line: fieldText(r.jieshao), picture: r.img,
 })

@@ -1,4 +1,5 @@
 // What the result list searches for while its frame is open, and how each event changes it.
+import { fieldText } from '../../core/fieldText'
 import type { PageEvents } from '../../core/windows/events'
 
 export interface SearchParams {
@@ -27,7 +28,7 @@ export const SORTS = [
 export const startParams = (): SearchParams => ({ q: '', s_price: '', e_price: '', is_tmall: '', sorts: DEFAULT_SORT })
 
 const given = (v: unknown): string | null => {
-  const s = v === undefined || v === null ? '' : String(v).trim()
+  const s = fieldText(v).trim()
   return s === '' ? null : s
 }
 

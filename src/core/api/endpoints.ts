@@ -1,7 +1,11 @@
 import { settings } from '../../settings'
 import { TABLE, ON_SER, type EndpointName } from '../../../common/endpoints'
+import type { Replies } from '../../../common/replies'
 
 export type { EndpointName }
+
+/** The operations whose reply is a `Reply` (the deal lists' pages, the circle's pages). */
+export type EndpointsAnswering<Reply> = { [N in keyof Replies]: Replies[N] extends Reply ? N : never }[keyof Replies]
 
 /** The two entry scripts: every operation lives on SERVERE, the brand pages on SER. */
 export const SERVERE = () => `${settings().HOST}velkoraapp/index.php`

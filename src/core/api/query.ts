@@ -55,10 +55,16 @@ export function parseJson(text: string): ServerReply | null {
   }
 }
 
+/** A reply that carries a page of rows: its `list` and page count. */
+export type ListReply = { list?: unknown; totalPage?: unknown }
+
+/** The row type of a list reply (an untyped reply's rows are plain records). */
+export type RowOf<R> = R extends { list?: (infer Row)[] } ? Row : Record<string, unknown>
+
 /** Rows of a reply's `list`: an array, or an object whose values are the rows. */
-export function rows<T = Record<string, unknown>>(r: ServerReply | null | undefined): T[] {
+export function rows<R extends ListReply>(r: R | null | undefined): RowOf<R>[] {
   const l = r?.list
-  if (Array.isArray(l)) return l as T[]
-  if (l && typeof l === 'object') return Object.values(l) as T[]
+  if (Array.isArray(l)) return l as RowOf<R>[]
+  if (l && typeof l === 'object') return Object.values(l) as RowOf<R>[]
   return []
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
-import { num, rows as rowsOf, type ServerReply } from '../api/query'
+import { num, rows as rowsOf, type ListReply, type RowOf } from '../api/query'
+import type { ListSource } from './pullList'
 import { createGeneration } from './generation'
 import { retryWhenServerBack } from './serverBack'
 
@@ -10,7 +11,7 @@ export const NO_MORE = '我也是有底线的'
  * Button list: a "more" control asks the next page while there is one, else says there is no more.
  * Starting over begins a new generation: a page still out from before is dropped.
  */
-export function useButtonList<T = Record<string, unknown>>(o: { load(page: number): Promise<ServerReply | null>; map?(row: Record<string, unknown>): T }) {
+export function useButtonList<R extends ListReply, T = RowOf<R>>(o: Omit<ListSource<R, T>, 'onReply'>) {
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const totalPage = ref(0)
@@ -33,7 +34,7 @@ export function useButtonList<T = Record<string, unknown>>(o: { load(page: numbe
     failed = null
     const tp = num(reply.totalPage)
     totalPage.value = Number.isNaN(tp) ? 0 : tp
-    const list = rowsOf(reply).map((r) => (o.map ? o.map(r as Record<string, unknown>) : (r as T)))
+    const list = rowsOf(reply).map((r) => (o.map ? o.map(r) : (r as T)))
     items.value = replace ? list : [...items.value, ...list]
     return true
   }

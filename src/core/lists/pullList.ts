@@ -1,5 +1,5 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { num, rows as rowsOf, type ServerReply } from '../api/query'
+import { num, rows as rowsOf, type ListReply, type RowOf } from '../api/query'
 import { createGeneration } from './generation'
 import { retryWhenServerBack } from './serverBack'
 
@@ -19,13 +19,17 @@ export type ListState = 'idle' | 'refreshing' | 'loadingMore' | 'ended' | 'faile
  */
 export type ListOutcome = 'done' | 'failed' | 'superseded' | 'skipped'
 
-export interface PullListOptions<T> {
+/** A list's source: the reply `R` of one page, and its rows made into what the screen shows (`T`). */
+export interface ListSource<R extends ListReply, T> {
   /** sends the request of one page; null = failed */
-  load(page: number): Promise<ServerReply | null>
-  /** turns a raw row into what the screen shows */
-  map?(row: Record<string, unknown>): T
+  load(page: number): Promise<R | null>
+  /** turns a row of the reply into what the screen shows */
+  map?(row: RowOf<R>): T
   /** runs on every current answer before the rows are applied (badges, prompts) */
-  onReply?(reply: ServerReply): void
+  onReply?(reply: R): void
+}
+
+export interface PullListOptions<R extends ListReply, T> extends ListSource<R, T> {
   /** runs when a current request is over, shown or failed (waiting indicators close here) */
   onSettle?(outcome: 'done' | 'failed'): void
 }
@@ -39,7 +43,7 @@ type Kind = 'pull' | 'first' | 'page' | 'more'
  * generation: a pull-down, a restart or a page asked again starts a new one, and answers of an older
  * generation are dropped, so overlapping answers never mix two lists or leave a spinner turning.
  */
-export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) {
+export function usePullList<R extends ListReply, T = RowOf<R>>(o: PullListOptions<R, T>) {
   const items = shallowRef<T[]>([])
   const state = ref<ListState>('idle')
   /** the last page whose rows are shown */
@@ -57,7 +61,7 @@ export function usePullList<T = Record<string, unknown>>(o: PullListOptions<T>) 
   const refreshing = computed(() => state.value === 'refreshing' && pulling.value)
   const loadingMore = computed(() => state.value === 'loadingMore')
 
-  function apply(reply: ServerReply, kind: Kind, asked: number) {
+  function apply(reply: R, kind: Kind, asked: number) {
     o.onReply?.(reply)
     const list = rowsOf(reply)
     const tp = num(reply.totalPage)

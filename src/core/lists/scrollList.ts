@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { num, rows as rowsOf, type ServerReply } from '../api/query'
+import { num, rows as rowsOf, type ListReply, type RowOf } from '../api/query'
+import type { ListSource } from './pullList'
 import { createGeneration } from './generation'
 import { retryWhenServerBack } from './serverBack'
 
@@ -11,7 +12,7 @@ export const SCROLL_EDGE = 20
  * bottom, with no upper bound. `totalPage` 0 shows the screen's empty placeholder. Starting over begins a
  * new generation: pages still out from before are dropped.
  */
-export function useScrollList<T = Record<string, unknown>>(o: { load(page: number): Promise<ServerReply | null>; map?(row: Record<string, unknown>): T; onReply?(r: ServerReply): void }) {
+export function useScrollList<R extends ListReply, T = RowOf<R>>(o: ListSource<R, T>) {
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const totalPage = ref<number | null>(null)

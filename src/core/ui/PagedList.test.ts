@@ -32,7 +32,7 @@ function mountList(o: { backToTopAbove?: number; moreAfterScroll?: boolean } = {
         selection: cid,
         later: (ms, fn) => void setTimeout(fn, ms),
         load: (p) =>
-          new Promise((resolve) => {
+          new Promise<ServerReply | null>((resolve) => {
             out.push({ page: p, cid: cid.value, answer: async (r) => (resolve(r), await settle()) })
           }),
       })

@@ -3,10 +3,11 @@
 // and the page shown asked again in place.
 import { computed, ref, type ComponentPublicInstance, type Ref } from 'vue'
 import { platform, type WaitingHandle } from '../../platform'
+import type { ListReply, RowOf } from '../api/query'
 import { usePullList, type ListOutcome, type PullListOptions } from '../lists/pullList'
 import { useWindow } from '../windows/useWindow'
 
-export interface PagedListOptions<T> extends PullListOptions<T> {
+export interface PagedListOptions<R extends ListReply, T> extends PullListOptions<R, T> {
   /**
    * What the requests are asked for (a category): set it, then `refresh`. When page 1 of a new value
    * fails, it goes back to the value whose rows are shown, so the bar and the rows agree.
@@ -26,7 +27,7 @@ export interface RefreshOptions {
   waiting?: boolean | string
 }
 
-export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>) {
+export function usePagedList<R extends ListReply, T = RowOf<R>>(o: PagedListOptions<R, T>) {
   const later = o.later ?? useWindow().later
   const selection = o.selection ?? ref('')
   /** the selection the rows shown belong to */
@@ -37,7 +38,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     waiting = null
   }
 
-  const list = usePullList<T>({
+  const list = usePullList<R, T>({
     ...o,
     onSettle(outcome) {
       // closed on a failure too, or it would stay up for good
@@ -93,7 +94,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
   }
 }
 
-export type PagedListData<T = unknown> = ReturnType<typeof usePagedList<T>>
+export type PagedListData<T = unknown> = ReturnType<typeof usePagedList<ListReply, T>>
 
 /** What a `PagedList` hands its screen through a template ref. */
 export interface PagedListExpose {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { DealItem } from '../../../common/replies'
 import { deriveDeal } from './price'
 
-const row = (o: Record<string, unknown>) => ({ data_id: '1', title: '衬衫', img: '', laiyuan: '', sell: '9', fanli_bl: '7', ...o })
+const row = (o: Record<string, unknown>) => ({ data_id: '1', title: '衬衫', img: '', laiyuan: '', sell: '9', fanli_bl: '7', ...o }) as DealItem
 
 describe('a product row names the reward its purchase books', () => {
   it.each([

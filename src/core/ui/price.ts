@@ -1,3 +1,5 @@
+import type { DealItem } from '../../../common/replies'
+import { fieldText } from '../fieldText'
 import { difference, fixed, plain, product, roundHalfUp, sum, toNum, yuanText } from '../money'
 
 /** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole points, then / 100. */
@@ -47,25 +49,24 @@ export interface DealRules {
 }
 
 /** Turns one raw list row into the fields a deal row shows. */
-export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}): DealRow {
+export function deriveDeal(raw: DealItem, rules: DealRules = {}): DealRow {
   const price = raw.discount_price
   const coupon = raw.price_jian
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const factor = rules.jifenbaoFactor ?? 0.5
   const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, factor))
   const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
   const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
   const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
-  const title = text(raw.title)
+  const title = fieldText(raw.title)
   // the reward the purchase books: on what the member pays, the coupon taken off where its threshold is reached
   const couponCounts = hasCoupon && toNum(price) >= toNum(raw.price_man)
   const earned = couponCounts ? roundHalfUp(product(difference(price, coupon), raw.fanli_bl, factor)) : points
   return {
-    data_id: text(raw.data_id),
+    data_id: fieldText(raw.data_id),
     title,
-    img: text(raw.img),
-    laiyuan: text(raw.laiyuan),
-    sell: text(raw.sell),
+    img: fieldText(raw.img),
+    laiyuan: fieldText(raw.laiyuan),
+    sell: fieldText(raw.sell),
     quanqian,
     quanhou,
     discount_price: fixed(price, 1),

@@ -1,4 +1,5 @@
 // The high-commission requests of the shop browser hosts, and the hand-over that follows them.
+import { fieldText } from '../../core/fieldText'
 import { isNum, type Pair } from '../../core/api/query'
 import type { HighCommissionLink } from '../../../common/replies'
 import { safeUrl } from '../../core/api/safeUrl'
@@ -9,13 +10,11 @@ import type { WindowApi } from '../../core/windows/useWindow'
 import { tbGotoUrl, tbShowGoods } from '../shopBridge'
 import type { HostOptions } from './family'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** Hands a ZGY answer to the shop app: a promotion link (s 1) or the item itself (s 2); anything else, nothing. */
 export function handOverZgy(r: HighCommissionLink): void {
   const link = safeUrl(r.zdy_tg_url)
   if (isNum(r.s, 1) && link) void tbGotoUrl(link)
-  else if (isNum(r.s, 2) && text(r.r)) void tbShowGoods(text(r.r))
+  else if (isNum(r.s, 2) && fieldText(r.r)) void tbShowGoods(fieldText(r.r))
 }
 
 export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
@@ -44,8 +43,8 @@ export function useHighCommission(w: WindowApi, api: Api, memberId: string) {
     if (isNum(r.s, 1)) {
       const link = safeUrl(r.r)
       if (link) void w.openers.pp.to_url(link, extras)
-    } else if (isNum(r.s, 2) && text(r.r)) {
-      void openToUrlWithItem(w, text(r.r), extras)
+    } else if (isNum(r.s, 2) && fieldText(r.r)) {
+      void openToUrlWithItem(w, fieldText(r.r), extras)
     }
     w.later(T.handoverCloseLong, () => w.close())
   }

@@ -1,5 +1,6 @@
 // A shop browser host: the login gate, the browse record, the item or page it was given, and the watch on
 // every page its child view goes to.
+import { fieldText } from '../../core/fieldText'
 import { onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import type { BrowserView } from '../../platform/platform'
@@ -24,8 +25,6 @@ import { openToUrlWithItem, useHighCommission } from './useHighCommission'
 export const SHOP_PAGE_STYLE = '#detail-base-smart-banner{display:none!important}#content.pt85{padding-top:0!important}'
 
 export const CHILD_WINDOW_ID = 'webUrl'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function useShopBrowser(container: Ref<HTMLElement | null>) {
   const w = useWindow<BrowserHostPath>()
@@ -54,7 +53,7 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
   // The child's title, or the fixed title the opener of `url` passes as its extras.
   w.on('titleUpdate', () => {
     if (m.header.kind !== 'title') return
-    const t = typeof extras === 'string' && extras ? extras : text(view?.title)
+    const t = typeof extras === 'string' && extras ? extras : fieldText(view?.title)
     title.value = t === '' || t === 'null' ? '正在加载...' : t
   })
 
@@ -117,14 +116,14 @@ export function useShopBrowser(container: Ref<HTMLElement | null>) {
 
   function start() {
     if (gated) return
-    const itemId = text(w.extras.itemid)
-    const keywords = text(options.keywords)
+    const itemId = fieldText(w.extras.itemid)
+    const keywords = fieldText(options.keywords)
     if (keywords) record(keywords)
     if (itemId && m.item !== 'ignored') {
       if (m.item === 'ZGY') void hc.zgy(itemId, 'extra')
       else if (m.item === 'GY') void hc.gy(itemId, w.extras.extras)
       else {
-        const uid = text(w.extras.uid) || 'null'
+        const uid = fieldText(w.extras.uid) || 'null'
         void totb(api, uid, token(), itemId, options, (_uid, _tk, item) => void hc.zgy(item, 'extra'))
       }
       return

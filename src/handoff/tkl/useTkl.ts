@@ -1,9 +1,11 @@
 // What the conversion screen does: the open request, the three actions and their browse records.
-import { ref, shallowRef } from 'vue'
+import { fieldText } from '../../core/fieldText'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { settings } from '../../settings'
 import { TAOBAO_PACKAGE } from '../../core/api/endpoints'
 import { isNum } from '../../core/api/query'
+import { useLoadState } from '../../core/lists/loadState'
 import { safeUrl } from '../../core/api/safeUrl'
 import { getAppNameAndCode } from '../../core/helpers/device'
 import { totb, totkl } from '../../core/helpers/browseRecord'
@@ -15,8 +17,6 @@ import { tbGotoUrl } from '../shopBridge'
 import {
   COPY_SPACES, DIALOG_COPY_SPACES, SHARE_SPACES, buyText, couponText, shareMessage, shareTitle, type TklReply,
 } from './texts'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** a web page only: a screen path of the client is no page the shop can open */
 const webAddress = (v: unknown): string | null => {
   const u = safeUrl(v)
@@ -29,8 +29,8 @@ export const CONVERSION_FAILED = '淘口令获取失败，请稍后重试'
 export const CONVERSION_UNREACHED = '淘口令获取失败，请检查网络后重试'
 
 /** a conversion counts only with a share code in it */
-const converted = (r: TklReply) => isNum(r.s, 1) && text(r.model).trim() !== ''
-const refusalText = (r: TklReply) => text(r.r) || CONVERSION_FAILED
+const converted = (r: TklReply) => isNum(r.s, 1) && fieldText(r.model).trim() !== ''
+const refusalText = (r: TklReply) => fieldText(r.r) || CONVERSION_FAILED
 
 /** What the link screen is opened with: the member and item, and the search words its opener shows. */
 export interface TklExtras {
@@ -43,38 +43,35 @@ export function useTkl() {
   const w = useWindow<'tkl'>()
   const api = useApi()
   const p = platform()
-  const memberId = text(w.extras.uid) || 'null'
-  const itemId = text(w.extras.itemid)
+  const memberId = fieldText(w.extras.uid) || 'null'
+  const itemId = fieldText(w.extras.itemid)
   const extras = w.extras.extras ?? null
-  const title = text(extras?.keywords)
+  const title = fieldText(extras?.keywords)
 
   /** the open reply once it converted the item; null before and after a failure */
   const reply = shallowRef<TklReply | null>(null)
   const picture = ref<string | null>(null)
-  /** loading → ready, or failed (no answer: retry offered) / refused (the server's message) */
-  const state = ref<TklState>('loading')
   const refusal = ref('')
 
   const convert = (d: 'adr' | 'ios' | 'fxz') =>
     api.get('GTKL', [['itemiid', itemId], ['id', memberId], ['d', d]])
 
-  function open() {
-    state.value = 'loading'
-    void convert(p.os === 'ios' ? 'ios' : 'adr').then((r) => {
-      if (!r) {
-        state.value = 'failed'
-        return
-      }
-      if (!converted(r)) {
-        refusal.value = refusalText(r)
-        state.value = 'refused'
-        return
-      }
+  const conversion = useLoadState(async () => {
+    const r = await convert(p.os === 'ios' ? 'ios' : 'adr')
+    if (!r) return false
+    if (converted(r)) {
       reply.value = r
       picture.value = safeUrl(r.pic)
-      state.value = 'ready'
-    })
-  }
+    } else refusal.value = refusalText(r)
+    return true
+  })
+  /** loading → ready, or failed (no answer: retry offered) / refused (the server's message) */
+  const state = computed((): TklState => {
+    const s = conversion.state.value
+    if (s === 'done') return reply.value ? 'ready' : 'refused'
+    return s === 'failed' ? 'failed' : 'loading'
+  })
+  const open = () => void conversion.load()
   open()
 
   /** The actions need the code: before it is there (or when it never came) they say so and do nothing. */
@@ -113,7 +110,7 @@ export function useTkl() {
       copy(couponText(DIALOG_COPY_SPACES, r))
       return
     }
-    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', text(r.biaoti)]])
+    const record = await api.get('JL', [['token', token()], ['id', memberId], ['keyword', fieldText(r.biaoti)]])
     if (!record) return
     const done = await p.share.chooser({ title: 'Velkora', content: couponText(SHARE_SPACES, r) })
     // a cancelled share is no failure: nothing to say
@@ -126,7 +123,7 @@ export function useTkl() {
     if (!r) return
     const link = safeUrl(r.zdy_tg_url)
     if (isNum(r.s, 1) && link) void w.openers.tt.tao_url(link, extras)
-    else if (isNum(r.s, 2)) void w.openers.gy.to(text(r.r), extras)
+    else if (isNum(r.s, 2)) void w.openers.gy.to(fieldText(r.r), extras)
     w.later(T.handoverClose, () => w.close())
   }
 

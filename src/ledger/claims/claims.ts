@@ -1,4 +1,5 @@
 // Claims of orders the server did not match: the confirm dialogs, the status words, the claim requests.
+import { fieldText } from '../../core/fieldText'
 import { platform } from '../../platform'
 import { toast } from '../../core/ui/toast'
 import { ok, type Pair, type ServerReply } from '../../core/api/query'
@@ -10,7 +11,7 @@ export const CANCELLED = '您刚刚取消了认领订单'
 
 /** Status words of a found order; any other code keeps the line's initial "0". */
 export const STATUS_WORDS: Record<string, string> = { 2: '已付款', 3: '已成功', 5: '已结算' }
-export const statusWords = (code: unknown): string => STATUS_WORDS[String(code ?? '').trim()] ?? '0'
+export const statusWords = (code: unknown): string => STATUS_WORDS[fieldText(code).trim()] ?? '0'
 
 /** Asks first; true when the member chose "认领订单". */
 export async function confirmClaim(message: string): Promise<boolean> {
@@ -42,7 +43,7 @@ export function claims(api: Api, reread?: () => void): Claims {
     const r = await send(pairs)
     if (!r) return false
     const accepted = ok(r)
-    toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)
+    toast(accepted || refusedText === undefined ? fieldText(r.r) : refusedText)
     return accepted
   }
   return { send, claim, byNumber: (memberId, number) => claim([['id', memberId], ['tradeid', number]]) }

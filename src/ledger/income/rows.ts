@@ -1,5 +1,7 @@
 // The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
 // shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
+import type { LedgerEntry, MonthIncomeRow } from '../../../common/replies'
+import { fieldText } from '../../core/fieldText'
 import { hundredths, wholePart } from '../../core/money'
 import { pointsWithYuan } from '../../core/points'
 
@@ -21,23 +23,22 @@ export interface IncomeRow {
   note: string | null
 }
 
-export type Entry = Record<string, unknown>
+/** A row of the ledger entries (`MX`) or of the months (`YUE`): the income screens show both. */
+export type Entry = Partial<LedgerEntry & MonthIncomeRow>
 type Build = (e: Entry) => Partial<IncomeRow>
 export type RowTable = Record<string, Build>
-
-const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** the n-th part (from 1) of `source`, split at the full-width comma; '' when it has fewer parts */
-export const part = (e: Entry, n: number): string => t(e.source).split('，')[n - 1] ?? ''
-const src = (e: Entry) => t(e.source)
-const money = (e: Entry) => t(e.money)
-const jifen = (e: Entry) => t(e.jifen)
+export const part = (e: Entry, n: number): string => fieldText(e.source).split('，')[n - 1] ?? ''
+const src = (e: Entry) => fieldText(e.source)
+const money = (e: Entry) => fieldText(e.money)
+const jifen = (e: Entry) => fieldText(e.jifen)
 const jfb = (e: Entry) => String(wholePart(e.jifenbao))
 
 const S = (text: string, colour?: Colour): Seg => ({ text, colour })
 const plus = (e: Entry): Seg => S(`+${money(e)}`)
 const red = (e: Entry): Seg => S(money(e), 'red')
 const minusRed = (e: Entry): Seg => S(`-${money(e)}`, 'red')
-const leaveMoney = (e: Entry): Seg => S(t(e.leave_money))
+const leaveMoney = (e: Entry): Seg => S(fieldText(e.leave_money))
 
 /** The one-line registration row: a single title line, no time and no amount. */
 const registration: Build = (e) => ({
@@ -286,9 +287,9 @@ export type RowKind = keyof typeof ROW_RULES
 /** One entry as its screen shows it. The type code may come as a number or a text. */
 export function buildRow(kind: RowKind, e: Entry): IncomeRow {
   const rules: RowRules = ROW_RULES[kind]
-  const code = t(e.shijian).trim()
+  const code = fieldText(e.shijian).trim()
   const b = Object.hasOwn(rules.table, code) ? rules.table[code] : null
-  const base: IncomeRow = { title: [], lines: [], time: t(e.addtime), amount: null, second: null, note: null }
+  const base: IncomeRow = { title: [], lines: [], time: fieldText(e.addtime), amount: null, second: null, note: null }
   if (!b) return { ...base, ...rules.unnamed(e) }
   return { ...base, ...b(e), ...(rules.always?.(e) ?? {}) }
 }

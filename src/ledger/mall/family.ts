@@ -1,3 +1,5 @@
+import type { MallOrder } from '../../../common/replies'
+import { fieldText } from '../../core/fieldText'
 // The other-mall order lists: one screen, one row of this table each.
 
 export type StateShown = 'stamp' | 'text'
@@ -46,8 +48,8 @@ const two = (n: number) => String(n).padStart(2, '0')
  * in the phone's zone. The server sends Unix seconds; a text it cannot read is shown as sent.
  */
 export function mallTime(v: unknown): string {
-  const s = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v ?? '')) ? Number(v) : NaN
-  if (!Number.isFinite(s)) return String(v ?? '')
+  const s = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(fieldText(v)) ? Number(v) : NaN
+  if (!Number.isFinite(s)) return fieldText(v)
   const d = new Date(s * 1000)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
@@ -61,16 +63,15 @@ export interface MallRow {
   reward: string
 }
 
-export function mallRowOf(m: MallMember, r: Record<string, unknown>): MallRow {
-  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const code = Number(t(r.status).trim() || NaN)
+export function mallRowOf(m: MallMember, r: Partial<MallOrder>): MallRow {
+  const code = Number(fieldText(r.status).trim() || NaN)
   const state = m.named.includes(code) ? MALL_STATES[code] : undefined
   return {
-    header: state ? { mall: t(r.mall_name), state } : null,
-    title: m.fixedTitle ?? t(r.goods_title),
-    number: `${m.numberLabel}${t(r.order_code)}`,
-    price: `￥${t(r.sales)} x${t(r.item_count)}`,
+    header: state ? { mall: fieldText(r.mall_name), state } : null,
+    title: m.fixedTitle ?? fieldText(r.goods_title),
+    number: `${m.numberLabel}${fieldText(r.order_code)}`,
+    price: `￥${fieldText(r.sales)} x${fieldText(r.item_count)}`,
     time: `下单时间：${mallTime(r.addtime)}`,
-    reward: `奖励 ${t(r.fxje)} 元`,
+    reward: `奖励 ${fieldText(r.fxje)} 元`,
   }
 }

@@ -1,4 +1,6 @@
 // The Taobao order lists: two screens that differ in the second view's label and the reward line.
+import type { ItemPicture, ShopOrder as ShopOrderRecord } from '../../../common/replies'
+import { fieldText } from '../../core/fieldText'
 import { hundredthsAsYuan } from '../../core/money'
 import { safeUrl } from '../../core/api/safeUrl'
 
@@ -37,7 +39,7 @@ const VIEW_OF_STATE: Record<string, string> = { 2: '2', 3: '3', 5: '4', 13: '5' 
 
 /** The words of an order's state on its card: the label of the view that lists it; '' for a code no view lists. */
 export const stateWords = (s: OrderScreen, status: unknown): string =>
-  s.views.find((v) => v.key === VIEW_OF_STATE[text(status).trim()])?.label ?? ''
+  s.views.find((v) => v.key === VIEW_OF_STATE[fieldText(status).trim()])?.label ?? ''
 
 export interface ShopOrder {
   id: string
@@ -51,32 +53,30 @@ export interface ShopOrder {
   /** yuan without trailing zeros */
   reward: string
   status: string
-  /** the extra dates of the rebate's road (see timeline.ts) */
-  raw: Record<string, unknown>
+  /** the order as the server sent it, with the extra dates of the rebate's road (see timeline.ts) */
+  raw: Partial<ShopOrderRecord>
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export function shopOrderOf(raw: Record<string, unknown>): ShopOrder {
+export function shopOrderOf(raw: Partial<ShopOrderRecord>): ShopOrder {
   return {
-    id: text(raw.id),
-    numIid: text(raw.num_iid),
-    shop: text(raw.seller_nick),
-    count: text(raw.item_num),
-    title: text(raw.item_title),
-    tradeId: text(raw.trade_id_former),
-    paid: text(raw.real_pay_fee),
-    time: text(raw.create_time),
+    id: fieldText(raw.id),
+    numIid: fieldText(raw.num_iid),
+    shop: fieldText(raw.seller_nick),
+    count: fieldText(raw.item_num),
+    title: fieldText(raw.item_title),
+    tradeId: fieldText(raw.trade_id_former),
+    paid: fieldText(raw.real_pay_fee),
+    time: fieldText(raw.create_time),
     reward: hundredthsAsYuan(raw.jifenbao) ?? '0',
-    status: text(raw.status),
+    status: fieldText(raw.status),
     raw,
   }
 }
 
 /** The picture an `ORDERIMG`/`DDIMG` reply names, with the item it is for; null when unusable. */
-export function pictureOf(reply: object | null): { itemId: string; url: string } | null {
-  const info = (reply as { info?: unknown } | null)?.info as Record<string, unknown> | undefined
+export function pictureOf(reply: { info?: { [K in keyof ItemPicture]?: unknown } } | null): { itemId: string; url: string } | null {
+  const info = reply?.info
   if (!info) return null
-  const url = safeUrl(text(info.pict_url))
-  return url ? { itemId: text(info.num_iid), url } : null
+  const url = safeUrl(fieldText(info.pict_url))
+  return url ? { itemId: fieldText(info.num_iid), url } : null
 }

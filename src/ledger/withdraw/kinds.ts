@@ -1,4 +1,6 @@
 // The two withdrawal screens: one form, one row here per kind.
+import type { MemberInfo, WithdrawalRow } from '../../../common/replies'
+import { fieldText } from '../../core/fieldText'
 import { fixed, wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
 
@@ -15,11 +17,11 @@ export interface WithdrawKind {
   key: 'jifenbao' | 'money'
   type: 1 | 2
   /** balance figure from the member summary */
-  balance(info: Record<string, unknown>): string
+  balance(info: MemberInfo): string
   /** the "提现中" line, points only */
-  pending?(info: Record<string, unknown>): string
+  pending?(info: MemberInfo): string
   /** store key ← field of the member summary, written at load */
-  store: readonly (readonly [MemberKey, string])[]
+  store: readonly (readonly [MemberKey, keyof MemberInfo])[]
 }
 
 export const WITHDRAW = {
@@ -75,14 +77,14 @@ export interface WithdrawCard {
   why: string | null
 }
 
-export function cardOf(r: Record<string, unknown>): WithdrawCard {
+export function cardOf(r: Partial<WithdrawalRow>): WithdrawCard {
   const state = STATES[String(r.status)] ?? null
   if (!state) return { title: null, state: null, lines: [], why: null }
   const unit = UNITS[String(r.type)]
   const lines: [string, string][] = [
     ['提现方式', '支付宝'],
-    ['提现姓名', String(r.realname ?? '')],
-    ['提现支付宝', String(r.code ?? '')],
+    ['提现姓名', fieldText(r.realname)],
+    ['提现支付宝', fieldText(r.code)],
     ['提交时间', minuteTime(r.addtime)],
   ]
   if (String(r.status) !== '0') lines.push(['处理时间', minuteTime(r.dotime)])
@@ -91,6 +93,6 @@ export function cardOf(r: Record<string, unknown>): WithdrawCard {
     title: unit ? { amount: String(r.type) === '2' ? fixed(r.money, 2) : String(wholePart(r.money)), unit } : null,
     state,
     lines,
-    why: String(r.status) === '2' ? String(r.why ?? '') : null,
+    why: String(r.status) === '2' ? fieldText(r.why) : null,
   }
 }

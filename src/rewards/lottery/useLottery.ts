@@ -1,3 +1,4 @@
+import { fieldText } from '../../core/fieldText'
 import { ref } from 'vue'
 import { toast } from '../../core/ui/toast'
 import { num, ok } from '../../core/api/query'
@@ -18,7 +19,7 @@ export type ResultCard = { kind: 'none' } | { kind: 'low' } | { kind: 'win'; pri
 export function cardOf(prizeId: unknown, pointsLeft: unknown, prizeName: unknown): ResultCard {
   if (num(prizeId) === NO_PRIZE) return { kind: 'none' }
   if (num(pointsLeft) < LOW_POINTS) return { kind: 'low' }
-  return { kind: 'win', prize: String(prizeName ?? '') }
+  return { kind: 'win', prize: fieldText(prizeName) }
 }
 
 /** The wheel of one lottery window: the points line, the draw and the marquee. */
@@ -51,7 +52,7 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
       return
     }
     if (!ok(r)) {
-      toast(String(r.r ?? ''))
+      toast(fieldText(r.r))
       locked.value = false
       return
     }

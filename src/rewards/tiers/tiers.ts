@@ -1,3 +1,4 @@
+import { fieldText } from '../../core/fieldText'
 import type { OutsideReplies } from '../../../common/replies'
 import { num } from '../../core/api/query'
 
@@ -16,8 +17,6 @@ export interface Tile {
   nextMoney: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The tiles of a list reply, in its order; a tier of any other status (2 among them) gets none. */
 export function tilesOf(tiers: unknown): Tile[] {
   if (!Array.isArray(tiers)) return []
@@ -25,13 +24,13 @@ export function tilesOf(tiers: unknown): Tile[] {
     if (!t || typeof t !== 'object') return []
     const status = num(t.status)
     if (status !== CLAIMABLE && status !== CLAIMED && status !== MISSING) return []
-    return [{ status, yqNum: text(t.yq_num), yqMoney: text(t.yq_money), nextNum: text(t.next_num), nextMoney: text(t.next_money) }]
+    return [{ status, yqNum: fieldText(t.yq_num), yqMoney: fieldText(t.yq_money), nextNum: fieldText(t.next_num), nextMoney: fieldText(t.next_money) }]
   })
 }
 
 /** What a tap on a tile that cannot be claimed says. */
 export function refusalOf(t: Tile, invited: unknown): string | null {
   if (t.status === CLAIMED) return '已经领取过了'
-  if (t.status === MISSING) return `你已经邀请了${text(invited)}人，还差${t.nextNum}人才能获得${t.nextMoney}元奖励哦！`
+  if (t.status === MISSING) return `你已经邀请了${fieldText(invited)}人，还差${t.nextNum}人才能获得${t.nextMoney}元奖励哦！`
   return null
 }

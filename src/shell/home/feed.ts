@@ -1,4 +1,5 @@
 // One row of the home feed as it is shown: the deal figures derived from the raw row, the picture checked.
+import type { DealItem } from '../../../common/replies'
 import { deriveDeal } from '../../core/ui/price'
 import { safeUrl } from '../../core/api/safeUrl'
 
@@ -16,7 +17,7 @@ export interface FeedItem {
   name: string
 }
 
-export function toFeedItem(raw: Record<string, unknown>): FeedItem {
+export function toFeedItem(raw: DealItem): FeedItem {
   const d = deriveDeal(raw)
   return { id: d.data_id, title: d.title, img: safeUrl(raw.img), quanqian: d.quanqian, quanhou: d.quanhou, price_jian: d.price_jian, sell: d.sell, hasCoupon: d.hasCoupon, name: d.name }
 }

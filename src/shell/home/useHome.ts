@@ -4,7 +4,8 @@ import { inject, ref, watch, nextTick } from 'vue'
 import type { WindowApi } from '../../core/windows/useWindow'
 import type { Api } from '../../core/api/client'
 import { addresses } from '../../core/api/endpoints'
-import { isNum, ok, rows as rowsOf, type ServerReply } from '../../core/api/query'
+import type { DealPage } from '../../../common/replies'
+import { isNum, ok, rows as rowsOf } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
@@ -12,7 +13,7 @@ import { T, whenIdle } from '../../core/timing'
 import { LOAD_SCREEN } from '../../core/windows/registry'
 import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
 import { promoLink, type HomeAction } from './controls'
-import { toFeedItem, type FeedItem } from './feed'
+import { toFeedItem } from './feed'
 import { createUpdatePrompt } from './updatePrompt'
 import { installedVersion, readVersionEarly } from './version'
 
@@ -36,7 +37,7 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   const prompt = createUpdatePrompt()
   const loadScreen = inject(LOAD_SCREEN, null)
 
-  async function load(page: number): Promise<ServerReply | null> {
+  async function load(page: number): Promise<DealPage | null> {
     const v = installedVersion()
     const vid = typeof v === 'string' ? v : await v
     const reply = await api.get('MAIN', [
@@ -46,7 +47,7 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
     return reply
   }
 
-  const list = usePagedList<FeedItem>({
+  const list = usePagedList({
     load,
     map: toFeedItem,
     onReply(reply) {
