@@ -150,13 +150,13 @@ handle('TXMX', (ctx) => {
   )
 })
 
-/** Sums for the member's summary: amounts under review and paid out, per kind. */
+/** Sums for the member's summary: amounts under review and paid out, per kind, from their running totals. */
 export function withdrawalSums(db: Database, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
-  const rows = stmt(db, 'SELECT type, status, SUM(amount) AS n FROM withdrawals WHERE member_id = ? AND status IN (0, 1) GROUP BY type, status').all(memberId) as {
+  const rows = stmt(db, 'SELECT type, status, amount FROM withdrawal_sums WHERE member_id = ? AND status IN (0, 1)').all(memberId) as {
     type: number
     status: number
-    n: number
+    amount: number
   }[]
-  const sum = (type: number, status: number) => rows.find((r) => r.type === type && r.status === status)?.n ?? 0
+  const sum = (type: number, status: number) => rows.find((r) => r.type === type && r.status === status)?.amount ?? 0
   return { reviewCents: sum(CASH, 0), reviewPoints: sum(POINTS, 0), paidCents: sum(CASH, 1), paidPoints: sum(POINTS, 1) }
 }
