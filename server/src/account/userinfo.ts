@@ -1,7 +1,7 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
 import type { Database } from 'better-sqlite3'
-import { handle, keptAnswers, member, yuan } from '../protocol.js'
+import { handle, keptMemberAnswers, member, yuan } from '../protocol.js'
 import { stmt } from '../sql.js'
 import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
@@ -95,7 +95,7 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     [monthStart(now, -1), month],
   ]
   const args = { id, ...periodArgs(periods) }
-  const own = { ...stmt(db, OWN_TOTALS).get({ id }), ...stmt(db, OWN_PERIODS).get(args) } as Own
+  const own = { ...(stmt(db, OWN_TOTALS).get({ id }) as object), ...(stmt(db, OWN_PERIODS).get(args) as object) } as Own
   const income = stmt(db, INCOME).get(args) as Record<string, number>
   const w = withdrawalSums(db, id)
   const e = equityOf(db, id)
@@ -163,13 +163,17 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
   }
 }
 
-// Summaries as sent, per member, day and server address, until one of the tables they read changes: the member
-// page asks on every visit, and most visits find nothing changed.
-const summaries = keptAnswers<Replies['USERINFO']>(['members', 'shop_orders', 'mall_orders', 'ledger', 'withdrawals', 'equity_terms'], 10000)
+// Summaries as sent, per member, day and server address, until what they read changes: the member's own rows,
+// or the circle and names they show of others. The member page asks on every visit, and most visits find
+// nothing changed; another member's withdrawal or sign-in leaves them in place.
+const summaries = keptMemberAnswers<Replies['USERINFO']>(
+  ['members', 'ledger', 'withdrawals', 'equity_terms', 'referrals', 'member_names', 'shop_orders', 'mall_orders'],
+  10000,
+)
 
 handle('USERINFO', (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
   // the day decides every period the summary counts in
-  return summaries(ctx.db, `${id}/${dayStart(now).getTime()}/${ctx.base}`, () => memberInfo(ctx.db, id, now, ctx.base))
+  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => memberInfo(ctx.db, id, now, ctx.base))
 })

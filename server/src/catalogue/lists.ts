@@ -4,7 +4,7 @@ import { handle, handleAddress, fail, int, page, paged, text, member, yuan, with
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
-import { derived } from '../generation.js'
+import { derived, derivedFor } from '../generation.js'
 import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
@@ -63,6 +63,9 @@ const viewer = (ctx: Ctx): number | null => {
   return /^\d{1,12}$/.test(raw) && Number(raw) === ctx.sessionMember ? ctx.sessionMember : null
 }
 
+// The unread count a logged-in feed page carries, kept per member until that member's messages change.
+const unread = derivedFor(['messages'], unreadCount, 10000)
+
 // Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
 handle('MAIN', (ctx) => {
   const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
@@ -71,7 +74,7 @@ handle('MAIN', (ctx) => {
   const who = viewer(ctx)
   const a = pageAnswer(ctx, list, cid)
   const s = isOlderThan(vid, currentVersion(ctx.db)) === true ? 1 : 0
-  const msg = who === null ? 0 : unreadCount(ctx.db, who)
+  const msg = who === null ? 0 : unread(ctx.db, who)
   return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
 })
 
