@@ -20,7 +20,7 @@ const BASE = 'http://127.0.0.1/'
 async function world() {
   const { app, db } = await makeApp({ now: () => NOW })
   const cookie = (id: number) => `${SESSION_COOKIE}=${newSession(db, id, NOW)}`
-  const cookies = { [A]: cookie(A), [B]: cookie(B) }
+  const cookies: Record<number, string> = { [A]: cookie(A), [B]: cookie(B) }
   const summary = async (id: number) => (await call(app, 'USERINFO', [['id', String(id)]], cookies[id])).json as Record<string, unknown>
   return { app, db, cookies, summary }
 }

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Ctx } from '../protocol.js'
 import { once, ridOf } from './once.js'
+import { sharedCommit } from './commit.js'
 import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
@@ -98,10 +99,11 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
   })()
 }
 
-// Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
+// Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`. Requests that arrive
+// together share one commit.
 handle('TQ', (ctx) => {
   const id = member(ctx)
-  return once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id))
+  return sharedCommit(ctx.db, () => once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id)))
 })
 
 function withdrawalAsked(ctx: Ctx, id: number): ReplyBase {
