@@ -11,6 +11,11 @@ import { post } from '../src/ledger/book'
 import { requestWithdrawal, finishWithdrawal, CASH, POINTS } from '../src/ledger/withdrawals'
 import { settleOrder, refundOrder } from '../src/ledger/lifecycle'
 import { newSession, SESSION_COOKIE } from '../src/session'
+import { sharedCommit } from '../src/ledger/commit'
+import { openDb } from '../src/db'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const NOW = new Date('2026-06-15T04:00:00.000Z')
 const A = 10001 // demo, who invited xiaoming
@@ -161,5 +166,82 @@ describe('kept answers per member', () => {
       expect(after.length).toBeGreaterThan(warm.length)
       then(now, was)
     }
+  })
+})
+
+describe('writes that arrive together', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** Counts the transactions begun on `db` while `f` runs. */
+  async function begun(db: Database.Database, f: () => Promise<unknown>): Promise<number> {
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'run', () => unknown>
+    const spy = vi.spyOn(proto, 'run')
+    await f()
+    const n = spy.mock.contexts.filter((c) => (c as { source: string }).source === 'BEGIN IMMEDIATE').length
+    spy.mockRestore()
+    return n
+  }
+  const money = (db: Database.Database, id: number) => db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number
+
+  it('share one commit, and one that fails is undone alone', async () => {
+    const db = openDb(':memory:')
+    seed(db, NOW)
+    const [a, b] = [money(db, A), money(db, B)]
+    let settled: PromiseSettledResult<unknown>[] = []
+    const n = await begun(db, async () => {
+      settled = await Promise.allSettled([
+        sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 100, at: NOW })),
+        sharedCommit(db, () => {
+          post(db, B, { shijian: 'bdjl', money: 100, at: NOW })
+          throw new Error('broken')
+        }),
+        sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 200, at: NOW })),
+      ])
+    })
+    expect(n).toBe(1)
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect([money(db, A), money(db, B)]).toEqual([a + 300, b])
+    ledgerAudit(db)
+  })
+
+  it('a commit that cannot be made fails every request of it and keeps nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velkora-commit-'))
+    try {
+      const db = openDb(join(dir, 'v.db'), { busyMs: 0 })
+      seed(db, NOW)
+      const before = money(db, A)
+      // another process holds the write lock
+      const other = new Database(join(dir, 'v.db'))
+      other.exec('BEGIN IMMEDIATE')
+      const settled = await Promise.allSettled([1, 2].map(() => sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 100, at: NOW }))))
+      other.exec('ROLLBACK')
+      other.close()
+      expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+      expect(money(db, A)).toBe(before)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('withdrawals sent at once are each answered as they were booked', async () => {
+    const { app, db, cookies } = await world()
+    const before = money(db, A)
+    const half = Math.floor(before / 2)
+    const ask = (i: number) => call(app, 'TQ', [['id', String(A)], ['type', '2'], ['money', (half / 100).toFixed(2)], ['rid', `together-${i}`]], cookies[A])
+    let answers: { s: number; r: string }[] = []
+    const n = await begun(db, async () => {
+      answers = (await Promise.all([1, 2, 3].map(ask))).map((g) => ({ s: g.json.s, r: g.json.r }))
+    })
+    expect(n).toBe(1)
+    expect(answers).toEqual([
+      { s: 1, r: '提现申请已提交，请等待审核' },
+      { s: 1, r: '提现申请已提交，请等待审核' },
+      { s: 0, r: '可提现余额不足' },
+    ])
+    // a repeat of a booked one gets its first answer
+    expect((await ask(1)).json.s).toBe(1)
+    expect(money(db, A)).toBe(before - 2 * half)
+    ledgerAudit(db)
   })
 })
