@@ -135,7 +135,8 @@ interface WithdrawalSource {
 handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
-  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
+  // the count from the member's running totals, not a count of their whole history
+  const total = stmt(ctx.db, 'SELECT COALESCE(SUM(n), 0) FROM withdrawal_sums WHERE member_id = ?').pluck().get(id) as number
   const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalSource[]
   return paged(
     rows.map((w): WithdrawalRow => ({
