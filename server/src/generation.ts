@@ -134,12 +134,16 @@ export function derived<T>(tables: readonly Watched[], build: (db: Database) => 
  */
 export function derivedFor<T>(tables: readonly Watched[], build: (db: Database, member: number) => T, max: number): (db: Database, member: number) => T {
   const kept = new WeakMap<Database, Map<number, { stamp: number[]; value: T }>>()
+  // per table: its changes as a whole, then the member's
   const stampOf = ({ whole, byMember }: State, member: number) => tables.flatMap((t) => [whole[t], byMember[t]?.get(member) ?? 0])
+  const fresh = ({ whole, byMember }: State, member: number, stamp: number[]) =>
+    tables.every((t, i) => whole[t] === stamp[2 * i] && (byMember[t]?.get(member) ?? 0) === stamp[2 * i + 1])
   return (db, member) => {
-    const stamp = stampOf(stateOf(db), member)
+    const state = stateOf(db)
     let byMember = kept.get(db)
     const k = byMember?.get(member)
-    if (k && stamp.every((n, i) => n === k.stamp[i])) return k.value
+    if (k && fresh(state, member, k.stamp)) return k.value
+    const stamp = stampOf(state, member)
     const value = build(db, member)
     if (!db.inTransaction) {
       if (!byMember) kept.set(db, (byMember = new Map()))

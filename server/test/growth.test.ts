@@ -229,7 +229,7 @@ describe('writes that arrive together', () => {
     const before = money(db, A)
     const half = Math.floor(before / 2)
     const ask = (i: number) => call(app, 'TQ', [['id', String(A)], ['type', '2'], ['money', (half / 100).toFixed(2)], ['rid', `together-${i}`]], cookies[A])
-    let answers: { s: number; r: string }[] = []
+    let answers: { s: unknown; r: unknown }[] = []
     const n = await begun(db, async () => {
       answers = (await Promise.all([1, 2, 3].map(ask))).map((g) => ({ s: g.json.s, r: g.json.r }))
     })
