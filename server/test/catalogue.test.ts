@@ -3,6 +3,7 @@ import { makeApp, call, get, loginAs } from './helpers'
 import { CATEGORIES } from '../src/catalogue/categories'
 import { isOlder } from '../src/catalogue/version'
 import { DEMO_PASSWORD } from '../src/seed/members'
+import { requestWithdrawal, finishWithdrawal, CASH } from '../src/ledger/withdrawals'
 
 const main = (cid: string, page: string, extra: [string, string][] = []) =>
   [['mod', 'api'], ['act', 'index'], ['code', 'quan'], ['cid', cid], ['id', 'null'], ['page', page], ['d', 'adr'], ['vid', '0.1.0'], ...extra, ['sub', '1']] as [string, string][]
@@ -112,10 +113,23 @@ describe('discovery, malls, ranking, item info', () => {
     const me = db.prepare('SELECT money_cents, jifenbao FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number }
     expect(r).toMatchObject({ s: 1, ddusername: 'demo', jifenbao: String(me.jifenbao), tbyitixian: '500', money: (me.money_cents / 100).toFixed(2), yitixian: '42.50', level: String(orders) })
     const earned = db
-      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
+      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19', '35', '36') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
       .all() as { member_id: number; n: number }[]
     expect(r.list.map((x: any) => x.money)).toEqual(earned.map((e) => (e.n / 100).toFixed(2)))
     expect(r.list[0]).toMatchObject({ i: '1', ddusername: 'd**o', level: String(orders) })
+  })
+
+  it("PHB: a withdrawal, paid or refused, leaves the member's earned reward as it was", async () => {
+    const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const mine = async () => ((await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json.list as { ddusername: string; money: string }[]).find((x) => x.ddusername === 'd**o')?.money
+    const was = await mine()
+    const now = new Date()
+    for (const paid of [true, false]) {
+      requestWithdrawal(db, 10001, CASH, 300, now)
+      finishWithdrawal(db, db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number, paid ? { paid } : { paid, why: '账户有误' }, now)
+      expect(await mine()).toBe(was)
+    }
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {

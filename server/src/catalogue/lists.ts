@@ -1,5 +1,5 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
-import { withdrawalSums } from '../ledger/withdrawals.js'
+import { withdrawalSums, WITHDRAWAL_TYPES } from '../ledger/withdrawals.js'
 import { handle, handleAddress, fail, int, page, paged, text, member, yuan, withText, keptAnswers, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
@@ -142,9 +142,12 @@ handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
 }))
 
 // Reward ranking. The member's row: balances, what was paid out, and the order count; the screen adds
-// them up to the member's total. The list ranks members by the reward they have earned, from the ledger:
-// every entry except withdrawals and their returns, so rewards taken back do not count.
-const EARNED = "SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19')"
+// them up to the member's total. The list ranks members by the reward they have earned, from the ledger's
+// totals per day and type: every entry except a withdrawal's (its request, payout and return), so rewards
+// taken back do not count and a withdrawal changes nothing.
+const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${Object.values(WITHDRAWAL_TYPES)
+  .map((t) => `'${t}'`)
+  .join(', ')})`
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
 handle('PHB', (ctx) => {
   const id = member(ctx)
