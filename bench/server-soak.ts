@@ -130,8 +130,10 @@ if (process.argv.includes('--serve')) {
   }
   child.send('count')
   const { withdrawals: after } = await replyOf<{ withdrawals: number }>()
+  // it removes its data folder as it goes
+  const gone = new Promise((ok) => child.once('exit', ok))
   child.disconnect()
-  child.kill()
+  await gone
 
   // the member summary made when nothing is kept, before and after 100,000 more entries for the same member
   const db = openDb(':memory:')
