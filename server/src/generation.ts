@@ -6,7 +6,7 @@
 // once a second, and then count as a change of everything.
 // Tables whose rows each belong to one member also count per member, so what is kept per member (`derivedFor`)
 // is built again only for the member whose rows changed: one member's withdrawal leaves the others' alone.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 /**
  * What is watched, each with the writes that change it: a table, or part of one (the referral tree is the
@@ -53,6 +53,8 @@ interface State {
   byMember: Partial<Record<Watched, Map<number, number>>>
   dataVersion: number
   checkedAt: number
+  /** inside `readTogether`, and nothing watched was written since it began: what is built may be kept */
+  onlyReading: boolean
 }
 
 const states = new WeakMap<Database, State>()
@@ -63,12 +65,13 @@ export function watchTables(db: Database): void {
   if (states.has(db)) return
   const zero = () => Object.fromEntries(WATCHED.map((t) => [t, 0])) as Record<Watched, number>
   const byMember = Object.fromEntries(WATCHED.filter((t) => spec(t).member).map((t) => [t, new Map<number, number>()]))
-  const state: State = { gens: zero(), whole: zero(), byMember, dataVersion: 0, checkedAt: 0 }
+  const state: State = { gens: zero(), whole: zero(), byMember, dataVersion: 0, checkedAt: 0, onlyReading: false }
   states.set(db, state)
   db.function(FN, { varargs: true, deterministic: false, directOnly: false }, (table: unknown, member?: unknown) => {
     if (typeof table !== 'string' || !Object.hasOwn(state.gens, table)) return null
     const t = table as Watched
     state.gens[t]++
+    state.onlyReading = false
     const counts = state.byMember[t]
     if (counts && (typeof member === 'number' || typeof member === 'bigint')) counts.set(Number(member), (counts.get(Number(member)) ?? 0) + 1)
     else state.whole[t]++
@@ -110,6 +113,31 @@ function stateOf(db: Database): State {
   return s
 }
 
+/** Nothing is kept while a transaction is open (what it reads may still be rolled back), but a read-only one. */
+const keepable = (db: Database): boolean => !db.inTransaction || states.get(db)?.onlyReading === true
+
+const reads = new WeakMap<Database, { begin: Statement; end: Statement }>()
+
+/**
+ * Runs `read`, which only reads, in one read transaction: its statements share one snapshot and one lock
+ * instead of taking them each (on a database file that is most of what a small statement costs). What it
+ * builds of the kept values is kept, unless something watched was written meanwhile.
+ */
+export function readTogether<T>(db: Database, read: () => T): T {
+  if (db.inTransaction) return read()
+  let r = reads.get(db)
+  if (!r) reads.set(db, (r = { begin: db.prepare('BEGIN DEFERRED'), end: db.prepare('COMMIT') }))
+  const state = stateOf(db)
+  r.begin.run()
+  state.onlyReading = true
+  try {
+    return read()
+  } finally {
+    state.onlyReading = false
+    if (db.inTransaction) r.end.run()
+  }
+}
+
 /**
  * A value computed from some watched tables, computed again when one of them changed since. Nothing is kept
  * while a transaction is open: what it reads may still be rolled back.
@@ -122,7 +150,7 @@ export function derived<T>(tables: readonly Watched[], build: (db: Database) => 
     if (k && tables.every((t, i) => gens[t] === k.stamp[i])) return k.value
     const stamp = tables.map((t) => gens[t])
     const value = build(db)
-    if (!db.inTransaction) kept.set(db, { stamp, value })
+    if (keepable(db)) kept.set(db, { stamp, value })
     return value
   }
 }
@@ -145,7 +173,7 @@ export function derivedFor<T>(tables: readonly Watched[], build: (db: Database, 
     if (k && fresh(state, member, k.stamp)) return k.value
     const stamp = stampOf(state, member)
     const value = build(db, member)
-    if (!db.inTransaction) {
+    if (keepable(db)) {
       if (!byMember) kept.set(db, (byMember = new Map()))
       if (byMember.size >= max) byMember.clear()
       byMember.set(member, { stamp, value })

@@ -13,6 +13,7 @@ import { settleOrder, refundOrder } from '../src/ledger/lifecycle'
 import { newSession, SESSION_COOKIE } from '../src/session'
 import { sharedCommit } from '../src/ledger/commit'
 import { openDb } from '../src/db'
+import { derived, readTogether } from '../src/generation'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -104,6 +105,19 @@ describe('running totals', () => {
     seed(fresh, NOW)
     const same = (s: ReturnType<typeof memberInfo>) => ({ ...s, invite: '' })
     expect(same(memberInfo(old, A, NOW, BASE))).toEqual(same(memberInfo(fresh, A, NOW, BASE)))
+  })
+})
+
+describe('reads together', () => {
+  it('keep what a read-only transaction built, not what one built after writing to a watched table', () => {
+    const db = openDb(':memory:')
+    seed(db, NOW)
+    let builds = 0
+    const kept = derived(['products'], () => ++builds)
+    expect([readTogether(db, () => kept(db)), kept(db)]).toEqual([1, 1])
+    const touch = () => db.prepare('UPDATE products SET sell = sell + 1 WHERE id = (SELECT MIN(id) FROM products)').run()
+    expect(readTogether(db, () => (touch(), kept(db)))).toBe(2)
+    expect(kept(db)).toBe(3)
   })
 })
 

@@ -10,6 +10,7 @@ import { PROMOTION } from '../ledger/details.js'
 import { withdrawalSums } from '../ledger/withdrawals.js'
 import { equityOf, ACTIVE_SHARES } from '../circle/equity.js'
 import { circleSummary } from '../circle/tree.js'
+import { readTogether } from '../generation.js'
 
 interface MemberRow {
   id: number
@@ -175,5 +176,5 @@ handle('USERINFO', (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
   // the day decides every period the summary counts in
-  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => memberInfo(ctx.db, id, now, ctx.base))
+  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => readTogether(ctx.db, () => memberInfo(ctx.db, id, now, ctx.base)))
 })
