@@ -22,6 +22,7 @@ import { post } from '../server/src/ledger/book.js'
 import { requestWithdrawal, finishWithdrawal, CASH } from '../server/src/ledger/withdrawals.js'
 import { memberInfo } from '../server/src/account/userinfo.js'
 import { newSession, SESSION_COOKIE } from '../server/src/session.js'
+import { median, micros } from './server-measure.js'
 
 const CONNECTIONS = 100
 const SOAK_SECONDS = Math.max(1, Number(process.env.SOAK_SECONDS ?? 60))
@@ -208,22 +209,7 @@ function addHistory(db: Database, id: number, now: Date): { withdrawals: number 
   return { withdrawals }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 /** "median unit (min–max)" */
 function fig(xs: number[], digits: number, unit: string): string {
   return `${median(xs).toFixed(digits).padStart(7)}${unit ? ` ${unit}` : ''} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
-}
-
-/** Microseconds per call of `f`, five runs of `n` calls. */
-function micros(n: number, f: () => unknown): number[] {
-  const runs: number[] = []
-  for (let r = 0; r < 5; r++) {
-    const t = process.hrtime.bigint()
-    for (let i = 0; i < n; i++) f()
-    runs.push(Number(process.hrtime.bigint() - t) / 1000 / n)
-  }
-  return runs
 }
