@@ -54,12 +54,12 @@ function compileEntryEagerly(): Plugin {
 
 /**
  * The page's start-up script sends the installed version with the first feed request, as the app does; the
- * browser's bar and the splash take the brand colour from the theme, as the manifest does.
+ * browser's bar (light and dark) and the splash take the brand colour from the theme, as the manifest does.
  */
 function versionInPage(): Plugin {
   return {
     name: 'velkora:version-in-page',
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version).replaceAll('%BRAND%', brandColour()) },
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_VERSION%', pkg.version).replaceAll('%BRAND_DARK%', brandColour('dark')).replaceAll('%BRAND%', brandColour()) },
   }
 }
 

@@ -3,6 +3,7 @@
 // mod / act of each; the table reads like the server's own list.
 export const TABLE = {
   GTKL: ['index', 'az_tkl'],
+  PRICEHISTORY: ['index', 'price_history'],
   ITEMINFO: ['api', 'open_info'],
   OPEN: ['open', 'list'],
   JL: ['api', 'jl'],

@@ -48,6 +48,12 @@ export type TklReply = ReplyBase & {
   invite?: string
 }
 
+/** One Beijing day of an item's price history: the day and its price after the coupon, in yuan with two decimals. */
+export type PricePoint = { d: string; p: string }
+
+/** An item's daily price after its coupon over the last 90 days, oldest first (today last), and its lowest. */
+export type PriceHistory = ReplyBase & { list?: PricePoint[]; low?: string; low_d?: string }
+
 /** `s` 1: `r` is the landing link; `s` 2: `r` is the item id to open in the shop app. */
 export type HighCommissionCheck = ReplyBase
 
@@ -213,6 +219,7 @@ export type ClaimRecord = {
 /** The reply of each operation, by its name in the endpoint table. */
 export interface Replies {
   GTKL: TklReply
+  PRICEHISTORY: PriceHistory
   ITEMINFO: ReplyBase & {
     info?: { num_iid: string; title: string; pict_url: string; zk_final_price: Num; reserve_price: Num; nick: string; volume: Num }
   }
@@ -255,7 +262,7 @@ export interface Replies {
   LIUDAI: CirclePage
   DENGJI: CirclePage
   /** this month's apprentices, how many of them shopped, and the reward their first purchases brought */
-  DANYUEYIDAI: Paged<{ ddusername: string; regtime: string }> & { level_total?: Num; laxin?: Num }
+  DANYUEYIDAI: Paged<{ ddusername: string; regtime: string; /** the first-purchase reward this invitee brought, yuan ("0.00" when none was booked or it was taken back) */ jiangli?: string }> & { level_total?: Num; laxin?: Num }
   LOGIN: LoginReply
   /** the member's account summary */
   USERINFO: MemberInfo

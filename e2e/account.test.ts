@@ -74,7 +74,7 @@ describe('login, registration and password recovery', () => {
     await page.context().close()
   })
 
-  it('a member registers with a referrer, is logged in, and recovers the password with an SMS code', async () => {
+  it('a member registers with a referrer, lands logged in where they started, and recovers the password with an SMS code', async () => {
     const page = await phone(browser, { skipGuide: true })
     const { mall, login } = await openLogin(page)
     await login.getByTestId('to-reg').click()
@@ -83,6 +83,10 @@ describe('login, registration and password recovery', () => {
     const mobile = `139${String(Date.now()).slice(-8)}`
     await reg.getByTestId('username').fill(`e2e${mobile.slice(-6)}`)
     await reg.getByTestId('mobile').fill(mobile)
+    // the number is proved by its SMS code, which the development outbox shows
+    await reg.getByTestId('code-button').click()
+    await toast(page, '验证码已发送，请注意查收')
+    await reg.getByTestId('code').fill(await smsCode(mobile))
     await reg.getByTestId('password').fill('first-pass1')
     await reg.getByTestId('tjr').fill('no-such-member')
     await reg.getByTestId('register').click()
@@ -94,9 +98,14 @@ describe('login, registration and password recovery', () => {
     await reg.waitFor({ state: 'detached' })
     const id = await stored(page, 'id')
     expect(Number(id)).toBeGreaterThan(10003)
-    expect(await login.isVisible()).toBe(true)
+    // no login form for a member already logged in: back in the mall browser, past its gate
+    await login.waitFor({ state: 'detached' })
+    await mall.getByTestId('view-container').waitFor()
+    expect(await mall.getByTestId('login-layer').count()).toBe(0)
+    await expect.poll(() => page.frames().map((f) => f.url()).find((u) => u.includes('mod=gendan_pp')), { timeout: 5000 }).toMatch(new RegExp(`&uid=${id}$`))
 
     // Password recovery from the login screen: the code goes to the outbox, the new password works.
+    await page.goto(`${baseUrl()}?open=${encodeURIComponent('user/login')}`)
     await login.getByTestId('to-mima').click()
     const mima = page.locator('[data-window="user/mima"]')
     await mima.getByTestId('code-button').waitFor()
@@ -117,7 +126,32 @@ describe('login, registration and password recovery', () => {
     await toast(page, '登陆成功')
     await login.waitFor({ state: 'detached' })
     expect(await stored(page, 'id')).toBe(id)
-    await mall.getByTestId('view-container').waitFor()
+    await page.context().close()
+  })
+
+  it("after a registration, which closes the login screen too, one press of the browser's back closes one window", async () => {
+    const page = await phone(browser, { skipGuide: true })
+    await page.goto(`${baseUrl()}?open=${encodeURIComponent('user/login')}`)
+    const login = page.locator('[data-window="user/login"]')
+    await login.getByTestId('to-reg').click()
+    const reg = page.locator('[data-window="user/reg"]')
+    const mobile = `138${String(Date.now()).slice(-8)}`
+    await reg.getByTestId('username').fill(`bk${mobile.slice(-6)}`)
+    await reg.getByTestId('mobile').fill(mobile)
+    await reg.getByTestId('code-button').click()
+    await toast(page, '验证码已发送，请注意查收')
+    await reg.getByTestId('code').fill(await smsCode(mobile))
+    await reg.getByTestId('password').fill('first-pass1')
+    await reg.getByTestId('register').click()
+    await toast(page, '注册成功')
+    await reg.waitFor({ state: 'detached' })
+    await login.waitFor({ state: 'detached' })
+    await page.getByTestId('home-search').click()
+    const search = page.locator('[data-window="tao/index"]')
+    await search.waitFor()
+    await page.goBack()
+    await search.waitFor({ state: 'detached', timeout: 3000 })
+    await page.getByTestId('tabbar').waitFor()
     await page.context().close()
   })
 })

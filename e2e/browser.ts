@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
 
@@ -67,4 +67,23 @@ export async function memberPhone(browser: Browser, o: MemberOptions = {}): Prom
   const page = await (await memberContext(browser, o)).newPage()
   await page.goto(baseUrl())
   return page
+}
+
+/** The link screen of the home's first row, opened on `page`: its notice in and the network quiet. */
+export async function firstLinkScreen(page: Page) {
+  await page.goto(baseUrl())
+  await page.getByTestId('feed-row').first().click()
+  const tkl = page.locator('[data-path="tkl"]')
+  await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+  await page.waitForLoadState('networkidle')
+  return tkl
+}
+
+/** The share dialog of the link screen `tkl`, open and done moving. */
+export async function linkShareDialog(page: Page, tkl: ReturnType<Page['locator']>) {
+  await tkl.getByTestId('tkl-share').click()
+  const dialog = page.getByRole('dialog', { name: /^推广赚/ })
+  await dialog.waitFor()
+  await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
+  return dialog
 }

@@ -43,6 +43,37 @@ function contrastOf(a: string, b: string): number {
 const top = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last()
 
 describe('the referral circle', () => {
+  it.each([
+    ['the theme\'s type', 0],
+    ['a 15 px minimum font', 15],
+  ])('first open asks USERINFO once; "股份奖励说明" sits whole inside the right edge at %s', async (_n, minFont) => {
+    const page = await demoPhone()
+    if (minFont) await page.addStyleTag({ content: `* { font-size: max(${minFont}px, 1em) !important }` })
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('act=pyqindex')) asked.push(r.url()) })
+    await page.getByTestId('feed-row').first().waitFor()
+    await page.locator('[data-tab="pyq"]').click()
+    const home = page.locator('[data-window="pyq"]')
+    await expect.poll(() => home.getByTestId('haoyou').textContent(), WAIT).toMatch(/^\d+$/)
+    // the figures are in: any second ask would have gone by now
+    await page.waitForLoadState('networkidle')
+    expect(asked).toHaveLength(1)
+    const badge = home.getByRole('button', { name: '股份奖励说明' })
+    const box = await badge.evaluate((b) => {
+      const r = b.getBoundingClientRect()
+      const range = document.createRange()
+      range.selectNodeContents(b)
+      const t = range.getBoundingClientRect()
+      return { right: r.right, textRight: t.right, width: document.documentElement.clientWidth, lines: range.getClientRects().length }
+    })
+    // a whole pill inside the edge: one cut off by the edge reads as clipped
+    expect(box.right).toBeLessThanOrEqual(box.width - 4)
+    expect(box.textRight).toBeLessThan(box.right)
+    expect(box.lines).toBe(1)
+    await shot(page, `pyq-badge-${minFont || 'theme'}`)
+    await page.context().close()
+  })
+
   it('shows the demo member circle, a generation, a member card, and a poster whose QR carries the invitation link', async () => {
     const page = await demoPhone()
     const infoReply = page.waitForResponse((r) => r.url().includes('act=pyqindex'))
@@ -57,10 +88,19 @@ describe('the referral circle', () => {
     // the whole circle, then generation 3 in place
     // the counts the list was sent: the registration browser test adds a member under xiaoming, demo's second generation
     const circleReply = page.waitForResponse((r) => /act=pyq&/.test(r.url()))
+    // a first page that does not quite fill the screen brings the second at once (fonts decide): it waits here
+    // until the first page has been counted
+    let releaseMore = () => {}
+    const more = new Promise<void>((r) => (releaseMore = r))
+    await page.route(/act=pyq&page=2&/, async (route) => {
+      await more
+      await route.continue()
+    })
     await home.getByRole('button', { name: '朋友圈', exact: true }).click()
     const counts = (await (await circleReply).json()) as Record<'yidai' | 'erdai' | 'sandai' | 'sidai' | 'wudai' | 'liudai', number>
     const list = top(page, 'pyq/index')
     await expect.poll(() => list.getByTestId('circle-row').count(), WAIT).toBe(10)
+    releaseMore()
     expect(await list.locator('[data-gen]').allTextContents()).toEqual(
       (['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai'] as const).map((k, i) => `${'一二三四五六'[i]}代${counts[k]}`),
     )

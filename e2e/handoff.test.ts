@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, memberPhone } from './browser'
+import { baseUrl, launch, memberPhone, pastGuide } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -20,20 +20,55 @@ const shopOps = (page: Page) =>
   page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
 
 describe('the purchase road', () => {
-  it('a home feed row opens the conversion screen; "淘宝APP购买" copies the buy text, hands over the Taobao home page and closes', async () => {
-    const page = await phone()
+  it('"淘宝APP购买" opens the shop\'s coupon page of this very link with the member\'s tracking; bought there, the order is in the member\'s orders', async () => {
+    // xiaoming: the settlement clock of other tests counts demo's points, and would take this order in
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin })
+    const login = await ctx.request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=login&username=xiaoming&password=velkora123&sub=1`)
+    const member = String((await login.json()).id)
+    await pastGuide(ctx, member)
+    const page = await ctx.newPage()
+    await page.goto(baseUrl())
     const row = page.getByTestId('feed-row').first()
     await row.waitFor()
     const title = await row.getAttribute('data-json')
+    const converted = page.waitForResponse((r) => r.url().includes('act=az_tkl'))
     await row.click()
+    const conv = (await (await converted).json()) as { url: string; jifenbao: string; biaoti: string }
     const tkl = page.locator('[data-path="tkl"]')
     await expect.poll(() => tkl.getByTestId('tkl-title').textContent()).toBe(title)
     await expect.poll(() => tkl.getByTestId('tkl-notice').textContent()).toContain('温馨提示：')
+    const shopTab = page.context().waitForEvent('page')
     await tkl.getByTestId('tkl-buy').click()
+    const shop = await shopTab
     await tkl.waitFor({ state: 'detached' })
+    // the link screen closed itself after the hand-over: the panel says what happened, in words, and folds into its chip
+    await expect.poll(() => page.getByTestId('shop-op').last().textContent()).toBe('已在新窗口打开淘宝商品页')
+    await expect.poll(() => page.getByTestId('shop-history').isVisible(), { timeout: 5000 }).toBe(true)
     const clip = await page.evaluate(() => navigator.clipboard.readText())
-    expect(clip).toMatch(new RegExp(`^${title}，惊爆价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
-    expect(await shopOps(page)).toEqual([['gotourl', `${baseUrl()}ext/m.taobao/#index`]])
+    expect(clip).toMatch(new RegExp(`^${title}，原价：[\\d.]+￥，领券即省：[\\d.]+￥，淘口令：￥\\w{11}￥，复制此条信息，打开手机淘宝，即可购买获得奖励！$`))
+    // the address the server converted, as it gave it: the shop page carries the member's tracking
+    expect(conv.url).toContain('/ext/uland/')
+    expect(await shopOps(page)).toEqual([['gotourl', conv.url]])
+    await shop.waitForURL(conv.url)
+    await shop.getByTestId('shop-buy').click()
+    const tradeId = (await shop.getByTestId('shop-trade-id').textContent())!
+    expect(await shop.getByTestId('shop-paid').textContent()).toContain(conv.biaoti)
+
+    // the app's own order list shows it, with the reward the link screen promised
+    const orders = await page.context().newPage()
+    await orders.goto(`${baseUrl()}?open=${encodeURIComponent('user/order')}`)
+    const mine = orders.locator('[data-path="user/order_true"]').getByTestId('order-row').filter({ hasText: tradeId })
+    await mine.waitFor()
+    const r = await page.context().request.get(`${baseUrl()}velkoraapp/index.php?mod=api&act=order&quanbu=1&id=${member}&page=1`)
+    expect(((await r.json()).list as { trade_id_former: string; jifenbao: string; item_title: string }[]).find((o) => o.trade_id_former === tradeId)).toMatchObject({
+      jifenbao: conv.jifenbao,
+      item_title: conv.biaoti,
+    })
+    // the shop-app chip goes once the member taps elsewhere
+    await page.bringToFront()
+    await page.locator('[data-tab="main"]').click()
+    await expect.poll(() => page.getByTestId('shop-history').isVisible()).toBe(false)
     await page.context().close()
   })
 
@@ -112,8 +147,8 @@ describe('the purchase road', () => {
     await expect.poll(() => frame.url()).toContain('plugin.php?mod=gendan_pp')
     await frame.evaluate(() => location.assign('/ext/m.taobao/'))
     await frame.waitForURL(/\/ext\/m\.taobao\/$/)
-    const popups: string[] = []
-    page.context().on('page', (p) => popups.push(p.url()))
+    const popups: Page[] = []
+    page.context().on('page', (p) => popups.push(p))
     const landing = (await frame.locator('a[href*="/ext/uland/"]').first().getAttribute('href'))!
     await frame.evaluate((href) => {
       const a = document.createElement('a')
@@ -130,8 +165,10 @@ describe('the purchase road', () => {
     // window.open of a page that is not stopped loads it in the mall page itself
     await frame.evaluate(() => window.open('/ext/m.taobao/?again=1', '_blank'))
     await frame.waitForURL(/again=1/)
-    expect(popups).toEqual([])
-    expect(page.context().pages()).toHaveLength(1)
+    // the one tab besides the app is the shop's, opened by the hand-over with the address handed over
+    expect(popups).toHaveLength(1)
+    await popups[0].waitForURL((await shopOps(page))[0][1]!)
+    expect(page.context().pages()).toHaveLength(2)
     await page.context().close()
   })
 })

@@ -18,7 +18,7 @@ describe('home screen', () => {
     const home = page.locator('[data-window="main"]')
     const rows = home.getByTestId('feed-row')
     await expect.poll(() => rows.count()).toBe(10)
-    expect(await rows.first().locator('.feed-row__line').first().textContent()).toMatch(/^现价￥\d+\.\d已售\d+ 件$/)
+    expect(await rows.first().locator('.feed-row__line').first().textContent()).toMatch(/^原价￥\d+\.\d已售\d+ 件$/)
     await home.getByTestId('pull-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rows.count()).toBe(20)
     await page.context().close()

@@ -98,19 +98,18 @@ describe('the rebate ledger in the browser', () => {
     // an Alipay account to withdraw to, and an item whose reward reaches the 100-point minimum
     expect((await api(ctx, 'mod=api&act=setinfo&id=10003&alipay=newbie%40example.com&realname=%E6%96%B0%E4%BA%BA&sub=1')).s).toBe(1)
     const items = (await api(ctx, 'mod=api&act=index&code=quan&cid=0&page=1&sub=1')).list as { data_id: string }[]
-    let conv: { url: string; jifenbao: string; item: string } | null = null
+    let conv: { url: string; jifenbao: string } | null = null
     for (const it of items) {
       const c = await api(ctx, `mod=index&act=az_tkl&itemiid=${it.data_id}&id=10003`)
       if (c.s === 1 && Number(c.jifenbao) >= 100) {
-        conv = { url: c.url, jifenbao: c.jifenbao, item: it.data_id }
+        conv = { url: c.url, jifenbao: c.jifenbao }
         break
       }
     }
     expect(conv).not.toBeNull()
     const landing = new URL(conv!.url)
-    const item = conv!.item
-    // the item page the share code opens: the full price, whose commission the conversion showed
-    const number = await shopBuy(ctx, `ext/detail.tmall/item.htm?id=${item}&e=${landing.searchParams.get('e')!}&uid=10003`)
+    // the link's own coupon page: the price after the coupon, whose commission the conversion showed
+    const number = await shopBuy(ctx, `${landing.pathname.slice(1)}${landing.search}`)
     const page = await open(ctx, 'user/order')
     const list = page.locator('[data-path="user/order_true"]')
     const row = list.getByTestId('order-row').filter({ hasText: number })
@@ -177,20 +176,33 @@ describe('the rebate ledger in the browser', () => {
     const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'mall-settle', id: jd.id } })
     expect((await settled.json()).ok).toBe(true)
 
-    const form = await open(ctx, 'user/tixian2')
-    const cash = form.locator('[data-window="user/tixian2"]')
+    // from the member page, as a member goes there: its balance follows the withdrawal as soon as the form is gone
+    const form = await ctx.newPage()
+    await form.goto(baseUrl())
+    await form.locator('[data-tab="userindex"]').click()
+    const me = form.locator('[data-window="userindex"]')
     const user = await api(ctx, 'mod=pyq&act=pyqindex&id=10003&sub=1')
     expect(Number(user.money)).toBeGreaterThanOrEqual(1)
+    await expect.poll(() => me.getByTestId('money').textContent()).toBe(String(user.money))
+    await me.getByRole('button', { name: '申请提现' }).click()
+    const cash = form.locator('[data-window="user/tixian2"]')
     await expect.poll(() => cash.getByTestId('withdraw-balance').textContent()).toBe(String(user.money))
     await shot(form, 'withdraw-cash')
     await cash.getByTestId('withdraw-submit').click()
     await toast(form, '提取余额数量不能为空！')
     await cash.getByTestId('withdraw-amount').fill('1')
+    const sent = form.waitForRequest((r) => r.url().includes('act=tixian'))
     await cash.getByTestId('withdraw-submit').click()
+    // the withdrawal goes as one submit: its own pairs, then the id the server books once
+    expect((await sent).url()).toMatch(/&money=1&type=2&sub=1&rid=[A-Za-z0-9_-]{8,64}$/)
     await cash.waitFor({ state: 'detached' })
+    const after = await api(ctx, 'mod=pyq&act=pyqindex&id=10003&sub=1')
+    expect(Math.round(Number(after.money) * 100)).toBe(Math.round(Number(user.money) * 100) - 100)
+    await expect.poll(() => me.getByTestId('money').textContent()).toBe(String(after.money))
+    await shot(form, 'member-after-withdraw')
     const history = await open(ctx, 'user/tiqu2')
     const card = history.getByTestId('withdraw-card').first()
-    await expect.poll(() => card.textContent()).toContain('1元')
+    await expect.poll(() => card.textContent()).toContain('1.00元')
     expect(await card.getByTestId('withdraw-state').textContent()).toBe('正在审核')
     await shot(history, 'withdraw-history')
     await ctx.close()

@@ -26,7 +26,7 @@ async function signedIn(): Promise<BrowserContext> {
 }
 
 describe('the rebate life cycle in the browser', () => {
-  it('a feed product converted on tkl, bought on the emulated product page with its share code, settles on the clock with its reward', async () => {
+  it('a feed product converted on tkl, bought on the coupon page its share code opens in the emulated shop, settles on the clock with its reward', async () => {
     const ctx = await signedIn()
     const page = await ctx.newPage()
     await page.goto(baseUrl())
@@ -40,15 +40,15 @@ describe('the rebate life cycle in the browser', () => {
     await tkl.getByTestId('tkl-buy').click()
     await tkl.waitFor({ state: 'detached' })
     const clip = await page.evaluate(() => navigator.clipboard.readText())
-    const [[op, shopHome]] = await page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
+    const [[op]] = await page.getByTestId('shop-op').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.op, (r as HTMLElement).dataset.arg]))
     expect(op).toBe('gotourl')
 
-    // in the shop: paste the code, open the item, buy it
+    // in the shop's home page: paste the code, which opens its coupon, and buy there
     const shop = await ctx.newPage()
-    await shop.goto(shopHome!)
+    await shop.goto(new URL('ext/m.taobao/', baseUrl()).href)
     await shop.getByTestId('shop-code').fill(clip)
     await shop.getByRole('button', { name: '打开' }).click()
-    await shop.waitForURL(/\/ext\/detail\.tmall\/item\.htm\?id=\d+&e=\w{11}&uid=10001$/)
+    await shop.waitForURL(/\/ext\/uland\/coupon\.htm\?e=\w{11}&id=\d+&pid=[^&]+&uid=10001$/)
     await shop.getByTestId('shop-buy').click()
     const tradeId = (await shop.getByTestId('shop-trade-id').textContent())!
     expect(tradeId).toMatch(/^\d{18}$/)

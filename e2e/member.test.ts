@@ -67,12 +67,17 @@ describe('member page, profile and logout', () => {
     expect((await api(ctx, 'mod=pyq&act=pyqindex&id=10001&sub=1')).qq).toBe('7654321')
     // the demo data as it was, for the other browser tests
     expect((await api(ctx, 'mod=api&act=setinfo&id=10001&qq=1234567&sub=1')).s).toBe(1)
-    // the new password is typed into a password field; "取消" changes nothing
+    // the new password goes on its own screen, typed twice into password fields; going back changes nothing
     await profile.getByTestId('edit-ddpassword').click()
-    await page.locator('.van-dialog').getByText('请输入新密码').waitFor()
-    expect(await page.locator('.van-dialog input').getAttribute('type')).toBe('password')
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
-    await toast(page, '您点击了取消按钮')
+    const pwd = page.locator('[data-window="user/pwd"]')
+    await pwd.getByTestId('pw-rule').waitFor()
+    expect(await pwd.locator('input').evaluateAll((is) => is.map((i) => [i.getAttribute('type'), i.getAttribute('placeholder')]))).toEqual([
+      ['password', '请输入6-20位新密码'],
+      ['password', '请重复输入新密码'],
+    ])
+    await pwd.getByTestId('back').click()
+    await pwd.waitFor({ state: 'detached' })
+    await profile.getByTestId('edit-qq').waitFor()
     await ctx.close()
   })
 

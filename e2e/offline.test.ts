@@ -144,6 +144,35 @@ describe('the installed web app', () => {
     await ctx.close()
   })
 
+  it('keeps the generated pictures it has shown, and shows them again with the network cut; its picture copy holds nothing else', async () => {
+    const { ctx, page } = await installed()
+    // under the worker now: the pictures the home shows go through it into its copy
+    await page.reload()
+    await page.locator('[data-window="main"]').getByTestId('feed-row').first().waitFor()
+    const kept = () => page.evaluate(async () => (await (await caches.open('velkora-art')).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search))
+    await expect.poll(async () => (await kept()).length).toBeGreaterThan(3)
+    const shown = await page.locator('[data-window="main"] img[src*="/art/"]').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).map((i) => new URL((i as HTMLImageElement).src).pathname))
+    expect(shown.length).toBeGreaterThan(0)
+    expect((await kept()).every((p) => /^\/art\/[^?]+$/.test(p))).toBe(true)
+    await ctx.setOffline(true)
+    const pictures: { path: string; status: number; fromWorker: boolean }[] = []
+    ctx.on('response', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.startsWith('/art/')) pictures.push({ path: u.pathname, status: r.status(), fromWorker: r.fromServiceWorker() })
+    })
+    await page.reload()
+    await page.getByTestId('tabbar').waitFor()
+    const first = shown[0]
+    await expect.poll(() => pictures.find((p) => p.path === first)).toEqual({ path: first, status: 200, fromWorker: true })
+    await expect
+      .poll(() => page.locator(`[data-window="main"] img[src$="${first}"]`).first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+      .toBe(true)
+    // no cache of the worker holds an answer of the protocol
+    const all = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat())
+    expect(all.filter((p) => p.startsWith('/velkoraapp/') || p.startsWith('/ext/') || p === '/settings.json')).toEqual([])
+    await ctx.close()
+  })
+
   it('a redeploy installs in the background while the app is in use, which keeps its own files; a later start asks, "稍后" keeps the old build, "立即更新" reloads onto the new one', async () => {
     const { ctx, page: inUse } = await installed()
     // the new build: a changed page, a chunk of the old one gone, and a worker that names the new page

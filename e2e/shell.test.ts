@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, phone } from './browser'
+import type { Browser, Route } from 'playwright-core'
+import { baseUrl, launch, phone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -33,6 +33,50 @@ describe('start-up and tab shell', () => {
     expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
     expect(missing).toEqual([])
     await page.context().close()
+  })
+
+  it('on a slow first load the guide shows its headline in the theme\'s colours, and the home pictures that fail keep their placeholders', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await ctx.newPage()
+    // the guide's pictures are slow to come; the home's top pictures cannot be had at all
+    const held: (() => Promise<void>)[] = []
+    await page.route('**/images/kaiji/**', (r) => void held.push(() => r.continue()))
+    const homePics: Route[] = []
+    await page.route('**/app/images/home/**', (r) => void homePics.push(r))
+    // the page's load waits for the held pictures
+    await page.goto(baseUrl(), { waitUntil: 'domcontentloaded' })
+    const slide = page.locator('.guide__slide').first()
+    await slide.locator('.guide__placeholder').waitFor()
+    expect(await slide.locator('.guide__placeholder').textContent()).toBe('折扣好货 一搜就有')
+    const [fg, bg] = await slide.locator('.guide__placeholder').evaluate((p) => [getComputedStyle(p).color, getComputedStyle(p.closest('[data-testid=guide]')!).backgroundColor])
+    expect(bg).not.toBe('rgb(0, 0, 0)')
+    expect(contrastOf(fg, bg)).toBeGreaterThanOrEqual(4.5)
+    if (process.env.VELKORA_SHOTS) await page.screenshot({ path: `${process.env.VELKORA_SHOTS}/guide-slow.png` })
+    await Promise.all(held.splice(0).map((go) => go()))
+    await page.unroute('**/images/kaiji/**')
+    await slide.locator('.guide__placeholder').waitFor({ state: 'detached' })
+    await page.getByText('跳过').first().click()
+    await page.getByTestId('guide').waitFor({ state: 'detached' })
+    const top = page.locator('[data-window="main"] .home-top')
+    const pics = page.locator('[data-window="main"] .home-top img, [data-window="main"] .banner img')
+    // asked for and not there yet: every picture's box shows a placeholder colour from the first frame
+    await expect.poll(() => homePics.length, { timeout: 10000 }).toBeGreaterThanOrEqual(await top.locator('.home-grid img').count())
+    expect(await pics.evaluateAll((imgs) => imgs.filter((i) => getComputedStyle(i).backgroundColor === 'rgba(0, 0, 0, 0)').length)).toBe(0)
+    if (process.env.VELKORA_SHOTS) await page.screenshot({ path: `${process.env.VELKORA_SHOTS}/home-slow-pictures.png` })
+    // then they cannot be had at all
+    await Promise.all(homePics.splice(0).map((r) => r.abort()))
+    await page.route('**/app/images/home/**', (r) => r.abort())
+    // failed, each shows a placeholder, none the broken-picture glyph (a broken image that nothing covers)
+    const broken = () => pics.evaluateAll((imgs) =>
+      imgs.filter((i) => {
+        const m = i as HTMLImageElement
+        const cover = getComputedStyle(m, '::after')
+        return m.complete && m.naturalWidth === 0 && m.hasAttribute('src') && !(cover.content !== 'none' && cover.position === 'absolute')
+      }).length)
+    await expect.poll(() => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    expect(await broken()).toBe(0)
+    if (process.env.VELKORA_SHOTS) await page.screenshot({ path: `${process.env.VELKORA_SHOTS}/home-failed-pictures.png` })
+    await ctx.close()
   })
 
   it('shows the guide on first launch; "立即体验" leaves it for good', async () => {

@@ -1,6 +1,7 @@
 // The browser build as an installable web app: its manifest, its icons and a service worker that keeps the
-// hashed build for starts without network. The server's own answers (the protocol, its pages, the settings)
-// never come from the worker's cache: the worker has no route for them and keeps none of them.
+// hashed build for starts without network, and the generated pictures (/art/) the app has shown, so they show
+// offline too. The server's other answers (the protocol, its pages, the settings) never come from the worker's
+// cache: the worker has no route for them and keeps none of them.
 import { existsSync, readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
@@ -34,9 +35,12 @@ function appName(): string {
 }
 
 /** The brand colour as the theme sets it, so the browser's bar matches the app's headers. */
-export function brandColour(): string {
-  const m = /--vk-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(root('src/core/ui/theme.css'), 'utf8'))
-  if (!m) throw new Error('theme.css sets no --vk-brand colour')
+/** The brand colour of the light set, or of the dark one (the browser's bar follows the theme). */
+export function brandColour(theme: 'light' | 'dark' = 'light'): string {
+  const css = readFileSync(root('src/core/ui/theme.css'), 'utf8')
+  const block = theme === 'dark' ? (/\n:root\[data-theme='dark'\] \{([^}]*)\}/.exec(css)?.[1] ?? '') : css
+  const m = /--vk-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(block)
+  if (!m) throw new Error(`theme.css sets no ${theme} --vk-brand colour`)
   return m[1]
 }
 
@@ -69,7 +73,22 @@ export function webApp(): PluginOption[] {
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [SHELL],
         navigateFallbackDenylist: SERVER_PATHS,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // pictures only: a plain /art/ address of an image, asked as an image (the video pages there are
+            // pages, and nothing with a query is a picture)
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && url.search === '' && /^\/art\/[\w\-./]+\.(png|jpe?g|gif|webp)$/.test(url.pathname),
+            // shown from the copy at once; the copy is brought up to date behind it (the HTTP cache and the
+            // pictures' validators keep that cheap)
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'velkora-art',
+              expiration: { maxEntries: 600, maxAgeSeconds: 30 * 86400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // the new build waits until the member agrees to switch (see the browser platform's updates)
         skipWaiting: false,
         clientsClaim: true,

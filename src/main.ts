@@ -10,11 +10,13 @@ import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
 import { openPage } from './core/windows/openers'
 import { pauseForEarlyAnswer } from './platform/browser/early'
+import { followTheme } from './core/ui/theme'
 
 
 async function boot() {
   const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
+  followTheme()
   // The server puts the settings into the page; a page without them (a cached copy, the dev server) asks for
   // settings.json, but never waits long for it: offline the built-in table will do.
   await loadSettings(async (url) => {

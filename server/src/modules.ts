@@ -1,6 +1,7 @@
 // Every domain module registers its operations when imported; one line per module.
 import './members/auth.js'
 import './catalogue/lists.js'
+import './catalogue/prices.js'
 import './handoff/conversion.js'
 import './messages/messages.js'
 import './account/userinfo.js'

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
+import { createHash } from 'node:crypto'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import { PICTURE_PATH } from './art/pictures.js'
 import { drawnPng } from './art/drawn.js'
@@ -9,7 +10,7 @@ import { registerShop } from './outside/shop.js'
 import { html, page, queryOf } from './outside/html.js'
 import { absolute, inviteLink } from './members/links.js'
 import { registerMember, MOBILE } from './members/accounts.js'
-import { outbox } from './members/sms.js'
+import { outbox, offerCode, takeCode, CODE_SENT } from './members/sms.js'
 import { baseOf, isLoopback, stripBidi } from './protocol.js'
 
 export interface PageDeps {
@@ -72,19 +73,22 @@ export function maskedName(name: string): string {
 }
 
 // The referrer is the inviting member by id (the hidden `rec`) unless another one is typed in; the field
-// stays empty, as the inviter's name is shown masked.
-function invitationForm(rec: string, refName: string | undefined, msg?: string, values: Q = {}): string {
+// stays empty, as the inviter's name is shown masked. The page runs no script: "获取验证码" posts the whole
+// form to the send-code action, which shows it again with the fields kept (never the password). "立即注册"
+// comes first, so Enter or the keyboard's Go key registers.
+function invitationForm(rec: string, refName: string | undefined, msg?: string, values: Q = {}, sent = false): string {
   return page(
     '注册Velkora',
     html`<div class="card">${refName ? html`您的好友 <b>${refName}</b> 邀请您加入Velkora，先领券后购物，购物还能拿奖励！` : html`欢迎加入Velkora，先领券后购物！`}</div>
-${msg ? html`<div class="card" style="color:#e02e24">${msg}</div>` : ''}
+${msg ? (sent ? html`<div class="card" role="status" style="color:#1a7f37">${msg}</div>` : html`<div class="card" role="alert" style="color:#c8161e">${msg}</div>`) : ''}
 <form class="card" method="post" action="/mobile/index.php?mod=user&amp;act=reg">
 <input type="hidden" name="rec" value="${rec}">
-<label>账号</label><input name="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
-<label>手机号</label><input name="mobile" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
-<label>密码</label><input name="password" type="password" placeholder="请输入6-20位密码" required>
-<label>推荐人</label><input name="tjr" value="${values.tjr ?? ''}" placeholder="${refName ? `默认为邀请您的好友 ${refName}` : '输入您的推荐人账号/QQ号'}">
-<p><button class="btn" type="submit">立即注册</button></p></form>
+<label for="reg-username">账号</label><input id="reg-username" name="username" autocomplete="username" placeholder="请输入QQ号/无QQ填写手机号码" value="${values.username ?? ''}" required>
+<label for="reg-mobile">手机号</label><input id="reg-mobile" name="mobile" type="tel" autocomplete="tel" inputmode="numeric" placeholder="请输入手机号" value="${values.mobile ?? ''}" required>
+<label for="reg-yzm">验证码</label><input id="reg-yzm" name="yzm" autocomplete="one-time-code" inputmode="numeric" maxlength="8" placeholder="请输入短信验证码，先点“获取验证码”" value="${values.yzm ?? ''}" required${sent ? ' autofocus' : ''}>
+<label for="reg-password">密码</label><input id="reg-password" name="password" type="password" autocomplete="new-password" placeholder="请输入6-20位密码" required>
+<label for="reg-tjr">推荐人</label><input id="reg-tjr" name="tjr" autocomplete="off" value="${values.tjr ?? ''}" placeholder="${refName ? `默认为邀请您的好友 ${refName}` : '输入您的推荐人账号/QQ号'}">
+<p><button class="btn" type="submit">立即注册</button> <button class="btn" type="submit" formaction="/mobile/index.php?mod=user&amp;act=sms" formnovalidate>获取验证码</button></p></form>
 <p><a href="/mobile/download.html">下载VelkoraAPP</a> · <a href="/">打开Velkora</a></p>`,
   )
 }
@@ -105,29 +109,39 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const name = rec ? memberName(db, Number(rec)) : undefined
     return sendHtml(reply, invitationForm(rec, name === undefined ? undefined : maskedName(name)))
   })
+  // The form posts to "reg" (register) or, from its "获取验证码" button, to "sms" (send the mobile's code).
   app.post('/mobile/index.php', async (req, reply) => {
     const q = queryOf(req.query)
-    if (q.mod !== 'user' || q.act !== 'reg') return notFound(reply)
+    if (q.mod !== 'user' || (q.act !== 'reg' && q.act !== 'sms')) return notFound(reply)
     const f: Q = Object.create(null)
     for (const [k, v] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) if (!Object.hasOwn(f, k)) f[k] = stripBidi(v)
     const rec = /^\d{1,12}$/.test(f.rec ?? '') ? f.rec! : ''
     const name = rec ? memberName(db, Number(rec)) : undefined
     const refName = name === undefined ? undefined : maskedName(name)
-    // another site's form must not register members under a referrer of its choosing
+    // another site's form must not register members under a referrer of its choosing, nor send codes
     if (deps.crossSite?.(req)) return sendHtml(reply, invitationForm(rec, refName, '请在本页填写注册信息'), 403)
+    const kept = { username: f.username, mobile: f.mobile, tjr: f.tjr }
+    const mobile = (f.mobile ?? '').trim().slice(0, 20)
+    const now = deps.now()
+    if (q.act === 'sms') {
+      const refused = offerCode(db, mobile, 'reg', now)
+      return sendHtml(reply, invitationForm(rec, refName, refused ?? CODE_SENT, kept, refused === null))
+    }
+    const code = (f.yzm ?? '').trim().slice(0, 10)
     const res = await registerMember(
       db,
       {
         username: (f.username ?? '').trim().slice(0, 50),
-        mobile: (f.mobile ?? '').trim().slice(0, 20),
+        mobile,
         password: (f.password ?? '').slice(0, 100),
         tjr: (f.tjr ?? '').slice(0, 50),
         referrerId: rec ? Number(rec) : undefined,
         client: req.ip,
+        proof: () => takeCode(db, mobile, 'reg', code, now),
       },
-      deps.now(),
+      now,
     )
-    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { username: f.username, mobile: f.mobile, tjr: f.tjr }))
+    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { ...kept, yzm: f.yzm }))
     return sendHtml(
       reply,
       page('注册成功', html`<div class="card">注册成功！您的会员号是 ${res.id}。打开VelkoraAPP，用刚才的账号和密码登录即可。</div><a class="btn" href="/">打开Velkora</a> <a href="/mobile/download.html">下载APP</a>`),
@@ -182,18 +196,25 @@ async function qrPng(text: string): Promise<Buffer> {
 
 function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
-  const picture = (reply: FastifyReply, type: string, body: string | Buffer) =>
-    reply.header('cache-control', 'public, max-age=86400').type(type).send(body)
+  // Pictures change only with the demo data they are drawn from: kept a month, then checked by their validator
+  // (an unchanged one answers 304 without the picture).
+  const picture = (req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) => {
+    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`
+    reply.header('cache-control', 'public, max-age=2592000').header('etag', etag)
+    const asked = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
+    if (asked.includes(etag)) return reply.code(304).send()
+    return reply.type(type).send(body)
+  }
 
   app.get('/art/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']
     if (!PICTURE_PATH.test(path)) return notFound(reply)
     if (path === 'app/images/download-qr.png') {
-      return picture(reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
+      return picture(req, reply, 'image/png', await qrPng(absolute(defaultSettings.APP_DOWNLOAD_LINK, baseOf(req))))
     }
     // The tutorial videos are not part of the demo material: a page says so, shown where the video would play.
     if (/\.(mp4|m3u8|webm)$/.test(path)) return sendHtml(reply, videoPage(path))
-    return picture(reply, 'image/png', drawnPng(path, drawingFor(db, path)))
+    return picture(req, reply, 'image/png', drawnPng(path, drawingFor(db, path)))
   })
 
   // Every member's QR code of their invitation link.

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, call, get, loginAs } from './helpers'
+import { makeApp, call, get, loginAs, shopBuy, ledgerAudit } from './helpers'
 import { CATEGORIES } from '../src/catalogue/categories'
 import { isOlder } from '../src/catalogue/version'
-import { DEMO_PASSWORD } from '../src/seed/members'
-import { requestWithdrawal, finishWithdrawal, CASH } from '../src/ledger/withdrawals'
+import { DEMO, DEMO_PASSWORD, XIAOMING } from '../src/seed/members'
 
 const main = (cid: string, page: string, extra: [string, string][] = []) =>
   [['mod', 'api'], ['act', 'index'], ['code', 'quan'], ['cid', cid], ['id', 'null'], ['page', page], ['d', 'adr'], ['vid', '0.1.0'], ...extra, ['sub', '1']] as [string, string][]
@@ -90,6 +89,25 @@ describe('discovery, malls, ranking, item info', () => {
     expect(pages[0].json.list[0]).toMatchObject({ title: expect.any(String), intro: expect.any(String), pic_url: expect.stringMatching(/^http:/), click_url: expect.stringMatching(/^http:\/\/localhost\/ext\//) })
   })
 
+  it("a logged-in member's activity links carry the member's tracking, so a purchase through them is the member's; without a session they carry none", async () => {
+    const { app, db } = await makeApp()
+    const trackedTo = (tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+    const links = async (cookie?: string) =>
+      (await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie)).json.list.slice(0, 3).map((a) => {
+        const u = new URL(a.click_url)
+        return u.pathname + u.search
+      })
+    const anonymous = await links()
+    const xiaoming = await links(await loginAs(app, 'xiaoming', DEMO_PASSWORD))
+    const demo = await links(await loginAs(app, 'demo', DEMO_PASSWORD))
+    // the three kinds of link: coupon landing page, item page, promotion page
+    for (const url of xiaoming) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(XIAOMING.id)
+    for (const url of demo) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(DEMO.id)
+    expect(await links()).toEqual(anonymous)
+    for (const url of anonymous.slice(0, 2)) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBeNull()
+    ledgerAudit(db)
+  })
+
   it('MALL answers for nobody ("null") too', async () => {
     const { app } = await makeApp()
     const r = await call(app, 'MALL', [['id', 'null'], ['sub', '1']])
@@ -119,17 +137,17 @@ describe('discovery, malls, ranking, item info', () => {
     expect(r.list[0]).toMatchObject({ i: '1', ddusername: 'd**o', level: String(orders) })
   })
 
-  it("PHB: a withdrawal, paid or refused, leaves the member's earned reward as it was", async () => {
+  it('a withdrawal, under review or refused, changes nobody\'s cumulative reward on the ranking', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const mine = async () => ((await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json.list as { ddusername: string; money: string }[]).find((x) => x.ddusername === 'd**o')?.money
-    const was = await mine()
-    const now = new Date()
-    for (const paid of [true, false]) {
-      requestWithdrawal(db, 10001, CASH, 300, now)
-      finishWithdrawal(db, db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number, paid ? { paid } : { paid, why: '账户有误' }, now)
-      expect(await mine()).toBe(was)
-    }
+    const demoTotal = async () => (await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json.list.find((x: any) => x.ddusername === 'd**o')!.money
+    const before = await demoTotal()
+    expect((await get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', '5'], ['type', '2']], c)).json.s).toBe(1)
+    expect(await demoTotal()).toBe(before)
+    const id = db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+    const { finishWithdrawal } = await import('../src/ledger/withdrawals')
+    finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
+    expect(await demoTotal()).toBe(before)
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {

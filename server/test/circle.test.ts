@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit } from './helpers'
+import { settleOrder, refundOrder } from '../src/ledger/lifecycle'
+import { SHOP } from '../src/ledger/settle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { GENERATION_SIZES, JOINED_THIS_MONTH } from '../src/seed/circle'
 import { maskName } from '../src/circle/lists'
@@ -63,7 +65,26 @@ describe('circle lists', () => {
     const { app, demo } = await setup()
     const r = (await get(app, list('pyq', 'danyue'), demo)).json
     expect(r).toMatchObject({ s: 1, total: JOINED_THIS_MONTH, totalPage: 1, level_total: expect.any(Number), laxin: expect.stringMatching(/^\d+\.\d\d$/) })
-    expect(r.list[0]).toEqual({ ddusername: expect.any(String), regtime: expect.any(String) })
+    expect(r.list[0]).toEqual({ ddusername: expect.any(String), regtime: expect.any(String), jiangli: expect.stringMatching(/^\d+\.\d\d$/) })
+  })
+
+  it("this month's apprentices show the first-purchase reward only where it was booked, and none once it was taken back", async () => {
+    const { app, db, demo } = await setup()
+    const rows = async () => new Map(((await get(app, list('pyq', 'danyue'), demo)).json.list as { ddusername: string; jiangli: string }[]).map((r) => [r.ddusername, r.jiangli]))
+    const booked = new Set(db.prepare("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'shoucijiang'").pluck().all() as string[])
+    const seeded = await rows()
+    for (const [name, reward] of seeded) expect(reward, name).toBe(booked.has(name) ? '5.00' : '0.00')
+    // a new invitee: nothing until the first order settles, the reward then, nothing again after the refund
+    const id = Number(db.prepare("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES ('fresh01', '13700004444', 'x', 10001, ?)").run(NOW.toISOString()).lastInsertRowid)
+    const order = Number(
+      db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 'fresh-1', 1, 't', 's', 1, 2000, 100, ?, ?)").run(id, SHOP.paid, NOW.toISOString()).lastInsertRowid,
+    )
+    expect((await rows()).get('fresh01')).toBe('0.00')
+    expect(settleOrder(db, order, NOW).ok).toBe(true)
+    expect((await rows()).get('fresh01')).toBe('5.00')
+    expect(refundOrder(db, order, NOW).ok).toBe(true)
+    expect((await rows()).get('fresh01')).toBe('0.00')
+    ledgerAudit(db)
   })
 
   it('a member without a circle gets totalPage 0 and zero counts', async () => {

@@ -20,12 +20,23 @@ describe('GTKL', () => {
       price: row.discount_price,
       youhui: row.price_jian,
       quanhou: ((p.price_cents - p.coupon_cents) / 100).toFixed(2),
-      jifenbao: String(commissionCents(p.price_cents, p.fanli_bl)),
+      // the reward on what the member pays through the link (its coupon page), as the order then books it
+      jifenbao: String(commissionCents(p.price_cents - p.coupon_cents, p.fanli_bl)),
       level: 25,
       biaoti: p.title,
     })
     // the same member and item always get the same code
     expect((await call(app, 'GTKL', [['itemiid', row.data_id], ['id', '10001'], ['d', 'adr']], c)).json.model).toBe(r.json.model)
+  })
+
+  it('a price under the coupon\'s threshold gets no saving: the price after the coupon is the price, and the reward is on it', async () => {
+    const { app, db } = await makeApp()
+    const c = await loginAs(app, 'demo', DEMO_PASSWORD)
+    const p = db.prepare('SELECT id, coupon_min_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND coupon_min_cents > 100 ORDER BY id LIMIT 1').get() as any
+    db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(p.coupon_min_cents - 1, p.id)
+    const r = (await call(app, 'GTKL', [['itemiid', String(p.id)], ['id', '10001'], ['d', 'fxz']], c)).json
+    const price = ((p.coupon_min_cents - 1) / 100).toFixed(2)
+    expect(r).toMatchObject({ price, quanhou: price, youhui: '0.00', jifenbao: String(commissionCents(p.coupon_min_cents - 1, p.fanli_bl)) })
   })
 
   it('gives level 0 for "null"', async () => {

@@ -9,6 +9,7 @@ import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
 import { commissionCents } from '../src/handoff/links'
+import { defaultSettings } from '../../common/settingsDefaults'
 
 const START = new Date('2026-05-15T04:00:00Z')
 const PASSWORD = 'velkora-ops'
@@ -42,6 +43,8 @@ async function buyOnShop(app: FastifyInstance, url: string) {
   return r.tradeId!
 }
 const itemPage = (id: number, code = '', uid = '') => `/ext/detail.tmall/item.htm?id=${id}${code ? `&e=${code}&uid=${uid}` : ''}`
+/** The converted link's own page (its coupon landing page), on this server: where the reward it shows is earned. */
+const linkPage = (conv: { url: string }) => new URL(conv.url).pathname + new URL(conv.url).search
 
 const balance = async (app: FastifyInstance, id: string, cookie: string) => (await get(app, op('pyq', 'pyqindex', [['id', id], ['sub', '1']]), cookie)).json
 const entries = async (app: FastifyInstance, id: string, cookie: string, kind: string) => (await get(app, op('user', 'mingxi2', [[kind, '1'], ['id', id], ['page', '1']]), cookie)).json.list
@@ -104,7 +107,7 @@ describe('the rebate life cycle', () => {
     const before = await month()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
-    const tradeId = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10002'))
+    const tradeId = await buyOnShop(app, linkPage(conv))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     later(MIN)
     await ops(app, { action: 'settle', id: orderId })
@@ -115,13 +118,14 @@ describe('the rebate life cycle', () => {
     expect(await month()).toEqual(before ?? { date: '2026-05', money: '0.00', jifenbao: '0' })
   })
 
-  it('a share code pasted into the shop keeps its tracking; a link whose code does not match its member is not tracked', async () => {
+  it('a share code pasted into the shop opens its coupon and keeps its tracking; a link whose code does not match its member is not tracked', async () => {
     const { app, db, xiaoming } = await setup()
     const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 3').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
     const res = await app.inject({ method: 'GET', url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`复制这条 ${conv.model} 打开`)}` })
     expect(res.statusCode).toBe(302)
-    expect(res.headers.location).toBe(`/ext/detail.tmall/item.htm?id=${id}&e=${conv.model.slice(1, -1)}&uid=10002`)
+    // it opens the code's coupon, as the code's text promises
+    expect(res.headers.location).toBe(`/ext/uland/coupon.htm?e=${conv.model.slice(1, -1)}&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}&uid=10002`)
     const forged = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10001'))
     expect(db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(forged)).toBeNull()
   })
@@ -153,7 +157,7 @@ describe('the rebate life cycle', () => {
     const { app, db, demo } = await setup()
     const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
-    const tradeId = await buyOnShop(app, itemPage(item, conv.model.slice(1, -1), '10001'))
+    const tradeId = await buyOnShop(app, linkPage(conv))
     const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
     expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
     const points = Number((await balance(app, '10001', demo)).jifenbao)

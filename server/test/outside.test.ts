@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, get, loginAs } from './helpers'
-import { DEMO_PASSWORD } from '../src/seed/members'
+import { DEMO, DEMO_PASSWORD } from '../src/seed/members'
+import { outbox } from '../src/members/sms'
+import { contrast } from '../../common/contrast'
 
 const path = (p: string, pairs: [string, string][] = [], cookie?: string) => (app: any) => get(app, [['@path', p], ...pairs], cookie)
 
@@ -66,6 +68,24 @@ describe('shop pages', () => {
     expect(r.text).toMatch(want)
   })
 
+  // the same two labels as the app's rows and link screen: 原价 before the coupon, 券后价 after it (what is paid)
+  it('labels the price before the coupon 原价 and the one after it 券后价, on the item, coupon and home pages', async () => {
+    const { app, db } = await makeApp()
+    const p = db.prepare('SELECT id, price_cents, coupon_cents, reserve_cents FROM products WHERE coupon_cents > 0 AND reserve_cents <> price_cents LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; reserve_cents: number }
+    const y = (c: number) => (c / 100).toFixed(2)
+    const text = async (p: string, pairs: [string, string][] = []) => (await path(p, pairs)(app)).text.replace(/<[^>]+>/g, '')
+    for (const item of ['/ext/detail.tmall/item.htm', '/ext/h5.taobao/awp/core/detail.htm']) {
+      const t = await text(item, [['id', String(p.id)]])
+      expect(t).toContain(`原价 ￥${y(p.price_cents)}`)
+      expect(t).toContain(`券后价 ￥${y(p.price_cents - p.coupon_cents)}`)
+      // no third, unlabelled figure
+      expect(t).not.toContain(`￥${y(p.reserve_cents)}`)
+    }
+    const coupon = await text('/ext/uland/coupon.htm', [['id', String(p.id)]])
+    expect([coupon.includes(`原价 ￥${y(p.price_cents)}`), coupon.includes(`券后价 ￥${y(p.price_cents - p.coupon_cents)}`)]).toEqual([true, true])
+    expect(await text('/ext/m.taobao/')).toMatch(/原价 ￥\d+\.\d{2}/)
+  })
+
   it('escapes every echoed parameter', async () => {
     const { app } = await makeApp()
     const evil = '<script>alert(1)</script>"'
@@ -86,21 +106,87 @@ describe('shop pages', () => {
 })
 
 describe('invitation landing page', () => {
+  /** Posts the landing form to `act` (reg: register, sms: send the code) as the browser sends it. */
+  const post = (app: any, act: 'reg' | 'sms', fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/mobile/index.php?mod=user&act=${act}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    }) as Promise<{ statusCode: number; body: string }>
+  const codeIn = (db: any, mobile: string) => /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)?.text ?? '')?.[1]
+
   it('names the inviter masked and registers under the inviter by the hidden id', async () => {
     const { app, db } = await makeApp()
     const r = await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)
     expect(r.text).toContain('<b>d**o</b>')
     expect(r.text).not.toContain('demo')
-    const post = await app.inject({
-      method: 'POST',
-      url: '/mobile/index.php?mod=user&act=reg',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'rec=10001&username=friend01&mobile=13900000050&password=secret66&tjr=',
-    })
-    expect(post.body).toContain('注册成功')
+    await post(app, 'sms', { rec: '10001', mobile: '13900000050' })
+    const reg = await post(app, 'reg', { rec: '10001', username: 'friend01', mobile: '13900000050', yzm: codeIn(db, '13900000050')!, password: 'secret66', tjr: '' })
+    expect(reg.body).toContain('注册成功')
     expect(db.prepare("SELECT referrer_id FROM members WHERE username = 'friend01'").pluck().get()).toBe(10001)
-    const again = await app.inject({ method: 'POST', url: '/mobile/index.php?mod=user&act=reg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=friend01&mobile=13900000051&password=secret66' })
+    const again = await post(app, 'reg', { username: 'friend01', mobile: '13900000051', password: 'secret66' })
     expect(again.body).toContain('用户名已存在')
+  })
+
+  it('sends the code from the form and renders it again with the fields kept and the answer; registration needs that code', async () => {
+    const { app, db } = await makeApp()
+    const form = { rec: '10001', username: 'friend02', mobile: '13900000052', password: 'secret66', tjr: 'xiaoming' }
+    const sent = await post(app, 'sms', form)
+    expect(sent.statusCode).toBe(200)
+    expect(sent.body).toMatch(/role="status"[^>]*>验证码已发送，请注意查收</)
+    for (const [name, value] of [['username', 'friend02'], ['mobile', '13900000052'], ['tjr', 'xiaoming']]) expect(sent.body).toMatch(new RegExp(`name="${name}"[^>]*value="${value}"`))
+    expect(sent.body).not.toContain('secret66')
+    expect((await post(app, 'sms', form)).body).toContain('请60秒后再试')
+    expect(outbox(db).filter((m) => m.mobile === form.mobile)).toHaveLength(1)
+    const wrong = codeIn(db, form.mobile) === '000000' ? '111111' : '000000'
+    expect((await post(app, 'reg', form)).body).toContain('验证码错误')
+    expect((await post(app, 'reg', { ...form, yzm: wrong })).body).toContain('验证码错误')
+    expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'friend02'").pluck().get()).toBe(0)
+    const reg = await post(app, 'reg', { ...form, yzm: codeIn(db, form.mobile)! })
+    expect(reg.body).toContain('注册成功')
+    expect(db.prepare("SELECT mobile FROM members WHERE username = 'friend02'").pluck().get()).toBe(form.mobile)
+  })
+
+  it.each([
+    ['a registered number', DEMO.mobile, '该手机号已注册'],
+    ['no mobile number', '1390000', '手机号错误'],
+  ])('refuses to send a code to %s', async (_what, mobile, refusal) => {
+    const { app, db } = await makeApp()
+    const r = await post(app, 'sms', { rec: '10001', username: 'friend03', mobile })
+    expect(r.body).toContain(refusal)
+    expect(r.body).toMatch(/name="username"[^>]*value="friend03"/)
+    expect(outbox(db).some((m) => m.mobile === mobile)).toBe(false)
+  })
+})
+
+describe('invitation landing page for assistive technology', () => {
+  const landing = async () => {
+    const { app } = await makeApp()
+    return (await path('/mobile/index.php', [['mod', 'user'], ['act', 'tui'], ['rec', '10001']])(app)).text
+  }
+
+  it('ties each label to its field, and asks the phone for the right keyboard and autofill', async () => {
+    const body = await landing()
+    const fields = [...body.matchAll(/<input (?![^>]*type="hidden")[^>]*>/g)].map((m) => m[0])
+    const labelled = new Map([...body.matchAll(/<label for="([^"]+)">([^<]+)<\/label>/g)].map((m) => [m[1], m[2]]))
+    const attr = (f: string, a: string) => new RegExp(`${a}="([^"]*)"`).exec(f)?.[1]
+    expect(fields.map((f) => [labelled.get(attr(f, 'id') ?? ''), attr(f, 'name'), attr(f, 'type') ?? 'text', attr(f, 'autocomplete')])).toEqual([
+      ['账号', 'username', 'text', 'username'],
+      ['手机号', 'mobile', 'tel', 'tel'],
+      ['验证码', 'yzm', 'text', 'one-time-code'],
+      ['密码', 'password', 'password', 'new-password'],
+      ['推荐人', 'tjr', 'text', 'off'],
+    ])
+  })
+
+  it('keeps its text readable: the header and button labels, links, prices and muted lines reach 4.5:1', async () => {
+    const body = await landing()
+    const rule = (sel: string) => new RegExp(`(?:^|\\})${sel.replace('.', '\\.')}\\{([^}]*)\\}`, 'm').exec(body)?.[1] ?? ''
+    const prop = (sel: string, p: string) => new RegExp(`(?:^|;)${p}:(#[0-9a-f]{3,6})`, 'i').exec(rule(sel))?.[1]
+    expect(contrast(prop('header', 'color')!, prop('header', 'background')!)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(prop('.btn', 'color')!, prop('.btn', 'background')!)).toBeGreaterThanOrEqual(4.5)
+    for (const sel of ['a', '.price', '.muted']) expect(contrast(prop(sel, 'color')!, '#ffffff'), sel).toBeGreaterThanOrEqual(4.5)
   })
 })
 
@@ -124,6 +210,19 @@ describe('pictures and packages', () => {
     expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
     expect(video.body).toContain('演示环境不包含教程视频')
     expect((await app.inject({ url: '/art/a/..%2F..%2Fetc/passwd' })).statusCode).toBe(404)
+  })
+
+  it('gives pictures a validator and long caching: asked again with it, the answer is 304 without the picture', async () => {
+    const { app } = await makeApp()
+    const first = await app.inject({ url: '/art/mall/jd.png' })
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[\w-]{8,}"$/)
+    expect(Number(/max-age=(\d+)/.exec(String(first.headers['cache-control']))?.[1])).toBeGreaterThanOrEqual(30 * 86400)
+    const again = await app.inject({ url: '/art/mall/jd.png', headers: { 'if-none-match': etag } })
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag])
+    // another picture, or the same one changed, has another validator
+    const other = await app.inject({ url: '/art/mall/tmall.png', headers: { 'if-none-match': etag } })
+    expect([other.statusCode, other.headers.etag === etag]).toEqual([200, false])
   })
 
   it('sends the Android package with its length', async () => {

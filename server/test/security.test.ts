@@ -99,6 +99,15 @@ describe('cross-site requests', () => {
     })
     expect(form.statusCode).toBe(403)
     expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'farm0001'").pluck().get()).toBe(0)
+    // nor make this server send codes to numbers of its choosing
+    const send = await app.inject({
+      method: 'POST',
+      url: '/mobile/index.php?mod=user&act=sms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'cross-site' },
+      payload: 'rec=10001&mobile=13900000077',
+    })
+    expect(send.statusCode).toBe(403)
+    expect(outbox(db).some((m) => m.mobile === '13900000077')).toBe(false)
   })
 
   it('the session cookie is SameSite=Strict and expires with the idle limit', async () => {
@@ -240,6 +249,24 @@ describe('mobile-number usernames', () => {
     const yzm = await smsCode(app, db, '13700007777')
     const reg = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'friend77'], ['password', 'secret66'], ['mobile', '13700007777'], ['tjr', XIAOMING.mobile], ['yzm', yzm]])
     expect(db.prepare('SELECT referrer_id FROM members WHERE id = ?').pluck().get(reg.json.r)).toBe(XIAOMING.id)
+  })
+
+  it('a member registered under the own mobile keeps that name as login after changing the mobile, until another member takes the number', async () => {
+    let t = new Date('2026-05-20T10:00:00Z').getTime()
+    const { app, db } = await makeApp({ now: () => new Date(t) })
+    const old = '13700006161'
+    const reg = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', old], ['password', 'secret66'], ['mobile', old], ['yzm', await smsCode(app, db, old)]])
+    const id = reg.json.r as number
+    const cookie = await loginAs(app, old, 'secret66')
+    const moved = await get(app, [['mod', 'api'], ['act', 'setinfo'], ['id', String(id)], ['mobile', '13700006262'], ['yzm', await smsCode(app, db, '13700006262')], ['sub', '1']], cookie)
+    expect(moved.json).toEqual({ s: 1, r: '修改成功' })
+    const login = (name: string, password: string) => get(app, [['mod', 'api'], ['act', 'login'], ['username', name], ['password', password]])
+    expect((await login(old, 'secret66')).json).toMatchObject({ s: 1, id })
+    // the number is free again: whoever registers it as their mobile gets it as login name
+    t += 61_000
+    const other = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'newowner'], ['password', 'other666'], ['mobile', old], ['yzm', await smsCode(app, db, old)]])
+    expect((await login(old, 'other666')).json).toMatchObject({ s: 1, id: other.json.r })
+    expect((await login(old, 'secret66')).json).toEqual({ s: 0, r: '用户名或密码错误' })
   })
 
   it('the own mobile as account name is accepted', async () => {

@@ -78,10 +78,16 @@ describe('member page', () => {
     expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录', '暂未登录，使用本站请先登录'])
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
     expect(text('danyue')).toBe('--')
-    expect(screen().text()).not.toContain('我的订单')
+    // "我的订单" keeps its place, but without figures it leads nowhere: a tap asks them again
+    const orders = screen().find('[data-testid=order-grid]').findAll('button')[0]
+    expect(orders.text()).toBe('我的订单')
+    await orders.trigger('click')
+    await settle()
+    expect(userinfo(fake)).toHaveLength(3)
+    expect(windows.stack.some((x: Win) => x.path === 'to_dh')).toBe(false)
   })
 
-  it('logged out, a registration from the layer loads the figures at once, with the login screen still open above', async () => {
+  it('logged out, a registration from the layer loads the figures once and the login screen goes too', async () => {
     const { fake, win, wrapper, screen, text } = await memberPage()
     fake.reply('act=pyqindex', { body: INFO })
     fake.reply('act=qqregister', (url) => ({ body: `${new URL(url).searchParams.get('callback')}(${JSON.stringify({ s: 1, r: 10004 })})` }))
@@ -92,14 +98,10 @@ describe('member page', () => {
     await reg.find('[data-testid=mobile]').setValue('13800000004')
     await reg.find('[data-testid=register]').trigger('submit')
     await settle()
-    expect(login.closed).toBe(false)
+    expect(login.closed).toBe(true)
     expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10004&sub=1`])
     expect(screen().find('[data-testid=login-layer]').exists()).toBe(false)
     expect(text('danyue')).toBe('3')
-    // closing the login screen with its × tells nobody, and nothing more is asked
-    windows.close(login)
-    await settle()
-    expect(userinfo(fake)).toHaveLength(1)
   })
 
   it('a session that ended elsewhere shows only the dialog; the toast comes on a later switch with no dialog over it', async () => {
@@ -202,6 +204,43 @@ describe('member page', () => {
     expect(text('name')).toBe('demo')
     expect(text('money')).toBe('20.00')
     expect(screen().text()).toContain('我的订单')
+  })
+
+  it('asks the figures again when a screen above it closes: the binding notice goes after a binding, the balance follows a withdrawal', async () => {
+    const { fake, win, refresh, text, screen, wrapper } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', { body: { ...INFO, alipay: '' } }, { once: true })
+    await refresh()
+    expect(screen().find('[data-testid=alipay-notice]').exists()).toBe(true)
+    fake.reply('act=setinfo', (url) => ({ body: `${new URL(url).searchParams.get('callback')}(${JSON.stringify({ s: 1 })})` }))
+    fake.reply('act=pyqindex', { body: { ...INFO, alipay: 'a@b.cn' } }, { once: true })
+    await openScreen('user/alipay', {}, win)
+    const bind = wrapper.find('[data-window="user/alipay"]')
+    await bind.find('[data-testid=realname]').setValue('张三')
+    await bind.find('[data-testid=alipay]').setValue('a@b.cn')
+    await bind.find('[data-testid=submit]').trigger('click')
+    await settle()
+    expect(userinfo(fake)).toEqual([`${E.USERINFO}id=10001&sub=1`, `${E.USERINFO}id=10001&sub=1`])
+    expect(screen().find('[data-testid=alipay-notice]').exists()).toBe(false)
+    // a withdrawal screen opened and left: the balance it changed is asked again
+    fake.reply('act=pyqindex', { body: { ...INFO, money: '15.00' } })
+    const cash = await openScreen('user/tixian2', {}, win)
+    windows.close(cash)
+    await settle()
+    expect(text('money')).toBe('15.00')
+    expect(xinxi(fake).length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('keeps the place of "我的订单" before the figures come (offline), and a tap on it then asks them and opens the list', async () => {
+    const { fake, refresh, screen } = await memberPage({ id: '10001' })
+    fake.reply('act=pyqindex', 'fail', { once: true })
+    await refresh()
+    const grid = () => screen().find('[data-testid=order-grid]')
+    expect(grid().findAll('button').map((b) => b.text())).toEqual(['我的订单', '京东订单', '拼多多订单', '其它商城'])
+    reportReached()
+    fake.reply('act=pyqindex', { body: { ...INFO, level: '12' } })
+    await grid().findAll('button')[0].trigger('click')
+    await settle()
+    expect(windows.stack.find((x: Win) => x.path === 'to_dh')?.extras.webUrl).toBe('user/order')
   })
 
   it('the question mark explains the pending balance; the avatar says where to change it', async () => {

@@ -56,15 +56,15 @@ describe('registration screens', () => {
   it.each([
     [
       'user/reg', 'act=qqregister',
-      { username: '小明&+#', mobile: '13800000000', password: 'p&w+d#1', tjr: '' },
-      `${E.REE}username=%E5%B0%8F%E6%98%8E%26%2B%23&password=p%26w%2Bd%231&tjr=admin&mobile=13800000000&zc=1`,
+      { username: '小明&+#', mobile: '13800000000', code: '654321', password: 'p&w+d#1', tjr: '' },
+      `${E.REE}username=%E5%B0%8F%E6%98%8E%26%2B%23&password=p%26w%2Bd%231&tjr=admin&mobile=13800000000&zc=1&yzm=654321`,
     ],
     [
       'user/regsj', 'act=register',
       { mobile: '13800000000', code: '123456', password: 'secret1', tjr: 'demo' },
       `${E.REG}username=13800000000&yzm=123456&password=secret1&tjr=demo&regtype=1&zc=1`,
     ],
-  ] as const)('%s sends its keys in order (an empty referrer as "admin"), stores the id from r and goes back', async (path, act, values, url) => {
+  ] as const)('%s sends its keys in order (an empty referrer as "admin"), stores the id from r and lands where the member started, logged in', async (path, act, values, url) => {
     const { fake, events, loginWin, win, fill, submit } = await register(path)
     fake.reply(act, wrapped({ s: 1, r: 10050 }))
     await fill(values)
@@ -74,9 +74,9 @@ describe('registration screens', () => {
     expect([...stored(fake).entries()]).toEqual([['id', '10050']])
     expect(fake.toasts).toEqual(['注册成功'])
     expect(win.closed).toBe(true)
-    // The login screen stays; its opener hears nothing until it is left.
-    expect(loginWin.closed).toBe(false)
-    expect(events).toEqual([])
+    // the login screen goes too, as after a login: its opener reloads logged in
+    expect(loginWin.closed).toBe(true)
+    expect(events).toEqual(['refreshData', 'shua'])
   })
 
   it.each([
@@ -104,10 +104,11 @@ describe('registration screens', () => {
     expect(screen().findAll('input').map((i) => [i.attributes('data-testid'), i.attributes('placeholder'), i.attributes('type')])).toEqual([
       ['username', '请输入QQ号/无QQ填写手机号码', 'text'],
       ['mobile', '请输入手机号', 'tel'],
+      ['code', '短信验证码', 'tel'],
       ['password', '请输入6-20位密码', 'password'],
       ['tjr', '输入您的推荐人账号/QQ号', 'text'],
     ])
-    expect(labelsOf(screen())).toEqual(['用户名', '手机号', '密码', '推荐人账号'])
+    expect(labelsOf(screen())).toEqual(['用户名', '手机号', '短信验证码', '密码', '推荐人账号'])
     expect(screen().find('[data-testid=official-login]').text()).toBe('公众号账号登录')
     expect(screen().find('[data-testid=to-login]').text()).toBe('立即登录')
     for (const id of ['official-login', 'to-login']) {

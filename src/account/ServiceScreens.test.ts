@@ -64,6 +64,12 @@ describe('messages', () => {
     expect(fake.urls().filter((u) => u.startsWith(E.MSG))).toEqual([`${E.MSG}page=1&id=10001&sub=1`])
   })
 
+  it('a session the server no longer knows offers the login, not "暂无站内信息"', async () => {
+    const { screen } = await screenOf('user/msg', { id: '10001', script: (f) => f.reply('act=msg', { body: { s: -1, r: '暂未登录，请先登录' } }) })
+    expect(screen().find('[data-testid=login-layer]').text()).toContain('登录后即可查看站内短信，账户明细一目了然！')
+    expect(screen().text()).not.toContain('暂无站内信息')
+  })
+
   it('does not ask for pages past totalPage', async () => {
     const load = vi.fn(async (page: number) => ({ totalPage: 2, list: msgs(10, page * 10) }))
     const paged = stopAtTotalPage(load)

@@ -60,6 +60,38 @@ describe('settings', () => {
     expect(win.closed).toBe(true)
     expect(fake.toasts).toEqual(['清除缓存成功！'])
   })
+
+  it('"深色模式" offers the three choices; a choice applies at once, is kept in the runtime store and survives logout', async () => {
+    const { fake, screen, tap } = await screenOf('user/user', { id: '10001' })
+    const value = () => screen().find('[data-testid=theme-value]').text()
+    expect(value()).toBe('跟随系统')
+    fake.answerNext('actionSheet', 2)
+    await tap('theme')
+    expect(fake.dialogs[0]).toMatchObject({ kind: 'actionSheet', message: '深色模式', buttons: ['跟随系统', '浅色', '深色'] })
+    expect([value(), document.documentElement.dataset.theme, fake.platform.runtimeStore.get('theme')]).toEqual(['深色', 'dark', 'dark'])
+    expect(localStorage.getItem('velkora.runtime.theme')).toBe('dark')
+    // cancelling the sheet changes nothing
+    await tap('theme')
+    expect([value(), document.documentElement.dataset.theme]).toEqual(['深色', 'dark'])
+    fake.answerNext('confirm', 1)
+    fake.reply('velkoraapp/logout', { body: { s: 1, r: '已退出' } })
+    await tap('logout')
+    expect(fake.platform.runtimeStore.get('theme')).toBe('dark')
+  })
+
+  it.each([
+    [1, '浅色', 'light', 'light'],
+    [0, '跟随系统', 'light', null],
+  ])('choice %i shows "%s", puts the %s theme on the page and stores %s', async (i, label, theme, stored) => {
+    const { fake, screen, tap } = await screenOf('user/user', { script: (f) => f.platform.runtimeStore.set('theme', 'dark') })
+    expect(screen().find('[data-testid=theme-value]').text()).toBe('深色')
+    fake.answerNext('actionSheet', i)
+    await tap('theme')
+    expect(screen().find('[data-testid=theme-value]').text()).toBe(label)
+    expect(document.documentElement.dataset.theme).toBe(theme)
+    expect(fake.platform.runtimeStore.get('theme')).toBe(stored)
+    expect(localStorage.getItem('velkora.runtime.theme')).toBe(stored)
+  })
 })
 
 const PROFILE = { s: 1, ddusername: 'demo', tjrname: 'admin', realname: null, alipay: '', qq: '12345', mobile: '13800000001', weixin: 'wx-secret' }
@@ -90,21 +122,101 @@ describe('profile', () => {
   })
 
   it.each([
-    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d', undefined],
-    ['realname', '请输入真实姓名', '', '', undefined],
-    ['ddpassword', '请输入新密码', 'p w+', 'p%20w%2B', 'password'],
-  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent, inputType) => {
+    ['qq', '请输入联系QQ号', 'a&b=c#d', 'a%26b%3Dc%23d'],
+    ['realname', '请输入真实姓名', '', ''],
+  ])('the %s prompt "%s" sends %j whole and reloads after "修改成功"', async (key, message, entered, sent) => {
     const h = await profile()
     h.fake.answerNext('prompt', { index: 1, value: entered })
     h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
     const gen = h.win.generation
     await h.tap(`edit-${key}`)
     expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message, title: '修改资料', buttons: ['取消', '确定'] })
-    // the new password is not shown as typed
-    expect(h.fake.dialogs.at(-1)?.inputType).toBe(inputType)
     expect(h.fake.urls().filter((u) => u.startsWith(E.SETINFO))).toEqual([`${E.SETINFO}id=10001&${key}=${sent}&sub=1`])
     expect(h.fake.toasts).toEqual(['修改成功'])
     expect(h.win.generation).not.toBe(gen)
+  })
+
+  it('a new mobile is proved first: the code goes to the new number, then SETINFO carries it as yzm', async () => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.answerNext('prompt', { index: 1, value: '246810' })
+    h.fake.replyOnce('act=sms', { body: { s: 0, r: '验证码已发送，请注意查收' } })
+    h.fake.replyOnce('act=setinfo', { body: { s: 1 } })
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().filter((u) => u.startsWith(E.SMS) || u.startsWith(E.SETINFO))).toEqual([
+      `${E.SMS}mobile=13900000009&sub=1`,
+      `${E.SETINFO}id=10001&mobile=13900000009&yzm=246810&sub=1`,
+    ])
+    expect(h.fake.dialogs.at(-1)).toMatchObject({ kind: 'prompt', message: '验证码已发送到13900000009，请输入短信验证码', title: '验证新手机号' })
+    expect(h.fake.toasts).toEqual(['修改成功'])
+  })
+
+  describe('a refused code is asked for again, the sent one, up to three tries', () => {
+    const wrong = { body: { s: 0, r: '验证码错误' } }
+    const setinfo = (h: Awaited<ReturnType<typeof profile>>) => h.fake.urls().filter((u) => u.startsWith(E.SETINFO))
+    const codeAsk = { kind: 'prompt', message: '验证码已发送到13900000009，请输入短信验证码', title: '验证新手机号' }
+    async function mobileChange(codes: { index: number; value: string }[], replies: unknown[]) {
+      const h = await profile()
+      h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+      for (const c of codes) h.fake.answerNext('prompt', c)
+      h.fake.replyOnce('act=sms', { body: { s: 0, r: '验证码已发送，请注意查收' } })
+      for (const r of replies) h.fake.replyOnce('act=setinfo', r as never)
+      const gen = h.win.generation
+      await h.tap('edit-mobile')
+      return { h, reloaded: h.win.generation !== gen }
+    }
+
+    it('a wrong code, then the right one: one SMS, the server\'s word, and the change goes through', async () => {
+      const { h, reloaded } = await mobileChange([{ index: 1, value: '111111' }, { index: 1, value: '246810' }], [wrong, { body: { s: 1 } }])
+      expect(h.fake.urls().filter((u) => u.startsWith(E.SMS))).toHaveLength(1)
+      expect(setinfo(h)).toEqual([`${E.SETINFO}id=10001&mobile=13900000009&yzm=111111&sub=1`, `${E.SETINFO}id=10001&mobile=13900000009&yzm=246810&sub=1`])
+      expect(h.fake.dialogs.filter((d) => d.kind === 'prompt').slice(1)).toEqual([expect.objectContaining(codeAsk), expect.objectContaining(codeAsk)])
+      expect(h.fake.toasts).toEqual(['验证码错误', '修改成功'])
+      expect(reloaded).toBe(true)
+    })
+
+    it('three wrong codes end it: no fourth ask, no new SMS, the screen stays', async () => {
+      const codes = ['1', '2', '3', '4'].map((v) => ({ index: 1, value: v.repeat(6) }))
+      const { h, reloaded } = await mobileChange(codes, [wrong, wrong, wrong, { body: { s: 1 } }])
+      expect(setinfo(h)).toHaveLength(3)
+      expect(h.fake.urls().filter((u) => u.startsWith(E.SMS))).toHaveLength(1)
+      expect(h.fake.dialogs.filter((d) => d.kind === 'prompt')).toHaveLength(4)
+      expect(h.fake.toasts).toEqual(['验证码错误', '验证码错误', '验证码错误'])
+      expect(reloaded).toBe(false)
+    })
+
+    it('"取消" on the second ask stops there', async () => {
+      const { h, reloaded } = await mobileChange([{ index: 1, value: '111111' }, { index: 0, value: '' }], [wrong, { body: { s: 1 } }])
+      expect(setinfo(h)).toHaveLength(1)
+      expect(h.fake.toasts).toEqual(['验证码错误', '您点击了取消按钮'])
+      expect(reloaded).toBe(false)
+    })
+  })
+
+  it.each([
+    ['a refused code request', { body: { s: 1, r: '该手机号已注册' } }, ['该手机号已注册']],
+    ['a code request with no answer', 'fail', ['请求数据失败']],
+  ] as const)('%s changes nothing', async (_n, reply, toasts) => {
+    const h = await profile()
+    h.fake.answerNext('prompt', { index: 1, value: '13900000009' })
+    h.fake.replyOnce('act=sms', reply)
+    await h.tap('edit-mobile')
+    expect(h.fake.urls().some((u) => u.startsWith(E.SETINFO))).toBe(false)
+    expect(h.fake.toasts).toEqual(toasts)
+  })
+
+  it('"修改密码" opens the change-password screen with its repeat field and the 6-20 rule, not a prompt', async () => {
+    const h = await profile()
+    await h.tap('edit-ddpassword')
+    expect(h.fake.dialogs).toEqual([])
+    const pwd = windows.stack.at(-1)!
+    await pwd.loaded
+    await settle()
+    expect([pwd.path, pwd.id]).toEqual(['user/pwd', 'user/pwd'])
+    const screen = h.wrapper.find('[data-window="user/pwd"]')
+    expect(screen.findAll('input[type=password]').map((i) => i.attributes('placeholder'))).toEqual(['请输入6-20位新密码', '请重复输入新密码'])
+    expect(screen.find('[data-testid=pw-rule]').text()).toBe('密码长度为6-20位')
+    expect(h.fake.urls().filter((u) => u.startsWith(E.SETINFO))).toEqual([])
   })
 
   it.each([

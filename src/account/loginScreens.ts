@@ -8,11 +8,11 @@ export interface LoginVariant {
   accountPlaceholder: string
   /** a refused login shows the server's own message instead of the fixed one */
   serverRefusal: boolean
-  /** passes a login made elsewhere on to its opener */
+  /** passes a login made elsewhere (a registration opened from it, another login) on to its opener and goes */
   passOn: boolean
 }
 
 export const LOGIN_SCREENS: Family<'user/login' | 'user/login2', LoginVariant> = defineFamily({
-  'user/login': { back: null, notice: true, accountPlaceholder: '请输入你的手机/QQ号/公众号', serverRefusal: false, passOn: false },
+  'user/login': { back: null, notice: true, accountPlaceholder: '请输入你的手机/QQ号/公众号', serverRefusal: false, passOn: true },
   'user/login2': { back: '账号登录', notice: false, accountPlaceholder: '请输入你的QQ号', serverRefusal: true, passOn: true },
 } satisfies Record<string, LoginVariant>)

@@ -34,12 +34,17 @@ export const REGISTER_SCREENS: Family<'user/reg' | 'user/regsj', RegisterVariant
     fields: [
       { key: 'username', label: '用户名', placeholder: '请输入QQ号/无QQ填写手机号码', type: 'text' },
       { key: 'mobile', label: '手机号', placeholder: '请输入手机号', type: 'tel' },
+      // the number is a login name and the way to a new password: the server takes it only with its SMS code
+      { key: 'code', label: '短信验证码', placeholder: '短信验证码', type: 'tel' },
       { key: 'password', label: '密码', placeholder: '请输入6-20位密码', type: 'password' },
       { key: 'tjr', label: '推荐人账号', placeholder: '输入您的推荐人账号/QQ号', type: 'text' },
     ],
-    sms: null,
+    sms: { endpoint: 'SMS', badMobile: '请填写手机号' },
     checks: (f) => [[f.username, '用户名不能为空！'], [f.mobile, '手机号不能为空！']],
-    request: (f) => ({ name: 'REE', pairs: [['username', f.username], ['password', f.password], ['tjr', referrer(f.tjr)], ['mobile', f.mobile], ['zc', 1]] }),
+    request: (f) => ({
+      name: 'REE',
+      pairs: [['username', f.username], ['password', f.password], ['tjr', referrer(f.tjr)], ['mobile', f.mobile], ['zc', 1], ['yzm', f.code]],
+    }),
   },
   'user/regsj': {
     back: '免费注册',

@@ -192,15 +192,36 @@ describe('row taps', () => {
 describe('row layouts', () => {
   const one = { body: { s: 1, list: [item(0, { discount_price: 100, price_jian: 5, fanli_bl: 20, sell: '88' })] } }
   it.each([
-    ['chaozhi', ['商品0', '现价￥100.0', '已售88 件', '券5元', '券后价￥95.0']],
-    ['chaoquan', ['现价￥105.0', '券后价￥95.0']],
-    ['chaofan', ['天猫商品0', '￥95.0', '销量88']],
-    ['jiu', ['天猫商品0', '88人已购买', '￥95.0', '券5元']],
-    ['huodong/meizhuang', ['天猫商品0', '￥100.0', '券后95.0', '立即抢购']],
-    ['faxian/xinren', ['新人专享', '包邮', '￥100.0', '首单返:8.4', '新人奖:2.00', '立即抢购']],
+    ['chaozhi', ['商品0', '原价￥100.0', '已售88 件', '券5元', '券后价￥95.0']],
+    ['chaoquan', ['原价￥105.0', '券后价￥95.0']],
+    ['chaofan', ['天猫商品0', '券后价￥95.0', '销量88']],
+    ['jiu', ['天猫商品0', '88人已购买', '券后价￥95.0', '券5元']],
+    ['huodong/meizhuang', ['天猫商品0', '原价￥100.0', '券后价￥95.0', '立即抢购']],
+    ['faxian/xinren', ['新人专享', '包邮', '原价￥100.0', '首单返:8.4', '新人奖:2.00', '立即抢购']],
   ])('%s shows %j', async (path, texts) => {
     await open(path, one)
     for (const t of texts) expect(rows()[0].text()).toContain(t)
+  })
+
+  // one name per row for a screen reader: the title, what the member pays and the reward in the unit it is paid in
+  // (on the price after the coupon, as the link screen shows it and the order books it)
+  it.each([
+    ['chaozhi', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['chaoquan', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['chaofan', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['huodong/meizhuang', '商品0，券后价￥95.0，奖励950集分宝（约9.50元）'],
+    ['faxian/xinren', '商品0，原价￥100.0，奖励840集分宝（约8.40元）'],
+  ])('a %s row is an article with one control, named %j', async (path, name) => {
+    await open(path, one)
+    expect(rows()[0].attributes('role')).toBe('article')
+    expect(rows()[0].findAll('[role=button]').map((c) => [c.attributes('aria-label'), c.attributes('tabindex')])).toEqual([[name, '0']])
+  })
+
+  it.each(['chaozhi', 'chaofan', 'jiu', 'huodong/meizhuang'])('a %s row without a coupon shows its one price as 原价, no coupon and no price after it', async (path) => {
+    await open(path, { body: { s: 1, list: [item(0, { discount_price: 100, price_jian: 0, fanli_bl: 0, sell: '88' })] } })
+    const text = rows()[0].text()
+    expect([text.includes('原价￥100.0'), text.includes('券后'), text.includes('券0元')]).toEqual([true, false, false])
+    expect(rows()[0].get('[role=button]').attributes('aria-label')).toBe('商品0，原价￥100.0')
   })
 
   it('list pictures wait as a placeholder until in view; newcomer pictures load at once; unsafe ones never', async () => {

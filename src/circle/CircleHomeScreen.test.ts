@@ -55,12 +55,20 @@ describe('circle home', () => {
     expect(tab().find('[data-testid=estimate]').text()).toBe('近30天被动收入：77.70 元 10淘宝订单11京东订单12拼多多订单')
   })
 
-  it('a tab shown before its screen has loaded asks once when it has', async () => {
-    const { fake } = mountHost()
+  it('a tab opened before its screen was drawn asks once, when it has been', async () => {
+    const { fake, wrapper } = mountHost()
+    fake.platform.runtimeStore.set('lauchFlag', 'true')
     fake.platform.memberStore.set('id', '10001')
     fake.reply('act=pyqindex', { body: info() })
-    await openScreen('pyq')
-    expect(fake.urls()).toEqual([`${E.USERINFO}id=10001&sub=1`])
+    await openScreen('index')
+    // the shell draws the circle's screen only when its tab first shows
+    await wrapper.find('[data-tab="pyq"]').trigger('click')
+    await windows.find('pyq')!.loaded
+    await settle()
+    vi.advanceTimersByTime(1100)
+    await settle()
+    expect(fake.urls().filter((u) => u.includes('act=pyqindex'))).toEqual([`${E.USERINFO}id=10001&sub=1`])
+    expect(wrapper.find('[data-window="pyq"] [data-testid=haoyou]').text()).toBe('35')
   })
 
   it.each([
@@ -73,11 +81,36 @@ describe('circle home', () => {
     expect(tab().find('[data-testid=shares]').text()).toBe(shown)
   })
 
-  it('a reply that is not a success keeps the figures and says so', async () => {
+  it('a reply that is not a success leaves the figures unknown and says so', async () => {
     const { tab, openTab, fake } = await startShell({ id: '10001', reply: { s: 0 } })
     await openTab()
     expect(fake.toasts).toEqual(['暂未登录，使用本站请先登录'])
-    expect(tab().find('[data-testid=shares]').text()).toBe('0')
+    expect(tab().find('[data-testid=shares]').text()).toBe('--')
+  })
+
+  it('before the figures come every one shows "--" and the pool subtitle waits', async () => {
+    const { tab } = await startShell({ id: '10001' })
+    const shown = (id: string) => tab().find(`[data-testid=${id}]`).text()
+    expect(['shares', 'haoyou', 'youxiao', 'pool-subtitle'].map(shown)).toEqual(['--', '--', '--', ''])
+    expect(shown('estimate')).toBe('今日被动收入：-- 元 --淘宝订单--京东订单--拼多多订单')
+    expect(tab().text()).not.toMatch(/(^|[^\d-])0\s*(股|人|淘宝订单)/)
+  })
+
+  it('asks again when a window above it closes; a return that brings refreshData asks once', async () => {
+    const { tab, openTab, asked, fake } = await startShell({ id: '10001' })
+    await openTab()
+    const pyq = windows.find('pyq')!
+    fake.reply('act=pyqindex', { body: info({ haoyou: '36' }) }, { once: true })
+    windows.close(await openScreen('pyq/sm', {}, pyq))
+    await settle()
+    expect(asked()).toHaveLength(2)
+    expect(tab().find('[data-testid=haoyou]').text()).toBe('36')
+    // a login from above tells the tab itself, then closes
+    const above = await openScreen('pyq/sm', {}, pyq)
+    windows.fire(pyq, 'refreshData')
+    windows.close(above)
+    await settle()
+    expect(asked()).toHaveLength(3)
   })
 
   it('logged out: the layer shows, no request goes, and a tap anywhere on it opens the login', async () => {

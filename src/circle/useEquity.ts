@@ -16,9 +16,12 @@ export function useEquity<N extends 'GQSM' | 'GQMX'>(endpoint: N, onReply?: (r: 
   const value = useRock('0', { money: true })
   const active = ref(false)
   const loaded = ref(false)
+  /** the last ask got no answer: the screen offers to ask again rather than loading for good */
+  const failed = ref(false)
   const id = memberIdOrNull()
   async function load() {
     const r = await api.get(endpoint, [['id', id]], '&sub=1')
+    failed.value = !r
     if (!r) return
     loaded.value = true
     shares.run(r.gq)
@@ -28,5 +31,5 @@ export function useEquity<N extends 'GQSM' | 'GQMX'>(endpoint: N, onReply?: (r: 
   }
   void load()
   w.on('refreshData', () => void load())
-  return { shares: shares.shown, value: value.shown, active, loaded, w }
+  return { shares: shares.shown, value: value.shown, active, loaded, failed, retry: load, w }
 }

@@ -11,17 +11,23 @@ afterEach(() => {
 const OPEN = { s: 1, model: '￥OPEN1￥', pic: 'http://localhost/art/p.png', price: '99.00', quanhou: '89.00', youhui: '10', jifenbao: 150, level: 21 }
 const FXZ = { s: 1, model: '￥FXZ22￥', price: '99.00', youhui: '10', jifenbao: 150, level: 21, biaoti: '服务器标题' }
 
+// a short history (the screen draws whatever days it gets): 89.00 today, 79.00 the lowest, on Nov 20
+const days = (ps: string[]) => ps.map((p, i) => ({ d: `2026-11-${String(18 + i).padStart(2, '0')}`, p }))
+const HISTORY = { s: 1, list: days(['99.00', '89.00', '79.00', '89.00']), low: '79.00', low_d: '2026-11-20' }
+const HISTORY_URL = `${E.PRICEHISTORY}itemiid=55`
+
 const tail = (code: string) =>
   `☞限时抢购优惠券☜ \n\n服务器标题\n\n原价：￥99.00 元\n领券即省：￥10 元\n淘口令：${code}\n\n温馨提示：复制此信息，打开☞手机淘宝☜ 弹出窗口打开下单即可领取优惠券！`
 
 /** A conversion screen for item 55 with GTKL and JL scripted; `open`/`fxz` patch the two replies. */
-async function tkl(o: { os?: 'android' | 'ios'; uid?: string | null; open?: object | 'fail'; fxz?: object; installed?: boolean; jl?: 'fail' } = {}) {
+async function tkl(o: { os?: 'android' | 'ios'; uid?: string | null; open?: object | 'fail'; fxz?: object; installed?: boolean; jl?: 'fail'; history?: object | 'fail' } = {}) {
   const h = mountHost({ os: o.os })
   const { fake } = h
   if (o.installed) fake.installed.set('com.taobao.taobao', { versionName: '10.0', versionCode: '100' })
   fake.reply('act=az_tkl', (url: string) =>
     url.includes('d=fxz') ? { body: { ...FXZ, ...o.fxz } } : o.open === 'fail' ? 'fail' : { body: { ...OPEN, ...o.open } })
   fake.reply('act=jl', o.jl ?? { body: { s: 1 } })
+  fake.reply('act=price_history', o.history === 'fail' ? 'fail' : { body: o.history ?? HISTORY })
   const win = await openScreen('tkl', { uid: o.uid === undefined ? '10001' : o.uid, itemid: '55', extras: { keywords: '好物 & 特价' } })
   vi.useFakeTimers()
   const screen = () => h.wrapper.find('[data-window="tkl"]')
@@ -35,9 +41,11 @@ async function tkl(o: { os?: 'android' | 'ios'; uid?: string | null; open?: obje
 describe('link conversion screen', () => {
   it('asks GTKL by platform and fills the screen from the reply in one step', async () => {
     const { fake, screen } = await tkl({ os: 'ios' })
-    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=ios`])
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=ios`, HISTORY_URL])
     expect(screen().find('[data-testid=tkl-title]').text()).toBe('好物 & 特价')
     expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+    // the two prices labelled as on every list row and in the shop
+    expect([screen().find('[data-testid=tkl-price-label]').text(), screen().find('[data-testid=tkl-was]').text()]).toEqual(['券后价￥89.00', '原价￥99.00'])
     expect(screen().find('[data-testid=tkl-coupon]').text()).toBe('领券省￥10元')
     expect(screen().find('[data-testid=tkl-pic]').attributes('src')).toBe('http://localhost/art/p.png')
     expect(screen().find('[data-testid=tkl-notice]').text()).toBe('温馨提示：将复制的淘口令分享给你朋友他们复制口令购买了你也能获得奖励哦！')
@@ -52,7 +60,7 @@ describe('link conversion screen', () => {
     expect(screen().find('[data-testid=tkl-price]').exists()).toBe(false)
     fake.reply('act=az_tkl', { body: OPEN }, { once: true })
     await tap('tkl-retry')
-    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`, `${E.GTKL}itemiid=55&id=null&d=adr`])
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=null&d=adr`, `${E.GTKL}itemiid=55&id=null&d=adr`, HISTORY_URL])
     expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
     expect(screen().find('[data-testid=tkl-retry]').exists()).toBe(false)
   })
@@ -154,7 +162,7 @@ describe('link conversion screen', () => {
     await tap('tkl-copy')
     const fxz = `${E.GTKL}itemiid=55&id=10001&d=fxz`
     const jl = `${E.JL}token=null&id=10001&keyword=${encodeURIComponent('好物 & 特价')}`
-    expect(fake.urls().slice(1)).toEqual([fxz, jl, fxz, jl])
+    expect(fake.urls().slice(2)).toEqual([fxz, jl, fxz, jl])
     expect(fake.clipboard).toEqual([`        ${tail('￥FXZ22￥')}`, `        ${tail('￥FXZ22￥')}`])
     expect(fake.toasts).toEqual(['已复制完成，请分享或打开手淘APP！', '已复制完成，请分享或打开手淘APP！'])
   })
@@ -193,7 +201,7 @@ describe('link conversion screen', () => {
     expect(fake.shared).toEqual([])
   })
 
-  const BUY = '好物 & 特价，惊爆价：99.00￥，领券即省：10￥，淘口令：￥OPEN1￥，复制此条信息，打开手机淘宝，即可购买获得奖励！'
+  const BUY = '好物 & 特价，原价：99.00￥，领券即省：10￥，淘口令：￥OPEN1￥，复制此条信息，打开手机淘宝，即可购买获得奖励！'
 
   it.each([
     ['Android with the shop app', 'android', true],
@@ -210,13 +218,27 @@ describe('link conversion screen', () => {
   })
 
   it.each([
+    ['the converted link', { url: 'http://localhost/ext/uland/coupon.htm?e=X&id=55&uid=10001' }, 'http://localhost/ext/uland/coupon.htm?e=X&id=55&uid=10001'],
+    ['the home page when the reply has no link', {}, null],
+    ['the home page when the link is no web address', { url: 'javascript:alert(1)' }, null],
+  ])('where the shop cannot read the copied code (the browser build), "淘宝APP购买" hands over %s and closes', async (_n, open, link) => {
+    const { fake, win, tap } = await tkl({ open, installed: true })
+    fake.platform.shop!.readsCopiedCode = false
+    await tap('tkl-buy')
+    expect(fake.clipboard).toEqual([BUY])
+    expect(fake.shopCalls).toEqual([['gotourl', link ?? settings().TAOBAO_HOME]])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(win.closed).toBe(true)
+  })
+
+  it.each([
     ['s 1 opens its promotion link in tao_url', { s: 1, zdy_tg_url: 'http://localhost/ext/uland/coupon.htm?id=55' }, 'tao_url', { webUrl: 'http://localhost/ext/uland/coupon.htm?id=55' }],
     ['s 2 opens the item in tao_url', { s: '2', r: '55' }, 'tao_url', { itemid: '55' }],
   ])('on Android without the shop app records the browse and asks ZGY: %s', async (_n, zgy, path, extras) => {
     const { fake, win, tap } = await tkl()
     fake.reply('act=gaoyong', { body: zgy })
     await tap('tkl-buy')
-    expect(fake.urls().slice(1)).toEqual([
+    expect(fake.urls().slice(2)).toEqual([
       `${E.JL}token=null&id=10001&keyword=${encodeURIComponent('好物 & 特价')}`,
       `${E.ZGY}itemid=55&uid=10001&sub=1`,
     ])
@@ -239,5 +261,50 @@ describe('link conversion screen', () => {
     expect(fake.toasts).toEqual(['请求数据失败'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(win.closed).toBe(false)
+  })
+})
+
+describe('the link screen\'s price history and reward', () => {
+  const chart = (screen: () => ReturnType<Awaited<ReturnType<typeof tkl>>['screen']>) => screen().find('[data-testid=price-chart]')
+
+  it('asks the history once the item is converted and shows the 90-day low, how today stands, and the reward', async () => {
+    const { fake, screen } = await tkl({ open: { jifenbao: 2225 } })
+    expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=adr`, HISTORY_URL])
+    expect(chart(screen).find('h3').text()).toBe('近90天最低价￥79.00')
+    expect(chart(screen).find('[data-testid=price-chart-standing]').text()).toBe('当前券后价比最低价高￥10.00')
+    expect(chart(screen).find('[data-testid=price-chart-svg]').attributes('aria-label')).toBe(
+      '近90天券后价走势：11月18日￥99.00，最高￥99.00，最低￥79.00（11月20日），今天￥89.00；当前券后价比最低价高￥10.00')
+    expect(chart(screen).text()).toContain('11月18日今天')
+    expect(screen().find('[data-testid=tkl-reward]').text()).toBe('预计奖励 2225集分宝（约22.25元）')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('says so when today\'s price after the coupon is the low', async () => {
+    const { screen } = await tkl({ history: { ...HISTORY, list: days(['99.00', '89.00']), low: '89.00', low_d: '2026-11-19' } })
+    expect(chart(screen).find('[data-testid=price-chart-standing]').text()).toBe('当前为近90天最低价')
+    expect(chart(screen).find('[data-testid=price-chart-low]').text()).toBe('￥89.00')
+  })
+
+  it.each([
+    ['the request fails', 'fail'],
+    ['the server does not know the operation', { s: 0, r: '未知的操作' }],
+    ['a day is garbled', { ...HISTORY, list: [...HISTORY.list, { d: '<b>', p: '1.00' }] }],
+    ['a price is no figure', { ...HISTORY, list: [{ d: '2026-11-18', p: '￥' }, ...HISTORY.list] }],
+    ['there is one day only', { ...HISTORY, list: days(['89.00']) }],
+  ] as const)('when %s the screen is as without a history: no chart, nothing said', async (_k, history) => {
+    const { fake, screen } = await tkl({ history })
+    expect(chart(screen).exists()).toBe(false)
+    expect(screen().find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+    expect(screen().find('[data-testid=tkl-notice]').text()).toBe('温馨提示：将复制的淘口令分享给你朋友他们复制口令购买了你也能获得奖励哦！')
+    expect(screen().text()).not.toContain('近90天')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('asks no history for a refused conversion and shows no reward without one', async () => {
+    const refused = await tkl({ open: { s: 0, r: '商品不存在或已下架', model: undefined } })
+    expect(refused.fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=adr`])
+    expect(refused.screen().find('[data-testid=tkl-reward]').exists()).toBe(false)
+    const none = await tkl({ open: { jifenbao: 0 } })
+    expect(none.screen().find('[data-testid=tkl-reward]').exists()).toBe(false)
   })
 })

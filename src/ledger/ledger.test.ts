@@ -5,6 +5,7 @@ import { windows } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import { memberStore } from '../core/store/memberStore'
 import type { FakePlatform } from '../platform/fake'
+import { withRid } from '../test/rid'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -233,7 +234,7 @@ describe('withdrawals', () => {
     await wrapper.find('[data-testid="withdraw-amount"]').setValue(' 1e2')
     await wrapper.find('[data-testid="withdraw-submit"]').trigger('click')
     await run()
-    expect(urls(E.TQ)).toEqual([`${E.TQ}id=10001&jifenbao=%201e2&type=1&sub=1`])
+    expect(urls(E.TQ)).toEqual([withRid(`${E.TQ}id=10001&jifenbao=%201e2&type=1&sub=1`)])
     expect(fake.toasts).toEqual(['申请已提交'])
     expect(w.closed).toBe(true)
   })
@@ -246,7 +247,7 @@ describe('withdrawals', () => {
     expect([wrapper.find('[data-testid="total-cash"]').text(), wrapper.find('[data-testid="total-points"]').text()]).toEqual(['42.50', '500'])
     const card = wrapper.find('[data-testid="withdraw-card"]')
     expect(card.classes()).toContain('withdraw-card--red')
-    expect(card.text()).toContain('50元')
+    expect(card.text()).toContain('50.50元')
     expect(card.text()).toContain('处理时间')
     expect(card.find('[data-testid="withdraw-why"]').text()).toBe('失败原因：账号不存在')
   })
@@ -278,12 +279,13 @@ describe('claims', () => {
     await wrapper.find('[data-testid="claim-confirm"]').trigger('click')
     await run()
     expect(fake.dialogs.at(-1)).toMatchObject({ kind: 'confirm', message: '确定认领此订单？', title: 'Velkora', buttons: ['取消认领', '认领订单'] })
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&tradeid=3100000000001`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&tradeid=3100000000001`)])
     expect(w.closed).toBe(true)
   })
 
   it('the mall claim quotes the number exactly as typed; leaving by back fires refresh at the opener', async () => {
     fake.reply(E.DD, { body: { s: 0, r: '没有找到该订单' } })
+    fake.reply(E.MALLORDER, { body: { s: 1, totalPage: 0, list: [] } })
     const opener = await openScreen('user/mallorder')
     const seen: unknown[] = []
     opener.on('refresh', () => seen.push('refresh'))
@@ -293,7 +295,7 @@ describe('claims', () => {
     await wrapper.find('[data-window="user/sojd"] [data-testid="claim-submit"]').trigger('submit')
     await run()
     expect(fake.dialogs.at(-1)?.message).toBe('确定认领订单号为 12 34 的订单？')
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&tradeid=%2012%2034%20`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&tradeid=%2012%2034%20`)])
     expect(fake.toasts).toEqual(['没有找到该订单'])
     expect(w.closed).toBe(false)
     await wrapper.find('[data-window="user/sojd"] [data-testid="back"]').trigger('click')
@@ -318,7 +320,7 @@ describe('claims', () => {
     await wrapper.find('[data-testid="claim-submit"]').trigger('click')
     await run()
     expect(fake.toasts).toEqual(['订单号不能为空！', '确认订单失败'])
-    expect(urls(E.DD)).toEqual([`${E.DD}id=10001&did=12&ddid=3100000000001&sub=1`])
+    expect(urls(E.DD)).toEqual([withRid(`${E.DD}id=10001&did=12&ddid=3100000000001&sub=1`)])
   })
 })
 
@@ -326,8 +328,8 @@ describe('the road of a rebate on screen', () => {
   const steps = () => find('[data-testid="track-step"]').map((s) => s.findAll('span').map((x) => x.text()))
   it.each([
     // a date the server left on a step not yet reached is not shown
-    ['paid', { status: '2', confirmed_at: '2026-05-20 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], [], ['预计 2026-06-01 10:00:00 前结算到账']]],
-    ['confirmed', { status: '3', confirmed_at: '2026-05-08 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 7.35 元'], ['2026-05-08 10:00:00'], ['预计 2026-06-01 10:00:00 前结算到账']]],
+    ['paid', { status: '2', confirmed_at: '2026-05-20 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 735集分宝（约7.35元）'], [], ['预计 2026-06-01 10:00:00 前结算到账']]],
+    ['confirmed', { status: '3', confirmed_at: '2026-05-08 10:00:00' }, [['2026-05-01 10:00:00', '预计奖励 735集分宝（约7.35元）'], ['2026-05-08 10:00:00'], ['预计 2026-06-01 10:00:00 前结算到账']]],
   ])('%s: each step its own date once, the pending one only its expected day', async (_name, o, want) => {
     await openScreen('user/order_track', { order: order(1, { paid_at: '2026-05-01 10:00:00', expected_settle_at: '2026-06-01 10:00:00', ...o }) })
     await run()

@@ -193,6 +193,11 @@ export interface AppUpdates {
 /** The native shop plug-in: one command taking a list whose first element names the operation. */
 export interface ShopPlugin {
   sendTbOrder(args: string[]): Promise<{ ok: boolean; value: string }>
+  /**
+   * false where the shop cannot pick a share code up from the clipboard (the browser's stand-in): a buy then
+   * hands over the item's converted link itself instead of the shop's home page
+   */
+  readsCopiedCode?: boolean
 }
 
 export interface Platform {

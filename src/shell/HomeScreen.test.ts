@@ -51,7 +51,10 @@ describe('home feed', () => {
     const first = rowsShown()[0]
     expect(first.attributes('data')).toBe('5000')
     expect(first.find('.feed-row__title').text()).toBe('商品0')
-    expect(first.findAll('.feed-row__line').map((l) => l.text())).toEqual(['现价￥30.0已售1234 件', '券5.5元券后价￥24.5'])
+    expect(first.findAll('.feed-row__line').map((l) => l.text())).toEqual(['原价￥30.0已售1234 件', '券5.5元券后价￥24.5'])
+    // the row's one control: its title, the price after the coupon, the reward (30 × 0.2 × 0.50 = 3 points)
+    expect(first.attributes('role')).toBe('article')
+    expect(first.get('.feed-row__title').attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '商品0，券后价￥24.5，奖励2集分宝（约0.02元）' })
   })
 
   it('reads the id before each feed and unread request, so a login made while the app runs is sent at once', async () => {
@@ -355,6 +358,21 @@ describe('controls', () => {
     await settle()
     expect(pics()).toHaveLength(20)
     expect(pics().every((s) => s?.startsWith(`${settings().CONTENT_HOST}app/images/home/`))).toBe(true)
+  })
+
+  it('the top pictures are marked waiting from the first frame, then shown or failed (the placeholder stays, styled by pic.css)', async () => {
+    const { home } = await openHome()
+    await vi.advanceTimersByTimeAsync(20)
+    await settle()
+    const [grid, advert] = [home().find('.home-grid img'), home().find('.home-advert img')]
+    // placeholders until then: the theme's colour behind the empty picture
+    expect([grid.attributes('data-pic'), advert.attributes('data-pic')]).toEqual(['waiting', 'waiting'])
+    grid.element.dispatchEvent(new Event('error'))
+    advert.element.dispatchEvent(new Event('load'))
+    await settle()
+    expect(grid.attributes('data-pic')).toBe('failed')
+    expect(advert.attributes('data-pic')).toBe('shown')
+    expect(home().findAll('.home-top img, .banner img').every((i) => i.attributes('data-pic') !== undefined)).toBe(true)
   })
 
   it('the banner advances every 1500 ms and loops after the third picture', async () => {

@@ -148,6 +148,16 @@ describe('tab shell', () => {
       ['折扣好货 一搜就有', '领券下单 购物返利', '邀请好友 六代收益', '签到抽奖 天天有礼'].map((h) => ['group', h]))
   })
 
+  it('a guide slide shows its headline on the theme\'s placeholder until its picture arrives', async () => {
+    const { wrapper } = await startShell()
+    const slide = () => wrapper.findAll('.guide__slide')[0]
+    expect(slide().find('.guide__placeholder').text()).toBe('折扣好货 一搜就有')
+    slide().find('img').element.dispatchEvent(new Event('load'))
+    await settle()
+    expect(slide().find('.guide__placeholder').exists()).toBe(false)
+    expect(wrapper.findAll('.guide__placeholder')).toHaveLength(3)
+  })
+
   it('the guide button stores the flag and closes the guide', async () => {
     const { fake, wrapper } = await startShell()
     await settle()

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { windows } from '../core/windows/manager'
 import { resetSessionState } from '../core/store/session'
+import { net } from '../core/api/network'
 
 ;(globalThis as Record<string, unknown>).__APP_VERSION__ = '1.0.0'
 
@@ -13,5 +14,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   windows.clear()
   resetSessionState()
+  // a test that took the server down does not leave the next one offline
+  net.unreachable = false
   setPlatform(createFakePlatform().platform)
 })

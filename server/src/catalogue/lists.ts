@@ -1,5 +1,5 @@
 // Product lists, discovery, rankings, partner malls and the small catalogue answers.
-import { withdrawalSums, WITHDRAWAL_TYPES } from '../ledger/withdrawals.js'
+import { withdrawalSums } from '../ledger/withdrawals.js'
 import { handle, handleAddress, fail, int, page, paged, text, member, yuan, withText, keptAnswers, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
@@ -8,6 +8,8 @@ import { derived, derivedFor } from '../generation.js'
 import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
+import { landingLink, shareCode } from '../handoff/links.js'
+import { WITHDRAWAL_LISTED_AS } from '../../../common/ledgerTypes.js'
 
 const category = (ctx: Ctx): number => {
   const cid = int(ctx, 'cid', { min: 0, max: 99999, dflt: 0 })
@@ -108,7 +110,28 @@ interface ActivitySource {
 const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'], MAX_PAGES)
 const activities = (ctx: Ctx): Paged<ActivityRow> => {
   const p = page(ctx)
-  return activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  const kept = activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  const id = ctx.sessionMember
+  // a logged-in member's links carry the member's signed tracking, so what they buy there is rewarded;
+  // the kept page stays the one without it
+  return id === null || !kept.list ? kept : { ...kept, list: kept.list.map((a) => ({ ...a, click_url: trackedActivity(ctx, a, id) })) }
+}
+
+/**
+ * An activity's link for one member: an item page keeps its shape with the member's code added (the page
+ * passes it on to its coupon link and buy button); every other link of an item becomes the item's coupon
+ * landing page, as the converted links are, since a promotion page carries no tracking.
+ */
+function trackedActivity(ctx: Ctx, a: ActivityRow, memberId: number): string {
+  if (!/^\d+$/.test(a.data_id)) return a.click_url
+  const item = Number(a.data_id)
+  const url = new URL(a.click_url)
+  if (url.pathname.endsWith('/detail.tmall/item.htm')) {
+    url.searchParams.set('e', shareCode(ctx.db, item, memberId).slice(1, -1))
+    url.searchParams.set('uid', String(memberId))
+    return url.toString()
+  }
+  return landingLink(ctx.db, ctx.base, item, memberId)
 }
 
 function activityPage(ctx: Ctx, p: number): Paged<ActivityRow> {
@@ -143,11 +166,9 @@ handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
 
 // Reward ranking. The member's row: balances, what was paid out, and the order count; the screen adds
 // them up to the member's total. The list ranks members by the reward they have earned, from the ledger's
-// totals per day and type: every entry except a withdrawal's (its request, payout and return), so rewards
-// taken back do not count and a withdrawal changes nothing.
-const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${Object.values(WITHDRAWAL_TYPES)
-  .map((t) => `'${t}'`)
-  .join(', ')})`
+// totals per day and type: every entry except withdrawals (under review, paid, refused) and their returns, so
+// rewards taken back do not count.
+const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${[...WITHDRAWAL_LISTED_AS, '19'].map((t) => `'${t}'`).join(', ')})`
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
 handle('PHB', (ctx) => {
   const id = member(ctx)

@@ -29,7 +29,7 @@ function circlePage(db: Database, root: number, where: string, order: string, p:
     limit: PAGE_SIZE,
     offset: (p - 1) * PAGE_SIZE,
   }) as CircleRow[]
-  return { rows: rows.map(row), total }
+  return { rows: rows.map(row), ids: rows.map((r) => r.id), total }
 }
 
 /** A list of the `pyq/` family: rows plus the six generation counts. */
@@ -72,18 +72,33 @@ handle('PYQ', userList('1'))
 handle('PYQQQ', userList('level > 0'))
 handle('PYQQQQ', userList('level = 0'))
 
+/**
+ * What the member keeps of the first-purchase reward an invitee brought: the booked entry less what a refund
+ * took back (from the balance, or owed), so a row promises no reward that was never paid.
+ */
+function firstPurchaseReward(db: Database, memberId: number, invitee: number): number {
+  const cents = stmt(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN ref = @owed THEN -owed_money_cents ELSE money_cents END), 0) FROM ledger
+      WHERE member_id = @m AND ref IN (@first, @back, @owed)`,
+  )
+    .pluck()
+    .get({ m: memberId, first: `first-of:${invitee}`, back: `first-of-back:${invitee}`, owed: `owed:first-of-back:${invitee}` }) as number
+  return Math.max(0, cents)
+}
+
 // This month's apprentices (generation 1 who joined this month), with the reward their first purchases brought.
 handle('DANYUEYIDAI', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const now = ctx.now()
   const from = monthStart(now)
-  const { rows, total } = circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) })
+  const { rows, ids, total } = circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) })
   const laxin = stmt(ctx.db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND created_at >= ?")
     .pluck()
     .get(id, iso(from)) as number
   return paged(
-    rows.map(({ ddusername, regtime }) => ({ ddusername, regtime })),
+    rows.map(({ ddusername, regtime }, i) => ({ ddusername, regtime, jiangli: yuan(firstPurchaseReward(ctx.db, id, ids[i])) })),
     total,
     { level_total: joined(ctx.db, id, from, monthStart(now, 1)).effective, laxin: yuan(laxin) },
   )

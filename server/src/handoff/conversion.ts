@@ -3,7 +3,7 @@ import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { handle, fail, int, text, yuan, Refusal, NOT_LOGGED_IN, type Ctx } from '../protocol.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { inviteLink, absolute } from '../members/links.js'
-import { commissionCents, shareCode, landingLink } from './links.js'
+import { commissionCents, shareCode, landingLink, payCents } from './links.js'
 import { rememberCode } from '../outside/shop.js'
 
 /** The member a public request names, or null for "null", nobody, or somebody other than the session's member. */
@@ -54,9 +54,11 @@ handle('GTKL', (ctx) => {
     // the link screen shows it across the full width: the large picture
     pic: contentUrl(ctx.base, p.img.replace(/\.png$/, '-750.png')),
     price: yuan(p.price_cents),
-    quanhou: yuan(Math.max(0, p.price_cents - p.coupon_cents)),
-    youhui: yuan(p.coupon_cents),
-    jifenbao: String(commissionCents(p.price_cents, p.fanli_bl)),
+    quanhou: yuan(payCents(p, true)),
+    // the saving the coupon gives at this price: none while the price is under its threshold
+    youhui: yuan(p.price_cents - payCents(p, true)),
+    // the commission on what the member pays through this link (its coupon page): the reward the order then books
+    jifenbao: String(commissionCents(payCents(p, true), p.fanli_bl)),
     level,
     biaoti: p.title,
     url: landingLink(ctx.db, ctx.base, p.id, who),

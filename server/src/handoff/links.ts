@@ -28,3 +28,7 @@ export function landingLink(db: Database, base: string, itemId: number, memberId
 
 /** The member's commission on an item in hundredths: half the shop's commission, rounded half up. */
 export const commissionCents = (priceCents: number, rate: number): number => Math.floor((priceCents * rate + 100) / 200)
+
+/** What a buyer pays for one piece: the coupon (through its landing page) counts when the price reaches its threshold. */
+export const payCents = (p: { price_cents: number; coupon_cents: number; coupon_min_cents: number }, coupon: boolean): number =>
+  coupon && p.price_cents >= p.coupon_min_cents ? Math.max(1, p.price_cents - p.coupon_cents) : p.price_cents

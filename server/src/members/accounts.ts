@@ -22,14 +22,17 @@ interface LoginRow {
 }
 
 /**
- * The member a login name stands for. A name that looks like a mobile number means the mobile column only
- * (a QQ number of that shape as the fallback), never an account name: an account name of another member's
- * number must not capture that member's login or invitees.
+ * The member a login name stands for. A name that looks like a mobile number means the member with that mobile
+ * (a QQ number of that shape next): an account name of another member's number must not capture that member's
+ * login or invitees. Only when no mobile or QQ matches is it the account name, so a member registered under
+ * the own number who changed the mobile still logs in with the name the app shows; registration lets such a
+ * name be the member's own mobile only, so nobody can hold it in waiting.
  */
 function memberByName(db: Database, name: string): LoginRow | undefined {
   if (MOBILE.test(name)) {
     return (db.prepare('SELECT id, password_hash FROM members WHERE mobile = ?').get(name) ??
-      db.prepare('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1').get(name)) as LoginRow | undefined
+      db.prepare('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1').get(name) ??
+      db.prepare('SELECT id, password_hash FROM members WHERE username = ?').get(name)) as LoginRow | undefined
   }
   return db
     .prepare('SELECT id, password_hash FROM members WHERE username = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1')

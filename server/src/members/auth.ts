@@ -4,7 +4,7 @@ import type { RegisterReply, SmsReply } from '../../../common/replies.js'
 import type { Database } from 'better-sqlite3'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
-import { sendCode, takeCode, waitSeconds, type Purpose } from './sms.js'
+import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
 import { deviceMembers } from '../session.js'
 import { transaction } from '../db.js'
@@ -41,15 +41,8 @@ handle('LOGIN', async (ctx) => {
 // The SMS endpoints report "sent" as s = 0, so every refusal there must carry another status.
 function smsEndpoint(purpose: Purpose) {
   return (ctx: Ctx): SmsReply => {
-    const mobile = (ctx.q.mobile ?? '').trim()
-    if (!MOBILE.test(mobile)) return { s: 1, r: '手机号错误' }
-    const taken = mobileTaken(ctx.db, mobile)
-    if (purpose === 'reg' && taken) return { s: 1, r: '该手机号已注册' }
-    if (purpose === 'pwd' && !taken) return { s: 1, r: '该手机号未注册' }
-    const wait = waitSeconds(ctx.db, mobile, purpose, ctx.now().getTime())
-    if (wait > 0) return { s: 1, r: `请${wait}秒后再试` }
-    sendCode(ctx.db, mobile, purpose, ctx.now())
-    return { s: 0, r: '验证码已发送，请注意查收' }
+    const refused = offerCode(ctx.db, (ctx.q.mobile ?? '').trim(), purpose, ctx.now())
+    return refused ? { s: 1, r: refused } : { s: 0, r: CODE_SENT }
   }
 }
 handle('SMS', smsEndpoint('reg'))

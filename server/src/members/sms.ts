@@ -2,6 +2,7 @@
 // outbox (kept in memory, shown at /dev/outbox) and nowhere else; the database keeps only a hash.
 import { createHash, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { mobileTaken, MOBILE } from './accounts.js'
 
 export type Purpose = 'reg' | 'pwd'
 
@@ -72,4 +73,21 @@ export function takeCode(db: Database, mobile: string, purpose: Purpose, code: s
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return true
+}
+
+export const CODE_SENT = '验证码已发送，请注意查收'
+
+/**
+ * Sends a code to `mobile` when the number suits the purpose ('reg': nobody has it; 'pwd': a member has it)
+ * and its wait is over. Answers the refusal, or null when the code went out.
+ */
+export function offerCode(db: Database, mobile: string, purpose: Purpose, now: Date): string | null {
+  if (!MOBILE.test(mobile)) return '手机号错误'
+  const taken = mobileTaken(db, mobile)
+  if (purpose === 'reg' && taken) return '该手机号已注册'
+  if (purpose === 'pwd' && !taken) return '该手机号未注册'
+  const wait = waitSeconds(db, mobile, purpose, now.getTime())
+  if (wait > 0) return `请${wait}秒后再试`
+  sendCode(db, mobile, purpose, now)
+  return null
 }

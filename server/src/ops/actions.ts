@@ -3,12 +3,15 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../protocol.js'
 import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
-import { finishWithdrawal, CASH } from '../ledger/withdrawals.js'
+import { finishWithdrawal, CASH, POINTS } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
 import { setOpsPassword } from './password.js'
 import { transaction } from '../db.js'
 import { owed, describe } from '../ledger/book.js'
+import { isMoneyAction, moneyOf } from './money.js'
+import { productById } from '../catalogue/products.js'
+import { addPricePoint, priceAfterCoupon } from '../catalogue/prices.js'
 
 /** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
 export function owedText(db: Database, memberId: number): string {
@@ -29,7 +32,7 @@ export const SETTINGS: Record<string, RegExp> = {
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set'] as const
+export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set', 'price'] as const
 export type ActionName = (typeof ACTIONS)[number]
 
 export interface ActionArgs {
@@ -43,6 +46,11 @@ export interface ActionArgs {
   keepSession?: number
   /** the operator confirmed a payout to a member who owes a take-back */
   confirm?: boolean
+  /**
+   * A money action from the page: the amount the operator confirmed (hundredths of a yuan, as `moneyOf`
+   * gives it). The action is done only when it still moves that amount.
+   */
+  confirmed?: { amount: number | undefined }
 }
 
 /** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
@@ -69,6 +77,13 @@ export const logEntry = (db: Database, now: Date, actor: Actor, action: string, 
 
 function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome {
   const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
+  if (a.confirmed && isMoneyAction(name)) {
+    const id = needId()
+    const m = id === null ? null : moneyOf(db, name, id)
+    if (m && !m.ok) return m
+    if (m && a.confirmed.amount === undefined) return { ok: false, r: '请先在确认页核对金额' }
+    if (m && m.m.cents !== a.confirmed.amount) return { ok: false, r: `金额已变化（现为${m.m.label}），请重新确认` }
+  }
   switch (name) {
     case 'settle':
     case 'refund':
@@ -125,6 +140,18 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
       return { ok: true, r: `${key} 已修改` }
     }
+    case 'price': {
+      const id = needId()
+      if (id === null) return { ok: false, r: '缺少商品编号' }
+      const v = a.value ?? ''
+      const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
+      if (cents < 1) return { ok: false, r: '价格不正确（元，最多两位小数）' }
+      if (!db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(cents, id).changes) return { ok: false, r: '商品不存在' }
+      // the history keeps what the item now costs through its coupon (which may no longer apply)
+      const after = priceAfterCoupon(productById(db, id)!)
+      addPricePoint(db, id, now, after)
+      return { ok: true, r: `价格已改为${yuan(cents)}元（券后价${yuan(after)}元）` }
+    }
     default:
       return { ok: false, r: `未知的操作：${name}` }
   }
@@ -141,10 +168,23 @@ export interface MemberLine {
   circle: number
 }
 
-export function members(db: Database, search: string, limit = 50): MemberLine[] {
-  const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** `LIKE` pattern of a search text, its wildcards taken literally (with `ESCAPE '\\'`). */
+export const likeOf = (search: string): string => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Member filters: those who owe a take-back, who hold a cash balance, who have no Alipay account bound. */
+export const MEMBER_FILTERS: Record<string, { label: string; where: string }> = {
+  owes: { label: '有待扣回', where: 'owed_money_cents + owed_jifenbao + owed_points > 0' },
+  balance: { label: '有余额', where: 'money_cents + jifenbao > 0' },
+  noalipay: { label: '未绑定支付宝', where: 'alipay IS NULL' },
+}
+
+export function members(db: Database, search: string, limit = 50, filter = ''): MemberLine[] {
+  const like = likeOf(search)
+  const extra = MEMBER_FILTERS[filter] ? `AND ${MEMBER_FILTERS[filter].where}` : ''
   const rows = db
-    .prepare("SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? ORDER BY id LIMIT ?")
+    .prepare(
+      `SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`,
+    )
     .all(like, like, search, limit) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
   return rows.map((m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: circleSize(db, m.id).all }))
 }
@@ -164,12 +204,17 @@ export interface OrderLine {
   clocked: boolean
 }
 
-export function orders(db: Database, opts: { state?: string; unmatched?: boolean; limit?: number } = {}): OrderLine[] {
+/** Orders, newest first; `search` finds an order number, an item title, or (exactly) an order or member id. */
+export function orders(db: Database, opts: { state?: string; unmatched?: boolean; limit?: number; search?: string } = {}): OrderLine[] {
   const where: string[] = [opts.unmatched ? 'member_id IS NULL' : 'member_id IS NOT NULL']
   const args: unknown[] = []
   if (opts.state && ORDER_STATES[opts.state] !== undefined) {
     where.push('state = ?')
     args.push(ORDER_STATES[opts.state])
+  }
+  if (opts.search) {
+    where.push("(trade_id LIKE ? ESCAPE '\\' OR item_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
+    args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
   }
   const rows = db.prepare(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`).all(...args, opts.limit ?? 100) as {
     id: number
@@ -209,8 +254,25 @@ export interface MallOrderLine {
   created: string
 }
 
-export function mallOrders(db: Database, limit = 60): MallOrderLine[] {
-  const rows = db.prepare('SELECT * FROM mall_orders ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?').all(limit) as {
+export const MALL_SOURCES: Record<string, string> = { jd: '京东', pdd: '拼多多', other: '其他商城' }
+
+/** Mall orders, waiting ones first; filtered by mall, state, and a search of the number, title, or (exactly) an order or member id. */
+export function mallOrders(db: Database, limit = 60, opts: { source?: string; status?: string; search?: string } = {}): MallOrderLine[] {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (opts.source && MALL_SOURCES[opts.source]) {
+    where.push('source = ?')
+    args.push(opts.source)
+  }
+  if (opts.status && /^-?\d$/.test(opts.status) && MALL_STATE_NAMES[Number(opts.status)]) {
+    where.push('status = ?')
+    args.push(Number(opts.status))
+  }
+  if (opts.search) {
+    where.push("(order_code LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
+    args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
+  }
+  const rows = db.prepare(`SELECT * FROM mall_orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?`).all(...args, limit) as {
     id: number
     member_id: number | null
     mall_name: string
@@ -248,10 +310,32 @@ export interface WithdrawalLine {
   owed: string
 }
 
-export function withdrawals(db: Database, opts: { open?: boolean; limit?: number } = {}): WithdrawalLine[] {
+export const WITHDRAWAL_STATUS: Record<string, string> = { 0: '审核中', 1: '已付款', 2: '已拒绝' }
+
+/**
+ * Withdrawals, open ones first; filtered by status (0/1/2), kind (`cash`/`points`), and a search of the
+ * member's name, the Alipay account, the real name, or (exactly) the withdrawal or member id.
+ */
+export function withdrawals(db: Database, opts: { open?: boolean; limit?: number; status?: string; type?: string; search?: string } = {}): WithdrawalLine[] {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (opts.open) where.push('w.status = 0')
+  if (opts.status && WITHDRAWAL_STATUS[opts.status]) {
+    where.push('w.status = ?')
+    args.push(Number(opts.status))
+  }
+  if (opts.type === 'cash' || opts.type === 'points') {
+    where.push('w.type = ?')
+    args.push(opts.type === 'cash' ? CASH : POINTS)
+  }
+  if (opts.search) {
+    const like = likeOf(opts.search)
+    where.push("(m.username LIKE ? ESCAPE '\\' OR w.code LIKE ? ESCAPE '\\' OR w.realname LIKE ? ESCAPE '\\' OR CAST(w.id AS TEXT) = ? OR CAST(w.member_id AS TEXT) = ?)")
+    args.push(like, like, like, opts.search, opts.search)
+  }
   const rows = db
-    .prepare(`SELECT w.*, m.username FROM withdrawals w JOIN members m ON m.id = w.member_id ${opts.open ? 'WHERE w.status = 0' : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`)
-    .all(opts.limit ?? 100) as { id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null }[]
+    .prepare(`SELECT w.*, m.username FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`)
+    .all(...args, opts.limit ?? 100) as { id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null }[]
   return rows.map((w) => ({
     id: w.id,
     member_id: w.member_id,
@@ -266,9 +350,21 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
   }))
 }
 
+export interface AuditFilter {
+  actor?: string
+  action?: string
+  /** found in the entry's object, outcome or session */
+  search?: string
+}
+
 /** The newest entries of the operator log; from `upTo` down when given. */
-export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER) =>
-  db.prepare('SELECT * FROM ops_audit WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upTo, limit) as {
+export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
+  db
+    .prepare(
+      `SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
+       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`,
+    )
+    .all({ upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
     id: number
     at: string
     actor: string

@@ -26,6 +26,7 @@ const USAGE = `usage: npm run ops -- <command>
   refuse <withdrawal id> <reason>
   clock                       run the settlement timetable now
   set <key> <value>           change a server setting
+  price <item id> <yuan>      change an item's price (its price history gets a point)
   buy <item id> [member id]   a purchase in the emulated shop (tracked for the member when given)`
 
 /** How long the tool waits in all for a write lock the server holds, before it says so and stops. */
@@ -118,7 +119,7 @@ function command(db: Database, cmd: string, rest: string[], out: (line: string) 
     default: {
       const id = /^\d{1,12}$/.test(rest[0] ?? '') ? Number(rest[0]) : undefined
       const args =
-        cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest.slice(1).find((v) => v !== '--confirm'), confirm: rest.includes('--confirm') } : { id }
+        cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'price' ? { id, value: rest[1] } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest.slice(1).find((v) => v !== '--confirm'), confirm: rest.includes('--confirm') } : { id }
       const r = act(db, 'cli', cmd, args, now)
       out(r.r)
       return r.ok ? 0 : 1

@@ -21,7 +21,8 @@ export function html(parts: TemplateStringsArray, ...values: unknown[]): Html {
 }
 
 export function page(title: string, body: Html, opts: { accent?: string } = {}): string {
-  const accent = opts.accent ?? '#ff5000'
+  // the shop's orange, darkened so that white on it and it on white reach 4.5:1 (#ff5000 was 3.28:1)
+  const accent = opts.accent ?? '#c43d00'
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title>
@@ -35,7 +36,7 @@ a{color:${accent}}
 .row img{width:72px;height:72px;border-radius:6px;background:#eee}
 .price{color:${accent};font-weight:bold}
 .btn{display:inline-block;background:${accent};color:#fff;padding:8px 18px;border-radius:18px;text-decoration:none;border:0;font-size:15px}
-.muted{color:#999;font-size:13px}
+.muted{color:#6e6e6e;font-size:13px}
 label{display:block;margin:8px 0 2px}
 input{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font-size:15px}
 </style></head><body><header>${esc(title)}</header><main>${body.text}</main></body></html>`

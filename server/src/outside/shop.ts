@@ -6,7 +6,7 @@ import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
 import { PAGE_SIZE, baseOf, isLoopback, yuan } from '../protocol.js'
 import { html, page, queryOf, type Html } from './html.js'
-import { commissionCents, isShareCode } from '../handoff/links.js'
+import { commissionCents, isShareCode, payCents } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 import { formToken, spendToken } from './forms.js'
 import type { OutsideReplies } from '../../../common/replies.js'
@@ -74,7 +74,7 @@ export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] 
 }
 
 const itemRow = (p: ProductRow, base: string, href: string): Html =>
-  html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br><span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
+  html`<a class="card row" href="${href}"><img src="${contentUrl(base, p.img)}" alt=""><span>${p.title}<br>原价 <span class="price">￥${yuan(p.price_cents)}</span> <span class="muted">已售${p.sell}件</span></span></a>`
 
 /** Tracking data a link or share code carries: the member it was made for, proved by its code. */
 interface Tracking {
@@ -111,9 +111,7 @@ function some(db: Database, n: number, offset = 0): ProductRow[] {
   return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
 }
 
-/** What the buyer pays for one piece: the coupon counts when the price reaches its threshold. */
-const couponPrice = (p: ProductRow, coupon: boolean): number =>
-  coupon && p.price_cents >= p.coupon_min_cents ? Math.max(1, p.price_cents - p.coupon_cents) : p.price_cents
+const couponPrice = payCents
 
 // The item page sells at the full price: the coupon is had through its landing page (the link beside the
 // button keeps the page's tracking).
@@ -127,7 +125,7 @@ function itemPage(reply: FastifyReply, db: Database, now: Date, base: string, q:
     page(
       `${shop} · 商品详情`,
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
-<h3>${p.title}</h3><p><span class="price">￥${yuan(p.price_cents)}</span> <s class="muted">￥${yuan(p.reserve_cents)}</s></p>
+<h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span>` : ''}</p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
 ${buyForm(db, now, p, t, false, '立即购买')} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
     ),
@@ -189,7 +187,7 @@ function shopPages(app: FastifyInstance, deps: ShopDeps): void {
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
-<p>券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
+<p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
 ${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
@@ -247,7 +245,8 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     )
   })
 
-  // A share code pasted into the shop opens its item with the code's tracking data.
+  // A share code pasted into the shop opens its coupon, as the code's own text promises ("下单即可领取优惠券"), with
+  // the code's tracking data: the reward the link screen showed is the one on the price paid there.
   app.get('/ext/m.taobao/tkl', async (req, reply) => {
     const code = (queryOf(req.query).code ?? '').trim()
     const m = /￥(\w{11})￥/.exec(code) ?? /^(\w{11})$/.exec(code)
@@ -257,7 +256,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
     // a code kept from before the key, or written in by hand, opens its item untracked
     const t = row.member_id !== null && isShareCode(db, m![1], row.item_id, row.member_id) ? { e: m![1], uid: row.member_id } : null
-    return reply.redirect(tmallHref(row.item_id, t))
+    return reply.redirect(landingHref(row.item_id, t))
   })
 
   app.get('/ext/m.taobao/mlapp/olist.html', async (_req, reply) =>

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { seedMembers } from './members.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedPrices } from './prices.js'
 import { seedMessages } from './messages.js'
 import { seedCircle } from './circle.js'
 import { seedLedger } from './ledger.js'
@@ -19,6 +20,7 @@ export function seed(db: Database, now: Date = new Date()): void {
     // modules add their seed steps here, in dependency order
     seedMembers(db, now)
     seedCatalogue(db)
+    seedPrices(db, now)
     seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))

@@ -1,24 +1,20 @@
 // The profile's rows: what each shows and which account field its prompt changes.
 
-export type SetKey = 'realname' | 'alipay' | 'qq' | 'mobile' | 'ddpassword'
+export type SetKey = 'realname' | 'alipay' | 'qq' | 'mobile'
 
 export interface EditRow {
   label: string
   prompt: string
   key: SetKey
-  /** a password is not shown as typed */
-  inputType?: 'password'
 }
 
-/** The editable rows in order, then "修改密码", which shows no value. */
+/** The editable rows in order; "修改密码" follows them and opens the change-password screen. */
 export const EDIT_ROWS: EditRow[] = [
   { label: '支付宝姓名', prompt: '请输入真实姓名', key: 'realname' },
   { label: '支付宝账号', prompt: '请输入提取支付宝账号', key: 'alipay' },
   { label: 'QQ号码', prompt: '请输入联系QQ号', key: 'qq' },
   { label: '手机号码', prompt: '请输入手机号', key: 'mobile' },
 ]
-
-export const PASSWORD_ROW: EditRow = { label: '修改密码', prompt: '请输入新密码', key: 'ddpassword', inputType: 'password' }
 
 export const UNSET = '未设置'
 

@@ -155,6 +155,24 @@ describe('faxian/index', () => {
     expect(fake.urls()).toEqual([`${E.USERINFO}id=null&sub=1`, `${E.USERINFO}id=null&sub=1`])
   })
 
+  it('its header share control sends the invitation through the share sheet', async () => {
+    memberStore.set('id', '10001')
+    fake.reply(E.USERINFO, { body: { s: 1, level: '2' } })
+    fake.setShareServices([{ id: 'weixin', description: '微信', nativeClient: true, authenticated: true }])
+    fake.answerNext('actionSheet', 1)
+    await openScreen('faxian/index')
+    await wrapper.find('[data-window="faxian/index"] button[aria-label="分享"]').trigger('click')
+    await settle()
+    expect(fake.dialogs.filter((d) => d.kind === 'actionSheet').map((d) => d.buttons)).toEqual([['微信朋友圈', '微信好友']])
+    expect(fake.calls.filter((c) => c.op === 'send').map((c) => c.args)).toEqual([['weixin', expect.objectContaining({
+      title: '先领券后购物！热门优惠券限时抢购，同样的商品领券购买节省10-200元哦！',
+      content: '手机购物，去淘宝、天猫、京东、唯品会购物还能得奖励，还有能赚钱的朋友圈。',
+      href: addresses.inviteLanding('10001'),
+      scene: 'WXSceneSession',
+    })]])
+    expect(fake.toasts).toEqual(['分享到"微信"成功！ '])
+  })
+
   it.each([
     ['qiandao', 'to_url', 'faxian/qiandao'],
     ['coin', 'tao_url', 'http://localhost/ext/m.taobao/coin.html?pid=mm_10000001_2000002_3000003'],

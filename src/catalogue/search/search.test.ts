@@ -60,7 +60,9 @@ describe('tao/so_base with tao/list', () => {
     expect(rows()).toHaveLength(10)
     expect(fake.waiting.at(-1)!.open).toBe(false)
     expect(rows()[0].text()).toContain('店名:某店 杭州')
-    expect(rows()[0].text()).toContain('折扣价￥59.00')
+    expect(rows()[0].text()).toContain('原价￥59.00')
+    expect(rows()[0].text()).not.toContain('99.00')
+    expect(rows()[0].get('[role=button]').attributes('aria-label')).toBe('商品0，原价￥59.00')
   })
 
   it('opened without keywords shows nothing until 搜索, and the pulls wait for it', async () => {
@@ -131,6 +133,38 @@ describe('tao/so_base with tao/list', () => {
     await settle()
     expect(shown()).toEqual({ q: '裙', min: '10', max: '50', tmall: true })
     expect(searches().at(-1)).toBe(atb('裙', '10', '50', 1, '1', 'tk_total_commi_des'))
+  })
+
+  it('确认 searches a word typed but not yet searched, with the price filter, and remembers it', async () => {
+    memberStore.set('id', '10001')
+    await openFrame('裙')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    await wrapper.find('[data-testid=frame-input]').setValue('半身裙')
+    await wrapper.find('[data-testid=price-min]').setValue('10')
+    await wrapper.find('[data-testid=confirm]').trigger('submit')
+    await settle()
+    expect(searches().at(-1)).toBe(atb('半身裙', '10', '', 1, '', 'tk_total_commi_des'))
+    expect((wrapper.find('[data-testid=frame-input]').element as HTMLInputElement).value).toBe('半身裙')
+    expect(readHistory()).toEqual(['半身裙', '裙'])
+  })
+
+  it.each([
+    ['a sort switch', async () => wrapper.find('[data-sort=total_sales_des]').trigger('click')],
+    ['a new search', async () => {
+      await wrapper.find('[data-testid=frame-input]').setValue('T恤')
+      await wrapper.find('[data-testid=frame-go]').trigger('click')
+    }],
+    ['确认', async () => wrapper.find('[data-testid=confirm]').trigger('submit')],
+  ])('%s opens the new list at its top, not where the old one was scrolled to', async (_n, act) => {
+    await openFrame('裙')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    const scroller = wrapper.find('[data-testid=search-list] .pull-list').element as HTMLElement
+    scroller.scrollTop = 900
+    await act()
+    await settle()
+    expect(scroller.scrollTop).toBe(0)
   })
 
   it('a page of 7 rows ends paging with "就这么多了!"; a row opens tkl with the member and title', async () => {
@@ -246,7 +280,29 @@ describe('pasted shared messages', () => {
 })
 
 describe('search history', () => {
+  it('belongs to the member who searched: the next member sees none of it, and logout takes it away', () => {
+    memberStore.set('id', '10001')
+    rememberSearch('给女朋友的礼物')
+    expect(readHistory()).toEqual(['给女朋友的礼物'])
+    memberStore.set('id', '10002')
+    expect(readHistory()).toEqual([])
+    rememberSearch('键盘')
+    memberStore.set('id', '10001')
+    expect(readHistory()).toEqual(['给女朋友的礼物'])
+    memberStore.clear()
+    memberStore.set('id', '10001')
+    expect(readHistory()).toEqual([])
+  })
+
+  it('drops what an earlier version kept for everyone in the runtime storage', () => {
+    fake.platform.runtimeStore.set('searchHistory', JSON.stringify(['别人的搜索']))
+    memberStore.set('id', '10001')
+    expect(readHistory()).toEqual([])
+    expect(fake.platform.runtimeStore.get('searchHistory')).toBeNull()
+  })
+
   it('keeps the last 20, newest first, without repeats', async () => {
+    memberStore.set('id', '10001')
     for (let i = 0; i < 25; i++) rememberSearch(`词${i}`)
     rememberSearch('词10')
     const h = readHistory()

@@ -69,7 +69,7 @@ export interface Api {
   fetch<N extends EndpointName>(name: N, pairs: readonly Pair[]): Promise<ReplyOf<N> | null>
   /** the one POST: a plain fetch with an empty form body */
   post<N extends EndpointName>(name: N, pairs: readonly Pair[], body?: string): Promise<ReplyOf<N> | null>
-  /** blocking request: holds the window; on failure shows `failText` and gives null */
+  /** blocking request: holds the window; on failure shows `failText` (nothing for '') and gives null */
   blocking<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
   /** script-callback request: adds `callback` and `_`, unwraps by parsing; on failure shows `failText` */
   callback<N extends EndpointName>(name: N, pairs: readonly Pair[], failText?: string): Promise<ReplyOf<N> | null>
@@ -110,7 +110,7 @@ export function createApi(scope: RequestScope): Api {
     const reply = text === FAILED ? null : unwrap(text)
     noticeSessionReply(reply)
     if (!scope.alive()) return new Promise<null>(() => {})
-    if (!reply) platform().ui.toast(failText)
+    if (!reply && failText) platform().ui.toast(failText)
     return reply
   }
 

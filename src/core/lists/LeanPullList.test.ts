@@ -114,7 +114,7 @@ describe('lean pull list: pull-up', () => {
   it('a tap on the failure line asks to retry', async () => {
     const { w } = make({ failed: true })
     const line = w.get('[data-testid=pull-failed]')
-    expect([line.text(), line.attributes('role')]).toEqual(['加载失败，点击重试', 'button'])
+    expect([line.text(), line.element.tagName]).toEqual(['加载失败，点击重试', 'BUTTON'])
     await line.trigger('click')
     expect(w.emitted('retry')).toHaveLength(1)
   })

@@ -39,8 +39,9 @@ export const TAB_NOT_LOGGED_IN = '暂未登录，使用本站请先登录'
 /**
  * Gate 4, the tab screens: the layer shows at start without an id; every `refreshData` checks again and,
  * with an id, hides the layer and asks the member's figures. An answer that is not a success says so.
+ * Returns the check, for asking again outside a tab switch.
  */
-export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<R | null>; onReply(r: R): void }) {
+export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { layer: { value: boolean }; request(): Promise<R | null>; onReply(r: R): void }): () => Promise<void> {
   o.layer.value = !loggedIn()
   // a switch whose ask got no answer leaves the page empty: it asks again when the server answers again
   const ask = askAgainWhenServerBack(async () => {
@@ -63,6 +64,7 @@ export function useTabLoginGate<R extends { s?: unknown }>(w: WindowApi, o: { la
   })
   w.on('refreshData', ask)
   if (getCurrentInstance()) provide(TAB_GATE, { win: w.win, recheck: () => { if (o.layer.value) void ask() } })
+  return ask
 }
 
 /**

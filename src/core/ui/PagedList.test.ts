@@ -4,7 +4,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import PagedList from './PagedList.vue'
 import PullList from './PullList.vue'
 import EmptyNotice from './EmptyNotice.vue'
-import { rowAttrs, usePagedList, type PagedListInstance } from './pagedList'
+import { rowAttrs, rowControl, usePagedList, type PagedListInstance } from './pagedList'
 import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import type { ServerReply } from '../api/query'
@@ -38,7 +38,7 @@ function mountList(o: { backToTopAbove?: number; moreAfterScroll?: boolean } = {
       })
       return () =>
         h(PagedList as Component, { ref: paged, list, ...o, onOpen: (id: string, title: string) => opened.push([id, title]) }, {
-          default: ({ items }: { items: { id: number }[] }) => items.map((r) => h('div', { ...rowAttrs(String(r.id), `商品${r.id}`), class: 'r' }, [h('span', `商品${r.id}`)])),
+          default: ({ items }: { items: { id: number }[] }) => items.map((r) => h('div', { ...rowAttrs(String(r.id), `商品${r.id}`), class: 'r' }, [h('span', rowControl(`商品${r.id}，券后价￥9.9`), `商品${r.id}`), h('em', '券后价￥9.9')])),
           empty: () => h(EmptyNotice, { text: '暂无数据' }),
         })
     },
@@ -232,20 +232,31 @@ describe('paged list: scroller and back-to-top', () => {
 })
 
 describe('paged list: rows', () => {
-  it('a row is a named button in the tab order; a tap, Enter or Space opens it, other keys and inner keys do not', async () => {
+  it('a row is an article of the feed with one control in the tab order, named; a tap anywhere on the row, Enter or Space on the control opens it, other keys do not', async () => {
     const s = mountList()
     void s.list().refresh()
     await s.out[0].answer(page(3))
     const row = s.w.findAll('[data-row]')[1]
-    expect([row.attributes('role'), row.attributes('tabindex'), row.attributes('aria-label')]).toEqual(['button', '0', '商品1'])
-    await row.find('span').trigger('click')
-    await row.trigger('keydown', { key: 'Enter' })
+    expect(row.attributes('role')).toBe('article')
+    expect(row.element.parentElement?.closest('[role]')?.getAttribute('role')).toBe('feed')
+    const control = row.get('[role=button]')
+    expect(row.findAll('[tabindex]').map((e) => e.element)).toEqual([control.element])
+    expect([control.attributes('tabindex'), control.attributes('aria-label'), row.attributes('tabindex')]).toEqual(['0', '商品1，券后价￥9.9', undefined])
+    await row.find('em').trigger('click')
+    await control.trigger('keydown', { key: 'Enter' })
     const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true })
-    row.element.dispatchEvent(space)
-    await row.trigger('keydown', { key: 'a' })
-    await row.find('span').trigger('keydown', { key: 'Enter' })
+    control.element.dispatchEvent(space)
+    await control.trigger('keydown', { key: 'a' })
+    await row.trigger('keydown', { key: 'Enter' })
     expect(s.opened).toEqual([['1', '商品1'], ['1', '商品1'], ['1', '商品1']])
     // Space would scroll the list as well
     expect(space.defaultPrevented).toBe(true)
+  })
+
+  it('an empty list is no feed: its notice stands alone', async () => {
+    const s = mountList()
+    void s.list().refresh()
+    await s.out[0].answer({ s: 1, list: [] })
+    expect(s.w.find('[role=feed]').exists()).toBe(false)
   })
 })

@@ -13,6 +13,7 @@ export const ICONS = {
   top: [line('M5 15l7-7 7 7', 2.4)],
   cart: [line('M3 4h2l2.4 10.2a1 1 0 0 0 1 .8h8.9a1 1 0 0 0 1-.8L20 8H6.2M9 20a1 1 0 1 0 0-.1M17 20a1 1 0 1 0 0-.1', 1.8, { 'stroke-linejoin': 'round' })],
   reload: [line('M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4', 2)],
+  share: [line('M12 3v12M7 8l5-5 5 5M5 13v7h14v-7', 2, { 'stroke-linejoin': 'round' })],
   scan: [line('M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18', 2)],
   messages: [line('M4 5h16v11H9l-5 4z', 1.8, { 'stroke-linejoin': 'round' })],
   // The tab bar's: fill and stroke come from its stylesheet (outlined plain, filled when selected).

@@ -108,8 +108,14 @@ export interface PagedListExpose {
 export type PagedListInstance = ComponentPublicInstance & PagedListExpose
 
 /**
- * The attributes of one list row: the item it opens (read by the list's tap handling), and a button
- * a keyboard reaches and opens, named by its title.
+ * The attributes of one list row: an article of the list's feed, with the item it opens (read by the list's
+ * tap handling: a tap anywhere on the row opens it).
  */
 export const rowAttrs = (itemId: string, title: string) =>
-  ({ 'data-row': '', data: itemId, 'data-json': title, role: 'button', tabindex: 0, 'aria-label': title }) as const
+  ({ 'data-row': '', data: itemId, 'data-json': title, role: 'article' }) as const
+
+/**
+ * The row's one control, which a keyboard reaches and opens (Enter or Space), put on the element that shows
+ * its visible part: `name` starts with that text and says the rest (for a product: its price and reward).
+ */
+export const rowControl = (name: string) => ({ 'data-row-control': '', role: 'button', tabindex: 0, 'aria-label': name }) as const

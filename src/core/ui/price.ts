@@ -1,8 +1,22 @@
-import { difference, fixed, plain, product, roundHalfUp, sum, toNum } from '../money'
+import { difference, fixed, plain, product, roundHalfUp, sum, toNum, yuanText } from '../money'
 
 /** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole points, then / 100. */
 export const jifenbaoOf = (discountPrice: unknown, fanliBl: unknown, factor = 0.5): number =>
   roundHalfUp(product(discountPrice, fanliBl, factor)) / 100
+
+/** The labels of a product's two prices, the same on every row, the link screen and the shop. */
+export const PRICE_BEFORE = '原价'
+export const PRICE_AFTER = '券后价'
+
+/** A reward as it is paid, in Alipay points, with its value in yuan (100 points to the yuan). */
+export const rewardText = (points: number): string => (points > 0 ? `奖励${points}集分宝（约${yuanText(points)}元）` : '')
+
+/**
+ * What a product row's one control says: the title it shows, then the price the member pays (after the
+ * coupon when there is one) and the reward.
+ */
+export const productName = (title: string, price: string, points = 0): string =>
+  [title, price, rewardText(points)].filter(Boolean).join('，')
 
 export interface DealRow {
   data_id: string
@@ -17,6 +31,10 @@ export interface DealRow {
   price_jian: string
   jifenbao: number
   price_man: number
+  /** the row has a coupon: it shows the price after it beside the one before */
+  hasCoupon: boolean
+  /** the name of the row's control */
+  name: string
 }
 
 export interface DealRules {
@@ -33,17 +51,28 @@ export function deriveDeal(raw: Record<string, unknown>, rules: DealRules = {}):
   const price = raw.discount_price
   const coupon = raw.price_jian
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const factor = rules.jifenbaoFactor ?? 0.5
+  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, factor))
+  const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
+  const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
+  const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
+  const title = text(raw.title)
+  // the reward the purchase books: on what the member pays, the coupon taken off where its threshold is reached
+  const couponCounts = hasCoupon && toNum(price) >= toNum(raw.price_man)
+  const earned = couponCounts ? roundHalfUp(product(difference(price, coupon), raw.fanli_bl, factor)) : points
   return {
     data_id: text(raw.data_id),
-    title: text(raw.title),
+    title,
     img: text(raw.img),
     laiyuan: text(raw.laiyuan),
     sell: text(raw.sell),
-    quanqian: fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1),
-    quanhou: rules.noQuanhou ? '' : fixed(difference(price, coupon), 1),
+    quanqian,
+    quanhou,
     discount_price: fixed(price, 1),
     price_jian: plain(raw.price_jian),
-    jifenbao: jifenbaoOf(raw.discount_price, raw.fanli_bl, rules.jifenbaoFactor ?? 0.5),
+    jifenbao: points / 100,
     price_man: toNum(raw.price_man),
+    hasCoupon,
+    name: productName(title, hasCoupon ? `${PRICE_AFTER}￥${quanhou}` : `${PRICE_BEFORE}￥${rules.noQuanhou ? fixed(price, 1) : quanqian}`, earned),
   }
 }

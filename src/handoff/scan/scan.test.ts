@@ -5,7 +5,7 @@ import { windows } from '../../core/windows/manager'
 import { E } from '../../core/api/endpoints'
 import { memberStore } from '../../core/store/memberStore'
 import type { FakePlatform } from '../../platform/fake'
-import { NO_ITEM_ID, scanStamp, scannedItemId } from './scan'
+import { ITEM_UNKNOWN, NO_ITEM_ID, scanStamp, scannedItemId } from './scan'
 
 // the camera screen opens on a tap, which a test cannot await: its code is loaded beforehand
 beforeAll(async () => {
@@ -90,14 +90,16 @@ describe('faxian/saoma with faxian/saoma_2', () => {
   })
 
   it.each([
-    ['a failed lookup', 'fail' as const],
-    ['a reply without info', { body: { s: 0, r: '商品不存在' } }],
-  ])('%s adds nothing and opens nothing', async (_n, reply) => {
+    ['a failed lookup', 'fail' as const, []],
+    ['an item the server does not know', { body: { s: 0, r: '商品不存在' } }, [ITEM_UNKNOWN]],
+    ['a reply without info', { body: { s: 1 } }, [ITEM_UNKNOWN]],
+  ])('%s adds nothing and opens nothing; an answer without the item says so', async (_n, reply, toasts) => {
     fake.reply(/itemiid=/, reply)
     const scan = await openScreen('faxian/saoma')
     await scanOnce(item('123'))
     expect(entries()).toEqual([])
     expect(top()).toBe(scan)
+    expect(fake.toasts).toEqual(toasts)
   })
 
   it('a code without an item id says so and asks nothing', async () => {

@@ -17,3 +17,6 @@ export function scannedItemId(text: string): string | null {
 }
 
 export const NO_ITEM_ID = '这个二维码不是淘宝商品，请扫描淘宝商品的二维码'
+
+/** the lookup answered, but the server does not carry the item */
+export const ITEM_UNKNOWN = '没有找到这件商品，它可能已下架或不参加奖励'

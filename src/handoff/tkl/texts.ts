@@ -37,5 +37,5 @@ export const SHARE_SPACES = 7
 
 /** The text "淘宝APP购买" leaves on the clipboard (values of the open reply). */
 export const buyText = (title: string, r: TklReply | null): string =>
-  `${title}，惊爆价：${asText(r?.price)}￥，领券即省：${asText(r?.youhui)}￥，淘口令：${asText(r?.model)}` +
+  `${title}，原价：${asText(r?.price)}￥，领券即省：${asText(r?.youhui)}￥，淘口令：${asText(r?.model)}` +
   '，复制此条信息，打开手机淘宝，即可购买获得奖励！'

@@ -17,6 +17,11 @@ import {
 } from './texts'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** a web page only: a screen path of the client is no page the shop can open */
+const webAddress = (v: unknown): string | null => {
+  const u = safeUrl(v)
+  return u && /^(https?:\/\/|\/)/i.test(u) ? u : null
+}
 
 export type TklState = 'loading' | 'ready' | 'failed' | 'refused'
 export const STILL_CONVERTING = '淘口令正在生成中，请稍候'
@@ -128,9 +133,12 @@ export function useTkl() {
   function buy() {
     if (!needsCode()) return
     const t = buyText(title, reply.value)
+    // The shop app finds the copied code by itself; a shop that cannot gets the link the server converted.
+    const shop = p.shop ?? p.registerShop()
+    const address = (shop.readsCopiedCode === false && webAddress(reply.value?.url)) || settings().TAOBAO_HOME
     const handOver = () => {
       p.device.copy(t)
-      void tbGotoUrl(settings().TAOBAO_HOME)
+      void tbGotoUrl(address)
     }
     if (p.os === 'ios' || getAppNameAndCode(TAOBAO_PACKAGE)) {
       handOver()

@@ -1,8 +1,9 @@
 // Claims of orders the server did not match: the confirm dialogs, the status words, the claim requests.
 import { platform } from '../../platform'
 import { toast } from '../../core/ui/toast'
-import { ok, type Pair } from '../../core/api/query'
+import { ok, type Pair, type ServerReply } from '../../core/api/query'
 import type { Api } from '../../core/api/client'
+import { moneySubmit, UNKNOWN_OUTCOME } from '../../core/api/moneySubmit'
 
 export const BRAND = 'Velkora'
 export const CANCELLED = '您刚刚取消了认领订单'
@@ -19,17 +20,32 @@ export async function confirmClaim(message: string): Promise<boolean> {
   return false
 }
 
-/** `DD` by number: the server's message either way; true when the order is now the member's. */
-export async function claimByNumber(api: Api, memberId: string, number: string): Promise<boolean> {
-  return claim(api, [['id', memberId], ['tradeid', number]])
+export interface Claims {
+  /** `DD` by number: the server's message either way; true when the order is now the member's */
+  byNumber(memberId: string, number: string): Promise<boolean>
+  /** `DD` with the screen's own pairs; a refusal shows `refusedText` when given, else the server's message */
+  claim(pairs: readonly Pair[], refusedText?: string): Promise<boolean>
+  /** `DD` with the screen's own pairs and its own reading of the answer; null when there is none to read */
+  send(pairs: readonly Pair[]): Promise<ServerReply | null>
 }
 
-export async function claim(api: Api, pairs: readonly Pair[], refusedText?: string): Promise<boolean> {
-  const r = await api.blocking('DD', pairs)
-  if (!r) return false
-  const accepted = ok(r)
-  toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)
-  return accepted
+/**
+ * The claims of one screen. Each claim carries its submit id; with no usable answer its outcome is unknown:
+ * the member is sent to the order record and `reread` (the screen's list) runs.
+ */
+export function claims(api: Api, reread?: () => void): Claims {
+  const submits = moneySubmit({ unknown: UNKNOWN_OUTCOME.claim, reread })
+  // the same pairs are the same claim: sent again after an unknown outcome, it goes with the same id
+  const send = (pairs: readonly Pair[]) =>
+    submits.send(JSON.stringify(pairs), (rid) => api.blocking('DD', [...pairs, ['rid', rid]], ''))
+  const claim = async (pairs: readonly Pair[], refusedText?: string) => {
+    const r = await send(pairs)
+    if (!r) return false
+    const accepted = ok(r)
+    toast(accepted || refusedText === undefined ? String(r.r ?? '') : refusedText)
+    return accepted
+  }
+  return { send, claim, byNumber: (memberId, number) => claim([['id', memberId], ['tradeid', number]]) }
 }
 
 /** An order number shown with all but its last four digits hidden. */

@@ -71,7 +71,8 @@ describe('the row tables', () => {
   ])
   table('qtmingxi', [
     [1, R],
-    ['dgg_yqjl', ['A奖励', '', 'T', '-', '-', '-']],
+    // a reward tier claim shows what it paid, as on 全部收入
+    ['dgg_yqjl', ['A奖励', '', 'T', '+5.00', '-', '-']],
     [4, ['每日签到', '', 'T', '+5.00', '-', '每日签到奖励现金']],
     [9, ['提现成功', '', 'T', '[red]5.00', '-', 'A']],
     [11, ['A首次提现', '', 'T', '-', '-', '-']],

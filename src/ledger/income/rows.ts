@@ -1,6 +1,7 @@
 // The rows of the income and points screens, one table per screen: type code (`shijian`) → what the row
 // shows. Every table reads like the screen's own: title, further line, amount, second figure, note.
-import { wholePart } from '../../core/money'
+import { hundredths, wholePart } from '../../core/money'
+import { pointsWithYuan } from '../../core/points'
 
 export type Colour = 'red' | 'pink' | 'blue' | 'green'
 /** a piece of text, in a colour or plain */
@@ -70,7 +71,16 @@ const MINGXI_BASE: RowTable = {
   23: (e) => ({ title: [S(part(e, 1), 'red')], amount: red(e) }),
   tuikuan: (e) => ({ title: [S('徒弟订单退款')], amount: minusRed(e), note: `徒弟：${part(e, 1)} ${part(e, 2)}` }),
 }
-const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(b)]))
+// A credit paid in Alipay points (a Taobao reward) carries no cash: its amount is told in its own unit, with
+// the yuan it is worth, rather than as "+0.00". The sign and colour of the row stay.
+const inPaidUnit = (b: Build): Build => (e) => {
+  const row = b(e)
+  const a = row.amount
+  if (!a || hundredths(e.money) !== 0 || wholePart(e.jifenbao) === 0) return row
+  const sign = /^[+-]/.exec(a.text)?.[0] ?? ''
+  return { ...row, amount: { ...a, text: `${sign}${pointsWithYuan(e.jifenbao)}` } }
+}
+const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(inPaidUnit(b))]))
 
 // ---- "淘宝" (user/jfb): the entry's Alipay points as second figure
 const JFB: RowTable = {
@@ -100,7 +110,7 @@ const TGMX: RowTable = {
 // ---- "其它" (user/qtmingxi)
 const QTMINGXI: RowTable = {
   1: registration,
-  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)] }),
+  dgg_yqjl: (e) => ({ title: [S(`${part(e, 1)}奖励`)], amount: plus(e) }),
   4: (e) => ({ title: [S('每日签到')], amount: plus(e), note: '每日签到奖励现金' }),
   9: (e) => ({ title: [S('提现成功')], amount: red(e), note: part(e, 1) }),
   11: (e) => ({ title: [S(`${part(e, 1)}首次提现`)] }),

@@ -32,6 +32,13 @@ export const ORDER_SCREENS = {
 /** A view key the bar does not know falls back to the first view. */
 export const flagOf = (s: OrderScreen, key: string): string => (s.views.find((v) => v.key === key) ?? s.views[0]).flag
 
+/** An order's state code and the view that lists it: 2 paid, 3 under review, 5 settled, 13 invalid. */
+const VIEW_OF_STATE: Record<string, string> = { 2: '2', 3: '3', 5: '4', 13: '5' }
+
+/** The words of an order's state on its card: the label of the view that lists it; '' for a code no view lists. */
+export const stateWords = (s: OrderScreen, status: unknown): string =>
+  s.views.find((v) => v.key === VIEW_OF_STATE[text(status).trim()])?.label ?? ''
+
 export interface ShopOrder {
   id: string
   numIid: string

@@ -5,9 +5,9 @@ const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date
 const rec = (o: Record<string, unknown>) => ({ type: 2, status: 0, money: '50.5', realname: '张三', code: 'a@b.c', addtime: at(2026, 5, 1, 9, 5), dotime: at(2026, 5, 2, 18, 0), why: '账号不存在', ...o })
 
 describe('withdrawal cards', () => {
-  it('under review: the whole amount with its unit, the state word, the request time only', () => {
+  it('under review: the cash amount to the fen with its unit, the state word, the request time only', () => {
     expect(cardOf(rec({}))).toEqual({
-      title: { amount: '50', unit: '元' },
+      title: { amount: '50.50', unit: '元' },
       state: { word: '正在审核', colour: 'blue' },
       lines: [['提现方式', '支付宝'], ['提现姓名', '张三'], ['提现支付宝', 'a@b.c'], ['提交时间', '2026-05-01 09:05']],
       why: null,
@@ -24,6 +24,16 @@ describe('withdrawal cards', () => {
     expect(cardOf(rec({ status: 1 }))).toMatchObject({ state: { word: '提现成功', colour: 'green' }, why: null })
     expect(cardOf(rec({ type: 3 })).title).toBeNull()
     expect(cardOf(rec({ status: 5 }))).toEqual({ title: null, state: null, lines: [], why: null })
+  })
+  // cash keeps its fen (20.50 is not 20); points are counted whole
+  it.each([
+    [2, '20.50', '20.50元'],
+    [2, 20, '20.00元'],
+    [2, '0.05', '0.05元'],
+    [1, '300.7', '300集分宝'],
+  ])('type %s amount %s reads %s', (type, money, shown) => {
+    const t = cardOf(rec({ type, money })).title
+    expect(t && t.amount + t.unit).toBe(shown)
   })
   it('a time that is none shows nothing', () => expect(minuteTime(undefined)).toBe(''))
   it('the points line under the input counts whole points', () => expect(WITHDRAW['user/tixian'].pending({ tixianzhong: '120.5' })).toBe('120'))

@@ -1,5 +1,5 @@
 // The two withdrawal screens: one form, one row here per kind.
-import { wholePart } from '../../core/money'
+import { fixed, wholePart } from '../../core/money'
 import type { MemberKey } from '../../core/store/memberStore'
 
 export interface WithdrawKind {
@@ -87,7 +87,8 @@ export function cardOf(r: Record<string, unknown>): WithdrawCard {
   ]
   if (String(r.status) !== '0') lines.push(['处理时间', minuteTime(r.dotime)])
   return {
-    title: unit ? { amount: String(wholePart(r.money)), unit } : null,
+    // cash to the fen (a whole-yuan figure would hide 0.50 of a withdrawal); points are whole
+    title: unit ? { amount: String(r.type) === '2' ? fixed(r.money, 2) : String(wholePart(r.money)), unit } : null,
     state,
     lines,
     why: String(r.status) === '2' ? String(r.why ?? '') : null,

@@ -48,12 +48,90 @@ describe('browser platform', () => {
   })
 
   it('shows every hand-over in the shop-app panel as text', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => null)
     await shopPanel.sendTbOrder(['gotourl', 'http://x.example/<b>'])
     await shopPanel.sendTbOrder(['mycart'])
     const ops = [...document.querySelectorAll('[data-testid=shop-op]')] as HTMLElement[]
     expect(ops.map((o) => [o.dataset.op, o.dataset.arg])).toEqual([['gotourl', 'http://x.example/<b>'], ['mycart', '']])
     expect(ops[0].querySelector('b')).toBeNull()
     expect(await shopPanel.sendTbOrder(['logout'])).toEqual({ ok: true, value: '已退出淘宝账号' })
+    vi.restoreAllMocks()
+  })
+
+  it('opens a shop page handed over in a new tab, as the shop app would; it cannot read a copied code', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    for (const args of [['gotourl', 'http://shop.example/coupon.htm?e=X&id=1'], ['gotourl', '/ext/uland/coupon.htm?id=2'], ['gotourl', 'javascript:alert(1)'], ['mycart'], ['openGoods', '3']]) {
+      await shopPanel.sendTbOrder(args)
+    }
+    expect(open.mock.calls).toEqual([['http://shop.example/coupon.htm?e=X&id=1', '_blank', 'noopener'], ['/ext/uland/coupon.htm?id=2', '_blank', 'noopener']])
+    expect(shopPanel.readsCopiedCode).toBe(false)
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['a window opens during the hand-over', (p: ReturnType<typeof createBrowserPlatform>) => { p.runtime.windowOpened(); vi.advanceTimersByTime(3000) }],
+    ['a window opens after the handing window closed itself', (p: ReturnType<typeof createBrowserPlatform>) => { p.runtime.windowClosed(); vi.advanceTimersByTime(3000); p.runtime.windowOpened() }],
+    ['a window opens while the chip shows', (p: ReturnType<typeof createBrowserPlatform>) => { vi.advanceTimersByTime(3000); p.runtime.windowOpened() }],
+    ['the member taps elsewhere (a tab) while the chip shows', () => { vi.advanceTimersByTime(3000); document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })) }],
+  ])('leaves no chip over later screens: %s', async (_n, moveOn) => {
+    vi.useFakeTimers()
+    try {
+      const p = createBrowserPlatform('0.1.0')
+      await shopPanel.sendTbOrder(['mycart'])
+      const panel = document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      moveOn(p)
+      expect([panel.dataset.state, panel.querySelector<HTMLElement>('[data-testid=shop-history]')!.style.display]).toEqual(['idle', 'none'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the chip when the link screen closes itself after the hand-over; a later close takes it', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = createBrowserPlatform('0.1.0')
+      await shopPanel.sendTbOrder(['mycart'])
+      const panel = document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      const chip = panel.querySelector<HTMLElement>('[data-testid=shop-history]')!
+      p.runtime.windowClosed()
+      vi.advanceTimersByTime(3000)
+      expect([panel.dataset.state, chip.style.display]).toEqual(['mini', 'block'])
+      p.runtime.windowClosed()
+      expect([panel.dataset.state, chip.style.display]).toEqual(['idle', 'none'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [['gotourl', 'http://127.0.0.1:8080/ext/uland/coupon.htm?e=X&id=1'], '已在新窗口打开淘宝商品页'],
+    [['gotourl', '￥AbCd1234￥'], '淘宝APP已收到淘口令'],
+    [['myshare', 'http://s.example/item?id=2'], '分享商品'],
+  ])('names the hand-over %j in a member\'s words, never its address', async (args, words) => {
+    vi.spyOn(window, 'open').mockImplementation(() => null)
+    await shopPanel.sendTbOrder(args)
+    expect([...document.querySelectorAll('[data-testid=shop-op]')].at(-1)!.textContent).toBe(words)
+    vi.restoreAllMocks()
+  })
+
+  it('keeps a history the member opened when they tap inside it', async () => {
+    vi.useFakeTimers()
+    try {
+      await shopPanel.sendTbOrder(['order'])
+      vi.advanceTimersByTime(3000)
+      const panel = document.querySelector<HTMLElement>('[data-testid=shop-panel]')!
+      const chip = panel.querySelector<HTMLElement>('[data-testid=shop-history]')!
+      chip.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      chip.click()
+      expect(panel.dataset.state).toBe('open')
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      expect(panel.dataset.state).toBe('open')
+      panel.querySelector<HTMLElement>('[aria-label=收起]')!.click()
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      expect(panel.dataset.state).toBe('idle')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('names each hand-over in words only, and keeps its chip off the content, in the theme\'s type, only while a hand-over is recent', async () => {

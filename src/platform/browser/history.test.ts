@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { historyKeeper } from './index'
 
-/** A tab's history: entries and a position; a step back is answered later, by `arrive()`, as browsers do. */
+/**
+ * A tab's history: entries and a position. A step back is answered later, by `arrive()`, as browsers do; a
+ * step asked while another is still on its way replaces it, as Chromium does.
+ */
 function tab() {
   const entries: unknown[] = [null]
   let at = 0
@@ -11,15 +14,19 @@ function tab() {
     get state() { return entries[at] },
     replaceState: (s: unknown) => { entries[at] = s },
     pushState: (s: unknown) => { entries.splice(at + 1, Infinity, s); at++ },
-    back: () => { queued++ },
+    back: () => { queued = 1 },
+    go: (n: number) => { queued = -n },
   } as unknown as History
   return {
     h,
     on: (fn: () => void) => { onPop = fn },
     /** the member presses the browser's back button */
     press: () => { if (at > 0) { at--; onPop() } },
-    /** the steps back asked for arrive */
-    arrive: () => { while (queued > 0) { queued--; if (at > 0) { at--; onPop() } } },
+    /** the step back asked for (in this task) arrives */
+    arrive: async () => {
+      await Promise.resolve()
+      if (queued > 0) { at = Math.max(0, at - queued); queued = 0; onPop() }
+    },
     depth: () => (entries[at] as { velkoraDepth: number }).velkoraDepth,
   }
 }
@@ -48,14 +55,24 @@ describe('browser history bookkeeping', () => {
     expect(a.count()).toBe(0)
   })
 
-  it('a window closed by its screen steps back once; a window opened before that step arrives stays open', () => {
+  it('a window closed by its screen steps back once; a window opened before that step arrives stays open', async () => {
     const a = app()
     a.open()
     a.close()
     a.open()
-    a.t.arrive()
+    await a.t.arrive()
     expect([a.count(), a.t.depth()]).toEqual([1, 1])
     a.t.press()
     expect(a.count()).toBe(0)
+  })
+
+  it('windows closed together step back together: the next press closes the next window', async () => {
+    const a = app()
+    a.open(); a.open(); a.open()
+    a.close(); a.close()
+    await a.t.arrive()
+    expect([a.count(), a.t.depth()]).toEqual([1, 1])
+    a.t.press()
+    expect([a.count(), a.t.depth()]).toEqual([0, 0])
   })
 })

@@ -2,7 +2,7 @@ import { openCamera, pickAndDecode } from './qr'
 import type { KeyValueStore, Platform, Runtime, Device, ShareService, Scanner, OsKind } from '../platform'
 import { browserUi } from './ui'
 import { browserViews } from './views'
-import { shopPanel } from './shopPanel'
+import { leftScreen, shopPanel, windowClosed as shopWindowClosed } from './shopPanel'
 import { serviceWorkerUpdates } from './updates'
 import { takeEarly } from './early'
 
@@ -55,17 +55,20 @@ function saveFile(href: string, name: string) {
  * entry, so a back press on the shell is caught (and re-armed) instead of leaving the app.
  */
 /**
- * One step back to the app's previous entry. The Navigation API steps over the entries a frame's pages added
- * (a cross-origin frame keeps adding them, and `history.back()` would only step that frame, without a popstate).
+ * `n` steps back to an earlier entry of the app, as one traversal. The Navigation API counts only the app's own
+ * entries, stepping over those a frame's pages added (a cross-origin frame keeps adding them, and `history.go()`
+ * would only step that frame, without a popstate).
  */
-function stepBack(h: History): void {
+function stepBack(h: History, n: number): void {
   type Step = { committed: Promise<unknown>; finished: Promise<unknown> }
-  const nav = (globalThis as { navigation?: { canGoBack: boolean; back(): Step } }).navigation
-  if (h === history && nav?.canGoBack) {
-    const step = nav.back()
+  type Nav = { currentEntry: { index: number } | null; entries(): { key: string }[]; traverseTo(key: string): Step }
+  const nav = (globalThis as { navigation?: Nav }).navigation
+  const target = h === history && nav?.currentEntry ? nav.entries()[nav.currentEntry.index - n] : undefined
+  if (nav && target) {
+    const step = nav.traverseTo(target.key)
     step.committed.catch(() => undefined)
     step.finished.catch(() => undefined)
-  } else h.back()
+  } else h.go(-n)
 }
 
 export function historyKeeper(h: History = history, on: (fn: () => void) => void = (fn) => addEventListener('popstate', fn)) {
@@ -73,6 +76,8 @@ export function historyKeeper(h: History = history, on: (fn: () => void) => void
   let fromPop = false
   /** our own steps back not yet answered: their popstate closes nothing, even if a window opened meanwhile */
   let pending = 0
+  /** windows closed by their screens in this task, not yet stepped back over */
+  let owed = 0
   let backHandler: (() => void) | null = null
   const at = (): number => {
     const d = (h.state as { velkoraDepth?: unknown } | null)?.velkoraDepth
@@ -106,8 +111,15 @@ export function historyKeeper(h: History = history, on: (fn: () => void) => void
     windowClosed: () => {
       depth = Math.max(0, depth - 1)
       if (fromPop) return
-      pending++
-      stepBack(h)
+      // Windows closed together (a registration takes the login screen with it) go back in one traversal: a
+      // second step asked before the first arrived replaces it, and the answer owed would swallow the next press.
+      if (owed++ > 0) return
+      queueMicrotask(() => {
+        const n = owed
+        owed = 0
+        pending++
+        stepBack(h, n)
+      })
     },
   }
 }
@@ -174,8 +186,14 @@ function makeRuntime(version: string): Runtime {
       if (!vv) return
       vv.addEventListener('resize', () => h(Math.max(0, Math.round(innerHeight - vv.height - vv.offsetTop))))
     },
-    windowOpened: keeper.windowOpened,
-    windowClosed: keeper.windowClosed,
+    windowOpened: () => {
+      leftScreen()
+      keeper.windowOpened()
+    },
+    windowClosed: () => {
+      shopWindowClosed()
+      keeper.windowClosed()
+    },
   }
 }
 

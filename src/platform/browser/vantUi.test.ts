@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { actionSheet, confirm, dismissAll, dismissTop, prompt } from './vantUi'
 
@@ -154,5 +154,58 @@ describe('the back key over the dialogs', () => {
     escape('.van-dialog')
     await settle()
     expect([await asked, app.inert]).toEqual([-1, false])
+  })
+})
+
+describe('what assistive technology is told', () => {
+  // a fresh Vant each time: its one dialog element, mounted once, went with an earlier case's page
+  let ui: typeof import('./vantUi')
+  beforeEach(async () => {
+    document.body.replaceChildren()
+    vi.resetModules()
+    ui = await import('./vantUi')
+  })
+  afterEach(async () => {
+    await settle()
+    vi.useRealTimers()
+  })
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog')!
+  const nameOf = (el: HTMLElement) => [el.getAttribute('role'), el.getAttribute('aria-label'), el.getAttribute('aria-labelledby')]
+
+  it.each([
+    ['a confirm by its title', () => ui.confirm('分享给好友', '温馨提示', ['取消', '确定']), '温馨提示'],
+    ['an alert without a title by its message', () => ui.alert('已复制完成'), '已复制完成'],
+    ['a prompt by its title', () => ui.prompt('请输入联系QQ号', '修改资料', '', ['取消', '确定']), '修改资料'],
+  ])('names %s (Vant put the text itself into aria-labelledby, which names nothing)', async (_, open, name) => {
+    vi.useFakeTimers()
+    void open()
+    await settle()
+    expect(nameOf(dialog())).toEqual(['dialog', name, null])
+    document.querySelector<HTMLButtonElement>('.van-dialog__footer button')!.click()
+  })
+
+  it("names the prompt's field by the prompt's message", async () => {
+    vi.useFakeTimers()
+    void ui.prompt('请输入联系QQ号', '修改资料', '', ['取消', '确定'])
+    await settle()
+    const input = dialog().querySelector('input')!
+    expect(dialog().querySelector(`label[for="${input.id}"]`)?.textContent).toBe('请输入联系QQ号')
+    document.querySelector<HTMLButtonElement>('.van-dialog__footer button')!.click()
+  })
+
+  it('names a sheet by its title', async () => {
+    vi.useFakeTimers()
+    void ui.actionSheet('分享', '取消', ['复制分享内容'])
+    await flushPromises()
+    expect(document.querySelector('.van-action-sheet')!.getAttribute('aria-label')).toBe('分享')
+    ui.dismissTop()
+  })
+
+  it('gives a toast as a status message, not a dialog', async () => {
+    vi.useFakeTimers()
+    ui.toast('请求数据失败')
+    await settle()
+    const t = document.querySelector<HTMLElement>('.van-toast')!
+    expect([t.getAttribute('role'), t.getAttribute('aria-live'), t.textContent]).toEqual(['status', 'polite', '请求数据失败'])
   })
 })

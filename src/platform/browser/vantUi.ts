@@ -1,18 +1,22 @@
 import { h, ref, createApp } from 'vue'
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, ActionSheet, Field, closeToast } from 'vant'
-import type { OverlayProps } from 'vant'
+import type { DialogOptions, OverlayProps, ToastOptions } from 'vant'
 import type { PromptOptions } from '../platform'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 
+// Vant draws a toast as a dialog with no name; it is a message read out as it comes, taking no focus.
+// (Extra keys of the options reach the toast's element.)
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>
+
 export function toast(text: string) {
-  showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
+  showToast({ message: text, wordBreak: 'break-word', duration: 2000, ...STATUS })
 }
 
 export function waiting(text: string) {
-  const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner', ...STATUS })
   return {
     setTitle: (m: string) => { t.message = m },
     close: () => closeToast(),
@@ -46,6 +50,13 @@ const drop = (l: { dismiss: () => void }) => {
   layersChanged()
 }
 
+/**
+ * Vant names its dialog with `aria-labelledby` holding the title's text instead of an element's id, which
+ * names nothing: the dialog is named by its title (or by its message when it has none).
+ */
+const named = (o: DialogOptions): DialogOptions =>
+  ({ ...o, 'aria-labelledby': undefined, 'aria-label': o.title || (typeof o.message === 'string' ? o.message : ''), 'aria-modal': 'true' }) as DialogOptions
+
 /** A Vant dialog's answer; 'dismissed' when the back key took it down (or Vant closed it otherwise). */
 function dialogAnswer(shown: Promise<unknown>): Promise<'confirm' | 'cancel' | 'dismissed'> {
   return new Promise((resolve) => {
@@ -68,7 +79,7 @@ function dialogAnswer(shown: Promise<unknown>): Promise<'confirm' | 'cancel' | '
 }
 
 export async function alert(message: string, title?: string, button?: string): Promise<void> {
-  await dialogAnswer(showDialog({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' }))
+  await dialogAnswer(showDialog(named({ message, title, confirmButtonText: button ?? '确定', messageAlign: 'left' })))
 }
 
 /**
@@ -78,17 +89,19 @@ export async function alert(message: string, title?: string, button?: string): P
 export async function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
     const two = buttons.length !== 1
-    const a = await dialogAnswer(showConfirmDialog({
+    const a = await dialogAnswer(showConfirmDialog(named({
       title, message, messageAlign: 'left',
       confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
       cancelButtonText: buttons[0] ?? '取消',
       showCancelButton: two,
       closeOnPopstate: false,
-    }))
+    })))
     return a === 'confirm' ? (two ? 1 : 0) : a === 'cancel' ? 0 : -1
   }
   return actionSheet(`${title}\n${message}`, '取消', buttons)
 }
+
+let prompts = 0
 
 /**
  * The buttons stand in the order given, the last one the emphasised confirming one (Vant draws its cancel
@@ -97,10 +110,12 @@ export async function confirm(message: string, title: string, buttons: string[])
 export async function prompt(message: string, title: string, placeholder: string, buttons: string[], o: PromptOptions = {}) {
   const value = ref('')
   const two = buttons.length !== 1
-  const field = () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, type: o.inputType ?? 'text', border: true })
+  // the message above the field is its label (the placeholder may be empty)
+  const id = `vk-prompt-${++prompts}`
+  const field = () => h(Field, { id, modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder, type: o.inputType ?? 'text', border: true })
   const a = await dialogAnswer(showConfirmDialog({
-    title,
-    message: () => h('div', [h('p', message), field()]),
+    ...named({ title, message }),
+    message: () => h('div', [h('label', { for: id, class: 'vk-prompt-label' }, message), field()]),
     confirmButtonText: (two ? buttons[1] : buttons[0]) ?? '确定',
     cancelButtonText: buttons[0] ?? '取消',
     showCancelButton: two,
@@ -140,6 +155,8 @@ export function actionSheet(title: string, cancel: string, buttons: string[]): P
     const app = createApp({
       render: () => h(ActionSheet, {
         show: show.value,
+        // its element is a dialog: named by the sheet's title (its first line)
+        'aria-label': title.split('\n')[0] || '请选择',
         title: title || undefined,
         cancelText: cancel,
         // the cancel item closes it too, as a named button; Vant's close icon has neither role nor name

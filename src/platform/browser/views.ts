@@ -11,6 +11,8 @@ interface NavigateEventLike extends Event {
   formData?: FormData | null
 }
 
+const FRAME_TITLE = '网页'
+
 class FrameView implements BrowserView {
   frame: HTMLIFrameElement
   private stopRequested = false
@@ -24,6 +26,8 @@ class FrameView implements BrowserView {
     this.lastUrl = url
     this.frame = document.createElement('iframe')
     this.frame.setAttribute('data-testid', 'child-view')
+    // a frame is named for assistive technology: by its page's title once known
+    this.frame.title = FRAME_TITLE
     this.frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff'
     this.frame.addEventListener('load', () => this.onLoad())
     container.appendChild(this.frame)
@@ -85,6 +89,7 @@ class FrameView implements BrowserView {
     } else {
       this.lastTitle = ''
     }
+    this.frame.title = this.lastTitle || FRAME_TITLE
     this.events.loadFinished?.(this.lastUrl)
     this.events.titleChanged?.(this.lastTitle)
   }

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { E } from '../../core/api/endpoints'
 import { reportReached } from '../../core/api/network'
+import { windows } from '../../core/windows/manager'
+import { ridOf, withRid } from '../../test/rid'
 
 afterEach(() => vi.useRealTimers())
 
@@ -38,13 +40,55 @@ describe('the lottery screen', () => {
     expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 300 点')
     expect(lit()).toBe('6')
     await tap()
-    expect(draws()).toEqual([{ method: 'POST', url: `${E.CJ}id=10001&sub=1`, body: '' }])
+    expect(draws()).toEqual([{ method: 'POST', url: withRid(`${E.CJ}id=10001&sub=1`), body: '' }])
     expect(lit()).toBe('7')
     await spin()
     expect(lit()).toBe('1')
     expect(screen().find('[data-testid=lottery-prize]').text()).toBe('恭喜您获得1.88元红包')
-    // the points line keeps its figure until a reload
+  })
+
+  it('asks the points again once the wheel rests, and when the screen is seen again', async () => {
+    const { screen, fake, tap, spin, win: cj } = await lottery(win({ prize_site: 1 }))
+    fake.reply('act=pyqindex', { body: { s: 1, jifen: 212 } })
+    fake.replyOnce('act=pyqindex', { body: { s: 1, jifen: 212 } })
+    await tap()
+    // the figure does not give the draw away while the wheel turns
     expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 300 点')
+    await spin()
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 212 点')
+    fake.replyOnce('act=pyqindex', { body: { s: 1, jifen: 5212 } })
+    const above = windows.create({ path: 'user/jifen', opener: cj })
+    windows.show(above)
+    await settle()
+    windows.close(above)
+    await settle()
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 5212 点')
+  })
+
+  it.each([
+    ['a reset', 'fail'],
+    ['garbage', { status: 200, body: 'oops' }],
+    ['a 500', { status: 500, body: '' }],
+  ])('a draw with no usable answer (%s) sends the member to the draw record, asks the points again and re-sends the same draw', async (_n, lost) => {
+    const { screen, fake, tap, spin, draws, lit } = await lottery(win({ prize_site: 1 }))
+    fake.replyOnce('act=cj', lost as 'fail')
+    fake.reply('act=pyqindex', { body: { s: 1, jifen: 212 } })
+    fake.replyOnce('act=pyqindex', { body: { s: 1, jifen: 212 } })
+    await tap()
+    await spin()
+    expect(fake.toasts).toEqual(['结果未知，请查看抽奖记录'])
+    expect(lit()).toBe('6')
+    expect(screen().find('[data-testid=lottery-points]').text()).toBe('当前积分 212 点')
+    reportReached()
+    // the server answers the draw it made: the wheel shows that one, nothing is drawn twice
+    await tap()
+    await spin()
+    expect(ridOf(draws()[1].url)).toBe(ridOf(draws()[0].url))
+    expect(lit()).toBe('1')
+    await screen().find('.lottery__card-btn').trigger('click')
+    await settle()
+    await tap()
+    expect(ridOf(draws()[2].url)).not.toBe(ridOf(draws()[0].url))
   })
 
   it.each([
@@ -100,7 +144,6 @@ describe('the lottery screen', () => {
 
   it.each([
     ['a refusal', { s: 0, r: '积分不足，每次抽奖需要88积分，快去赚取积分吧！' }, ['积分不足，每次抽奖需要88积分，快去赚取积分吧！']],
-    ['a failed request', 'fail', []],
     ['a cell the wheel does not have', win({ prize_site: 8, r: '恭喜您获得1.88元红包' }), ['恭喜您获得1.88元红包']],
   ])('after %s only toasts, the wheel stays still, and the button works again', async (_n, reply, toasts) => {
     const { fake, lit, tap, spin, draws, screen } = await lottery(reply)

@@ -5,7 +5,8 @@ import { memberId } from '../../core/store/memberStore'
 import type { Api } from '../../core/api/client'
 import type { WindowApi } from '../../core/windows/useWindow'
 import { cellOf, randomCell, startWheel, step, START_CELL, type Wheel } from './stepper'
-import { askAgainWhenServerBack } from '../../core/lists/serverBack'
+import { freshFigures } from '../../core/windows/shownAgain'
+import { moneySubmit, UNKNOWN_OUTCOME } from '../../core/api/moneySubmit'
 
 export const NO_PRIZE = 8
 /** below this many points left the member cannot draw again: the card says so instead of the prize */
@@ -28,18 +29,23 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
   const locked = ref(false)
   const card = ref<ResultCard | null>(null)
 
-  // an ask that got no answer is asked again once the server answers again
-  const loadPoints = askAgainWhenServerBack(async () => {
+  // asked again once the server answers again after an ask that got none, when the screen is seen again
+  // (back from the points record), and when a draw has come to rest
+  const loadPoints = freshFigures(w.win, async () => {
     const r = await api.fetch('USERINFO', [['id', memberId()], ['sub', 1]])
     // no figure came: the line keeps its placeholder rather than a believable 0
     if (ok(r) && r!.jifen !== undefined && r!.jifen !== null) points.value = String(r!.jifen)
     return !!r
   })
 
+  // a draw spends points: with no usable answer the member is sent to the record and the points are asked
+  // again; the next tap re-sends the same draw, which the server answers as it did the first time
+  const submits = moneySubmit({ unknown: UNKNOWN_OUTCOME.draw, reread: () => void loadPoints() })
+
   async function draw() {
     if (locked.value) return
     locked.value = true
-    const r = await api.post('CJ', [['id', memberId()], ['sub', 1]])
+    const r = await submits.send('draw', (rid) => api.post('CJ', [['id', memberId()], ['sub', 1], ['rid', rid]]))
     if (!r) {
       locked.value = false
       return
@@ -65,6 +71,7 @@ export function useLottery(w: WindowApi, api: Api, pickDecoy: () => number = ran
       if (s.stopped) {
         card.value = result
         locked.value = false
+        void loadPoints()
       } else w.later(wheel.delay, next)
     }
     next()

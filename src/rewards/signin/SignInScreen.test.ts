@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { E } from '../../core/api/endpoints'
 import { windows } from '../../core/windows/manager'
+import { reportReached } from '../../core/api/network'
+import { ridOf, withRid } from '../../test/rid'
 
 async function signin(member: string | null) {
   const h = mountHost()
@@ -17,7 +19,7 @@ async function signin(member: string | null) {
 }
 
 describe('the sign-in screen', () => {
-  it('signs in by a blocking SIGN and toasts the answer whatever its status, each tap again', async () => {
+  it('signs in by a blocking SIGN and toasts the answer whatever its status, each tap a new submit', async () => {
     const { fake, screen, shown } = await signin('10001')
     expect(shown()).toEqual({ layer: false, block: true })
     fake.replyOnce('act=sign', { body: { s: 1, r: '签到成功，获得0.05元现金奖励！' } })
@@ -27,8 +29,10 @@ describe('the sign-in screen', () => {
       await screen().find('[data-testid=signin-panel]').trigger('click')
       await settle()
     }
-    expect(fake.urls()).toEqual(Array(3).fill(`${E.SIGN}id=10001&sub=1`))
-    expect(fake.toasts).toEqual(['签到成功，获得0.05元现金奖励！', '今天已经签到过了，明天再来吧！', '请求数据失败'])
+    expect(fake.urls()).toEqual(Array(3).fill(withRid(`${E.SIGN}id=10001&sub=1`)))
+    expect(new Set(fake.urls().map(ridOf)).size).toBe(3)
+    // no answer: nobody knows whether it counted, and the member is sent where it would show
+    expect(fake.toasts).toEqual(['签到成功，获得0.05元现金奖励！', '今天已经签到过了，明天再来吧！', '结果未知，请查看收入明细'])
     // held while asked: the waiting indicator came up for every request
     expect(fake.waiting).toHaveLength(3)
     expect(shown()).toEqual({ layer: false, block: true })
@@ -50,7 +54,7 @@ describe('the sign-in screen', () => {
     expect(fake.urls()).toEqual([])
   })
 
-  it('a request the server never answers gives up after 15 s with "请求数据失败", and the panel takes the next tap', async () => {
+  it('a request the server never answers gives up after 15 s as an unknown outcome, and the next tap re-sends the same submit', async () => {
     vi.useFakeTimers()
     try {
       const { fake, screen, wrapper } = await signin('10001')
@@ -66,9 +70,11 @@ describe('the sign-in screen', () => {
       expect([fake.requests.length, fake.toasts, held()]).toEqual([1, [], true])
       await vi.advanceTimersByTimeAsync(15000)
       await settle()
-      expect([fake.toasts, fake.waiting.map((w) => w.open), held()]).toEqual([['请求数据失败'], [false], false])
+      expect([fake.toasts, fake.waiting.map((w) => w.open), held()]).toEqual([['结果未知，请查看收入明细'], [false], false])
+      reportReached()
       await tap()
-      expect(fake.toasts).toEqual(['请求数据失败', '签到成功，获得0.05元现金奖励！'])
+      expect(fake.toasts).toEqual(['结果未知，请查看收入明细', '签到成功，获得0.05元现金奖励！'])
+      expect(ridOf(fake.urls()[1])).toBe(ridOf(fake.urls()[0]))
     } finally {
       vi.useRealTimers()
     }

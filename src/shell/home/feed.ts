@@ -11,9 +11,12 @@ export interface FeedItem {
   quanhou: string
   price_jian: string
   sell: string
+  hasCoupon: boolean
+  /** the name of the row's control: title, price, reward */
+  name: string
 }
 
 export function toFeedItem(raw: Record<string, unknown>): FeedItem {
   const d = deriveDeal(raw)
-  return { id: d.data_id, title: d.title, img: safeUrl(raw.img), quanqian: d.quanqian, quanhou: d.quanhou, price_jian: d.price_jian, sell: d.sell }
+  return { id: d.data_id, title: d.title, img: safeUrl(raw.img), quanqian: d.quanqian, quanhou: d.quanhou, price_jian: d.price_jian, sell: d.sell, hasCoupon: d.hasCoupon, name: d.name }
 }
