@@ -20,6 +20,7 @@ import '../server/src/modules.js'
 import { memberInfo } from '../server/src/account/userinfo.js'
 import { TREE, circleSize, circleSummary, joined } from '../server/src/circle/tree.js'
 import { dayStart, monthStart, iso } from '../server/src/ledger/time.js'
+import { median, micros } from './server-measure.js'
 
 const CONNECTIONS = 10
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -37,22 +38,7 @@ async function drive(url: string, headers: Record<string, string> = {}): Promise
   return r.requests.average
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
-
-/** Microseconds per call of `f`, median of five runs of `n` calls. */
-function micros(n: number, f: () => unknown): number[] {
-  const runs: number[] = []
-  for (let r = 0; r < 5; r++) {
-    const t = process.hrtime.bigint()
-    for (let i = 0; i < n; i++) f()
-    runs.push(Number(process.hrtime.bigint() - t) / 1000 / n)
-  }
-  return runs
-}
 
 // The servers run in a child process so that the load generator does not share their event loop.
 if (process.argv.includes('--serve')) {

@@ -14,10 +14,43 @@ export const LOCK_FILE = 'server.lock'
 /**
  * `db.transaction(fn)` that starts with `BEGIN IMMEDIATE`. A deferred transaction that reads and then writes
  * cannot wait for another process's write lock (SQLite refuses the upgrade at once, busy timeout or not); an
- * immediate one waits at its start and then cannot be refused. Nested, it is a savepoint as before.
+ * immediate one waits at its start and then cannot be refused. Nested, it is a savepoint as before. Made here
+ * rather than by `db.transaction`, which builds four new functions on every call: a money write nests three
+ * or four of these.
  */
 export function transaction<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R): (...args: A) => R {
-  return (...args: A) => db.transaction(fn).immediate(...args)
+  return (...args: A) => {
+    const c = controls(db)
+    const nested = db.inTransaction
+    ;(nested ? c.savepoint : c.begin).run()
+    try {
+      const result = fn(...args)
+      if (typeof (result as { then?: unknown } | null)?.then === 'function') throw new TypeError('Transaction function cannot return a promise')
+      ;(nested ? c.release : c.commit).run()
+      return result
+    } catch (e) {
+      // a failed statement may have ended the transaction already
+      if (db.inTransaction) {
+        if (nested) {
+          c.rollbackTo.run()
+          c.release.run()
+        } else c.rollback.run()
+      }
+      throw e
+    }
+  }
+}
+
+type Controls = Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>
+const controlsOf = new WeakMap<Database.Database, Controls>()
+function controls(db: Database.Database): Controls {
+  let c = controlsOf.get(db)
+  if (!c) {
+    const p = (sql: string) => db.prepare(sql)
+    c = { begin: p('BEGIN IMMEDIATE'), commit: p('COMMIT'), rollback: p('ROLLBACK'), savepoint: p('SAVEPOINT nested'), release: p('RELEASE nested'), rollbackTo: p('ROLLBACK TO nested') }
+    controlsOf.set(db, c)
+  }
+  return c
 }
 
 /** How long a statement waits for another process's write lock before it gives up with SQLITE_BUSY. */

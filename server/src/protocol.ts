@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { TABLE, type EndpointName } from '../../common/endpoints.js'
 import type { ReplyOf } from '../../common/replies.js'
-import { derived, type Watched } from './generation.js'
+import { derived, derivedFor, type Watched } from './generation.js'
 
 export type Reply = Record<string, unknown>
 
@@ -208,17 +208,28 @@ export function withText<T extends object>(body: T, json: string): T {
  */
 export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Database, key: string, build: () => T) => T {
   const kept = derived(tables, () => new Map<string, T>())
-  return (db, key, build) => {
-    const byKey = kept(db)
-    let a = byKey.get(key)
-    if (!a) {
-      const body = build()
-      a = withText(body, JSON.stringify(body))
-      if (byKey.size >= max) byKey.clear()
-      byKey.set(key, a)
-    }
-    return a
+  return (db, key, build) => keptIn(kept(db), key, build, max)
+}
+
+/**
+ * Answers of one member, kept like `keptAnswers` until one of `tables` changes as a whole or in that member's
+ * rows: another member's write leaves them in place. At `max` members kept, all start again.
+ */
+export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Database, member: number, key: string, build: () => T) => T {
+  const kept = derivedFor(tables, () => new Map<string, T>(), max)
+  // a member's keys are the few days and server addresses they ask for in one generation
+  return (db, member, key, build) => keptIn(kept(db, member), key, build, 100)
+}
+
+function keptIn<T extends object>(byKey: Map<string, T>, key: string, build: () => T, max: number): T {
+  let a = byKey.get(key)
+  if (!a) {
+    const body = build()
+    a = withText(body, JSON.stringify(body))
+    if (byKey.size >= max) byKey.clear()
+    byKey.set(key, a)
   }
+  return a
 }
 
 /** `kept`: the JSON text was made beforehand from kept data, so the same text will be sent again. */

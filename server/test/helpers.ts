@@ -101,6 +101,34 @@ export function ledgerAudit(db: Database): void {
     notSums(['owed_money_cents', 'owed_jifenbao', 'owed_points'], ['owed_money_cents', 'owed_jifenbao', 'owed_jifen']),
     'members whose debt is not the sum of their owed entries',
   ).toEqual([])
+  expect(runningTotalsOff(db), 'running totals that are not the sums of their rows').toEqual([])
+}
+
+// Each running total beside the same figures summed from its rows: [totals table, its rows summed].
+const TOTALS: [string, string][] = [
+  ['SELECT member_id, type, status, n, amount FROM withdrawal_sums', 'SELECT member_id, type, status, COUNT(*), SUM(amount) FROM withdrawals GROUP BY 1, 2, 3'],
+  [
+    'SELECT member_id, day, shijian, n, money_cents, jifenbao, jifen FROM ledger_days',
+    "SELECT member_id, date(created_at, '+8 hours'), shijian, COUNT(*), SUM(money_cents), SUM(jifenbao), SUM(jifen) FROM ledger GROUP BY 1, 2, 3",
+  ],
+  [
+    'SELECT member_id, kind, state, n, reward FROM order_sums',
+    "SELECT member_id, 'shop', state, COUNT(*), SUM(reward) FROM shop_orders WHERE member_id IS NOT NULL GROUP BY 1, 3 UNION ALL SELECT member_id, 'mall', status, COUNT(*), SUM(reward_cents) FROM mall_orders WHERE member_id IS NOT NULL GROUP BY 1, 3",
+  ],
+  [
+    'SELECT member_id, day, kind, state, n, reward FROM order_days',
+    `SELECT member_id, date(created_at, '+8 hours'), 'shop', state, COUNT(*), SUM(reward) FROM shop_orders WHERE member_id IS NOT NULL GROUP BY 1, 2, 4
+     UNION ALL SELECT member_id, date(created_at, '+8 hours'), 'mall', status, COUNT(*), SUM(reward_cents) FROM mall_orders WHERE member_id IS NOT NULL GROUP BY 1, 2, 4`,
+  ],
+]
+
+/** Rows of the running totals (those of nothing left, count 0, aside) that differ from the sums of their rows, both ways. */
+export function runningTotalsOff(db: Database): unknown[] {
+  return TOTALS.flatMap(([kept, rows]) => {
+    const live = `SELECT * FROM (${kept}) WHERE n <> 0`
+    const summed = `SELECT * FROM (${rows})`
+    return db.prepare(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live})`).all()
+  })
 }
 
 export interface ShopBought {

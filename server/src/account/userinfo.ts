@@ -1,15 +1,16 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
 import type { Database } from 'better-sqlite3'
-import { handle, keptAnswers, member, yuan } from '../protocol.js'
+import { handle, keptMemberAnswers, member, yuan } from '../protocol.js'
 import { stmt } from '../sql.js'
 import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
-import { dayStart, monthStart, iso } from '../ledger/time.js'
+import { dayStart, monthStart, dayKey } from '../ledger/time.js'
 import { PROMOTION } from '../ledger/details.js'
 import { withdrawalSums } from '../ledger/withdrawals.js'
 import { equityOf, ACTIVE_SHARES } from '../circle/equity.js'
 import { circleSummary } from '../circle/tree.js'
+import { readTogether } from '../generation.js'
 
 interface MemberRow {
   id: number
@@ -27,21 +28,24 @@ interface MemberRow {
   tbtxstatus: number
 }
 
-/** Named bounds @f0, @t0, @f1 … of the periods, for sums per period in one read, and @lo, @hi around them all. */
+/**
+ * Named bounds @f0, @t0, @f1 … of the periods (Beijing days, "YYYY-MM-DD", the end not included), for sums
+ * per period in one read, and @lo, @hi around them all. Every period starts and ends at a Beijing midnight.
+ */
 function periodArgs(periods: [Date, Date][]): Record<string, string> {
   const args: Record<string, string> = {}
   periods.forEach(([from, to], i) => {
-    args[`f${i}`] = iso(from)
-    args[`t${i}`] = iso(to)
+    args[`f${i}`] = dayKey(from)
+    args[`t${i}`] = dayKey(to)
   })
-  args.lo = iso(new Date(Math.min(...periods.map(([from]) => from.getTime()))))
-  args.hi = iso(new Date(Math.max(...periods.map(([, to]) => to.getTime()))))
+  args.lo = dayKey(new Date(Math.min(...periods.map(([from]) => from.getTime()))))
+  args.hi = dayKey(new Date(Math.max(...periods.map(([, to]) => to.getTime()))))
   return args
 }
 
-/** A column: the sum of `value` over the rows that pass `cond` and whose `created_at` falls in period `i`. */
+/** A column: the sum of `value` over the day rows that pass `cond` and fall in period `i`. */
 const sumIn = (i: number, cond: string, value: string, as: string) =>
-  `COALESCE(SUM(CASE WHEN ${cond} AND created_at >= @f${i} AND created_at < @t${i} THEN ${value} END), 0) AS ${as}`
+  `COALESCE(SUM(CASE WHEN ${cond} AND day >= @f${i} AND day < @t${i} THEN ${value} END), 0) AS ${as}`
 
 // The periods every figure is counted in, by index: today, yesterday, the last 7 and 30 days (the circle's
 // estimate), this month and the last.
@@ -51,15 +55,16 @@ const MONTH = 4
 const LAST_MONTH = 5
 const ESTIMATE = [0, 1, 2, 3]
 
-// The member's own orders, one pass over each table: all of them, those waiting (with their reward), and
-// those placed this month and today that did not fail (with their reward). Taobao rewards are Alipay points,
-// 100 to the yuan: one point is one hundredth of a yuan.
-const OWN_SHOP = `SELECT COUNT(*) AS total, COALESCE(SUM(state IN (2, 3)), 0) AS waiting, COALESCE(SUM(CASE WHEN state IN (2, 3) THEN reward END), 0) AS pending,
-  ${sumIn(MONTH, 'state <> 13', '1', 'monthN')}, ${sumIn(MONTH, 'state <> 13', 'reward', 'monthCents')}, ${sumIn(TODAY, 'state <> 13', '1', 'todayN')}
-  FROM shop_orders WHERE member_id = @id`
-const OWN_MALL = `SELECT COUNT(*) AS total, COALESCE(SUM(status = 0), 0) AS waiting, COALESCE(SUM(CASE WHEN status = 0 THEN reward_cents END), 0) AS pending,
-  ${sumIn(MONTH, 'status IN (0, 1)', '1', 'monthN')}, ${sumIn(MONTH, 'status IN (0, 1)', 'reward_cents', 'monthCents')}, ${sumIn(TODAY, 'status IN (0, 1)', '1', 'todayN')}
-  FROM mall_orders WHERE member_id = @id`
+// The member's own orders, from their running totals (Taobao and the malls together): all of them, those
+// waiting (with their reward), and those placed this month and today that did not fail (with their reward).
+// Taobao rewards are Alipay points, 100 to the yuan: one point is one hundredth of a yuan.
+const WAITING = "(kind = 'shop' AND state IN (2, 3) OR kind = 'mall' AND state = 0)"
+const LIVE = "(kind = 'shop' AND state <> 13 OR kind = 'mall' AND state IN (0, 1))"
+const OWN_TOTALS = `SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN ${WAITING} THEN n END), 0) AS waiting,
+  COALESCE(SUM(CASE WHEN ${WAITING} THEN reward END), 0) AS pending
+  FROM order_sums WHERE member_id = @id`
+const OWN_PERIODS = `SELECT ${sumIn(MONTH, LIVE, 'n', 'monthN')}, ${sumIn(MONTH, LIVE, 'reward', 'monthCents')}, ${sumIn(TODAY, LIVE, 'n', 'todayN')}
+  FROM order_days WHERE member_id = @id AND day >= @f${MONTH} AND day < @t${MONTH}`
 interface Own {
   total: number
   waiting: number
@@ -70,11 +75,11 @@ interface Own {
 }
 
 // Passive income (purchases of the circle, less its refunds) in every period, and promotion income today
-// and yesterday, in one pass over the member's ledger; cents.
+// and yesterday, from the member's ledger totals per day and type; cents.
 const PASSIVE = "shijian IN ('bdjl', 'tuikuan')"
 const INCOME = `SELECT ${[0, 1, 2, 3, 4, 5].map((i) => sumIn(i, PASSIVE, 'money_cents', `passive${i}`)).join(', ')},
   ${sumIn(TODAY, PROMOTION, 'money_cents', 'promotionToday')}, ${sumIn(YESTERDAY, PROMOTION, 'money_cents', 'promotionYesterday')}
-  FROM ledger WHERE member_id = @id AND (${PASSIVE} OR ${PROMOTION}) AND created_at >= @lo AND created_at < @hi`
+  FROM ledger_days WHERE member_id = @id AND (${PASSIVE} OR ${PROMOTION}) AND day >= @lo AND day < @hi`
 
 export function memberInfo(db: Database, id: number, now: Date, base: string): Replies['USERINFO'] {
   const m = stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
@@ -91,8 +96,7 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     [monthStart(now, -1), month],
   ]
   const args = { id, ...periodArgs(periods) }
-  const shop = stmt(db, OWN_SHOP).get(args) as Own
-  const mall = stmt(db, OWN_MALL).get(args) as Own
+  const own = { ...(stmt(db, OWN_TOTALS).get({ id }) as object), ...(stmt(db, OWN_PERIODS).get(args) as object) } as Own
   const income = stmt(db, INCOME).get(args) as Record<string, number>
   const w = withdrawalSums(db, id)
   const e = equityOf(db, id)
@@ -127,12 +131,12 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     money: yuan(m.money_cents),
     jifenbao: String(m.jifenbao),
     jifen: String(m.points),
-    daijiesuan: yuan(shop.pending + mall.pending),
-    danyuejl: yuan(shop.monthCents + mall.monthCents),
-    danyue: String(shop.monthN + mall.monthN),
-    dantian: String(shop.todayN + mall.todayN),
-    level: String(shop.total + mall.total),
-    shenhezhong: String(shop.waiting + mall.waiting),
+    daijiesuan: yuan(own.pending),
+    danyuejl: yuan(own.monthCents),
+    danyue: String(own.monthN),
+    dantian: String(own.todayN),
+    level: String(own.total),
+    shenhezhong: String(own.waiting),
 
     txstatus: m.txstatus,
     tbtxstatus: m.tbtxstatus,
@@ -160,13 +164,17 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
   }
 }
 
-// Summaries as sent, per member, day and server address, until one of the tables they read changes: the member
-// page asks on every visit, and most visits find nothing changed.
-const summaries = keptAnswers<Replies['USERINFO']>(['members', 'shop_orders', 'mall_orders', 'ledger', 'withdrawals', 'equity_terms'], 10000)
+// Summaries as sent, per member, day and server address, until what they read changes: the member's own rows,
+// or the circle and names they show of others. The member page asks on every visit, and most visits find
+// nothing changed; another member's withdrawal or sign-in leaves them in place.
+const summaries = keptMemberAnswers<Replies['USERINFO']>(
+  ['members', 'ledger', 'withdrawals', 'equity_terms', 'referrals', 'member_names', 'shop_orders', 'mall_orders'],
+  10000,
+)
 
 handle('USERINFO', (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
   // the day decides every period the summary counts in
-  return summaries(ctx.db, `${id}/${dayStart(now).getTime()}/${ctx.base}`, () => memberInfo(ctx.db, id, now, ctx.base))
+  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => readTogether(ctx.db, () => memberInfo(ctx.db, id, now, ctx.base)))
 })

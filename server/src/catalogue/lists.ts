@@ -4,7 +4,7 @@ import { handle, handleAddress, fail, int, page, paged, text, member, yuan, with
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
-import { derived } from '../generation.js'
+import { derived, derivedFor } from '../generation.js'
 import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
@@ -65,6 +65,9 @@ const viewer = (ctx: Ctx): number | null => {
   return /^\d{1,12}$/.test(raw) && Number(raw) === ctx.sessionMember ? ctx.sessionMember : null
 }
 
+// The unread count a logged-in feed page carries, kept per member until that member's messages change.
+const unread = derivedFor(['messages'], unreadCount, 10000)
+
 // Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
 handle('MAIN', (ctx) => {
   const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
@@ -73,7 +76,7 @@ handle('MAIN', (ctx) => {
   const who = viewer(ctx)
   const a = pageAnswer(ctx, list, cid)
   const s = isOlderThan(vid, currentVersion(ctx.db)) === true ? 1 : 0
-  const msg = who === null ? 0 : unreadCount(ctx.db, who)
+  const msg = who === null ? 0 : unread(ctx.db, who)
   return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
 })
 
@@ -162,9 +165,10 @@ handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
 }))
 
 // Reward ranking. The member's row: balances, what was paid out, and the order count; the screen adds
-// them up to the member's total. The list ranks members by the reward they have earned, from the ledger:
-// every entry except withdrawals (under review, paid, refused) and their returns, so rewards taken back do not count.
-const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN (${[...WITHDRAWAL_LISTED_AS, '19'].map((t) => `'${t}'`).join(', ')})`
+// them up to the member's total. The list ranks members by the reward they have earned, from the ledger's
+// totals per day and type: every entry except withdrawals (under review, paid, refused) and their returns, so
+// rewards taken back do not count.
+const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${[...WITHDRAWAL_LISTED_AS, '19'].map((t) => `'${t}'`).join(', ')})`
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
 handle('PHB', (ctx) => {
   const id = member(ctx)

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Ctx } from '../protocol.js'
 import { once, ridOf } from './once.js'
+import { sharedCommit } from './commit.js'
 import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { post } from './book.js'
@@ -100,10 +101,11 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
   })()
 }
 
-// Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`.
+// Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`. Requests that arrive
+// together share one commit.
 handle('TQ', (ctx) => {
   const id = member(ctx)
-  return once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id))
+  return sharedCommit(ctx.db, () => once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id)))
 })
 
 function withdrawalAsked(ctx: Ctx, id: number): ReplyBase {
@@ -135,7 +137,8 @@ interface WithdrawalSource {
 handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
-  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
+  // the count from the member's running totals, not a count of their whole history
+  const total = stmt(ctx.db, 'SELECT COALESCE(SUM(n), 0) FROM withdrawal_sums WHERE member_id = ?').pluck().get(id) as number
   const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalSource[]
   return paged(
     rows.map((w): WithdrawalRow => ({
@@ -152,13 +155,13 @@ handle('TXMX', (ctx) => {
   )
 })
 
-/** Sums for the member's summary: amounts under review and paid out, per kind. */
+/** Sums for the member's summary: amounts under review and paid out, per kind, from their running totals. */
 export function withdrawalSums(db: Database, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
-  const rows = stmt(db, 'SELECT type, status, SUM(amount) AS n FROM withdrawals WHERE member_id = ? AND status IN (0, 1) GROUP BY type, status').all(memberId) as {
+  const rows = stmt(db, 'SELECT type, status, amount FROM withdrawal_sums WHERE member_id = ? AND status IN (0, 1)').all(memberId) as {
     type: number
     status: number
-    n: number
+    amount: number
   }[]
-  const sum = (type: number, status: number) => rows.find((r) => r.type === type && r.status === status)?.n ?? 0
+  const sum = (type: number, status: number) => rows.find((r) => r.type === type && r.status === status)?.amount ?? 0
   return { reviewCents: sum(CASH, 0), reviewPoints: sum(POINTS, 0), paidCents: sum(CASH, 1), paidPoints: sum(POINTS, 1) }
 }
