@@ -17,6 +17,11 @@ import { derived, readTogether } from '../src/generation'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('../src/migrations', import.meta.url))
+const TOTALS = '140_running_totals.sql'
 
 const NOW = new Date('2026-06-15T04:00:00.000Z')
 const A = 10001 // demo, who invited xiaoming
@@ -92,9 +97,14 @@ describe('running totals', () => {
   })
 
   it('are filled from the rows an older database already holds', () => {
+    // a database from before the totals: the demo (which needs every later table) without them, their migration
+    // not yet applied
     const old = new Database(':memory:')
-    migrate(old, '140')
+    migrate(old)
     seed(old, NOW)
+    const file = readFileSync(join(MIGRATIONS_DIR, TOTALS), 'utf8')
+    for (const [, kind, name] of [...file.matchAll(/CREATE (TRIGGER|TABLE) (\w+)/g)].sort((a, b) => (a[1] === 'TRIGGER' ? -1 : 1) - (b[1] === 'TRIGGER' ? -1 : 1))) old.exec(`DROP ${kind} ${name}`)
+    old.prepare('DELETE FROM schema_migrations WHERE name = ?').run(TOTALS)
     migrate(old)
     expect(old.prepare('SELECT COUNT(*) FROM ledger_days').pluck().get()).toBeGreaterThan(0)
     expect(runningTotalsOff(old)).toEqual([])
