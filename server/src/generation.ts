@@ -39,7 +39,7 @@ const WATCH = {
 } as const satisfies Record<string, Watch>
 export type Watched = keyof typeof WATCH
 const WATCHED = Object.keys(WATCH) as Watched[]
-const spec = (t: Watched): Watch => WATCH[t]
+const watchOf = (t: Watched): Watch => WATCH[t]
 
 /** How often another connection's commits are looked for. */
 const OTHERS_EVERY_MS = 1000
@@ -64,7 +64,7 @@ const FN = 'velkora_changed'
 export function watchTables(db: Database): void {
   if (states.has(db)) return
   const zero = () => Object.fromEntries(WATCHED.map((t) => [t, 0])) as Record<Watched, number>
-  const byMember = Object.fromEntries(WATCHED.filter((t) => spec(t).member).map((t) => [t, new Map<number, number>()]))
+  const byMember = Object.fromEntries(WATCHED.filter((t) => watchOf(t).member).map((t) => [t, new Map<number, number>()]))
   const state: State = { gens: zero(), whole: zero(), byMember, dataVersion: 0, checkedAt: 0, onlyReading: false }
   states.set(db, state)
   db.function(FN, { varargs: true, deterministic: false, directOnly: false }, (table: unknown, member?: unknown) => {
@@ -78,7 +78,7 @@ export function watchTables(db: Database): void {
     return null
   })
   for (const name of WATCHED) {
-    const { table, ops, member } = spec(name)
+    const { table, ops, member } = watchOf(name)
     ops.forEach((op, i) => {
       // a row's member before and after the write; an update that moves a row changes both members
       const rows = !member ? [] : op === 'INSERT' ? ['NEW'] : op === 'DELETE' ? ['OLD'] : ['OLD', 'NEW']
