@@ -146,7 +146,7 @@ describe('the operator page', () => {
     await page.getByLabel('确认付款提现，金额 300集分宝（约3.00元）').check()
     await go.click()
     await page.waitForURL(/\/ops\/\?done=\d+$/)
-    expect(await page.getByTestId('ops-msg').textContent()).toBe('pay：成功：提现已付款（2026-05-15）')
+    expect(await page.getByTestId('ops-msg').textContent()).toBe('提现付款：成功：提现已付款（2026-05-15）')
     expect(db.prepare('SELECT status FROM withdrawals WHERE id = 6').pluck().get()).toBe(1)
     ledgerAudit(db)
     await page.context().close()

@@ -349,7 +349,7 @@ describe('the operator page', () => {
     // the log holds the wrong password (1) and the sign-in (2) before the action
     expect(done.res.headers.location).toBe('/ops/?done=3')
     const after = (await app.inject({ method: 'GET', url: '/ops/?done=3', headers: { cookie } })).body
-    expect(after).toContain('<div class="card" data-testid="ops-msg">clock：成功：同步0笔，确认收货0笔，结算0笔</div>')
+    expect(after).toContain('<div class="card" data-testid="ops-msg">运行结算时钟：成功：同步0笔，确认收货0笔，结算0笔</div>')
     expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
   })
 

@@ -603,7 +603,7 @@ describe('the operator password', () => {
     expect(change.headers.location).toBe(`/ops/?done=${own.id}`)
     expect(own.session).toBe('#1')
     const shown = (await app.inject({ url: change.headers.location as string, headers: { cookie: a } })).body
-    expect(shown).toContain('<div class="card" data-testid="ops-msg">set：成功：ops_password 已修改，其他运营会话已退出</div>')
+    expect(shown).toContain('<div class="card" data-testid="ops-msg">修改设置：成功：ops_password 已修改，其他运营会话已退出</div>')
     expect((await app.inject({ url: '/ops/', headers: { cookie: b } })).body).not.toContain('结算时钟')
     expect(demoOpsPassword(db)).toBe(false)
     expect((await opsLogin(app, 'a-better-secret')).statusCode).toBe(303)

@@ -39,6 +39,21 @@ import { EXPORT_HEADER, RESULT_NAMES, exportCsv, importReport, importResult, pen
 import { isMoneyAction, moneyOf } from './money.js'
 import { fieldOf, parseMultipart } from './multipart.js'
 
+/** What the operator did, in the page's words (the log keeps the action's own name). */
+const ACTION_TITLES: Record<string, string> = {
+  settle: '结算订单',
+  refund: '订单退款',
+  invalidate: '订单失效',
+  'mall-settle': '结算商城订单',
+  'mall-refund': '商城订单退款',
+  pay: '提现付款',
+  refuse: '拒绝提现',
+  clock: '运行结算时钟',
+  set: '修改设置',
+  price: '修改价格',
+  login: '登录',
+}
+
 /** The largest result file the page takes (a batch of thousands of rows is well under it). */
 const IMPORT_LIMIT = 1024 * 1024
 
@@ -180,7 +195,7 @@ function opsPage(db: Database, q: Query, csrf: string, at: Date): string {
     '运营后台',
     html`${STYLE}
 <nav aria-label="页面导航">${NAV.map(([id, label]) => html`<a href="#${id}">${label}</a>`)}</nav>
-${done ? html`<div class="card" data-testid="ops-msg">${done.action}：${done.outcome}</div>` : ''}
+${done ? html`<div class="card" data-testid="ops-msg">${ACTION_TITLES[done.action] ?? done.action}：${done.outcome}</div>` : ''}
 ${dashboardHtml(dashboard(db, at))}
 <section class="card" id="batch"><h2>批量付款</h2>
 <p data-testid="batch-pending">待付款的现金提现：${batch.rows.length}笔，合计${yuan(batchCents)}元${batch.owing.length ? html`；另有<b class="warn">${batch.owing.length}笔</b>的会员有待扣回款项，默认不导出` : ''}。${batch.points ? `集分宝提现${batch.points}笔不在批量文件中，请在提现列表中逐笔处理。` : ''}</p>
