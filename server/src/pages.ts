@@ -12,6 +12,7 @@ import { absolute, inviteLink } from './members/links.js'
 import { registerMember, MOBILE } from './members/accounts.js'
 import { outbox, offerCode, takeCode, CODE_SENT } from './members/sms.js'
 import { baseOf, isLoopback, stripBidi } from './protocol.js'
+import { sign, sameText } from './handoff/secret.js'
 
 export interface PageDeps {
   db: Database
@@ -74,7 +75,7 @@ export function maskedName(name: string): string {
 
 // The referrer is the inviting member by id (the hidden `rec`) unless another one is typed in; the field
 // stays empty, as the inviter's name is shown masked. The page runs no script: "获取验证码" posts the whole
-// form to the send-code action, which shows it again with the fields kept (never the password). "立即注册"
+// form to the send-code action, whose redirect shows it again with the fields kept (never the password). "立即注册"
 // comes first, so Enter or the keyboard's Go key registers.
 function invitationForm(rec: string, refName: string | undefined, msg?: string, values: Q = {}, sent = false): string {
   return page(
@@ -101,13 +102,37 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     return h ? h(req, reply, deps) : notFound(reply)
   })
 
+  // Every post of the form answers a redirect to this page (a back press then never lands on a post's page, which
+  // the browser can only offer to send again); the message it carries shows only when this server signed it.
+  const signed = (kind: string, text: string) => sign(db, 'landing', `${kind}\n${text}`).toString('base64url')
+  const backToForm = (reply: FastifyReply, rec: string, values: Q, kind: 'sent' | 'err' | 'done', text: string) => {
+    const p = new URLSearchParams({ mod: 'user', act: 'tui' })
+    if (rec) p.set('rec', rec)
+    // what the member typed comes back into the fields, never the password nor the code (an address is kept in
+    // the history; the code, still valid, is typed again)
+    if (kind !== 'done') for (const k of ['username', 'mobile', 'tjr'] as const) if (values[k]) p.set(k, values[k]!.slice(0, 50))
+    p.set(kind, text)
+    p.set('sig', signed(kind, text))
+    return reply.code(303).header('location', `/mobile/index.php?${p}`).header('cache-control', 'no-store').send()
+  }
+
   // Invitation landing page and its registration form.
   app.get('/mobile/index.php', async (req, reply) => {
     const q = queryOf(req.query)
     if (q.mod !== 'user' || q.act !== 'tui') return notFound(reply)
     const rec = /^\d{1,12}$/.test(q.rec ?? '') ? q.rec! : ''
     const name = rec ? memberName(db, Number(rec)) : undefined
-    return sendHtml(reply, invitationForm(rec, name === undefined ? undefined : maskedName(name)))
+    const refName = name === undefined ? undefined : maskedName(name)
+    const kind = (['done', 'sent', 'err'] as const).find((k) => q[k] !== undefined)
+    const ok = kind !== undefined && sameText(q.sig ?? '', signed(kind, q[kind]!))
+    if (ok && kind === 'done') {
+      return sendHtml(
+        reply,
+        page('注册成功', html`<div class="card">注册成功！您的会员号是 ${q.done}。打开VelkoraAPP，用刚才的账号和密码登录即可。</div><a class="btn" href="/">打开Velkora</a> <a href="/mobile/download.html">下载APP</a>`),
+      )
+    }
+    const values: Q = { username: q.username, mobile: q.mobile, tjr: q.tjr }
+    return sendHtml(reply, invitationForm(rec, refName, ok ? q[kind!] : undefined, values, ok && kind === 'sent'))
   })
   // The form posts to "reg" (register) or, from its "获取验证码" button, to "sms" (send the mobile's code).
   app.post('/mobile/index.php', async (req, reply) => {
@@ -125,7 +150,7 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const now = deps.now()
     if (q.act === 'sms') {
       const refused = offerCode(db, mobile, 'reg', now)
-      return sendHtml(reply, invitationForm(rec, refName, refused ?? CODE_SENT, kept, refused === null))
+      return backToForm(reply, rec, kept, refused === null ? 'sent' : 'err', refused ?? CODE_SENT)
     }
     const code = (f.yzm ?? '').trim().slice(0, 10)
     const res = await registerMember(
@@ -141,11 +166,8 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
       },
       now,
     )
-    if ('refused' in res) return sendHtml(reply, invitationForm(rec, refName, res.refused, { ...kept, yzm: f.yzm }))
-    return sendHtml(
-      reply,
-      page('注册成功', html`<div class="card">注册成功！您的会员号是 ${res.id}。打开VelkoraAPP，用刚才的账号和密码登录即可。</div><a class="btn" href="/">打开Velkora</a> <a href="/mobile/download.html">下载APP</a>`),
-    )
+    if ('refused' in res) return backToForm(reply, rec, kept, 'err', res.refused)
+    return backToForm(reply, rec, {}, 'done', String(res.id))
   })
 
   app.get('/mobile/download.html', async (req, reply) => {

@@ -106,14 +106,22 @@ describe('shop pages', () => {
 })
 
 describe('invitation landing page', () => {
-  /** Posts the landing form to `act` (reg: register, sms: send the code) as the browser sends it. */
-  const post = (app: any, act: 'reg' | 'sms', fields: Record<string, string>, headers: Record<string, string> = {}) =>
-    app.inject({
+  /**
+   * Posts the landing form to `act` (reg: register, sms: send the code) as the browser sends it, and follows the
+   * answer's redirect as the browser does: every post answers one, so a back press never lands on a post's page
+   * (Chromium shows its English "Confirm Form Resubmission" there).
+   */
+  const post = async (app: any, act: 'reg' | 'sms', fields: Record<string, string>, headers: Record<string, string> = {}) => {
+    const res = await app.inject({
       method: 'POST',
       url: `/mobile/index.php?mod=user&act=${act}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams(fields).toString(),
-    }) as Promise<{ statusCode: number; body: string }>
+    })
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toMatch(/^\/mobile\/index\.php\?mod=user&act=tui&/)
+    return (await app.inject({ method: 'GET', url: res.headers.location })) as { statusCode: number; body: string }
+  }
   const codeIn = (db: any, mobile: string) => /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)?.text ?? '')?.[1]
 
   it('names the inviter masked and registers under the inviter by the hidden id', async () => {
@@ -146,6 +154,15 @@ describe('invitation landing page', () => {
     const reg = await post(app, 'reg', { ...form, yzm: codeIn(db, form.mobile)! })
     expect(reg.body).toContain('注册成功')
     expect(db.prepare("SELECT mobile FROM members WHERE username = 'friend02'").pluck().get()).toBe(form.mobile)
+  })
+
+  it('shows only the messages it sent itself: an address with a made-up message shows the plain form', async () => {
+    const { app } = await makeApp()
+    for (const q of ['err=%E4%BD%A0%E7%9A%84%E8%B4%A6%E5%8F%B7%E5%B7%B2%E5%86%BB%E7%BB%93', 'done=10001', 'sent=1', 'err=x&sig=AAAA']) {
+      const r = await app.inject({ method: 'GET', url: `/mobile/index.php?mod=user&act=tui&rec=10001&${q}` })
+      expect(r.statusCode).toBe(200)
+      expect(r.body).not.toMatch(/role="(alert|status)"|注册成功|你的账号已冻结/)
+    }
   })
 
   it.each([
