@@ -25,9 +25,12 @@ beforeEach(() => {
   fake = createFakePlatform()
   setPlatform(fake.platform)
   localStorage.clear()
-  document.head.innerHTML =
-    '<meta name="theme-color" content="#a" data-theme="light" media="(prefers-color-scheme: light)">' +
-    '<meta name="theme-color" content="#b" data-theme="dark" media="(prefers-color-scheme: dark)">'
+  const meta = (content: string, theme: string) => {
+    const m = Object.assign(document.createElement('meta'), { name: 'theme-color', content, media: `(prefers-color-scheme: ${theme})` })
+    m.dataset.theme = theme
+    return m
+  }
+  document.head.replaceChildren(meta('#a', 'light'), meta('#b', 'dark'))
 })
 afterEach(() => vi.unstubAllGlobals())
 
