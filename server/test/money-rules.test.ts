@@ -15,8 +15,7 @@ const X = 10002 // xiaoming, demo's first generation
 const D = 10001 // demo
 type Unit = 'money_cents' | 'jifenbao' | 'points'
 
-async function world() {
-  const now = START
+async function world(now = START) {
   const { app, db } = await makeApp({ now: () => now })
   db.prepare("UPDATE members SET alipay = 'x@example.com', realname = '小明', txstatus = 1, tbtxstatus = 1 WHERE id = ?").run(X)
   const cookies: Record<number, string> = { [D]: await loginAs(app, 'demo', DEMO_PASSWORD), [X]: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
@@ -364,19 +363,26 @@ describe('a money request repeated with its request id', () => {
     ],
   ]
 
-  it.each(OPS)('%s: the repeat answers the first answer byte for byte and books nothing', async (_k, make) => {
-    const w = await world()
-    const op = make(w)
-    const send = (rid: string) => w.app.inject({ method: op.method ?? 'GET', url: `${op.url}&rid=${rid}`, headers: { cookie: w.cookies[D] } })
-    const count = () => w.db.prepare(op.count).pluck().get() as number
-    const before = count()
-    const first = await send('submit-0001')
-    expect(JSON.parse(first.body).s).toBe(1)
-    expect(count()).toBe(before + 1)
-    const again = await send('submit-0001')
-    expect(again.body).toBe(first.body)
-    expect(count()).toBe(before + 1)
-    ledgerAudit(w.db)
+  // mid-month, and the first minute of a month and a year in Beijing time, where "today" and "this month" turn
+  const AT: [string, Date][] = [
+    ['mid-month', START],
+    ['the first minute of a year in Beijing', new Date('2027-01-01T00:00:30+08:00')],
+  ]
+  describe.each(AT)('%s', (_at, now) => {
+    it.each(OPS)('%s: the repeat answers the first answer byte for byte and books nothing', async (_k, make) => {
+      const w = await world(now)
+      const op = make(w)
+      const send = (rid: string) => w.app.inject({ method: op.method ?? 'GET', url: `${op.url}&rid=${rid}`, headers: { cookie: w.cookies[D] } })
+      const count = () => w.db.prepare(op.count).pluck().get() as number
+      const before = count()
+      const first = await send('submit-0001')
+      expect(JSON.parse(first.body).s).toBe(1)
+      expect(count()).toBe(before + 1)
+      const again = await send('submit-0001')
+      expect(again.body).toBe(first.body)
+      expect(count()).toBe(before + 1)
+      ledgerAudit(w.db)
+    })
   })
 
   it('a refusal is kept too: the same id answers it again even when the operation would now pass', async () => {
