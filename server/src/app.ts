@@ -79,7 +79,7 @@ export const MAX_URL = 4096
  * Percent-escapes that are not UTF-8 (or not escapes at all) in a query or form text. The decoders would store
  * them as U+FFFD, so a value would silently differ from what was sent: such a request is refused.
  */
-export function badEncoding(text: string): boolean {
+function badEncoding(text: string): boolean {
   if (!text.includes('%')) return false
   for (const part of text.split(/[&=]/)) {
     if (!part.includes('%')) continue
@@ -109,6 +109,8 @@ function utf8Body(_req: FastifyRequest, body: Buffer, done: (err: Error | null, 
 
 /** The one refusal for what is not the protocol's (unknown address, bad URL, bad input): no path, no framework. */
 const PLAIN_REFUSAL = JSON.stringify({ s: 0, r: '参数错误' })
+/** The plain refusal with its status: no path echoed, no framework named. */
+const refuse = (reply: FastifyReply, status: number) => reply.code(status).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
 
 // Own keys only: a key such as "__proto__" or "constructor" is a value like any other. Values lose their
 // bidirectional controls here, so no text a member sees later (names, feedback) is stored with them.
@@ -158,19 +160,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxies.length ? proxies : false,
     // an address the router cannot decode: the plain refusal, not the framework's answer echoing the path
     frameworkErrors: (_err, _req, reply) => {
-      ;(reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      ;refuse(reply as FastifyReply, 400)
     },
   })
   const now = opts.now ?? (() => new Date())
   const allowed = new Set(opts.allowedOrigins ?? [])
   const crossSite = (req: FastifyRequest) => isCrossSite(req.headers as RequestHeaders, allowed)
   const bind = opts.bind ?? '127.0.0.1'
-  const outboxOn = devOutbox(bind, process.env.VELKORA_DEV_OUTBOX, runsDemoData(opts.db))
+  const demo = runsDemoData(opts.db)
+  const outboxOn = devOutbox(bind, process.env.VELKORA_DEV_OUTBOX, demo)
   if (outboxOn) {
     console.warn(`SMS outbox is on at /dev/outbox (loopback clients only)${isLoopback(bind) ? '' : ` although the server listens on ${bind}`}`)
   }
 
-  const shopOn = emulatedShop(bind, runsDemoData(opts.db))
+  const shopOn = emulatedShop(bind, demo)
   if (shopOn && !isLoopback(bind)) console.warn(`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`)
 
   const index = opts.distDir ? join(opts.distDir, 'index.html') : undefined
@@ -198,19 +201,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const q = url.indexOf('?')
     if (q >= 0 && badEncoding(url.slice(q + 1))) {
-      reply.code(isProtocolPath(url) ? 200 : 400).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      refuse(reply, isProtocolPath(url) ? 200 : 400)
       return
     }
     // a proxy on this machine would make every client look local to the outbox
     if (url.startsWith('/dev/') && !outboxRemote && forwarded(req.headers)) {
-      reply.code(404).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      refuse(reply, 404)
       return
     }
     done()
   })
 
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+    refuse(reply, 404)
   })
 
   // Never leak a stack trace or an SQL error: bad input answers as a refusal, anything else as a plain failure.
@@ -218,7 +221,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
-      reply.code(isProtocolPath(req.url) ? 200 : status).type('application/json; charset=utf-8').send(PLAIN_REFUSAL)
+      refuse(reply, isProtocolPath(req.url) ? 200 : status)
       return
     }
     app.log.error(err)

@@ -9,7 +9,7 @@ const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url))
 /** The database file in a data folder. */
 export const DB_FILE = 'velkora.db'
 /** The file the running server holds locked in its data folder. */
-export const LOCK_FILE = 'server.lock'
+const LOCK_FILE = 'server.lock'
 
 /**
  * `db.transaction(fn)` that starts with `BEGIN IMMEDIATE`. A deferred transaction that reads and then writes
@@ -108,7 +108,7 @@ const held = new Set<Database.Database>()
  * transaction. SQLite's lock is an OS file lock, so the system frees it when the process ends in any way
  * (kill -9 included) and no stale lock is ever left to clean up.
  */
-export function lockDataDir(dir: string): Database.Database {
+function lockDataDir(dir: string): Database.Database {
   mkdirSync(dir, { recursive: true })
   const lock = new Database(join(dir, LOCK_FILE), { timeout: 0 })
   try {

@@ -4,10 +4,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply } from 'fastify'
 
 export type Coding = 'br' | 'gzip'
-export const CODINGS: readonly Coding[] = ['br', 'gzip']
+const CODINGS: readonly Coding[] = ['br', 'gzip']
 
 /** Below this many bytes a compressed answer saves less than its headers and the work cost. */
-export const MIN_COMPRESSED = 1024
+const MIN_COMPRESSED = 1024
 
 /**
  * The coding of `offered` the client accepts with the highest weight (`q`), the earlier one of `offered` on a

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
-import { createHash } from 'node:crypto'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import { PICTURE_PATH } from './art/pictures.js'
 import { drawnPng } from './art/drawn.js'
@@ -13,6 +12,7 @@ import { registerMember, MOBILE } from './members/accounts.js'
 import { outbox, offerCode, takeCode, CODE_SENT } from './members/sms.js'
 import { baseOf, isLoopback, stripBidi } from './protocol.js'
 import { sign, sameText } from './handoff/secret.js'
+import { hashOf, notModified } from './static.js'
 
 export interface PageDeps {
   db: Database
@@ -220,11 +220,18 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
   const { db } = deps
   // Pictures change only with the demo data they are drawn from: kept a month, then checked by their validator
   // (an unchanged one answers 304 without the picture).
+  // the drawn pictures are kept, so each one's tag is made once
+  const tags = new WeakMap<Buffer, string>()
+  const tagOf = (body: string | Buffer) => {
+    if (typeof body === 'string') return `"${hashOf(Buffer.from(body))}"`
+    let t = tags.get(body)
+    if (!t) tags.set(body, (t = `"${hashOf(body)}"`))
+    return t
+  }
   const picture = (req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) => {
-    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`
+    const etag = tagOf(body)
     reply.header('cache-control', 'public, max-age=2592000').header('etag', etag)
-    const asked = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
-    if (asked.includes(etag)) return reply.code(304).send()
+    if (notModified(req, etag)) return reply.code(304).send()
     return reply.type(type).send(body)
   }
 

@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from './sql.js'
+import { sign as signWithKey } from './handoff/secret.js'
 
 export const SESSION_COOKIE = 'vsid'
 
@@ -76,23 +77,13 @@ export const clearCookieHeader = (): string => `${SESSION_COOKIE}=; Path=/; Http
 // The device cookie: the members who logged in from this client before (or proved their mobile by SMS code),
 // each with a signature by this install's own key, so no client can claim a member it never proved. It exempts
 // that client from the member's account lock-out (guesses from elsewhere), never from its own address's count.
-export const DEVICE_COOKIE = 'vdev'
-export const DEVICE_MAX_AGE_S = 400 * 24 * 3600
+const DEVICE_COOKIE = 'vdev'
+const DEVICE_MAX_AGE_S = 400 * 24 * 3600
 /** members remembered per client (a shared phone), the newest first */
 const DEVICE_MEMBERS = 4
 
-const deviceKeys = new WeakMap<Database, Buffer>()
-function deviceKey(db: Database): Buffer {
-  let key = deviceKeys.get(db)
-  if (!key) {
-    stmt(db, "INSERT OR IGNORE INTO server_settings (key, value) VALUES ('device_key', ?)").run(randomBytes(32).toString('base64url'))
-    key = Buffer.from(stmt(db, "SELECT value FROM server_settings WHERE key = 'device_key'").pluck().get() as string, 'base64url')
-    deviceKeys.set(db, key)
-  }
-  return key
-}
-
-const sign = (db: Database, memberId: number) => createHmac('sha256', deviceKey(db)).update(`device:${memberId}`).digest().subarray(0, 16)
+// the installation's own key, as share codes and buy forms are signed
+const sign = (db: Database, memberId: number) => signWithKey(db, 'device', String(memberId)).subarray(0, 16)
 
 /** The members the device cookie of this Cookie header proves (bad or forged entries are left out). */
 export function deviceMembers(db: Database, cookieHeader: string | undefined): number[] {

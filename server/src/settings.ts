@@ -2,8 +2,14 @@
 // every feed page), and the table changes only when an operator sets a value.
 import type { Database } from 'better-sqlite3'
 import { derived } from './generation.js'
+import { stmt } from './sql.js'
 
 const all = derived(['server_settings'], (db) => new Map(db.prepare('SELECT key, value FROM server_settings').raw().all() as [string, string][]))
 
 export const setting = (db: Database, key: string): string | undefined => all(db).get(key)
+
+/** Sets one server setting (made when missing). */
+export const putSetting = (db: Database, key: string, value: string): void => {
+  stmt(db, 'INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
 

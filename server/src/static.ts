@@ -33,7 +33,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** The suffix of each coding's copy; the build writes these (see scripts/precompress.ts). */
-export const COPY_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' }
+const COPY_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' }
 
 interface Variant {
   body: Buffer
@@ -48,7 +48,7 @@ interface Encoded {
   coded: Partial<Record<Coding, Variant>>
 }
 
-const hashOf = (b: Buffer) => createHash('sha256').update(b).digest('base64url').slice(0, 22)
+export const hashOf = (b: Buffer) => createHash('sha256').update(b).digest('base64url').slice(0, 22)
 const variant = (body: Buffer, tag: string): Variant => ({ body, etag: `"${tag}"` })
 
 /** `body` with the given copies: each ETag names the content and the coding, so no two codings share one. */
@@ -60,7 +60,7 @@ function encoded(type: string, cache: string, body: Buffer, copies: Partial<Reco
 }
 
 /** Whether the request's If-None-Match names `etag` (weak comparison, as for a GET). */
-function notModified(req: FastifyRequest, etag: string): boolean {
+export function notModified(req: FastifyRequest, etag: string): boolean {
   const h = req.headers['if-none-match']
   if (!h) return false
   if (h.trim() === '*') return true
@@ -82,7 +82,7 @@ function sendEncoded(req: FastifyRequest, reply: FastifyReply, e: Encoded): Fast
  * The page, which the server completes at start (its settings block) and which is then the same for every
  * request: compressed once here, at the best settings, not per request.
  */
-export function encodedPage(html: string): Encoded {
+function encodedPage(html: string): Encoded {
   const body = Buffer.from(html, 'utf8')
   return encoded(TYPES['.html'], 'no-cache', body, {
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),

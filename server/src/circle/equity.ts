@@ -6,6 +6,7 @@ import { stmt } from '../sql.js'
 import type { Replies } from '../../../common/replies.js'
 import { fmtTime, fmtDate, monthKey, monthStart, iso } from '../ledger/time.js'
 import { transaction } from '../db.js'
+import { putSetting } from '../settings.js'
 
 /** The scheme is active from this many shares; below it nothing is estimated. */
 export const ACTIVE_SHARES = 1000
@@ -94,7 +95,7 @@ export function bookShares(db: Database, now: Date): number {
     const month = monthKey(now)
     const done = (stmt(db, "SELECT value FROM server_settings WHERE key = 'equity_booked'").pluck().get() as string | undefined) ?? ''
     if (done >= month) return 0
-    stmt(db, "INSERT INTO server_settings (key, value) VALUES ('equity_booked', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(month)
+    putSetting(db, 'equity_booked', month)
     // the first run of a database: what came before it is its history
     if (done === '') return 0
     const last = [monthStart(now, -1), monthStart(now)] as const

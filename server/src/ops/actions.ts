@@ -8,16 +8,17 @@ import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
 import { setOpsPassword } from './password.js'
 import { transaction } from '../db.js'
-import { owed, describe } from '../ledger/book.js'
+import { owed, describe, type Owed } from '../ledger/book.js'
 import { isMoneyAction, moneyOf } from './money.js'
+import { putSetting } from '../settings.js'
 import { productById } from '../catalogue/products.js'
 import { addPricePoint, priceAfterCoupon } from '../catalogue/prices.js'
 
 /** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
 export function owedText(db: Database, memberId: number): string {
-  const o = owed(db, memberId)
-  return o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : ''
+  return owedOf(owed(db, memberId))
 }
+const owedOf = (o: Owed | undefined): string => (o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : '')
 
 export type Actor = 'page' | 'cli'
 
@@ -30,7 +31,8 @@ export const SETTINGS: Record<string, RegExp> = {
   app_version: /^\d{1,6}(\.\d{1,6}){0,3}$/,
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/
+/** Control characters, refused in operator-written texts. */
+export const CONTROL = /[\u0000-\u001f\u007f]/
 
 export const ACTIONS = ['settle', 'refund', 'invalidate', 'mall-settle', 'mall-refund', 'pay', 'refuse', 'clock', 'set', 'price'] as const
 export type ActionName = (typeof ACTIONS)[number]
@@ -137,7 +139,7 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
         db.prepare('DELETE FROM ops_sessions WHERE rowid IS NOT ?').run(a.keepSession ?? null)
         return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
       }
-      db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, a.value)
+      putSetting(db, key, a.value ?? '')
       return { ok: true, r: `${key} 已修改` }
     }
     case 'price': {
@@ -169,7 +171,7 @@ export interface MemberLine {
 }
 
 /** `LIKE` pattern of a search text, its wildcards taken literally (with `ESCAPE '\\'`). */
-export const likeOf = (search: string): string => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+const likeOf = (search: string): string => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Member filters: those who owe a take-back, who hold a cash balance, who have no Alipay account bound. */
 export const MEMBER_FILTERS: Record<string, { label: string; where: string }> = {
@@ -334,8 +336,10 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
     args.push(like, like, like, opts.search, opts.search)
   }
   const rows = db
-    .prepare(`SELECT w.*, m.username FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`)
-    .all(...args, opts.limit ?? 100) as { id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null }[]
+    .prepare(
+      `SELECT w.*, m.username, m.owed_money_cents, m.owed_jifenbao, m.owed_points FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`,
+    )
+    .all(...args, opts.limit ?? 100) as ({ id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null } & Owed)[]
   return rows.map((w) => ({
     id: w.id,
     member_id: w.member_id,
@@ -346,7 +350,7 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
     created: fmtTime(w.created_at),
     done: w.done_at ? fmtTime(w.done_at) : '',
     why: w.why ?? '',
-    owed: w.status === 0 ? owedText(db, w.member_id) : '',
+    owed: w.status === 0 ? owedOf(w) : '',
   }))
 }
 
@@ -375,7 +379,7 @@ export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER, 
   }[]
 
 /** Settings that are hashes or keys, never shown. */
-const HIDDEN_SETTINGS = new Set(['ops_password', 'device_key'])
+const HIDDEN_SETTINGS = new Set(['ops_password'])
 
 export const settings = (db: Database) =>
   (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>

@@ -8,7 +8,7 @@ import { CASH, centsOf } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { transaction } from '../db.js'
 import { stmt } from '../sql.js'
-import { actLogged, logEntry, owedText, type Actor } from './actions.js'
+import { actLogged, logEntry, owedText, CONTROL, type Actor } from './actions.js'
 
 export const BOM = '\uFEFF'
 export const EXPORT_HEADER = ['参考号', '收款方支付宝账号', '收款方姓名', '金额（元）']
@@ -136,7 +136,6 @@ function columnsOf(header: string[]): { ref: number; amount: number; outcome: nu
   return cols.ref < 0 || cols.amount < 0 || cols.outcome < 0 ? null : cols
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 export interface ImportOptions {
   fileName: string

@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, verifyPassword } from '../members/password.js'
-import { setting } from '../settings.js'
+import { putSetting, setting } from '../settings.js'
 import { transaction } from '../db.js'
 
 export const DEMO_OPS_PASSWORD = 'velkora-ops'
@@ -25,10 +25,9 @@ let demoHash: string | undefined
 export function setOpsPassword(db: Database, password: string, hashed?: string): void {
   const demo = password === DEMO_OPS_PASSWORD
   const hash = hashed ?? (demo ? (demoHash ??= hashPassword(password)) : hashPassword(password))
-  const put = db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
   transaction(db, () => {
-    put.run(KEY, hash)
-    if (demo) put.run(DEMO_KEY, '1')
+    putSetting(db, KEY, hash)
+    if (demo) putSetting(db, DEMO_KEY, '1')
     else db.prepare('DELETE FROM server_settings WHERE key = ?').run(DEMO_KEY)
   })()
 }

@@ -111,7 +111,6 @@ function some(db: Database, n: number, offset = 0): ProductRow[] {
   return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
 }
 
-const couponPrice = payCents
 
 // The item page sells at the full price: the coupon is had through its landing page (the link beside the
 // button keeps the page's tracking).
@@ -125,7 +124,7 @@ function itemPage(reply: FastifyReply, db: Database, now: Date, base: string, q:
     page(
       `${shop} · 商品详情`,
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
-<h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span>` : ''}</p>
+<h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(payCents(p, true))}</span>` : ''}</p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
 ${buyForm(db, now, p, t, false, '立即购买')} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
     ),
@@ -187,7 +186,7 @@ function shopPages(app: FastifyInstance, deps: ShopDeps): void {
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
-<p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(couponPrice(p, true))}</span></p>
+<p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(payCents(p, true))}</span></p>
 ${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
@@ -223,7 +222,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       const p = productById(db, token.form.item)
       if (!p) return { ok: false as const, why: 'gone' as const }
       const member = token.form.member !== null && db.prepare('SELECT 1 FROM members WHERE id = ?').get(token.form.member) ? token.form.member : null
-      const pay = couponPrice(p, token.form.coupon)
+      const pay = payCents(p, token.form.coupon)
       const tradeId = buy(db, { itemId: p.id, memberId: member, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(pay, p.fanli_bl) }, at)
       token.use(tradeId)
       return { ok: true as const, p, member, pay, tradeId }
