@@ -19,9 +19,15 @@ export function shownHistory(): string[] {
   return readHistory()
 }
 
+// an earlier version kept one history for whoever used the phone: dropped once per store, at its first read
+const oldHistoryDropped = new WeakSet<object>()
+
 export function readHistory(): string[] {
-  // an earlier version kept one history for whoever used the phone
-  platform().runtimeStore.remove(KEY)
+  const runtime = platform().runtimeStore
+  if (!oldHistoryDropped.has(runtime)) {
+    runtime.remove(KEY)
+    oldHistoryDropped.add(runtime)
+  }
   const id = memberId()
   if (id === null) return []
   try {

@@ -19,7 +19,6 @@ export function useLoadState(ask: () => Promise<boolean>) {
     answered: readonly(answered),
     loading: computed(() => state.value === 'loading'),
     failed: computed(() => state.value === 'failed'),
-    done: computed(() => state.value === 'done'),
     async load(): Promise<boolean> {
       state.value = 'loading'
       const ok = await ask()

@@ -1,17 +1,17 @@
 import type { DealItem } from '../../../common/replies'
 import { fieldText } from '../fieldText'
-import { difference, fixed, plain, product, roundHalfUp, sum, toNum, yuanText } from '../money'
+import { difference, fixed, plain, product, roundHalfUp, sum, toNum } from '../money'
+import { pointsWithYuan } from '../points'
 
-/** The rebate in Alipay points shown as yuan: price × rate × factor, half up to whole points, then / 100. */
-export const jifenbaoOf = (discountPrice: unknown, fanliBl: unknown, factor = 0.5): number =>
-  roundHalfUp(product(discountPrice, fanliBl, factor)) / 100
+/** The rebate in Alipay points: price × rate × factor, half up to whole points. */
+const pointsOf = (price: unknown, fanliBl: unknown, factor: number): number => roundHalfUp(product(price, fanliBl, factor))
 
 /** The labels of a product's two prices, the same on every row, the link screen and the shop. */
 export const PRICE_BEFORE = '原价'
 export const PRICE_AFTER = '券后价'
 
 /** A reward as it is paid, in Alipay points, with its value in yuan (100 points to the yuan). */
-export const rewardText = (points: number): string => (points > 0 ? `奖励${points}集分宝（约${yuanText(points)}元）` : '')
+const rewardText = (points: number): string => (points > 0 ? `奖励${pointsWithYuan(points)}` : '')
 
 /**
  * What a product row's one control says: the title it shows, then the price the member pays (after the
@@ -53,14 +53,14 @@ export function deriveDeal(raw: DealItem, rules: DealRules = {}): DealRow {
   const price = raw.discount_price
   const coupon = raw.price_jian
   const factor = rules.jifenbaoFactor ?? 0.5
-  const points = roundHalfUp(product(raw.discount_price, raw.fanli_bl, factor))
+  const points = pointsOf(raw.discount_price, raw.fanli_bl, factor)
   const hasCoupon = !rules.noQuanhou && toNum(coupon) > 0
   const quanqian = fixed(rules.quanqianAddsCoupon ? sum(price, coupon) : price, 1)
   const quanhou = rules.noQuanhou ? '' : fixed(difference(price, coupon), 1)
   const title = fieldText(raw.title)
   // the reward the purchase books: on what the member pays, the coupon taken off where its threshold is reached
   const couponCounts = hasCoupon && toNum(price) >= toNum(raw.price_man)
-  const earned = couponCounts ? roundHalfUp(product(difference(price, coupon), raw.fanli_bl, factor)) : points
+  const earned = couponCounts ? pointsOf(difference(price, coupon), raw.fanli_bl, factor) : points
   return {
     data_id: fieldText(raw.data_id),
     title,

@@ -81,7 +81,9 @@ const inPaidUnit = (b: Build): Build => (e) => {
   const sign = /^[+-]/.exec(a.text)?.[0] ?? ''
   return { ...row, amount: { ...a, text: `${sign}${pointsWithYuan(e.jifenbao)}` } }
 }
-const MINGXI: RowTable = Object.fromEntries(Object.entries(MINGXI_BASE).map(([k, b]) => [k, withLeave(inPaidUnit(b))]))
+/** every row of a table, each built on by `wrap` */
+const mapRows = (table: RowTable, wrap: (b: RowTable[string]) => RowTable[string]): RowTable => Object.fromEntries(Object.entries(table).map(([k, b]) => [k, wrap(b)]))
+const MINGXI: RowTable = mapRows(MINGXI_BASE, (b) => withLeave(inPaidUnit(b)))
 
 // ---- "淘宝" (user/jfb): the entry's Alipay points as second figure
 const JFB: RowTable = {
@@ -258,14 +260,14 @@ export interface RowRules {
 }
 
 export const ROW_RULES = {
-  mingxi: { table: more(MINGXI, Object.fromEntries(Object.entries(pick(CASH_MORE, '19 29 33 34 35 36 bdwx')).map(([k, b]) => [k, withLeave(b)]))), unnamed: emptyRow },
+  mingxi: { table: more(MINGXI, mapRows(pick(CASH_MORE, '19 29 33 34 35 36 bdwx'), withLeave)), unnamed: emptyRow },
   jfb: { table: JFB, unnamed: emptyRow },
   yue: { table: YUE, unnamed: emptyRow },
   tgmx: { table: more(TGMX, pick(CASH_MORE, 'shoucijiang 11 29')), unnamed: emptyRow },
   qtmingxi: { table: more(QTMINGXI, pick(CASH_MORE, '35 36 15 19 33 34')), unnamed: emptyRow },
   scjl: { table: more(SCJL, pick(CASH_MORE, 'dgg_yqjl tuikuan')), unnamed: emptyRow },
   tgmx1: {
-    table: Object.fromEntries(Object.entries(more(TGMX1, { 1: () => ({ title: [S('注册赠送')] }), tuikuan: () => ({ title: [S('徒弟订单退款', 'red')] }) })).map(([k, b]) => [k, (e: Entry) => ({ ...b(e), amount: S(`+${money(e)}元`) })])),
+    table: mapRows(more(TGMX1, { 1: () => ({ title: [S('注册赠送')] }), tuikuan: () => ({ title: [S('徒弟订单退款', 'red')] }) }), (b) => (e: Entry) => ({ ...b(e), amount: S(`+${money(e)}元`) })),
     // time and amount only
     unnamed: (e) => ({ amount: S(`+${money(e)}元`) }),
   },
