@@ -1,7 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { DEMO_OPS_PASSWORD } from '../server/src/ops/password'
 
 export const baseUrl = () => inject('baseUrl')
+
+/** The header a script acts on the operator page with (the demo server's documented password). */
+export const OPS = { 'x-ops-password': DEMO_OPS_PASSWORD }
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launch, logInDemo } from './browser'
+import { baseUrl, launch, logInDemo, OPS } from './browser'
 
 // The rebate ledger against the reference server: the demo member's orders, income, a withdrawal, a claim.
 let browser: Browser
@@ -122,7 +122,7 @@ describe('the rebate ledger in the browser', () => {
 
     const orderId = (await api(ctx, 'mod=api&act=order&quanbu=1&id=10003&sub=1&page=1')).list.find((o: { trade_id_former: string }) => o.trade_id_former === number).id
     // settled by the operator (or already by a clock run of another test)
-    await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'settle', id: orderId } })
+    await ctx.request.post(`${baseUrl()}ops/act`, { headers: OPS, form: { action: 'settle', id: orderId } })
     await list.getByRole('tab', { name: '已结算' }).click()
     await list.getByTestId('order-row').filter({ hasText: number }).getByTestId('order-track').click()
     await expect.poll(() => track.getByTestId('track-step').last().textContent()).toContain(`到账`)
@@ -159,7 +159,7 @@ describe('the rebate ledger in the browser', () => {
     const ctx = await signedIn('newbie')
     expect((await api(ctx, 'mod=api&act=setinfo&id=10003&alipay=newbie%40example.com&realname=%E6%96%B0%E4%BA%BA&sub=1')).s).toBe(1)
     // the operator page lists the unclaimed mall orders with their numbers; take the waiting JD one with the largest reward
-    const ops = await (await ctx.request.get(`${baseUrl()}ops/`, { headers: { 'x-ops-password': 'velkora-ops' } })).text()
+    const ops = await (await ctx.request.get(`${baseUrl()}ops/`, { headers: OPS })).text()
     const open0 = [...ops.matchAll(/<tr><td>(\d+)<\/td><td>未认领<\/td><td>京东[^<]*<\/td><td>(\d+)<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([\d.]+)<\/td>\s*<td>待结算<\/td>/g)]
       .map((m) => ({ id: m[1], code: m[2], reward: Number(m[3]) }))
       .sort((a, b) => b.reward - a.reward)
@@ -173,7 +173,7 @@ describe('the rebate ledger in the browser', () => {
     await page.locator('.van-dialog').getByText(`确定认领订单号为${jd.code}的订单？`).waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '认领订单' }).click()
     await claim.waitFor({ state: 'detached' })
-    const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'mall-settle', id: jd.id } })
+    const settled = await ctx.request.post(`${baseUrl()}ops/act`, { headers: OPS, form: { action: 'mall-settle', id: jd.id } })
     expect((await settled.json()).ok).toBe(true)
 
     // from the member page, as a member goes there: its balance follows the withdrawal as soon as the form is gone

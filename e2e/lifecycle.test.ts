@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { baseUrl, launch } from './browser'
+import { baseUrl, launch, OPS } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,7 +10,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const OPS = { 'x-ops-password': 'velkora-ops' }
 
 /** A phone past the guide with the clipboard allowed, signed in as `demo` (session cookie and stored id). */
 async function signedIn(): Promise<BrowserContext> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launch, pastGuide } from './browser'
+import { baseUrl, launch, pastGuide, OPS } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,7 +10,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const OPS = { 'x-ops-password': 'velkora-ops' }
 // MESSAGE_SHOTS=dir keeps a 375x667 picture of the messages screen and of the order steps it opens
 const SHOTS = process.env.MESSAGE_SHOTS
 const shot = async (page: Page, name: string) => {

@@ -126,6 +126,7 @@ describe('the operator page', () => {
     expect(await page.getByTestId('import-repeat').textContent()).toMatch(/^这个文件已于 2026-05-15 12:\d\d:\d\d 导入过（#1）；已处理的行没有再处理。$/)
     await shot(page, 'ops-reimport-375')
     await page.context().close()
+    ledgerAudit(db)
   })
 
   it('pays a withdrawal only through its confirm step, which names the amount', async () => {

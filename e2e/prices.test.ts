@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, memberPhone } from './browser'
+import { baseUrl, launch, memberPhone, OPS } from './browser'
 import { contrast } from '../common/contrast'
 
 // The link screen's price history against the reference server: the chart and its label, then an operator
@@ -69,7 +69,7 @@ describe('the price history on the link screen', () => {
 
     // the operator sets the price a yuan under the low: the history gets today's point, and today is the low
     const ops = (value: string) =>
-      page.context().request.post(`${baseUrl()}ops/act`, { headers: { 'x-ops-password': 'velkora-ops' }, form: { action: 'price', id: first.id, value } })
+      page.context().request.post(`${baseUrl()}ops/act`, { headers: OPS, form: { action: 'price', id: first.id, value } })
     const lower = Math.max(1, Math.round(Number(first.h.low) * 100) - 100) / 100
     try {
       expect((await ops(lower.toFixed(2))).status()).toBe(200)

@@ -148,6 +148,7 @@ describe('discovery, malls, ranking, item info', () => {
     const { finishWithdrawal } = await import('../src/ledger/withdrawals')
     finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
     expect(await demoTotal()).toBe(before)
+    ledgerAudit(db)
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {

@@ -170,6 +170,7 @@ describe('the rebate life cycle', () => {
     const [owed, refund] = await entries(app, '10001', demo, 'jifenbao')
     expect(refund).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款` })
     expect(owed).toMatchObject({ shijian: 33, jifenbao: String(reward - keep), source: `订单${tradeId}退款，待扣回${reward - keep}集分宝，余额不足，将从下次到账中扣回` })
+    ledgerAudit(db)
   })
 })
 

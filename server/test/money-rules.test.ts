@@ -271,6 +271,7 @@ describe('share options booked as the scheme’s rules state', () => {
       { y_gq: start + 1200, x_gq: start + 1500, content: null },
       { y_gq: start + 1500, x_gq: start + 1000, content: null },
     ])
+    ledgerAudit(db)
   })
 })
 
@@ -294,6 +295,7 @@ describe('the table of entry types the lists are built from', () => {
       const moved = [r.m ? 'money' : '', r.b ? 'jifenbao' : '', r.j ? 'jifen' : ''].filter(Boolean)
       for (const u of moved) expect(ENTRY_TYPES[r.shijian], `${r.shijian} moves ${u}`).toContain(u)
     }
+    ledgerAudit(w.db)
   })
 })
 
@@ -331,6 +333,7 @@ describe('withdrawals read as what they are', () => {
     expect((await listed(w, 'jifenbao')).find((e) => e.shijian === 35)).toMatchObject({ money: '0.00', jifenbao: expect.stringMatching(/^[1-9]\d*$/) })
     expect((await listed(w, 'money')).some((e) => e.shijian === 35)).toBe(true)
     expect((await listed(w, 'qita')).some((e) => e.shijian === 35)).toBe(false)
+    ledgerAudit(w.db)
   })
 
   it('a payout is never dated before its request, nor after today', async () => {
@@ -341,6 +344,7 @@ describe('withdrawals read as what they are', () => {
     expect(w.act('pay', { id, date: '2026-05-15' })).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
     const w2 = w.db.prepare('SELECT created_at, done_at FROM withdrawals WHERE id = ?').get(id) as { created_at: string; done_at: string }
     expect(w2.done_at >= w2.created_at).toBe(true)
+    ledgerAudit(w.db)
   })
 })
 
@@ -410,6 +414,7 @@ describe('a money request repeated with its request id', () => {
       expect(JSON.parse(r.body).s).toBe(1)
     }
     expect(count()).toBe(before + 2)
+    ledgerAudit(w.db)
   })
 
   it('the same id from another member is that member’s own request', async () => {
@@ -419,5 +424,6 @@ describe('a money request repeated with its request id', () => {
     expect(JSON.parse((await ask(D)).body).s).toBe(1)
     expect(JSON.parse((await ask(X)).body).s).toBe(1)
     expect(w.db.prepare('SELECT COUNT(*) FROM money_requests').pluck().get()).toBe(2)
+    ledgerAudit(w.db)
   })
 })

@@ -183,6 +183,7 @@ describe('money messages', () => {
       console.error = quiet
     }
     expect(messagesOf(w.db, XIAOMING.id, before).filter((m) => m.kind === 'settled')).toEqual([])
+    ledgerAudit(w.db)
   })
 
   it('MSG carries each message’s link, ORDER finds its order by number; MSGNEW lists the unread money messages after an id and leaves them unread', async () => {

@@ -286,6 +286,7 @@ describe('money actions on the page', () => {
     const step = (await app.inject({ url: `/ops/confirm?action=pay&id=${id}`, headers: { cookie } })).body
     expect(step).toContain('<div class="card" data-testid="confirm-refused">提现不存在或已处理</div>')
     expect(step).not.toContain('/ops/act')
+    ledgerAudit(db)
   })
 })
 
