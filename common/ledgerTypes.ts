@@ -37,9 +37,13 @@ export const ENTRY_TYPES: Record<string, readonly Unit[]> = {
   tuikuan: ['money'], // a referred member's order refunded: the share taken back
 }
 
+/** A withdrawal's entry types: the request (under review), as the lists read it once paid or refused, and the return. */
+export const WITHDRAWAL_TYPES = { review: '35', paid: '9', refused: '36', returned: '19' } as const
 /** The type a withdrawal request is booked under, and the types it is listed as. */
-export const WITHDRAWAL_REQUEST = '35'
-export const WITHDRAWAL_LISTED_AS = ['35', '9', '36'] as const
+export const WITHDRAWAL_REQUEST = WITHDRAWAL_TYPES.review
+export const WITHDRAWAL_LISTED_AS = [WITHDRAWAL_TYPES.review, WITHDRAWAL_TYPES.paid, WITHDRAWAL_TYPES.refused] as const
+/** Every type a withdrawal books or is listed as: none of them is income. */
+export const WITHDRAWAL_ENTRIES = [...WITHDRAWAL_LISTED_AS, WITHDRAWAL_TYPES.returned] as const
 /** Types whose figures are what the member owes rather than a balance change. */
 export const OWED_TYPES = ['33'] as const
 

@@ -9,7 +9,7 @@ import { currentVersion, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
 import { landingLink, shareCode } from '../handoff/links.js'
-import { WITHDRAWAL_LISTED_AS } from '../../../common/ledgerTypes.js'
+import { WITHDRAWAL_ENTRIES } from '../../../common/ledgerTypes.js'
 
 const category = (ctx: Ctx): number => {
   const cid = int(ctx, 'cid', { min: 0, max: 99999, dflt: 0 })
@@ -168,7 +168,7 @@ handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
 // them up to the member's total. The list ranks members by the reward they have earned, from the ledger's
 // totals per day and type: every entry except withdrawals (under review, paid, refused) and their returns, so
 // rewards taken back do not count.
-const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${[...WITHDRAWAL_LISTED_AS, '19'].map((t) => `'${t}'`).join(', ')})`
+const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${WITHDRAWAL_ENTRIES.map((t) => `'${t}'`).join(', ')})`
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
 handle('PHB', (ctx) => {
   const id = member(ctx)

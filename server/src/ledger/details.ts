@@ -5,7 +5,8 @@ import type { LedgerEntry } from '../../../common/replies.js'
 import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
 import { requestTypeOf } from './withdrawals.js'
-import { SELECTORS, storedTypes, OWED_TYPES, type Selector, type SelectorRule, type Unit } from '../../../common/ledgerTypes.js'
+import { COLLECTED } from './book.js'
+import { SELECTORS, storedTypes, OWED_TYPES, WITHDRAWAL_ENTRIES, type Selector, type SelectorRule, type Unit } from '../../../common/ledgerTypes.js'
 
 const COLUMNS: Record<Unit, [string, string]> = { money: ['money_cents', 'owed_money_cents'], jifenbao: ['jifenbao', 'owed_jifenbao'], jifen: ['jifen', 'owed_jifen'] }
 const quoted = (types: readonly string[]) => types.map((t) => `'${t}'`).join(', ')
@@ -91,11 +92,13 @@ const TAKEN_BACK = `CASE
   WHEN c.ref LIKE 'bdjl:order:%' THEN 'tuikuan:order:' || substr(c.ref, 12)
   WHEN c.ref LIKE 'bdjl:mall:%' THEN 'tuikuan:mall:' || substr(c.ref, 11)
 END`
+// withdrawals and debts, owed or collected, are no income of the month
+const NOT_INCOME = [...WITHDRAWAL_ENTRIES, ...OWED_TYPES, COLLECTED].map((t) => `'${t}'`).join(', ')
 const month = (col: string) => `strftime('%Y-%m', ${col}, '+8 hours')`
 const INCOME = `SELECT ${month('c.created_at')} AS date,
     MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
   FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
-  WHERE c.member_id = ? AND c.shijian NOT IN ('9', '19', '35', '36', '33', '34') AND (c.money_cents > 0 OR c.jifenbao > 0)`
+  WHERE c.member_id = ? AND c.shijian NOT IN (${NOT_INCOME}) AND (c.money_cents > 0 OR c.jifenbao > 0)`
 handle('YUE', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)

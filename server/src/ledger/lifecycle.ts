@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../sql.js'
 import { post, takeBack, isShort, describe, type Amounts } from './book.js'
-import { SHOP, MALL, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
+import { SHOP, MALL, MALL_NAMES, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso, fmtTime } from './time.js'
 import { setting } from '../settings.js'
 import { transaction } from '../db.js'
@@ -132,7 +132,7 @@ export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: D
 export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
   transaction(db, () => {
     if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
-    payUplineShares(db, memberId, o.reward_cents, o.source === 'pdd' ? '拼多多' : o.source === 'jd' ? '京东' : o.mall_name, mallShareRef(o.id), now)
+    payUplineShares(db, memberId, o.reward_cents, o.source === 'other' ? o.mall_name : MALL_NAMES[o.source], mallShareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
     tierReached(db, memberId, now)
   })()
@@ -337,7 +337,7 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
   }
   // the share options of the month, once, on the month's first run
   yield
-  transaction(db, () => bookShares(db, now))()
+  bookShares(db, now)
   return counts
 }
 

@@ -11,12 +11,12 @@ import { post } from './book.js'
 import { unix, iso } from './time.js'
 import { transaction } from '../db.js'
 import { notifyWithdrawal } from '../messages/withdrawal.js'
+import { WITHDRAWAL_TYPES } from '../../../common/ledgerTypes.js'
 
 export const POINTS = 1
 export const CASH = 2
 
-/** Entry types of a withdrawal: the request (under review), as the lists read it once paid or refused, and the return. */
-export const WITHDRAWAL_TYPES = { review: '35', paid: '9', refused: '36', returned: '19' } as const
+export { WITHDRAWAL_TYPES }
 /** The type a withdrawal's request entry reads as, by the withdrawal's status (0 under review, 1 paid, 2 refused). */
 export const requestTypeOf = (status: number): string =>
   status === 1 ? WITHDRAWAL_TYPES.paid : status === 2 ? WITHDRAWAL_TYPES.refused : WITHDRAWAL_TYPES.review
