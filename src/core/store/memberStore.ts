@@ -36,10 +36,11 @@ export const memberIdOrNull = (): string => memberId() ?? 'null'
 /** The `token` value: the never-written `appkey`, so normally the text "null". */
 export const token = (): string => memberStore.get('appkey') ?? 'null'
 
-/** Keys of the runtime storage: the first-launch flag, and the message notifications' asked flag and last shown message. */
-export type RuntimeKey = 'lauchFlag' | 'alertsAsked' | 'alertsShown'
+/** Keys of the runtime storage: the first-launch flag, the message notifications' asked flag and last shown message, the theme. */
+export type RuntimeKey = 'lauchFlag' | 'alertsAsked' | 'alertsShown' | 'theme'
 
 export const runtimeStore = {
   get: (k: RuntimeKey): string | null => platform().runtimeStore.get(k),
   set: (k: RuntimeKey, v: string): void => platform().runtimeStore.set(k, v),
+  remove: (k: RuntimeKey): void => platform().runtimeStore.remove(k),
 }

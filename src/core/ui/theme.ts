@@ -2,7 +2,7 @@
 // store (logout leaves it). The start-up script in index.html applies it before the first paint, from
 // localStorage; this module keeps the page in step afterwards: a change of choice, or of the system's setting
 // while the member follows it, applies at once.
-import { platform } from '../../platform'
+import { runtimeStore, type RuntimeKey } from '../store/memberStore'
 
 export type ThemeChoice = 'system' | 'light' | 'dark'
 export type Theme = 'light' | 'dark'
@@ -14,7 +14,7 @@ export const THEME_CHOICES: readonly { value: ThemeChoice; label: string }[] = [
   { value: 'dark', label: '深色' },
 ]
 
-const KEY = 'theme'
+const KEY: RuntimeKey = 'theme'
 /**
  * Where the start-up script reads the choice. The browser build's runtime store is this very entry; the native
  * build's store answers only once the app's code runs, so the choice is copied here for the next start.
@@ -25,7 +25,7 @@ const DARK_QUERY = '(prefers-color-scheme: dark)'
 const systemIsDark = (): boolean => typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches
 
 export function themeChoice(): ThemeChoice {
-  const v = platform().runtimeStore.get(KEY)
+  const v = runtimeStore.get(KEY)
   return v === 'light' || v === 'dark' ? v : 'system'
 }
 
@@ -51,8 +51,8 @@ function keepStartCopy(choice: ThemeChoice): void {
 }
 
 export function setThemeChoice(choice: ThemeChoice): void {
-  if (choice === 'system') platform().runtimeStore.remove(KEY)
-  else platform().runtimeStore.set(KEY, choice)
+  if (choice === 'system') runtimeStore.remove(KEY)
+  else runtimeStore.set(KEY, choice)
   keepStartCopy(choice)
   applyTheme(choice)
 }
