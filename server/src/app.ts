@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './data/db.js'
 import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
@@ -16,7 +16,7 @@ import { registerClient } from './static.js'
 import { sendCompressible } from './encoding.js'
 
 export interface AppOptions {
-  db: Database
+  db: Db
   /** built client to serve at "/", when present */
   distDir?: string
   /** fixed clock for tests */
@@ -130,7 +130,7 @@ function parseQuery(url: string, body: unknown): Record<string, string> {
 class EntryCtx implements Ctx {
   constructor(
     readonly q: Record<string, string>,
-    readonly db: Database,
+    readonly db: Db,
     readonly sessionMember: number | null,
     readonly sessionToken: string | undefined,
     readonly client: string,

@@ -6,7 +6,8 @@
 // once a second, and then count as a change of everything.
 // Tables whose rows each belong to one member also count per member, so what is kept per member (`derivedFor`)
 // is built again only for the member whose rows changed: one member's withdrawal leaves the others' alone.
-import type { Database, Statement } from 'better-sqlite3'
+import type { Changes, Db } from './data/db.js'
+import type { SqliteDb } from './data/sqlite.js'
 
 /**
  * What is watched, each with the writes that change it: a table, or part of one (the referral tree is the
@@ -53,25 +54,24 @@ interface State {
   byMember: Partial<Record<Watched, Map<number, number>>>
   dataVersion: number
   checkedAt: number
-  /** inside `readTogether`, and nothing watched was written since it began: what is built may be kept */
-  onlyReading: boolean
 }
 
-const states = new WeakMap<Database, State>()
 const FN = 'velkora_changed'
 
-/** Installs the triggers on this connection (temporary ones: another connection never sees them). */
-export function watchTables(db: Database): void {
-  if (states.has(db)) return
+/**
+ * Installs the triggers on this SQLite connection (temporary ones: another connection never sees them) and
+ * gives it their counters as its `changes`.
+ */
+export function watchTables(db: SqliteDb): void {
+  const raw = db.raw
   const zero = () => Object.fromEntries(WATCHED.map((t) => [t, 0])) as Record<Watched, number>
   const byMember = Object.fromEntries(WATCHED.filter((t) => watchOf(t).member).map((t) => [t, new Map<number, number>()]))
-  const state: State = { gens: zero(), whole: zero(), byMember, dataVersion: 0, checkedAt: 0, onlyReading: false }
-  states.set(db, state)
-  db.function(FN, { varargs: true, deterministic: false, directOnly: false }, (table: unknown, member?: unknown) => {
+  const state: State = { gens: zero(), whole: zero(), byMember, dataVersion: 0, checkedAt: 0 }
+  raw.function(FN, { varargs: true, deterministic: false, directOnly: false }, (table: unknown, member?: unknown) => {
     if (typeof table !== 'string' || !Object.hasOwn(state.gens, table)) return null
     const t = table as Watched
     state.gens[t]++
-    state.onlyReading = false
+    db.writes++
     const counts = state.byMember[t]
     if (counts && (typeof member === 'number' || typeof member === 'bigint')) counts.set(Number(member), (counts.get(Number(member)) ?? 0) + 1)
     else state.whole[t]++
@@ -85,72 +85,67 @@ export function watchTables(db: Database): void {
       const body = rows.length
         ? rows.map((r) => `SELECT ${FN}('${name}', ${r}.${member})${r === 'NEW' && rows.length > 1 ? ` WHERE NEW.${member} IS NOT OLD.${member}` : ''};`).join(' ')
         : `SELECT ${FN}('${name}');`
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS gen_${name}_${i} AFTER ${op} ON main.${table} BEGIN ${body} END`)
+      raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS gen_${name}_${i} AFTER ${op} ON main.${table} BEGIN ${body} END`)
     })
   }
-  state.dataVersion = db.pragma('data_version', { simple: true }) as number
+  state.dataVersion = raw.pragma('data_version', { simple: true }) as number
   state.checkedAt = Date.now()
-}
 
-function stateOf(db: Database): State {
-  let s = states.get(db)
-  if (!s) {
-    watchTables(db)
-    s = states.get(db)!
-  }
-  const t = Date.now()
-  if (t - s.checkedAt >= OTHERS_EVERY_MS || t < s.checkedAt) {
-    s.checkedAt = t
-    const v = db.pragma('data_version', { simple: true }) as number
-    if (v !== s.dataVersion) {
-      s.dataVersion = v
-      for (const k of WATCHED) {
-        s.gens[k]++
-        s.whole[k]++
+  // another connection's commits (the operator tool) count as a change of everything
+  const poll = (): State => {
+    const t = Date.now()
+    if (t - state.checkedAt >= OTHERS_EVERY_MS || t < state.checkedAt) {
+      state.checkedAt = t
+      const v = raw.pragma('data_version', { simple: true }) as number
+      if (v !== state.dataVersion) {
+        state.dataVersion = v
+        for (const k of WATCHED) {
+          state.gens[k]++
+          state.whole[k]++
+        }
       }
     }
+    return state
   }
-  return s
+  const changes: Changes = {
+    stamp: (tables) => {
+      const { gens } = poll()
+      return tables.map((t) => gens[t as Watched])
+    },
+    stampFor: (tables, member) => {
+      const { whole, byMember } = poll()
+      return tables.flatMap((t) => [whole[t as Watched], byMember[t as Watched]?.get(member) ?? 0])
+    },
+    keepable: () => db.readsKeepable(),
+  }
+  db.changes = changes
 }
 
-/** Nothing is kept while a transaction is open (what it reads may still be rolled back), but a read-only one. */
-const keepable = (db: Database): boolean => !db.inTransaction || states.get(db)?.onlyReading === true
-
-const reads = new WeakMap<Database, { begin: Statement; end: Statement }>()
+const same = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((x, i) => x === b[i])
 
 /**
- * Runs `read`, which only reads, in one read transaction: its statements share one snapshot and one lock
+ * Runs `read`, which only reads, in one read-only transaction: its statements share one snapshot and one lock
  * instead of taking them each (on a database file that is most of what a small statement costs). What it
- * builds of the kept values is kept, unless something watched was written meanwhile.
+ * builds of the kept values is kept, unless something watched was written meanwhile. Inside a transaction it
+ * runs in that one.
  */
-export function readTogether<T>(db: Database, read: () => T): T {
-  if (db.inTransaction) return read()
-  let r = reads.get(db)
-  if (!r) reads.set(db, (r = { begin: db.prepare('BEGIN DEFERRED'), end: db.prepare('COMMIT') }))
-  const state = stateOf(db)
-  r.begin.run()
-  state.onlyReading = true
-  try {
-    return read()
-  } finally {
-    state.onlyReading = false
-    if (db.inTransaction) r.end.run()
-  }
+export function readTogether<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
+  return db.inTx ? read(db) : db.tx(read, { readOnly: true })
 }
 
 /**
  * A value computed from some watched tables, computed again when one of them changed since. Nothing is kept
- * while a transaction is open: what it reads may still be rolled back.
+ * while a write transaction is open: what it reads may still be rolled back.
  */
-export function derived<T>(tables: readonly Watched[], build: (db: Database) => T): (db: Database) => T {
-  const kept = new WeakMap<Database, { stamp: number[]; value: T }>()
-  return (db) => {
-    const { gens } = stateOf(db)
-    const k = kept.get(db)
-    if (k && tables.every((t, i) => gens[t] === k.stamp[i])) return k.value
-    const stamp = tables.map((t) => gens[t])
-    const value = build(db)
-    if (keepable(db)) kept.set(db, { stamp, value })
+export function derived<T>(tables: readonly Watched[], build: (db: Db) => Promise<T>): (db: Db) => Promise<T> {
+  const kept = new WeakMap<Changes, { stamp: number[]; value: T }>()
+  return async (db) => {
+    const c = db.changes
+    const stamp = c.stamp(tables)
+    const k = kept.get(c)
+    if (k && same(k.stamp, stamp)) return k.value
+    const value = await build(db)
+    if (c.keepable(tables)) kept.set(c, { stamp, value })
     return value
   }
 }
@@ -158,23 +153,19 @@ export function derived<T>(tables: readonly Watched[], build: (db: Database) => 
 /**
  * A value per member computed from some watched tables, computed again for a member when one of those tables
  * changed as a whole or in that member's rows; at `max` members kept, all start again. Nothing is kept while
- * a transaction is open.
+ * a write transaction is open.
  */
-export function derivedFor<T>(tables: readonly Watched[], build: (db: Database, member: number) => T, max: number): (db: Database, member: number) => T {
-  const kept = new WeakMap<Database, Map<number, { stamp: number[]; value: T }>>()
-  // per table: its changes as a whole, then the member's
-  const stampOf = ({ whole, byMember }: State, member: number) => tables.flatMap((t) => [whole[t], byMember[t]?.get(member) ?? 0])
-  const fresh = ({ whole, byMember }: State, member: number, stamp: number[]) =>
-    tables.every((t, i) => whole[t] === stamp[2 * i] && (byMember[t]?.get(member) ?? 0) === stamp[2 * i + 1])
-  return (db, member) => {
-    const state = stateOf(db)
-    let byMember = kept.get(db)
+export function derivedFor<T>(tables: readonly Watched[], build: (db: Db, member: number) => Promise<T>, max: number): (db: Db, member: number) => Promise<T> {
+  const kept = new WeakMap<Changes, Map<number, { stamp: number[]; value: T }>>()
+  return async (db, member) => {
+    const c = db.changes
+    const stamp = c.stampFor(tables, member)
+    let byMember = kept.get(c)
     const k = byMember?.get(member)
-    if (k && fresh(state, member, k.stamp)) return k.value
-    const stamp = stampOf(state, member)
-    const value = build(db, member)
-    if (keepable(db)) {
-      if (!byMember) kept.set(db, (byMember = new Map()))
+    if (k && same(k.stamp, stamp)) return k.value
+    const value = await build(db, member)
+    if (c.keepable(tables)) {
+      if (!byMember) kept.set(c, (byMember = new Map()))
       if (byMember.size >= max) byMember.clear()
       byMember.set(member, { stamp, value })
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './data/db.js'
 import QRCode from 'qrcode'
 import { defaultSettings } from '../../common/settingsDefaults.js'
 import { PICTURE_PATH } from './art/pictures.js'
@@ -15,7 +15,7 @@ import { sign, sameText } from './handoff/secret.js'
 import { hashOf, notModified } from './static.js'
 
 export interface PageDeps {
-  db: Database
+  db: Db
   now: () => Date
   /** a browser request sent by another site's page (see isCrossSite) */
   crossSite?: (req: FastifyRequest) => boolean
@@ -59,8 +59,8 @@ sitePage('gendan_pp', (req, reply) => {
   )
 })
 
-const memberName = (db: Database, id: number): string | undefined =>
-  db.prepare('SELECT username FROM members WHERE id = ?').pluck().get(id) as string | undefined
+const memberName = (db: Db, id: number): string | undefined =>
+  (await db.value('SELECT username FROM members WHERE id = ?', [id])) as string | undefined
 
 /**
  * An inviter's name as the landing page shows it to anyone: mobile numbers as 138****0001, other names with

@@ -1,6 +1,6 @@
 // The app server's wire protocol: one entry script, the operation chosen by `mod` + `act`,
 // arguments as query keys, JSON replies (wrapped in a callback call when `callback` is given).
-import type { Database } from 'better-sqlite3'
+import type { Db } from './data/db.js'
 import type { FastifyRequest } from 'fastify'
 import { TABLE, type EndpointName } from '../../common/endpoints.js'
 import type { ReplyOf } from '../../common/replies.js'
@@ -11,7 +11,7 @@ export type Reply = Record<string, unknown>
 export interface Ctx {
   /** decoded query (and, for the one POST, form) values; repeated keys keep the first */
   q: Record<string, string>
-  db: Database
+  db: Db
   /** member id of the session cookie, or null */
   sessionMember: number | null
   /** the session cookie's token, when one came (a password change keeps this session only) */
@@ -206,7 +206,7 @@ export function withText<T extends object>(body: T, json: string): T {
  * Answers that are the same for every request with the same key, kept with their JSON text until one of
  * `tables` changes; at `max` keys the whole set starts again.
  */
-export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Database, key: string, build: () => T) => T {
+export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, key: string, build: () => T) => T {
   const kept = derived(tables, () => new Map<string, T>())
   return (db, key, build) => keptIn(kept(db), key, build, max)
 }
@@ -215,7 +215,7 @@ export function keptAnswers<T extends object>(tables: readonly Watched[], max: n
  * Answers of one member, kept like `keptAnswers` until one of `tables` changes as a whole or in that member's
  * rows: another member's write leaves them in place. At `max` members kept, all start again.
  */
-export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Database, member: number, key: string, build: () => T) => T {
+export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, member: number, key: string, build: () => T) => T {
   const kept = derivedFor(tables, () => new Map<string, T>(), max)
   // a member's keys are the few days and server addresses they ask for in one generation
   return (db, member, key, build) => keptIn(kept(db, member), key, build, 100)

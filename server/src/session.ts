@@ -1,6 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { stmt } from './sql.js'
+import type { Db } from './data/db.js'
 import { sign as signWithKey } from './handoff/secret.js'
 
 export const SESSION_COOKIE = 'vsid'
@@ -12,10 +11,10 @@ const TOUCH_EVERY_MS = 3600_000
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function newSession(db: Database, memberId: number, now: Date = new Date()): string {
+export function newSession(db: Db, memberId: number, now: Date = new Date()): string {
   const token = randomBytes(24).toString('base64url')
   const at = now.toISOString()
-  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash(token), memberId, at, at)
+  (await db.run('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash(token), memberId, at, at]))
   return token
 }
 
@@ -26,36 +25,36 @@ export interface SessionUse {
 }
 
 /** The session of a cookie token, when it exists and was used within the idle limit; slides the limit. */
-export function useSession(db: Database, token: string | undefined, now: Date = new Date()): SessionUse | null {
+export function useSession(db: Db, token: string | undefined, now: Date = new Date()): SessionUse | null {
   if (!token || token.length > 100) return null
   const h = hash(token)
-  const row = stmt(db, 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(h) as
+  const row = (await db.one('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?', [h])) as
     | { member_id: number; last_used_at: string | null }
     | undefined
   if (!row) return null
   const last = Date.parse(row.last_used_at ?? '')
   const t = now.getTime()
   if (!Number.isFinite(last) || t - last > SESSION_IDLE_MS) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(h)
+    (await db.run('DELETE FROM sessions WHERE token_hash = ?', [h]))
     return null
   }
   const touched = t - last >= TOUCH_EVERY_MS
-  if (touched) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), h)
+  if (touched) (await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now.toISOString(), h]))
   return { member: row.member_id, touched }
 }
 
-export const sessionMember = (db: Database, token: string | undefined, now: Date = new Date()): number | null =>
+export const sessionMember = (db: Db, token: string | undefined, now: Date = new Date()): number | null =>
   useSession(db, token, now)?.member ?? null
 
 /** Ends the session of this token (logout). */
-export function endSession(db: Database, token: string | undefined): void {
-  if (token && token.length <= 100) stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+export function endSession(db: Db, token: string | undefined): void {
+  if (token && token.length <= 100) (await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash(token)]))
 }
 
 /** Ends every session of a member except the one of `keepToken` (none kept when it is undefined). */
-export function endOtherSessions(db: Database, memberId: number, keepToken?: string): void {
-  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, hash(keepToken))
-  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export function endOtherSessions(db: Db, memberId: number, keepToken?: string): void {
+  if (keepToken) (await db.run('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', [memberId, hash(keepToken)]))
+  else (await db.run('DELETE FROM sessions WHERE member_id = ?', [memberId]))
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -83,10 +82,10 @@ const DEVICE_MAX_AGE_S = 400 * 24 * 3600
 const DEVICE_MEMBERS = 4
 
 // the installation's own key, as share codes and buy forms are signed
-const sign = (db: Database, memberId: number) => signWithKey(db, 'device', String(memberId)).subarray(0, 16)
+const sign = (db: Db, memberId: number) => signWithKey(db, 'device', String(memberId)).subarray(0, 16)
 
 /** The members the device cookie of this Cookie header proves (bad or forged entries are left out). */
-export function deviceMembers(db: Database, cookieHeader: string | undefined): number[] {
+export function deviceMembers(db: Db, cookieHeader: string | undefined): number[] {
   const raw = readCookie(cookieHeader, DEVICE_COOKIE)
   if (!raw || raw.length > 200) return []
   const out: number[] = []
@@ -101,7 +100,7 @@ export function deviceMembers(db: Database, cookieHeader: string | undefined): n
 }
 
 /** The device cookie with `memberId` added in front of the members it already proves. */
-export function deviceCookieHeader(db: Database, memberId: number, cookieHeader: string | undefined): string {
+export function deviceCookieHeader(db: Db, memberId: number, cookieHeader: string | undefined): string {
   const ids = [memberId, ...deviceMembers(db, cookieHeader).filter((id) => id !== memberId)].slice(0, DEVICE_MEMBERS)
   const value = ids.map((id) => `${id}.${sign(db, id).toString('base64url')}`).join('~')
   return `${DEVICE_COOKIE}=${value}; Path=/velkoraapp/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}`

@@ -1,8 +1,7 @@
 // The member's account summary (`MemberInfo`): one reply that the member page, the circle home, the
 // withdrawal screens, the posters and the lottery each read their own fields from.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, keptMemberAnswers, member, yuan } from '../protocol.js'
-import { stmt } from '../sql.js'
 import type { CircleEstimate, Replies } from '../../../common/replies.js'
 import { inviteLink } from '../members/links.js'
 import { dayStart, monthStart, dayKey } from '../ledger/time.js'
@@ -81,8 +80,8 @@ const INCOME = `SELECT ${[0, 1, 2, 3, 4, 5].map((i) => sumIn(i, PASSIVE, 'money_
   ${sumIn(TODAY, PROMOTION, 'money_cents', 'promotionToday')}, ${sumIn(YESTERDAY, PROMOTION, 'money_cents', 'promotionYesterday')}
   FROM ledger_days WHERE member_id = @id AND (${PASSIVE} OR ${PROMOTION}) AND day >= @lo AND day < @hi`
 
-export function memberInfo(db: Database, id: number, now: Date, base: string): Replies['USERINFO'] {
-  const m = stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export function memberInfo(db: Db, id: number, now: Date, base: string): Replies['USERINFO'] {
+  const m = (await db.one('SELECT * FROM members WHERE id = ?', [id])) as MemberRow | undefined
   if (!m) return { s: 0, r: '会员不存在' }
   const today = dayStart(now)
   const tomorrow = dayStart(now, 1)
@@ -96,11 +95,11 @@ export function memberInfo(db: Database, id: number, now: Date, base: string): R
     [monthStart(now, -1), month],
   ]
   const args = { id, ...periodArgs(periods) }
-  const own = { ...(stmt(db, OWN_TOTALS).get({ id }) as object), ...(stmt(db, OWN_PERIODS).get(args) as object) } as Own
-  const income = stmt(db, INCOME).get(args) as Record<string, number>
+  const own = { ...((await db.one(OWN_TOTALS, { id })) as object), ...((await db.one(OWN_PERIODS, [args])) as object) } as Own
+  const income = (await db.one(INCOME, [args])) as Record<string, number>
   const w = withdrawalSums(db, id)
   const e = equityOf(db, id)
-  const ref = m.referrer_id === null ? null : (stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(m.referrer_id) as string | undefined)
+  const ref = m.referrer_id === null ? null : ((await db.value('SELECT username FROM members WHERE id = ?', [m.referrer_id])) as string | undefined)
 
   const circle = circleSummary(db, id, { joinedIn: [TODAY, YESTERDAY, MONTH, LAST_MONTH].map((i) => periods[i]), ordersIn: ESTIMATE.map((i) => periods[i]) })
   const [todayJoined, yesterdayJoined, monthJoined, lastMonthJoined] = circle.joined

@@ -1,5 +1,5 @@
 // What each picture of the content host shows: its glyph, colour and headline, read from its path.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { CATEGORIES } from '../catalogue/categories.js'
 import { KINDS } from '../seed/catalogue.js'
 import { hue } from './pictures.js'
@@ -183,13 +183,13 @@ const BY_WORD: [RegExp, string][] = [
 export const GOODS = /^goods\/(\d+)\/(\d+)(-750)?\.png$/
 
 /** The product's short name: the item its title ends with. */
-function shortName(db: Database, cid: number, path: string): string {
-  const title = db.prepare('SELECT title FROM products WHERE img = ?').pluck().get(path) as string | undefined
+function shortName(db: Db, cid: number, path: string): string {
+  const title = (await db.value('SELECT title FROM products WHERE img = ?', [path])) as string | undefined
   const kind = title ? KINDS[cid]?.find(([item]) => title.endsWith(item)) : undefined
   return kind ? kind[0].replace(/\d+.*$/, '') || kind[0] : (CATEGORIES.find((c) => c.cid === cid)?.name ?? '')
 }
 
-export function drawingFor(db: Database, path: string): Drawing {
+export function drawingFor(db: Db, path: string): Drawing {
   const goods = GOODS.exec(path)
   if (goods) {
     const cid = Number(goods[1])
@@ -219,7 +219,7 @@ export function drawingFor(db: Database, path: string): Drawing {
   }
   const act = /^banner\/activity\/(\d+)\.\w+$/.exec(path)
   if (act) {
-    const a = db.prepare('SELECT a.title, p.cid FROM activities a LEFT JOIN products p ON p.id = a.data_id WHERE a.id = ?').get(Number(act[1])) as
+    const a = (await db.one('SELECT a.title, p.cid FROM activities a LEFT JOIN products p ON p.id = a.data_id WHERE a.id = ?', [Number(act[1])])) as
       | { title: string; cid: number | null }
       | undefined
     const [theme, item] = (a?.title ?? '精选活动').split('·')

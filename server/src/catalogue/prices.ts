@@ -1,6 +1,6 @@
 // Price history per item: a point whenever what the item costs through its coupon changes, and the daily
 // price over the last 90 Beijing days that the link screen draws.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, int, yuan } from '../protocol.js'
 import { dayStart, dayKey } from '../ledger/time.js'
 import { payCents } from '../handoff/links.js'
@@ -11,8 +11,8 @@ export const HISTORY_DAYS = 90
 /** What the item costs today through its coupon: the price every point records. */
 export const priceAfterCoupon = (p: ProductRow): number => payCents(p, true)
 
-export function addPricePoint(db: Database, itemId: number, at: Date, cents: number): void {
-  db.prepare('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)').run(itemId, at.toISOString(), cents)
+export function addPricePoint(db: Db, itemId: number, at: Date, cents: number): void {
+  (await db.run('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)', [itemId, at.toISOString(), cents]))
 }
 
 export interface DailyPrices {
@@ -25,16 +25,12 @@ export interface DailyPrices {
  * The price of each Beijing day (the one in force at its end; today's is the current one), oldest first.
  * Days before the item's first point are left out rather than guessed.
  */
-export function dailyPrices(db: Database, p: ProductRow, now: Date): DailyPrices {
+export function dailyPrices(db: Db, p: ProductRow, now: Date): DailyPrices {
   const from = dayStart(now, -(HISTORY_DAYS - 1))
   // the point in force when the window opens, then every point inside it
-  const points = db
-    .prepare(
-      `SELECT at, price_cents FROM (SELECT at, price_cents FROM price_points WHERE item_id = @id AND at < @from ORDER BY at DESC LIMIT 1)
+  const points = (await db.all(`SELECT at, price_cents FROM (SELECT at, price_cents FROM price_points WHERE item_id = @id AND at < @from ORDER BY at DESC LIMIT 1)
        UNION ALL SELECT at, price_cents FROM price_points WHERE item_id = @id AND at >= @from AND at <= @now
-       ORDER BY at`,
-    )
-    .all({ id: p.id, from: from.toISOString(), now: now.toISOString() }) as { at: string; price_cents: number }[]
+       ORDER BY at`, { id: p.id, from: from.toISOString(), now: now.toISOString() })) as { at: string; price_cents: number }[]
   const days: { d: string; cents: number }[] = []
   let i = 0
   let price: number | null = null

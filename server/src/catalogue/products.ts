@@ -1,5 +1,5 @@
 // Product rows as the lists send them, and the queries behind the lists.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import type { DealItem } from '../../../common/replies.js'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { PAGE_SIZE, yuan } from '../protocol.js'
@@ -53,9 +53,9 @@ export function dealItem(p: ProductRow, base: string): DealItem {
 }
 
 // Lists take their rows from memory: the whole catalogue is read once per change of the products table.
-const productRows = derived(['products'], (db) => new Map((db.prepare('SELECT * FROM products').all() as ProductRow[]).map((p) => [p.id, p])))
+const productRows = derived(['products'], (db) => new Map(((await db.all('SELECT * FROM products')) as ProductRow[]).map((p) => [p.id, p])))
 
-export function productById(db: Database, id: number): ProductRow | undefined {
+export function productById(db: Db, id: number): ProductRow | undefined {
   return productRows(db).get(id)
 }
 
@@ -88,22 +88,22 @@ interface ListOrder {
 
 const orders = derived(['products'], () => new Map<string, ListOrder>())
 
-function listOrder(db: Database, list: ListName, cid: number): ListOrder {
+function listOrder(db: Db, list: ListName, cid: number): ListOrder {
   const byList = orders(db)
   const key = `${list}/${cid}`
   let o = byList.get(key)
   if (!o) {
     const { where, order } = LISTS[list]
     const ids = (cid === 0
-      ? db.prepare(`SELECT id FROM products WHERE ${where} ORDER BY ${order}`).pluck().all()
-      : db.prepare(`SELECT id FROM products WHERE ${where} AND cid = ? ORDER BY ${order}`).pluck().all(cid)) as number[]
+      ? (await db.column(`SELECT id FROM products WHERE ${where} ORDER BY ${order}`))
+      : (await db.column(`SELECT id FROM products WHERE ${where} AND cid = ? ORDER BY ${order}`, [cid]))) as number[]
     o = { ids, total: ids.length }
     byList.set(key, o)
   }
   return o
 }
 
-export function listPage(db: Database, list: ListName, cid: number, page: number): { rows: ProductRow[]; total: number } {
+export function listPage(db: Db, list: ListName, cid: number, page: number): { rows: ProductRow[]; total: number } {
   const { ids, total } = listOrder(db, list, cid)
   const all = productRows(db)
   return { rows: ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((id) => all.get(id)!), total }

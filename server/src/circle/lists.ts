@@ -1,9 +1,8 @@
 // Circle lists: the whole circle, one generation, members who shopped or not, the purchase ranking,
 // this month's apprentices, and one member's profile card.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { CircleDayPage, CircleMember, CirclePage, Paged, Replies } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { fmtTime, dayStart, monthStart, iso } from '../ledger/time.js'
 import { promotionIncome } from '../ledger/details.js'
 import { ROWS, PURCHASES, generationCounts, circleSize, joined, generationOf } from './tree.js'
@@ -21,14 +20,14 @@ const row = (r: CircleRow): CircleMember => ({ daishu: String(r.gen), ddusername
 const BY_GENERATION = 'ORDER BY gen, created_at DESC, id DESC'
 const BY_PURCHASES = 'ORDER BY level DESC, gen, id'
 
-function circlePage(db: Database, root: number, where: string, order: string, p: number, args: Record<string, unknown> = {}) {
-  const total = stmt(db, `${ROWS} SELECT COUNT(*) FROM rows WHERE ${where}`).pluck().get({ root, ...args }) as number
-  const rows = stmt(db, `${ROWS} SELECT * FROM rows WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
+function circlePage(db: Db, root: number, where: string, order: string, p: number, args: Record<string, unknown> = {}) {
+  const total = (await db.value(`${ROWS} SELECT COUNT(*) FROM rows WHERE ${where}`, { root, ...args })) as number
+  const rows = (await db.all(`${ROWS} SELECT * FROM rows WHERE ${where} ${order} LIMIT @limit OFFSET @offset`, {
     root,
     ...args,
     limit: PAGE_SIZE,
     offset: (p - 1) * PAGE_SIZE,
-  }) as CircleRow[]
+  })) as CircleRow[]
   return { rows: rows.map(row), ids: rows.map((r) => r.id), total }
 }
 
@@ -48,7 +47,7 @@ handle('YOUXIAO', familyList('valid'))
 handle('DENGJI', familyList('1', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
-function dailyFigures(db: Database, id: number, now: Date): Omit<CircleDayPage, keyof Paged<CircleMember>> {
+function dailyFigures(db: Db, id: number, now: Date): Omit<CircleDayPage, keyof Paged<CircleMember>> {
   const today = dayStart(now)
   const yesterday = dayStart(now, -1)
   const tomorrow = dayStart(now, 1)
@@ -76,14 +75,9 @@ handle('PYQQQQ', userList('level = 0'))
  * What the member keeps of the first-purchase reward an invitee brought: the booked entry less what a refund
  * took back (from the balance, or owed), so a row promises no reward that was never paid.
  */
-function firstPurchaseReward(db: Database, memberId: number, invitee: number): number {
-  const cents = stmt(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN ref = @owed THEN -owed_money_cents ELSE money_cents END), 0) FROM ledger
-      WHERE member_id = @m AND ref IN (@first, @back, @owed)`,
-  )
-    .pluck()
-    .get({ m: memberId, first: `first-of:${invitee}`, back: `first-of-back:${invitee}`, owed: `owed:first-of-back:${invitee}` }) as number
+function firstPurchaseReward(db: Db, memberId: number, invitee: number): number {
+  const cents = (await db.value(`SELECT COALESCE(SUM(CASE WHEN ref = @owed THEN -owed_money_cents ELSE money_cents END), 0) FROM ledger
+      WHERE member_id = @m AND ref IN (@first, @back, @owed)`, { m: memberId, first: `first-of:${invitee}`, back: `first-of-back:${invitee}`, owed: `owed:first-of-back:${invitee}` })) as number
   return Math.max(0, cents)
 }
 
@@ -94,9 +88,7 @@ handle('DANYUEYIDAI', (ctx) => {
   const now = ctx.now()
   const from = monthStart(now)
   const { rows, ids, total } = circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) })
-  const laxin = stmt(ctx.db, "SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND created_at >= ?")
-    .pluck()
-    .get(id, iso(from)) as number
+  const laxin = (await ctx.db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND created_at >= ?", [id, iso(from)])) as number
   return paged(
     rows.map(({ ddusername, regtime }, i) => ({ ddusername, regtime, jiangli: yuan(firstPurchaseReward(ctx.db, id, ids[i])) })),
     total,
@@ -122,9 +114,9 @@ interface CardRow {
   referrer_id: number | null
 }
 
-const ordersBetween = (db: Database, id: number, from: Date, to: Date): number =>
-  (stmt(db, 'SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?').pluck().get(id, iso(from), iso(to)) as number) +
-  (stmt(db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?').pluck().get(id, iso(from), iso(to)) as number)
+const ordersBetween = (db: Db, id: number, from: Date, to: Date): number =>
+  ((await db.value('SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?', [id, iso(from), iso(to)])) as number) +
+  ((await db.value('SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?', [id, iso(from), iso(to)])) as number)
 
 // Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
 // the session says who asks.
@@ -132,18 +124,18 @@ handle('SOPYQ', (ctx): Replies['SOPYQ'] => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })
-  const m = stmt(ctx.db, 'SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?').get(name) as CardRow | undefined
+  const m = (await ctx.db.one('SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?', [name])) as CardRow | undefined
   if (!m || (m.id !== viewer && generationOf(ctx.db, viewer, m.id) === null)) return { s: 0, r: '您的朋友圈中没有这个会员' }
-  const ref = m.referrer_id === null ? undefined : (stmt(ctx.db, 'SELECT username, qq, realname FROM members WHERE id = ?').get(m.referrer_id) as
+  const ref = m.referrer_id === null ? undefined : ((await ctx.db.one('SELECT username, qq, realname FROM members WHERE id = ?', [m.referrer_id])) as
     | { username: string; qq: string | null; realname: string | null }
     | undefined)
-  const last = stmt(ctx.db, 'SELECT MAX(created_at) FROM sessions WHERE member_id = ?').pluck().get(m.id) as string | null
+  const last = (await ctx.db.value('SELECT MAX(created_at) FROM sessions WHERE member_id = ?', [m.id])) as string | null
   const now = ctx.now()
   const month = monthStart(now)
   const next = monthStart(now, 1)
   const size = circleSize(ctx.db, m.id)
   const newcomers = joined(ctx.db, m.id, month, next)
-  const total = stmt(ctx.db, `SELECT ${PURCHASES('m')} FROM members m WHERE m.id = ?`).pluck().get(m.id) as number
+  const total = (await ctx.db.value(`SELECT ${PURCHASES('m')} FROM members m WHERE m.id = ?`, [m.id])) as number
   return {
     s: 1,
     wx: m.weixin ?? '',

@@ -2,8 +2,7 @@
 // generation 2, and so on down to generation 6, from members.referrer_id: in SQL (`TREE`) for the lists, and
 // over a referral map kept until the members change for the member summary.
 import type { GenerationCounts } from '../../../common/replies.js'
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { iso } from '../ledger/time.js'
 import { derived } from '../generation.js'
 
@@ -37,31 +36,28 @@ export const ROWS = `${TREE}, rows AS (
 )`
 
 /** Members in generations 1 … 6, as the fields the lists carry. */
-export function generationCounts(db: Database, root: number): GenerationCounts {
-  const rows = stmt(db, `${TREE} SELECT gen, COUNT(*) AS n FROM tree GROUP BY gen`).all({ root }) as { gen: number; n: number }[]
+export function generationCounts(db: Db, root: number): GenerationCounts {
+  const rows = (await db.all(`${TREE} SELECT gen, COUNT(*) AS n FROM tree GROUP BY gen`, { root })) as { gen: number; n: number }[]
   const names = ['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai']
   return Object.fromEntries(names.map((k, i) => [k, rows.find((r) => r.gen === i + 1)?.n ?? 0])) as GenerationCounts
 }
 
 /** Whole circle size and how many of them are valid. */
-export function circleSize(db: Database, root: number): { all: number; effective: number } {
-  const r = stmt(db, `${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(valid), 0) AS e FROM rows`).get({ root }) as { a: number; e: number }
+export function circleSize(db: Db, root: number): { all: number; effective: number } {
+  const r = (await db.one(`${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(valid), 0) AS e FROM rows`, { root })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
 /** Generation-1 members who joined in [from, to), and how many of them are valid. */
-export function joined(db: Database, root: number, from: Date, to: Date): { all: number; effective: number } {
-  const r = stmt(
-    db,
-    `SELECT COUNT(*) AS a, COALESCE(SUM(${VALID('m.id')}), 0) AS e FROM members m
-     WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to`,
-  ).get({ root, from: iso(from), to: iso(to) }) as { a: number; e: number }
+export function joined(db: Db, root: number, from: Date, to: Date): { all: number; effective: number } {
+  const r = (await db.one(`SELECT COUNT(*) AS a, COALESCE(SUM(${VALID('m.id')}), 0) AS e FROM members m
+     WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to`, { root, from: iso(from), to: iso(to) })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
 /** The generation of `id` in the circle of `root`, or null when it is not part of it. */
-export const generationOf = (db: Database, root: number, id: number): number | null =>
-  (stmt(db, `${TREE} SELECT MIN(gen) FROM tree WHERE id = @id`).pluck().get({ root, id }) as number | null) ?? null
+export const generationOf = (db: Db, root: number, id: number): number | null =>
+  ((await db.value(`${TREE} SELECT MIN(gen) FROM tree WHERE id = @id`, { root, id })) as number | null) ?? null
 
 /** Who each member invited, with their registration time, read once per change of the referrals. */
 const invited = derived(['referrals'], (db) => {
@@ -88,7 +84,7 @@ export interface CircleSummary {
  * Everything the member summary counts about a circle, from one walk of it (generations 1 … 6, as `TREE`
  * has them) and one read of what its members bought: who has purchased, and their orders in the periods.
  */
-export function circleSummary(db: Database, root: number, periods: { joinedIn: [Date, Date][]; ordersIn: [Date, Date][] }): CircleSummary {
+export function circleSummary(db: Db, root: number, periods: { joinedIn: [Date, Date][]; ordersIn: [Date, Date][] }): CircleSummary {
   const by = invited(db)
   const firstGen = by.get(root) ?? []
   const ids: number[] = []
@@ -109,7 +105,7 @@ export function circleSummary(db: Database, root: number, periods: { joinedIn: [
   if (ids.length > 0) {
     const lo = bounds.reduce((a, b) => (b[0] < a ? b[0] : a), bounds[0]?.[0] ?? '')
     const hi = bounds.reduce((a, b) => (b[1] > a ? b[1] : a), bounds[0]?.[1] ?? '')
-    const r = stmt(db, CIRCLE_PURCHASES).get({ ids: JSON.stringify(ids), lo, hi }) as { buyers: string; taobao: string; mall: string }
+    const r = (await db.one(CIRCLE_PURCHASES, { ids: JSON.stringify(ids), lo, hi })) as { buyers: string; taobao: string; mall: string }
     buyers = new Set(JSON.parse(r.buyers) as number[])
     const taobao = JSON.parse(r.taobao) as string[]
     const mall = JSON.parse(r.mall) as [string, string][]

@@ -1,7 +1,7 @@
 // Share codes and promotion links of items. The codes are made here, not by the shop: the emulated shop
 // pages accept them, and a code is the same for the same member and item every time. A code is signed with
 // the installation's key, so only this server can make the code of a member: a link's tracking is its proof.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { absolute } from '../members/links.js'
 import { sameText, sign } from './secret.js'
@@ -9,7 +9,7 @@ import { sameText, sign } from './secret.js'
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 
 /** "￥" + 11 letters + "￥", the shape of a Taobao share code. */
-export function shareCode(db: Database, itemId: number, memberId: number | null): string {
+export function shareCode(db: Db, itemId: number, memberId: number | null): string {
   const h = sign(db, 'share', `${itemId}:${memberId ?? 0}`)
   let s = ''
   for (let i = 0; i < 11; i++) s += ALPHABET[h[i] % ALPHABET.length]
@@ -17,10 +17,10 @@ export function shareCode(db: Database, itemId: number, memberId: number | null)
 }
 
 /** Whether `code` (the 11 letters between the "￥") is the one made for this item and member. */
-export const isShareCode = (db: Database, code: string, itemId: number, memberId: number): boolean => sameText(shareCode(db, itemId, memberId), `￥${code}￥`)
+export const isShareCode = (db: Db, code: string, itemId: number, memberId: number): boolean => sameText(shareCode(db, itemId, memberId), `￥${code}￥`)
 
 /** The coupon landing page of an item, carrying the promotion id and (when known) the member. */
-export function landingLink(db: Database, base: string, itemId: number, memberId: number | null): string {
+export function landingLink(db: Db, base: string, itemId: number, memberId: number | null): string {
   const q = new URLSearchParams({ e: shareCode(db, itemId, memberId).slice(1, -1), id: String(itemId), pid: defaultSettings.PROMO_ID })
   if (memberId !== null) q.set('uid', String(memberId))
   return `${absolute(defaultSettings.COUPON_LANDING_HOST, base)}coupon.htm?${q}`

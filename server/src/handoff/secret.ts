@@ -1,20 +1,20 @@
 // The installation's signing key. Made once, by the migration that runs at the first start of a database,
 // and kept in the database only: never written to a log, a page or a reply.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 
 const keys = new WeakMap<Database, Buffer>()
 
-function keyOf(db: Database): Buffer {
+function keyOf(db: Db): Buffer {
   let k = keys.get(db)
   if (k) return k
-  k = db.prepare('SELECT secret FROM install_secrets WHERE name = ?').pluck().get('signing') as Buffer
+  k = (await db.value('SELECT secret FROM install_secrets WHERE name = ?', ['signing'])) as Buffer
   keys.set(db, k)
   return k
 }
 
 /** HMAC-SHA256 of `text` under this installation's key; `purpose` keeps the codes of one use from serving another. */
-export const sign = (db: Database, purpose: string, text: string): Buffer => createHmac('sha256', keyOf(db)).update(`${purpose}\n${text}`).digest()
+export const sign = (db: Db, purpose: string, text: string): Buffer => createHmac('sha256', keyOf(db)).update(`${purpose}\n${text}`).digest()
 
 /** Compares in constant time (a texts' length is no secret). */
 export const sameText = (a: string, b: string): boolean => {

@@ -1,10 +1,8 @@
 // Posting to the ledger: the balance change and its entry happen together, and a change that would take
 // a balance below zero is not made. The guard is part of the one UPDATE, so two requests can never both
 // spend the same money, whatever order they run in.
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { iso } from './time.js'
-import { transaction } from '../db.js'
 
 export interface Amounts {
   money?: number
@@ -53,9 +51,9 @@ const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, j
  * or the cause was booked already. Money that reaches a balance the member owes on pays the debt first,
  * with its own entry. Runs in the caller's transaction, or in its own.
  */
-export function post(db: Database, memberId: number, p: Posting): Balances | null {
-  return transaction(db, (): Balances | null => {
-    if (p.ref !== undefined && stmt(db, 'SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?').get(memberId, p.ref)) return null
+export function post(db: Db, memberId: number, p: Posting): Balances | null {
+  return (await db.tx(async (db): Promise<Balances | null> => {
+    if (p.ref !== undefined && (await db.one('SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?', [memberId, p.ref]))) return null
     const args = {
       id: memberId,
       m: p.money ?? 0,
@@ -65,9 +63,9 @@ export function post(db: Database, memberId: number, p: Posting): Balances | nul
       ob: p.owe?.jifenbao ?? 0,
       oj: p.owe?.jifen ?? 0,
     }
-    const after = stmt(db, UPDATE).get(args) as (Balances & Owed) | undefined
+    const after = (await db.one(UPDATE, [args])) as (Balances & Owed) | undefined
     if (!after) return null
-    const info = stmt(db, INSERT).run({
+    const info = (await db.run(INSERT, {
       ...args,
       t: String(p.shijian),
       lm: after.money_cents,
@@ -76,7 +74,7 @@ export function post(db: Database, memberId: number, p: Posting): Balances | nul
       src: p.source ?? '',
       ref: p.ref ?? null,
       at: iso(p.at),
-    })
+    }))
     // what arrived goes to the debt first, in the unit it arrived in
     const take = {
       money: args.m > 0 ? Math.min(after.owed_money_cents, after.money_cents) : 0,
@@ -94,7 +92,7 @@ export function post(db: Database, memberId: number, p: Posting): Balances | nul
       ref: `collect:${info.lastInsertRowid}`,
       at: p.at,
     })
-  })()
+  }))
 }
 
 const pick = (a: Balances): Balances => ({ money_cents: a.money_cents, jifenbao: a.jifenbao, points: a.points })
@@ -108,17 +106,17 @@ export function describe(a: Amounts): string {
   return parts.join('、')
 }
 
-export const balances = (db: Database, memberId: number): Balances | undefined =>
-  stmt(db, 'SELECT money_cents, jifenbao, points FROM members WHERE id = ?').get(memberId) as Balances | undefined
+export const balances = (db: Db, memberId: number): Balances | undefined =>
+  (await db.one('SELECT money_cents, jifenbao, points FROM members WHERE id = ?', [memberId])) as Balances | undefined
 
-export const owed = (db: Database, memberId: number): Owed | undefined =>
-  stmt(db, 'SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?').get(memberId) as Owed | undefined
+export const owed = (db: Db, memberId: number): Owed | undefined =>
+  (await db.one('SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?', [memberId])) as Owed | undefined
 
 /**
  * Takes `want` back from the member (each part a positive size): what the balances hold now, booked as
  * `entry`, and the rest recorded as owed with its own entry naming `what`. Returns the shortfall.
  */
-export function takeBack(db: Database, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Amounts {
+export function takeBack(db: Db, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Amounts {
   const have = balances(db, memberId)!
   const got = {
     money: Math.min(want.money ?? 0, have.money_cents),

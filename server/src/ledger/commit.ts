@@ -3,8 +3,7 @@
 // would leave the server waiting on the disk. Each write runs in its own savepoint of one IMMEDIATE
 // transaction, in the order the requests came, so one that fails or is refused undoes only itself; every
 // answer leaves after the commit, so no answer tells of a booking that a crash could still take back.
-import type { Database } from 'better-sqlite3'
-import { transaction } from '../db.js'
+import type { Db } from '../data/db.js'
 
 interface Job {
   run: () => unknown
@@ -17,7 +16,7 @@ const waiting = new WeakMap<Database, Job[]>()
 const afterIo = setImmediate
 
 /** Runs `run` in the next shared commit of `db`: what arrives before it starts (this turn's requests) joins it. */
-export function sharedCommit<R>(db: Database, run: () => R): Promise<R> {
+export function sharedCommit<R>(db: Db, run: () => R): Promise<R> {
   let jobs = waiting.get(db)
   if (!jobs) {
     waiting.set(db, (jobs = []))
@@ -27,21 +26,21 @@ export function sharedCommit<R>(db: Database, run: () => R): Promise<R> {
   return new Promise<R>((ok, fail) => queue.push({ run, ok: ok as (v: unknown) => void, fail }))
 }
 
-function commit(db: Database): void {
+function commit(db: Db): void {
   const jobs = waiting.get(db) ?? []
   waiting.delete(db)
   const outcomes: (() => void)[] = []
   try {
-    transaction(db, () => {
+    (await db.tx(async (db) => {
       for (const j of jobs) {
         try {
-          const value = transaction(db, j.run)()
+          const value = (await db.tx(async (db) => j.run))
           outcomes.push(() => j.ok(value))
         } catch (e) {
           outcomes.push(() => j.fail(e))
         }
       }
-    })()
+    }))
   } catch (e) {
     // the transaction could not begin or commit: nothing of it was kept, and every request hears so
     for (const j of jobs) j.fail(e)

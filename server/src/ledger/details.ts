@@ -1,8 +1,7 @@
 // Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
 import type { LedgerEntry } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { fmtTime, dayStart, iso } from './time.js'
 import { requestTypeOf } from './withdrawals.js'
 import { COLLECTED } from './book.js'
@@ -44,9 +43,9 @@ const WITHDRAWAL_REF = /^withdrawal:(\d+)$/
  * Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-". A withdrawal's
  * request reads as what became of it; an owed take-back carries the figures owed (its balances did not move).
  */
-function entry(db: Database, e: EntryRow): LedgerEntry {
+function entry(db: Db, e: EntryRow): LedgerEntry {
   const w = e.ref ? WITHDRAWAL_REF.exec(e.ref) : null
-  const status = w ? (stmt(db, 'SELECT status FROM withdrawals WHERE id = ?').pluck().get(Number(w[1])) as number | undefined) : undefined
+  const status = w ? ((await db.value('SELECT status FROM withdrawals WHERE id = ?', [Number(w[1])])) as number | undefined) : undefined
   const type = status !== undefined ? requestTypeOf(status) : e.shijian
   const owes = (OWED_TYPES as readonly string[]).includes(e.shijian)
   return {
@@ -62,19 +61,17 @@ function entry(db: Database, e: EntryRow): LedgerEntry {
 }
 
 /** Cash credited to the member by promotion in [from, to). */
-export const promotionIncome = (db: Database, memberId: number, from: Date, to: Date): number =>
-  stmt(db, `SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND ${PROMOTION} AND created_at >= ? AND created_at < ?`)
-    .pluck()
-    .get(memberId, iso(from), iso(to)) as number
+export const promotionIncome = (db: Db, memberId: number, from: Date, to: Date): number =>
+  (await db.value(`SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND ${PROMOTION} AND created_at >= ? AND created_at < ?`, [memberId, iso(from), iso(to)])) as number
 
 handle('MX', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const kind = Object.keys(KINDS).find((k) => ctx.q[k] !== undefined) ?? fail('参数错误')
   const where = `member_id = ? AND ${KINDS[kind]}`
-  const total = stmt(ctx.db, `SELECT COUNT(*) FROM ledger WHERE ${where}`).pluck().get(id) as number
-  const rows = stmt(ctx.db, `SELECT * FROM ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as EntryRow[]
-  const m = stmt(ctx.db, 'SELECT money_cents, points FROM members WHERE id = ?').get(id) as { money_cents: number; points: number } | undefined
+  const total = (await ctx.db.value(`SELECT COUNT(*) FROM ledger WHERE ${where}`, [id])) as number
+  const rows = (await ctx.db.all(`SELECT * FROM ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as EntryRow[]
+  const m = (await ctx.db.one('SELECT money_cents, points FROM members WHERE id = ?', [id])) as { money_cents: number; points: number } | undefined
   const now = ctx.now()
   return paged(rows.map((e) => entry(ctx.db, e)), total, {
     user: m ? { s: 1, money: yuan(m.money_cents), jifen: String(m.points) } : { s: 0 },
@@ -102,12 +99,8 @@ const INCOME = `SELECT ${month('c.created_at')} AS date,
 handle('YUE', (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
-  const total = stmt(ctx.db, `SELECT COUNT(DISTINCT date) FROM (${INCOME})`).pluck().get(id) as number
-  const rows = stmt(ctx.db, `SELECT date, SUM(cents) AS cents, SUM(points) AS points FROM (${INCOME}) GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`).all(
-    id,
-    PAGE_SIZE,
-    (p - 1) * PAGE_SIZE,
-  ) as { date: string; cents: number; points: number }[]
+  const total = (await ctx.db.value(`SELECT COUNT(DISTINCT date) FROM (${INCOME})`, [id])) as number
+  const rows = (await ctx.db.all(`SELECT date, SUM(cents) AS cents, SUM(points) AS points FROM (${INCOME}) GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`, [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as { date: string; cents: number; points: number }[]
   return paged(
     rows.map((r) => ({ date: r.date, money: yuan(r.cents), jifenbao: String(r.points) })),
     total,

@@ -3,13 +3,11 @@
 // Settling credits the buyer and the upline's shares in one transaction; a refund after settlement takes
 // them back with their own entries.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { post, takeBack, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, MALL_NAMES, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso, fmtTime } from './time.js'
 import { setting } from '../settings.js'
-import { transaction } from '../db.js'
 import { bookShares } from '../circle/equity.js'
 // the invitation rules: "好友单笔购物满10元，你可获得5元拉新奖励"
 import { FIRST_PURCHASE } from '../../../common/rewardTiers.js'
@@ -28,7 +26,7 @@ export interface Timetable {
   settleAfter: number
 }
 
-export function timetable(db: Database): Timetable {
+export function timetable(db: Db): Timetable {
   const n = (key: string, dflt: number) => {
     const v = Number(setting(db, key))
     return Number.isFinite(v) && v >= 0 ? v : dflt
@@ -37,21 +35,21 @@ export function timetable(db: Database): Timetable {
 }
 
 /** Members above `id`, nearest first, up to the depth that shares in a purchase. */
-export function uplines(db: Database, id: number): number[] {
+export function uplines(db: Db, id: number): number[] {
   const out: number[] = []
-  let p = stmt(db, 'SELECT referrer_id FROM members WHERE id = ?').pluck().get(id) as number | null | undefined
+  let p = (await db.value('SELECT referrer_id FROM members WHERE id = ?', [id])) as number | null | undefined
   while (p != null && out.length < PASSIVE_PERCENT.length && !out.includes(p)) {
     out.push(p)
-    p = stmt(db, 'SELECT referrer_id FROM members WHERE id = ?').pluck().get(p) as number | null | undefined
+    p = (await db.value('SELECT referrer_id FROM members WHERE id = ?', [p])) as number | null | undefined
   }
   return out
 }
 
 /** Shop order numbers: 18 digits like the shop's own, never reused. */
-function newTradeId(db: Database): string {
+function newTradeId(db: Db): string {
   for (;;) {
     const t = `3${String(Date.now()).slice(-9)}${String(randomInt(0, 1e8)).padStart(8, '0')}`
-    if (!stmt(db, 'SELECT 1 FROM shop_purchases WHERE trade_id = ? UNION SELECT 1 FROM shop_orders WHERE trade_id = ?').get(t, t)) return t
+    if (!(await db.one('SELECT 1 FROM shop_purchases WHERE trade_id = ? UNION SELECT 1 FROM shop_orders WHERE trade_id = ?', [t, t]))) return t
   }
 }
 
@@ -65,44 +63,30 @@ export interface Purchase {
 }
 
 /** The emulated shop takes the payment: a paid order in the shop's own books, then the sync picks it up. */
-export function buy(db: Database, p: Purchase, now: Date): string {
-  return transaction(db, () => {
+export function buy(db: Db, p: Purchase, now: Date): string {
+  return (await db.tx(async (db) => {
     const tradeId = newTradeId(db)
-    stmt(db, 'INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      tradeId,
-      p.itemId,
-      p.memberId,
-      p.payCents,
-      p.couponCents,
-      p.reward,
-      iso(now),
-    )
+    (await db.run('INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [tradeId, p.itemId, p.memberId, p.payCents, p.couponCents, p.reward, iso(now)]))
     syncOrders(db, now)
     return tradeId
-  })()
+  }))
 }
 
 /** Copies new shop purchases into the order table: tracked ones to their member, the rest unmatched (claimable). */
-export function syncOrders(db: Database, now: Date): number {
-  return transaction(db, () => {
-    const rows = stmt(
-      db,
-      `SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`,
-    ).all() as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
+export function syncOrders(db: Db, now: Date): number {
+  return (await db.tx(async (db) => {
+    const rows = (await db.all(`SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`)) as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
     for (const r of rows) {
-      const added = stmt(
-        db,
-        `INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`,
-      ).run(r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at)
+      const added = (await db.run(`INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
       if (added.changes && r.member_id !== null) {
         const text = `您有一笔新订单已跟踪成功：订单${r.trade_id}（${r.title ?? '淘宝商品'}），实付${cashText(r.pay_cents)}，预计奖励${pointsText(r.reward)}，确认收货后奖励自动结算。`
         notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
       }
-      stmt(db, 'UPDATE shop_purchases SET synced_at = ? WHERE id = ?').run(iso(now), r.id)
+      (await db.run('UPDATE shop_purchases SET synced_at = ? WHERE id = ?', [iso(now), r.id]))
     }
     return rows.length
-  })()
+  }))
 }
 
 export type Outcome = { ok: true; r: string } | { ok: false; r: string }
@@ -110,8 +94,8 @@ export type Outcome = { ok: true; r: string } | { ok: false; r: string }
 const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 
 /** The upline's passive income from a buyer's settled reward, each generation its share, in cash. */
-function payUplineShares(db: Database, buyerId: number, reward: number, shop: string, ref: string, now: Date): void {
-  const buyer = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(buyerId) as string
+function payUplineShares(db: Db, buyerId: number, reward: number, shop: string, ref: string, now: Date): void {
+  const buyer = (await db.value('SELECT username FROM members WHERE id = ?', [buyerId])) as string
   uplines(db, buyerId).forEach((up, d) => {
     const cents = Math.floor((reward * PASSIVE_PERCENT[d]) / 100)
     if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now })
@@ -119,23 +103,23 @@ function payUplineShares(db: Database, buyerId: number, reward: number, shop: st
 }
 
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
-export function payOrder(db: Database, memberId: number, o: ShopOrderRow, now: Date): void {
-  transaction(db, () => {
+export function payOrder(db: Db, memberId: number, o: ShopOrderRow, now: Date): void {
+  (await db.tx(async (db) => {
     if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
     tierReached(db, memberId, now)
-  })()
+  }))
 }
 
 /** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
-export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, now: Date): void {
-  transaction(db, () => {
+export function payMallOrder(db: Db, memberId: number, o: MallOrderRow, now: Date): void {
+  (await db.tx(async (db) => {
     if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
     payUplineShares(db, memberId, o.reward_cents, o.source === 'other' ? o.mall_name : MALL_NAMES[o.source], mallShareRef(o.id), now)
     firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
     tierReached(db, memberId, now)
-  })()
+  }))
 }
 
 
@@ -143,19 +127,14 @@ export function payMallOrder(db: Database, memberId: number, o: MallOrderRow, no
  * The inviter's reward for an invitee's first purchase of at least the minimum, once per invitee, paid when
  * that order settles; `cause` names the order, so a refund of it takes the reward back.
  */
-function firstPurchaseReward(db: Database, buyerId: number, payCents: number, cause: string, now: Date): void {
+function firstPurchaseReward(db: Db, buyerId: number, payCents: number, cause: string, now: Date): void {
   if (payCents < FIRST_PURCHASE.minCents) return
-  const m = stmt(db, 'SELECT username, referrer_id FROM members WHERE id = ?').get(buyerId) as { username: string; referrer_id: number | null }
+  const m = (await db.one('SELECT username, referrer_id FROM members WHERE id = ?', [buyerId])) as { username: string; referrer_id: number | null }
   if (m.referrer_id === null) return
   // the first: no other order of the buyer has settled (this one is settled already)
   const [kind, id] = cause.split(':')
-  const others = stmt(
-    db,
-    `SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled} AND NOT (@k = 'order' AND id = @id))
-          + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled} AND NOT (@k = 'mall' AND id = @id))`,
-  )
-    .pluck()
-    .get({ b: buyerId, k: kind, id: Number(id) }) as number
+  const others = (await db.value(`SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled} AND NOT (@k = 'order' AND id = @id))
+          + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled} AND NOT (@k = 'mall' AND id = @id))`, { b: buyerId, k: kind, id: Number(id) })) as number
   if (others > 0) return
   if (!post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })) return
   const text = `您的好友 ${m.username} 完成首次购物（满${cashText(FIRST_PURCHASE.minCents)}），拉新奖励${cashText(FIRST_PURCHASE.rewardCents)}已到账${collectedNote(db, m.referrer_id, `first-of:${buyerId}`)}。`
@@ -163,8 +142,8 @@ function firstPurchaseReward(db: Database, buyerId: number, payCents: number, ca
 }
 
 /** A refunded order that earned the inviter's first-purchase reward: taken back like a share. */
-function takeFirstPurchaseReward(db: Database, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): void {
-  const r = stmt(db, "SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND shijian = 'shoucijiang'").get(`first-of:${buyerId}`) as
+function takeFirstPurchaseReward(db: Db, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): void {
+  const r = (await db.one("SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND shijian = 'shoucijiang'", [`first-of:${buyerId}`])) as
     | { member_id: number; money_cents: number; source: string }
     | undefined
   if (!r || r.source.split('，')[1] !== cause) return
@@ -175,12 +154,9 @@ function takeFirstPurchaseReward(db: Database, buyerId: number, cause: string, n
 }
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
-export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
-  return transaction(db, (): Outcome => {
-    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`).get(
-      iso(now),
-      orderId,
-    ) as ShopOrderRow | undefined
+export function settleOrder(db: Db, orderId: number, now: Date): Outcome {
+  return (await db.tx(async (db): Promise<Outcome> => {
+    const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`, [iso(now), orderId])) as ShopOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     // unmatched: it settles in the shop's books, and a later claim pays at once
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
@@ -188,7 +164,7 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
     const text = `您的订单${o.trade_id}（${o.item_title}）已结算，奖励${amountText({ jifenbao: o.reward, jifen: Math.floor(o.reward / 10) })}已到账${collectedNote(db, o.member_id, `order:${o.id}`)}。`
     notify(db, o.member_id, 'settled', text, orderLink(o.trade_id), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
-  })()
+  }))
 }
 
 /**
@@ -197,14 +173,14 @@ export function settleOrder(db: Database, orderId: number, now: Date): Outcome {
  * spent) is recorded as owed by that member and collected from the next money that reaches them; the
  * answer names every such shortfall.
  */
-export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
-  return transaction(db, (): Outcome => {
-    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`).get(iso(now), orderId) as
+export function refundOrder(db: Db, orderId: number, now: Date): Outcome {
+  return (await db.tx(async (db): Promise<Outcome> => {
+    const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`, [iso(now), orderId])) as
       | (ShopOrderRow & { state: number })
       | undefined
     if (!o) return { ok: false, r: '订单不存在或已失效' }
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
-    const credited = stmt(db, 'SELECT jifenbao, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as
+    const credited = (await db.one('SELECT jifenbao, jifen FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `order:${o.id}`])) as
       | { jifenbao: number; jifen: number }
       | undefined
     if (!credited) {
@@ -224,7 +200,7 @@ export function refundOrder(db: Database, orderId: number, now: Date): Outcome {
     takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
     takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }
-  })()
+  }))
 }
 
 interface Shortfall {
@@ -234,8 +210,8 @@ interface Shortfall {
 }
 
 /** Takes back the upline's shares of an order (`ref` of the share entries), noting each shortfall. */
-function takeShares(db: Database, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): void {
-  const shares = stmt(db, 'SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?').all(ref, buyerId) as {
+function takeShares(db: Db, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): void {
+  const shares = (await db.all('SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?', [ref, buyerId])) as {
     member_id: number
     money_cents: number
     source: string
@@ -256,25 +232,25 @@ function backText(want: Amounts, short: Amounts): string {
 }
 
 /** The operator's answer: "奖励已扣回" only when everything came back; otherwise who owes what. */
-function refundAnswer(db: Database, shorts: Shortfall[]): string {
+function refundAnswer(db: Db, shorts: Shortfall[]): string {
   if (shorts.length === 0) return '订单已退款，奖励已扣回'
   const who = shorts.map((s) => {
-    const name = stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(s.memberId) as string
+    const name = (await db.value('SELECT username FROM members WHERE id = ?', [s.memberId])) as string
     return `${s.upline ? '上级' : '会员'}${name}（${s.memberId}）${describe(s.short)}`
   })
   return `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：${who.join('；')}`
 }
 
 /** An order the shop cancelled before settlement. */
-export function invalidateOrder(db: Database, orderId: number, now: Date): Outcome {
-  return transaction(db, (): Outcome => {
-    const o = stmt(db, `UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING member_id, trade_id, item_title`).get(iso(now), orderId) as
+export function invalidateOrder(db: Db, orderId: number, now: Date): Outcome {
+  return (await db.tx(async (db): Promise<Outcome> => {
+    const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING member_id, trade_id, item_title`, [iso(now), orderId])) as
       | { member_id: number | null; trade_id: string; item_title: string }
       | undefined
     if (!o) return { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
     if (o.member_id !== null) notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已失效，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
     return { ok: true, r: '订单已失效' }
-  })()
+  }))
 }
 
 export interface ClockCounts {
@@ -293,7 +269,7 @@ const STEP_MS = 10
  * during a long backlog); a run stopped between steps keeps what its finished steps did, and the next run
  * goes on from there.
  */
-export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts, void> {
+export function* clockRun(db: Db, now: Date): Generator<void, ClockCounts, void> {
   const t = timetable(db)
   const counts: ClockCounts = { synced: syncOrders(db, now), confirmed: 0, settled: 0 }
   const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
@@ -307,7 +283,7 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
   const settleBy = fmtTime(new Date(now.getTime() + t.settleAfter * t.unitMs))
   for (;;) {
     yield
-    const n = transaction(db, () => {
+    const n = (await db.tx(async (db) => {
       const rows = confirm.all(iso(now), due(t.confirmAfter), STEP_ORDERS) as { member_id: number | null; trade_id: string; item_title: string; reward: number }[]
       for (const o of rows) {
         if (o.member_id === null) continue
@@ -315,14 +291,14 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
         notify(db, o.member_id, 'confirmed', text, orderLink(o.trade_id), now)
       }
       return rows.length
-    })()
+    }))
     counts.confirmed += n
     if (n < STEP_ORDERS) break
   }
-  const toSettle = stmt(db, `SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ? ORDER BY id`).pluck().all(due(t.settleAfter)) as number[]
+  const toSettle = (await db.column(`SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ? ORDER BY id`, [due(t.settleAfter)])) as number[]
   for (let i = 0; i < toSettle.length; ) {
     yield
-    transaction(db, () => {
+    (await db.tx(async (db) => {
       const start = performance.now()
       for (let n = 0; i < toSettle.length && n < STEP_ORDERS && performance.now() - start < STEP_MS; n++) {
         const id = toSettle[i++]
@@ -333,7 +309,7 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
           console.error(`settlement clock: order ${id} not settled: ${(e as Error).message}`)
         }
       }
-    })()
+    }))
   }
   // the share options of the month, once, on the month's first run
   yield
@@ -342,7 +318,7 @@ export function* clockRun(db: Database, now: Date): Generator<void, ClockCounts,
 }
 
 /** A whole run at once (the operator's "run now", tests). Returns the counts. */
-export function runClock(db: Database, now: Date): ClockCounts {
+export function runClock(db: Db, now: Date): ClockCounts {
   const run = clockRun(db, now)
   for (;;) {
     const step = run.next()
@@ -351,7 +327,7 @@ export function runClock(db: Database, now: Date): ClockCounts {
 }
 
 /** A whole run, letting the event loop answer requests between its steps. */
-export async function runClockInSlices(db: Database, now: Date): Promise<ClockCounts> {
+export async function runClockInSlices(db: Db, now: Date): Promise<ClockCounts> {
   const run = clockRun(db, now)
   for (;;) {
     const step = run.next()
@@ -366,27 +342,27 @@ export async function runClockInSlices(db: Database, now: Date): Promise<ClockCo
 const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
 
 /** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
-export function settleMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return transaction(db, (): Outcome => {
-    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`).get(orderId) as MallOrderRow | undefined
+export function settleMallOrder(db: Db, orderId: number, now: Date): Outcome {
+  return (await db.tx(async (db): Promise<Outcome> => {
+    const o = (await db.one(`UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`, [orderId])) as MallOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
     payMallOrder(db, o.member_id, o, now)
     const text = `您的${o.mall_name}订单${o.order_code}已结算，奖励${amountText({ money: o.reward_cents, jifen: Math.floor(o.reward_cents / 10) })}已到账${collectedNote(db, o.member_id, `mall:${o.id}`)}。`
     notify(db, o.member_id, 'settled', text, mallLink(o.source), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
-  })()
+  }))
 }
 
 /** A refunded mall order: invalid, and after settlement its reward and shares taken back (what the balances lack is owed). */
-export function refundMallOrder(db: Database, orderId: number, now: Date): Outcome {
-  return transaction(db, (): Outcome => {
-    const o = stmt(db, `UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`).get(orderId) as
+export function refundMallOrder(db: Db, orderId: number, now: Date): Outcome {
+  return (await db.tx(async (db): Promise<Outcome> => {
+    const o = (await db.one(`UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`, [orderId])) as
       | MallOrderRow
       | undefined
     if (!o) return { ok: false, r: '订单不存在或已失效' }
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
-    const credited = stmt(db, 'SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `mall:${o.id}`) as { money_cents: number; jifen: number } | undefined
+    const credited = (await db.one('SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `mall:${o.id}`])) as { money_cents: number; jifen: number } | undefined
     if (!credited) {
       notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
@@ -404,5 +380,5 @@ export function refundMallOrder(db: Database, orderId: number, now: Date): Outco
     takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
     takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
     return { ok: true, r: refundAnswer(db, shorts) }
-  })()
+  }))
 }

@@ -1,15 +1,13 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
 import { once, ridOf } from './once.js'
 import { payOrder, payMallOrder, timetable } from './lifecycle.js'
 import { SHOP, MALL, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { guessThrottle } from '../members/throttle.js'
-import { transaction } from '../db.js'
 import { notify, amountText, pointsText, cashText, collectedNote, orderLink, mallLink, LINKS } from '../messages/notify.js'
 
 /** Order views by their query flag; the first flag present wins, none means all. */
@@ -35,11 +33,11 @@ const when = (at: string | null | undefined): string => (at ? fmtTime(at) : '')
  * it is expected to settle: on the server's timetable for an order the clock moves, never before now; for
  * one it does not (seeded), the notice's "20-30天" from its payment, or the timetable from now if later.
  */
-function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
+function track(db: Db, o: TrackedRow, now: Date): Record<string, string> {
   const t = timetable(db)
-  const settledEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `order:${o.id}`) as { jifenbao: number; created_at: string } | undefined)
-  const refundEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `refund:${o.id}`) as { jifenbao: number } | undefined)
-  const owedEntry = o.member_id === null ? undefined : (stmt(db, 'SELECT owed_jifenbao FROM ledger WHERE member_id = ? AND ref = ?').get(o.member_id, `owed:refund:${o.id}`) as { owed_jifenbao: number } | undefined)
+  const settledEntry = o.member_id === null ? undefined : ((await db.one('SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `order:${o.id}`])) as { jifenbao: number; created_at: string } | undefined)
+  const refundEntry = o.member_id === null ? undefined : ((await db.one('SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `refund:${o.id}`])) as { jifenbao: number } | undefined)
+  const owedEntry = o.member_id === null ? undefined : ((await db.one('SELECT owed_jifenbao FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `owed:refund:${o.id}`])) as { owed_jifenbao: number } | undefined)
   const since = o.state_at ?? o.created_at
   const steps = o.state === SHOP.paid ? t.confirmAfter + t.settleAfter : o.state === SHOP.received ? t.settleAfter : null
   const expectedMs =
@@ -61,7 +59,7 @@ function track(db: Database, o: TrackedRow, now: Date): Record<string, string> {
   }
 }
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Database; now: Date }): ShopOrder => ({
+const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Db; now: Date }): ShopOrder => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -76,13 +74,9 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Database;
   ...(tracked ? track(tracked.db, o, tracked.now) : {}),
 })
 
-function listOrders(db: Database, where: string, args: unknown[], p: number, withNumber: boolean, now: Date): Replies['ORDER'] {
-  const total = stmt(db, `SELECT COUNT(*) FROM shop_orders WHERE ${where}`).pluck().get(...args) as number
-  const rows = stmt(db, `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    PAGE_SIZE,
-    (p - 1) * PAGE_SIZE,
-  ) as ShopOrderRow[]
+function listOrders(db: Db, where: string, args: unknown[], p: number, withNumber: boolean, now: Date): Replies['ORDER'] {
+  const total = (await db.value(`SELECT COUNT(*) FROM shop_orders WHERE ${where}`, args)) as number
+  const rows = (await db.all(`SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...args, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ShopOrderRow[]
   return paged(
     rows.map((o) => shopRow(o, withNumber, withNumber ? { db, now } : undefined)),
     total,
@@ -103,7 +97,7 @@ handle('ORDER', (ctx) => {
 const itemId = (ctx: Ctx): number => int(ctx, 'itemiid', { min: 1, max: 9_999_999_999_999 })
 
 /** Picture of any item id: orders may name items the catalogue does not carry. */
-export function itemPicture(db: Database, base: string, id: number): string {
+export function itemPicture(db: Db, base: string, id: number): string {
   const p = productById(db, id)
   return contentUrl(base, p ? p.img : `goods/item/${id}.png`)
 }
@@ -160,7 +154,7 @@ function search(ctx: Ctx, id: number): Replies['SODD'] {
   } catch (e) {
     return { ...(e as Refusal).reply, user: { s: 1 }, list: { s: 0 } }
   }
-  const o = stmt(ctx.db, 'SELECT * FROM shop_orders WHERE trade_id = ?').get(tid) as ShopOrderRow | undefined
+  const o = (await ctx.db.one('SELECT * FROM shop_orders WHERE trade_id = ?', [tid])) as ShopOrderRow | undefined
   if (!o) return { s: 0, r: '没有找到该订单，新订单同步可能需要几分钟，请稍后再查', user: { s: 1 }, list: { s: 0 } }
   if (o.member_id !== null && o.member_id !== id) return { s: 0, r: '该订单已被其他会员认领', user: { s: 1 }, list: { s: 0 } }
   return {
@@ -191,25 +185,20 @@ type Open = { kind: 'shop' | 'mall'; id: number }
  * settles that. The conditional UPDATE is the lock: of two claims of one order only the first changes the
  * row, so only one member is ever credited. A settled order pays at once, the upline's shares with it.
  */
-export function claim(db: Database, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
-  return transaction(db, (): Replies['DD'] => {
+export function claim(db: Db, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
+  return (await db.tx(async (db): Promise<Replies['DD']> => {
     const at = now.toISOString()
     const open: Open[] =
       rowId === null
         ? [
-            ...(stmt(db, 'SELECT id FROM shop_orders WHERE trade_id = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'shop', id })),
-            ...(stmt(db, 'SELECT id FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().all(number) as number[]).map((id): Open => ({ kind: 'mall', id })),
+            ...((await db.column('SELECT id FROM shop_orders WHERE trade_id = ? AND member_id IS NULL', [number])) as number[]).map((id): Open => ({ kind: 'shop', id })),
+            ...((await db.column('SELECT id FROM mall_orders WHERE order_code = ? AND member_id IS NULL', [number])) as number[]).map((id): Open => ({ kind: 'mall', id })),
           ]
         : [{ kind: 'shop', id: rowId }]
     if (open.length > 1) return { s: 0, r: AMBIGUOUS }
     const [one] = open
     if (one?.kind === 'shop') {
-      const shop = stmt(db, 'UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *').get(
-        memberId,
-        at,
-        one.id,
-        number,
-      ) as ShopOrderRow | undefined
+      const shop = (await db.one('UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *', [memberId, at, one.id, number])) as ShopOrderRow | undefined
       if (shop) {
         const settled = shop.state === SHOP.settled
         if (settled) payOrder(db, memberId, shop, now)
@@ -220,7 +209,7 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
       }
     }
     if (one?.kind === 'mall') {
-      const mall = stmt(db, 'UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND member_id IS NULL RETURNING *').get(memberId, at, one.id) as
+      const mall = (await db.one('UPDATE mall_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND member_id IS NULL RETURNING *', [memberId, at, one.id])) as
         | MallOrderRow
         | undefined
       if (mall) {
@@ -232,8 +221,8 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
         return settled ? { s: 1, r: '订单认领成功，奖励已到账' } : { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
       }
     }
-    const owner = (stmt(db, 'SELECT member_id FROM shop_orders WHERE trade_id = ?').get(number) ??
-      (rowId === null ? stmt(db, 'SELECT member_id FROM mall_orders WHERE order_code = ? LIMIT 1').get(number) : undefined)) as
+    const owner = ((await db.one('SELECT member_id FROM shop_orders WHERE trade_id = ?', [number])) ??
+      (rowId === null ? (await db.one('SELECT member_id FROM mall_orders WHERE order_code = ? LIMIT 1', [number])) : undefined)) as
       | { member_id: number | null }
       | undefined
     if (owner?.member_id === memberId) return { s: 0, r: '该订单已在您的订单中，无需重复认领' }
@@ -241,7 +230,7 @@ export function claim(db: Database, memberId: number, number: string, rowId: num
     const missed = rowId !== null ? '订单号与该订单不符，请核对后再试' : '没有找到该订单，新订单同步可能需要几分钟，请稍后再试'
     notify(db, memberId, 'claim_missed', `订单${number}认领未成功：${missed}。`, LINKS.claims, now)
     return { s: 0, r: missed }
-  })()
+  }))
 }
 
 // Claims: from the claim list (`uid` = member, `id` = order row, `tradeid`), from the claim form
@@ -279,13 +268,7 @@ function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => R
   }
   guess.heard(reply.s === 1)
   if (typed) {
-    stmt(ctx.db, 'INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      who,
-      typed,
-      reply.s === 1 ? 1 : 0,
-      String(reply.r ?? ''),
-      ctx.now().toISOString(),
-    )
+    (await ctx.db.run('INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)', [who, typed, reply.s === 1 ? 1 : 0, String(reply.r ?? ''), ctx.now().toISOString()]))
   }
   return reply
 }
@@ -297,8 +280,8 @@ export const maskNumber = (n: string): string => (n.length <= 4 ? n : '*'.repeat
 handle('MYCLAIMS', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
-  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM claims WHERE member_id = ?').pluck().get(id) as number
-  const rows = stmt(ctx.db, 'SELECT * FROM claims WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as {
+  const total = (await ctx.db.value('SELECT COUNT(*) FROM claims WHERE member_id = ?', [id])) as number
+  const rows = (await ctx.db.all('SELECT * FROM claims WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as {
     id: number
     number: string
     accepted: number
@@ -307,8 +290,8 @@ handle('MYCLAIMS', (ctx) => {
   }[]
   return paged(
     rows.map((c) => {
-      const shop = stmt(ctx.db, 'SELECT * FROM shop_orders WHERE trade_id = ? AND member_id = ?').get(c.number, id) as ShopOrderRow | undefined
-      const mall = shop ? undefined : (stmt(ctx.db, 'SELECT * FROM mall_orders WHERE order_code = ? AND member_id = ? LIMIT 1').get(c.number, id) as MallOrderRow | undefined)
+      const shop = (await ctx.db.one('SELECT * FROM shop_orders WHERE trade_id = ? AND member_id = ?', [c.number, id])) as ShopOrderRow | undefined
+      const mall = shop ? undefined : ((await ctx.db.one('SELECT * FROM mall_orders WHERE order_code = ? AND member_id = ? LIMIT 1', [c.number, id])) as MallOrderRow | undefined)
       return {
         id: String(c.id),
         number: maskNumber(c.number),
@@ -340,13 +323,8 @@ function mallList(source: MallOrderRow['source']) {
   return (ctx: Ctx): Paged<MallOrder> => {
     const p = page(ctx)
     const id = member(ctx)
-    const total = stmt(ctx.db, 'SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?').pluck().get(id, source) as number
-    const rows = stmt(ctx.db, 'SELECT * FROM mall_orders WHERE member_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-      id,
-      source,
-      PAGE_SIZE,
-      (p - 1) * PAGE_SIZE,
-    ) as MallOrderRow[]
+    const total = (await ctx.db.value('SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?', [id, source])) as number
+    const rows = (await ctx.db.all('SELECT * FROM mall_orders WHERE member_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [id, source, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as MallOrderRow[]
     return paged(rows.map(mallRow), total)
   }
 }

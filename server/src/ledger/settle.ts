@@ -1,5 +1,5 @@
 // Rewards of settled orders reach the member's balances through the ledger, once per order.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { post, type Balances } from './book.js'
 
 export const SHOP = { paid: 2, received: 3, settled: 5, invalid: 13 } as const
@@ -36,11 +36,11 @@ export interface MallOrderRow {
 }
 
 /** A settled Taobao order pays its reward in Alipay points, and a tenth of it in lottery points. */
-export const creditShopOrder = (db: Database, memberId: number, o: ShopOrderRow, at: Date): Balances | null =>
+export const creditShopOrder = (db: Db, memberId: number, o: ShopOrderRow, at: Date): Balances | null =>
   post(db, memberId, { shijian: 8, jifenbao: o.reward, jifen: Math.floor(o.reward / 10), source: `${o.trade_id}，${o.item_title}`, ref: `order:${o.id}`, at })
 
 /** A settled mall order pays its reward in cash (and a tenth in points): JD and Pinduoduo as mall-order rewards, the rest as mall shopping. */
-export const creditMallOrder = (db: Database, memberId: number, o: MallOrderRow, at: Date): Balances | null =>
+export const creditMallOrder = (db: Db, memberId: number, o: MallOrderRow, at: Date): Balances | null =>
   post(db, memberId, {
     shijian: o.source === 'other' ? 3 : 12,
     money: o.reward_cents,

@@ -1,15 +1,13 @@
 // Withdrawal requests and their history. A request reserves the amount from the balance at once with an
 // entry of its own (under review); paying it out changes only its state, and the lists then read the
 // entry as paid; a refusal gives the amount back with a return entry.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Ctx } from '../protocol.js'
 import { once, ridOf } from './once.js'
 import { sharedCommit } from './commit.js'
 import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { post } from './book.js'
 import { unix, iso } from './time.js'
-import { transaction } from '../db.js'
 import { notifyWithdrawal } from '../messages/withdrawal.js'
 import { WITHDRAWAL_TYPES } from '../../../common/ledgerTypes.js'
 
@@ -40,7 +38,7 @@ export function centsOf(raw: string): number | null {
 
 class Short extends Error {}
 
-export function requestWithdrawal(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+export function requestWithdrawal(db: Db, memberId: number, type: number, amount: number, now: Date): ReplyBase {
   try {
     return reserve(db, memberId, type, amount, now)
   } catch (e) {
@@ -49,20 +47,13 @@ export function requestWithdrawal(db: Database, memberId: number, type: number, 
   }
 }
 
-function reserve(db: Database, memberId: number, type: number, amount: number, now: Date): ReplyBase {
-  return transaction(db, (): ReplyBase => {
-    const a = stmt(db, 'SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?').get(memberId) as Account | undefined
+function reserve(db: Db, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+  return (await db.tx(async (db): Promise<ReplyBase> => {
+    const a = (await db.one('SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?', [memberId])) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
     if ((type === CASH ? a.txstatus : a.tbtxstatus) !== 1) return { s: 0, r: '您的账户暂不能提现，请联系客服' }
-    const info = stmt(db, 'INSERT INTO withdrawals (member_id, type, amount, realname, code, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      memberId,
-      type,
-      amount,
-      a.realname,
-      a.alipay,
-      iso(now),
-    )
+    const info = (await db.run('INSERT INTO withdrawals (member_id, type, amount, realname, code, created_at) VALUES (?, ?, ?, ?, ?, ?)', [memberId, type, amount, a.realname, a.alipay, iso(now)]))
     const wid = Number(info.lastInsertRowid)
     const after = post(db, memberId, {
       shijian: WITHDRAWAL_TYPES.review,
@@ -74,18 +65,13 @@ function reserve(db: Database, memberId: number, type: number, amount: number, n
     // not enough: throwing rolls the request row back with everything else
     if (!after) throw new Short()
     return { s: 1, r: type === CASH ? '提现申请已提交，请等待审核' : '提现申请已提交，预计1-8小时到账' }
-  })()
+  }))
 }
 
 /** Marks a withdrawal under review as paid, or as failed with a reason (the amount goes back). */
-export function finishWithdrawal(db: Database, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
-  return transaction(db, (): boolean => {
-    const w = stmt(db, 'UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount').get(
-      outcome.paid ? 1 : 2,
-      iso(now),
-      outcome.paid ? null : outcome.why,
-      id,
-    ) as { member_id: number; type: number; amount: number } | undefined
+export function finishWithdrawal(db: Db, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
+  return (await db.tx(async (db): Promise<boolean> => {
+    const w = (await db.one('UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount', [outcome.paid ? 1 : 2, iso(now), outcome.paid ? null : outcome.why, id])) as { member_id: number; type: number; amount: number } | undefined
     if (!w) return false
     notifyWithdrawal(db, id, now)
     if (!outcome.paid) {
@@ -98,7 +84,7 @@ export function finishWithdrawal(db: Database, id: number, outcome: { paid: true
       })
     }
     return true
-  })()
+  }))
 }
 
 // Withdrawal request: `id`, then `jifenbao` (type 1) or `money` (type 2), `type`. Requests that arrive
@@ -138,8 +124,8 @@ handle('TXMX', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   // the count from the member's running totals, not a count of their whole history
-  const total = stmt(ctx.db, 'SELECT COALESCE(SUM(n), 0) FROM withdrawal_sums WHERE member_id = ?').pluck().get(id) as number
-  const rows = stmt(ctx.db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalSource[]
+  const total = (await ctx.db.value('SELECT COALESCE(SUM(n), 0) FROM withdrawal_sums WHERE member_id = ?', [id])) as number
+  const rows = (await ctx.db.all('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as WithdrawalSource[]
   return paged(
     rows.map((w): WithdrawalRow => ({
       type: w.type,
@@ -156,8 +142,8 @@ handle('TXMX', (ctx) => {
 })
 
 /** Sums for the member's summary: amounts under review and paid out, per kind, from their running totals. */
-export function withdrawalSums(db: Database, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
-  const rows = stmt(db, 'SELECT type, status, amount FROM withdrawal_sums WHERE member_id = ? AND status IN (0, 1)').all(memberId) as {
+export function withdrawalSums(db: Db, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
+  const rows = (await db.all('SELECT type, status, amount FROM withdrawal_sums WHERE member_id = ? AND status IN (0, 1)', [memberId])) as {
     type: number
     status: number
     amount: number

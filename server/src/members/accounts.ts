@@ -1,8 +1,7 @@
 // Member accounts: lookup by any login name, registration, password changes.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
-import { transaction } from '../db.js'
 import { notify, LINKS } from '../messages/notify.js'
 
 export const MOBILE = /^1\d{10}$/
@@ -29,24 +28,22 @@ interface LoginRow {
  * the own number who changed the mobile still logs in with the name the app shows; registration lets such a
  * name be the member's own mobile only, so nobody can hold it in waiting.
  */
-function memberByName(db: Database, name: string): LoginRow | undefined {
+function memberByName(db: Db, name: string): LoginRow | undefined {
   if (MOBILE.test(name)) {
-    return (db.prepare('SELECT id, password_hash FROM members WHERE mobile = ?').get(name) ??
-      db.prepare('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1').get(name) ??
-      db.prepare('SELECT id, password_hash FROM members WHERE username = ?').get(name)) as LoginRow | undefined
+    return ((await db.one('SELECT id, password_hash FROM members WHERE mobile = ?', [name])) ??
+      (await db.one('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1', [name])) ??
+      (await db.one('SELECT id, password_hash FROM members WHERE username = ?', [name]))) as LoginRow | undefined
   }
-  return db
-    .prepare('SELECT id, password_hash FROM members WHERE username = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1')
-    .get(name, name, name) as LoginRow | undefined
+  return (await db.one('SELECT id, password_hash FROM members WHERE username = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1', [name, name, name])) as LoginRow | undefined
 }
 
 let dummyHash: Promise<string> | undefined
 
 /** The member id a login name (account name, mobile or QQ) stands for, or null; no password checked. */
-export const loginMember = (db: Database, name: string): number | null => memberByName(db, name)?.id ?? null
+export const loginMember = (db: Db, name: string): number | null => memberByName(db, name)?.id ?? null
 
 /** The member a login name and password belong to, or null. */
-export async function checkLogin(db: Database, name: string, password: string): Promise<number | null> {
+export async function checkLogin(db: Db, name: string, password: string): Promise<number | null> {
   const row = memberByName(db, name)
   // Unknown names cost the same time as wrong passwords, so the answer does not tell them apart.
   dummyHash ??= hashPasswordAsync('not-a-password')
@@ -57,8 +54,8 @@ export async function checkLogin(db: Database, name: string, password: string): 
 /** Member id of an account name, mobile or QQ number (a referrer as typed), or null. */
 export const findMember = loginMember
 
-export const mobileTaken = (db: Database, mobile: string): boolean =>
-  db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile) !== undefined
+export const mobileTaken = (db: Db, mobile: string): boolean =>
+  (await db.one('SELECT 1 FROM members WHERE mobile = ?', [mobile])) !== undefined
 
 export interface NewMember {
   username: string
@@ -75,17 +72,17 @@ export interface NewMember {
 }
 
 /** The hourly registration limits: a refusal when the client address or the referrer has reached them. */
-function overLimit(db: Database, client: string, referrer: number | null, now: Date): boolean {
+function overLimit(db: Db, client: string, referrer: number | null, now: Date): boolean {
   const since = new Date(now.getTime() - HOUR_MS).toISOString()
-  const byClient = db.prepare('SELECT COUNT(*) FROM registrations WHERE client = ? AND at > ?').pluck().get(client, since) as number
+  const byClient = (await db.value('SELECT COUNT(*) FROM registrations WHERE client = ? AND at > ?', [client, since])) as number
   if (byClient >= REGISTRATIONS_PER_HOUR.client) return true
   if (referrer === null) return false
-  const byReferrer = db.prepare('SELECT COUNT(*) FROM registrations WHERE referrer_id = ? AND at > ?').pluck().get(referrer, since) as number
+  const byReferrer = (await db.value('SELECT COUNT(*) FROM registrations WHERE referrer_id = ? AND at > ?', [referrer, since])) as number
   return byReferrer >= REGISTRATIONS_PER_HOUR.referrer
 }
 
 /** Validates and creates a member; answers the new id or the member-facing reason for refusing. */
-export async function registerMember(db: Database, m: NewMember, now: Date): Promise<{ id: number } | { refused: string }> {
+export async function registerMember(db: Db, m: NewMember, now: Date): Promise<{ id: number } | { refused: string }> {
   if (!USERNAME.test(m.username)) return { refused: '用户名格式不正确' }
   if (!MOBILE.test(m.mobile)) return { refused: '手机号格式不正确' }
   // A name of a mobile number's shape is only ever the member's own number, given in the mobile field too.
@@ -98,35 +95,33 @@ export async function registerMember(db: Database, m: NewMember, now: Date): Pro
     referrer = findMember(db, tjr)
     if (referrer === null) return { refused: '推荐人账号不存在' }
   } else if (m.referrerId !== undefined) {
-    referrer = (db.prepare('SELECT id FROM members WHERE id = ?').pluck().get(m.referrerId) as number | undefined) ?? null
+    referrer = ((await db.value('SELECT id FROM members WHERE id = ?', [m.referrerId])) as number | undefined) ?? null
   }
   if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
   const hash = await hashPasswordAsync(m.password)
-  return transaction(db, (): { id: number } | { refused: string } => {
+  return (await db.tx(async (db): Promise<{ id: number } | { refused: string }> => {
     // checked again here: other registrations ran while the password was hashed
     if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
-    if (db.prepare('SELECT 1 FROM members WHERE username = ? OR qq = ?').get(m.username, m.username)) return { refused: '用户名已存在' }
+    if ((await db.one('SELECT 1 FROM members WHERE username = ? OR qq = ?', [m.username, m.username]))) return { refused: '用户名已存在' }
     if (mobileTaken(db, m.mobile)) return { refused: '该手机号已注册' }
     const qq = QQ.test(m.username) && !MOBILE.test(m.username) ? m.username : null
     if (m.proof && !m.proof()) return { refused: '验证码错误' }
-    const info = db
-      .prepare('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m.username, m.mobile, qq, hash, referrer, now.toISOString())
+    const info = (await db.run('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [m.username, m.mobile, qq, hash, referrer, now.toISOString()]))
     const id = Number(info.lastInsertRowid)
-    db.prepare('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)').run(id, m.client, referrer, now.toISOString())
+    (await db.run('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)', [id, m.client, referrer, now.toISOString()]))
     if (referrer !== null) notify(db, referrer, 'invitee_joined', `您的好友 ${m.username} 已通过您的邀请注册成功，TA每笔购物您都能获得提成。`, LINKS.invitees, now)
     return { id }
-  })()
+  }))
 }
 
 /**
  * Stores a new password and ends every session of the member but `keepToken`'s (the one that changed it);
  * a reset by SMS code keeps none.
  */
-export async function setPassword(db: Database, memberId: number, password: string, keepToken?: string): Promise<void> {
+export async function setPassword(db: Db, memberId: number, password: string, keepToken?: string): Promise<void> {
   const hash = await hashPasswordAsync(password)
-  transaction(db, () => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+  (await db.tx(async (db) => {
+    (await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId]))
     endOtherSessions(db, memberId, keepToken)
-  })()
+  }))
 }

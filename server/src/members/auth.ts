@@ -1,16 +1,15 @@
 // Login, registration, SMS codes, password reset and profile changes.
 import { handle, member, text, Refusal, type Ctx } from '../protocol.js'
 import type { RegisterReply, SmsReply } from '../../../common/replies.js'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
 import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
 import { deviceMembers } from '../session.js'
-import { transaction } from '../db.js'
 
 const throttles = new WeakMap<Database, LoginThrottle>()
-const throttleOf = (db: Database): LoginThrottle => {
+const throttleOf = (db: Db): LoginThrottle => {
   let t = throttles.get(db)
   if (!t) throttles.set(db, (t = new LoginThrottle()))
   return t
@@ -87,7 +86,7 @@ handle('MM', async (ctx) => {
   if (!MOBILE.test(mobile)) return { s: 0, r: '手机号错误' }
   const bad = passwordProblem(password)
   if (bad) return { s: 0, r: bad }
-  const id = ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  const id = (await ctx.db.value('SELECT id FROM members WHERE mobile = ?', [mobile])) as number | undefined
   if (id === undefined || !takeCode(ctx.db, mobile, 'pwd', code, ctx.now())) return { s: 0, r: '验证码错误' }
   await setPassword(ctx.db, id, password)
   // the code proved the mobile: the owner is let in at once, whatever guesses locked the account meanwhile
@@ -142,7 +141,7 @@ const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONST
  */
 function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): string | null {
   try {
-    return transaction(ctx.db, (): string | null => {
+    return await ctx.db.tx(async (db): Promise<string | null> => {
       for (const c of changes) {
         if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
         const other = findMember(ctx.db, c.value)
@@ -150,10 +149,10 @@ function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): st
         if (c.column === 'mobile' && other !== id && !takeCode(ctx.db, c.value, 'reg', code, ctx.now())) return '验证码错误'
       }
       for (const c of changes) {
-        if ('column' in c) ctx.db.prepare(UPDATE[c.column]).run(c.value, id)
+        if ('column' in c) (await ctx.db.run(UPDATE[c.column], [c.value, id]))
       }
       return null
-    })()
+    })
   } catch (e) {
     // the unique keys hold what the checks above could not (another connection's write)
     if (isUnique(e)) return '该号码已被使用'

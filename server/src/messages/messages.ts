@@ -1,20 +1,17 @@
 // In-site messages, the unread count and feedback.
 import { handle, member, page, paged, int, stripControls, PAGE_SIZE } from '../protocol.js'
 import type { MessageRow } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { unreadCount } from './unread.js'
-import { transaction } from '../db.js'
 
 // A page is answered as it stood, then marked read: the member has now seen it.
 handle('MSG', (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id) as number
-  const rows = ctx.db
-    .prepare('SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as MessageSource[]
-  const mark = ctx.db.prepare('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?')
-  transaction(ctx.db, () => rows.forEach((m) => mark.run(m.id, id)))()
+  const total = (await ctx.db.value('SELECT COUNT(*) FROM messages WHERE member_id = ?', [id])) as number
+  const rows = (await ctx.db.all('SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as MessageSource[]
+  await ctx.db.tx(async (t) => {
+    for (const m of rows) await t.run('UPDATE messages SET see = 1 WHERE id = ? AND member_id = ?', [m.id, id])
+  })
   return paged(rows.map(rowOf), total)
 })
 
@@ -43,10 +40,7 @@ const NEW_AT_MOST = 5
 handle('MSGNEW', (ctx) => {
   const id = member(ctx)
   const after = int(ctx, 'after', { min: 0, max: 1e12 })
-  const rows = stmt(
-    ctx.db,
-    'SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) ORDER BY id',
-  ).all(id, after, NEW_AT_MOST) as MessageSource[]
+  const rows = (await ctx.db.all('SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) ORDER BY id', [id, after, NEW_AT_MOST])) as MessageSource[]
   return { s: 1, list: rows.map(rowOf) }
 })
 
@@ -68,8 +62,8 @@ handle('FK', (ctx) => {
   if (!content) return { s: 0, r: '内容不能为空！' }
   if (content.length > 1000) return { s: 0, r: '内容不能超过1000字' }
   const since = new Date(ctx.now().getTime() - 3600_000).toISOString()
-  const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(id, since) as number
+  const recent = (await ctx.db.value('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?', [id, since])) as number
   if (recent >= FEEDBACK_PER_HOUR) return { s: 0, r: TOO_MUCH_FEEDBACK }
-  ctx.db.prepare('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)').run(id, content, ctx.now().toISOString())
+  (await ctx.db.run('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)', [id, content, ctx.now().toISOString()]))
   return { s: 1, r: '反馈成功' }
 })

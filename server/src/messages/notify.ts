@@ -1,7 +1,6 @@
 // Inbox messages about the member's money, written by the event itself: inside its transaction, so an
 // event that is rolled back leaves no message behind.
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { fmtTime } from '../ledger/time.js'
 import { yuan } from '../protocol.js'
 
@@ -20,8 +19,8 @@ export type MessageKind =
   | 'tier_claimable'
 
 /** Writes one message; `link` is a client screen path with its query (the screen the message is about). */
-export function notify(db: Database, memberId: number, kind: MessageKind, text: string, link: string | null, now: Date): void {
-  stmt(db, 'INSERT INTO messages (member_id, content, addtime, see, kind, link) VALUES (?, ?, ?, 0, ?, ?)').run(memberId, text, fmtTime(now), kind, link)
+export function notify(db: Db, memberId: number, kind: MessageKind, text: string, link: string | null, now: Date): void {
+  (await db.run('INSERT INTO messages (member_id, content, addtime, see, kind, link) VALUES (?, ?, ?, 0, ?, ?)', [memberId, text, fmtTime(now), kind, link]))
 }
 
 /** "2225集分宝（约22.25元）": Alipay points with their yuan value. */
@@ -40,12 +39,9 @@ export function amountText(a: { money?: number; jifenbao?: number; jifen?: numbe
 }
 
 /** "，其中…已用于扣回待扣款项" when part of the credit booked under `ref` paid the member's debt (its collection entry). */
-export function collectedNote(db: Database, memberId: number, ref: string): string {
-  const c = stmt(
-    db,
-    `SELECT -money_cents AS money, -jifenbao AS jifenbao, -jifen AS jifen FROM ledger
-     WHERE member_id = ? AND ref = 'collect:' || (SELECT id FROM ledger WHERE member_id = ? AND ref = ?)`,
-  ).get(memberId, memberId, ref) as { money: number; jifenbao: number; jifen: number } | undefined
+export function collectedNote(db: Db, memberId: number, ref: string): string {
+  const c = (await db.one(`SELECT -money_cents AS money, -jifenbao AS jifenbao, -jifen AS jifen FROM ledger
+     WHERE member_id = ? AND ref = 'collect:' || (SELECT id FROM ledger WHERE member_id = ? AND ref = ?)`, [memberId, memberId, ref])) as { money: number; jifenbao: number; jifen: number } | undefined
   return c ? `，其中${amountText(c)}已用于扣回待扣款项` : ''
 }
 

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 
-export const unreadCount = (db: Database, memberId: number): number =>
-  stmt(db, 'SELECT COUNT(*) FROM messages WHERE member_id = ? AND see = 0').pluck().get(memberId) as number
+export const unreadCount = (db: Db, memberId: number): number =>
+  (await db.value('SELECT COUNT(*) FROM messages WHERE member_id = ? AND see = 0', [memberId])) as number

@@ -1,12 +1,11 @@
 // The member's message when a withdrawal is paid out or refused.
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { fmtTime } from '../ledger/time.js'
 import { notify, cashText, pointsText, LINKS } from './notify.js'
 
 /** Tells the member what became of withdrawal `id` (just finished: paid, or refused with its reason). */
-export function notifyWithdrawal(db: Database, id: number, now: Date): void {
-  const w = stmt(db, 'SELECT member_id, type, status, amount, code, created_at, why FROM withdrawals WHERE id = ?').get(id) as
+export function notifyWithdrawal(db: Db, id: number, now: Date): void {
+  const w = (await db.one('SELECT member_id, type, status, amount, code, created_at, why FROM withdrawals WHERE id = ?', [id])) as
     | { member_id: number; type: number; status: number; amount: number; code: string; created_at: string; why: string | null }
     | undefined
   if (!w || w.status === 0) return

@@ -1,13 +1,12 @@
 // What an operator can do, shared by the operator page and the command-line tool. Every action runs in
 // one transaction together with its audit entry, so the log never shows an action that did not happen.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
 import { finishWithdrawal, CASH, POINTS } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
 import { circleSize } from '../circle/tree.js'
 import { setOpsPassword } from './password.js'
-import { transaction } from '../db.js'
 import { owed, describe, type Owed } from '../ledger/book.js'
 import { isMoneyAction, moneyOf } from './money.js'
 import { putSetting } from '../settings.js'
@@ -15,7 +14,7 @@ import { productById } from '../catalogue/products.js'
 import { addPricePoint, priceAfterCoupon } from '../catalogue/prices.js'
 
 /** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
-export function owedText(db: Database, memberId: number): string {
+export function owedText(db: Db, memberId: number): string {
   return owedOf(owed(db, memberId))
 }
 const owedOf = (o: Owed | undefined): string => (o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : '')
@@ -56,28 +55,28 @@ export interface ActionArgs {
 }
 
 /** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
-export function act(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Outcome {
+export function act(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Outcome {
   return actLogged(db, actor, name, a, now, session).out
 }
 
 /** `act`, also answering the id of its own log entry (the page shows that entry's outcome). */
-export function actLogged(db: Database, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
-  return transaction(db, () => {
+export function actLogged(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
+  return (await db.tx(async (db) => {
     const out = perform(db, name, a, now)
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
     const entry = logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session)
     return { out, entry }
-  })()
+  }))
 }
 
 /** One line of the operator log; answers its id. */
-export const logEntry = (db: Database, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): number =>
+export const logEntry = (db: Db, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): number =>
   Number(
-    db.prepare('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?)').run(now.toISOString(), actor, action, target, outcome, session)
+    (await db.run('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?)', [now.toISOString(), actor, action, target, outcome, session]))
       .lastInsertRowid,
   )
 
-function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome {
+function perform(db: Db, name: string, a: ActionArgs, now: Date): Outcome {
   const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
   if (a.confirmed && isMoneyAction(name)) {
     const id = needId()
@@ -103,7 +102,7 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
     case 'pay': {
       const id = needId()
       if (id === null) return { ok: false, r: '缺少提现编号' }
-      const w = db.prepare('SELECT member_id, created_at FROM withdrawals WHERE id = ? AND status = 0').get(id) as { member_id: number; created_at: string } | undefined
+      const w = (await db.one('SELECT member_id, created_at FROM withdrawals WHERE id = ? AND status = 0', [id])) as { member_id: number; created_at: string } | undefined
       if (!w) return { ok: false, r: '提现不存在或已处理' }
       let at = now
       if (a.date) {
@@ -136,7 +135,7 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       if (key === 'ops_password') {
         // stored hashed; every operator session but the one that changed it ends
         setOpsPassword(db, a.value!, a.hashed)
-        db.prepare('DELETE FROM ops_sessions WHERE rowid IS NOT ?').run(a.keepSession ?? null)
+        (await db.run('DELETE FROM ops_sessions WHERE rowid IS NOT ?', [a.keepSession ?? null]))
         return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
       }
       putSetting(db, key, a.value ?? '')
@@ -148,7 +147,7 @@ function perform(db: Database, name: string, a: ActionArgs, now: Date): Outcome 
       const v = a.value ?? ''
       const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
       if (cents < 1) return { ok: false, r: '价格不正确（元，最多两位小数）' }
-      if (!db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(cents, id).changes) return { ok: false, r: '商品不存在' }
+      if (!(await db.run('UPDATE products SET price_cents = ? WHERE id = ?', [cents, id])).changes) return { ok: false, r: '商品不存在' }
       // the history keeps what the item now costs through its coupon (which may no longer apply)
       const after = priceAfterCoupon(productById(db, id)!)
       addPricePoint(db, id, now, after)
@@ -180,14 +179,10 @@ export const MEMBER_FILTERS: Record<string, { label: string; where: string }> = 
   noalipay: { label: '未绑定支付宝', where: 'alipay IS NULL' },
 }
 
-export function members(db: Database, search: string, limit = 50, filter = ''): MemberLine[] {
+export function members(db: Db, search: string, limit = 50, filter = ''): MemberLine[] {
   const like = likeOf(search)
   const extra = MEMBER_FILTERS[filter] ? `AND ${MEMBER_FILTERS[filter].where}` : ''
-  const rows = db
-    .prepare(
-      `SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`,
-    )
-    .all(like, like, search, limit) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
+  const rows = (await db.all(`SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`, [like, like, search, limit])) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
   return rows.map((m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: circleSize(db, m.id).all }))
 }
 
@@ -207,7 +202,7 @@ export interface OrderLine {
 }
 
 /** Orders, newest first; `search` finds an order number, an item title, or (exactly) an order or member id. */
-export function orders(db: Database, opts: { state?: string; unmatched?: boolean; limit?: number; search?: string } = {}): OrderLine[] {
+export function orders(db: Db, opts: { state?: string; unmatched?: boolean; limit?: number; search?: string } = {}): OrderLine[] {
   const where: string[] = [opts.unmatched ? 'member_id IS NULL' : 'member_id IS NOT NULL']
   const args: unknown[] = []
   if (opts.state && ORDER_STATES[opts.state] !== undefined) {
@@ -218,7 +213,7 @@ export function orders(db: Database, opts: { state?: string; unmatched?: boolean
     where.push("(trade_id LIKE ? ESCAPE '\\' OR item_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
     args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
   }
-  const rows = db.prepare(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`).all(...args, opts.limit ?? 100) as {
+  const rows = (await db.all(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`, [...args, opts.limit ?? 100])) as {
     id: number
     member_id: number | null
     trade_id: string
@@ -259,7 +254,7 @@ export interface MallOrderLine {
 export const MALL_SOURCES: Record<string, string> = { jd: '京东', pdd: '拼多多', other: '其他商城' }
 
 /** Mall orders, waiting ones first; filtered by mall, state, and a search of the number, title, or (exactly) an order or member id. */
-export function mallOrders(db: Database, limit = 60, opts: { source?: string; status?: string; search?: string } = {}): MallOrderLine[] {
+export function mallOrders(db: Db, limit = 60, opts: { source?: string; status?: string; search?: string } = {}): MallOrderLine[] {
   const where: string[] = []
   const args: unknown[] = []
   if (opts.source && MALL_SOURCES[opts.source]) {
@@ -274,7 +269,7 @@ export function mallOrders(db: Database, limit = 60, opts: { source?: string; st
     where.push("(order_code LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
     args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
   }
-  const rows = db.prepare(`SELECT * FROM mall_orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?`).all(...args, limit) as {
+  const rows = (await db.all(`SELECT * FROM mall_orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?`, [...args, limit])) as {
     id: number
     member_id: number | null
     mall_name: string
@@ -318,7 +313,7 @@ export const WITHDRAWAL_STATUS: Record<string, string> = { 0: '审核中', 1: '�
  * Withdrawals, open ones first; filtered by status (0/1/2), kind (`cash`/`points`), and a search of the
  * member's name, the Alipay account, the real name, or (exactly) the withdrawal or member id.
  */
-export function withdrawals(db: Database, opts: { open?: boolean; limit?: number; status?: string; type?: string; search?: string } = {}): WithdrawalLine[] {
+export function withdrawals(db: Db, opts: { open?: boolean; limit?: number; status?: string; type?: string; search?: string } = {}): WithdrawalLine[] {
   const where: string[] = []
   const args: unknown[] = []
   if (opts.open) where.push('w.status = 0')
@@ -335,11 +330,7 @@ export function withdrawals(db: Database, opts: { open?: boolean; limit?: number
     where.push("(m.username LIKE ? ESCAPE '\\' OR w.code LIKE ? ESCAPE '\\' OR w.realname LIKE ? ESCAPE '\\' OR CAST(w.id AS TEXT) = ? OR CAST(w.member_id AS TEXT) = ?)")
     args.push(like, like, like, opts.search, opts.search)
   }
-  const rows = db
-    .prepare(
-      `SELECT w.*, m.username, m.owed_money_cents, m.owed_jifenbao, m.owed_points FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`,
-    )
-    .all(...args, opts.limit ?? 100) as ({ id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null } & Owed)[]
+  const rows = (await db.all(`SELECT w.*, m.username, m.owed_money_cents, m.owed_jifenbao, m.owed_points FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`, [...args, opts.limit ?? 100])) as ({ id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null } & Owed)[]
   return rows.map((w) => ({
     id: w.id,
     member_id: w.member_id,
@@ -362,13 +353,9 @@ export interface AuditFilter {
 }
 
 /** The newest entries of the operator log; from `upTo` down when given. */
-export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
-  db
-    .prepare(
-      `SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
-       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`,
-    )
-    .all({ upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
+export const audit = (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
+  (await db.all(`SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
+       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') })) as {
     id: number
     at: string
     actor: string
@@ -381,7 +368,7 @@ export const audit = (db: Database, limit = 50, upTo = Number.MAX_SAFE_INTEGER, 
 /** Settings that are hashes or keys, never shown. */
 const HIDDEN_SETTINGS = new Set(['ops_password'])
 
-export const settings = (db: Database) =>
-  (db.prepare('SELECT key, value FROM server_settings ORDER BY key').all() as { key: string; value: string }[]).map((s) =>
+export const settings = (db: Db) =>
+  ((await db.all('SELECT key, value FROM server_settings ORDER BY key')) as { key: string; value: string }[]).map((s) =>
     HIDDEN_SETTINGS.has(s.key) ? { ...s, value: '******' } : s,
   )

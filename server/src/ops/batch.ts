@@ -2,12 +2,10 @@
 // the batch's result file read back. Each result row is paid or refused in its own transaction with its audit
 // entry; a row already done is left as it is, so importing the same file again changes nothing.
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { CASH, centsOf } from '../ledger/withdrawals.js'
 import { fmtTime } from '../ledger/time.js'
-import { transaction } from '../db.js'
-import { stmt } from '../sql.js'
 import { actLogged, logEntry, owedText, CONTROL, type Actor } from './actions.js'
 
 export const BOM = '\uFEFF'
@@ -40,9 +38,9 @@ export interface BatchRow {
 }
 
 /** Pending cash withdrawals, oldest first: those of members who owe a take-back apart. Points are paid one by one. */
-export function pendingBatch(db: Database): { rows: BatchRow[]; owing: BatchRow[]; points: number } {
+export function pendingBatch(db: Db): { rows: BatchRow[]; owing: BatchRow[]; points: number } {
   const all = (
-    stmt(db, `SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`).all() as {
+    (await db.all(`SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`)) as {
       id: number
       member_id: number
       code: string
@@ -50,12 +48,12 @@ export function pendingBatch(db: Database): { rows: BatchRow[]; owing: BatchRow[
       amount: number
     }[]
   ).map((w) => ({ id: w.id, member_id: w.member_id, code: w.code, realname: w.realname, cents: w.amount, owed: owedText(db, w.member_id) }))
-  const points = stmt(db, `SELECT COUNT(*) FROM withdrawals WHERE status = 0 AND type <> ${CASH}`).pluck().get() as number
+  const points = (await db.value(`SELECT COUNT(*) FROM withdrawals WHERE status = 0 AND type <> ${CASH}`)) as number
   return { rows: all.filter((w) => !w.owed), owing: all.filter((w) => w.owed), points }
 }
 
 /** The batch file: UTF-8 with a byte-order mark (so a spreadsheet reads the Chinese right), CRLF lines. */
-export function exportCsv(db: Database, opts: { withOwing?: boolean } = {}): { text: string; count: number; cents: number } {
+export function exportCsv(db: Db, opts: { withOwing?: boolean } = {}): { text: string; count: number; cents: number } {
   const b = pendingBatch(db)
   const rows = opts.withOwing ? [...b.rows, ...b.owing].sort((x, y) => x.id - y.id) : b.rows
   const lines = [csvLine(EXPORT_HEADER), ...rows.map((w) => csvLine([String(w.id), w.code, w.realname, yuan(w.cents)]))]
@@ -148,9 +146,9 @@ export interface ImportOptions {
 }
 
 /** Reads a result file and applies its rows; the report is kept (answered with its id) and the import logged. */
-export function importResult(db: Database, file: Buffer, opts: ImportOptions, now: Date): ImportReport {
+export function importResult(db: Db, file: Buffer, opts: ImportOptions, now: Date): ImportReport {
   const sha = createHash('sha256').update(file).digest('hex')
-  const first = stmt(db, 'SELECT id, at FROM ops_imports WHERE file_sha256 = ? ORDER BY id LIMIT 1').get(sha) as { id: number; at: string } | undefined
+  const first = (await db.one('SELECT id, at FROM ops_imports WHERE file_sha256 = ? ORDER BY id LIMIT 1', [sha])) as { id: number; at: string } | undefined
   const report: ImportReport = { id: 0, at: now.toISOString(), fileName: opts.fileName.slice(0, 100), rows: [], ...(first ? { repeatOf: first } : {}) }
   let text = ''
   try {
@@ -164,16 +162,16 @@ export function importResult(db: Database, file: Buffer, opts: ImportOptions, no
   else if (!report.error && rows.length < 2) report.error = '文件中没有数据行'
   else if (!report.error && rows.length > MAX_ROWS + 1) report.error = `文件超过${MAX_ROWS}行，请分批导入`
   if (!report.error && cols) for (let i = 1; i < rows.length; i++) report.rows.push(applyRow(db, rows[i], i + 1, cols, opts, now))
-  return transaction(db, () => {
+  return (await db.tx(async (db) => {
     const id = Number(
-      stmt(db, 'INSERT INTO ops_imports (at, session, file_name, file_sha256, report) VALUES (?, ?, ?, ?, ?)').run(report.at, opts.session, report.fileName, sha, '')
+      (await db.run('INSERT INTO ops_imports (at, session, file_name, file_sha256, report) VALUES (?, ?, ?, ?, ?)', [report.at, opts.session, report.fileName, sha, '']))
         .lastInsertRowid,
     )
     report.id = id
-    stmt(db, 'UPDATE ops_imports SET report = ? WHERE id = ?').run(JSON.stringify(report), id)
+    (await db.run('UPDATE ops_imports SET report = ? WHERE id = ?', [JSON.stringify(report), id]))
     logEntry(db, now, opts.actor, 'import', String(id), report.error ? `失败：${report.error}` : `成功：${summary(report)}`, opts.session)
     return report
-  })()
+  }))
 }
 
 /** "已付款1笔，已拒绝1笔，未处理2笔" */
@@ -183,7 +181,7 @@ export function summary(r: ImportReport): string {
   return `已付款${n('paid')}笔，已拒绝${n('refused')}笔，未处理${rest}笔`
 }
 
-function applyRow(db: Database, cells: string[], line: number, cols: NonNullable<ReturnType<typeof columnsOf>>, opts: ImportOptions, now: Date): ReportRow {
+function applyRow(db: Db, cells: string[], line: number, cols: NonNullable<ReturnType<typeof columnsOf>>, opts: ImportOptions, now: Date): ReportRow {
   const cell = (i: number) => (i >= 0 ? (cells[i] ?? '').trim() : '')
   const ref = cell(cols.ref)
   const outcome = cell(cols.outcome)
@@ -196,8 +194,8 @@ function applyRow(db: Database, cells: string[], line: number, cols: NonNullable
   if (outcome === FAILED && !reason) return row('malformed', '失败的行需要填写原因')
   if (reason.length > 100 || CONTROL.test(reason)) return row('malformed', '原因应在100字以内，不含控制字符')
   // the row's checks and its action in one transaction: nobody pays the same withdrawal in between
-  return transaction(db, (): ReportRow => {
-    const w = stmt(db, 'SELECT id, member_id, type, amount, status, done_at, why FROM withdrawals WHERE id = ?').get(Number(ref)) as
+  return (await db.tx(async (db): Promise<ReportRow> => {
+    const w = (await db.one('SELECT id, member_id, type, amount, status, done_at, why FROM withdrawals WHERE id = ?', [Number(ref)])) as
       | { id: number; member_id: number; type: number; amount: number; status: number; done_at: string | null; why: string | null }
       | undefined
     if (!w) return row('unknown', '没有这个编号的提现')
@@ -213,11 +211,11 @@ function applyRow(db: Database, cells: string[], line: number, cols: NonNullable
     const { out } = actLogged(db, opts.actor, outcome === PAID ? 'pay' : 'refuse', { id: w.id, why: reason, date: opts.date, confirm: opts.confirm }, now, opts.session)
     if (!out.ok) return row('failed', out.r)
     return row(outcome === PAID ? 'paid' : 'refused', `${out.r}${outcome === PAID && debt ? `；会员有待扣回款项（${debt}），已确认付款` : ''}`)
-  })()
+  }))
 }
 
 /** A kept import report, by its id. */
-export function importReport(db: Database, id: number): ImportReport | undefined {
-  const raw = stmt(db, 'SELECT report FROM ops_imports WHERE id = ?').pluck().get(id) as string | undefined
+export function importReport(db: Db, id: number): ImportReport | undefined {
+  const raw = (await db.value('SELECT report FROM ops_imports WHERE id = ?', [id])) as string | undefined
   return raw ? (JSON.parse(raw) as ImportReport) : undefined
 }

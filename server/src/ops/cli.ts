@@ -2,7 +2,7 @@
 // (DATA_DIR, as the server uses). Having the file is the operator's proof, so no password is asked.
 import { join, resolve } from 'node:path'
 import { statSync } from 'node:fs'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { openDb, DB_FILE } from '../db.js'
 import { clockFromEnv } from '../clock.js'
 import { quickCheck, offLedger } from './check.js'
@@ -59,7 +59,7 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
   // long operator action, is waited for once more before the tool gives up. A refused write changed nothing.
   const wait = opts.busyMs ?? BUSY_MS
   for (let attempt = 0; ; attempt++) {
-    let db: Database | undefined
+    let db: Db | undefined
     try {
       db = openDb(file, { busyMs: wait / 2 })
       return command(db, cmd, rest, out, now)
@@ -74,7 +74,7 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
   }
 }
 
-function command(db: Database, cmd: string, rest: string[], out: (line: string) => void, now: Date): number {
+function command(db: Db, cmd: string, rest: string[], out: (line: string) => void, now: Date): number {
   const table = (rows: object[]) => rows.forEach((r) => out(Object.values(r).join('\t')))
   switch (cmd) {
     case 'members':
@@ -109,7 +109,7 @@ function command(db: Database, cmd: string, rest: string[], out: (line: string) 
         return 1
       }
       const member = rest[1] && /^\d{1,12}$/.test(rest[1]) ? Number(rest[1]) : null
-      if (member !== null && !db.prepare('SELECT 1 FROM members WHERE id = ?').get(member)) {
+      if (member !== null && !(await db.one('SELECT 1 FROM members WHERE id = ?', [member]))) {
         out('no such member')
         return 1
       }

@@ -1,9 +1,8 @@
 // The operator's dashboard: today and the last 30 Beijing days of what happened to the service's money and
 // members, as figures, small bar charts (plain SVG, the page runs no script) and a table behind each chart.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { dayStart, fmtDate, iso } from '../ledger/time.js'
-import { stmt } from '../sql.js'
 import { html, type Html } from '../outside/html.js'
 
 export const DAYS = 30
@@ -41,12 +40,12 @@ export interface Dashboard {
 const DAY = (col: string) => `date(${col}, '+8 hours')`
 
 /** The dashboard's figures for the 30 Beijing days that end with `now`'s. */
-export function dashboard(db: Database, now: Date): Dashboard {
+export function dashboard(db: Db, now: Date): Dashboard {
   const from = iso(dayStart(now, 1 - DAYS))
   const to = iso(dayStart(now, 1))
   const days = Array.from({ length: DAYS }, (_, i) => fmtDate(dayStart(now, i + 1 - DAYS)))
   const per = (sql: string): Figure[] => {
-    const rows = stmt(db, sql).all({ from, to }) as { d: string; n: number; cents: number | null }[]
+    const rows = (await db.all(sql, { from, to })) as { d: string; n: number; cents: number | null }[]
     const at = new Map(rows.map((r) => [r.d, r]))
     return days.map((d) => ({ n: at.get(d)?.n ?? 0, cents: at.get(d)?.cents ?? 0 }))
   }
@@ -76,8 +75,8 @@ export function dashboard(db: Database, now: Date): Dashboard {
     refused: per(`SELECT ${DAY('done_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE status = 2 AND done_at >= @from AND done_at < @to GROUP BY d`),
     joined: per(`SELECT ${DAY('created_at')} d, COUNT(*) n, 0 cents FROM members WHERE created_at >= @from AND created_at < @to GROUP BY d`),
   }
-  const owedNow = stmt(db, 'SELECT COALESCE(SUM(owed_money_cents + owed_jifenbao), 0) FROM members').pluck().get() as number
-  const pending = stmt(db, 'SELECT COUNT(*) n, COALESCE(SUM(amount), 0) cents FROM withdrawals WHERE status = 0').get() as Figure
+  const owedNow = (await db.value('SELECT COALESCE(SUM(owed_money_cents + owed_jifenbao), 0) FROM members')) as number
+  const pending = (await db.one('SELECT COUNT(*) n, COALESCE(SUM(amount), 0) cents FROM withdrawals WHERE status = 0')) as Figure
   return { days, byDay, owedNow, pendingNow: pending }
 }
 

@@ -1,10 +1,9 @@
 // What each money action of the operator moves, in figures: the confirm step shows it, and a page action goes
 // ahead only when the amount the operator confirmed is still the one it moves.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { CASH } from '../ledger/withdrawals.js'
 import { SHOP, MALL } from '../ledger/settle.js'
-import { stmt } from '../sql.js'
 import { owedText } from './actions.js'
 import { pointsText as points } from '../messages/notify.js'
 
@@ -26,16 +25,16 @@ export interface Money {
   owed?: string
 }
 
-const who = (db: Database, id: number | null) =>
-  id === null ? '未认领' : `${(stmt(db, 'SELECT username FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? '?'}（${id}）`
+const who = (db: Db, id: number | null) =>
+  id === null ? '未认领' : `${((await db.value('SELECT username FROM members WHERE id = ?', [id])) as string | undefined) ?? '?'}（${id}）`
 
 /** The money of `action` on the order or withdrawal `id`, or why it cannot be done now. */
-export function moneyOf(db: Database, action: string, id: number): { ok: true; m: Money } | { ok: false; r: string } {
+export function moneyOf(db: Db, action: string, id: number): { ok: true; m: Money } | { ok: false; r: string } {
   switch (action) {
     case 'settle':
     case 'refund':
     case 'invalidate': {
-      const o = stmt(db, 'SELECT id, member_id, trade_id, reward, state FROM shop_orders WHERE id = ?').get(id) as
+      const o = (await db.one('SELECT id, member_id, trade_id, reward, state FROM shop_orders WHERE id = ?', [id])) as
         | { id: number; member_id: number | null; trade_id: string; reward: number; state: number }
         | undefined
       if (!o) return { ok: false, r: '订单不存在' }
@@ -54,7 +53,7 @@ export function moneyOf(db: Database, action: string, id: number): { ok: true; m
     }
     case 'mall-settle':
     case 'mall-refund': {
-      const o = stmt(db, 'SELECT id, member_id, mall_name, order_code, reward_cents, status FROM mall_orders WHERE id = ?').get(id) as
+      const o = (await db.one('SELECT id, member_id, mall_name, order_code, reward_cents, status FROM mall_orders WHERE id = ?', [id])) as
         | { id: number; member_id: number | null; mall_name: string; order_code: string; reward_cents: number; status: number }
         | undefined
       if (!o) return { ok: false, r: '订单不存在' }
@@ -66,7 +65,7 @@ export function moneyOf(db: Database, action: string, id: number): { ok: true; m
     }
     case 'pay':
     case 'refuse': {
-      const w = stmt(db, 'SELECT id, member_id, type, amount, status, realname, code FROM withdrawals WHERE id = ?').get(id) as
+      const w = (await db.one('SELECT id, member_id, type, amount, status, realname, code FROM withdrawals WHERE id = ?', [id])) as
         | { id: number; member_id: number; type: number; amount: number; status: number; realname: string; code: string }
         | undefined
       if (!w || w.status !== 0) return { ok: false, r: '提现不存在或已处理' }

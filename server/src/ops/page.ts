@@ -5,7 +5,7 @@
 // get the members' login slow-down and are logged.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { html, page, queryOf, type Html } from '../outside/html.js'
 import { readCookie } from '../session.js'
 import { outbox } from '../members/sms.js'
@@ -66,12 +66,10 @@ const local = (req: FastifyRequest) => isLoopback(req.socket.remoteAddress ?? ''
 
 const SESSION_MS = 12 * 3600_000
 
-function session(db: Database, req: FastifyRequest, now: Date): { csrf: string; id: number } | null {
+function session(db: Db, req: FastifyRequest, now: Date): { csrf: string; id: number } | null {
   const token = readCookie(req.headers.cookie, COOKIE)
   if (!token || token.length > 100) return null
-  const row = db
-    .prepare('SELECT rowid AS id, csrf FROM ops_sessions WHERE token_hash = ? AND created_at > ?')
-    .get(hash(token).toString('hex'), new Date(now.getTime() - SESSION_MS).toISOString()) as { csrf: string; id: number } | undefined
+  const row = (await db.one('SELECT rowid AS id, csrf FROM ops_sessions WHERE token_hash = ? AND created_at > ?', [hash(token).toString('hex'), new Date(now.getTime() - SESSION_MS).toISOString()])) as { csrf: string; id: number } | undefined
   return row ?? null
 }
 
@@ -80,7 +78,7 @@ function session(db: Database, req: FastifyRequest, now: Date): { csrf: string; 
 const throttles = new WeakMap<Database, LoginThrottle>()
 type Checked = { ok: true } | { ok: false; wait: number }
 
-async function checkPassword(db: Database, req: FastifyRequest, given: string | undefined, now: Date): Promise<Checked> {
+async function checkPassword(db: Db, req: FastifyRequest, given: string | undefined, now: Date): Promise<Checked> {
   let throttle = throttles.get(db)
   if (!throttle) throttles.set(db, (throttle = new LoginThrottle()))
   const t = now.getTime()
@@ -172,7 +170,7 @@ const NAV: [string, string][] = [
   ['audit', '操作记录'],
 ]
 
-function opsPage(db: Database, q: Query, csrf: string, at: Date): string {
+function opsPage(db: Db, q: Query, csrf: string, at: Date): string {
   const search = val(q, 'q')
   const state = q.state && ORDER_STATES[q.state] !== undefined ? q.state : ''
   const t = timetable(db)
@@ -188,9 +186,9 @@ function opsPage(db: Database, q: Query, csrf: string, at: Date): string {
   const done = /^\d{1,12}$/.test(q.done ?? '') ? audit(db, 1, Number(q.done)).find((a) => a.id === Number(q.done)) : undefined
   const batch = pendingBatch(db)
   const batchCents = batch.rows.reduce((s, w) => s + w.cents, 0)
-  const imports = db.prepare('SELECT id, at, file_name FROM ops_imports ORDER BY id DESC LIMIT 5').all() as { id: number; at: string; file_name: string }[]
+  const imports = (await db.all('SELECT id, at, file_name FROM ops_imports ORDER BY id DESC LIMIT 5')) as { id: number; at: string; file_name: string }[]
   const us = q.us && ORDER_STATES[q.us] !== undefined ? q.us : ''
-  const actions = db.prepare('SELECT DISTINCT action FROM ops_audit ORDER BY action').pluck().all() as string[]
+  const actions = (await db.column('SELECT DISTINCT action FROM ops_audit ORDER BY action')) as string[]
   return page(
     '运营后台',
     html`${STYLE}
@@ -261,7 +259,7 @@ ${audit(db, 50, undefined, { actor: val(q, 'aactor'), action: val(q, 'aact'), se
 const SECTION_OF: Record<string, string> = { settle: 'orders', refund: 'orders', invalidate: 'orders', 'mall-settle': 'mall', 'mall-refund': 'mall', pay: 'withdrawals', refuse: 'withdrawals' }
 
 /** The confirm step of a money action: what it does and its amount, and the form that does it. */
-function confirmPage(db: Database, q: Query, csrf: string): string {
+function confirmPage(db: Db, q: Query, csrf: string): string {
   const action = q.action ?? ''
   const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0
   const back = html`<a href="/ops/#${SECTION_OF[action] ?? 'dashboard'}">返回</a>`
@@ -298,7 +296,7 @@ ${r.rows.map((x) => html`<tr data-row="${x.line}" data-result="${x.result}"><td>
   )
 }
 
-export function registerOps(app: FastifyInstance, deps: { db: Database; now: () => Date }): void {
+export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Date }): void {
   const { db, now } = deps
   app.register(
     async (ops) => {
@@ -399,7 +397,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
         const token = randomBytes(24).toString('base64url')
         const at = now()
         const id = Number(
-          db.prepare('INSERT INTO ops_sessions (token_hash, csrf, created_at) VALUES (?, ?, ?)').run(hash(token).toString('hex'), randomBytes(18).toString('base64url'), at.toISOString())
+          (await db.run('INSERT INTO ops_sessions (token_hash, csrf, created_at) VALUES (?, ?, ?)', [hash(token).toString('hex'), randomBytes(18).toString('base64url'), at.toISOString()]))
             .lastInsertRowid,
         )
         logEntry(db, at, 'page', 'login', req.ip, '成功', `#${id}`)
@@ -408,7 +406,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Database; now: () 
 
       ops.post('/logout', async (req, reply) => {
         const token = readCookie(req.headers.cookie, COOKIE)
-        if (token) db.prepare('DELETE FROM ops_sessions WHERE token_hash = ?').run(hash(token).toString('hex'))
+        if (token) (await db.run('DELETE FROM ops_sessions WHERE token_hash = ?', [hash(token).toString('hex')]))
         return reply.header('set-cookie', `${COOKIE}=; Path=/ops/; HttpOnly; SameSite=Strict; Max-Age=0`).redirect('/ops/', 303)
       })
 

@@ -2,10 +2,9 @@
 // set, is used instead). A database without one gets a random password at first start, printed once; the demo
 // seed sets the documented demo password, which is marked so that the page refuses remote use while it holds.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { hashPassword, verifyPassword } from '../members/password.js'
 import { putSetting, setting } from '../settings.js'
-import { transaction } from '../db.js'
 
 export const DEMO_OPS_PASSWORD = 'velkora-ops'
 const KEY = 'ops_password'
@@ -22,21 +21,21 @@ let demoHash: string | undefined
  * Stores a new operator password (hashed; `hashed` when the caller hashed it off the event loop) and whether it
  * is the demo one. Operator sessions are the caller's to end.
  */
-export function setOpsPassword(db: Database, password: string, hashed?: string): void {
+export function setOpsPassword(db: Db, password: string, hashed?: string): void {
   const demo = password === DEMO_OPS_PASSWORD
   const hash = hashed ?? (demo ? (demoHash ??= hashPassword(password)) : hashPassword(password))
-  transaction(db, () => {
+  (await db.tx(async (db) => {
     putSetting(db, KEY, hash)
     if (demo) putSetting(db, DEMO_KEY, '1')
-    else db.prepare('DELETE FROM server_settings WHERE key = ?').run(DEMO_KEY)
-  })()
+    else (await db.run('DELETE FROM server_settings WHERE key = ?', [DEMO_KEY]))
+  }))
 }
 
 /**
  * At start: hashes a password left in plain text by an earlier version, or, when there is none, makes a random
  * one and answers it (to be printed once; it is stored only hashed).
  */
-export function ensureOpsPassword(db: Database): string | null {
+export function ensureOpsPassword(db: Db): string | null {
   const stored = setting(db, KEY)
   if (stored && isHash(stored)) return null
   if (stored) {
@@ -49,7 +48,7 @@ export function ensureOpsPassword(db: Database): string | null {
 }
 
 /** The demo password is the one in force: the page then answers this machine only. */
-export const demoOpsPassword = (db: Database): boolean => {
+export const demoOpsPassword = (db: Db): boolean => {
   const env = process.env.VELKORA_OPS_PASSWORD
   return env ? env === DEMO_OPS_PASSWORD : setting(db, DEMO_KEY) === '1'
 }
@@ -58,7 +57,7 @@ export const demoOpsPassword = (db: Database): boolean => {
 // costs one scrypt, not one per request. Wrong guesses always pay the full hash.
 const lastGood = new WeakMap<Database, { stored: string; given: Buffer }>()
 
-export async function opsPasswordOk(db: Database, given: string | undefined): Promise<boolean> {
+export async function opsPasswordOk(db: Db, given: string | undefined): Promise<boolean> {
   if (!given || given.length > 200) return false
   const env = process.env.VELKORA_OPS_PASSWORD
   if (env) return same(given, env)

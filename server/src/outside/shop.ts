@@ -1,7 +1,7 @@
 // Emulated outside services: the product search, the item-detail cache and the shop's plain pages.
 // They read the same product table as the app server, standing in for the real shop's catalogue.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { productById, contentUrl, type ProductRow } from '../catalogue/products.js'
 import { PAGE_SIZE, baseOf, isLoopback, yuan } from '../protocol.js'
@@ -10,7 +10,6 @@ import { commissionCents, isShareCode, payCents } from '../handoff/links.js'
 import { buy } from '../ledger/lifecycle.js'
 import { formToken, spendToken } from './forms.js'
 import type { OutsideReplies } from '../../../common/replies.js'
-import { transaction } from '../db.js'
 
 type Q = Record<string, string | undefined>
 
@@ -32,7 +31,7 @@ const SORTS: Record<string, string> = {
 
 const priceParam = (v: string | undefined): number | null => (/^\d{1,7}(\.\d{1,2})?$/.test((v ?? '').trim()) ? Math.round(Number(v) * 100) : null)
 
-export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] {
+export function search(db: Db, q: Q, base: string): OutsideReplies['ATB'] {
   const where: string[] = []
   const args: (string | number)[] = []
   for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
@@ -54,8 +53,8 @@ export function search(db: Database, q: Q, base: string): OutsideReplies['ATB'] 
   // own keys only: "__proto__" or "constructor" is an unknown sort like any other
   const order = q.sorts !== undefined && Object.hasOwn(SORTS, q.sorts) ? SORTS[q.sorts] : SORTS.tk_total_commi_des
   const p = /^\d{1,4}$/.test(q.page ?? '') && Number(q.page) > 0 ? Number(q.page) : 1
-  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${cond}`).pluck().get(...args) as number
-  const rows = db.prepare(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as ProductRow[]
+  const total = (await db.value(`SELECT COUNT(*) FROM products WHERE ${cond}`, args)) as number
+  const rows = (await db.all(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`, [...args, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ProductRow[]
   return {
     list: rows.map((r) => ({
       num_iid: String(r.id),
@@ -83,12 +82,12 @@ interface Tracking {
 }
 
 /** Records a share code handed out, so a code pasted into the shop reads back to its item and member. */
-export function rememberCode(db: Database, code: string, itemId: number, memberId: number | null): void {
-  db.prepare('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)').run(code, itemId, memberId)
+export function rememberCode(db: Db, code: string, itemId: number, memberId: number | null): void {
+  (await db.run('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)', [code, itemId, memberId]))
 }
 
 /** The tracked member of a link, when its code is the one this server made for this item and member; else none. */
-function trackingOf(db: Database, q: Q, itemId: number): Tracking | null {
+function trackingOf(db: Db, q: Q, itemId: number): Tracking | null {
   const e = q.e ?? ''
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : null
   if (uid === null || !/^\w{11}$/.test(e)) return null
@@ -98,7 +97,7 @@ function trackingOf(db: Database, q: Q, itemId: number): Tracking | null {
 const trackQuery = (t: Tracking | null) => (t ? `&e=${t.e}&uid=${t.uid}` : '')
 
 /** The form carries nothing but its token: item, tracking and coupon are inside it, signed. */
-const buyForm = (db: Database, now: Date, p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
+const buyForm = (db: Db, now: Date, p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
   html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="t" value="${formToken(db, { item: p.id, member: t?.uid ?? null, coupon }, now)}">
 <button class="btn" type="submit" data-testid="shop-buy">${label}</button></form>`
 
@@ -107,14 +106,14 @@ const h5Href = (id: number) => `/ext/h5.taobao/awp/core/detail.htm?id=${id}`
 const landingHref = (id: number, t: Tracking | null = null) =>
   `/ext/uland/coupon.htm?e=${t ? t.e : 'home'}&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}${t ? `&uid=${t.uid}` : ''}`
 
-function some(db: Database, n: number, offset = 0): ProductRow[] {
-  return db.prepare('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?').all(n, offset) as ProductRow[]
+function some(db: Db, n: number, offset = 0): ProductRow[] {
+  return (await db.all('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?', [n, offset])) as ProductRow[]
 }
 
 
 // The item page sells at the full price: the coupon is had through its landing page (the link beside the
 // button keeps the page's tracking).
-function itemPage(reply: FastifyReply, db: Database, now: Date, base: string, q: Q, shop: '天猫' | '淘宝') {
+function itemPage(reply: FastifyReply, db: Db, now: Date, base: string, q: Q, shop: '天猫' | '淘宝') {
   const id = itemParam(q)
   const p = id === null ? undefined : productById(db, id)
   if (!p) return send(reply, page(`${shop}商品`, html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
@@ -142,7 +141,7 @@ export function emulatedShop(bind: string, demoData: boolean, env: string | unde
 }
 
 export interface ShopDeps {
-  db: Database
+  db: Db
   now: () => Date
   /** a browser request sent by another site's page */
   crossSite?: (req: FastifyRequest) => boolean
@@ -216,17 +215,17 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     if (deps.crossSite?.(req)) return failed(reply, 403, '请在商品页面下单。')
     const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
     const at = now()
-    const outcome = transaction(db, () => {
+    const outcome = (await db.tx(async (db) => {
       const token = spendToken(db, f.t ?? '', at)
       if (!token.ok) return token
       const p = productById(db, token.form.item)
       if (!p) return { ok: false as const, why: 'gone' as const }
-      const member = token.form.member !== null && db.prepare('SELECT 1 FROM members WHERE id = ?').get(token.form.member) ? token.form.member : null
+      const member = token.form.member !== null && (await db.one('SELECT 1 FROM members WHERE id = ?', [token.form.member])) ? token.form.member : null
       const pay = payCents(p, token.form.coupon)
       const tradeId = buy(db, { itemId: p.id, memberId: member, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(pay, p.fanli_bl) }, at)
       token.use(tradeId)
       return { ok: true as const, p, member, pay, tradeId }
-    })()
+    }))
     if (!outcome.ok) {
       if (outcome.why === 'spent') return failed(reply, 409, html`这个订单已经提交过了，没有再次下单。订单号：<b>${outcome.tradeId}</b>`, '订单已提交')
       if (outcome.why === 'gone') return failed(reply, 404, '宝贝不存在或已下架。')
@@ -250,7 +249,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     const code = (queryOf(req.query).code ?? '').trim()
     const m = /￥(\w{11})￥/.exec(code) ?? /^(\w{11})$/.exec(code)
     const row = m
-      ? (db.prepare('SELECT item_id, member_id FROM share_codes WHERE code = ?').get(`￥${m[1]}￥`) as { item_id: number; member_id: number | null } | undefined)
+      ? ((await db.one('SELECT item_id, member_id FROM share_codes WHERE code = ?', [`￥${m[1]}￥`])) as { item_id: number; member_id: number | null } | undefined)
       : undefined
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
     // a code kept from before the key, or written in by hand, opens its item untracked

@@ -1,12 +1,10 @@
 // The points lottery: a draw costs points and lands on one of the eight cells of the wheel.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, yuan } from '../protocol.js'
 import type { Replies } from '../../../common/replies.js'
-import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { iso } from '../ledger/time.js'
-import { transaction } from '../db.js'
 import { once, ridOf } from '../ledger/once.js'
 
 export const DRAW_COST = 88
@@ -41,29 +39,22 @@ export function cellOf(roll: number): (typeof CELLS)[number] {
  * One draw. The points are taken by a conditional UPDATE (inside `post`), so parallel draws can never
  * take more points than the member has; the prize is credited in the same transaction.
  */
-export function draw(db: Database, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
-  return transaction(db, (): Replies['CJ'] => {
+export function draw(db: Db, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
+  return (await db.tx(async (db): Promise<Replies['CJ']> => {
     const c = cellOf(roll)
     const id = Number(
-      stmt(db, 'INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        memberId,
-        DRAW_COST,
-        c.prizeId,
-        c.cell,
-        c.cents,
-        iso(now),
-      ).lastInsertRowid,
+      (await db.run('INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)', [memberId, DRAW_COST, c.prizeId, c.cell, c.cents, iso(now)])).lastInsertRowid,
     )
     const spent = post(db, memberId, { shijian: 32, jifen: -DRAW_COST, source: '积分抽奖', ref: `draw:${id}`, at: now })
     if (!spent) throw new NotEnough()
     const after = c.cents ? post(db, memberId, { shijian: 32, money: c.cents, source: `积分抽奖，${prizeName(c.cents)}`, ref: `prize:${id}`, at: now }) : spent
     return { s: 1, r: c.cents ? `恭喜您获得${prizeName(c.cents)}` : '谢谢参与', prize_site: c.cell, prize_id: c.prizeId, prize_name: prizeName(c.cents), jifen: after!.points }
-  })()
+  }))
 }
 
 class NotEnough extends Error {}
 
-export function drawOrRefuse(db: Database, memberId: number, now: Date, roll?: number): Replies['CJ'] {
+export function drawOrRefuse(db: Db, memberId: number, now: Date, roll?: number): Replies['CJ'] {
   try {
     return draw(db, memberId, now, roll)
   } catch (e) {

@@ -1,6 +1,5 @@
 // A buyer's first settled order makes them a valid invitee of their inviter, and can open a reward tier of the month.
-import type { Database } from 'better-sqlite3'
-import { stmt } from '../sql.js'
+import type { Db } from '../data/db.js'
 import { TIERS } from '../../../common/rewardTiers.js'
 import { monthStart } from '../ledger/time.js'
 import { SHOP, MALL } from '../ledger/settle.js'
@@ -9,15 +8,10 @@ import { notify, LINKS } from '../messages/notify.js'
 import { validInvitees } from './tiers.js'
 
 /** Run once the buyer's order has settled and paid: tells the inviter of the tier this valid invitee completed. */
-export function tierReached(db: Database, buyerId: number, now: Date): void {
-  const inviter = stmt(db, 'SELECT referrer_id FROM members WHERE id = ?').pluck().get(buyerId) as number | null | undefined
+export function tierReached(db: Db, buyerId: number, now: Date): void {
+  const inviter = (await db.value('SELECT referrer_id FROM members WHERE id = ?', [buyerId])) as number | null | undefined
   if (inviter == null) return
-  const settled = stmt(
-    db,
-    `SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled}) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled})`,
-  )
-    .pluck()
-    .get({ b: buyerId }) as number
+  const settled = (await db.value(`SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled}) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled})`, { b: buyerId })) as number
   // only the first settled order changes who counts
   if (settled !== 1) return
   const count = validInvitees(db, inviter, monthStart(now), monthStart(now, 1))

@@ -1,18 +1,16 @@
 // Invitation reward tiers of the month, served as a page of the maker's site ("plugin.php?mod=dgg_yqjl").
 import { timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { defaultSettings } from '../../../common/settingsDefaults.js'
 import { TIERS } from '../../../common/rewardTiers.js'
 import { sitePage } from '../pages.js'
 import { queryOf } from '../outside/html.js'
 import { SESSION_COOKIE, readCookie, sessionMember } from '../session.js'
 import { yuan, NOT_LOGGED_IN, type Reply } from '../protocol.js'
-import { stmt } from '../sql.js'
 import { post } from '../ledger/book.js'
 import { once, ridOf } from '../ledger/once.js'
 import { monthStart, monthKey } from '../ledger/time.js'
 import { joined } from '../circle/tree.js'
-import { transaction } from '../db.js'
 
 export { TIERS } from '../../../common/rewardTiers.js'
 
@@ -29,18 +27,18 @@ function passwordOk(given: string | undefined): boolean {
  * Apprentices who count for the tiers: members the member invited who joined in [from, to) and are valid
  * as the circle counts its 有效好友 (a settled order, Taobao or mall). A sign-up alone counts for nothing.
  */
-export const validInvitees = (db: Database, memberId: number, from: Date, to: Date): number => joined(db, memberId, from, to).effective
+export const validInvitees = (db: Db, memberId: number, from: Date, to: Date): number => joined(db, memberId, from, to).effective
 
-const apprentices = (db: Database, memberId: number, now: Date) => validInvitees(db, memberId, monthStart(now), monthStart(now, 1))
+const apprentices = (db: Db, memberId: number, now: Date) => validInvitees(db, memberId, monthStart(now), monthStart(now, 1))
 
 export const CLAIMABLE = 0
 export const CLAIMED = 1
 export const MISSING = 3
 
-export function tiersOf(db: Database, memberId: number, now: Date): Reply {
+export function tiersOf(db: Db, memberId: number, now: Date): Reply {
   const tudi = apprentices(db, memberId, now)
   const claimed = new Set(
-    stmt(db, 'SELECT yq_num FROM reward_claims WHERE member_id = ? AND month = ?').pluck().all(memberId, monthKey(now)) as number[],
+    (await db.column('SELECT yq_num FROM reward_claims WHERE member_id = ? AND month = ?', [memberId, monthKey(now)])) as number[],
   )
   return {
     s: 1,
@@ -55,24 +53,18 @@ export function tiersOf(db: Database, memberId: number, now: Date): Reply {
   }
 }
 
-export function claimTier(db: Database, memberId: number, num: number, now: Date): Reply {
+export function claimTier(db: Db, memberId: number, num: number, now: Date): Reply {
   const tier = TIERS.find(([n]) => n === num)
   if (!tier) return { s: 0, r: '没有这个奖励档位' }
-  return transaction(db, (): Reply => {
+  return (await db.tx(async (db): Promise<Reply> => {
     const tudi = apprentices(db, memberId, now)
     if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
     const month = monthKey(now)
-    const ins = stmt(db, 'INSERT OR IGNORE INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      memberId,
-      month,
-      num,
-      tier[1],
-      now.toISOString(),
-    )
+    const ins = (await db.run('INSERT OR IGNORE INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, month, num, tier[1], now.toISOString()]))
     if (ins.changes === 0) return { s: 0, r: '已经领取过了' }
     post(db, memberId, { shijian: 'dgg_yqjl', money: tier[1], source: `邀请${num}人，${month}`, ref: `tier:${month}:${num}`, at: now })
     return { s: 1, r: `领取成功，${yuan(tier[1])}元奖励已存入您的余额` }
-  })()
+  }))
 }
 
 // `uid` must be the session's member; `do` 0 lists, 1 claims tier `num`. A wrong access value is refused.

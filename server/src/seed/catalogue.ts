@@ -1,8 +1,7 @@
 // Demo catalogue: 12 categories × 120 products, activities and partner malls, all from a seeded PRNG
 // so every run (and every test) sees the same rows.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { CATEGORIES } from '../catalogue/categories.js'
-import { transaction } from '../db.js'
 
 export const PRODUCTS_PER_CATEGORY = 120
 export const ACTIVITY_COUNT = 23
@@ -139,7 +138,7 @@ const PLACES = ['浙江 杭州', '广东 广州', '广东 深圳', '江苏 苏�
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
 const between = (rnd: () => number, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
 
-export function seedCatalogue(db: Database): void {
+export function seedCatalogue(db: Db): void {
   const rnd = prng(20240101)
   const ins = db.prepare(
     `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents,
@@ -195,8 +194,8 @@ export function seedCatalogue(db: Database): void {
   seedMalls(db)
 }
 
-function seedActivities(db: Database): void {
-  const items = db.prepare('SELECT id, title FROM products ORDER BY sell DESC LIMIT ?').all(ACTIVITY_COUNT) as { id: number; title: string }[]
+function seedActivities(db: Db): void {
+  const items = (await db.all('SELECT id, title FROM products ORDER BY sell DESC LIMIT ?', [ACTIVITY_COUNT])) as { id: number; title: string }[]
   const themes = ['限时秒杀', '品牌特卖', '天天特价', '聚划算', '新品首发', '爆款直降', '满减狂欢', '会员专享']
   const ins = db.prepare('INSERT INTO activities (id, title, intro, pic_url, click_url, data_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   items.forEach((p, i) => {
@@ -212,7 +211,7 @@ function seedActivities(db: Database): void {
   })
 }
 
-function seedMalls(db: Database): void {
+function seedMalls(db: Db): void {
   const malls: [string, string, string][] = [
     ['唯品会', '2%~8%', 'vip'],
     ['苏宁易购', '1%~6%', 'suning'],
@@ -232,8 +231,8 @@ function seedMalls(db: Database): void {
  * Grows the catalogue to `times` the demo one, for load tests: each copy of a product has its own item id
  * and arrives after every product of the copies before it.
  */
-export function repeatCatalogue(db: Database, times: number): void {
-  const n = db.prepare('SELECT MAX(added_seq) FROM products').pluck().get() as number
+export function repeatCatalogue(db: Db, times: number): void {
+  const n = (await db.value('SELECT MAX(added_seq) FROM products')) as number
   const copy = db.prepare(
     `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
        coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq)
@@ -241,7 +240,7 @@ export function repeatCatalogue(db: Database, times: number): void {
        coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + @k * @n
      FROM products WHERE id < 570000000000`,
   )
-  transaction(db, () => {
+  (await db.tx(async (db) => {
     for (let k = 1; k < times; k++) copy.run({ k, n })
-  })()
+  }))
 }

@@ -1,7 +1,7 @@
 // Demo circle below `demo`: six generations (and a seventh that no longer counts), some members who
 // shopped and some who did not, several who joined this month, today and yesterday. Also the share options.
 import { demoJoined } from './members.js'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { prng } from './catalogue.js'
 import { DEMO, XIAOMING, demoPasswordHash } from './members.js'
 import { changeShares } from '../circle/equity.js'
@@ -28,7 +28,7 @@ export interface CircleSeedMember {
   createdAt: Date
 }
 
-export function seedCircle(db: Database, now: Date): CircleSeedMember[] {
+export function seedCircle(db: Db, now: Date): CircleSeedMember[] {
   const rnd = prng(77_2024)
   const hash = demoPasswordHash()
   const ins = db.prepare(
@@ -36,7 +36,7 @@ export function seedCircle(db: Database, now: Date): CircleSeedMember[] {
      VALUES (@id, @username, @mobile, @qq, @weixin, @hash, @realname, @alipay, @referrer, @level, @at)`,
   )
   const out: CircleSeedMember[] = []
-  const xiaomingAt = new Date(db.prepare('SELECT created_at FROM members WHERE id = ?').pluck().get(XIAOMING.id) as string)
+  const xiaomingAt = new Date((await db.value('SELECT created_at FROM members WHERE id = ?', [XIAOMING.id])) as string)
   // parents of each generation; xiaoming is a generation-1 member already
   let parents: { id: number; at: Date }[] = [{ id: DEMO.id, at: demoJoined(now) }]
   let id = CIRCLE_FIRST_ID
@@ -83,10 +83,10 @@ export function seedCircle(db: Database, now: Date): CircleSeedMember[] {
   return out
 }
 
-function seedShares(db: Database, now: Date): void {
+function seedShares(db: Db, now: Date): void {
   // demo's term started ten months ago; the monthly changes include a decrease and rows without a text
   const start = monthStart(now, -10)
-  db.prepare('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)').run(DEMO.id, start.toISOString())
+  (await db.run('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)', [DEMO.id, start.toISOString()]))
   const demo: [number, string | null][] = [
     [1000, '被动收入首次达到1000元/月，获得期权1000股'],
     [1060, null],

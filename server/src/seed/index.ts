@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { seedMembers } from './members.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedPrices } from './prices.js'
@@ -7,16 +7,15 @@ import { seedCircle } from './circle.js'
 import { seedLedger } from './ledger.js'
 import { markDemoData } from '../demo.js'
 import { setOpsPassword, DEMO_OPS_PASSWORD } from '../ops/password.js'
-import { transaction } from '../db.js'
 
 /**
  * Fills an empty database with the deterministic demo data; does nothing when data is there.
  * `now` anchors the demo circle and ledger (joined this month, signed in yesterday …); tests pass their clock.
  */
-export function seed(db: Database, now: Date = new Date()): void {
+export function seed(db: Db, now: Date = new Date()): void {
   // the check under the write lock: of two processes starting on one new file, only the first seeds
-  transaction(db, () => {
-    if ((db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 0) return
+  (await db.tx(async (db) => {
+    if (((await db.value('SELECT COUNT(*) FROM members')) as number) > 0) return
     // modules add their seed steps here, in dependency order
     seedMembers(db, now)
     seedCatalogue(db)
@@ -25,9 +24,9 @@ export function seed(db: Database, now: Date = new Date()): void {
     // the circle first: the ledger (orders, passive income, rewards) follows its members
     seedLedger(db, now, seedCircle(db, now))
     // the history the seed plays through the life cycle is told by the demo's own messages, not one per event
-    db.prepare('DELETE FROM messages WHERE kind IS NOT NULL').run()
+    (await db.run('DELETE FROM messages WHERE kind IS NOT NULL'))
     // the demo's documented operator password (the page then answers this machine only) and the demo mark
     setOpsPassword(db, DEMO_OPS_PASSWORD)
     markDemoData(db)
-  })()
+  }))
 }

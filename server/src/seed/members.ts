@@ -1,5 +1,5 @@
 // Demo logins. Every seeded member shares one password hash: scrypt is slow on purpose.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { hashPassword } from '../members/password.js'
 
 const DAY = 24 * 3600_000
@@ -18,7 +18,7 @@ export const demoPasswordHash = (): string => (shared ??= hashPassword(DEMO_PASS
 export const demoJoined = (now: Date): Date => new Date(now.getTime() - 400 * DAY)
 
 /** Registration dates count back from the seeding day, like the rest of the demo data. */
-export function seedMembers(db: Database, now: Date): void {
+export function seedMembers(db: Db, now: Date): void {
   const hash = demoPasswordHash()
   const at = demoJoined(now).toISOString()
   const daysAgo = (d: number, h: number) => new Date(now.getTime() - d * DAY - h * 3600_000).toISOString()

@@ -1,6 +1,6 @@
 // Demo price history: for every product a believable past of about four months that ends at today's price.
 // Each product draws from its own seeded generator, so its past stays the same whatever else the seed adds.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { prng } from './catalogue.js'
 import { dayStart } from '../ledger/time.js'
 import { priceAfterCoupon } from '../catalogue/prices.js'
@@ -40,8 +40,8 @@ export function drawPast(current: number, rnd: () => number): number[] {
   return days
 }
 
-export function seedPrices(db: Database, now: Date): void {
-  const products = db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[]
+export function seedPrices(db: Db, now: Date): void {
+  const products = (await db.all('SELECT * FROM products ORDER BY id')) as ProductRow[]
   const ins = db.prepare('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)')
   for (const p of products) {
     const rnd = prng(PRICE_SEED ^ (p.id % 0x7fffffff))

@@ -1,6 +1,6 @@
 // Demo rewards: sign-in history (demo on the five days before today, not yet today; xiaoming today already),
 // lottery draws with fixed outcomes, and this month's first invitation tier claimed by demo.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { DEMO, XIAOMING } from './members.js'
 import type { CircleSeedMember } from './circle.js'
 import type { Timeline } from './ledger.js'
@@ -14,7 +14,7 @@ const HOUR = 3600_000
 /** Lottery rolls of demo's past draws: nothing, 1.88, 0.28, 0.88 (see the weights of the wheel). */
 export const DEMO_ROLLS = [9999, 500, 3000, 1000]
 
-export function scheduleRewards(db: Database, now: Date, t: Timeline, circle: CircleSeedMember[]): void {
+export function scheduleRewards(db: Db, now: Date, t: Timeline, circle: CircleSeedMember[]): void {
   // an hour of the day `days` before today; today's are kept in the past, but never before today began
   const at = (days: number, hour: number) =>
     new Date(Math.max(dayStart(now, -days).getTime(), Math.min(dayStart(now, -days).getTime() + hour * HOUR, now.getTime() - 60_000)))

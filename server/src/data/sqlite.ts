@@ -1,0 +1,267 @@
+// The embedded database: better-sqlite3 on one connection. Statements run synchronously, so the async methods
+// only wrap their result; what needs care is that one connection has one transaction at a time. A transaction
+// holds the connection until it ends (a promise queue), and the other calls' queries wait for it, or they
+// would run inside it. The open transaction travels with the call (AsyncLocalStorage), so a helper that is
+// handed the root handle inside it joins it rather than waiting for it forever.
+import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { Changes, Db, Dialect, Params, Row, RunResult, TxOptions } from './db.js'
+
+type Statement = Database.Statement
+
+/** How long a statement waits for another process's write lock before it gives up with SQLITE_BUSY. */
+export const BUSY_MS = 5000
+
+/** Whether a root query inside the call's own transaction is refused (tests), rather than joined. */
+const strict = (): boolean => !!process.env.VITEST || process.env.VELKORA_DB_STRICT === '1'
+
+interface Frame {
+  db: SqliteDb
+  handle: TxHandle
+  open: boolean
+  readOnly: boolean
+  depth: number
+  /** the connection's count of watched writes when it began */
+  writesAtBegin: number
+}
+
+const current = new AsyncLocalStorage<Frame>()
+
+export const sqliteDialect: Dialect = {
+  idList: (placeholder = '?') => `SELECT value FROM json_each(${placeholder})`,
+  ids: (list) => JSON.stringify(list),
+  beijingMonth: (column) => `strftime('%Y-%m', ${column}, '+8 hours')`,
+  // a write transaction here already holds the only write lock
+  lockKey: async () => {},
+  forUpdate: '',
+}
+
+/** The statements of one connection, prepared once. */
+class Statements {
+  private readonly plain = new Map<string, Statement>()
+  private readonly plucked = new Map<string, Statement>()
+  constructor(readonly raw: Database.Database) {}
+  get(sql: string): Statement {
+    let s = this.plain.get(sql)
+    if (!s) this.plain.set(sql, (s = this.raw.prepare(sql)))
+    return s
+  }
+  pluck(sql: string): Statement {
+    let s = this.plucked.get(sql)
+    if (!s) this.plucked.set(sql, (s = this.raw.prepare(sql).pluck()))
+    return s
+  }
+}
+
+const args = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params])
+
+function one<R>(s: Statements, sql: string, params?: Params): R | undefined {
+  return s.get(sql).get(...args(params)) as R | undefined
+}
+function all<R>(s: Statements, sql: string, params?: Params): R[] {
+  return s.get(sql).all(...args(params)) as R[]
+}
+function value<V>(s: Statements, sql: string, params?: Params): V | undefined {
+  return s.pluck(sql).get(...args(params)) as V | undefined
+}
+function column<V>(s: Statements, sql: string, params?: Params): V[] {
+  return s.pluck(sql).all(...args(params)) as V[]
+}
+function run<R>(s: Statements, sql: string, params?: Params): RunResult<R> {
+  const st = s.get(sql)
+  if (st.reader) {
+    const rows = st.all(...args(params)) as R[]
+    return { rowCount: rows.length, rows }
+  }
+  return { rowCount: st.run(...args(params)).changes, rows: [] }
+}
+
+type Op = <R>(s: Statements, sql: string, params?: Params) => R
+
+/** The root handle: one connection, its transactions one at a time. */
+export class SqliteDb implements Db {
+  readonly kind = 'sqlite' as const
+  readonly dialect = sqliteDialect
+  readonly inTx = false
+  readonly statements: Statements
+  changes: Changes = noChanges
+  /** a transaction (or a waiting root query) has the connection */
+  private busy = false
+  private readonly waiting: (() => void)[] = []
+  /** the open transaction, if any (for the kept answers: nothing is kept while a write one is open) */
+  open: Frame | null = null
+  /** writes to watched tables made on this connection (bumped by the change triggers) */
+  writes = 0
+
+  constructor(readonly raw: Database.Database) {
+    this.statements = new Statements(raw)
+  }
+
+  private acquire(): Promise<void> | undefined {
+    if (!this.busy) {
+      this.busy = true
+      return undefined
+    }
+    return new Promise((ok) => this.waiting.push(ok))
+  }
+
+  private release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.busy = false
+  }
+
+  /** the call's own open transaction on this connection, when a root query is made inside it */
+  private joined(sql: string): Frame | undefined {
+    const f = current.getStore()
+    if (f === undefined || !f.open || f.db !== this) return undefined
+    if (strict()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
+    return f
+  }
+
+  private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+    if (this.joined(sql)) return op<R>(this.statements, sql, params)
+    if (!this.busy) return op<R>(this.statements, sql, params)
+    await this.acquire()
+    try {
+      return op<R>(this.statements, sql, params)
+    } finally {
+      this.release()
+    }
+  }
+
+  one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
+    return this.query(one as Op, sql, params)
+  }
+  all<R = Row>(sql: string, params?: Params): Promise<R[]> {
+    return this.query(all as Op, sql, params)
+  }
+  value<V = unknown>(sql: string, params?: Params): Promise<V | undefined> {
+    return this.query(value as Op, sql, params)
+  }
+  column<V = unknown>(sql: string, params?: Params): Promise<V[]> {
+    return this.query(column as Op, sql, params)
+  }
+  run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
+    return this.query(run as Op, sql, params)
+  }
+  async exec(sql: string): Promise<void> {
+    await this.query(((s: Statements) => s.raw.exec(sql)) as Op, sql)
+  }
+
+  async tx<T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+    const mine = this.joined(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
+    if (mine) return mine.handle.tx(fn, opts)
+    await this.acquire()
+    const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, depth: 0, writesAtBegin: this.writes }
+    frame.handle = new TxHandle(frame)
+    try {
+      this.raw.exec(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
+      this.open = frame
+      try {
+        const result = await current.run(frame, () => fn(frame.handle))
+        this.raw.exec('COMMIT')
+        return result
+      } catch (e) {
+        // a failed statement may have ended the transaction already
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      frame.open = false
+      this.open = null
+      this.release()
+    }
+  }
+
+  /** What is read now may be kept: no transaction is open, or a read-only one in which nothing watched was written. */
+  readsKeepable(): boolean {
+    const o = this.open
+    return o === null || (o.readOnly && o.writesAtBegin === this.writes)
+  }
+
+  async close(): Promise<void> {
+    this.raw.close()
+  }
+}
+
+/** An open transaction's handle; its `tx` is a savepoint. Used after its transaction ended, it throws. */
+class TxHandle implements Db {
+  readonly kind = 'sqlite' as const
+  readonly dialect = sqliteDialect
+  readonly inTx = true
+  constructor(private readonly frame: Frame) {}
+  get changes(): Changes {
+    return this.frame.db.changes
+  }
+  private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+    if (!this.frame.open) throw new Error(`query on a transaction's handle after the transaction ended: ${sql}`)
+    return op<R>(this.frame.db.statements, sql, params)
+  }
+  one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
+    return this.query(one as Op, sql, params)
+  }
+  all<R = Row>(sql: string, params?: Params): Promise<R[]> {
+    return this.query(all as Op, sql, params)
+  }
+  value<V = unknown>(sql: string, params?: Params): Promise<V | undefined> {
+    return this.query(value as Op, sql, params)
+  }
+  column<V = unknown>(sql: string, params?: Params): Promise<V[]> {
+    return this.query(column as Op, sql, params)
+  }
+  run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
+    return this.query(run as Op, sql, params)
+  }
+  async exec(sql: string): Promise<void> {
+    await this.query(((s: Statements) => s.raw.exec(sql)) as Op, sql)
+  }
+  async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+    const f = this.frame
+    if (!f.open) throw new Error("savepoint on a transaction's handle after the transaction ended")
+    const raw = f.db.raw
+    const name = `sp${++f.depth}`
+    raw.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await fn(this)
+      raw.exec(`RELEASE ${name}`)
+      return result
+    } catch (e) {
+      if (raw.inTransaction) {
+        raw.exec(`ROLLBACK TO ${name}`)
+        raw.exec(`RELEASE ${name}`)
+      }
+      throw e
+    } finally {
+      f.depth--
+    }
+  }
+  async close(): Promise<void> {
+    throw new Error("a transaction's handle is not closed; its transaction ends with its function")
+  }
+}
+
+const noChanges: Changes = { stamp: (t) => t.map(() => 0), stampFor: (t) => t.flatMap(() => [0, 0]), keepable: () => false }
+
+/** Opens one connection on a file (or ':memory:') with the server's settings: WAL, foreign keys, busy timeout. */
+export function openSqlite(file: string, opts: { busyMs?: number } = {}): SqliteDb {
+  const raw = new Database(file, { timeout: opts.busyMs ?? BUSY_MS })
+  try {
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+  } catch (e) {
+    raw.close()
+    throw e
+  }
+  return new SqliteDb(raw)
+}
+
+/** The connection under a SQLite handle, for what only SQLite has (its page check, backups, the folder lock). */
+export function sqliteOf(db: Db): Database.Database {
+  if (db instanceof SqliteDb) return db.raw
+  if (db instanceof TxHandle) throw new Error('the raw connection is reached from the root handle only')
+  throw new Error(`not a SQLite database (${db.kind})`)
+}
+
+/** The root handle of a SQLite handle (itself, or a transaction's connection). */
+export const rootOf = (db: Db): SqliteDb | undefined => (db instanceof SqliteDb ? db : db instanceof TxHandle ? (db as unknown as { frame: Frame }).frame.db : undefined)
