@@ -140,13 +140,13 @@ class EntryCtx implements Ctx {
     readonly cookie: string | undefined,
   ) {}
 
-  startSession(memberId: number): void {
-    this.reply.header('set-cookie', cookieHeader(newSession(this.db, memberId, this.now())))
-    this.rememberDevice(memberId)
+  async startSession(memberId: number): Promise<void> {
+    this.reply.header('set-cookie', cookieHeader((await newSession(this.db, memberId, this.now()))))
+    await this.rememberDevice(memberId)
   }
 
-  rememberDevice(memberId: number): void {
-    this.reply.header('set-cookie', deviceCookieHeader(this.db, memberId, this.cookie))
+  async rememberDevice(memberId: number): Promise<void> {
+    this.reply.header('set-cookie', (await deviceCookieHeader(this.db, memberId, this.cookie)))
   }
 }
 
@@ -167,7 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const allowed = new Set(opts.allowedOrigins ?? [])
   const crossSite = (req: FastifyRequest) => isCrossSite(req.headers as RequestHeaders, allowed)
   const bind = opts.bind ?? '127.0.0.1'
-  const demo = runsDemoData(opts.db)
+  const demo = (await runsDemoData(opts.db))
   const outboxOn = devOutbox(bind, process.env.VELKORA_DEV_OUTBOX, demo)
   if (outboxOn) {
     console.warn(`SMS outbox is on at /dev/outbox (loopback clients only)${isLoopback(bind) ? '' : ` although the server listens on ${bind}`}`)
@@ -238,7 +238,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   // Synchronous unless the handler is (a login hashes its password off the main thread): most answers are
   // sent without waiting for a promise.
-  const entry = (req: FastifyRequest, reply: FastifyReply) => {
+  const entry = async (req: FastifyRequest, reply: FastifyReply) => {
     const q = parseQuery(req.url, req.body)
     const cb = q.callback
     if (cb !== undefined && !CALLBACK_NAME.test(cb)) {
@@ -249,7 +249,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // another site's page: nothing is done and nothing private is read
     if (crossSite(req)) return send(reply, { s: -1, r: NOT_LOGGED_IN }, cb)
     const token = readCookie(req.headers.cookie, SESSION_COOKIE)
-    const session = token === undefined ? null : useSession(opts.db, token, now())
+    const session = token === undefined ? null : (await useSession(opts.db, token, now()))
     if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
     const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply, req.headers.cookie)
     let body: Reply | Promise<Reply>
@@ -271,7 +271,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post('/velkoraapp/logout', async (req, reply) => {
     const send = (body: Reply) => reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body))
     if (crossSite(req)) return send({ s: -1, r: NOT_LOGGED_IN })
-    endSession(opts.db, readCookie(req.headers.cookie, SESSION_COOKIE))
+    await endSession(opts.db, readCookie(req.headers.cookie, SESSION_COOKIE))
     reply.header('set-cookie', clearCookieHeader())
     return send({ s: 1, r: '已退出' })
   })

@@ -5,8 +5,8 @@ import { putSetting, setting } from './settings.js'
 
 const DEMO_DATA_KEY = 'demo_data'
 
-export const runsDemoData = (db: Db): boolean => setting(db, DEMO_DATA_KEY) === '1'
+export const runsDemoData = async (db: Db): Promise<boolean> => (await setting(db, DEMO_DATA_KEY)) === '1'
 
-export function markDemoData(db: Db): void {
-  putSetting(db, DEMO_DATA_KEY, '1')
+export async function markDemoData(db: Db): Promise<void> {
+  await putSetting(db, DEMO_DATA_KEY, '1')
 }

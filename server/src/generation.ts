@@ -129,8 +129,8 @@ const same = (a: readonly number[], b: readonly number[]): boolean => a.length =
  * builds of the kept values is kept, unless something watched was written meanwhile. Inside a transaction it
  * runs in that one.
  */
-export function readTogether<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
-  return db.inTx ? read(db) : db.tx(read, { readOnly: true })
+export async function readTogether<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
+  return db.inTx ? (await read(db)) : db.tx(read, { readOnly: true })
 }
 
 /**

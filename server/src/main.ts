@@ -16,17 +16,17 @@ try {
 }
 const reset = process.argv.includes('--reset')
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
-let db: ReturnType<typeof openDataDir>
+let db: Awaited<ReturnType<typeof openDataDir>>
 try {
-  db = openDataDir(dataDir, { reset })
+  db = (await openDataDir(dataDir, { reset }))
 } catch (e) {
   if (!(e instanceof StartRefused)) throw e
   console.error(e.message)
   process.exit(1)
 }
-seed(db, now())
+await seed(db, now())
 // a database without an operator password gets a random one, shown this once (it is kept only hashed)
-const opsPassword = ensureOpsPassword(db)
+const opsPassword = (await ensureOpsPassword(db))
 if (opsPassword) console.log(`operator password for /ops/ (shown once; change it with npm run ops -- set ops_password …): ${opsPassword}`)
 const port = Number(process.env.PORT ?? 8787)
 const bind = process.env.BIND ?? '127.0.0.1'

@@ -59,8 +59,8 @@ sitePage('gendan_pp', (req, reply) => {
   )
 })
 
-const memberName = (db: Db, id: number): string | undefined =>
-  (await db.value('SELECT username FROM members WHERE id = ?', [id])) as string | undefined
+const memberName = async (db: Db, id: number): Promise<string | undefined> =>
+  await db.value('SELECT username FROM members WHERE id = ?', [id]) as string | undefined
 
 /**
  * An inviter's name as the landing page shows it to anyone: mobile numbers as 138****0001, other names with
@@ -104,15 +104,15 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
 
   // Every post of the form answers a redirect to this page (a back press then never lands on a post's page, which
   // the browser can only offer to send again); the message it carries shows only when this server signed it.
-  const signed = (kind: string, text: string) => sign(db, 'landing', `${kind}\n${text}`).toString('base64url')
-  const backToForm = (reply: FastifyReply, rec: string, values: Q, kind: 'sent' | 'err' | 'done', text: string) => {
+  const signed = async (kind: string, text: string) => (await sign(db, 'landing', `${kind}\n${text}`)).toString('base64url')
+  const backToForm = async (reply: FastifyReply, rec: string, values: Q, kind: 'sent' | 'err' | 'done', text: string) => {
     const p = new URLSearchParams({ mod: 'user', act: 'tui' })
     if (rec) p.set('rec', rec)
     // what the member typed comes back into the fields, never the password nor the code (an address is kept in
     // the history; the code, still valid, is typed again)
     if (kind !== 'done') for (const k of ['username', 'mobile', 'tjr'] as const) if (values[k]) p.set(k, values[k]!.slice(0, 50))
     p.set(kind, text)
-    p.set('sig', signed(kind, text))
+    p.set('sig', (await signed(kind, text)))
     return reply.code(303).header('location', `/mobile/index.php?${p}`).header('cache-control', 'no-store').send()
   }
 
@@ -121,10 +121,10 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const q = queryOf(req.query)
     if (q.mod !== 'user' || q.act !== 'tui') return notFound(reply)
     const rec = /^\d{1,12}$/.test(q.rec ?? '') ? q.rec! : ''
-    const name = rec ? memberName(db, Number(rec)) : undefined
+    const name = rec ? (await memberName(db, Number(rec))) : undefined
     const refName = name === undefined ? undefined : maskedName(name)
     const kind = (['done', 'sent', 'err'] as const).find((k) => q[k] !== undefined)
-    const ok = kind !== undefined && sameText(q.sig ?? '', signed(kind, q[kind]!))
+    const ok = kind !== undefined && sameText(q.sig ?? '', (await signed(kind, q[kind]!)))
     if (ok && kind === 'done') {
       return sendHtml(
         reply,
@@ -141,7 +141,7 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const f: Q = Object.create(null)
     for (const [k, v] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) if (!Object.hasOwn(f, k)) f[k] = stripBidi(v)
     const rec = /^\d{1,12}$/.test(f.rec ?? '') ? f.rec! : ''
-    const name = rec ? memberName(db, Number(rec)) : undefined
+    const name = rec ? (await memberName(db, Number(rec))) : undefined
     const refName = name === undefined ? undefined : maskedName(name)
     // another site's form must not register members under a referrer of its choosing, nor send codes
     if (deps.crossSite?.(req)) return sendHtml(reply, invitationForm(rec, refName, '请在本页填写注册信息'), 403)
@@ -149,7 +149,7 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
     const mobile = (f.mobile ?? '').trim().slice(0, 20)
     const now = deps.now()
     if (q.act === 'sms') {
-      const refused = offerCode(db, mobile, 'reg', now)
+      const refused = (await offerCode(db, mobile, 'reg', now))
       return backToForm(reply, rec, kept, refused === null ? 'sent' : 'err', refused ?? CODE_SENT)
     }
     const code = (f.yzm ?? '').trim().slice(0, 10)
@@ -162,7 +162,7 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
         tjr: (f.tjr ?? '').slice(0, 50),
         referrerId: rec ? Number(rec) : undefined,
         client: req.ip,
-        proof: () => takeCode(db, mobile, 'reg', code, now),
+        proof: (t: Db) => takeCode(t, mobile, 'reg', code, now),
       },
       now,
     )
@@ -243,13 +243,13 @@ function registerPictures(app: FastifyInstance, deps: PageDeps): void {
     }
     // The tutorial videos are not part of the demo material: a page says so, shown where the video would play.
     if (/\.(mp4|m3u8|webm)$/.test(path)) return sendHtml(reply, videoPage(path))
-    return picture(req, reply, 'image/png', drawnPng(path, drawingFor(db, path)))
+    return picture(req, reply, 'image/png', drawnPng(path, (await drawingFor(db, path))))
   })
 
   // Every member's QR code of their invitation link.
   app.get('/velkoraapp/ewm/:file', async (req, reply) => {
     const m = /^(\d{1,12})ewm\.png$/.exec((req.params as { file: string }).file)
-    if (!m || !memberName(db, Number(m[1]))) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!m || !(await memberName(db, Number(m[1])))) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.header('cache-control', 'public, max-age=3600').type('image/png').send(await qrPng(inviteLink(baseOf(req), Number(m[1]))))
   })
 

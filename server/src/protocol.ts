@@ -31,6 +31,9 @@ export interface Ctx {
 
 export type Handler<R = Reply> = (ctx: Ctx) => R | Promise<R>
 
+/** The request's context with its queries on `db` (a transaction's handle), for the code a transaction runs. */
+export const onDb = (ctx: Ctx, db: Db): Ctx => Object.assign(Object.create(ctx) as Ctx, { db })
+
 /** Thrown by a handler to answer early with this reply (validation, refusals). */
 export class Refusal extends Error {
   constructor(public reply: Reply) {
@@ -206,25 +209,25 @@ export function withText<T extends object>(body: T, json: string): T {
  * Answers that are the same for every request with the same key, kept with their JSON text until one of
  * `tables` changes; at `max` keys the whole set starts again.
  */
-export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, key: string, build: () => T) => T {
-  const kept = derived(tables, () => new Map<string, T>())
-  return (db, key, build) => keptIn(kept(db), key, build, max)
+export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, key: string, build: () => T | Promise<T>) => Promise<T> {
+  const kept = derived(tables, async () => new Map<string, T>())
+  return async (db, key, build) => keptIn((await kept(db)), key, build, max)
 }
 
 /**
  * Answers of one member, kept like `keptAnswers` until one of `tables` changes as a whole or in that member's
  * rows: another member's write leaves them in place. At `max` members kept, all start again.
  */
-export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, member: number, key: string, build: () => T) => T {
-  const kept = derivedFor(tables, () => new Map<string, T>(), max)
+export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, member: number, key: string, build: () => T | Promise<T>) => Promise<T> {
+  const kept = derivedFor(tables, async () => new Map<string, T>(), max)
   // a member's keys are the few days and server addresses they ask for in one generation
-  return (db, member, key, build) => keptIn(kept(db, member), key, build, 100)
+  return async (db, member, key, build) => keptIn((await kept(db, member)), key, build, 100)
 }
 
-function keptIn<T extends object>(byKey: Map<string, T>, key: string, build: () => T, max: number): T {
+async function keptIn<T extends object>(byKey: Map<string, T>, key: string, build: () => T | Promise<T>, max: number): Promise<T> {
   let a = byKey.get(key)
   if (!a) {
-    const body = build()
+    const body = await build()
     a = withText(body, JSON.stringify(body))
     if (byKey.size >= max) byKey.clear()
     byKey.set(key, a)

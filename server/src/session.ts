@@ -11,10 +11,10 @@ const TOUCH_EVERY_MS = 3600_000
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function newSession(db: Db, memberId: number, now: Date = new Date()): string {
+export async function newSession(db: Db, memberId: number, now: Date = new Date()): Promise<string> {
   const token = randomBytes(24).toString('base64url')
   const at = now.toISOString()
-  (await db.run('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash(token), memberId, at, at]))
+  await db.run('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash(token), memberId, at, at])
   return token
 }
 
@@ -25,7 +25,7 @@ export interface SessionUse {
 }
 
 /** The session of a cookie token, when it exists and was used within the idle limit; slides the limit. */
-export function useSession(db: Db, token: string | undefined, now: Date = new Date()): SessionUse | null {
+export async function useSession(db: Db, token: string | undefined, now: Date = new Date()): Promise<SessionUse | null> {
   if (!token || token.length > 100) return null
   const h = hash(token)
   const row = (await db.one('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?', [h])) as
@@ -35,7 +35,7 @@ export function useSession(db: Db, token: string | undefined, now: Date = new Da
   const last = Date.parse(row.last_used_at ?? '')
   const t = now.getTime()
   if (!Number.isFinite(last) || t - last > SESSION_IDLE_MS) {
-    (await db.run('DELETE FROM sessions WHERE token_hash = ?', [h]))
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', [h])
     return null
   }
   const touched = t - last >= TOUCH_EVERY_MS
@@ -43,16 +43,16 @@ export function useSession(db: Db, token: string | undefined, now: Date = new Da
   return { member: row.member_id, touched }
 }
 
-export const sessionMember = (db: Db, token: string | undefined, now: Date = new Date()): number | null =>
-  useSession(db, token, now)?.member ?? null
+export const sessionMember = async (db: Db, token: string | undefined, now: Date = new Date()): Promise<number | null> =>
+  await (await useSession(db, token, now))?.member ?? null
 
 /** Ends the session of this token (logout). */
-export function endSession(db: Db, token: string | undefined): void {
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (token && token.length <= 100) (await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash(token)]))
 }
 
 /** Ends every session of a member except the one of `keepToken` (none kept when it is undefined). */
-export function endOtherSessions(db: Db, memberId: number, keepToken?: string): void {
+export async function endOtherSessions(db: Db, memberId: number, keepToken?: string): Promise<void> {
   if (keepToken) (await db.run('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', [memberId, hash(keepToken)]))
   else (await db.run('DELETE FROM sessions WHERE member_id = ?', [memberId]))
 }
@@ -82,10 +82,10 @@ const DEVICE_MAX_AGE_S = 400 * 24 * 3600
 const DEVICE_MEMBERS = 4
 
 // the installation's own key, as share codes and buy forms are signed
-const sign = (db: Db, memberId: number) => signWithKey(db, 'device', String(memberId)).subarray(0, 16)
+const sign = async (db: Db, memberId: number) => (await signWithKey(db, 'device', String(memberId))).subarray(0, 16)
 
 /** The members the device cookie of this Cookie header proves (bad or forged entries are left out). */
-export function deviceMembers(db: Db, cookieHeader: string | undefined): number[] {
+export async function deviceMembers(db: Db, cookieHeader: string | undefined): Promise<number[]> {
   const raw = readCookie(cookieHeader, DEVICE_COOKIE)
   if (!raw || raw.length > 200) return []
   const out: number[] = []
@@ -94,14 +94,14 @@ export function deviceMembers(db: Db, cookieHeader: string | undefined): number[
     if (!m) continue
     const id = Number(m[1])
     const given = Buffer.from(m[2], 'base64url')
-    if (given.length === 16 && timingSafeEqual(given, sign(db, id))) out.push(id)
+    if (given.length === 16 && timingSafeEqual(given, (await sign(db, id)))) out.push(id)
   }
   return out
 }
 
 /** The device cookie with `memberId` added in front of the members it already proves. */
-export function deviceCookieHeader(db: Db, memberId: number, cookieHeader: string | undefined): string {
-  const ids = [memberId, ...deviceMembers(db, cookieHeader).filter((id) => id !== memberId)].slice(0, DEVICE_MEMBERS)
-  const value = ids.map((id) => `${id}.${sign(db, id).toString('base64url')}`).join('~')
+export async function deviceCookieHeader(db: Db, memberId: number, cookieHeader: string | undefined): Promise<string> {
+  const ids = [memberId, ...(await deviceMembers(db, cookieHeader)).filter((id) => id !== memberId)].slice(0, DEVICE_MEMBERS)
+  const value = (await Promise.all(ids.map(async (id) => `${id}.${(await sign(db, id)).toString('base64url')}`))).join('~')
   return `${DEVICE_COOKIE}=${value}; Path=/velkoraapp/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}`
 }

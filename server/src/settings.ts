@@ -3,12 +3,12 @@
 import type { Db } from './data/db.js'
 import { derived } from './generation.js'
 
-const all = derived(['server_settings'], (db) => new Map(db.prepare('SELECT key, value FROM server_settings').raw().all() as [string, string][]))
+const all = derived(['server_settings'], async (db) => new Map((await db.all<{ key: string; value: string }>('SELECT key, value FROM server_settings')).map((r) => [r.key, r.value])))
 
-export const setting = (db: Db, key: string): string | undefined => all(db).get(key)
+export const setting = async (db: Db, key: string): Promise<string | undefined> => (await all(db)).get(key)
 
 /** Sets one server setting (made when missing). */
-export const putSetting = (db: Db, key: string, value: string): void => {
-  (await db.run('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]))
+export const putSetting = async (db: Db, key: string, value: string): Promise<void> => {
+  await db.run('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value])
 }
 

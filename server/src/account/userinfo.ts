@@ -80,7 +80,7 @@ const INCOME = `SELECT ${[0, 1, 2, 3, 4, 5].map((i) => sumIn(i, PASSIVE, 'money_
   ${sumIn(TODAY, PROMOTION, 'money_cents', 'promotionToday')}, ${sumIn(YESTERDAY, PROMOTION, 'money_cents', 'promotionYesterday')}
   FROM ledger_days WHERE member_id = @id AND (${PASSIVE} OR ${PROMOTION}) AND day >= @lo AND day < @hi`
 
-export function memberInfo(db: Db, id: number, now: Date, base: string): Replies['USERINFO'] {
+export async function memberInfo(db: Db, id: number, now: Date, base: string): Promise<Replies['USERINFO']> {
   const m = (await db.one('SELECT * FROM members WHERE id = ?', [id])) as MemberRow | undefined
   if (!m) return { s: 0, r: '会员不存在' }
   const today = dayStart(now)
@@ -97,11 +97,11 @@ export function memberInfo(db: Db, id: number, now: Date, base: string): Replies
   const args = { id, ...periodArgs(periods) }
   const own = { ...((await db.one(OWN_TOTALS, { id })) as object), ...((await db.one(OWN_PERIODS, [args])) as object) } as Own
   const income = (await db.one(INCOME, [args])) as Record<string, number>
-  const w = withdrawalSums(db, id)
-  const e = equityOf(db, id)
+  const w = (await withdrawalSums(db, id))
+  const e = (await equityOf(db, id))
   const ref = m.referrer_id === null ? null : ((await db.value('SELECT username FROM members WHERE id = ?', [m.referrer_id])) as string | undefined)
 
-  const circle = circleSummary(db, id, { joinedIn: [TODAY, YESTERDAY, MONTH, LAST_MONTH].map((i) => periods[i]), ordersIn: ESTIMATE.map((i) => periods[i]) })
+  const circle = (await circleSummary(db, id, { joinedIn: [TODAY, YESTERDAY, MONTH, LAST_MONTH].map((i) => periods[i]), ordersIn: ESTIMATE.map((i) => periods[i]) }))
   const [todayJoined, yesterdayJoined, monthJoined, lastMonthJoined] = circle.joined
   const estimate: Partial<CircleEstimate> = {}
   const incomeKeys = ['jrsuan', 'zrsuan', 'zr7suan', 'zr30suan'] as const

@@ -183,19 +183,19 @@ const BY_WORD: [RegExp, string][] = [
 export const GOODS = /^goods\/(\d+)\/(\d+)(-750)?\.png$/
 
 /** The product's short name: the item its title ends with. */
-function shortName(db: Db, cid: number, path: string): string {
+async function shortName(db: Db, cid: number, path: string): Promise<string> {
   const title = (await db.value('SELECT title FROM products WHERE img = ?', [path])) as string | undefined
   const kind = title ? KINDS[cid]?.find(([item]) => title.endsWith(item)) : undefined
   return kind ? kind[0].replace(/\d+.*$/, '') || kind[0] : (CATEGORIES.find((c) => c.cid === cid)?.name ?? '')
 }
 
-export function drawingFor(db: Db, path: string): Drawing {
+export async function drawingFor(db: Db, path: string): Promise<Drawing> {
   const goods = GOODS.exec(path)
   if (goods) {
     const cid = Number(goods[1])
     const [glyph, h] = CATEGORY_ART[cid] ?? ['package-variant', hue(path)]
     const size = goods[3] ? 750 : 240
-    return { width: size, height: size, hue: (h + (Number(goods[2]) % 5) * 6) % 360, glyph, lines: [shortName(db, cid, path.replace('-750', ''))], layout: 'stack' }
+    return { width: size, height: size, hue: (h + (Number(goods[2]) % 5) * 6) % 360, glyph, lines: [await shortName(db, cid, path.replace('-750', ''))], layout: 'stack' }
   }
   const nav = /(?:^|\/)(nav\d+)\.\w+$/.exec(path)
   if (nav && NAV[nav[1]]) return { width: 96, height: 96, hue: NAV[nav[1]][1], glyph: NAV[nav[1]][0], layout: 'icon' }

@@ -33,16 +33,16 @@ interface PageAnswer {
 }
 
 // Pages are made once per server address they are asked through, until the products change.
-const pages = derived(['products'], () => new Map<string, PageAnswer>())
+const pages = derived(['products'], async () => new Map<string, PageAnswer>())
 const MAX_PAGES = 5000
 
-function pageAnswer(ctx: Ctx, list: ListName, cid: number): PageAnswer {
+async function pageAnswer(ctx: Ctx, list: ListName, cid: number): Promise<PageAnswer> {
   const p = page(ctx)
-  const byKey = pages(ctx.db)
+  const byKey = (await pages(ctx.db))
   const key = `${list}/${cid}/${p}/${ctx.base}`
   let a = byKey.get(key)
   if (!a) {
-    const { rows, total } = listPage(ctx.db, list, cid, p)
+    const { rows, total } = (await listPage(ctx.db, list, cid, p))
     const { list: items, totalPage } = paged(
       rows.map((r) => dealItem(r, ctx.base)),
       total,
@@ -54,8 +54,8 @@ function pageAnswer(ctx: Ctx, list: ListName, cid: number): PageAnswer {
   return a
 }
 
-function listReply(ctx: Ctx, list: ListName, cid: number): DealPage {
-  const a = pageAnswer(ctx, list, cid)
+async function listReply(ctx: Ctx, list: ListName, cid: number): Promise<DealPage> {
+  const a = (await pageAnswer(ctx, list, cid))
   return withText({ s: 1, list: a.rows, totalPage: a.totalPage, total: a.total }, `{"s":1,${a.text}}`)
 }
 
@@ -69,14 +69,14 @@ const viewer = (ctx: Ctx): number | null => {
 const unread = derivedFor(['messages'], unreadCount, 10000)
 
 // Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
-handle('MAIN', (ctx) => {
+handle('MAIN', async (ctx) => {
   const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
   const cid = category(ctx)
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
   const who = viewer(ctx)
-  const a = pageAnswer(ctx, list, cid)
-  const s = isOlderThan(vid, currentVersion(ctx.db)) === true ? 1 : 0
-  const msg = who === null ? 0 : unread(ctx.db, who)
+  const a = (await pageAnswer(ctx, list, cid))
+  const s = isOlderThan(vid, (await currentVersion(ctx.db))) === true ? 1 : 0
+  const msg = who === null ? 0 : (await unread(ctx.db, who))
   return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
 })
 
@@ -88,14 +88,14 @@ handle('JIU', (ctx) => listReply(ctx, 'jiu', category(ctx)))
 handle('MUYING', (ctx) => listReply(ctx, 'quan', 10005))
 
 // In-site search over the titles: every word must occur.
-handle('SO', (ctx) => {
+handle('SO', async (ctx) => {
   const words = text(ctx, ctx.q.q !== undefined ? 'q' : 'keyword', { max: 100 }).split(/\s+/).slice(0, 5)
   const like = words.map(() => "title LIKE ? ESCAPE '\\'").join(' AND ')
   const args = words.map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   const p = page(ctx)
-  const total = ctx.db.prepare(`SELECT COUNT(*) FROM products WHERE ${like}`).pluck().get(...args) as number
-  const rows = ctx.db.prepare(`SELECT * FROM products WHERE ${like} ORDER BY sell DESC, id LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE)
-  return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
+  const total = (await ctx.db.value(`SELECT COUNT(*) FROM products WHERE ${like}`, args)) as number
+  const rows = (await ctx.db.all<Parameters<typeof dealItem>[0]>(`SELECT * FROM products WHERE ${like} ORDER BY sell DESC, id LIMIT ? OFFSET ?`, [...args, PAGE_SIZE, (p - 1) * PAGE_SIZE]))
+  return paged(rows.map((r) => dealItem(r, ctx.base)), total)
 })
 
 interface ActivitySource {
@@ -108,13 +108,13 @@ interface ActivitySource {
 }
 
 const activityPages = keptAnswers<Paged<ActivityRow>>(['activities'], MAX_PAGES)
-const activities = (ctx: Ctx): Paged<ActivityRow> => {
+const activities = async (ctx: Ctx): Promise<Paged<ActivityRow>> => {
   const p = page(ctx)
-  const kept = activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p))
+  const kept = (await activityPages(ctx.db, `${p}/${ctx.base}`, () => activityPage(ctx, p)))
   const id = ctx.sessionMember
   // a logged-in member's links carry the member's signed tracking, so what they buy there is rewarded;
   // the kept page stays the one without it
-  return id === null || !kept.list ? kept : { ...kept, list: kept.list.map((a) => ({ ...a, click_url: trackedActivity(ctx, a, id) })) }
+  return id === null || !kept.list ? kept : { ...kept, list: await Promise.all(kept.list.map(async (a) => ({ ...a, click_url: await trackedActivity(ctx, a, id) }))) }
 }
 
 /**
@@ -122,21 +122,21 @@ const activities = (ctx: Ctx): Paged<ActivityRow> => {
  * passes it on to its coupon link and buy button); every other link of an item becomes the item's coupon
  * landing page, as the converted links are, since a promotion page carries no tracking.
  */
-function trackedActivity(ctx: Ctx, a: ActivityRow, memberId: number): string {
+async function trackedActivity(ctx: Ctx, a: ActivityRow, memberId: number): Promise<string> {
   if (!/^\d+$/.test(a.data_id)) return a.click_url
   const item = Number(a.data_id)
   const url = new URL(a.click_url)
   if (url.pathname.endsWith('/detail.tmall/item.htm')) {
-    url.searchParams.set('e', shareCode(ctx.db, item, memberId).slice(1, -1))
+    url.searchParams.set('e', (await shareCode(ctx.db, item, memberId)).slice(1, -1))
     url.searchParams.set('uid', String(memberId))
     return url.toString()
   }
   return landingLink(ctx.db, ctx.base, item, memberId)
 }
 
-function activityPage(ctx: Ctx, p: number): Paged<ActivityRow> {
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number
-  const rows = ctx.db.prepare('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?').all(PAGE_SIZE, (p - 1) * PAGE_SIZE) as ActivitySource[]
+async function activityPage(ctx: Ctx, p: number): Promise<Paged<ActivityRow>> {
+  const total = (await ctx.db.value('SELECT COUNT(*) FROM activities')) as number
+  const rows = (await ctx.db.all('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?', [PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ActivitySource[]
   return paged(
     rows.map((a) => ({
       id: String(a.id),
@@ -158,8 +158,8 @@ handle('HUODONG', (ctx) => {
 handle('FX', activities)
 
 const mallList = keptAnswers<Replies['MALL']>(['malls'], MAX_PAGES)
-handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
-  const rows = ctx.db.prepare('SELECT * FROM malls ORDER BY sort').all() as { id: number; name: string; img: string; fan: string; click_url: string }[]
+handle('MALL', (ctx) => mallList(ctx.db, ctx.base, async () => {
+  const rows = (await ctx.db.all('SELECT * FROM malls ORDER BY sort')) as { id: number; name: string; img: string; fan: string; click_url: string }[]
   const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
 }))
@@ -170,16 +170,14 @@ handle('MALL', (ctx) => mallList(ctx.db, ctx.base, () => {
 // rewards taken back do not count.
 const EARNED = `SUM(money_cents + jifenbao) AS n FROM ledger_days WHERE shijian NOT IN (${WITHDRAWAL_ENTRIES.map((t) => `'${t}'`).join(', ')})`
 const ORDER_COUNT = (m: string) => `((SELECT COUNT(*) FROM shop_orders o WHERE o.member_id = ${m}) + (SELECT COUNT(*) FROM mall_orders x WHERE x.member_id = ${m}))`
-handle('PHB', (ctx) => {
+handle('PHB', async (ctx) => {
   const id = member(ctx)
-  const me = ctx.db.prepare(`SELECT username, money_cents, jifenbao, ${ORDER_COUNT('m.id')} AS orders FROM members m WHERE m.id = ?`).get(id) as
+  const me = (await ctx.db.one(`SELECT username, money_cents, jifenbao, ${ORDER_COUNT('m.id')} AS orders FROM members m WHERE m.id = ?`, [id])) as
     | { username: string; money_cents: number; jifenbao: number; orders: number }
     | undefined
   if (!me) fail('用户不存在')
-  const paid = withdrawalSums(ctx.db, id)
-  const top = ctx.db
-    .prepare(`SELECT m.username, e.n AS total, ${ORDER_COUNT('m.id')} AS orders FROM (SELECT member_id, ${EARNED} GROUP BY member_id) e JOIN members m ON m.id = e.member_id ORDER BY total DESC, m.id LIMIT 20`)
-    .all() as { username: string; total: number; orders: number }[]
+  const paid = (await withdrawalSums(ctx.db, id))
+  const top = (await ctx.db.all(`SELECT m.username, e.n AS total, ${ORDER_COUNT('m.id')} AS orders FROM (SELECT member_id, ${EARNED} GROUP BY member_id) e JOIN members m ON m.id = e.member_id ORDER BY total DESC, m.id LIMIT 20`)) as { username: string; total: number; orders: number }[]
   return {
     s: 1,
     ddusername: me!.username,
@@ -195,9 +193,9 @@ handle('PHB', (ctx) => {
 /** Other members' names in a public ranking show only their ends. */
 const mask = (name: string): string => (name.length <= 2 ? `${name[0]}*` : `${name[0]}${'*'.repeat(Math.min(name.length - 2, 4))}${name[name.length - 1]}`)
 
-handle('ITEMINFO', (ctx) => {
+handle('ITEMINFO', async (ctx) => {
   const id = int(ctx, 'itemiid', { min: 1, max: 999999999999999 })
-  const p = productById(ctx.db, id)
+  const p = (await productById(ctx.db, id))
   if (!p) return { s: 0, r: '商品不存在' }
   return {
     s: 1,
@@ -216,18 +214,18 @@ handle('ITEMINFO', (ctx) => {
 // Brand pages: the shops of the catalogue, by name.
 const brands = keptAnswers<Replies['BRAND']>(['products'], MAX_PAGES)
 handle('BRAND', (ctx) =>
-  brands(ctx.db, '', () => {
-    const rows = ctx.db.prepare('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12').all() as { shop_nick: string; n: number }[]
+  brands(ctx.db, '', async () => {
+    const rows = (await ctx.db.all('SELECT shop_nick, COUNT(*) AS n FROM products GROUP BY shop_nick ORDER BY n DESC, shop_nick LIMIT 12')) as { shop_nick: string; n: number }[]
     return { s: 1, list: rows.map((b) => ({ title: b.shop_nick, num: String(b.n) })) }
   }),
 )
-handle('BRANDLIST', (ctx) => {
+handle('BRANDLIST', async (ctx) => {
   const brand = text(ctx, 'brand', { optional: true, max: 50 })
   if (!brand) return listReply(ctx, 'quan', category(ctx))
   const p = page(ctx)
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM products WHERE shop_nick = ?').pluck().get(brand) as number
-  const rows = ctx.db.prepare('SELECT * FROM products WHERE shop_nick = ? ORDER BY added_seq DESC LIMIT ? OFFSET ?').all(brand, PAGE_SIZE, (p - 1) * PAGE_SIZE)
-  return paged((rows as Parameters<typeof dealItem>[0][]).map((r) => dealItem(r, ctx.base)), total)
+  const total = (await ctx.db.value('SELECT COUNT(*) FROM products WHERE shop_nick = ?', [brand])) as number
+  const rows = (await ctx.db.all<Parameters<typeof dealItem>[0]>('SELECT * FROM products WHERE shop_nick = ? ORDER BY added_seq DESC LIMIT ? OFFSET ?', [brand, PAGE_SIZE, (p - 1) * PAGE_SIZE]))
+  return paged(rows.map((r) => dealItem(r, ctx.base)), total)
 })
 
 // Agents and online payment are not offered by this service: no screen of the client asks for them (see the README).
@@ -235,9 +233,9 @@ handle('AGENT', () => ({ s: 0, r: '暂未开放代理' }))
 handle('PAY', () => ({ s: 0, r: '暂不支持在线支付' }))
 handle('PAYMENT', () => ({ s: 1, list: [] }))
 
-handleAddress('update', 'check', (ctx) => {
+handleAddress('update', 'check', async (ctx) => {
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
-  const version = currentVersion(ctx.db)
+  const version = (await currentVersion(ctx.db))
   const newer = isOlder(vid, version) === true
   return { s: newer ? 1 : 0, version, url: absolute('velkoraapp/update/app.wgt', ctx.base), apk: absolute('app/velkora.apk', ctx.base), r: newer ? '有新版本' : '已是最新版本' }
 })

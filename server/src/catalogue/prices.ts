@@ -11,8 +11,8 @@ export const HISTORY_DAYS = 90
 /** What the item costs today through its coupon: the price every point records. */
 export const priceAfterCoupon = (p: ProductRow): number => payCents(p, true)
 
-export function addPricePoint(db: Db, itemId: number, at: Date, cents: number): void {
-  (await db.run('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)', [itemId, at.toISOString(), cents]))
+export async function addPricePoint(db: Db, itemId: number, at: Date, cents: number): Promise<void> {
+  await db.run('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)', [itemId, at.toISOString(), cents])
 }
 
 export interface DailyPrices {
@@ -25,7 +25,7 @@ export interface DailyPrices {
  * The price of each Beijing day (the one in force at its end; today's is the current one), oldest first.
  * Days before the item's first point are left out rather than guessed.
  */
-export function dailyPrices(db: Db, p: ProductRow, now: Date): DailyPrices {
+export async function dailyPrices(db: Db, p: ProductRow, now: Date): Promise<DailyPrices> {
   const from = dayStart(now, -(HISTORY_DAYS - 1))
   // the point in force when the window opens, then every point inside it
   const points = (await db.all(`SELECT at, price_cents FROM (SELECT at, price_cents FROM price_points WHERE item_id = @id AND at < @from ORDER BY at DESC LIMIT 1)
@@ -45,8 +45,8 @@ export function dailyPrices(db: Db, p: ProductRow, now: Date): DailyPrices {
   return { list: days.map((x) => ({ d: x.d, p: yuan(x.cents) })), low: yuan(low.cents), low_d: low.d }
 }
 
-handle('PRICEHISTORY', (ctx) => {
-  const p = productById(ctx.db, int(ctx, 'itemiid', { min: 1, max: 999999999999999 }))
+handle('PRICEHISTORY', async (ctx) => {
+  const p = (await productById(ctx.db, int(ctx, 'itemiid', { min: 1, max: 999999999999999 })))
   if (!p) return { s: 0, r: '商品不存在或已下架' }
-  return { s: 1, ...dailyPrices(ctx.db, p, ctx.now()) }
+  return { s: 1, ...(await dailyPrices(ctx.db, p, ctx.now())) }
 })

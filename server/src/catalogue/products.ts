@@ -53,10 +53,10 @@ export function dealItem(p: ProductRow, base: string): DealItem {
 }
 
 // Lists take their rows from memory: the whole catalogue is read once per change of the products table.
-const productRows = derived(['products'], (db) => new Map(((await db.all('SELECT * FROM products')) as ProductRow[]).map((p) => [p.id, p])))
+const productRows = derived(['products'], async (db) => new Map(((await db.all('SELECT * FROM products')) as ProductRow[]).map((p) => [p.id, p])))
 
-export function productById(db: Db, id: number): ProductRow | undefined {
-  return productRows(db).get(id)
+export async function productById(db: Db, id: number): Promise<ProductRow | undefined> {
+  return (await productRows(db)).get(id)
 }
 
 /** The fixed lists: each is a filter and an order over the products; `cid` 0 is every category. */
@@ -86,10 +86,10 @@ interface ListOrder {
   total: number
 }
 
-const orders = derived(['products'], () => new Map<string, ListOrder>())
+const orders = derived(['products'], async () => new Map<string, ListOrder>())
 
-function listOrder(db: Db, list: ListName, cid: number): ListOrder {
-  const byList = orders(db)
+async function listOrder(db: Db, list: ListName, cid: number): Promise<ListOrder> {
+  const byList = (await orders(db))
   const key = `${list}/${cid}`
   let o = byList.get(key)
   if (!o) {
@@ -103,8 +103,8 @@ function listOrder(db: Db, list: ListName, cid: number): ListOrder {
   return o
 }
 
-export function listPage(db: Db, list: ListName, cid: number, page: number): { rows: ProductRow[]; total: number } {
-  const { ids, total } = listOrder(db, list, cid)
-  const all = productRows(db)
+export async function listPage(db: Db, list: ListName, cid: number, page: number): Promise<{ rows: ProductRow[]; total: number }> {
+  const { ids, total } = (await listOrder(db, list, cid))
+  const all = (await productRows(db))
   return { rows: ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((id) => all.get(id)!), total }
 }

@@ -20,7 +20,7 @@ export interface Equity {
   dq: string
 }
 
-export function equityOf(db: Db, memberId: number): Equity {
+export async function equityOf(db: Db, memberId: number): Promise<Equity> {
   const gq = ((await db.value('SELECT shares FROM members WHERE id = ?', [memberId])) as number | undefined) ?? 0
   const started = (await db.value('SELECT started_at FROM equity_terms WHERE member_id = ?', [memberId])) as string | undefined
   let qssj = ''
@@ -34,8 +34,8 @@ export function equityOf(db: Db, memberId: number): Equity {
   return { gq, yuguCents: gq >= ACTIVE_SHARES ? gq * SHARE_VALUE_CENTS : 0, qssj, dq }
 }
 
-handle('GQSM', (ctx): Replies['GQSM'] => {
-  const e = equityOf(ctx.db, member(ctx))
+handle('GQSM', async (ctx): Promise<Replies['GQSM']> => {
+  const e = (await equityOf(ctx.db, member(ctx)))
   return { s: 1, gq: e.gq, yugu: yuan(e.yuguCents), qssj: e.qssj, dq: e.dq }
 })
 
@@ -46,10 +46,10 @@ interface ChangeRow {
   created_at: string
 }
 
-handle('GQMX', (ctx): Replies['GQMX'] => {
+handle('GQMX', async (ctx): Promise<Replies['GQMX']> => {
   const p = page(ctx)
   const id = member(ctx)
-  const e = equityOf(ctx.db, id)
+  const e = (await equityOf(ctx.db, id))
   const total = (await ctx.db.value('SELECT COUNT(*) FROM share_changes WHERE member_id = ?', [id])) as number
   const rows = (await ctx.db.all('SELECT * FROM share_changes WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ChangeRow[]
   return paged(
@@ -66,32 +66,32 @@ handle('GQMX', (ctx): Replies['GQMX'] => {
 })
 
 /** Books a change of the member's share count with its history row. */
-export function changeShares(db: Db, memberId: number, to: number, content: string | null, at: Date): void {
-  (await db.tx(async (db) => {
+export async function changeShares(db: Db, memberId: number, to: number, content: string | null, at: Date): Promise<void> {
+  await db.tx(async (db) => {
     const from = (await db.value('SELECT shares FROM members WHERE id = ?', [memberId])) as number
-    (await db.run('UPDATE members SET shares = ? WHERE id = ?', [to, memberId]))
-    (await db.run('INSERT INTO share_changes (member_id, y_gq, x_gq, content, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, from, to, content, at.toISOString()]))
-  }))
+    await db.run('UPDATE members SET shares = ? WHERE id = ?', [to, memberId])
+    await db.run('INSERT INTO share_changes (member_id, y_gq, x_gq, content, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, from, to, content, at.toISOString()])
+  })
 }
 
 /** The scheme starts when a month's passive income reaches this (1000 yuan). */
 export const THRESHOLD_CENTS = 100_000
 
 /** Passive income of the member in [from, to): the circle's shares, less those taken back. */
-const passiveIncome = (db: Db, memberId: number, from: Date, to: Date): number =>
-  (await db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian IN ('bdjl', 'tuikuan') AND created_at >= ? AND created_at < ?", [memberId, iso(from), iso(to)])) as number
+const passiveIncome = async (db: Db, memberId: number, from: Date, to: Date): Promise<number> =>
+  await db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian IN ('bdjl', 'tuikuan') AND created_at >= ? AND created_at < ?", [memberId, iso(from), iso(to)]) as number
 
 /**
  * The monthly booking the scheme's rules state: "被动收入达到1000元/月起开始计算。每月1日按上月被动收入与前一月相比
  * 的增减记入股份：每增长1元记1股；被动收入降低时按降低的金额扣减股份", the term starting in the month the income
  * first reached 1000 yuan. Runs with the settlement clock; books the month `now` is in once. Returns the changes.
  */
-export function bookShares(db: Db, now: Date): number {
+export async function bookShares(db: Db, now: Date): Promise<number> {
   return (await db.tx(async (db): Promise<number> => {
     const month = monthKey(now)
     const done = ((await db.value("SELECT value FROM server_settings WHERE key = 'equity_booked'")) as string | undefined) ?? ''
     if (done >= month) return 0
-    putSetting(db, 'equity_booked', month)
+    await putSetting(db, 'equity_booked', month)
     // the first run of a database: what came before it is its history
     if (done === '') return 0
     const last = [monthStart(now, -1), monthStart(now)] as const
@@ -100,24 +100,24 @@ export function bookShares(db: Db, now: Date): number {
        UNION SELECT member_id FROM equity_terms`, [iso(before[0]), iso(last[1])])) as number[]
     let booked = 0
     for (const id of candidates) {
-      const income = Math.max(passiveIncome(db, id, ...last), 0)
+      const income = Math.max((await passiveIncome(db, id, ...last)), 0)
       const started = (await db.one('SELECT 1 FROM equity_terms WHERE member_id = ?', [id])) !== undefined
       if (!started && income < THRESHOLD_CENTS) continue
       const from = (await db.value('SELECT shares FROM members WHERE id = ?', [id])) as number
       let delta: number
       let content: string | null = null
       if (!started) {
-        (await db.run('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)', [id, iso(last[0])]))
+        await db.run('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)', [id, iso(last[0])])
         delta = Math.floor(income / 100)
         content = `被动收入首次达到1000元/月，获得期权${delta}股`
       } else {
-        delta = Math.floor(income / 100) - Math.floor(Math.max(passiveIncome(db, id, ...before), 0) / 100)
+        delta = Math.floor(income / 100) - Math.floor(Math.max((await passiveIncome(db, id, ...before)), 0) / 100)
       }
       const to = Math.max(from + delta, 0)
       if (to === from) continue
       const ins = (await db.run('INSERT OR IGNORE INTO share_changes (member_id, y_gq, x_gq, content, created_at, month) VALUES (?, ?, ?, ?, ?, ?)', [id, from, to, content, iso(monthStart(now)), month]))
-      if (ins.changes === 0) continue
-      (await db.run('UPDATE members SET shares = ? WHERE id = ?', [to, id]))
+      if (ins.rowCount === 0) continue
+      await db.run('UPDATE members SET shares = ? WHERE id = ?', [to, id])
       booked++
     }
     return booked

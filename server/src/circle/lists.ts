@@ -20,7 +20,7 @@ const row = (r: CircleRow): CircleMember => ({ daishu: String(r.gen), ddusername
 const BY_GENERATION = 'ORDER BY gen, created_at DESC, id DESC'
 const BY_PURCHASES = 'ORDER BY level DESC, gen, id'
 
-function circlePage(db: Db, root: number, where: string, order: string, p: number, args: Record<string, unknown> = {}) {
+async function circlePage(db: Db, root: number, where: string, order: string, p: number, args: Record<string, unknown> = {}) {
   const total = (await db.value(`${ROWS} SELECT COUNT(*) FROM rows WHERE ${where}`, { root, ...args })) as number
   const rows = (await db.all(`${ROWS} SELECT * FROM rows WHERE ${where} ${order} LIMIT @limit OFFSET @offset`, {
     root,
@@ -33,11 +33,11 @@ function circlePage(db: Db, root: number, where: string, order: string, p: numbe
 
 /** A list of the `pyq/` family: rows plus the six generation counts. */
 function familyList(where: string, order = BY_GENERATION) {
-  return (ctx: Ctx): CirclePage => {
+  return async (ctx: Ctx): Promise<CirclePage> => {
     const p = page(ctx)
     const id = member(ctx)
-    const { rows, total } = circlePage(ctx.db, id, where, order, p)
-    return paged(rows, total, generationCounts(ctx.db, id))
+    const { rows, total } = (await circlePage(ctx.db, id, where, order, p))
+    return paged(rows, total, (await generationCounts(ctx.db, id)))
   }
 }
 
@@ -47,24 +47,24 @@ handle('YOUXIAO', familyList('valid'))
 handle('DENGJI', familyList('1', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
-function dailyFigures(db: Db, id: number, now: Date): Omit<CircleDayPage, keyof Paged<CircleMember>> {
+async function dailyFigures(db: Db, id: number, now: Date): Promise<Omit<CircleDayPage, keyof Paged<CircleMember>>> {
   const today = dayStart(now)
   const yesterday = dayStart(now, -1)
   const tomorrow = dayStart(now, 1)
   return {
-    jinri: joined(db, id, today, tomorrow).all,
-    jiangli: yuan(promotionIncome(db, id, today, tomorrow)),
-    jinri2: joined(db, id, yesterday, today).all,
-    jiangli2: yuan(promotionIncome(db, id, yesterday, today)),
+    jinri: (await joined(db, id, today, tomorrow)).all,
+    jiangli: yuan((await promotionIncome(db, id, today, tomorrow))),
+    jinri2: (await joined(db, id, yesterday, today)).all,
+    jiangli2: yuan((await promotionIncome(db, id, yesterday, today))),
   }
 }
 
 function userList(where: string, order = BY_GENERATION) {
-  return (ctx: Ctx): CircleDayPage => {
+  return async (ctx: Ctx): Promise<CircleDayPage> => {
     const p = page(ctx)
     const id = member(ctx)
-    const { rows, total } = circlePage(ctx.db, id, where, order, p)
-    return paged(rows, total, dailyFigures(ctx.db, id, ctx.now()))
+    const { rows, total } = (await circlePage(ctx.db, id, where, order, p))
+    return paged(rows, total, (await dailyFigures(ctx.db, id, ctx.now())))
   }
 }
 handle('PYQ', userList('1'))
@@ -75,24 +75,24 @@ handle('PYQQQQ', userList('level = 0'))
  * What the member keeps of the first-purchase reward an invitee brought: the booked entry less what a refund
  * took back (from the balance, or owed), so a row promises no reward that was never paid.
  */
-function firstPurchaseReward(db: Db, memberId: number, invitee: number): number {
+async function firstPurchaseReward(db: Db, memberId: number, invitee: number): Promise<number> {
   const cents = (await db.value(`SELECT COALESCE(SUM(CASE WHEN ref = @owed THEN -owed_money_cents ELSE money_cents END), 0) FROM ledger
       WHERE member_id = @m AND ref IN (@first, @back, @owed)`, { m: memberId, first: `first-of:${invitee}`, back: `first-of-back:${invitee}`, owed: `owed:first-of-back:${invitee}` })) as number
   return Math.max(0, cents)
 }
 
 // This month's apprentices (generation 1 who joined this month), with the reward their first purchases brought.
-handle('DANYUEYIDAI', (ctx) => {
+handle('DANYUEYIDAI', async (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const now = ctx.now()
   const from = monthStart(now)
-  const { rows, ids, total } = circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) })
+  const { rows, ids, total } = (await circlePage(ctx.db, id, 'gen = 1 AND created_at >= @from', BY_GENERATION, p, { from: iso(from) }))
   const laxin = (await ctx.db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND created_at >= ?", [id, iso(from)])) as number
   return paged(
-    rows.map(({ ddusername, regtime }, i) => ({ ddusername, regtime, jiangli: yuan(firstPurchaseReward(ctx.db, id, ids[i])) })),
+    await Promise.all(rows.map(async ({ ddusername, regtime }, i) => ({ ddusername, regtime, jiangli: yuan((await firstPurchaseReward(ctx.db, id, ids[i]))) }))),
     total,
-    { level_total: joined(ctx.db, id, from, monthStart(now, 1)).effective, laxin: yuan(laxin) },
+    { level_total: (await joined(ctx.db, id, from, monthStart(now, 1))).effective, laxin: yuan(laxin) },
   )
 })
 
@@ -114,18 +114,18 @@ interface CardRow {
   referrer_id: number | null
 }
 
-const ordersBetween = (db: Db, id: number, from: Date, to: Date): number =>
+const ordersBetween = async (db: Db, id: number, from: Date, to: Date): Promise<number> =>
   ((await db.value('SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND state <> 13 AND created_at >= ? AND created_at < ?', [id, iso(from), iso(to)])) as number) +
   ((await db.value('SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND status IN (0, 1) AND created_at >= ? AND created_at < ?', [id, iso(from), iso(to)])) as number)
 
 // Profile card of one member of the requester's own circle (or of the requester). No member id is sent:
 // the session says who asks.
-handle('SOPYQ', (ctx): Replies['SOPYQ'] => {
+handle('SOPYQ', async (ctx): Promise<Replies['SOPYQ']> => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })
   const m = (await ctx.db.one('SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?', [name])) as CardRow | undefined
-  if (!m || (m.id !== viewer && generationOf(ctx.db, viewer, m.id) === null)) return { s: 0, r: '您的朋友圈中没有这个会员' }
+  if (!m || (m.id !== viewer && (await generationOf(ctx.db, viewer, m.id)) === null)) return { s: 0, r: '您的朋友圈中没有这个会员' }
   const ref = m.referrer_id === null ? undefined : ((await ctx.db.one('SELECT username, qq, realname FROM members WHERE id = ?', [m.referrer_id])) as
     | { username: string; qq: string | null; realname: string | null }
     | undefined)
@@ -133,8 +133,8 @@ handle('SOPYQ', (ctx): Replies['SOPYQ'] => {
   const now = ctx.now()
   const month = monthStart(now)
   const next = monthStart(now, 1)
-  const size = circleSize(ctx.db, m.id)
-  const newcomers = joined(ctx.db, m.id, month, next)
+  const size = (await circleSize(ctx.db, m.id))
+  const newcomers = (await joined(ctx.db, m.id, month, next))
   const total = (await ctx.db.value(`SELECT ${PURCHASES('m')} FROM members m WHERE m.id = ?`, [m.id])) as number
   return {
     s: 1,
@@ -147,8 +147,8 @@ handle('SOPYQ', (ctx): Replies['SOPYQ'] => {
     lastlogintime: fmtTime(last ?? m.created_at, false),
     id: String(m.id),
     level: String(total),
-    danyue: String(ordersBetween(ctx.db, m.id, month, next)),
-    shangyue: String(ordersBetween(ctx.db, m.id, monthStart(now, -1), month)),
+    danyue: String((await ordersBetween(ctx.db, m.id, month, next))),
+    shangyue: String((await ordersBetween(ctx.db, m.id, monthStart(now, -1), month))),
     haoyou: String(size.all),
     benyue: String(newcomers.all),
     youxiao: String(size.effective),

@@ -36,34 +36,34 @@ export const ROWS = `${TREE}, rows AS (
 )`
 
 /** Members in generations 1 … 6, as the fields the lists carry. */
-export function generationCounts(db: Db, root: number): GenerationCounts {
+export async function generationCounts(db: Db, root: number): Promise<GenerationCounts> {
   const rows = (await db.all(`${TREE} SELECT gen, COUNT(*) AS n FROM tree GROUP BY gen`, { root })) as { gen: number; n: number }[]
   const names = ['yidai', 'erdai', 'sandai', 'sidai', 'wudai', 'liudai']
   return Object.fromEntries(names.map((k, i) => [k, rows.find((r) => r.gen === i + 1)?.n ?? 0])) as GenerationCounts
 }
 
 /** Whole circle size and how many of them are valid. */
-export function circleSize(db: Db, root: number): { all: number; effective: number } {
+export async function circleSize(db: Db, root: number): Promise<{ all: number; effective: number }> {
   const r = (await db.one(`${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(valid), 0) AS e FROM rows`, { root })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
 /** Generation-1 members who joined in [from, to), and how many of them are valid. */
-export function joined(db: Db, root: number, from: Date, to: Date): { all: number; effective: number } {
+export async function joined(db: Db, root: number, from: Date, to: Date): Promise<{ all: number; effective: number }> {
   const r = (await db.one(`SELECT COUNT(*) AS a, COALESCE(SUM(${VALID('m.id')}), 0) AS e FROM members m
      WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to`, { root, from: iso(from), to: iso(to) })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
 /** The generation of `id` in the circle of `root`, or null when it is not part of it. */
-export const generationOf = (db: Db, root: number, id: number): number | null =>
+export const generationOf = async (db: Db, root: number, id: number): Promise<number | null> =>
   ((await db.value(`${TREE} SELECT MIN(gen) FROM tree WHERE id = @id`, { root, id })) as number | null) ?? null
 
 /** Who each member invited, with their registration time, read once per change of the referrals. */
-const invited = derived(['referrals'], (db) => {
+const invited = derived(['referrals'], async (db) => {
   const by = new Map<number, { id: number; created_at: string }[]>()
-  const rows = db.prepare('SELECT id, referrer_id, created_at FROM members WHERE referrer_id IS NOT NULL ORDER BY id').raw().all() as [number, number, string][]
-  for (const [id, referrer, created_at] of rows) {
+  const rows = await db.all<{ id: number; referrer_id: number; created_at: string }>('SELECT id, referrer_id, created_at FROM members WHERE referrer_id IS NOT NULL ORDER BY id')
+  for (const { id, referrer_id: referrer, created_at } of rows) {
     let list = by.get(referrer)
     if (!list) by.set(referrer, (list = []))
     list.push({ id, created_at })
@@ -84,8 +84,8 @@ export interface CircleSummary {
  * Everything the member summary counts about a circle, from one walk of it (generations 1 … 6, as `TREE`
  * has them) and one read of what its members bought: who has purchased, and their orders in the periods.
  */
-export function circleSummary(db: Db, root: number, periods: { joinedIn: [Date, Date][]; ordersIn: [Date, Date][] }): CircleSummary {
-  const by = invited(db)
+export async function circleSummary(db: Db, root: number, periods: { joinedIn: [Date, Date][]; ordersIn: [Date, Date][] }): Promise<CircleSummary> {
+  const by = (await invited(db))
   const firstGen = by.get(root) ?? []
   const ids: number[] = []
   let level = firstGen

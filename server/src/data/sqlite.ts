@@ -151,7 +151,7 @@ export class SqliteDb implements Db {
 
   async tx<T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     const mine = this.joined(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
-    if (mine) return mine.handle.tx(fn, opts)
+    if (mine) return mine.handle.tx(fn)
     await this.acquire()
     const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, depth: 0, writesAtBegin: this.writes }
     frame.handle = new TxHandle(frame)

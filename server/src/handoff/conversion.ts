@@ -29,11 +29,11 @@ const itemId = (ctx: Ctx, key: string): number => int(ctx, key, { min: 1, max: 9
 
 export { commissionCents }
 
-handle('GTKL', (ctx) => {
+handle('GTKL', async (ctx) => {
   const who = converting(ctx, 'id')
   const d = text(ctx, 'd', { optional: true, max: 10 })
   if (d && !['adr', 'ios', 'fxz'].includes(d)) fail('参数错误')
-  const level = who === null ? 0 : ((ctx.db.prepare('SELECT vip_level FROM members WHERE id = ?').pluck().get(who) as number | undefined) ?? 0)
+  const level = who === null ? 0 : (((await ctx.db.value('SELECT vip_level FROM members WHERE id = ?', [who])) as number | undefined) ?? 0)
   // Without an item this is the app / invitation share: the title and the member's invitation link.
   if ((ctx.q.itemiid ?? '') === '') {
     return {
@@ -43,11 +43,11 @@ handle('GTKL', (ctx) => {
       level,
     }
   }
-  const p = productById(ctx.db, itemId(ctx, 'itemiid'))
+  const p = (await productById(ctx.db, itemId(ctx, 'itemiid')))
   if (!p) return { s: 0, r: '商品不存在或已下架' }
   // the emulated shop reads a pasted code back to its item and member
-  const model = shareCode(ctx.db, p.id, who)
-  rememberCode(ctx.db, model, p.id, who)
+  const model = (await shareCode(ctx.db, p.id, who))
+  await rememberCode(ctx.db, model, p.id, who)
   return {
     s: 1,
     model,
@@ -61,31 +61,31 @@ handle('GTKL', (ctx) => {
     jifenbao: String(commissionCents(payCents(p, true), p.fanli_bl)),
     level,
     biaoti: p.title,
-    url: landingLink(ctx.db, ctx.base, p.id, who),
+    url: (await landingLink(ctx.db, ctx.base, p.id, who)),
   }
 })
 
 // s = 1: a promotion link exists; s = 2: `r` is the item id, to be opened directly in the shop app.
-function highCommission(ctx: Ctx): { s: 2; r: string } | { s: 1; link: string } {
+async function highCommission(ctx: Ctx): Promise<{ s: 2; r: string } | { s: 1; link: string }> {
   const id = itemId(ctx, 'itemid')
   const who = converting(ctx, 'uid')
-  const p = productById(ctx.db, id)
+  const p = (await productById(ctx.db, id))
   if (!p || !p.gaoyong) return { s: 2, r: String(id) }
-  return { s: 1, link: landingLink(ctx.db, ctx.base, p.id, who) }
+  return { s: 1, link: (await landingLink(ctx.db, ctx.base, p.id, who)) }
 }
-handle('GY', (ctx) => {
-  const h = highCommission(ctx)
+handle('GY', async (ctx) => {
+  const h = (await highCommission(ctx))
   return h.s === 1 ? { s: 1, r: h.link } : h
 })
-handle('ZGY', (ctx) => {
-  const h = highCommission(ctx)
+handle('ZGY', async (ctx) => {
+  const h = (await highCommission(ctx))
   return h.s === 1 ? { s: 1, zdy_tg_url: h.link, r: '获取成功' } : h
 })
 
 // Browse record: kept for the session's member; records from others are counted without a member.
-handle('JL', (ctx) => {
+handle('JL', async (ctx) => {
   const who = named(ctx, 'id')
   const keyword = text(ctx, 'keyword', { max: 200 })
-  ctx.db.prepare('INSERT INTO browse_records (member_id, keyword, created_at) VALUES (?, ?, ?)').run(who, keyword, ctx.now().toISOString())
+  await ctx.db.run('INSERT INTO browse_records (member_id, keyword, created_at) VALUES (?, ?, ?)', [who, keyword, ctx.now().toISOString()])
   return { s: 1, r: '记录成功' }
 })

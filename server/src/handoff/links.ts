@@ -9,19 +9,19 @@ import { sameText, sign } from './secret.js'
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 
 /** "￥" + 11 letters + "￥", the shape of a Taobao share code. */
-export function shareCode(db: Db, itemId: number, memberId: number | null): string {
-  const h = sign(db, 'share', `${itemId}:${memberId ?? 0}`)
+export async function shareCode(db: Db, itemId: number, memberId: number | null): Promise<string> {
+  const h = (await sign(db, 'share', `${itemId}:${memberId ?? 0}`))
   let s = ''
   for (let i = 0; i < 11; i++) s += ALPHABET[h[i] % ALPHABET.length]
   return `￥${s}￥`
 }
 
 /** Whether `code` (the 11 letters between the "￥") is the one made for this item and member. */
-export const isShareCode = (db: Db, code: string, itemId: number, memberId: number): boolean => sameText(shareCode(db, itemId, memberId), `￥${code}￥`)
+export const isShareCode = async (db: Db, code: string, itemId: number, memberId: number): Promise<boolean> => sameText((await shareCode(db, itemId, memberId)), `￥${code}￥`)
 
 /** The coupon landing page of an item, carrying the promotion id and (when known) the member. */
-export function landingLink(db: Db, base: string, itemId: number, memberId: number | null): string {
-  const q = new URLSearchParams({ e: shareCode(db, itemId, memberId).slice(1, -1), id: String(itemId), pid: defaultSettings.PROMO_ID })
+export async function landingLink(db: Db, base: string, itemId: number, memberId: number | null): Promise<string> {
+  const q = new URLSearchParams({ e: (await shareCode(db, itemId, memberId)).slice(1, -1), id: String(itemId), pid: defaultSettings.PROMO_ID })
   if (memberId !== null) q.set('uid', String(memberId))
   return `${absolute(defaultSettings.COUPON_LANDING_HOST, base)}coupon.htm?${q}`
 }

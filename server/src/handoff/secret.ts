@@ -3,9 +3,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../data/db.js'
 
-const keys = new WeakMap<Database, Buffer>()
+const keys = new WeakMap<Db, Buffer>()
 
-function keyOf(db: Db): Buffer {
+async function keyOf(db: Db): Promise<Buffer> {
   let k = keys.get(db)
   if (k) return k
   k = (await db.value('SELECT secret FROM install_secrets WHERE name = ?', ['signing'])) as Buffer
@@ -14,7 +14,7 @@ function keyOf(db: Db): Buffer {
 }
 
 /** HMAC-SHA256 of `text` under this installation's key; `purpose` keeps the codes of one use from serving another. */
-export const sign = (db: Db, purpose: string, text: string): Buffer => createHmac('sha256', keyOf(db)).update(`${purpose}\n${text}`).digest()
+export const sign = async (db: Db, purpose: string, text: string): Promise<Buffer> => createHmac('sha256', (await keyOf(db))).update(`${purpose}\n${text}`).digest()
 
 /** Compares in constant time (a texts' length is no secret). */
 export const sameText = (a: string, b: string): boolean => {

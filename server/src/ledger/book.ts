@@ -44,14 +44,14 @@ const UPDATE = `UPDATE members SET money_cents = money_cents + @m, jifenbao = ji
     AND owed_money_cents + @om >= 0 AND owed_jifenbao + @ob >= 0 AND owed_points + @oj >= 0
   RETURNING money_cents, jifenbao, points, owed_money_cents, owed_jifenbao, owed_points`
 const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen, source, ref, created_at, owed_money_cents, owed_jifenbao, owed_jifen)
-  VALUES (@id, @t, @m, @b, @j, @lm, @lb, @lj, @src, @ref, @at, @om, @ob, @oj)`
+  VALUES (@id, @t, @m, @b, @j, @lm, @lb, @lj, @src, @ref, @at, @om, @ob, @oj) RETURNING id`
 
 /**
  * Applies the change and writes its entry; null (and nothing changed) when a balance would go below zero
  * or the cause was booked already. Money that reaches a balance the member owes on pays the debt first,
  * with its own entry. Runs in the caller's transaction, or in its own.
  */
-export function post(db: Db, memberId: number, p: Posting): Balances | null {
+export async function post(db: Db, memberId: number, p: Posting): Promise<Balances | null> {
   return (await db.tx(async (db): Promise<Balances | null> => {
     if (p.ref !== undefined && (await db.one('SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?', [memberId, p.ref]))) return null
     const args = {
@@ -65,7 +65,7 @@ export function post(db: Db, memberId: number, p: Posting): Balances | null {
     }
     const after = (await db.one(UPDATE, [args])) as (Balances & Owed) | undefined
     if (!after) return null
-    const info = (await db.run(INSERT, {
+    const entry = (await db.value<number>(INSERT, {
       ...args,
       t: String(p.shijian),
       lm: after.money_cents,
@@ -89,7 +89,7 @@ export function post(db: Db, memberId: number, p: Posting): Balances | null {
       jifen: -take.jifen,
       owe: { money: -take.money, jifenbao: -take.jifenbao, jifen: -take.jifen },
       source: `扣回待扣款项，${describe(take)}`,
-      ref: `collect:${info.lastInsertRowid}`,
+      ref: `collect:${entry}`,
       at: p.at,
     })
   }))
@@ -106,27 +106,27 @@ export function describe(a: Amounts): string {
   return parts.join('、')
 }
 
-export const balances = (db: Db, memberId: number): Balances | undefined =>
-  (await db.one('SELECT money_cents, jifenbao, points FROM members WHERE id = ?', [memberId])) as Balances | undefined
+export const balances = async (db: Db, memberId: number): Promise<Balances | undefined> =>
+  await db.one('SELECT money_cents, jifenbao, points FROM members WHERE id = ?', [memberId]) as Balances | undefined
 
-export const owed = (db: Db, memberId: number): Owed | undefined =>
-  (await db.one('SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?', [memberId])) as Owed | undefined
+export const owed = async (db: Db, memberId: number): Promise<Owed | undefined> =>
+  await db.one('SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?', [memberId]) as Owed | undefined
 
 /**
  * Takes `want` back from the member (each part a positive size): what the balances hold now, booked as
  * `entry`, and the rest recorded as owed with its own entry naming `what`. Returns the shortfall.
  */
-export function takeBack(db: Db, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Amounts {
-  const have = balances(db, memberId)!
+export async function takeBack(db: Db, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Promise<Amounts> {
+  const have = (await balances(db, memberId))!
   const got = {
     money: Math.min(want.money ?? 0, have.money_cents),
     jifenbao: Math.min(want.jifenbao ?? 0, have.jifenbao),
     jifen: Math.min(want.jifen ?? 0, have.points),
   }
   const short = { money: (want.money ?? 0) - got.money, jifenbao: (want.jifenbao ?? 0) - got.jifenbao, jifen: (want.jifen ?? 0) - got.jifen }
-  if (got.money + got.jifenbao + got.jifen > 0) post(db, memberId, { ...entry, money: -got.money, jifenbao: -got.jifenbao, jifen: -got.jifen })
+  if (got.money + got.jifenbao + got.jifen > 0) (await post(db, memberId, { ...entry, money: -got.money, jifenbao: -got.jifenbao, jifen: -got.jifen }))
   if (short.money + short.jifenbao + short.jifen > 0) {
-    post(db, memberId, {
+    await post(db, memberId, {
       shijian: OWED,
       owe: short,
       source: `${what}，待扣回${describe(short)}，余额不足，将从下次到账中扣回`,

@@ -6,41 +6,41 @@
 import type { Db } from '../data/db.js'
 
 interface Job {
-  run: () => unknown
+  run: (db: Db) => Promise<unknown>
   ok: (value: unknown) => void
   fail: (e: unknown) => void
 }
 
-const waiting = new WeakMap<Database, Job[]>()
+const waiting = new WeakMap<Db, Job[]>()
 // taken at load, so a test's fake timers cannot hold a commit back
 const afterIo = setImmediate
 
 /** Runs `run` in the next shared commit of `db`: what arrives before it starts (this turn's requests) joins it. */
-export function sharedCommit<R>(db: Db, run: () => R): Promise<R> {
+export function sharedCommit<R>(db: Db, run: (db: Db) => Promise<R>): Promise<R> {
   let jobs = waiting.get(db)
   if (!jobs) {
     waiting.set(db, (jobs = []))
-    afterIo(() => commit(db))
+    afterIo(() => void commit(db))
   }
   const queue = jobs
   return new Promise<R>((ok, fail) => queue.push({ run, ok: ok as (v: unknown) => void, fail }))
 }
 
-function commit(db: Db): void {
+async function commit(db: Db): Promise<void> {
   const jobs = waiting.get(db) ?? []
   waiting.delete(db)
   const outcomes: (() => void)[] = []
   try {
-    (await db.tx(async (db) => {
+    await db.tx(async (db) => {
       for (const j of jobs) {
         try {
-          const value = (await db.tx(async (db) => j.run))
+          const value = await db.tx(j.run)
           outcomes.push(() => j.ok(value))
         } catch (e) {
           outcomes.push(() => j.fail(e))
         }
       }
-    }))
+    })
   } catch (e) {
     // the transaction could not begin or commit: nothing of it was kept, and every request hears so
     for (const j of jobs) j.fail(e)

@@ -43,7 +43,7 @@ const WITHDRAWAL_REF = /^withdrawal:(\d+)$/
  * Amounts are sent as sizes: the screens mark debits by colour and by their own "+" / "-". A withdrawal's
  * request reads as what became of it; an owed take-back carries the figures owed (its balances did not move).
  */
-function entry(db: Db, e: EntryRow): LedgerEntry {
+async function entry(db: Db, e: EntryRow): Promise<LedgerEntry> {
   const w = e.ref ? WITHDRAWAL_REF.exec(e.ref) : null
   const status = w ? ((await db.value('SELECT status FROM withdrawals WHERE id = ?', [Number(w[1])])) as number | undefined) : undefined
   const type = status !== undefined ? requestTypeOf(status) : e.shijian
@@ -61,10 +61,10 @@ function entry(db: Db, e: EntryRow): LedgerEntry {
 }
 
 /** Cash credited to the member by promotion in [from, to). */
-export const promotionIncome = (db: Db, memberId: number, from: Date, to: Date): number =>
-  (await db.value(`SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND ${PROMOTION} AND created_at >= ? AND created_at < ?`, [memberId, iso(from), iso(to)])) as number
+export const promotionIncome = async (db: Db, memberId: number, from: Date, to: Date): Promise<number> =>
+  await db.value(`SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = ? AND ${PROMOTION} AND created_at >= ? AND created_at < ?`, [memberId, iso(from), iso(to)]) as number
 
-handle('MX', (ctx) => {
+handle('MX', async (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const kind = Object.keys(KINDS).find((k) => ctx.q[k] !== undefined) ?? fail('参数错误')
@@ -73,10 +73,10 @@ handle('MX', (ctx) => {
   const rows = (await ctx.db.all(`SELECT * FROM ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as EntryRow[]
   const m = (await ctx.db.one('SELECT money_cents, points FROM members WHERE id = ?', [id])) as { money_cents: number; points: number } | undefined
   const now = ctx.now()
-  return paged(rows.map((e) => entry(ctx.db, e)), total, {
+  return paged(await Promise.all(rows.map((e) => entry(ctx.db, e))), total, {
     user: m ? { s: 1, money: yuan(m.money_cents), jifen: String(m.points) } : { s: 0 },
-    jiangli: yuan(promotionIncome(ctx.db, id, dayStart(now), dayStart(now, 1))),
-    jiangli2: yuan(promotionIncome(ctx.db, id, dayStart(now, -1), dayStart(now))),
+    jiangli: yuan((await promotionIncome(ctx.db, id, dayStart(now), dayStart(now, 1)))),
+    jiangli2: yuan((await promotionIncome(ctx.db, id, dayStart(now, -1), dayStart(now)))),
   })
 })
 
@@ -96,7 +96,7 @@ const INCOME = `SELECT ${month('c.created_at')} AS date,
     MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
   FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
   WHERE c.member_id = ? AND c.shijian NOT IN (${NOT_INCOME}) AND (c.money_cents > 0 OR c.jifenbao > 0)`
-handle('YUE', (ctx) => {
+handle('YUE', async (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
   const total = (await ctx.db.value(`SELECT COUNT(DISTINCT date) FROM (${INCOME})`, [id])) as number

@@ -26,16 +26,16 @@ export interface Timetable {
   settleAfter: number
 }
 
-export function timetable(db: Db): Timetable {
-  const n = (key: string, dflt: number) => {
-    const v = Number(setting(db, key))
+export async function timetable(db: Db): Promise<Timetable> {
+  const n = async (key: string, dflt: number) => {
+    const v = Number((await setting(db, key)))
     return Number.isFinite(v) && v >= 0 ? v : dflt
   }
-  return { unitMs: setting(db, 'clock_unit') === 'days' ? DAY : MINUTE, confirmAfter: n('order_confirm_after', 2), settleAfter: n('order_settle_after', 3) }
+  return { unitMs: (await setting(db, 'clock_unit')) === 'days' ? DAY : MINUTE, confirmAfter: (await n('order_confirm_after', 2)), settleAfter: (await n('order_settle_after', 3)) }
 }
 
 /** Members above `id`, nearest first, up to the depth that shares in a purchase. */
-export function uplines(db: Db, id: number): number[] {
+export async function uplines(db: Db, id: number): Promise<number[]> {
   const out: number[] = []
   let p = (await db.value('SELECT referrer_id FROM members WHERE id = ?', [id])) as number | null | undefined
   while (p != null && out.length < PASSIVE_PERCENT.length && !out.includes(p)) {
@@ -46,7 +46,7 @@ export function uplines(db: Db, id: number): number[] {
 }
 
 /** Shop order numbers: 18 digits like the shop's own, never reused. */
-function newTradeId(db: Db): string {
+async function newTradeId(db: Db): Promise<string> {
   for (;;) {
     const t = `3${String(Date.now()).slice(-9)}${String(randomInt(0, 1e8)).padStart(8, '0')}`
     if (!(await db.one('SELECT 1 FROM shop_purchases WHERE trade_id = ? UNION SELECT 1 FROM shop_orders WHERE trade_id = ?', [t, t]))) return t
@@ -63,27 +63,27 @@ export interface Purchase {
 }
 
 /** The emulated shop takes the payment: a paid order in the shop's own books, then the sync picks it up. */
-export function buy(db: Db, p: Purchase, now: Date): string {
+export async function buy(db: Db, p: Purchase, now: Date): Promise<string> {
   return (await db.tx(async (db) => {
-    const tradeId = newTradeId(db)
-    (await db.run('INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [tradeId, p.itemId, p.memberId, p.payCents, p.couponCents, p.reward, iso(now)]))
-    syncOrders(db, now)
+    const tradeId = (await newTradeId(db))
+    await db.run('INSERT INTO shop_purchases (trade_id, item_id, member_id, pay_cents, coupon_cents, reward, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [tradeId, p.itemId, p.memberId, p.payCents, p.couponCents, p.reward, iso(now)])
+    await syncOrders(db, now)
     return tradeId
   }))
 }
 
 /** Copies new shop purchases into the order table: tracked ones to their member, the rest unmatched (claimable). */
-export function syncOrders(db: Db, now: Date): number {
+export async function syncOrders(db: Db, now: Date): Promise<number> {
   return (await db.tx(async (db) => {
     const rows = (await db.all(`SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`)) as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
     for (const r of rows) {
       const added = (await db.run(`INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
-      if (added.changes && r.member_id !== null) {
+      if (added.rowCount && r.member_id !== null) {
         const text = `您有一笔新订单已跟踪成功：订单${r.trade_id}（${r.title ?? '淘宝商品'}），实付${cashText(r.pay_cents)}，预计奖励${pointsText(r.reward)}，确认收货后奖励自动结算。`
-        notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
+        await notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
       }
-      (await db.run('UPDATE shop_purchases SET synced_at = ? WHERE id = ?', [iso(now), r.id]))
+      await db.run('UPDATE shop_purchases SET synced_at = ? WHERE id = ?', [iso(now), r.id])
     }
     return rows.length
   }))
@@ -94,32 +94,32 @@ export type Outcome = { ok: true; r: string } | { ok: false; r: string }
 const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 
 /** The upline's passive income from a buyer's settled reward, each generation its share, in cash. */
-function payUplineShares(db: Db, buyerId: number, reward: number, shop: string, ref: string, now: Date): void {
+async function payUplineShares(db: Db, buyerId: number, reward: number, shop: string, ref: string, now: Date): Promise<void> {
   const buyer = (await db.value('SELECT username FROM members WHERE id = ?', [buyerId])) as string
-  uplines(db, buyerId).forEach((up, d) => {
+  await (await uplines(db, buyerId)).forEach(async (up, d) => {
     const cents = Math.floor((reward * PASSIVE_PERCENT[d]) / 100)
-    if (cents > 0) post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now })
+    if (cents > 0) (await post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now }))
   })
 }
 
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
-export function payOrder(db: Db, memberId: number, o: ShopOrderRow, now: Date): void {
-  (await db.tx(async (db) => {
-    if (!creditShopOrder(db, memberId, o, now)) throw new Error(`order ${o.id} credited twice`)
-    payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
-    firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
-    tierReached(db, memberId, now)
-  }))
+export async function payOrder(db: Db, memberId: number, o: ShopOrderRow, now: Date): Promise<void> {
+  await db.tx(async (db) => {
+    if (!(await creditShopOrder(db, memberId, o, now))) throw new Error(`order ${o.id} credited twice`)
+    await payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
+    await firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
+    await tierReached(db, memberId, now)
+  })
 }
 
 /** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
-export function payMallOrder(db: Db, memberId: number, o: MallOrderRow, now: Date): void {
-  (await db.tx(async (db) => {
-    if (!creditMallOrder(db, memberId, o, now)) throw new Error(`mall order ${o.id} credited twice`)
-    payUplineShares(db, memberId, o.reward_cents, o.source === 'other' ? o.mall_name : MALL_NAMES[o.source], mallShareRef(o.id), now)
-    firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
-    tierReached(db, memberId, now)
-  }))
+export async function payMallOrder(db: Db, memberId: number, o: MallOrderRow, now: Date): Promise<void> {
+  await db.tx(async (db) => {
+    if (!(await creditMallOrder(db, memberId, o, now))) throw new Error(`mall order ${o.id} credited twice`)
+    await payUplineShares(db, memberId, o.reward_cents, o.source === 'other' ? o.mall_name : MALL_NAMES[o.source], mallShareRef(o.id), now)
+    await firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
+    await tierReached(db, memberId, now)
+  })
 }
 
 
@@ -127,7 +127,7 @@ export function payMallOrder(db: Db, memberId: number, o: MallOrderRow, now: Dat
  * The inviter's reward for an invitee's first purchase of at least the minimum, once per invitee, paid when
  * that order settles; `cause` names the order, so a refund of it takes the reward back.
  */
-function firstPurchaseReward(db: Db, buyerId: number, payCents: number, cause: string, now: Date): void {
+async function firstPurchaseReward(db: Db, buyerId: number, payCents: number, cause: string, now: Date): Promise<void> {
   if (payCents < FIRST_PURCHASE.minCents) return
   const m = (await db.one('SELECT username, referrer_id FROM members WHERE id = ?', [buyerId])) as { username: string; referrer_id: number | null }
   if (m.referrer_id === null) return
@@ -136,33 +136,33 @@ function firstPurchaseReward(db: Db, buyerId: number, payCents: number, cause: s
   const others = (await db.value(`SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = @b AND state = ${SHOP.settled} AND NOT (@k = 'order' AND id = @id))
           + (SELECT COUNT(*) FROM mall_orders WHERE member_id = @b AND status = ${MALL.settled} AND NOT (@k = 'mall' AND id = @id))`, { b: buyerId, k: kind, id: Number(id) })) as number
   if (others > 0) return
-  if (!post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now })) return
-  const text = `您的好友 ${m.username} 完成首次购物（满${cashText(FIRST_PURCHASE.minCents)}），拉新奖励${cashText(FIRST_PURCHASE.rewardCents)}已到账${collectedNote(db, m.referrer_id, `first-of:${buyerId}`)}。`
-  notify(db, m.referrer_id, 'invitee_first', text, LINKS.income, now)
+  if (!(await post(db, m.referrer_id, { shijian: 'shoucijiang', money: FIRST_PURCHASE.rewardCents, source: `${m.username}，${cause}`, ref: `first-of:${buyerId}`, at: now }))) return
+  const text = `您的好友 ${m.username} 完成首次购物（满${cashText(FIRST_PURCHASE.minCents)}），拉新奖励${cashText(FIRST_PURCHASE.rewardCents)}已到账${(await collectedNote(db, m.referrer_id, `first-of:${buyerId}`))}。`
+  await notify(db, m.referrer_id, 'invitee_first', text, LINKS.income, now)
 }
 
 /** A refunded order that earned the inviter's first-purchase reward: taken back like a share. */
-function takeFirstPurchaseReward(db: Db, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): void {
+async function takeFirstPurchaseReward(db: Db, buyerId: number, cause: string, number: string, now: Date, shorts: Shortfall[]): Promise<void> {
   const r = (await db.one("SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND shijian = 'shoucijiang'", [`first-of:${buyerId}`])) as
     | { member_id: number; money_cents: number; source: string }
     | undefined
   if (!r || r.source.split('，')[1] !== cause) return
   const buyer = r.source.split('，')[0]
-  const short = takeBack(db, r.member_id, { money: r.money_cents }, `徒弟${buyer}首次购物订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: `first-of-back:${buyerId}`, at: now })
+  const short = (await takeBack(db, r.member_id, { money: r.money_cents }, `徒弟${buyer}首次购物订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: `first-of-back:${buyerId}`, at: now }))
   if (isShort(short)) shorts.push({ memberId: r.member_id, upline: true, short })
-  notify(db, r.member_id, 'refunded', `您的好友 ${buyer} 的首次购物订单${number}已退款，拉新奖励${backText({ money: r.money_cents }, short)}。`, LINKS.income, now)
+  await notify(db, r.member_id, 'refunded', `您的好友 ${buyer} 的首次购物订单${number}已退款，拉新奖励${backText({ money: r.money_cents }, short)}。`, LINKS.income, now)
 }
 
 /** Settles a paid or confirmed order: state, the buyer's reward and the upline's shares, all or nothing. */
-export function settleOrder(db: Db, orderId: number, now: Date): Outcome {
+export async function settleOrder(db: Db, orderId: number, now: Date): Promise<Outcome> {
   return (await db.tx(async (db): Promise<Outcome> => {
     const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.settled}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING *`, [iso(now), orderId])) as ShopOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     // unmatched: it settles in the shop's books, and a later claim pays at once
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
-    payOrder(db, o.member_id, o, now)
-    const text = `您的订单${o.trade_id}（${o.item_title}）已结算，奖励${amountText({ jifenbao: o.reward, jifen: Math.floor(o.reward / 10) })}已到账${collectedNote(db, o.member_id, `order:${o.id}`)}。`
-    notify(db, o.member_id, 'settled', text, orderLink(o.trade_id), now)
+    await payOrder(db, o.member_id, o, now)
+    const text = `您的订单${o.trade_id}（${o.item_title}）已结算，奖励${amountText({ jifenbao: o.reward, jifen: Math.floor(o.reward / 10) })}已到账${(await collectedNote(db, o.member_id, `order:${o.id}`))}。`
+    await notify(db, o.member_id, 'settled', text, orderLink(o.trade_id), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   }))
 }
@@ -173,7 +173,7 @@ export function settleOrder(db: Db, orderId: number, now: Date): Outcome {
  * spent) is recorded as owed by that member and collected from the next money that reaches them; the
  * answer names every such shortfall.
  */
-export function refundOrder(db: Db, orderId: number, now: Date): Outcome {
+export async function refundOrder(db: Db, orderId: number, now: Date): Promise<Outcome> {
   return (await db.tx(async (db): Promise<Outcome> => {
     const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state <> ${SHOP.invalid} RETURNING *`, [iso(now), orderId])) as
       | (ShopOrderRow & { state: number })
@@ -184,22 +184,22 @@ export function refundOrder(db: Db, orderId: number, now: Date): Outcome {
       | { jifenbao: number; jifen: number }
       | undefined
     if (!credited) {
-      notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已退款，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
+      await notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已退款，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
     const shorts: Shortfall[] = []
-    const short = takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
+    const short = (await takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
       source: `${o.trade_id}，订单退款`,
       ref: `refund:${o.id}`,
       at: now,
-    })
+    }))
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
     const text = `您的订单${o.trade_id}（${o.item_title}）已退款，已到账的奖励${backText({ jifenbao: credited.jifenbao, jifen: credited.jifen }, short)}。`
-    notify(db, o.member_id, 'refunded', text, orderLink(o.trade_id), now)
-    takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
-    takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
-    return { ok: true, r: refundAnswer(db, shorts) }
+    await notify(db, o.member_id, 'refunded', text, orderLink(o.trade_id), now)
+    await takeShares(db, shareRef(o.id), o.member_id, o.trade_id, `tuikuan:order:${o.id}`, now, shorts)
+    await takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
+    return { ok: true, r: (await refundAnswer(db, shorts)) }
   }))
 }
 
@@ -210,7 +210,7 @@ interface Shortfall {
 }
 
 /** Takes back the upline's shares of an order (`ref` of the share entries), noting each shortfall. */
-function takeShares(db: Db, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): void {
+async function takeShares(db: Db, ref: string, buyerId: number, number: string, backRef: string, now: Date, shorts: Shortfall[]): Promise<void> {
   const shares = (await db.all('SELECT member_id, money_cents, source FROM ledger WHERE ref = ? AND member_id <> ?', [ref, buyerId])) as {
     member_id: number
     money_cents: number
@@ -218,9 +218,9 @@ function takeShares(db: Db, ref: string, buyerId: number, number: string, backRe
   }[]
   for (const s of shares) {
     const buyer = s.source.split('，')[0]
-    const short = takeBack(db, s.member_id, { money: s.money_cents }, `徒弟${buyer}订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: backRef, at: now })
+    const short = (await takeBack(db, s.member_id, { money: s.money_cents }, `徒弟${buyer}订单${number}退款`, { shijian: 'tuikuan', source: `${buyer}，${number}`, ref: backRef, at: now }))
     if (isShort(short)) shorts.push({ memberId: s.member_id, upline: true, short })
-    notify(db, s.member_id, 'refunded', `朋友圈好友 ${buyer} 的订单${number}已退款，该订单给您的提成${backText({ money: s.money_cents }, short)}。`, LINKS.passive, now)
+    await notify(db, s.member_id, 'refunded', `朋友圈好友 ${buyer} 的订单${number}已退款，该订单给您的提成${backText({ money: s.money_cents }, short)}。`, LINKS.passive, now)
   }
 }
 
@@ -232,23 +232,23 @@ function backText(want: Amounts, short: Amounts): string {
 }
 
 /** The operator's answer: "奖励已扣回" only when everything came back; otherwise who owes what. */
-function refundAnswer(db: Db, shorts: Shortfall[]): string {
+async function refundAnswer(db: Db, shorts: Shortfall[]): Promise<string> {
   if (shorts.length === 0) return '订单已退款，奖励已扣回'
-  const who = shorts.map((s) => {
+  const who = (await Promise.all(shorts.map(async (s) => {
     const name = (await db.value('SELECT username FROM members WHERE id = ?', [s.memberId])) as string
     return `${s.upline ? '上级' : '会员'}${name}（${s.memberId}）${describe(s.short)}`
-  })
+  })))
   return `订单已退款，余额不足未能全部扣回，已记为待扣回（从其下次到账中扣回）：${who.join('；')}`
 }
 
 /** An order the shop cancelled before settlement. */
-export function invalidateOrder(db: Db, orderId: number, now: Date): Outcome {
+export async function invalidateOrder(db: Db, orderId: number, now: Date): Promise<Outcome> {
   return (await db.tx(async (db): Promise<Outcome> => {
     const o = (await db.one(`UPDATE shop_orders SET state = ${SHOP.invalid}, state_at = ? WHERE id = ? AND state IN (${SHOP.paid}, ${SHOP.received}) RETURNING member_id, trade_id, item_title`, [iso(now), orderId])) as
       | { member_id: number | null; trade_id: string; item_title: string }
       | undefined
     if (!o) return { ok: false, r: '只有未结算的订单可以设为失效；已结算的订单请用退款' }
-    if (o.member_id !== null) notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已失效，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
+    if (o.member_id !== null) (await notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已失效，该订单的奖励不再发放。`, orderLink(o.trade_id), now))
     return { ok: true, r: '订单已失效' }
   }))
 }
@@ -269,26 +269,23 @@ const STEP_MS = 10
  * during a long backlog); a run stopped between steps keeps what its finished steps did, and the next run
  * goes on from there.
  */
-export function* clockRun(db: Db, now: Date): Generator<void, ClockCounts, void> {
-  const t = timetable(db)
-  const counts: ClockCounts = { synced: syncOrders(db, now), confirmed: 0, settled: 0 }
+export async function* clockRun(db: Db, now: Date): AsyncGenerator<void, ClockCounts, void> {
+  const t = (await timetable(db))
+  const counts: ClockCounts = { synced: (await syncOrders(db, now)), confirmed: 0, settled: 0 }
   const due = (after: number) => iso(new Date(now.getTime() - after * t.unitMs))
   // confirming first stamps those orders with this run's time, so they settle in this run only when the
   // settle delay is 0: otherwise an order takes at least two runs
-  const confirm = stmt(
-    db,
-    `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)
-     RETURNING member_id, trade_id, item_title, reward`,
-  )
+  const CONFIRM = `UPDATE shop_orders SET state = ${SHOP.received}, state_at = ? WHERE id IN (SELECT id FROM shop_orders WHERE state = ${SHOP.paid} AND state_at IS NOT NULL AND state_at <= ? LIMIT ?)
+     RETURNING member_id, trade_id, item_title, reward`
   const settleBy = fmtTime(new Date(now.getTime() + t.settleAfter * t.unitMs))
   for (;;) {
     yield
     const n = (await db.tx(async (db) => {
-      const rows = confirm.all(iso(now), due(t.confirmAfter), STEP_ORDERS) as { member_id: number | null; trade_id: string; item_title: string; reward: number }[]
+      const rows = (await db.all(CONFIRM, [iso(now), due(t.confirmAfter), STEP_ORDERS])) as { member_id: number | null; trade_id: string; item_title: string; reward: number }[]
       for (const o of rows) {
         if (o.member_id === null) continue
         const text = `您的订单${o.trade_id}（${o.item_title}）已确认收货，奖励${pointsText(o.reward)}预计${settleBy}前结算到账。`
-        notify(db, o.member_id, 'confirmed', text, orderLink(o.trade_id), now)
+        await notify(db, o.member_id, 'confirmed', text, orderLink(o.trade_id), now)
       }
       return rows.length
     }))
@@ -298,30 +295,30 @@ export function* clockRun(db: Db, now: Date): Generator<void, ClockCounts, void>
   const toSettle = (await db.column(`SELECT id FROM shop_orders WHERE state = ${SHOP.received} AND state_at IS NOT NULL AND state_at <= ? ORDER BY id`, [due(t.settleAfter)])) as number[]
   for (let i = 0; i < toSettle.length; ) {
     yield
-    (await db.tx(async (db) => {
+    await db.tx(async (db) => {
       const start = performance.now()
       for (let n = 0; i < toSettle.length && n < STEP_ORDERS && performance.now() - start < STEP_MS; n++) {
         const id = toSettle[i++]
         try {
-          if (settleOrder(db, id, now).ok) counts.settled++
+          if ((await settleOrder(db, id, now)).ok) counts.settled++
         } catch (e) {
           // that order's savepoint is rolled back; one order the books refuse must not hold up everyone else's
           console.error(`settlement clock: order ${id} not settled: ${(e as Error).message}`)
         }
       }
-    }))
+    })
   }
   // the share options of the month, once, on the month's first run
   yield
-  bookShares(db, now)
+  await bookShares(db, now)
   return counts
 }
 
 /** A whole run at once (the operator's "run now", tests). Returns the counts. */
-export function runClock(db: Db, now: Date): ClockCounts {
+export async function runClock(db: Db, now: Date): Promise<ClockCounts> {
   const run = clockRun(db, now)
   for (;;) {
-    const step = run.next()
+    const step = await run.next()
     if (step.done) return step.value
   }
 }
@@ -330,7 +327,7 @@ export function runClock(db: Db, now: Date): ClockCounts {
 export async function runClockInSlices(db: Db, now: Date): Promise<ClockCounts> {
   const run = clockRun(db, now)
   for (;;) {
-    const step = run.next()
+    const step = await run.next()
     if (step.done) return step.value
     await new Promise((ok) => setImmediate(ok))
   }
@@ -342,20 +339,20 @@ export async function runClockInSlices(db: Db, now: Date): Promise<ClockCounts> 
 const mallShareRef = (orderId: number) => `bdjl:mall:${orderId}`
 
 /** Settles a waiting mall order: the member's cash reward and the upline's shares, all or nothing. */
-export function settleMallOrder(db: Db, orderId: number, now: Date): Outcome {
+export async function settleMallOrder(db: Db, orderId: number, now: Date): Promise<Outcome> {
   return (await db.tx(async (db): Promise<Outcome> => {
     const o = (await db.one(`UPDATE mall_orders SET status = ${MALL.settled} WHERE id = ? AND status = ${MALL.waiting} RETURNING *`, [orderId])) as MallOrderRow | undefined
     if (!o) return { ok: false, r: '订单不存在或不是待结算状态' }
     if (o.member_id === null) return { ok: true, r: '订单已结算（未认领）' }
-    payMallOrder(db, o.member_id, o, now)
-    const text = `您的${o.mall_name}订单${o.order_code}已结算，奖励${amountText({ money: o.reward_cents, jifen: Math.floor(o.reward_cents / 10) })}已到账${collectedNote(db, o.member_id, `mall:${o.id}`)}。`
-    notify(db, o.member_id, 'settled', text, mallLink(o.source), now)
+    await payMallOrder(db, o.member_id, o, now)
+    const text = `您的${o.mall_name}订单${o.order_code}已结算，奖励${amountText({ money: o.reward_cents, jifen: Math.floor(o.reward_cents / 10) })}已到账${(await collectedNote(db, o.member_id, `mall:${o.id}`))}。`
+    await notify(db, o.member_id, 'settled', text, mallLink(o.source), now)
     return { ok: true, r: '订单已结算，奖励已到账' }
   }))
 }
 
 /** A refunded mall order: invalid, and after settlement its reward and shares taken back (what the balances lack is owed). */
-export function refundMallOrder(db: Db, orderId: number, now: Date): Outcome {
+export async function refundMallOrder(db: Db, orderId: number, now: Date): Promise<Outcome> {
   return (await db.tx(async (db): Promise<Outcome> => {
     const o = (await db.one(`UPDATE mall_orders SET status = ${MALL.invalid} WHERE id = ? AND status IN (${MALL.waiting}, ${MALL.settled}) RETURNING *`, [orderId])) as
       | MallOrderRow
@@ -364,21 +361,21 @@ export function refundMallOrder(db: Db, orderId: number, now: Date): Outcome {
     if (o.member_id === null) return { ok: true, r: '订单已退款（未认领）' }
     const credited = (await db.one('SELECT money_cents, jifen FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `mall:${o.id}`])) as { money_cents: number; jifen: number } | undefined
     if (!credited) {
-      notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
+      await notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
     const shorts: Shortfall[] = []
-    const short = takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
+    const short = (await takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,
       source: `${o.mall_name}订单退款扣除，订单号${o.order_code}`,
       ref: `mall-refund:${o.id}`,
       at: now,
-    })
+    }))
     if (isShort(short)) shorts.push({ memberId: o.member_id, upline: false, short })
     const text = `您的${o.mall_name}订单${o.order_code}已退款，已到账的奖励${backText({ money: credited.money_cents, jifen: credited.jifen }, short)}。`
-    notify(db, o.member_id, 'refunded', text, mallLink(o.source), now)
-    takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
-    takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
-    return { ok: true, r: refundAnswer(db, shorts) }
+    await notify(db, o.member_id, 'refunded', text, mallLink(o.source), now)
+    await takeShares(db, mallShareRef(o.id), o.member_id, o.order_code, `tuikuan:mall:${o.id}`, now, shorts)
+    await takeFirstPurchaseReward(db, o.member_id, `mall:${o.id}`, o.order_code, now, shorts)
+    return { ok: true, r: (await refundAnswer(db, shorts)) }
   }))
 }

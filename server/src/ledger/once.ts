@@ -14,17 +14,17 @@ export const ridOf = (q: Record<string, string>): string | null => (q.rid !== un
  * Runs `run` once per member and request id: the answer is kept in the same transaction as what it booked
  * (so neither exists without the other) and sent again, byte for byte, to a repeat.
  */
-export function once<R extends object>(db: Db, memberId: number, rid: string | null, op: string, at: Date, run: () => R): R {
-  if (rid === null) return run()
+export async function once<R extends object>(db: Db, memberId: number, rid: string | null, op: string, at: Date, run: (db: Db) => Promise<R>): Promise<R> {
+  if (rid === null) return run(db)
   return (await db.tx(async (db): Promise<R> => {
     const kept = (await db.one('SELECT op, answer FROM money_requests WHERE member_id = ? AND rid = ?', [memberId, rid])) as { op: string; answer: string } | undefined
     if (kept) {
       if (kept.op !== op) return { s: 0, r: '请求编号重复，请重新提交' } as unknown as R
       return withText(JSON.parse(kept.answer) as R, kept.answer)
     }
-    const reply = run()
+    const reply = await run(db)
     const json = JSON.stringify(reply)
-    (await db.run('INSERT INTO money_requests (member_id, rid, op, answer, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, rid, op, json, at.toISOString()]))
+    await db.run('INSERT INTO money_requests (member_id, rid, op, answer, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, rid, op, json, at.toISOString()])
     return withText(reply, json)
   }))
 }

@@ -1,6 +1,6 @@
 // Taobao order lists, other-mall order lists, order search and claims, item pictures.
 import type { Db } from '../data/db.js'
-import { handle, member, int, page, paged, yuan, fail, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
+import { handle, member, int, page, paged, yuan, fail, onDb, Refusal, NOT_LOGGED_IN, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { MallOrder, Paged, Replies, ShopOrder } from '../../../common/replies.js'
 import { productById, contentUrl } from '../catalogue/products.js'
 import { fmtTime, unix } from './time.js'
@@ -33,8 +33,8 @@ const when = (at: string | null | undefined): string => (at ? fmtTime(at) : '')
  * it is expected to settle: on the server's timetable for an order the clock moves, never before now; for
  * one it does not (seeded), the notice's "20-30天" from its payment, or the timetable from now if later.
  */
-function track(db: Db, o: TrackedRow, now: Date): Record<string, string> {
-  const t = timetable(db)
+async function track(db: Db, o: TrackedRow, now: Date): Promise<Record<string, string>> {
+  const t = (await timetable(db))
   const settledEntry = o.member_id === null ? undefined : ((await db.one('SELECT jifenbao, created_at FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `order:${o.id}`])) as { jifenbao: number; created_at: string } | undefined)
   const refundEntry = o.member_id === null ? undefined : ((await db.one('SELECT jifenbao FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `refund:${o.id}`])) as { jifenbao: number } | undefined)
   const owedEntry = o.member_id === null ? undefined : ((await db.one('SELECT owed_jifenbao FROM ledger WHERE member_id = ? AND ref = ?', [o.member_id, `owed:refund:${o.id}`])) as { owed_jifenbao: number } | undefined)
@@ -59,7 +59,7 @@ function track(db: Db, o: TrackedRow, now: Date): Record<string, string> {
   }
 }
 
-const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Db; now: Date }): ShopOrder => ({
+const shopRow = async (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Db; now: Date }): Promise<ShopOrder> => ({
   id: String(o.id),
   num_iid: String(o.num_iid),
   seller_nick: o.seller_nick,
@@ -71,10 +71,10 @@ const shopRow = (o: ShopOrderRow, withNumber: boolean, tracked?: { db: Db; now: 
   create_time: fmtTime(o.created_at),
   jifenbao: String(o.reward),
   status: String(o.state),
-  ...(tracked ? track(tracked.db, o, tracked.now) : {}),
+  ...(tracked ? (await track(tracked.db, o, tracked.now)) : {}),
 })
 
-function listOrders(db: Db, where: string, args: unknown[], p: number, withNumber: boolean, now: Date): Replies['ORDER'] {
+async function listOrders(db: Db, where: string, args: unknown[], p: number, withNumber: boolean, now: Date): Promise<Replies['ORDER']> {
   const total = (await db.value(`SELECT COUNT(*) FROM shop_orders WHERE ${where}`, args)) as number
   const rows = (await db.all(`SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...args, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ShopOrderRow[]
   return paged(
@@ -97,14 +97,14 @@ handle('ORDER', (ctx) => {
 const itemId = (ctx: Ctx): number => int(ctx, 'itemiid', { min: 1, max: 9_999_999_999_999 })
 
 /** Picture of any item id: orders may name items the catalogue does not carry. */
-export function itemPicture(db: Db, base: string, id: number): string {
-  const p = productById(db, id)
+export async function itemPicture(db: Db, base: string, id: number): Promise<string> {
+  const p = (await productById(db, id))
   return contentUrl(base, p ? p.img : `goods/item/${id}.png`)
 }
 
-const pictureReply = (ctx: Ctx): Replies['ORDERIMG'] => {
+const pictureReply = async (ctx: Ctx): Promise<Replies['ORDERIMG']> => {
   const id = itemId(ctx)
-  return { s: 1, info: { num_iid: String(id), pict_url: itemPicture(ctx.db, ctx.base, id) } }
+  return { s: 1, info: { num_iid: String(id), pict_url: (await itemPicture(ctx.db, ctx.base, id)) } }
 }
 handle('ORDERIMG', pictureReply)
 handle('DDIMG', pictureReply)
@@ -133,7 +133,7 @@ function numberGuess(ctx: Ctx, who: number): { refused: string | null; heard: (f
 }
 
 // Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
-handle('SODD', (ctx) => {
+handle('SODD', async (ctx) => {
   let id: number
   try {
     id = member(ctx)
@@ -142,12 +142,12 @@ handle('SODD', (ctx) => {
   }
   const guess = numberGuess(ctx, id)
   if (guess.refused) return { s: 0, r: guess.refused, user: { s: 1 }, list: { s: 0 } }
-  const reply = search(ctx, id)
+  const reply = (await search(ctx, id))
   guess.heard(reply.s === 1)
   return reply
 })
 
-function search(ctx: Ctx, id: number): Replies['SODD'] {
+async function search(ctx: Ctx, id: number): Promise<Replies['SODD']> {
   let tid: string
   try {
     tid = tradeId(ctx, 'tid')
@@ -185,7 +185,7 @@ type Open = { kind: 'shop' | 'mall'; id: number }
  * settles that. The conditional UPDATE is the lock: of two claims of one order only the first changes the
  * row, so only one member is ever credited. A settled order pays at once, the upline's shares with it.
  */
-export function claim(db: Db, memberId: number, number: string, rowId: number | null, now: Date): Replies['DD'] {
+export async function claim(db: Db, memberId: number, number: string, rowId: number | null, now: Date): Promise<Replies['DD']> {
   return (await db.tx(async (db): Promise<Replies['DD']> => {
     const at = now.toISOString()
     const open: Open[] =
@@ -201,10 +201,10 @@ export function claim(db: Db, memberId: number, number: string, rowId: number | 
       const shop = (await db.one('UPDATE shop_orders SET member_id = ?, claimed_at = ? WHERE id = ? AND trade_id = ? AND member_id IS NULL RETURNING *', [memberId, at, one.id, number])) as ShopOrderRow | undefined
       if (shop) {
         const settled = shop.state === SHOP.settled
-        if (settled) payOrder(db, memberId, shop, now)
+        if (settled) (await payOrder(db, memberId, shop, now))
         const reward = amountText({ jifenbao: shop.reward, jifen: Math.floor(shop.reward / 10) })
-        const text = `订单${shop.trade_id}（${shop.item_title}）认领成功，${settled ? `奖励${reward}已到账${collectedNote(db, memberId, `order:${shop.id}`)}` : `奖励${pointsText(shop.reward)}将在订单结算后自动到账`}。`
-        notify(db, memberId, 'claimed', text, orderLink(shop.trade_id), now)
+        const text = `订单${shop.trade_id}（${shop.item_title}）认领成功，${settled ? `奖励${reward}已到账${(await collectedNote(db, memberId, `order:${shop.id}`))}` : `奖励${pointsText(shop.reward)}将在订单结算后自动到账`}。`
+        await notify(db, memberId, 'claimed', text, orderLink(shop.trade_id), now)
         return settled ? { s: 1, r: '订单认领成功，奖励已到账' } : { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
       }
     }
@@ -214,10 +214,10 @@ export function claim(db: Db, memberId: number, number: string, rowId: number | 
         | undefined
       if (mall) {
         const settled = mall.status === MALL.settled
-        if (settled) payMallOrder(db, memberId, mall, now)
+        if (settled) (await payMallOrder(db, memberId, mall, now))
         const reward = settled ? amountText({ money: mall.reward_cents, jifen: Math.floor(mall.reward_cents / 10) }) : cashText(mall.reward_cents)
-        const text = `${mall.mall_name}订单${mall.order_code}认领成功，奖励${reward}${settled ? `已到账${collectedNote(db, memberId, `mall:${mall.id}`)}` : '将在订单结算后自动到账'}。`
-        notify(db, memberId, 'claimed', text, mallLink(mall.source), now)
+        const text = `${mall.mall_name}订单${mall.order_code}认领成功，奖励${reward}${settled ? `已到账${(await collectedNote(db, memberId, `mall:${mall.id}`))}` : '将在订单结算后自动到账'}。`
+        await notify(db, memberId, 'claimed', text, mallLink(mall.source), now)
         return settled ? { s: 1, r: '订单认领成功，奖励已到账' } : { s: 1, r: '订单认领成功，订单结算后奖励自动到账' }
       }
     }
@@ -228,7 +228,7 @@ export function claim(db: Db, memberId: number, number: string, rowId: number | 
     if (owner?.member_id === memberId) return { s: 0, r: '该订单已在您的订单中，无需重复认领' }
     if (owner && owner.member_id !== null) return { s: 0, r: '该订单已被其他会员认领' }
     const missed = rowId !== null ? '订单号与该订单不符，请核对后再试' : '没有找到该订单，新订单同步可能需要几分钟，请稍后再试'
-    notify(db, memberId, 'claim_missed', `订单${number}认领未成功：${missed}。`, LINKS.claims, now)
+    await notify(db, memberId, 'claim_missed', `订单${number}认领未成功：${missed}。`, LINKS.claims, now)
     return { s: 0, r: missed }
   }))
 }
@@ -238,7 +238,8 @@ export function claim(db: Db, memberId: number, number: string, rowId: number | 
 handle('DD', (ctx) => {
   const byList = ctx.q.uid !== undefined
   const who = member(ctx, byList ? 'uid' : 'id')
-  return once(ctx.db, who, ridOf(ctx.q), 'DD', ctx.now(), (): Replies['DD'] => {
+  return once(ctx.db, who, ridOf(ctx.q), 'DD', ctx.now(), async (t): Promise<Replies['DD']> => {
+    ctx = onDb(ctx, t)
     if (byList) {
       const row = int(ctx, 'id', { min: 1, max: 1e12 })
       return recorded(ctx, who, 'tradeid', (n) => claim(ctx.db, who, n, row, ctx.now()))
@@ -255,20 +256,20 @@ handle('DD', (ctx) => {
  * Keeps every claim the server answered for a known member, refusals of a malformed number included; a claim
  * refused by the slow-down was not heard, and is not kept.
  */
-function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Replies['DD']): Replies['DD'] {
+async function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Promise<Replies['DD']>): Promise<Replies['DD']> {
   const guess = numberGuess(ctx, who)
   if (guess.refused) return { s: 0, r: guess.refused }
   const typed = (ctx.q[key] ?? '').trim().slice(0, 40)
   let reply: Replies['DD']
   try {
-    reply = run(tradeId(ctx, key))
+    reply = await run(tradeId(ctx, key))
   } catch (e) {
     if (!(e instanceof Refusal)) throw e
     reply = e.reply
   }
   guess.heard(reply.s === 1)
   if (typed) {
-    (await ctx.db.run('INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)', [who, typed, reply.s === 1 ? 1 : 0, String(reply.r ?? ''), ctx.now().toISOString()]))
+    await ctx.db.run('INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)', [who, typed, reply.s === 1 ? 1 : 0, String(reply.r ?? ''), ctx.now().toISOString()])
   }
   return reply
 }
@@ -277,7 +278,7 @@ function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => R
 export const maskNumber = (n: string): string => (n.length <= 4 ? n : '*'.repeat(n.length - 4) + n.slice(-4))
 
 // The member's claims, newest first, each with what became of it: the order it matched, or nothing yet.
-handle('MYCLAIMS', (ctx) => {
+handle('MYCLAIMS', async (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = (await ctx.db.value('SELECT COUNT(*) FROM claims WHERE member_id = ?', [id])) as number
@@ -289,7 +290,7 @@ handle('MYCLAIMS', (ctx) => {
     created_at: string
   }[]
   return paged(
-    rows.map((c) => {
+    await Promise.all(rows.map(async (c) => {
       const shop = (await ctx.db.one('SELECT * FROM shop_orders WHERE trade_id = ? AND member_id = ?', [c.number, id])) as ShopOrderRow | undefined
       const mall = shop ? undefined : ((await ctx.db.one('SELECT * FROM mall_orders WHERE order_code = ? AND member_id = ? LIMIT 1', [c.number, id])) as MallOrderRow | undefined)
       return {
@@ -299,10 +300,10 @@ handle('MYCLAIMS', (ctx) => {
         s: String(c.accepted),
         r: c.message,
         matched: shop || mall ? '1' : '0',
-        ...(shop ? { order: { kind: 'taobao', ...shopRow(shop, true, { db: ctx.db, now: ctx.now() }) } } : {}),
+        ...(shop ? { order: { kind: 'taobao', ...(await shopRow(shop, true, { db: ctx.db, now: ctx.now() })) } } : {}),
         ...(mall ? { order: { kind: 'mall', ...mallRow(mall) } } : {}),
       }
-    }),
+    })),
     total,
   )
 })
@@ -320,7 +321,7 @@ const mallRow = (o: MallOrderRow): MallOrder => ({
 })
 
 function mallList(source: MallOrderRow['source']) {
-  return (ctx: Ctx): Paged<MallOrder> => {
+  return async (ctx: Ctx): Promise<Paged<MallOrder>> => {
     const p = page(ctx)
     const id = member(ctx)
     const total = (await ctx.db.value('SELECT COUNT(*) FROM mall_orders WHERE member_id = ? AND source = ?', [id, source])) as number

@@ -36,11 +36,11 @@ export interface MallOrderRow {
 }
 
 /** A settled Taobao order pays its reward in Alipay points, and a tenth of it in lottery points. */
-export const creditShopOrder = (db: Db, memberId: number, o: ShopOrderRow, at: Date): Balances | null =>
+export const creditShopOrder = (db: Db, memberId: number, o: ShopOrderRow, at: Date): Promise<Balances | null> =>
   post(db, memberId, { shijian: 8, jifenbao: o.reward, jifen: Math.floor(o.reward / 10), source: `${o.trade_id}，${o.item_title}`, ref: `order:${o.id}`, at })
 
 /** A settled mall order pays its reward in cash (and a tenth in points): JD and Pinduoduo as mall-order rewards, the rest as mall shopping. */
-export const creditMallOrder = (db: Db, memberId: number, o: MallOrderRow, at: Date): Balances | null =>
+export const creditMallOrder = (db: Db, memberId: number, o: MallOrderRow, at: Date): Promise<Balances | null> =>
   post(db, memberId, {
     shijian: o.source === 'other' ? 3 : 12,
     money: o.reward_cents,

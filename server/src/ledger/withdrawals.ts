@@ -2,7 +2,7 @@
 // entry of its own (under review); paying it out changes only its state, and the lists then read the
 // entry as paid; a refusal gives the amount back with a return entry.
 import type { Db } from '../data/db.js'
-import { handle, member, page, paged, yuan, fail, PAGE_SIZE, type Ctx } from '../protocol.js'
+import { handle, member, page, paged, yuan, fail, onDb, PAGE_SIZE, type Ctx } from '../protocol.js'
 import { once, ridOf } from './once.js'
 import { sharedCommit } from './commit.js'
 import type { ReplyBase, WithdrawalRow } from '../../../common/replies.js'
@@ -38,30 +38,29 @@ export function centsOf(raw: string): number | null {
 
 class Short extends Error {}
 
-export function requestWithdrawal(db: Db, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+export async function requestWithdrawal(db: Db, memberId: number, type: number, amount: number, now: Date): Promise<ReplyBase> {
   try {
-    return reserve(db, memberId, type, amount, now)
+    return await reserve(db, memberId, type, amount, now)
   } catch (e) {
     if (e instanceof Short) return { s: 0, r: type === CASH ? '可提现余额不足' : '集分宝余额不足' }
     throw e
   }
 }
 
-function reserve(db: Db, memberId: number, type: number, amount: number, now: Date): ReplyBase {
+async function reserve(db: Db, memberId: number, type: number, amount: number, now: Date): Promise<ReplyBase> {
   return (await db.tx(async (db): Promise<ReplyBase> => {
     const a = (await db.one('SELECT alipay, realname, txstatus, tbtxstatus FROM members WHERE id = ?', [memberId])) as Account | undefined
     if (!a) return { s: 0, r: '会员不存在' }
     if (!a.alipay || !a.realname) return { s: 0, r: '您还没有绑定支付宝，请先在账户资料中绑定支付宝' }
     if ((type === CASH ? a.txstatus : a.tbtxstatus) !== 1) return { s: 0, r: '您的账户暂不能提现，请联系客服' }
-    const info = (await db.run('INSERT INTO withdrawals (member_id, type, amount, realname, code, created_at) VALUES (?, ?, ?, ?, ?, ?)', [memberId, type, amount, a.realname, a.alipay, iso(now)]))
-    const wid = Number(info.lastInsertRowid)
-    const after = post(db, memberId, {
+    const wid = Number(await db.value('INSERT INTO withdrawals (member_id, type, amount, realname, code, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [memberId, type, amount, a.realname, a.alipay, iso(now)]))
+    const after = (await post(db, memberId, {
       shijian: WITHDRAWAL_TYPES.review,
       ...(type === CASH ? { money: -amount } : { jifenbao: -amount }),
       source: `提现至支付宝${a.alipay}，${type === CASH ? `${yuan(amount)}元` : `${amount}集分宝`}`,
       ref: `withdrawal:${wid}`,
       at: now,
-    })
+    }))
     // not enough: throwing rolls the request row back with everything else
     if (!after) throw new Short()
     return { s: 1, r: type === CASH ? '提现申请已提交，请等待审核' : '提现申请已提交，预计1-8小时到账' }
@@ -69,13 +68,13 @@ function reserve(db: Db, memberId: number, type: number, amount: number, now: Da
 }
 
 /** Marks a withdrawal under review as paid, or as failed with a reason (the amount goes back). */
-export function finishWithdrawal(db: Db, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): boolean {
+export async function finishWithdrawal(db: Db, id: number, outcome: { paid: true } | { paid: false; why: string }, now: Date): Promise<boolean> {
   return (await db.tx(async (db): Promise<boolean> => {
     const w = (await db.one('UPDATE withdrawals SET status = ?, done_at = ?, why = ? WHERE id = ? AND status = 0 RETURNING member_id, type, amount', [outcome.paid ? 1 : 2, iso(now), outcome.paid ? null : outcome.why, id])) as { member_id: number; type: number; amount: number } | undefined
     if (!w) return false
-    notifyWithdrawal(db, id, now)
+    await notifyWithdrawal(db, id, now)
     if (!outcome.paid) {
-      post(db, w.member_id, {
+      await post(db, w.member_id, {
         shijian: WITHDRAWAL_TYPES.returned,
         ...(w.type === CASH ? { money: w.amount } : { jifenbao: w.amount }),
         source: `提现失败退回，${outcome.why}`,
@@ -91,10 +90,10 @@ export function finishWithdrawal(db: Db, id: number, outcome: { paid: true } | {
 // together share one commit.
 handle('TQ', (ctx) => {
   const id = member(ctx)
-  return sharedCommit(ctx.db, () => once(ctx.db, id, ridOf(ctx.q), 'TQ', ctx.now(), () => withdrawalAsked(ctx, id)))
+  return sharedCommit(ctx.db, (t) => once(t, id, ridOf(ctx.q), 'TQ', ctx.now(), (t) => withdrawalAsked(onDb(ctx, t), id)))
 })
 
-function withdrawalAsked(ctx: Ctx, id: number): ReplyBase {
+async function withdrawalAsked(ctx: Ctx, id: number): Promise<ReplyBase> {
   const type = ctx.q.type === '1' ? POINTS : ctx.q.type === '2' ? CASH : fail('参数错误')
   const raw = (type === CASH ? ctx.q.money : ctx.q.jifenbao) ?? ''
   if (type === CASH) {
@@ -120,7 +119,7 @@ interface WithdrawalSource {
   why: string | null
 }
 
-handle('TXMX', (ctx) => {
+handle('TXMX', async (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   // the count from the member's running totals, not a count of their whole history
@@ -142,7 +141,7 @@ handle('TXMX', (ctx) => {
 })
 
 /** Sums for the member's summary: amounts under review and paid out, per kind, from their running totals. */
-export function withdrawalSums(db: Db, memberId: number): { reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number } {
+export async function withdrawalSums(db: Db, memberId: number): Promise<{ reviewCents: number; reviewPoints: number; paidCents: number; paidPoints: number }> {
   const rows = (await db.all('SELECT type, status, amount FROM withdrawal_sums WHERE member_id = ? AND status IN (0, 1)', [memberId])) as {
     type: number
     status: number

@@ -28,11 +28,11 @@ interface LoginRow {
  * the own number who changed the mobile still logs in with the name the app shows; registration lets such a
  * name be the member's own mobile only, so nobody can hold it in waiting.
  */
-function memberByName(db: Db, name: string): LoginRow | undefined {
+async function memberByName(db: Db, name: string): Promise<LoginRow | undefined> {
   if (MOBILE.test(name)) {
     return ((await db.one('SELECT id, password_hash FROM members WHERE mobile = ?', [name])) ??
-      (await db.one('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1', [name])) ??
-      (await db.one('SELECT id, password_hash FROM members WHERE username = ?', [name]))) as LoginRow | undefined
+      await db.one('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1', [name]) ??
+      await db.one('SELECT id, password_hash FROM members WHERE username = ?', [name])) as LoginRow | undefined
   }
   return (await db.one('SELECT id, password_hash FROM members WHERE username = ? OR qq = ? ORDER BY (username = ?) DESC, id LIMIT 1', [name, name, name])) as LoginRow | undefined
 }
@@ -40,11 +40,11 @@ function memberByName(db: Db, name: string): LoginRow | undefined {
 let dummyHash: Promise<string> | undefined
 
 /** The member id a login name (account name, mobile or QQ) stands for, or null; no password checked. */
-export const loginMember = (db: Db, name: string): number | null => memberByName(db, name)?.id ?? null
+export const loginMember = async (db: Db, name: string): Promise<number | null> => (await memberByName(db, name))?.id ?? null
 
 /** The member a login name and password belong to, or null. */
 export async function checkLogin(db: Db, name: string, password: string): Promise<number | null> {
-  const row = memberByName(db, name)
+  const row = (await memberByName(db, name))
   // Unknown names cost the same time as wrong passwords, so the answer does not tell them apart.
   dummyHash ??= hashPasswordAsync('not-a-password')
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash))
@@ -54,8 +54,8 @@ export async function checkLogin(db: Db, name: string, password: string): Promis
 /** Member id of an account name, mobile or QQ number (a referrer as typed), or null. */
 export const findMember = loginMember
 
-export const mobileTaken = (db: Db, mobile: string): boolean =>
-  (await db.one('SELECT 1 FROM members WHERE mobile = ?', [mobile])) !== undefined
+export const mobileTaken = async (db: Db, mobile: string): Promise<boolean> =>
+  await db.one('SELECT 1 FROM members WHERE mobile = ?', [mobile]) !== undefined
 
 export interface NewMember {
   username: string
@@ -68,11 +68,11 @@ export interface NewMember {
   /** the client's network address */
   client: string
   /** the proof of the mobile (an SMS code), checked inside the registration's transaction once all else passed */
-  proof?: () => boolean
+  proof?: (db: Db) => Promise<boolean>
 }
 
 /** The hourly registration limits: a refusal when the client address or the referrer has reached them. */
-function overLimit(db: Db, client: string, referrer: number | null, now: Date): boolean {
+async function overLimit(db: Db, client: string, referrer: number | null, now: Date): Promise<boolean> {
   const since = new Date(now.getTime() - HOUR_MS).toISOString()
   const byClient = (await db.value('SELECT COUNT(*) FROM registrations WHERE client = ? AND at > ?', [client, since])) as number
   if (byClient >= REGISTRATIONS_PER_HOUR.client) return true
@@ -92,24 +92,23 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<{
   let referrer: number | null = null
   const tjr = m.tjr.trim()
   if (tjr !== '' && tjr !== 'admin') {
-    referrer = findMember(db, tjr)
+    referrer = (await findMember(db, tjr))
     if (referrer === null) return { refused: '推荐人账号不存在' }
   } else if (m.referrerId !== undefined) {
     referrer = ((await db.value('SELECT id FROM members WHERE id = ?', [m.referrerId])) as number | undefined) ?? null
   }
-  if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
+  if ((await overLimit(db, m.client, referrer, now))) return { refused: TOO_MANY_REGISTRATIONS }
   const hash = await hashPasswordAsync(m.password)
   return (await db.tx(async (db): Promise<{ id: number } | { refused: string }> => {
     // checked again here: other registrations ran while the password was hashed
-    if (overLimit(db, m.client, referrer, now)) return { refused: TOO_MANY_REGISTRATIONS }
+    if ((await overLimit(db, m.client, referrer, now))) return { refused: TOO_MANY_REGISTRATIONS }
     if ((await db.one('SELECT 1 FROM members WHERE username = ? OR qq = ?', [m.username, m.username]))) return { refused: '用户名已存在' }
-    if (mobileTaken(db, m.mobile)) return { refused: '该手机号已注册' }
+    if ((await mobileTaken(db, m.mobile))) return { refused: '该手机号已注册' }
     const qq = QQ.test(m.username) && !MOBILE.test(m.username) ? m.username : null
-    if (m.proof && !m.proof()) return { refused: '验证码错误' }
-    const info = (await db.run('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [m.username, m.mobile, qq, hash, referrer, now.toISOString()]))
-    const id = Number(info.lastInsertRowid)
-    (await db.run('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)', [id, m.client, referrer, now.toISOString()]))
-    if (referrer !== null) notify(db, referrer, 'invitee_joined', `您的好友 ${m.username} 已通过您的邀请注册成功，TA每笔购物您都能获得提成。`, LINKS.invitees, now)
+    if (m.proof && !(await m.proof(db))) return { refused: '验证码错误' }
+    const id = Number(await db.value('INSERT INTO members (username, mobile, qq, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [m.username, m.mobile, qq, hash, referrer, now.toISOString()]))
+    await db.run('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)', [id, m.client, referrer, now.toISOString()])
+    if (referrer !== null) (await notify(db, referrer, 'invitee_joined', `您的好友 ${m.username} 已通过您的邀请注册成功，TA每笔购物您都能获得提成。`, LINKS.invitees, now))
     return { id }
   }))
 }
@@ -119,9 +118,9 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<{
  * a reset by SMS code keeps none.
  */
 export async function setPassword(db: Db, memberId: number, password: string, keepToken?: string): Promise<void> {
-  const hash = await hashPasswordAsync(password)
-  (await db.tx(async (db) => {
-    (await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId]))
-    endOtherSessions(db, memberId, keepToken)
-  }))
+  const hash = await (await hashPasswordAsync(password))
+  await db.tx(async (db) => {
+    await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId])
+    await endOtherSessions(db, memberId, keepToken)
+  })
 }

@@ -8,7 +8,7 @@ import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
 import { LoginThrottle, tryLater } from './throttle.js'
 import { deviceMembers } from '../session.js'
 
-const throttles = new WeakMap<Database, LoginThrottle>()
+const throttles = new WeakMap<Db, LoginThrottle>()
 const throttleOf = (db: Db): LoginThrottle => {
   let t = throttles.get(db)
   if (!t) throttles.set(db, (t = new LoginThrottle()))
@@ -20,12 +20,12 @@ handle('LOGIN', async (ctx) => {
   const password = ctx.q.password ?? ''
   if (!password || password.length > 100) return { s: 0, r: '用户名或密码错误' }
   // the account is the member the name stands for, so its account name, mobile and QQ share one count
-  const memberId = loginMember(ctx.db, username)
+  const memberId = (await loginMember(ctx.db, username))
   const account = String(memberId ?? `name:${username}`)
   const throttle = throttleOf(ctx.db)
   const t = ctx.now().getTime()
   // a client this member logged in from before is not shut out by guesses made elsewhere
-  const known = memberId !== null && deviceMembers(ctx.db, ctx.cookie).includes(memberId)
+  const known = memberId !== null && (await deviceMembers(ctx.db, ctx.cookie)).includes(memberId)
   const wait = throttle.wait(account, ctx.client, t, known)
   if (wait > 0) return { s: 0, r: tryLater(wait) }
   // counted before the hash is checked, so a burst of parallel guesses is counted in full
@@ -39,8 +39,8 @@ handle('LOGIN', async (ctx) => {
 
 // The SMS endpoints report "sent" as s = 0, so every refusal there must carry another status.
 function smsEndpoint(purpose: Purpose) {
-  return (ctx: Ctx): SmsReply => {
-    const refused = offerCode(ctx.db, (ctx.q.mobile ?? '').trim(), purpose, ctx.now())
+  return async (ctx: Ctx): Promise<SmsReply> => {
+    const refused = (await offerCode(ctx.db, (ctx.q.mobile ?? '').trim(), purpose, ctx.now()))
     return refused ? { s: 1, r: refused } : { s: 0, r: CODE_SENT }
   }
 }
@@ -60,7 +60,7 @@ handle('REE', async (ctx) => {
   const mobile = text(ctx, 'mobile', { max: 20 })
   const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
   const code = text(ctx, 'yzm', { optional: true, max: 10 })
-  const proof = () => takeCode(ctx.db, mobile, 'reg', code, ctx.now())
+  const proof = (t: Db) => takeCode(t, mobile, 'reg', code, ctx.now())
   return registered(ctx, await registerMember(ctx.db, { username, mobile, password: ctx.q.password ?? '', tjr, client: ctx.client, proof }, ctx.now()))
 })
 
@@ -72,8 +72,8 @@ handle('REG', async (ctx) => {
   const password = ctx.q.password ?? ''
   const bad = passwordProblem(password)
   if (bad) return { s: 0, r: bad }
-  if (mobileTaken(ctx.db, mobile)) return { s: 0, r: '该手机号已注册' }
-  if (!takeCode(ctx.db, mobile, 'reg', code, ctx.now())) return { s: 0, r: '验证码错误' }
+  if ((await mobileTaken(ctx.db, mobile))) return { s: 0, r: '该手机号已注册' }
+  if (!(await takeCode(ctx.db, mobile, 'reg', code, ctx.now()))) return { s: 0, r: '验证码错误' }
   const tjr = text(ctx, 'tjr', { optional: true, max: 50 })
   return registered(ctx, await registerMember(ctx.db, { username: mobile, mobile, password, tjr, client: ctx.client }, ctx.now()))
 })
@@ -87,7 +87,7 @@ handle('MM', async (ctx) => {
   const bad = passwordProblem(password)
   if (bad) return { s: 0, r: bad }
   const id = (await ctx.db.value('SELECT id FROM members WHERE mobile = ?', [mobile])) as number | undefined
-  if (id === undefined || !takeCode(ctx.db, mobile, 'pwd', code, ctx.now())) return { s: 0, r: '验证码错误' }
+  if (id === undefined || !(await takeCode(ctx.db, mobile, 'pwd', code, ctx.now()))) return { s: 0, r: '验证码错误' }
   await setPassword(ctx.db, id, password)
   // the code proved the mobile: the owner is let in at once, whatever guesses locked the account meanwhile
   throttleOf(ctx.db).clearAccount(String(id))
@@ -139,14 +139,14 @@ const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONST
  * Stores the column changes of one SETINFO in one transaction, checking there that a new mobile or QQ number is
  * nobody else's login name, and that a new mobile is proved by the SMS code `code` (sent to it by SMS).
  */
-function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): string | null {
+async function storeChanges(ctx: Ctx, id: number, changes: Change[], code: string): Promise<string | null> {
   try {
     return await ctx.db.tx(async (db): Promise<string | null> => {
       for (const c of changes) {
         if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
-        const other = findMember(ctx.db, c.value)
+        const other = (await findMember(ctx.db, c.value))
         if (other !== null && other !== id) return c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用'
-        if (c.column === 'mobile' && other !== id && !takeCode(ctx.db, c.value, 'reg', code, ctx.now())) return '验证码错误'
+        if (c.column === 'mobile' && other !== id && !(await takeCode(ctx.db, c.value, 'reg', code, ctx.now()))) return '验证码错误'
       }
       for (const c of changes) {
         if ('column' in c) (await ctx.db.run(UPDATE[c.column], [c.value, id]))
@@ -168,7 +168,7 @@ handle('SETINFO', async (ctx) => {
   if (keys.length === 0) return { s: 0, r: '没有要修改的资料' }
   const changes = keys.map((k) => change(k, ctx.q[k]))
   const pw = changes.find((c): c is { password: string } => 'password' in c)
-  const refused = storeChanges(ctx, id, changes, text(ctx, 'yzm', { optional: true, max: 10 }))
+  const refused = (await storeChanges(ctx, id, changes, text(ctx, 'yzm', { optional: true, max: 10 })))
   if (refused) return { s: 0, r: refused }
   // asks for no old password, as the client sends none; every other session of the member ends with it
   if (pw) await setPassword(ctx.db, id, pw.password, ctx.sessionToken)

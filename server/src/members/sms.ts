@@ -17,7 +17,7 @@ export interface OutboxEntry {
   at: string
 }
 
-const outboxes = new WeakMap<Database, OutboxEntry[]>()
+const outboxes = new WeakMap<Db, OutboxEntry[]>()
 
 export function outbox(db: Db): OutboxEntry[] {
   let box = outboxes.get(db)
@@ -29,17 +29,17 @@ const hashCode = (mobile: string, purpose: Purpose, code: string) =>
   createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex')
 
 /** Seconds still to wait before another code may be sent to this number, 0 when one may go now. */
-export function waitSeconds(db: Db, mobile: string, purpose: Purpose, now: number): number {
+export async function waitSeconds(db: Db, mobile: string, purpose: Purpose, now: number): Promise<number> {
   const last = (await db.value('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?', [mobile, purpose])) as number | null
   if (last === null) return 0
   const left = last + RESEND_WAIT_MS - now
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
-export function sendCode(db: Db, mobile: string, purpose: Purpose, now: Date): void {
+export async function sendCode(db: Db, mobile: string, purpose: Purpose, now: Date): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now.getTime()
-  (await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [mobile, purpose, hashCode(mobile, purpose, code), t, t + CODE_TTL_MS]))
+  await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [mobile, purpose, hashCode(mobile, purpose, code), t, t + CODE_TTL_MS])
   const box = outbox(db)
   // a 'reg' code proves a number nobody has registered: for a registration or a member's new mobile
   const what = purpose === 'reg' ? '注册或更换手机号' : '找回密码'
@@ -51,14 +51,14 @@ export function sendCode(db: Db, mobile: string, purpose: Purpose, now: Date): v
  * Checks a code against the newest unused, unexpired code of the number and uses it up on success.
  * A code survives only a few wrong tries, so six digits cannot be guessed through.
  */
-export function takeCode(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): boolean {
+export async function takeCode(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): Promise<boolean> {
   const row = (await db.one('SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1', [mobile, purpose, now.getTime()])) as { id: number; code_hash: string; attempts: number } | undefined
   if (!row || row.attempts >= MAX_ATTEMPTS) return false
   if (!/^\d{4,8}$/.test(code) || hashCode(mobile, purpose, code) !== row.code_hash) {
-    (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]))
+    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id])
     return false
   }
-  (await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]))
+  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id])
   return true
 }
 
@@ -68,13 +68,13 @@ export const CODE_SENT = '验证码已发送，请注意查收'
  * Sends a code to `mobile` when the number suits the purpose ('reg': nobody has it; 'pwd': a member has it)
  * and its wait is over. Answers the refusal, or null when the code went out.
  */
-export function offerCode(db: Db, mobile: string, purpose: Purpose, now: Date): string | null {
+export async function offerCode(db: Db, mobile: string, purpose: Purpose, now: Date): Promise<string | null> {
   if (!MOBILE.test(mobile)) return '手机号错误'
-  const taken = mobileTaken(db, mobile)
+  const taken = (await mobileTaken(db, mobile))
   if (purpose === 'reg' && taken) return '该手机号已注册'
   if (purpose === 'pwd' && !taken) return '该手机号未注册'
-  const wait = waitSeconds(db, mobile, purpose, now.getTime())
+  const wait = (await waitSeconds(db, mobile, purpose, now.getTime()))
   if (wait > 0) return `请${wait}秒后再试`
-  sendCode(db, mobile, purpose, now)
+  await sendCode(db, mobile, purpose, now)
   return null
 }

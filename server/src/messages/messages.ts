@@ -4,7 +4,7 @@ import type { MessageRow } from '../../../common/replies.js'
 import { unreadCount } from './unread.js'
 
 // A page is answered as it stood, then marked read: the member has now seen it.
-handle('MSG', (ctx) => {
+handle('MSG', async (ctx) => {
   const id = member(ctx)
   const p = page(ctx)
   const total = (await ctx.db.value('SELECT COUNT(*) FROM messages WHERE member_id = ?', [id])) as number
@@ -37,7 +37,7 @@ const rowOf = (m: MessageSource): MessageRow => ({
 const NEW_AT_MOST = 5
 
 // Unread money messages after `after`, for the system notification; nothing is marked read.
-handle('MSGNEW', (ctx) => {
+handle('MSGNEW', async (ctx) => {
   const id = member(ctx)
   const after = int(ctx, 'after', { min: 0, max: 1e12 })
   const rows = (await ctx.db.all('SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) ORDER BY id', [id, after, NEW_AT_MOST])) as MessageSource[]
@@ -45,17 +45,17 @@ handle('MSGNEW', (ctx) => {
 })
 
 // Anybody may ask; only the session's own member gets a count (others see 0, so no dot).
-handle('XINXI', (ctx) => {
+handle('XINXI', async (ctx) => {
   const raw = ctx.q.id ?? ''
   const id = /^\d{1,12}$/.test(raw) ? Number(raw) : null
-  return { s: 1, r: id !== null && id === ctx.sessionMember ? unreadCount(ctx.db, id) : 0 }
+  return { s: 1, r: id !== null && id === ctx.sessionMember ? (await unreadCount(ctx.db, id)) : 0 }
 })
 
 /** Feedback accepted per member within an hour: enough for anyone with something to say, not for a flood. */
 export const FEEDBACK_PER_HOUR = 5
 export const TOO_MUCH_FEEDBACK = '反馈过于频繁，请稍后再试'
 
-handle('FK', (ctx) => {
+handle('FK', async (ctx) => {
   const id = member(ctx)
   // free text read later by people and tools: controls and terminal escapes go, as bidi controls did
   const content = stripControls(ctx.q.content ?? '').trim()
@@ -64,6 +64,6 @@ handle('FK', (ctx) => {
   const since = new Date(ctx.now().getTime() - 3600_000).toISOString()
   const recent = (await ctx.db.value('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?', [id, since])) as number
   if (recent >= FEEDBACK_PER_HOUR) return { s: 0, r: TOO_MUCH_FEEDBACK }
-  (await ctx.db.run('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)', [id, content, ctx.now().toISOString()]))
+  await ctx.db.run('INSERT INTO feedback (member_id, content, created_at) VALUES (?, ?, ?)', [id, content, ctx.now().toISOString()])
   return { s: 1, r: '反馈成功' }
 })

@@ -19,8 +19,8 @@ export type MessageKind =
   | 'tier_claimable'
 
 /** Writes one message; `link` is a client screen path with its query (the screen the message is about). */
-export function notify(db: Db, memberId: number, kind: MessageKind, text: string, link: string | null, now: Date): void {
-  (await db.run('INSERT INTO messages (member_id, content, addtime, see, kind, link) VALUES (?, ?, ?, 0, ?, ?)', [memberId, text, fmtTime(now), kind, link]))
+export async function notify(db: Db, memberId: number, kind: MessageKind, text: string, link: string | null, now: Date): Promise<void> {
+  await db.run('INSERT INTO messages (member_id, content, addtime, see, kind, link) VALUES (?, ?, ?, 0, ?, ?)', [memberId, text, fmtTime(now), kind, link])
 }
 
 /** "2225集分宝（约22.25元）": Alipay points with their yuan value. */
@@ -39,7 +39,7 @@ export function amountText(a: { money?: number; jifenbao?: number; jifen?: numbe
 }
 
 /** "，其中…已用于扣回待扣款项" when part of the credit booked under `ref` paid the member's debt (its collection entry). */
-export function collectedNote(db: Db, memberId: number, ref: string): string {
+export async function collectedNote(db: Db, memberId: number, ref: string): Promise<string> {
   const c = (await db.one(`SELECT -money_cents AS money, -jifenbao AS jifenbao, -jifen AS jifen FROM ledger
      WHERE member_id = ? AND ref = 'collect:' || (SELECT id FROM ledger WHERE member_id = ? AND ref = ?)`, [memberId, memberId, ref])) as { money: number; jifenbao: number; jifen: number } | undefined
   return c ? `，其中${amountText(c)}已用于扣回待扣款项` : ''

@@ -14,8 +14,8 @@ import { productById } from '../catalogue/products.js'
 import { addPricePoint, priceAfterCoupon } from '../catalogue/prices.js'
 
 /** What the member still owes the service ("2225集分宝、2.22元"), or '' when nothing. */
-export function owedText(db: Db, memberId: number): string {
-  return owedOf(owed(db, memberId))
+export async function owedText(db: Db, memberId: number): Promise<string> {
+  return owedOf((await owed(db, memberId)))
 }
 const owedOf = (o: Owed | undefined): string => (o ? describe({ money: o.owed_money_cents, jifenbao: o.owed_jifenbao, jifen: o.owed_points }) : '')
 
@@ -55,32 +55,31 @@ export interface ActionArgs {
 }
 
 /** Runs one operator action and logs it, in one transaction; `session` names who acted in the log. */
-export function act(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Outcome {
-  return actLogged(db, actor, name, a, now, session).out
+export async function act(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Promise<Outcome> {
+  return (await actLogged(db, actor, name, a, now, session)).out
 }
 
 /** `act`, also answering the id of its own log entry (the page shows that entry's outcome). */
-export function actLogged(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): { out: Outcome; entry: number } {
+export async function actLogged(db: Db, actor: Actor, name: string, a: ActionArgs, now: Date, session = ''): Promise<{ out: Outcome; entry: number }> {
   return (await db.tx(async (db) => {
-    const out = perform(db, name, a, now)
+    const out = (await perform(db, name, a, now))
     const target = name === 'set' ? String(a.key ?? '') : a.id !== undefined ? String(a.id) : ''
-    const entry = logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session)
+    const entry = (await logEntry(db, now, actor, name, target, `${out.ok ? '成功' : '失败'}：${out.r}`, session))
     return { out, entry }
   }))
 }
 
 /** One line of the operator log; answers its id. */
-export const logEntry = (db: Db, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): number =>
+export const logEntry = async (db: Db, now: Date, actor: Actor, action: string, target: string, outcome: string, session = ''): Promise<number> =>
   Number(
-    (await db.run('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?)', [now.toISOString(), actor, action, target, outcome, session]))
-      .lastInsertRowid,
+    await db.value('INSERT INTO ops_audit (at, actor, action, target, outcome, session) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [now.toISOString(), actor, action, target, outcome, session]),
   )
 
-function perform(db: Db, name: string, a: ActionArgs, now: Date): Outcome {
+async function perform(db: Db, name: string, a: ActionArgs, now: Date): Promise<Outcome> {
   const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
   if (a.confirmed && isMoneyAction(name)) {
     const id = needId()
-    const m = id === null ? null : moneyOf(db, name, id)
+    const m = id === null ? null : (await moneyOf(db, name, id))
     if (m && !m.ok) return m
     if (m && a.confirmed.amount === undefined) return { ok: false, r: '请先在确认页核对金额' }
     if (m && m.m.cents !== a.confirmed.amount) return { ok: false, r: `金额已变化（现为${m.m.label}），请重新确认` }
@@ -112,19 +111,19 @@ function perform(db: Db, name: string, a: ActionArgs, now: Date): Outcome {
         if (Number.isNaN(d.getTime()) || d > now || a.date < fmtTime(asked).slice(0, 10)) return { ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' }
         at = d < asked ? asked : d
       }
-      const debt = owedText(db, w.member_id)
+      const debt = (await owedText(db, w.member_id))
       if (debt && !a.confirm) return { ok: false, r: `该会员有待扣回款项（${debt}），请确认后再付款` }
-      return finishWithdrawal(db, id, { paid: true }, at) ? { ok: true, r: `提现已付款（${fmtTime(at).slice(0, 10)}）` } : { ok: false, r: '提现不存在或已处理' }
+      return (await finishWithdrawal(db, id, { paid: true }, at)) ? { ok: true, r: `提现已付款（${fmtTime(at).slice(0, 10)}）` } : { ok: false, r: '提现不存在或已处理' }
     }
     case 'refuse': {
       const id = needId()
       if (id === null) return { ok: false, r: '缺少提现编号' }
       const why = (a.why ?? '').trim()
       if (!why || why.length > 100 || CONTROL.test(why)) return { ok: false, r: '请填写拒绝原因（100字以内）' }
-      return finishWithdrawal(db, id, { paid: false, why }, now) ? { ok: true, r: '提现已拒绝，金额已退回' } : { ok: false, r: '提现不存在或已处理' }
+      return (await finishWithdrawal(db, id, { paid: false, why }, now)) ? { ok: true, r: '提现已拒绝，金额已退回' } : { ok: false, r: '提现不存在或已处理' }
     }
     case 'clock': {
-      const r = runClock(db, now)
+      const r = (await runClock(db, now))
       return { ok: true, r: `同步${r.synced}笔，确认收货${r.confirmed}笔，结算${r.settled}笔` }
     }
     case 'set': {
@@ -134,11 +133,11 @@ function perform(db: Db, name: string, a: ActionArgs, now: Date): Outcome {
       if (!check.test(a.value ?? '')) return { ok: false, r: `设置值不正确：${key}` }
       if (key === 'ops_password') {
         // stored hashed; every operator session but the one that changed it ends
-        setOpsPassword(db, a.value!, a.hashed)
-        (await db.run('DELETE FROM ops_sessions WHERE rowid IS NOT ?', [a.keepSession ?? null]))
+        await setOpsPassword(db, a.value!, a.hashed)
+        await db.run('DELETE FROM ops_sessions WHERE rowid IS NOT ?', [a.keepSession ?? null])
         return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
       }
-      putSetting(db, key, a.value ?? '')
+      await putSetting(db, key, a.value ?? '')
       return { ok: true, r: `${key} 已修改` }
     }
     case 'price': {
@@ -147,10 +146,10 @@ function perform(db: Db, name: string, a: ActionArgs, now: Date): Outcome {
       const v = a.value ?? ''
       const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
       if (cents < 1) return { ok: false, r: '价格不正确（元，最多两位小数）' }
-      if (!(await db.run('UPDATE products SET price_cents = ? WHERE id = ?', [cents, id])).changes) return { ok: false, r: '商品不存在' }
+      if (!(await db.run('UPDATE products SET price_cents = ? WHERE id = ?', [cents, id])).rowCount) return { ok: false, r: '商品不存在' }
       // the history keeps what the item now costs through its coupon (which may no longer apply)
-      const after = priceAfterCoupon(productById(db, id)!)
-      addPricePoint(db, id, now, after)
+      const after = priceAfterCoupon((await productById(db, id))!)
+      await addPricePoint(db, id, now, after)
       return { ok: true, r: `价格已改为${yuan(cents)}元（券后价${yuan(after)}元）` }
     }
     default:
@@ -179,11 +178,11 @@ export const MEMBER_FILTERS: Record<string, { label: string; where: string }> = 
   noalipay: { label: '未绑定支付宝', where: 'alipay IS NULL' },
 }
 
-export function members(db: Db, search: string, limit = 50, filter = ''): MemberLine[] {
+export async function members(db: Db, search: string, limit = 50, filter = ''): Promise<MemberLine[]> {
   const like = likeOf(search)
   const extra = MEMBER_FILTERS[filter] ? `AND ${MEMBER_FILTERS[filter].where}` : ''
   const rows = (await db.all(`SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`, [like, like, search, limit])) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
-  return rows.map((m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: circleSize(db, m.id).all }))
+  return (await Promise.all(rows.map(async (m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: (await circleSize(db, m.id)).all }))))
 }
 
 export const ORDER_STATES: Record<string, number> = { paid: 2, confirmed: 3, settled: 5, invalid: 13 }
@@ -202,7 +201,7 @@ export interface OrderLine {
 }
 
 /** Orders, newest first; `search` finds an order number, an item title, or (exactly) an order or member id. */
-export function orders(db: Db, opts: { state?: string; unmatched?: boolean; limit?: number; search?: string } = {}): OrderLine[] {
+export async function orders(db: Db, opts: { state?: string; unmatched?: boolean; limit?: number; search?: string } = {}): Promise<OrderLine[]> {
   const where: string[] = [opts.unmatched ? 'member_id IS NULL' : 'member_id IS NOT NULL']
   const args: unknown[] = []
   if (opts.state && ORDER_STATES[opts.state] !== undefined) {
@@ -254,7 +253,7 @@ export interface MallOrderLine {
 export const MALL_SOURCES: Record<string, string> = { jd: '京东', pdd: '拼多多', other: '其他商城' }
 
 /** Mall orders, waiting ones first; filtered by mall, state, and a search of the number, title, or (exactly) an order or member id. */
-export function mallOrders(db: Db, limit = 60, opts: { source?: string; status?: string; search?: string } = {}): MallOrderLine[] {
+export async function mallOrders(db: Db, limit = 60, opts: { source?: string; status?: string; search?: string } = {}): Promise<MallOrderLine[]> {
   const where: string[] = []
   const args: unknown[] = []
   if (opts.source && MALL_SOURCES[opts.source]) {
@@ -313,7 +312,7 @@ export const WITHDRAWAL_STATUS: Record<string, string> = { 0: '审核中', 1: '�
  * Withdrawals, open ones first; filtered by status (0/1/2), kind (`cash`/`points`), and a search of the
  * member's name, the Alipay account, the real name, or (exactly) the withdrawal or member id.
  */
-export function withdrawals(db: Db, opts: { open?: boolean; limit?: number; status?: string; type?: string; search?: string } = {}): WithdrawalLine[] {
+export async function withdrawals(db: Db, opts: { open?: boolean; limit?: number; status?: string; type?: string; search?: string } = {}): Promise<WithdrawalLine[]> {
   const where: string[] = []
   const args: unknown[] = []
   if (opts.open) where.push('w.status = 0')
@@ -353,9 +352,9 @@ export interface AuditFilter {
 }
 
 /** The newest entries of the operator log; from `upTo` down when given. */
-export const audit = (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
-  (await db.all(`SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
-       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') })) as {
+export const audit = async (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
+  await db.all(`SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
+       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
     id: number
     at: string
     actor: string
@@ -368,7 +367,7 @@ export const audit = (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: Aud
 /** Settings that are hashes or keys, never shown. */
 const HIDDEN_SETTINGS = new Set(['ops_password'])
 
-export const settings = (db: Db) =>
+export const settings = async (db: Db) =>
   ((await db.all('SELECT key, value FROM server_settings ORDER BY key')) as { key: string; value: string }[]).map((s) =>
     HIDDEN_SETTINGS.has(s.key) ? { ...s, value: '******' } : s,
   )

@@ -38,23 +38,24 @@ export interface BatchRow {
 }
 
 /** Pending cash withdrawals, oldest first: those of members who owe a take-back apart. Points are paid one by one. */
-export function pendingBatch(db: Db): { rows: BatchRow[]; owing: BatchRow[]; points: number } {
-  const all = (
-    (await db.all(`SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`)) as {
+export async function pendingBatch(db: Db): Promise<{ rows: BatchRow[]; owing: BatchRow[]; points: number }> {
+  const all = await Promise.all(
+    (
+      (await db.all(`SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`)) as {
       id: number
       member_id: number
       code: string
       realname: string
       amount: number
-    }[]
-  ).map((w) => ({ id: w.id, member_id: w.member_id, code: w.code, realname: w.realname, cents: w.amount, owed: owedText(db, w.member_id) }))
+    }[]).map(async (w) => ({ id: w.id, member_id: w.member_id, code: w.code, realname: w.realname, cents: w.amount, owed: await owedText(db, w.member_id) })),
+  )
   const points = (await db.value(`SELECT COUNT(*) FROM withdrawals WHERE status = 0 AND type <> ${CASH}`)) as number
   return { rows: all.filter((w) => !w.owed), owing: all.filter((w) => w.owed), points }
 }
 
 /** The batch file: UTF-8 with a byte-order mark (so a spreadsheet reads the Chinese right), CRLF lines. */
-export function exportCsv(db: Db, opts: { withOwing?: boolean } = {}): { text: string; count: number; cents: number } {
-  const b = pendingBatch(db)
+export async function exportCsv(db: Db, opts: { withOwing?: boolean } = {}): Promise<{ text: string; count: number; cents: number }> {
+  const b = (await pendingBatch(db))
   const rows = opts.withOwing ? [...b.rows, ...b.owing].sort((x, y) => x.id - y.id) : b.rows
   const lines = [csvLine(EXPORT_HEADER), ...rows.map((w) => csvLine([String(w.id), w.code, w.realname, yuan(w.cents)]))]
   return { text: BOM + lines.join('\r\n') + '\r\n', count: rows.length, cents: rows.reduce((s, w) => s + w.cents, 0) }
@@ -146,7 +147,7 @@ export interface ImportOptions {
 }
 
 /** Reads a result file and applies its rows; the report is kept (answered with its id) and the import logged. */
-export function importResult(db: Db, file: Buffer, opts: ImportOptions, now: Date): ImportReport {
+export async function importResult(db: Db, file: Buffer, opts: ImportOptions, now: Date): Promise<ImportReport> {
   const sha = createHash('sha256').update(file).digest('hex')
   const first = (await db.one('SELECT id, at FROM ops_imports WHERE file_sha256 = ? ORDER BY id LIMIT 1', [sha])) as { id: number; at: string } | undefined
   const report: ImportReport = { id: 0, at: now.toISOString(), fileName: opts.fileName.slice(0, 100), rows: [], ...(first ? { repeatOf: first } : {}) }
@@ -161,15 +162,14 @@ export function importResult(db: Db, file: Buffer, opts: ImportOptions, now: Dat
   if (!report.error && !cols) report.error = '文件缺少列：参考号、金额（元）、结果'
   else if (!report.error && rows.length < 2) report.error = '文件中没有数据行'
   else if (!report.error && rows.length > MAX_ROWS + 1) report.error = `文件超过${MAX_ROWS}行，请分批导入`
-  if (!report.error && cols) for (let i = 1; i < rows.length; i++) report.rows.push(applyRow(db, rows[i], i + 1, cols, opts, now))
+  if (!report.error && cols) for (let i = 1; i < rows.length; i++) report.rows.push((await applyRow(db, rows[i], i + 1, cols, opts, now)))
   return (await db.tx(async (db) => {
     const id = Number(
-      (await db.run('INSERT INTO ops_imports (at, session, file_name, file_sha256, report) VALUES (?, ?, ?, ?, ?)', [report.at, opts.session, report.fileName, sha, '']))
-        .lastInsertRowid,
+      await db.value('INSERT INTO ops_imports (at, session, file_name, file_sha256, report) VALUES (?, ?, ?, ?, ?) RETURNING id', [report.at, opts.session, report.fileName, sha, '']),
     )
     report.id = id
-    (await db.run('UPDATE ops_imports SET report = ? WHERE id = ?', [JSON.stringify(report), id]))
-    logEntry(db, now, opts.actor, 'import', String(id), report.error ? `失败：${report.error}` : `成功：${summary(report)}`, opts.session)
+    await db.run('UPDATE ops_imports SET report = ? WHERE id = ?', [JSON.stringify(report), id])
+    await logEntry(db, now, opts.actor, 'import', String(id), report.error ? `失败：${report.error}` : `成功：${summary(report)}`, opts.session)
     return report
   }))
 }
@@ -181,7 +181,7 @@ export function summary(r: ImportReport): string {
   return `已付款${n('paid')}笔，已拒绝${n('refused')}笔，未处理${rest}笔`
 }
 
-function applyRow(db: Db, cells: string[], line: number, cols: NonNullable<ReturnType<typeof columnsOf>>, opts: ImportOptions, now: Date): ReportRow {
+async function applyRow(db: Db, cells: string[], line: number, cols: NonNullable<ReturnType<typeof columnsOf>>, opts: ImportOptions, now: Date): Promise<ReportRow> {
   const cell = (i: number) => (i >= 0 ? (cells[i] ?? '').trim() : '')
   const ref = cell(cols.ref)
   const outcome = cell(cols.outcome)
@@ -206,16 +206,16 @@ function applyRow(db: Db, cells: string[], line: number, cols: NonNullable<Retur
       const same = (w.status === 1) === (outcome === PAID)
       return row('already', same ? `此前${was}，未再处理` : `此前${was}，与文件的结果“${outcome}”不同，未改动`)
     }
-    const debt = owedText(db, w.member_id)
+    const debt = (await owedText(db, w.member_id))
     if (outcome === PAID && debt && !opts.confirm) return row('owes', `会员有待扣回款项（${debt}），未标记付款：核对后勾选“为有待扣回款项的会员付款”再导入`)
-    const { out } = actLogged(db, opts.actor, outcome === PAID ? 'pay' : 'refuse', { id: w.id, why: reason, date: opts.date, confirm: opts.confirm }, now, opts.session)
+    const { out } = (await actLogged(db, opts.actor, outcome === PAID ? 'pay' : 'refuse', { id: w.id, why: reason, date: opts.date, confirm: opts.confirm }, now, opts.session))
     if (!out.ok) return row('failed', out.r)
     return row(outcome === PAID ? 'paid' : 'refused', `${out.r}${outcome === PAID && debt ? `；会员有待扣回款项（${debt}），已确认付款` : ''}`)
   }))
 }
 
 /** A kept import report, by its id. */
-export function importReport(db: Db, id: number): ImportReport | undefined {
+export async function importReport(db: Db, id: number): Promise<ImportReport | undefined> {
   const raw = (await db.value('SELECT report FROM ops_imports WHERE id = ?', [id])) as string | undefined
   return raw ? (JSON.parse(raw) as ImportReport) : undefined
 }

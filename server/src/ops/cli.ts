@@ -1,5 +1,6 @@
 // `npm run ops -- <command> …`: the operator page's actions from a shell, on the server's database file
 // (DATA_DIR, as the server uses). Having the file is the operator's proof, so no password is asked.
+import { sqliteOf } from '../data/sqlite.js'
 import { join, resolve } from 'node:path'
 import { statSync } from 'node:fs'
 import type { Db } from '../data/db.js'
@@ -33,7 +34,7 @@ const USAGE = `usage: npm run ops -- <command>
 const BUSY_MS = 6000
 const busy = (e: unknown) => String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
 
-export function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date(), opts: { busyMs?: number } = {}): number {
+export async function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date(), opts: { busyMs?: number } = {}): Promise<number> {
   const [cmd, ...rest] = argv
   const file = join(dataDir, DB_FILE)
   if (!cmd || cmd === 'help') {
@@ -61,7 +62,7 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
   for (let attempt = 0; ; attempt++) {
     let db: Db | undefined
     try {
-      db = openDb(file, { busyMs: wait / 2 })
+      db = (await openDb(file, { busyMs: wait / 2 }))
       return command(db, cmd, rest, out, now)
     } catch (e) {
       if (busy(e) && attempt === 0) continue
@@ -74,36 +75,36 @@ export function runCli(argv: string[], dataDir: string, out: (line: string) => v
   }
 }
 
-function command(db: Db, cmd: string, rest: string[], out: (line: string) => void, now: Date): number {
+async function command(db: Db, cmd: string, rest: string[], out: (line: string) => void, now: Date): Promise<number> {
   const table = (rows: object[]) => rows.forEach((r) => out(Object.values(r).join('\t')))
   switch (cmd) {
     case 'members':
-      table(members(db, rest[0] ?? ''))
+      table((await members(db, rest[0] ?? '')))
       return 0
     case 'orders':
     case 'unmatched':
-      table(orders(db, { state: rest[0], unmatched: cmd === 'unmatched' }).map((o) => ({ ...o, state: STATE_NAMES[o.state] ?? o.state })))
+      table((await orders(db, { state: rest[0], unmatched: cmd === 'unmatched' })).map((o) => ({ ...o, state: STATE_NAMES[o.state] ?? o.state })))
       return 0
     case 'mallorders':
-      table(mallOrders(db).map((o) => ({ ...o, status: MALL_STATE_NAMES[o.status] ?? o.status })))
+      table((await mallOrders(db)).map((o) => ({ ...o, status: MALL_STATE_NAMES[o.status] ?? o.status })))
       return 0
     case 'withdrawals':
-      table(withdrawals(db))
+      table((await withdrawals(db)))
       return 0
     case 'audit': {
-      const damage = quickCheck(db)
+      const damage = quickCheck(sqliteOf(db))
       out(damage.length ? `file: damaged: ${damage.join('; ')}` : 'file: ok')
-      const off = offLedger(db)
+      const off = await offLedger(db)
       out(off.length ? `books: ${off.length} member(s) whose balances are not their ledger sums:` : 'books: ok, every balance is the sum of its ledger entries')
       table(off)
-      table(audit(db))
+      table((await audit(db)))
       return damage.length || off.length ? 1 : 0
     }
     case 'settings':
-      table(settings(db))
+      table((await settings(db)))
       return 0
     case 'buy': {
-      const p = /^\d{1,15}$/.test(rest[0] ?? '') ? productById(db, Number(rest[0])) : undefined
+      const p = /^\d{1,15}$/.test(rest[0] ?? '') ? (await productById(db, Number(rest[0]))) : undefined
       if (!p) {
         out('no such item')
         return 1
@@ -113,14 +114,14 @@ function command(db: Db, cmd: string, rest: string[], out: (line: string) => voi
         out('no such member')
         return 1
       }
-      out(buy(db, { itemId: p.id, memberId: member, payCents: p.price_cents, couponCents: 0, reward: commissionCents(p.price_cents, p.fanli_bl) }, now))
+      out((await buy(db, { itemId: p.id, memberId: member, payCents: p.price_cents, couponCents: 0, reward: commissionCents(p.price_cents, p.fanli_bl) }, now)))
       return 0
     }
     default: {
       const id = /^\d{1,12}$/.test(rest[0] ?? '') ? Number(rest[0]) : undefined
       const args =
         cmd === 'set' ? { key: rest[0], value: rest.slice(1).join(' ') } : cmd === 'price' ? { id, value: rest[1] } : cmd === 'refuse' ? { id, why: rest.slice(1).join(' ') } : cmd === 'pay' ? { id, date: rest.slice(1).find((v) => v !== '--confirm'), confirm: rest.includes('--confirm') } : { id }
-      const r = act(db, 'cli', cmd, args, now)
+      const r = (await act(db, 'cli', cmd, args, now))
       out(r.r)
       return r.ok ? 0 : 1
     }
@@ -133,5 +134,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
     if (e.code !== 'EPIPE') throw e
     process.exit(process.exitCode ?? 0)
   })
-  process.exitCode = runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l), clockFromEnv()())
+  process.exitCode = (await runCli(process.argv.slice(2), resolve(process.env.DATA_DIR ?? '.data'), (l) => console.log(l), clockFromEnv()()))
 }

@@ -40,11 +40,11 @@ export interface Dashboard {
 const DAY = (col: string) => `date(${col}, '+8 hours')`
 
 /** The dashboard's figures for the 30 Beijing days that end with `now`'s. */
-export function dashboard(db: Db, now: Date): Dashboard {
+export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
   const from = iso(dayStart(now, 1 - DAYS))
   const to = iso(dayStart(now, 1))
   const days = Array.from({ length: DAYS }, (_, i) => fmtDate(dayStart(now, i + 1 - DAYS)))
-  const per = (sql: string): Figure[] => {
+  const per = async (sql: string): Promise<Figure[]> => {
     const rows = (await db.all(sql, { from, to })) as { d: string; n: number; cents: number | null }[]
     const at = new Map(rows.map((r) => [r.d, r]))
     return days.map((d) => ({ n: at.get(d)?.n ?? 0, cents: at.get(d)?.cents ?? 0 }))
@@ -52,28 +52,28 @@ export function dashboard(db: Db, now: Date): Dashboard {
   const entries = (types: string, value: string, where = '') =>
     `SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(${value}) cents FROM ledger WHERE created_at >= @from AND created_at < @to AND shijian IN (${types}) ${where} GROUP BY d`
   const byDay: Record<Metric, Figure[]> = {
-    tracked: per(
+    tracked: (await per(
       `SELECT d, SUM(n) n, SUM(cents) cents FROM (
          SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(pay_cents) cents FROM shop_orders WHERE member_id IS NOT NULL AND created_at >= @from AND created_at < @to GROUP BY d
          UNION ALL
          SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(sales_cents) cents FROM mall_orders WHERE member_id IS NOT NULL AND status <> 2 AND created_at >= @from AND created_at < @to GROUP BY d)
        GROUP BY d`,
-    ),
+    )),
     // the buyers' shopping rewards: Taobao (Alipay points), partner malls and JD / Pinduoduo (cash)
-    settled: per(entries("'8', '3', '12'", 'money_cents + jifenbao')),
+    settled: (await per(entries("'8', '3', '12'", 'money_cents + jifenbao'))),
     // take-backs of settled orders (the buyer's reward and the upline's shares); counted: the orders refunded,
     // by the buyer's take-back entry or, when the balance held nothing, its owed entry
-    refunded: per(
+    refunded: (await per(
       `SELECT ${DAY('created_at')} d,
          COUNT(DISTINCT CASE WHEN shijian IN ('13', '23') THEN ref WHEN ref LIKE 'owed:refund:%' OR ref LIKE 'owed:mall-refund:%' THEN substr(ref, 6) END) n,
          SUM(CASE WHEN shijian = '33' THEN 0 ELSE -(money_cents + jifenbao) END) cents
        FROM ledger WHERE created_at >= @from AND created_at < @to AND shijian IN ('13', '23', 'tuikuan', '33') GROUP BY d`,
-    ),
-    owed: per(entries("'33'", 'owed_money_cents + owed_jifenbao')),
-    requested: per(`SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE created_at >= @from AND created_at < @to GROUP BY d`),
-    paid: per(`SELECT ${DAY('done_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE status = 1 AND done_at >= @from AND done_at < @to GROUP BY d`),
-    refused: per(`SELECT ${DAY('done_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE status = 2 AND done_at >= @from AND done_at < @to GROUP BY d`),
-    joined: per(`SELECT ${DAY('created_at')} d, COUNT(*) n, 0 cents FROM members WHERE created_at >= @from AND created_at < @to GROUP BY d`),
+    )),
+    owed: (await per(entries("'33'", 'owed_money_cents + owed_jifenbao'))),
+    requested: (await per(`SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE created_at >= @from AND created_at < @to GROUP BY d`)),
+    paid: (await per(`SELECT ${DAY('done_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE status = 1 AND done_at >= @from AND done_at < @to GROUP BY d`)),
+    refused: (await per(`SELECT ${DAY('done_at')} d, COUNT(*) n, SUM(amount) cents FROM withdrawals WHERE status = 2 AND done_at >= @from AND done_at < @to GROUP BY d`)),
+    joined: (await per(`SELECT ${DAY('created_at')} d, COUNT(*) n, 0 cents FROM members WHERE created_at >= @from AND created_at < @to GROUP BY d`)),
   }
   const owedNow = (await db.value('SELECT COALESCE(SUM(owed_money_cents + owed_jifenbao), 0) FROM members')) as number
   const pending = (await db.one('SELECT COUNT(*) n, COALESCE(SUM(amount), 0) cents FROM withdrawals WHERE status = 0')) as Figure

@@ -25,11 +25,11 @@ export interface Money {
   owed?: string
 }
 
-const who = (db: Db, id: number | null) =>
+const who = async (db: Db, id: number | null) =>
   id === null ? '未认领' : `${((await db.value('SELECT username FROM members WHERE id = ?', [id])) as string | undefined) ?? '?'}（${id}）`
 
 /** The money of `action` on the order or withdrawal `id`, or why it cannot be done now. */
-export function moneyOf(db: Db, action: string, id: number): { ok: true; m: Money } | { ok: false; r: string } {
+export async function moneyOf(db: Db, action: string, id: number): Promise<{ ok: true; m: Money } | { ok: false; r: string }> {
   switch (action) {
     case 'settle':
     case 'refund':
@@ -41,7 +41,7 @@ export function moneyOf(db: Db, action: string, id: number): { ok: true; m: Mone
       const open = o.state === SHOP.paid || o.state === SHOP.received
       if (action !== 'refund' && !open) return { ok: false, r: '订单不是待结算状态' }
       if (action === 'refund' && o.state === SHOP.invalid) return { ok: false, r: '订单已失效' }
-      const head = `订单号 ${o.trade_id}，会员 ${who(db, o.member_id)}`
+      const head = `订单号 ${o.trade_id}，会员 ${(await who(db, o.member_id))}`
       const lines =
         action === 'settle'
           ? [head, o.member_id === null ? '未认领：结算后在认领时发放奖励' : '奖励到账，上级按比例得到分成']
@@ -58,7 +58,7 @@ export function moneyOf(db: Db, action: string, id: number): { ok: true; m: Mone
         | undefined
       if (!o) return { ok: false, r: '订单不存在' }
       if (action === 'mall-settle' ? o.status !== MALL.waiting : o.status !== MALL.waiting && o.status !== MALL.settled) return { ok: false, r: '订单不是可操作的状态' }
-      const head = `${o.mall_name}订单号 ${o.order_code}，会员 ${who(db, o.member_id)}`
+      const head = `${o.mall_name}订单号 ${o.order_code}，会员 ${(await who(db, o.member_id))}`
       const line =
         action === 'mall-settle' ? '奖励到账，上级按比例得到分成' : o.status === MALL.settled ? '扣回已发放的奖励和上级分成，余额不足的部分记为待扣回' : '奖励不再发放'
       return { ok: true, m: { title: `${action === 'mall-settle' ? '结算' : '退款'}商城订单 ${o.id}`, cents: o.reward_cents, label: `${yuan(o.reward_cents)}元`, lines: [head, line] } }
@@ -70,9 +70,9 @@ export function moneyOf(db: Db, action: string, id: number): { ok: true; m: Mone
         | undefined
       if (!w || w.status !== 0) return { ok: false, r: '提现不存在或已处理' }
       const label = w.type === CASH ? `${yuan(w.amount)}元` : points(w.amount)
-      const head = `会员 ${who(db, w.member_id)}，支付宝 ${w.code}（${w.realname}）`
+      const head = `会员 ${(await who(db, w.member_id))}，支付宝 ${w.code}（${w.realname}）`
       if (action === 'refuse') return { ok: true, m: { title: `拒绝提现 ${w.id}`, cents: w.amount, label, lines: [head, '金额退回会员余额'] } }
-      return { ok: true, m: { title: `付款提现 ${w.id}`, cents: w.amount, label, lines: [head, '确认已在支付宝付给该账号'], owed: owedText(db, w.member_id) } }
+      return { ok: true, m: { title: `付款提现 ${w.id}`, cents: w.amount, label, lines: [head, '确认已在支付宝付给该账号'], owed: (await owedText(db, w.member_id)) } }
     }
     default:
       return { ok: false, r: `未知的操作：${action}` }

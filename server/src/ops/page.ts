@@ -66,7 +66,7 @@ const local = (req: FastifyRequest) => isLoopback(req.socket.remoteAddress ?? ''
 
 const SESSION_MS = 12 * 3600_000
 
-function session(db: Db, req: FastifyRequest, now: Date): { csrf: string; id: number } | null {
+async function session(db: Db, req: FastifyRequest, now: Date): Promise<{ csrf: string; id: number } | null> {
   const token = readCookie(req.headers.cookie, COOKIE)
   if (!token || token.length > 100) return null
   const row = (await db.one('SELECT rowid AS id, csrf FROM ops_sessions WHERE token_hash = ? AND created_at > ?', [hash(token).toString('hex'), new Date(now.getTime() - SESSION_MS).toISOString()])) as { csrf: string; id: number } | undefined
@@ -75,7 +75,7 @@ function session(db: Db, req: FastifyRequest, now: Date): { csrf: string; id: nu
 
 // One count for the operator account; a request from this machine is held to its address's count only, so
 // guesses from elsewhere cannot lock the operator out of the page on the server itself.
-const throttles = new WeakMap<Database, LoginThrottle>()
+const throttles = new WeakMap<Db, LoginThrottle>()
 type Checked = { ok: true } | { ok: false; wait: number }
 
 async function checkPassword(db: Db, req: FastifyRequest, given: string | undefined, now: Date): Promise<Checked> {
@@ -90,7 +90,7 @@ async function checkPassword(db: Db, req: FastifyRequest, given: string | undefi
     throttle.succeed('ops', req.ip)
     return { ok: true }
   }
-  logEntry(db, now, 'page', 'login', req.ip, '失败：密码错误')
+  await logEntry(db, now, 'page', 'login', req.ip, '失败：密码错误')
   return { ok: false, wait: 0 }
 }
 const refusedText = (c: Checked) => (!c.ok && c.wait > 0 ? tryLater(c.wait) : '密码错误')
@@ -170,12 +170,12 @@ const NAV: [string, string][] = [
   ['audit', '操作记录'],
 ]
 
-function opsPage(db: Db, q: Query, csrf: string, at: Date): string {
+async function opsPage(db: Db, q: Query, csrf: string, at: Date): Promise<string> {
   const search = val(q, 'q')
   const state = q.state && ORDER_STATES[q.state] !== undefined ? q.state : ''
-  const t = timetable(db)
+  const t = (await timetable(db))
   const unit = t.unitMs >= 86_400_000 ? '天' : '分钟'
-  const orderRows = (list: ReturnType<typeof orders>, unmatched: boolean): Html[] =>
+  const orderRows = (list: Awaited<ReturnType<typeof orders>>, unmatched: boolean): Html[] =>
     list.map(
       (o) => html`<tr><td>${o.id}</td>${unmatched ? '' : html`<td>${o.member_id}</td>`}<td>${o.trade_id}</td><td>${o.item_title}</td><td>${o.pay}</td><td>${o.reward}</td>
 <td>${STATE_NAMES[o.state] ?? o.state}${o.clocked ? '' : html` <span class="muted">(示例)</span>`}</td><td>${o.created}</td>
@@ -183,8 +183,8 @@ function opsPage(db: Db, q: Query, csrf: string, at: Date): string {
     )
   const box = outbox(db)
   // the outcome of the action just done, read from the log (the address names only its entry)
-  const done = /^\d{1,12}$/.test(q.done ?? '') ? audit(db, 1, Number(q.done)).find((a) => a.id === Number(q.done)) : undefined
-  const batch = pendingBatch(db)
+  const done = /^\d{1,12}$/.test(q.done ?? '') ? (await audit(db, 1, Number(q.done))).find((a) => a.id === Number(q.done)) : undefined
+  const batch = (await pendingBatch(db))
   const batchCents = batch.rows.reduce((s, w) => s + w.cents, 0)
   const imports = (await db.all('SELECT id, at, file_name FROM ops_imports ORDER BY id DESC LIMIT 5')) as { id: number; at: string; file_name: string }[]
   const us = q.us && ORDER_STATES[q.us] !== undefined ? q.us : ''
@@ -194,7 +194,7 @@ function opsPage(db: Db, q: Query, csrf: string, at: Date): string {
     html`${STYLE}
 <nav aria-label="页面导航">${NAV.map(([id, label]) => html`<a href="#${id}">${label}</a>`)}</nav>
 ${done ? html`<div class="card" data-testid="ops-msg">${ACTION_TITLES[done.action] ?? done.action}：${done.outcome}</div>` : ''}
-${dashboardHtml(dashboard(db, at))}
+${dashboardHtml((await dashboard(db, at)))}
 <section class="card" id="batch"><h2>批量付款</h2>
 <p data-testid="batch-pending">待付款的现金提现：${batch.rows.length}笔，合计${yuan(batchCents)}元${batch.owing.length ? html`；另有<b class="warn">${batch.owing.length}笔</b>的会员有待扣回款项，默认不导出` : ''}。${batch.points ? `集分宝提现${batch.points}笔不在批量文件中，请在提现列表中逐笔处理。` : ''}</p>
 <form method="get" action="/ops/withdrawals.csv" class="filters">${batch.owing.length ? html`<label class="check"><input type="checkbox" name="owed" value="1">也导出有待扣回款项的会员</label>` : ''}<button type="submit" data-op="export">导出支付宝批量付款文件（CSV）</button></form>
@@ -207,27 +207,27 @@ ${dashboardHtml(dashboard(db, at))}
 ${imports.length ? html`<p class="muted">最近的导入：${imports.map((i) => html`<a href="/ops/import/${i.id}">#${i.id} ${fmtTime(i.at)} ${i.file_name}</a> `)}</p>` : ''}</section>
 <section class="card" id="clock"><h2>结算时钟</h2><p>付款后 ${t.confirmAfter} ${unit}确认收货，确认后 ${t.settleAfter} ${unit}结算。</p>
 <form method="post" action="/ops/act">${hidden(csrf, { action: 'clock' })}<button type="submit" data-op="clock">立即运行</button></form>
-<p class="muted">${settings(db).map((s) => `${s.key}=${s.value}`).join('，')}</p></section>
+<p class="muted">${(await settings(db)).map((s) => `${s.key}=${s.value}`).join('，')}</p></section>
 <section id="members"><h2>会员</h2>${filterForm(
       'members',
       q,
       html`${searchBox('q', '搜索会员', '会员名 / 手机号 / 会员号', q)}${choose('mf', '会员筛选', [['', '全部会员'], ...Object.entries(MEMBER_FILTERS).map(([k, f]): [string, string] => [k, f.label])], val(q, 'mf'))}`,
     )}
 <table><tr><th>会员号</th><th>会员名</th><th>手机</th><th>余额</th><th>集分宝</th><th>圈子人数</th></tr>
-${members(db, search, 30, val(q, 'mf')).map((m) => html`<tr><td>${m.id}</td><td>${m.username}</td><td>${m.mobile ?? ''}</td><td>${m.money}</td><td>${m.jifenbao}</td><td>${m.circle}</td></tr>`)}</table></section>
+${(await members(db, search, 30, val(q, 'mf'))).map((m) => html`<tr><td>${m.id}</td><td>${m.username}</td><td>${m.mobile ?? ''}</td><td>${m.money}</td><td>${m.jifenbao}</td><td>${m.circle}</td></tr>`)}</table></section>
 <section id="orders"><h2>订单</h2><p>${[['', '全部'], ...Object.keys(ORDER_STATES).map((k) => [k, STATE_NAMES[ORDER_STATES[k]]])].map(
       ([k, label]) => html`<a href="/ops/?state=${k}#orders" style="margin-right:8px;${k === state ? 'font-weight:bold' : ''}">${label}</a>`,
     )}</p>${filterForm('orders', q, html`${choose('state', '订单状态', ORDER_STATE_OPTIONS, state)}${searchBox('oq', '搜索订单', '订单号 / 商品 / 会员号', q)}`)}
-<table><tr><th>编号</th><th>会员</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows(orders(db, { state, limit: 60, search: val(q, 'oq') }), false)}</table></section>
+<table><tr><th>编号</th><th>会员</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows((await orders(db, { state, limit: 60, search: val(q, 'oq') })), false)}</table></section>
 <section id="unmatched"><h2>未认领订单</h2><p class="muted">会员可在“认领订单”中输入这些订单号试认领。</p>${filterForm('unmatched', q, html`${choose('us', '未认领订单状态', ORDER_STATE_OPTIONS, us)}${searchBox('uq', '搜索未认领订单', '订单号 / 商品', q)}`)}
-<table><tr><th>编号</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows(orders(db, { unmatched: true, state: us, limit: 60, search: val(q, 'uq') }), true)}</table></section>
+<table><tr><th>编号</th><th>订单号</th><th>商品</th><th>实付</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>${orderRows((await orders(db, { unmatched: true, state: us, limit: 60, search: val(q, 'uq') })), true)}</table></section>
 <section id="mall"><h2>商城订单</h2><p class="muted">京东、拼多多和其他合作商城的订单，待结算的在前。</p>${filterForm(
       'mall',
       q,
       html`${choose('msrc', '商城', [['', '全部商城'], ...Object.entries(MALL_SOURCES)], val(q, 'msrc'))}${choose('mst', '商城订单状态', [['', '全部状态'], ...Object.entries(MALL_STATE_NAMES)], val(q, 'mst'))}${searchBox('mq', '搜索商城订单', '订单号 / 商品 / 会员号', q)}`,
     )}
 <table><tr><th>编号</th><th>会员</th><th>商城</th><th>订单号</th><th>商品</th><th>金额</th><th>奖励</th><th>状态</th><th>下单时间</th><th></th></tr>
-${mallOrders(db, 60, { source: val(q, 'msrc'), status: val(q, 'mst'), search: val(q, 'mq') }).map(
+${(await mallOrders(db, 60, { source: val(q, 'msrc'), status: val(q, 'mst'), search: val(q, 'mq') })).map(
       (o) => html`<tr><td>${o.id}</td><td>${o.member_id ?? '未认领'}</td><td>${o.mall_name}</td><td>${o.order_code}</td><td>${o.goods_title}</td><td>${o.sales}</td><td>${o.reward}</td>
 <td>${MALL_STATE_NAMES[o.status] ?? o.status}</td><td>${o.created}</td><td>${o.status === 0 ? html`${confirmButton('mall-settle', o.id, '结算')} ` : ''}${o.status === 0 || o.status === 1 ? confirmButton('mall-refund', o.id, '退款') : ''}</td></tr>`,
     )}</table></section>
@@ -237,7 +237,7 @@ ${mallOrders(db, 60, { source: val(q, 'msrc'), status: val(q, 'mst'), search: va
       html`${choose('wst', '提现状态', [['', '全部状态'], ...Object.entries(WITHDRAWAL_STATUS)], val(q, 'wst'))}${choose('wty', '提现类型', [['', '全部类型'], ['cash', '现金'], ['points', '集分宝']], val(q, 'wty'))}${searchBox('wq', '搜索提现', '会员 / 支付宝 / 姓名 / 编号', q)}`,
     )}
 <table><tr><th>编号</th><th>会员</th><th>金额</th><th>支付宝</th><th>申请时间</th><th>状态</th><th></th></tr>
-${withdrawals(db, { limit: 60, status: val(q, 'wst'), type: val(q, 'wty'), search: val(q, 'wq') }).map(
+${(await withdrawals(db, { limit: 60, status: val(q, 'wst'), type: val(q, 'wty'), search: val(q, 'wq') })).map(
       (w) => html`<tr><td>${w.id}</td><td>${w.username}</td><td>${w.amount}</td><td>${w.code}</td><td>${w.created}</td>
 <td>${w.status === 0 ? '审核中' : w.status === 1 ? `已付款 ${w.done}` : `已拒绝：${w.why}`}${w.owed ? html`<br><b data-owed="${w.id}">有待扣回：${w.owed}</b>` : ''}</td>
 <td>${w.status === 0 ? html`${confirmButton('pay', w.id, '付款')} ${confirmButton('refuse', w.id, '拒绝', html`<input name="why" aria-label="拒绝原因（提现 ${w.id}）" placeholder="拒绝原因" maxlength="100" style="width:8em">`)}` : ''}</td></tr>`,
@@ -249,7 +249,7 @@ ${withdrawals(db, { limit: 60, status: val(q, 'wst'), type: val(q, 'wty'), searc
       html`${choose('aactor', '操作来源', [['', '全部来源'], ['page', 'page'], ['cli', 'cli']], val(q, 'aactor'))}${choose('aact', '操作', [['', '全部操作'], ...actions.map((a): [string, string] => [a, a])], val(q, 'aact'))}${searchBox('aq', '搜索操作记录', '对象 / 结果 / 会话', q)}`,
     )}
 <table><tr><th>时间</th><th>来源</th><th>操作</th><th>对象</th><th>结果</th><th>会话</th></tr>
-${audit(db, 50, undefined, { actor: val(q, 'aactor'), action: val(q, 'aact'), search: val(q, 'aq') }).map((a) => html`<tr><td>${a.at}</td><td>${a.actor}</td><td>${a.action}</td><td>${a.target}</td><td>${a.outcome}</td><td>${a.session}</td></tr>`)}</table></section>
+${(await audit(db, 50, undefined, { actor: val(q, 'aactor'), action: val(q, 'aact'), search: val(q, 'aq') })).map((a) => html`<tr><td>${a.at}</td><td>${a.actor}</td><td>${a.action}</td><td>${a.target}</td><td>${a.outcome}</td><td>${a.session}</td></tr>`)}</table></section>
 <form method="post" action="/ops/logout">${hidden(csrf, {})}<button type="submit">退出</button></form>`,
     ACCENT,
   )
@@ -259,11 +259,11 @@ ${audit(db, 50, undefined, { actor: val(q, 'aactor'), action: val(q, 'aact'), se
 const SECTION_OF: Record<string, string> = { settle: 'orders', refund: 'orders', invalidate: 'orders', 'mall-settle': 'mall', 'mall-refund': 'mall', pay: 'withdrawals', refuse: 'withdrawals' }
 
 /** The confirm step of a money action: what it does and its amount, and the form that does it. */
-function confirmPage(db: Db, q: Query, csrf: string): string {
+async function confirmPage(db: Db, q: Query, csrf: string): Promise<string> {
   const action = q.action ?? ''
   const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0
   const back = html`<a href="/ops/#${SECTION_OF[action] ?? 'dashboard'}">返回</a>`
-  const found = isMoneyAction(action) ? moneyOf(db, action, id) : ({ ok: false, r: `未知的操作：${action}` } as const)
+  const found = isMoneyAction(action) ? (await moneyOf(db, action, id)) : ({ ok: false, r: `未知的操作：${action}` } as const)
   if (!found.ok) return page('运营后台', html`${STYLE}<div class="card" data-testid="confirm-refused">${found.r}</div><p>${back}</p>`, ACCENT)
   const m = found.m
   const verb = m.title.replace(/\s*\d+$/, '')
@@ -304,7 +304,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         if (local(req)) return
         // a proxy on this machine makes every client look local: its forwarding headers give it away
         if (process.env.VELKORA_OPS_REMOTE !== '1') return reply.code(403).type('text/plain; charset=utf-8').send('运营后台只对本机开放')
-        if (demoOpsPassword(db)) return reply.code(403).type('text/plain; charset=utf-8').send('运营后台使用演示密码时只对本机开放，请先修改运营密码')
+        if ((await demoOpsPassword(db))) return reply.code(403).type('text/plain; charset=utf-8').send('运营后台使用演示密码时只对本机开放，请先修改运营密码')
       })
 
       const scriptPassword = (req: FastifyRequest) => req.headers['x-ops-password'] as string | undefined
@@ -314,7 +314,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
        * the login page (or the refusal) has been sent instead.
        */
       const viewer = async (req: FastifyRequest, reply: FastifyReply): Promise<{ csrf: string; session: string } | null> => {
-        const s = session(db, req, now())
+        const s = (await session(db, req, now()))
         if (s) return { csrf: s.csrf, session: `#${s.id}` }
         if (scriptPassword(req) === undefined) {
           sendPage(reply, loginPage())
@@ -330,12 +330,12 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
 
       ops.get('/', async (req, reply) => {
         const v = await viewer(req, reply)
-        if (v) return sendPage(reply, opsPage(db, queryOf(req.query), v.csrf, now()))
+        if (v) return sendPage(reply, (await opsPage(db, queryOf(req.query), v.csrf, now())))
       })
 
       ops.get('/confirm', async (req, reply) => {
         const v = await viewer(req, reply)
-        if (v) return sendPage(reply, confirmPage(db, queryOf(req.query), v.csrf))
+        if (v) return sendPage(reply, (await confirmPage(db, queryOf(req.query), v.csrf)))
       })
 
       // The pending cash withdrawals as the Alipay batch payment's file; the export is logged with its total.
@@ -343,8 +343,8 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         const v = await viewer(req, reply)
         if (!v) return
         const at = now()
-        const file = exportCsv(db, { withOwing: queryOf(req.query).owed === '1' })
-        logEntry(db, at, 'page', 'export', '', `成功：导出${file.count}笔，合计${yuan(file.cents)}元`, v.session)
+        const file = (await exportCsv(db, { withOwing: queryOf(req.query).owed === '1' }))
+        await logEntry(db, at, 'page', 'export', '', `成功：导出${file.count}笔，合计${yuan(file.cents)}元`, v.session)
         return reply
           .header('cache-control', 'no-store')
           .header('content-disposition', `attachment; filename="velkora-withdrawals-${fmtDate(at)}.csv"`)
@@ -367,17 +367,17 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
           if (!c.ok) return json(c.wait > 0 ? 429 : 401, { ok: false, r: c.wait > 0 ? tryLater(c.wait) : '需要运营密码' })
         }
         const parts = Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
-        const s = scripted ? null : session(db, req, now())
+        const s = scripted ? null : (await session(db, req, now()))
         if (!scripted && (!s || !parts || fieldOf(parts, 'csrf') !== s.csrf)) return json(401, { ok: false, r: '需要运营密码' })
         const file = parts?.get('file')
         if (!parts || !file) return json(400, { ok: false, r: '请选择要导入的文件' })
         const date = fieldOf(parts, 'date')
-        const report = importResult(
+        const report = (await importResult(
           db,
           file.data,
           { fileName: file.filename ?? '', confirm: fieldOf(parts, 'confirm') === '1', date: date || undefined, actor: 'page', session: s ? `#${s.id}` : 'x-ops-password' },
           now(),
-        )
+        ))
         if (scripted) return json(report.error ? 400 : 200, report)
         return reply.redirect(`/ops/import/${report.id}`, 303)
       })
@@ -386,7 +386,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         const v = await viewer(req, reply)
         if (!v) return
         const id = (req.params as { id: string }).id
-        const r = /^\d{1,12}$/.test(id) ? importReport(db, Number(id)) : undefined
+        const r = /^\d{1,12}$/.test(id) ? (await importReport(db, Number(id))) : undefined
         if (!r) return sendPage(reply, page('运营后台', html`<div class="card">没有这次导入</div><p><a href="/ops/#batch">返回运营后台</a></p>`, ACCENT), 404)
         return sendPage(reply, importPage(r))
       })
@@ -397,10 +397,9 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         const token = randomBytes(24).toString('base64url')
         const at = now()
         const id = Number(
-          (await db.run('INSERT INTO ops_sessions (token_hash, csrf, created_at) VALUES (?, ?, ?)', [hash(token).toString('hex'), randomBytes(18).toString('base64url'), at.toISOString()]))
-            .lastInsertRowid,
+          await db.value('INSERT INTO ops_sessions (token_hash, csrf, created_at) VALUES (?, ?, ?) RETURNING rowid AS id', [hash(token).toString('hex'), randomBytes(18).toString('base64url'), at.toISOString()]),
         )
-        logEntry(db, at, 'page', 'login', req.ip, '成功', `#${id}`)
+        await logEntry(db, at, 'page', 'login', req.ip, '成功', `#${id}`)
         return reply.header('set-cookie', `${COOKIE}=${token}; Path=/ops/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`).redirect('/ops/', 303)
       })
 
@@ -418,7 +417,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
           const c = await checkPassword(db, req, scriptPassword(req), now())
           if (!c.ok) return json(c.wait > 0 ? 429 : 401, { ok: false, r: c.wait > 0 ? tryLater(c.wait) : '需要运营密码' })
         }
-        const s = scripted ? null : session(db, req, now())
+        const s = scripted ? null : (await session(db, req, now()))
         if (!scripted && (!s || !f.csrf || f.csrf !== s.csrf)) return json(401, { ok: false, r: '需要运营密码' })
         const args: ActionArgs = {
           id: /^\d{1,12}$/.test(f.id ?? '') ? Number(f.id) : undefined,
@@ -433,7 +432,7 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         }
         // a new operator password is hashed off the event loop; the action stores it
         if (f.action === 'set' && f.key === 'ops_password' && SETTINGS.ops_password.test(f.value ?? '')) args.hashed = await hashPasswordAsync(f.value!)
-        const { out, entry } = actLogged(db, 'page', f.action ?? '', args, now(), s ? `#${s.id}` : 'x-ops-password')
+        const { out, entry } = (await actLogged(db, 'page', f.action ?? '', args, now(), s ? `#${s.id}` : 'x-ops-password'))
         if (scripted) return json(out.ok ? 200 : 400, out)
         return reply.redirect(`/ops/?done=${entry}`, 303)
       })

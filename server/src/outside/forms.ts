@@ -16,11 +16,11 @@ export interface BuyForm {
   coupon: boolean
 }
 
-const mac = (db: Db, body: string) => sign(db, 'buy-form', body).toString('base64url')
+const mac = async (db: Db, body: string) => (await sign(db, 'buy-form', body)).toString('base64url')
 
-export function formToken(db: Db, f: BuyForm, now: Date): string {
+export async function formToken(db: Db, f: BuyForm, now: Date): Promise<string> {
   const body = `${f.item}.${f.member ?? 0}.${f.coupon ? 1 : 0}.${now.getTime() + FORM_TTL_MS}.${randomBytes(9).toString('base64url')}`
-  return `${body}.${mac(db, body)}`
+  return `${body}.${(await mac(db, body))}`
 }
 
 export type Spent = { ok: true; form: BuyForm; use: (tradeId: string) => void } | { ok: false; why: 'invalid' | 'expired' } | { ok: false; why: 'spent'; tradeId: string }
@@ -31,21 +31,21 @@ const TOKEN = /^(\d{1,15})\.(\d{1,12})\.([01])\.(\d{1,15})\.([\w-]{12})\.([\w-]{
  * Takes the token for one order, in the caller's transaction: the order the caller then makes is booked to
  * it through `use`. A token already taken answers the order it paid for.
  */
-export function spendToken(db: Db, token: string, now: Date): Spent {
+export async function spendToken(db: Db, token: string, now: Date): Promise<Spent> {
   const m = TOKEN.exec(token)
-  if (!m || !sameText(mac(db, token.slice(0, token.lastIndexOf('.'))), m[6])) return { ok: false, why: 'invalid' }
+  if (!m || !sameText((await mac(db, token.slice(0, token.lastIndexOf('.')))), m[6])) return { ok: false, why: 'invalid' }
   const nonce = m[5]
   const expires = Number(m[4])
   const paid = (await db.value('SELECT trade_id FROM shop_spent_tokens WHERE nonce = ?', [nonce])) as string | undefined
   if (paid !== undefined) return { ok: false, why: 'spent', tradeId: paid }
   if (expires <= now.getTime()) return { ok: false, why: 'expired' }
-  (await db.run('INSERT INTO shop_spent_tokens (nonce, trade_id, expires_at) VALUES (?, ?, ?)', [nonce, '', iso(new Date(expires))]))
+  await db.run('INSERT INTO shop_spent_tokens (nonce, trade_id, expires_at) VALUES (?, ?, ?)', [nonce, '', iso(new Date(expires))])
   // what has expired can no longer be posted, so its row is no longer needed
-  (await db.run('DELETE FROM shop_spent_tokens WHERE expires_at < ?', [iso(now)]))
+  await db.run('DELETE FROM shop_spent_tokens WHERE expires_at < ?', [iso(now)])
   const member = Number(m[2])
   return {
     ok: true,
     form: { item: Number(m[1]), member: member === 0 ? null : member, coupon: m[3] === '1' },
-    use: (tradeId) => void (await db.run('UPDATE shop_spent_tokens SET trade_id = ? WHERE nonce = ?', [tradeId, nonce])),
+    use: async (tradeId) => void (await db.run('UPDATE shop_spent_tokens SET trade_id = ? WHERE nonce = ?', [tradeId, nonce])),
   }
 }

@@ -31,7 +31,7 @@ const SORTS: Record<string, string> = {
 
 const priceParam = (v: string | undefined): number | null => (/^\d{1,7}(\.\d{1,2})?$/.test((v ?? '').trim()) ? Math.round(Number(v) * 100) : null)
 
-export function search(db: Db, q: Q, base: string): OutsideReplies['ATB'] {
+export async function search(db: Db, q: Q, base: string): Promise<OutsideReplies['ATB']> {
   const where: string[] = []
   const args: (string | number)[] = []
   for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
@@ -82,23 +82,23 @@ interface Tracking {
 }
 
 /** Records a share code handed out, so a code pasted into the shop reads back to its item and member. */
-export function rememberCode(db: Db, code: string, itemId: number, memberId: number | null): void {
-  (await db.run('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)', [code, itemId, memberId]))
+export async function rememberCode(db: Db, code: string, itemId: number, memberId: number | null): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)', [code, itemId, memberId])
 }
 
 /** The tracked member of a link, when its code is the one this server made for this item and member; else none. */
-function trackingOf(db: Db, q: Q, itemId: number): Tracking | null {
+async function trackingOf(db: Db, q: Q, itemId: number): Promise<Tracking | null> {
   const e = q.e ?? ''
   const uid = /^\d{1,12}$/.test(q.uid ?? '') ? Number(q.uid) : null
   if (uid === null || !/^\w{11}$/.test(e)) return null
-  return isShareCode(db, e, itemId, uid) ? { e, uid } : null
+  return (await isShareCode(db, e, itemId, uid)) ? { e, uid } : null
 }
 
 const trackQuery = (t: Tracking | null) => (t ? `&e=${t.e}&uid=${t.uid}` : '')
 
 /** The form carries nothing but its token: item, tracking and coupon are inside it, signed. */
-const buyForm = (db: Db, now: Date, p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Html =>
-  html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="t" value="${formToken(db, { item: p.id, member: t?.uid ?? null, coupon }, now)}">
+const buyForm = async (db: Db, now: Date, p: ProductRow, t: Tracking | null, coupon: boolean, label: string): Promise<Html> =>
+  html`<form method="post" action="/ext/buy" style="display:inline"><input type="hidden" name="t" value="${(await formToken(db, { item: p.id, member: t?.uid ?? null, coupon }, now))}">
 <button class="btn" type="submit" data-testid="shop-buy">${label}</button></form>`
 
 const tmallHref = (id: number, t: Tracking | null = null) => `/ext/detail.tmall/item.htm?id=${id}${trackQuery(t)}`
@@ -106,18 +106,18 @@ const h5Href = (id: number) => `/ext/h5.taobao/awp/core/detail.htm?id=${id}`
 const landingHref = (id: number, t: Tracking | null = null) =>
   `/ext/uland/coupon.htm?e=${t ? t.e : 'home'}&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}${t ? `&uid=${t.uid}` : ''}`
 
-function some(db: Db, n: number, offset = 0): ProductRow[] {
+async function some(db: Db, n: number, offset = 0): Promise<ProductRow[]> {
   return (await db.all('SELECT * FROM products ORDER BY sell DESC, id LIMIT ? OFFSET ?', [n, offset])) as ProductRow[]
 }
 
 
 // The item page sells at the full price: the coupon is had through its landing page (the link beside the
 // button keeps the page's tracking).
-function itemPage(reply: FastifyReply, db: Db, now: Date, base: string, q: Q, shop: '天猫' | '淘宝') {
+async function itemPage(reply: FastifyReply, db: Db, now: Date, base: string, q: Q, shop: '天猫' | '淘宝') {
   const id = itemParam(q)
-  const p = id === null ? undefined : productById(db, id)
+  const p = id === null ? undefined : (await productById(db, id))
   if (!p) return send(reply, page(`${shop}商品`, html`<div class="card">宝贝不存在或已下架。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
-  const t = trackingOf(db, q, p.id)
+  const t = (await trackingOf(db, q, p.id))
   return send(
     reply,
     page(
@@ -125,7 +125,7 @@ function itemPage(reply: FastifyReply, db: Db, now: Date, base: string, q: Q, sh
       html`<div class="card"><img src="${contentUrl(base, p.img)}" alt="" style="width:100%;border-radius:6px">
 <h3>${p.title}</h3><p>原价 <span class="price">￥${yuan(p.price_cents)}</span>${p.coupon_cents > 0 ? html` · 券后价 <span class="price">￥${yuan(payCents(p, true))}</span>` : ''}</p>
 <p class="muted">${p.shop_nick} · ${p.provcity} · 月销${p.sell}件</p>
-${buyForm(db, now, p, t, false, '立即购买')} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
+${(await buyForm(db, now, p, t, false, '立即购买'))} <a class="btn" href="${landingHref(p.id, t)}">领${yuan(p.coupon_cents)}元券</a></div>`,
     ),
   )
 }
@@ -151,12 +151,12 @@ export interface ShopDeps {
 
 export function registerShop(app: FastifyInstance, deps: ShopDeps): void {
   const { db } = deps
-  app.get('/ext/s.taobao/m/search.do', async (req, reply) => json(reply, search(db, queryOf(req.query), baseOf(req))))
+  app.get('/ext/s.taobao/m/search.do', async (req, reply) => json(reply, (await search(db, queryOf(req.query), baseOf(req)))))
 
   const detail = async (req: FastifyRequest, reply: FastifyReply) => {
     const id = itemParam(queryOf(req.query))
     if (id === null) return json(reply, { ret: ['FAIL_SYS_ILLEGAL_ARGUMENT'], data: {} })
-    const p = productById(db, id)
+    const p = (await productById(db, id))
     // any item id has a picture: orders may name items the demo catalogue does not carry
     const pic = p ? contentUrl(baseOf(req), p.img) : contentUrl(baseOf(req), `goods/item/${id}.png`)
     return json(reply, {
@@ -180,13 +180,13 @@ function shopPages(app: FastifyInstance, deps: ShopDeps): void {
   app.get('/ext/uland/*', async (req, reply) => {
     const q = queryOf(req.query)
     const id = itemParam(q)
-    const p = id === null ? undefined : productById(db, id)
-    const t = p ? trackingOf(db, q, p.id) : null
+    const p = id === null ? undefined : (await productById(db, id))
+    const t = p ? (await trackingOf(db, q, p.id)) : null
     const body = p
       ? html`<div class="card"><img src="${contentUrl(baseOf(req), p.img)}" alt="" style="width:100%;border-radius:6px"><h3>${p.title}</h3>
 <p>优惠券 <span class="price">${yuan(p.coupon_cents)}元</span>（满${yuan(p.coupon_min_cents)}元可用）</p>
 <p>原价 <span class="price">￥${yuan(p.price_cents)}</span> · 券后价 <span class="price">￥${yuan(payCents(p, true))}</span></p>
-${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
+${(await buyForm(db, now(), p, t, true, '立即领券购买'))} <a href="${tmallHref(p.id, t)}">查看商品详情</a></div>`
       : html`<div class="card">优惠券已领完或不存在。</div>`
     return send(reply, page('领取优惠券', html`${body}<p class="muted">推广位：${q.pid ?? ''}</p><a href="/ext/m.taobao/">逛逛淘宝</a>`))
   })
@@ -195,7 +195,7 @@ ${buyForm(db, now(), p, t, true, '立即领券购买')} <a href="${tmallHref(p.i
 
   app.get('/ext/m.taobao/', async (req, reply) => {
     const base = baseOf(req)
-    const [a, b, c, d] = some(db, 4)
+    const [a, b, c, d] = (await some(db, 4))
     return send(
       reply,
       page(
@@ -216,13 +216,13 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : '')) as Q
     const at = now()
     const outcome = (await db.tx(async (db) => {
-      const token = spendToken(db, f.t ?? '', at)
+      const token = (await spendToken(db, f.t ?? '', at))
       if (!token.ok) return token
-      const p = productById(db, token.form.item)
+      const p = (await productById(db, token.form.item))
       if (!p) return { ok: false as const, why: 'gone' as const }
       const member = token.form.member !== null && (await db.one('SELECT 1 FROM members WHERE id = ?', [token.form.member])) ? token.form.member : null
       const pay = payCents(p, token.form.coupon)
-      const tradeId = buy(db, { itemId: p.id, memberId: member, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(pay, p.fanli_bl) }, at)
+      const tradeId = (await buy(db, { itemId: p.id, memberId: member, payCents: pay, couponCents: p.price_cents - pay, reward: commissionCents(pay, p.fanli_bl) }, at))
       token.use(tradeId)
       return { ok: true as const, p, member, pay, tradeId }
     }))
@@ -253,7 +253,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
       : undefined
     if (!row) return send(reply, page('淘口令', html`<div class="card">没有识别到淘口令，请复制完整的淘口令后再试。</div><a href="/ext/m.taobao/">返回首页</a>`), 404)
     // a code kept from before the key, or written in by hand, opens its item untracked
-    const t = row.member_id !== null && isShareCode(db, m![1], row.item_id, row.member_id) ? { e: m![1], uid: row.member_id } : null
+    const t = row.member_id !== null && (await isShareCode(db, m![1], row.item_id, row.member_id)) ? { e: m![1], uid: row.member_id } : null
     return reply.redirect(landingHref(row.item_id, t))
   })
 
@@ -270,7 +270,7 @@ ${itemRow(a, base, tmallHref(a.id))}${itemRow(b, base, h5Href(b.id))}${itemRow(c
     const slug = (req.params as { slug: string }).slug
     const off = /^[\w-]{1,40}$/.test(slug) ? slug.length % 10 : 0
     const base = baseOf(req)
-    const rows = some(db, 3, off * 3)
+    const rows = (await some(db, 3, off * 3))
     return send(
       reply,
       page('活动会场', html`<div class="card">推广会场：${slug}</div>${rows.map((p, i) => itemRow(p, base, i === 1 ? landingHref(p.id) : tmallHref(p.id)))}`),

@@ -39,24 +39,24 @@ export function cellOf(roll: number): (typeof CELLS)[number] {
  * One draw. The points are taken by a conditional UPDATE (inside `post`), so parallel draws can never
  * take more points than the member has; the prize is credited in the same transaction.
  */
-export function draw(db: Db, memberId: number, now: Date, roll = randomInt(10000)): Replies['CJ'] {
+export async function draw(db: Db, memberId: number, now: Date, roll = randomInt(10000)): Promise<Replies['CJ']> {
   return (await db.tx(async (db): Promise<Replies['CJ']> => {
     const c = cellOf(roll)
     const id = Number(
-      (await db.run('INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?)', [memberId, DRAW_COST, c.prizeId, c.cell, c.cents, iso(now)])).lastInsertRowid,
+      await db.value('INSERT INTO lottery_draws (member_id, cost, prize_id, cell, cents, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [memberId, DRAW_COST, c.prizeId, c.cell, c.cents, iso(now)]),
     )
-    const spent = post(db, memberId, { shijian: 32, jifen: -DRAW_COST, source: '积分抽奖', ref: `draw:${id}`, at: now })
+    const spent = (await post(db, memberId, { shijian: 32, jifen: -DRAW_COST, source: '积分抽奖', ref: `draw:${id}`, at: now }))
     if (!spent) throw new NotEnough()
-    const after = c.cents ? post(db, memberId, { shijian: 32, money: c.cents, source: `积分抽奖，${prizeName(c.cents)}`, ref: `prize:${id}`, at: now }) : spent
+    const after = c.cents ? (await post(db, memberId, { shijian: 32, money: c.cents, source: `积分抽奖，${prizeName(c.cents)}`, ref: `prize:${id}`, at: now })) : spent
     return { s: 1, r: c.cents ? `恭喜您获得${prizeName(c.cents)}` : '谢谢参与', prize_site: c.cell, prize_id: c.prizeId, prize_name: prizeName(c.cents), jifen: after!.points }
   }))
 }
 
 class NotEnough extends Error {}
 
-export function drawOrRefuse(db: Db, memberId: number, now: Date, roll?: number): Replies['CJ'] {
+export async function drawOrRefuse(db: Db, memberId: number, now: Date, roll?: number): Promise<Replies['CJ']> {
   try {
-    return draw(db, memberId, now, roll)
+    return await draw(db, memberId, now, roll)
   } catch (e) {
     if (e instanceof NotEnough) return { s: 0, r: `积分不足，每次抽奖需要${DRAW_COST}积分，快去赚取积分吧！` }
     throw e
@@ -66,5 +66,5 @@ export function drawOrRefuse(db: Db, memberId: number, now: Date, roll?: number)
 // Sent as a POST with an empty body; the query carries `id` and `sub`.
 handle('CJ', (ctx) => {
   const id = member(ctx)
-  return once(ctx.db, id, ridOf(ctx.q), 'CJ', ctx.now(), () => drawOrRefuse(ctx.db, id, ctx.now()))
+  return once(ctx.db, id, ridOf(ctx.q), 'CJ', ctx.now(), (t) => drawOrRefuse(t, id, ctx.now()))
 })

@@ -1,5 +1,6 @@
 // Demo catalogue: 12 categories × 120 products, activities and partner malls, all from a seeded PRNG
 // so every run (and every test) sees the same rows.
+import { prepared } from './prepared.js'
 import type { Db } from '../data/db.js'
 import { CATEGORIES } from '../catalogue/categories.js'
 
@@ -138,9 +139,9 @@ const PLACES = ['浙江 杭州', '广东 广州', '广东 深圳', '江苏 苏�
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
 const between = (rnd: () => number, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
 
-export function seedCatalogue(db: Db): void {
+export async function seedCatalogue(db: Db): Promise<void> {
   const rnd = prng(20240101)
-  const ins = db.prepare(
+  const ins = prepared(db, 
     `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents,
        coupon_cents, coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq)
      VALUES (@id, @cid, @title, @img, @laiyuan, @is_tmall, @shop_nick, @provcity, @reserve_cents, @price_cents,
@@ -154,7 +155,7 @@ export function seedCatalogue(db: Db): void {
     ;[seq[i], seq[j]] = [seq[j], seq[i]]
   }
   let k = 0
-  CATEGORIES.forEach(({ cid }, ci) => {
+  CATEGORIES.forEach(async ({ cid }, ci) => {
     const kinds = KINDS[cid]
     const cheapKinds = kinds.filter((x) => x[3] <= 19)
     for (let i = 0; i < PRODUCTS_PER_CATEGORY; i++, k++) {
@@ -168,7 +169,7 @@ export function seedCatalogue(db: Db): void {
       const coupon = cheap
         ? Math.max(100, Math.ceil((price - 990) / 100) * 100)
         : Math.min(Math.floor(price / 200) * 100, pick(rnd, [300, 500, 1000, 2000, 3000, 5000]))
-      ins.run({
+      await ins.run({
         id: 560000000000 + ci * 1000000 + i * 1000 + between(rnd, 0, 999),
         cid,
         title: `${brand}${pick(rnd, traits.split(','))}${item}`,
@@ -190,15 +191,15 @@ export function seedCatalogue(db: Db): void {
       })
     }
   })
-  seedActivities(db)
+  await seedActivities(db)
   seedMalls(db)
 }
 
-function seedActivities(db: Db): void {
+async function seedActivities(db: Db): Promise<void> {
   const items = (await db.all('SELECT id, title FROM products ORDER BY sell DESC LIMIT ?', [ACTIVITY_COUNT])) as { id: number; title: string }[]
   const themes = ['限时秒杀', '品牌特卖', '天天特价', '聚划算', '新品首发', '爆款直降', '满减狂欢', '会员专享']
-  const ins = db.prepare('INSERT INTO activities (id, title, intro, pic_url, click_url, data_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  items.forEach((p, i) => {
+  const ins = prepared(db, 'INSERT INTO activities (id, title, intro, pic_url, click_url, data_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  items.forEach(async (p, i) => {
     const theme = themes[i % themes.length]
     // a mix of landing pages, item pages and promotion pages, so interception can be tried from the list
     const click =
@@ -207,7 +208,7 @@ function seedActivities(db: Db): void {
         : i % 3 === 1
           ? `ext/detail.tmall/item.htm?id=${p.id}`
           : `ext/s.click/activity-${i + 1}`
-    ins.run(i + 1, `${theme}·${p.title}`, `领券立减，下单返集分宝，${theme}进行中`, `banner/activity/${i + 1}.png`, click, p.id, i + 1)
+    await ins.run(i + 1, `${theme}·${p.title}`, `领券立减，下单返集分宝，${theme}进行中`, `banner/activity/${i + 1}.png`, click, p.id, i + 1)
   })
 }
 
@@ -223,7 +224,7 @@ function seedMalls(db: Db): void {
     ['携程旅行', '1%~4%', 'ctrip'],
     ['飞猪旅行', '1%~5%', 'fliggy'],
   ]
-  const ins = db.prepare('INSERT INTO malls (id, name, img, fan, click_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const ins = prepared(db, 'INSERT INTO malls (id, name, img, fan, click_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
   malls.forEach(([name, fan, slug], i) => ins.run(i + 1, name, `mall/${slug}.png`, fan, `ext/mall/${slug}`, i + 1))
 }
 
@@ -231,16 +232,14 @@ function seedMalls(db: Db): void {
  * Grows the catalogue to `times` the demo one, for load tests: each copy of a product has its own item id
  * and arrives after every product of the copies before it.
  */
-export function repeatCatalogue(db: Db, times: number): void {
+export async function repeatCatalogue(db: Db, times: number): Promise<void> {
   const n = (await db.value('SELECT MAX(added_seq) FROM products')) as number
-  const copy = db.prepare(
-    `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
+  const COPY = `INSERT INTO products (id, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
        coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq)
      SELECT id + @k * 10000000000, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents,
        coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + @k * @n
-     FROM products WHERE id < 570000000000`,
-  )
-  (await db.tx(async (db) => {
-    for (let k = 1; k < times; k++) copy.run({ k, n })
-  }))
+     FROM products WHERE id < 570000000000`
+  await db.tx(async (t) => {
+    for (let k = 1; k < times; k++) await t.run(COPY, { k, n })
+  })
 }

@@ -1,5 +1,6 @@
 // Demo circle below `demo`: six generations (and a seventh that no longer counts), some members who
 // shopped and some who did not, several who joined this month, today and yesterday. Also the share options.
+import { prepared } from './prepared.js'
 import { demoJoined } from './members.js'
 import type { Db } from '../data/db.js'
 import { prng } from './catalogue.js'
@@ -28,10 +29,10 @@ export interface CircleSeedMember {
   createdAt: Date
 }
 
-export function seedCircle(db: Db, now: Date): CircleSeedMember[] {
+export async function seedCircle(db: Db, now: Date): Promise<CircleSeedMember[]> {
   const rnd = prng(77_2024)
   const hash = demoPasswordHash()
-  const ins = db.prepare(
+  const ins = prepared(db, 
     `INSERT INTO members (id, username, mobile, qq, weixin, password_hash, realname, alipay, referrer_id, vip_level, created_at)
      VALUES (@id, @username, @mobile, @qq, @weixin, @hash, @realname, @alipay, @referrer, @level, @at)`,
   )
@@ -41,7 +42,7 @@ export function seedCircle(db: Db, now: Date): CircleSeedMember[] {
   let parents: { id: number; at: Date }[] = [{ id: DEMO.id, at: demoJoined(now) }]
   let id = CIRCLE_FIRST_ID
   const monthFrom = monthStart(now).getTime()
-  GENERATION_SIZES.forEach((size, g) => {
+  GENERATION_SIZES.forEach(async (size, g) => {
     const gen = g + 1
     const these: { id: number; at: Date }[] = gen === 1 ? [{ id: XIAOMING.id, at: xiaomingAt }] : []
     for (let i = 0; i < size; i++, id++) {
@@ -61,7 +62,7 @@ export function seedCircle(db: Db, now: Date): CircleSeedMember[] {
       const qq = String(100000000 + Math.floor(rnd() * 899999999))
       const username = style === 0 ? qq : style === 1 ? `${latin}${WORDS[(id + i) % WORDS.length]}` : `${latin}${1980 + Math.floor(rnd() * 30)}`
       const realname = SURNAMES[Math.floor(rnd() * SURNAMES.length)] + GIVEN[Math.floor(rnd() * GIVEN.length)] + (rnd() < 0.4 ? GIVEN[Math.floor(rnd() * GIVEN.length)] : '')
-      ins.run({
+      await ins.run({
         id,
         username,
         mobile: `1390000${String(id).slice(-4)}`,
@@ -79,14 +80,14 @@ export function seedCircle(db: Db, now: Date): CircleSeedMember[] {
     }
     parents = these
   })
-  seedShares(db, now)
+  await seedShares(db, now)
   return out
 }
 
-function seedShares(db: Db, now: Date): void {
+async function seedShares(db: Db, now: Date): Promise<void> {
   // demo's term started ten months ago; the monthly changes include a decrease and rows without a text
   const start = monthStart(now, -10)
-  (await db.run('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)', [DEMO.id, start.toISOString()]))
+  await db.run('INSERT INTO equity_terms (member_id, started_at) VALUES (?, ?)', [DEMO.id, start.toISOString()])
   const demo: [number, string | null][] = [
     [1000, '被动收入首次达到1000元/月，获得期权1000股'],
     [1060, null],
@@ -98,6 +99,6 @@ function seedShares(db: Db, now: Date): void {
   ]
   demo.forEach(([to, content], i) => changeShares(db, DEMO.id, to, content, monthStart(now, -10 + i)))
   // xiaoming stays below the threshold: no estimate, no term
-  changeShares(db, XIAOMING.id, 300, '朋友圈业绩奖励300股', monthStart(now, -3))
-  changeShares(db, XIAOMING.id, 360, null, monthStart(now, -1))
+  await changeShares(db, XIAOMING.id, 300, '朋友圈业绩奖励300股', monthStart(now, -3))
+  await changeShares(db, XIAOMING.id, 360, null, monthStart(now, -1))
 }

@@ -12,21 +12,21 @@ import { setOpsPassword, DEMO_OPS_PASSWORD } from '../ops/password.js'
  * Fills an empty database with the deterministic demo data; does nothing when data is there.
  * `now` anchors the demo circle and ledger (joined this month, signed in yesterday …); tests pass their clock.
  */
-export function seed(db: Db, now: Date = new Date()): void {
+export async function seed(db: Db, now: Date = new Date()): Promise<void> {
   // the check under the write lock: of two processes starting on one new file, only the first seeds
-  (await db.tx(async (db) => {
+  await db.tx(async (db) => {
     if (((await db.value('SELECT COUNT(*) FROM members')) as number) > 0) return
     // modules add their seed steps here, in dependency order
-    seedMembers(db, now)
-    seedCatalogue(db)
-    seedPrices(db, now)
-    seedMessages(db, now)
+    await seedMembers(db, now)
+    await seedCatalogue(db)
+    await seedPrices(db, now)
+    await seedMessages(db, now)
     // the circle first: the ledger (orders, passive income, rewards) follows its members
-    seedLedger(db, now, seedCircle(db, now))
+    await seedLedger(db, now, (await seedCircle(db, now)))
     // the history the seed plays through the life cycle is told by the demo's own messages, not one per event
-    (await db.run('DELETE FROM messages WHERE kind IS NOT NULL'))
+    await db.run('DELETE FROM messages WHERE kind IS NOT NULL')
     // the demo's documented operator password (the page then answers this machine only) and the demo mark
-    setOpsPassword(db, DEMO_OPS_PASSWORD)
-    markDemoData(db)
-  }))
+    await setOpsPassword(db, DEMO_OPS_PASSWORD)
+    await markDemoData(db)
+  })
 }

@@ -1,8 +1,9 @@
 // Demo orders and money: demo's Taobao orders in every state, JD / Pinduoduo / other-mall orders over
 // several pages, unmatched orders to claim, and ledger entries of every type in time order, so every
 // balance is the sum of its member's entries and each entry's balance-after is true.
+import { prepared } from './prepared.js'
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { prng } from './catalogue.js'
 import { DEMO, XIAOMING } from './members.js'
 import type { CircleSeedMember } from './circle.js'
@@ -24,9 +25,9 @@ export class Timeline {
     this.events.push({ at, seq: this.seq++, run })
   }
   /** A ledger posting that must succeed (a demo debit larger than the balance is a fault of the seed). */
-  post(db: Database, memberId: number, p: Posting): void {
-    this.add(p.at, () => {
-      if (!post(db, memberId, p)) throw new Error(`demo posting refused: ${memberId} ${p.shijian} ${p.source ?? ''}`)
+  post(db: Db, memberId: number, p: Posting): void {
+    this.add(p.at, async () => {
+      if (!(await post(db, memberId, p))) throw new Error(`demo posting refused: ${memberId} ${p.shijian} ${p.source ?? ''}`)
     })
   }
   /** Runs every event, earliest first; an event may add later ones (a withdrawal's outcome). */
@@ -60,7 +61,7 @@ const OTHER_MALLS: [string, string[]][] = [
   ['网易严选', ['日式多功能锅', '乳胶枕', '男式羊毛衫']],
 ]
 
-export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]): void {
+export async function seedLedger(db: Db, now: Date, circle: CircleSeedMember[]): Promise<void> {
   const rnd = prng(6_2024)
   const t = new Timeline()
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
@@ -68,11 +69,11 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   // nothing the seed books lies after the seeding moment
   const upTo = (ms: number) => new Date(Math.min(ms, now.getTime()))
   const ago = (days: number, hours = between(9, 22)) => new Date(Math.min(dayStart(now, -days).getTime() + hours * HOUR + between(0, 59) * 60_000, now.getTime() - 60_000))
-  const products = db.prepare('SELECT id, title, shop_nick, price_cents, fanli_bl FROM products ORDER BY id').all() as Product[]
+  const products = (await db.all('SELECT id, title, shop_nick, price_cents, fanli_bl FROM products ORDER BY id')) as Product[]
 
-  const names = new Map<number, string>((db.prepare('SELECT id, username FROM members').all() as { id: number; username: string }[]).map((m) => [m.id, m.username]))
+  const names = new Map<number, string>(((await db.all('SELECT id, username FROM members')) as { id: number; username: string }[]).map((m) => [m.id, m.username]))
   const parentOf = new Map<number, number | null>(
-    (db.prepare('SELECT id, referrer_id FROM members').all() as { id: number; referrer_id: number | null }[]).map((m) => [m.id, m.referrer_id]),
+    ((await db.all('SELECT id, referrer_id FROM members')) as { id: number; referrer_id: number | null }[]).map((m) => [m.id, m.referrer_id]),
   )
   const uplines = (id: number): number[] => {
     const out: number[] = []
@@ -82,7 +83,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
 
   // registration gifts
   const joinedAt = new Map<number, Date>(
-    (db.prepare('SELECT id, created_at FROM members').all() as { id: number; created_at: string }[]).map((m) => [m.id, new Date(m.created_at)]),
+    ((await db.all('SELECT id, created_at FROM members')) as { id: number; created_at: string }[]).map((m) => [m.id, new Date(m.created_at)]),
   )
   for (const id of [DEMO.id, XIAOMING.id, ...circle.map((c) => c.id)]) {
     t.post(db, id, { shijian: 1, money: 100, jifenbao: 100, jifen: 200, source: '注册赠送', ref: 'gift', at: joinedAt.get(id)! })
@@ -90,7 +91,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
 
   let tradeSeq = 0
   const tradeId = () => `2${String(between(10000000, 99999999))}${String(++tradeSeq).padStart(6, '0')}${between(10, 99)}`
-  const insShop = db.prepare(
+  const insShop = prepared(db, 
     `INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at)
      VALUES (@member_id, @trade_id, @num_iid, @item_title, @seller_nick, @item_num, @pay_cents, @reward, @state, @created_at) RETURNING *`,
   )
@@ -98,12 +99,12 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   // (the fixed draw is still made, so the rest of the demo stays as it is), else the README's data would let
   // anyone claim them on any server.
   const unguessable = (fixed: string) => fixed.slice(0, 1) + Array.from({ length: fixed.length - 1 }, () => randomInt(10)).join('')
-  const shopOrder = (memberId: number | null, state: number, at: Date): ShopOrderRow => {
+  const shopOrder = async (memberId: number | null, state: number, at: Date): Promise<ShopOrderRow> => {
     const p = pick(products)
     const n = rnd() < 0.8 ? 1 : between(2, 3)
     const pay = p.price_cents * n
     const fixedId = tradeId()
-    return insShop.get({
+    return (await insShop.one({
       member_id: memberId,
       trade_id: memberId === null ? unguessable(fixedId) : fixedId,
       num_iid: p.id,
@@ -114,12 +115,12 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
       reward: Math.max(1, Math.round((pay * p.fanli_bl * 0.6) / 100)),
       state,
       created_at: at.toISOString(),
-    }) as ShopOrderRow
+    })) as ShopOrderRow
   }
   /** The order's reward once it settles, and the passive income of its buyer's uplines. */
   const settleShop = (memberId: number, o: ShopOrderRow, at: Date) => {
-    t.add(at, () => {
-      if (!creditShopOrder(db, memberId, o, at)) throw new Error('demo order credit refused')
+    t.add(at, async () => {
+      if (!(await creditShopOrder(db, memberId, o, at))) throw new Error('demo order credit refused')
     })
     uplines(memberId).forEach((up, d) => {
       const cents = Math.floor((o.reward * PASSIVE_PERCENT[d]) / 100)
@@ -128,15 +129,15 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   }
 
   let mallSeq = 0
-  const insMall = db.prepare(
+  const insMall = prepared(db, 
     `INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
      VALUES (@member_id, @source, @status, @mall_name, @goods_title, @order_code, @sales_cents, @item_count, @reward_cents, @created_at) RETURNING *`,
   )
-  const mallOrder = (memberId: number | null, source: 'jd' | 'pdd' | 'other', status: number, at: Date): MallOrderRow => {
+  const mallOrder = async (memberId: number | null, source: 'jd' | 'pdd' | 'other', status: number, at: Date): Promise<MallOrderRow> => {
     const [mall, goods] = source === 'jd' ? ['京东商城', JD_GOODS] : source === 'pdd' ? ['拼多多', PDD_GOODS] : pick(OTHER_MALLS)
     const sales = between(990, 39900)
     const count = rnd() < 0.75 ? 1 : between(2, 4)
-    return insMall.get({
+    return (await insMall.one({
       member_id: memberId,
       source,
       status,
@@ -147,11 +148,11 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
       item_count: count,
       reward_cents: Math.max(1, Math.round(sales * count * (between(2, 8) / 100))),
       created_at: at.toISOString(),
-    }) as MallOrderRow
+    })) as MallOrderRow
   }
   const settleMall = (memberId: number, o: MallOrderRow, at: Date) => {
-    t.add(at, () => {
-      if (!creditMallOrder(db, memberId, o, at)) throw new Error('demo mall credit refused')
+    t.add(at, async () => {
+      if (!(await creditMallOrder(db, memberId, o, at))) throw new Error('demo mall credit refused')
     })
     uplines(memberId).forEach((up, d) => {
       const cents = Math.floor((o.reward_cents * PASSIVE_PERCENT[d]) / 100)
@@ -163,13 +164,13 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   const demoFirst = ago(150)
   for (let i = 0; i < 10; i++) {
     const at = i === 0 ? demoFirst : ago(between(36, 148))
-    settleShop(DEMO.id, shopOrder(DEMO.id, SHOP.settled, at), new Date(at.getTime() + between(20, 30) * DAY))
+    settleShop(DEMO.id, (await shopOrder(DEMO.id, SHOP.settled, at)), new Date(at.getTime() + between(20, 30) * DAY))
   }
-  for (let i = 0; i < 6; i++) shopOrder(DEMO.id, SHOP.received, ago(between(8, 30)))
-  for (let i = 0; i < 7; i++) shopOrder(DEMO.id, SHOP.paid, i < 2 ? new Date(now.getTime() - (i + 1) * 40 * 60_000) : ago(between(1, 7)))
+  for (let i = 0; i < 6; i++) (await shopOrder(DEMO.id, SHOP.received, ago(between(8, 30))))
+  for (let i = 0; i < 7; i++) (await shopOrder(DEMO.id, SHOP.paid, i < 2 ? new Date(now.getTime() - (i + 1) * 40 * 60_000) : ago(between(1, 7))))
   for (let i = 0; i < 4; i++) {
     const at = ago(between(60, 140))
-    const o = shopOrder(DEMO.id, SHOP.invalid, at)
+    const o = (await shopOrder(DEMO.id, SHOP.invalid, at))
     if (i < 2) {
       // settled, then refunded (13) or cancelled (14): the reward is taken back
       const paid = new Date(at.getTime() + 22 * DAY)
@@ -187,12 +188,12 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   t.post(db, DEMO.id, { shijian: 'shouci', money: 200, source: '首次购物奖励', ref: 'first-purchase', at: new Date(demoFirst.getTime() + HOUR) })
 
   // xiaoming: a few orders of his own
-  settleShop(XIAOMING.id, shopOrder(XIAOMING.id, SHOP.settled, ago(70)), ago(45))
-  shopOrder(XIAOMING.id, SHOP.paid, ago(2))
-  shopOrder(XIAOMING.id, SHOP.invalid, ago(20))
+  settleShop(XIAOMING.id, (await shopOrder(XIAOMING.id, SHOP.settled, ago(70))), ago(45))
+  await shopOrder(XIAOMING.id, SHOP.paid, ago(2))
+  await shopOrder(XIAOMING.id, SHOP.invalid, ago(20))
 
   // unmatched orders to claim (more than one page); one of them already settled
-  for (let i = 0; i < 14; i++) shopOrder(null, i === 0 ? SHOP.settled : i % 3 === 0 ? SHOP.received : SHOP.paid, ago(between(1, 40)))
+  for (let i = 0; i < 14; i++) (await shopOrder(null, i === 0 ? SHOP.settled : i % 3 === 0 ? SHOP.received : SHOP.paid, ago(between(1, 40))))
 
   // --- mall orders of demo: JD 23 (three pages), Pinduoduo 14, other malls 12; every state
   const mallPlan: ['jd' | 'pdd' | 'other', number[]][] = [
@@ -204,7 +205,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   for (const [source, states] of mallPlan) {
     for (const status of states) {
       const at = status === MALL.settled ? ago(between(35, 140)) : ago(between(0, 30))
-      const o = mallOrder(DEMO.id, source, status, at)
+      const o = (await mallOrder(DEMO.id, source, status, at))
       if (status !== MALL.settled) continue
       const paid = new Date(at.getTime() + between(15, 26) * DAY)
       settleMall(DEMO.id, o, paid)
@@ -222,10 +223,10 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
     }
   }
   // xiaoming's JD orders, and unmatched JD orders to claim by number
-  settleMall(XIAOMING.id, mallOrder(XIAOMING.id, 'jd', MALL.settled, ago(60)), ago(40))
-  mallOrder(XIAOMING.id, 'jd', MALL.waiting, ago(3))
-  mallOrder(null, 'jd', MALL.waiting, ago(5))
-  mallOrder(null, 'jd', MALL.settled, ago(50))
+  settleMall(XIAOMING.id, (await mallOrder(XIAOMING.id, 'jd', MALL.settled, ago(60))), ago(40))
+  await mallOrder(XIAOMING.id, 'jd', MALL.waiting, ago(3))
+  await mallOrder(null, 'jd', MALL.waiting, ago(5))
+  await mallOrder(null, 'jd', MALL.settled, ago(50))
 
   // --- the circle shops: about two in three members have orders; their first purchase rewards the referrer
   const firstRewarded = new Set<number>()
@@ -238,10 +239,10 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
       const recent = now.getTime() - at.getTime() < 25 * DAY
       if (rnd() < 0.25) {
         const source = rnd() < 0.5 ? 'jd' : 'pdd'
-        const o = mallOrder(c.id, source, recent ? MALL.waiting : MALL.settled, at)
+        const o = (await mallOrder(c.id, source, recent ? MALL.waiting : MALL.settled, at))
         if (!recent) settleMall(c.id, o, new Date(at.getTime() + 20 * DAY))
       } else {
-        const o = shopOrder(c.id, recent ? SHOP.paid : SHOP.settled, at)
+        const o = (await shopOrder(c.id, recent ? SHOP.paid : SHOP.settled, at))
         if (!recent) settleShop(c.id, o, new Date(at.getTime() + 22 * DAY))
       }
       if (i === 0 && c.gen === 1) {
@@ -253,7 +254,7 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   // gen-1 members who joined this month and shopped at once (so this month's apprentices show rewards)
   for (const c of circle.filter((m) => m.gen === 1 && m.createdAt >= monthStart(now)).slice(1, 3)) {
     const at = new Date(c.createdAt.getTime() + (now.getTime() - c.createdAt.getTime()) * 0.5)
-    shopOrder(c.id, SHOP.paid, at)
+    await shopOrder(c.id, SHOP.paid, at)
     if (!firstRewarded.has(c.id)) t.post(db, DEMO.id, { shijian: 'shoucijiang', money: 500, source: c.username, ref: `first-of:${c.id}`, at: upTo(at.getTime() + 60_000) })
   }
 
@@ -266,22 +267,22 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   t.post(db, DEMO.id, { shijian: 21, money: -100, jifenbao: -20, jifen: -50, source: '违规操作扣除，刷单', ref: 'penalty-1', at: ago(50) })
   t.post(db, DEMO.id, { shijian: 15, money: -30, source: `${someone}，取消退款`, ref: 'refund-cancel-1', at: ago(33) })
   const refundAt = ago(30)
-  t.add(refundAt, () => {
+  t.add(refundAt, async () => {
     // a refunded order in the circle takes back the passive income it brought
-    const b = db.prepare("SELECT money_cents, source FROM ledger WHERE member_id = ? AND shijian = 'bdjl' ORDER BY id LIMIT 1").get(DEMO.id) as
+    const b = (await db.one("SELECT money_cents, source FROM ledger WHERE member_id = ? AND shijian = 'bdjl' ORDER BY id LIMIT 1", [DEMO.id])) as
       | { money_cents: number; source: string }
       | undefined
-    if (b && !post(db, DEMO.id, { shijian: 'tuikuan', money: -b.money_cents, source: `${b.source.split('，')[0]}，${tradeId()}`, ref: 'tuikuan-1', at: refundAt })) {
+    if (b && !(await post(db, DEMO.id, { shijian: 'tuikuan', money: -b.money_cents, source: `${b.source.split('，')[0]}，${tradeId()}`, ref: 'tuikuan-1', at: refundAt }))) {
       throw new Error('demo tuikuan refused')
     }
   })
 
   // --- withdrawals: paid, failed (with its reason, the amount goes back), under review; cash and points
   const withdraw = (memberId: number, type: number, amount: number, at: Date, outcome?: { paid: true } | { paid: false; why: string }, doneAt?: Date) => {
-    t.add(at, () => {
-      const r = requestWithdrawal(db, memberId, type, amount, at)
+    t.add(at, async () => {
+      const r = (await requestWithdrawal(db, memberId, type, amount, at))
       if (r.s !== 1) throw new Error(`demo withdrawal refused: ${String(r.r)}`)
-      const id = db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+      const id = (await db.value('SELECT MAX(id) FROM withdrawals')) as number
       if (outcome) t.add(doneAt!, () => finishWithdrawal(db, id, outcome, doneAt!))
     })
   }
@@ -297,12 +298,12 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
   for (const c of circle.filter((m) => m.gen === 1 && m.createdAt >= monthStart(now))) {
     const life = now.getTime() - c.createdAt.getTime()
     const at = new Date(c.createdAt.getTime() + 0.1 * life)
-    settleShop(c.id, shopOrder(c.id, SHOP.settled, at), new Date(c.createdAt.getTime() + 0.2 * life))
+    settleShop(c.id, (await shopOrder(c.id, SHOP.settled, at)), new Date(c.createdAt.getTime() + 0.2 * life))
   }
 
   scheduleRewards(db, now, t, circle)
   t.run()
-  roadDates(db, now)
+  await roadDates(db, now)
 }
 
 /**
@@ -310,20 +311,20 @@ export function seedLedger(db: Database, now: Date, circle: CircleSeedMember[]):
  * payment, settled when its credit was booked, invalid when its refund was (else some days after the
  * payment). Seeded orders keep no clock stamp (`state_at`), so the demo clock leaves them where they are.
  */
-function roadDates(db: Database, now: Date): void {
-  const rows = db.prepare('SELECT id, member_id, state, created_at FROM shop_orders').all() as { id: number; member_id: number | null; state: number; created_at: string }[]
-  const booked = db.prepare('SELECT created_at FROM ledger WHERE member_id = ? AND ref = ?').pluck()
-  const set = db.prepare('UPDATE shop_orders SET confirmed_at = ?, settled_at = ?, invalid_at = ? WHERE id = ?')
+async function roadDates(db: Db, now: Date): Promise<void> {
+  const rows = (await db.all('SELECT id, member_id, state, created_at FROM shop_orders')) as { id: number; member_id: number | null; state: number; created_at: string }[]
+  const booked = prepared(db, 'SELECT created_at FROM ledger WHERE member_id = ? AND ref = ?')
+  const set = prepared(db, 'UPDATE shop_orders SET confirmed_at = ?, settled_at = ?, invalid_at = ? WHERE id = ?')
   const cap = (ms: number) => new Date(Math.min(ms, now.getTime() - 60_000)).toISOString()
   for (const o of rows) {
     const paid = new Date(o.created_at).getTime()
-    const entry = (ref: string) => (o.member_id === null ? undefined : (booked.get(o.member_id, `${ref}:${o.id}`) as string | undefined))
-    const settledAt = o.state === SHOP.settled || o.state === SHOP.invalid ? entry('order') : undefined
+    const entry = async (ref: string) => (o.member_id === null ? undefined : ((await booked.value(o.member_id, `${ref}:${o.id}`)) as string | undefined))
+    const settledAt = o.state === SHOP.settled || o.state === SHOP.invalid ? (await entry('order')) : undefined
     const settled = settledAt ?? (o.state === SHOP.settled ? cap(paid + 25 * DAY) : null)
     // received a week after the payment, or halfway to its credit when that came sooner
     const confirmed =
       o.state === SHOP.received || settled ? cap(Math.min(paid + 7 * DAY, settled ? (paid + new Date(settled).getTime()) / 2 : Infinity)) : null
-    const invalid = o.state === SHOP.invalid ? (entry('refund') ?? cap(paid + 5 * DAY)) : null
-    set.run(confirmed, settled, invalid, o.id)
+    const invalid = o.state === SHOP.invalid ? ((await entry('refund')) ?? cap(paid + 5 * DAY)) : null
+    await set.run(confirmed, settled, invalid, o.id)
   }
 }

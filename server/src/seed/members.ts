@@ -1,4 +1,5 @@
 // Demo logins. Every seeded member shares one password hash: scrypt is slow on purpose.
+import { prepared } from './prepared.js'
 import type { Db } from '../data/db.js'
 import { hashPassword } from '../members/password.js'
 
@@ -18,15 +19,15 @@ export const demoPasswordHash = (): string => (shared ??= hashPassword(DEMO_PASS
 export const demoJoined = (now: Date): Date => new Date(now.getTime() - 400 * DAY)
 
 /** Registration dates count back from the seeding day, like the rest of the demo data. */
-export function seedMembers(db: Db, now: Date): void {
+export async function seedMembers(db: Db, now: Date): Promise<void> {
   const hash = demoPasswordHash()
   const at = demoJoined(now).toISOString()
   const daysAgo = (d: number, h: number) => new Date(now.getTime() - d * DAY - h * 3600_000).toISOString()
-  const ins = db.prepare(
+  const ins = prepared(db, 
     `INSERT INTO members (id, username, mobile, qq, weixin, password_hash, realname, alipay, referrer_id, vip_level, created_at)
      VALUES (@id, @username, @mobile, @qq, @weixin, @hash, @realname, @alipay, @referrer, @level, @at)`,
   )
-  ins.run({ ...DEMO, qq: '1234567', weixin: 'demo_wx', hash, realname: '张小演', alipay: 'demo@example.com', referrer: null, level: 25, at })
-  ins.run({ ...XIAOMING, qq: null, weixin: null, hash, realname: null, alipay: null, referrer: DEMO.id, level: 5, at: daysAgo(360, 3) })
-  ins.run({ ...NEWBIE, qq: null, weixin: null, hash, realname: null, alipay: null, referrer: null, level: 0, at: daysAgo(6, 5) })
+  await ins.run({ ...DEMO, qq: '1234567', weixin: 'demo_wx', hash, realname: '张小演', alipay: 'demo@example.com', referrer: null, level: 25, at })
+  await ins.run({ ...XIAOMING, qq: null, weixin: null, hash, realname: null, alipay: null, referrer: DEMO.id, level: 5, at: daysAgo(360, 3) })
+  await ins.run({ ...NEWBIE, qq: null, weixin: null, hash, realname: null, alipay: null, referrer: null, level: 0, at: daysAgo(6, 5) })
 }

@@ -1,4 +1,5 @@
 // Demo messages: a read and an unread mix for `demo`, one unread welcome for `xiaoming`, none for `newbie`.
+import { prepared } from './prepared.js'
 import type { Db } from '../data/db.js'
 import { DEMO, XIAOMING } from './members.js'
 import { dayStart, fmtDate, fmtTime } from '../ledger/time.js'
@@ -22,9 +23,9 @@ const DEMO_MESSAGES: [number, string, string, number][] = [
 /** "YYYY-MM-DD HH:mm:ss" of a Beijing time of day, `days` before the Beijing day of `now`. */
 const at = (now: Date, days: number, hhmm: string): string => `${fmtDate(dayStart(now, -days))} ${hhmm}:00`
 
-export function seedMessages(db: Db, now: Date): void {
-  const ins = db.prepare('INSERT INTO messages (member_id, content, addtime, see) VALUES (?, ?, ?, ?)')
-  for (const [days, time, content, see] of DEMO_MESSAGES) ins.run(DEMO.id, content, at(now, days, time), see)
+export async function seedMessages(db: Db, now: Date): Promise<void> {
+  const ins = prepared(db, 'INSERT INTO messages (member_id, content, addtime, see) VALUES (?, ?, ?, ?)')
+  for (const [days, time, content, see] of DEMO_MESSAGES) (await ins.run(DEMO.id, content, at(now, days, time), see))
   const xm = (await db.value('SELECT created_at FROM members WHERE id = ?', [XIAOMING.id])) as string
-  ins.run(XIAOMING.id, '欢迎加入Velkora！先领券后购物，购物还能拿奖励。', fmtTime(new Date(new Date(xm).getTime() + 60_000)), 0)
+  await ins.run(XIAOMING.id, '欢迎加入Velkora！先领券后购物，购物还能拿奖励。', fmtTime(new Date(new Date(xm).getTime() + 60_000)), 0)
 }

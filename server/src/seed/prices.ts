@@ -1,5 +1,6 @@
 // Demo price history: for every product a believable past of about four months that ends at today's price.
 // Each product draws from its own seeded generator, so its past stays the same whatever else the seed adds.
+import { prepared } from './prepared.js'
 import type { Db } from '../data/db.js'
 import { prng } from './catalogue.js'
 import { dayStart } from '../ledger/time.js'
@@ -40,18 +41,18 @@ export function drawPast(current: number, rnd: () => number): number[] {
   return days
 }
 
-export function seedPrices(db: Db, now: Date): void {
+export async function seedPrices(db: Db, now: Date): Promise<void> {
   const products = (await db.all('SELECT * FROM products ORDER BY id')) as ProductRow[]
-  const ins = db.prepare('INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)')
+  const ins = prepared(db, 'INSERT INTO price_points (item_id, at, price_cents) VALUES (?, ?, ?)')
   for (const p of products) {
     const rnd = prng(PRICE_SEED ^ (p.id % 0x7fffffff))
     const days = drawPast(priceAfterCoupon(p), rnd)
-    days.forEach((cents, i) => {
+    days.forEach(async (cents, i) => {
       if (i > 0 && cents === days[i - 1]) return
       const day = dayStart(now, i - PAST_DAYS)
       // past changes at a daytime hour; today's from the start of the day, so it is never ahead of now
       const at = i === PAST_DAYS ? day : new Date(day.getTime() + (8 + Math.floor(rnd() * 12)) * HOUR)
-      ins.run(p.id, at.toISOString(), cents)
+      await ins.run(p.id, at.toISOString(), cents)
     })
   }
 }

@@ -21,10 +21,10 @@ export function scheduleRewards(db: Db, now: Date, t: Timeline, circle: CircleSe
   const must = (what: string, r: Record<string, unknown>) => {
     if (r.s !== 1) throw new Error(`demo ${what} refused: ${String(r.r)}`)
   }
-  for (const d of [12, 11, 9, 5, 4, 3, 2, 1]) t.add(at(d, 8), () => must('sign-in', signIn(db, DEMO.id, at(d, 8))))
-  t.add(at(0, 0), () => must('sign-in', signIn(db, XIAOMING.id, at(0, 0))))
-  ;[20, 15, 6, 3].forEach((d, i) => t.add(at(d, 20), () => must('draw', draw(db, DEMO.id, at(d, 20), DEMO_ROLLS[i]))))
-  t.add(at(10, 21), () => must('draw', draw(db, XIAOMING.id, at(10, 21), 9999)))
+  for (const d of [12, 11, 9, 5, 4, 3, 2, 1]) t.add(at(d, 8), async () => must('sign-in', (await signIn(db, DEMO.id, at(d, 8)))))
+  t.add(at(0, 0), async () => must('sign-in', (await signIn(db, XIAOMING.id, at(0, 0)))))
+  ;[20, 15, 6, 3].forEach((d, i) => t.add(at(d, 20), async () => must('draw', (await draw(db, DEMO.id, at(d, 20), DEMO_ROLLS[i])))))
+  t.add(at(10, 21), async () => must('draw', (await draw(db, XIAOMING.id, at(10, 21), 9999))))
   // the smallest tier of this month is claimed, the next one is left to claim
   // claimed once enough of this month's apprentices had their first order settled (the ledger seed settles each
   // at a fifth of its time since joining), and no earlier than half an hour ago
@@ -34,5 +34,5 @@ export function scheduleRewards(db: Db, now: Date, t: Timeline, circle: CircleSe
     .sort((a, b) => a - b)
   const enough = settled[TIERS[0][0] - 1] ?? monthStart(now).getTime()
   const claimAt = new Date(Math.min(now.getTime(), Math.max(enough + 1, monthStart(now).getTime() + 1000, now.getTime() - 30 * 60_000)))
-  t.add(claimAt, () => must('tier claim', claimTier(db, DEMO.id, TIERS[0][0], claimAt)))
+  t.add(claimAt, async () => must('tier claim', (await claimTier(db, DEMO.id, TIERS[0][0], claimAt))))
 }
