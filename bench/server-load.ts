@@ -42,13 +42,13 @@ const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digi
 
 // The servers run in a child process so that the load generator does not share their event loop.
 if (process.argv.includes('--serve')) {
-  const db = openDb(':memory:')
-  seed(db)
+  const db = (await openDb(':memory:'))
+  await seed(db)
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const big = openDb(':memory:')
-  seed(big)
-  repeatCatalogue(big, SCALE)
+  const big = (await openDb(':memory:'))
+  await seed(big)
+  await repeatCatalogue(big, SCALE)
   const bigApp = await buildApp({ db: big })
   await bigApp.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -98,10 +98,10 @@ if (process.argv.includes('--serve')) {
   }
 
   // the same pages made in this process, as a request that finds no cached page makes them
-  const db = openDb(':memory:')
-  seed(db)
-  repeatCatalogue(db, SCALE)
-  const make = (p: number) => () => JSON.stringify(listPage(db, 'quan', 0, p).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
+  const db = (await openDb(':memory:'))
+  await seed(db)
+  await repeatCatalogue(db, SCALE)
+  const make = (p: number) => async () => JSON.stringify((await listPage(db, 'quan', 0, p)).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
   const offset = db.prepare(`SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
   const sqlPage = (p: number) => () => offset.all((p - 1) * PAGE_SIZE)
   make(1)()
@@ -109,16 +109,16 @@ if (process.argv.includes('--serve')) {
   const makeLast = micros(2000, make(lastPage))
   const sqlFirst = micros(500, sqlPage(1))
   const sqlLast = micros(500, sqlPage(lastPage))
-  const rebuild = micros(1, () => {
-    db.prepare('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)').run()
-    listPage(db, 'quan', 0, 1)
+  const rebuild = micros(1, async () => {
+    await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
+    await listPage(db, 'quan', 0, 1)
   }).map((us) => us / 1000)
-  const products = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number
+  const products = (await db.value('SELECT COUNT(*) FROM products')) as number
 
   // the member summary as made when nothing is cached (after any change behind it), and its circle part
   // beside the same counts taken by separate walks of the circle
-  const demo = openDb(':memory:')
-  seed(demo)
+  const demo = (await openDb(':memory:'))
+  await seed(demo)
   const now = new Date()
   const day = (n: number) => dayStart(now, n)
   const estimate: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [day(-6), day(1)], [day(-29), day(1)]]
@@ -130,9 +130,9 @@ if (process.argv.includes('--serve')) {
   const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`).join(', ')
   const shopWalk = demo.prepare(`${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`)
   const mallWalk = demo.prepare(`${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`)
-  const separate = micros(500, () => {
-    circleSize(demo, 10001)
-    for (const [f, t] of joinedIn) joined(demo, 10001, f, t)
+  const separate = micros(500, async () => {
+    await circleSize(demo, 10001)
+    for (const [f, t] of joinedIn) (await joined(demo, 10001, f, t))
     shopWalk.get(args)
     mallWalk.all(args)
   })

@@ -58,7 +58,7 @@ describe('generated product pictures', () => {
     const { drawingFor } = await import('../src/art/catalogue')
     const { db } = await makeApp()
     for (const path of ['app/images/home/banner2.jpg', 'goods/10009/1.png', 'mall/jd.png', 'app/images/home/nav4.png', 'app/images/whatever.png']) {
-      const d = drawingFor(db, path)
+      const d = (await drawingFor(db, path))
       const texts = [...drawingSvg(d, true).matchAll(/<text[^>]*>([^<]*)</g)].map((m) => m[1])
       for (const t of texts) expect(t, path).toMatch(/[\u4e00-\u9fa5]/)
       expect(drawingSvg(d, false)).not.toContain('<text')
@@ -71,7 +71,7 @@ describe('the invitation poster', () => {
     const { drawingSvg } = await import('../src/art/drawn')
     const { drawingFor } = await import('../src/art/catalogue')
     const { db } = await makeApp()
-    const d = drawingFor(db, 'app/images/haibao/haibao.jpg')
+    const d = (await drawingFor(db, 'app/images/haibao/haibao.jpg'))
     const svg = drawingSvg(d, true)
     const ys = [...svg.matchAll(/<text[^>]* y="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => [m[2], Number(m[1])] as const)
     expect(ys.map(([t]) => t)).toContain('先领券后购物')
@@ -86,7 +86,7 @@ describe('the tall tutorial picture', () => {
     const { drawingSvg } = await import('../src/art/drawn')
     const { drawingFor } = await import('../src/art/catalogue')
     const { db } = await makeApp()
-    const d = drawingFor(db, 'app/images/jc/tmallbutie.jpg')
+    const d = (await drawingFor(db, 'app/images/jc/tmallbutie.jpg'))
     const svg = drawingSvg(d, true)
     const texts = [...svg.matchAll(/<text[^>]* y="([\d.]+)" font-size="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => ({ text: m[3], y: Number(m[1]), size: Number(m[2]) }))
     // the lines, and a number beside each step
@@ -108,9 +108,9 @@ describe('pictures drawn without a table entry', () => {
     const { db } = await makeApp()
     // the renderer draws an hsl() colour with a fractional hue as black
     for (const path of ['app/images/jfb/1.png', 'app/images/gwc/banner.png', 'app/images/jc/tmallbutie.jpg', 'app/images/cj/none.png']) {
-      const px = new Resvg(drawingSvg(drawingFor(db, path), false)).render().pixels
+      const px = new Resvg(drawingSvg((await drawingFor(db, path)), false)).render().pixels
       // a pixel of the ground: a tenth in from the left, half-way down (clear of the glyph and its circle)
-      const { width: w, height: h } = drawingFor(db, path)
+      const { width: w, height: h } = (await drawingFor(db, path))
       const i = (Math.round(h * 0.5) * w + Math.round(w * 0.1)) * 4
       expect([px[i], px[i + 1], px[i + 2]].some((c) => c > 40), path).toBe(true)
     }

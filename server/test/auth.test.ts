@@ -39,7 +39,7 @@ describe('registration', () => {
     expect(r.text).toMatch(/^jsonp_1\(\{.*\}\)$/)
     expect(r.headers['content-type']).toMatch(/javascript/)
     expect(r.json.s).toBe(1)
-    const row = db.prepare('SELECT username, qq, mobile, referrer_id FROM members WHERE id = ?').get(r.json.r)
+    const row = (await db.one('SELECT username, qq, mobile, referrer_id FROM members WHERE id = ?', [r.json.r]))
     expect(row).toEqual({ username: '88886666', qq: '88886666', mobile: '13900000009', referrer_id: DEMO.id })
     expect(r.headers['set-cookie']).toBeDefined()
     await loginAs(app, '13900000009', 'secret66')
@@ -92,7 +92,7 @@ describe('SMS codes', () => {
     expect((await send()).json).toEqual({ s: 1, r: '请30秒后再试' })
     t += 30_000
     expect((await send()).json.s).toBe(0)
-    const stored = db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
+    const stored = (await db.column('SELECT code_hash FROM sms_codes')) as string[]
     expect(stored.some((h) => h.includes(lastCode(db)))).toBe(false)
   })
 
@@ -124,7 +124,7 @@ describe('SETINFO', () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, [...set([['alipay', 'xm@example.com'], ['realname', '李小明']]), ['callback', 'cb']], c)).text).toBe('cb({"s":1,"r":"修改成功"})')
-    expect(db.prepare('SELECT alipay, realname FROM members WHERE id = 10002').get()).toEqual({ alipay: 'xm@example.com', realname: '李小明' })
+    expect((await db.one('SELECT alipay, realname FROM members WHERE id = 10002'))).toEqual({ alipay: 'xm@example.com', realname: '李小明' })
     expect((await get(app, set([['ddpassword', 'a&b=c#d1']]), c)).json.s).toBe(1)
     await loginAs(app, 'xiaoming', 'a&b=c#d1')
   })
@@ -137,9 +137,9 @@ describe('SETINFO', () => {
     expect((await get(app, on([['alipay', 'pay&shop=a#1@example.com']]), c)).json).toEqual({ s: 1, r: '修改成功' })
     expect((await get(app, on([['qq', '']]), c)).json.s).toBe(1)
     expect((await get(app, on([['realname', '']]), c)).json.s).toBe(1)
-    expect(db.prepare('SELECT alipay, qq, realname FROM members WHERE id = 10001').get()).toEqual({ alipay: 'pay&shop=a#1@example.com', qq: null, realname: null })
+    expect((await db.one('SELECT alipay, qq, realname FROM members WHERE id = 10001'))).toEqual({ alipay: 'pay&shop=a#1@example.com', qq: null, realname: null })
     expect((await get(app, on([['alipay', '']]), c)).json.s).toBe(1)
-    expect(db.prepare('SELECT alipay FROM members WHERE id = 10001').pluck().get()).toBeNull()
+    expect((await db.value('SELECT alipay FROM members WHERE id = 10001'))).toBeNull()
   })
 
   it.each([
@@ -154,7 +154,7 @@ describe('SETINFO', () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, set(pairs), c)).json).toEqual({ s: 0, r })
-    expect(db.prepare('SELECT realname, alipay FROM members WHERE id = 10002').get()).toEqual({ realname: null, alipay: null })
+    expect((await db.one('SELECT realname, alipay FROM members WHERE id = 10002'))).toEqual({ realname: null, alipay: null })
   })
 
   it('refuses another member id than the session', async () => {
@@ -184,5 +184,5 @@ it('no answer of login, registration, SMS or profile carries a password or an SM
   for (const secret of [DEMO_PASSWORD, 'wrongpass9', 'topsecret1', 'topsecret2', 'topsecret3', 'topsecret4', ...codes, 'scrypt$']) {
     expect(all).not.toContain(secret)
   }
-  expect(db.prepare("SELECT COUNT(*) FROM members WHERE password_hash NOT LIKE 'scrypt$%'").pluck().get()).toBe(0)
+  expect((await db.value("SELECT COUNT(*) FROM members WHERE password_hash NOT LIKE 'scrypt$%'"))).toBe(0)
 })

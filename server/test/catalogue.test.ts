@@ -53,7 +53,7 @@ describe('deal lists', () => {
   it('MAIN asks for an update only when vid is older than the current version, and carries the unread count', async () => {
     const { app, db } = await makeApp()
     expect((await get(app, main('0', '1'))).json).toMatchObject({ s: 0, msg: 0 })
-    db.prepare("UPDATE server_settings SET value = '0.2.0' WHERE key = 'app_version'").run()
+    await db.run("UPDATE server_settings SET value = '0.2.0' WHERE key = 'app_version'")
     expect((await get(app, main('0', '1'))).json.s).toBe(1)
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const mine = main('0', '1').map(([k, v]) => [k, k === 'id' ? '10001' : k === 'vid' ? '0.2.0' : v] as [string, string])
@@ -91,9 +91,9 @@ describe('discovery, malls, ranking, item info', () => {
 
   it("a logged-in member's activity links carry the member's tracking, so a purchase through them is the member's; without a session they carry none", async () => {
     const { app, db } = await makeApp()
-    const trackedTo = (tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+    const trackedTo = async (tradeId: string | undefined) => (await db.value('SELECT member_id FROM shop_orders WHERE trade_id = ?', [tradeId]))
     const links = async (cookie?: string) =>
-      (await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie)).json.list.slice(0, 3).map((a) => {
+      await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie).json.list.slice(0, 3).map((a) => {
         const u = new URL(a.click_url)
         return u.pathname + u.search
       })
@@ -127,12 +127,10 @@ describe('discovery, malls, ranking, item info', () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const r = (await call(app, 'PHB', [['id', '10001'], ['sub', '1']], c)).json
-    const orders = (db.prepare('SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001)').pluck().get() as number)
-    const me = db.prepare('SELECT money_cents, jifenbao FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number }
+    const orders = ((await db.value('SELECT (SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001) + (SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001)')) as number)
+    const me = (await db.one('SELECT money_cents, jifenbao FROM members WHERE id = 10001')) as { money_cents: number; jifenbao: number }
     expect(r).toMatchObject({ s: 1, ddusername: 'demo', jifenbao: String(me.jifenbao), tbyitixian: '500', money: (me.money_cents / 100).toFixed(2), yitixian: '42.50', level: String(orders) })
-    const earned = db
-      .prepare("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19', '35', '36') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")
-      .all() as { member_id: number; n: number }[]
+    const earned = (await db.all("SELECT member_id, SUM(money_cents + jifenbao) AS n FROM ledger WHERE shijian NOT IN ('9', '19', '35', '36') GROUP BY member_id ORDER BY n DESC, member_id LIMIT 20")) as { member_id: number; n: number }[]
     expect(r.list.map((x: any) => x.money)).toEqual(earned.map((e) => (e.n / 100).toFixed(2)))
     expect(r.list[0]).toMatchObject({ i: '1', ddusername: 'd**o', level: String(orders) })
   })
@@ -144,9 +142,9 @@ describe('discovery, malls, ranking, item info', () => {
     const before = await demoTotal()
     expect((await get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', '5'], ['type', '2']], c)).json.s).toBe(1)
     expect(await demoTotal()).toBe(before)
-    const id = db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+    const id = (await db.value('SELECT MAX(id) FROM withdrawals')) as number
     const { finishWithdrawal } = await import('../src/ledger/withdrawals')
-    finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
+    await finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
     expect(await demoTotal()).toBe(before)
     ledgerAudit(db)
   })
@@ -171,14 +169,14 @@ describe('demo catalogue', () => {
   it('titles read brand + trait + item, each price within its item’s range, activity titles whole', async () => {
     const { KINDS } = await import('../src/seed/catalogue')
     const { db } = await makeApp()
-    const rows = db.prepare('SELECT cid, title, price_cents FROM products').all() as { cid: number; title: string; price_cents: number }[]
+    const rows = (await db.all('SELECT cid, title, price_cents FROM products')) as { cid: number; title: string; price_cents: number }[]
     for (const r of rows) {
       const kind = KINDS[r.cid].find(([item, brands, traits]) => brands.split(',').some((b) => traits.split(',').some((t) => r.title === `${b}${t}${item}`)))
       expect(kind, r.title).toBeDefined()
       expect(r.price_cents).toBeGreaterThanOrEqual(kind![3] * 100)
       expect(r.price_cents).toBeLessThanOrEqual(kind![4] * 100 + 90)
     }
-    const acts = db.prepare('SELECT a.title, p.title AS item FROM activities a JOIN products p ON p.id = a.data_id').all() as { title: string; item: string }[]
+    const acts = (await db.all('SELECT a.title, p.title AS item FROM activities a JOIN products p ON p.id = a.data_id')) as { title: string; item: string }[]
     for (const a of acts) expect(a.title.endsWith(`·${a.item}`)).toBe(true)
   })
 })

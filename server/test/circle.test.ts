@@ -71,18 +71,18 @@ describe('circle lists', () => {
   it("this month's apprentices show the first-purchase reward only where it was booked, and none once it was taken back", async () => {
     const { app, db, demo } = await setup()
     const rows = async () => new Map(((await get(app, list('pyq', 'danyue'), demo)).json.list as { ddusername: string; jiangli: string }[]).map((r) => [r.ddusername, r.jiangli]))
-    const booked = new Set(db.prepare("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'shoucijiang'").pluck().all() as string[])
+    const booked = new Set((await db.column("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'shoucijiang'")) as string[])
     const seeded = await rows()
     for (const [name, reward] of seeded) expect(reward, name).toBe(booked.has(name) ? '5.00' : '0.00')
     // a new invitee: nothing until the first order settles, the reward then, nothing again after the refund
-    const id = Number(db.prepare("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES ('fresh01', '13700004444', 'x', 10001, ?)").run(NOW.toISOString()).lastInsertRowid)
+    const id = Number((await db.value("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES ('fresh01', '13700004444', 'x', 10001, ?) RETURNING id", [NOW.toISOString()])))
     const order = Number(
-      db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 'fresh-1', 1, 't', 's', 1, 2000, 100, ?, ?)").run(id, SHOP.paid, NOW.toISOString()).lastInsertRowid,
+      (await db.value("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 'fresh-1', 1, 't', 's', 1, 2000, 100, ?, ?) RETURNING id", [id, SHOP.paid, NOW.toISOString()])),
     )
     expect((await rows()).get('fresh01')).toBe('0.00')
-    expect(settleOrder(db, order, NOW).ok).toBe(true)
+    expect((await settleOrder(db, order, NOW)).ok).toBe(true)
     expect((await rows()).get('fresh01')).toBe('5.00')
-    expect(refundOrder(db, order, NOW).ok).toBe(true)
+    expect((await refundOrder(db, order, NOW)).ok).toBe(true)
     expect((await rows()).get('fresh01')).toBe('0.00')
     ledgerAudit(db)
   })
@@ -102,7 +102,7 @@ describe('circle lists', () => {
 describe('profile card (SOPYQ)', () => {
   it('shows a member of the own circle, personal names masked', async () => {
     const { app, db, demo } = await setup()
-    const sixth = db.prepare('SELECT username, realname FROM members WHERE id = ?').get(10101 + GENERATION_SIZES.slice(0, 5).reduce((a, b) => a + b, 0)) as { username: string; realname: string }
+    const sixth = (await db.one('SELECT username, realname FROM members WHERE id = ?', [10101 + GENERATION_SIZES.slice(0, 5).reduce((a, b) => a + b, 0)])) as { username: string; realname: string }
     const r = (await get(app, [['mod', 'pyq'], ['act', 'sopyq'], ['username', sixth.username], ['sub', '1']], demo)).json
     expect(r).toMatchObject({ s: 1, ddusername: sixth.username, realname: maskName(sixth.realname), tjrname: expect.any(String), id: expect.any(String), haoyou: expect.any(String) })
     expect(r.realname).not.toBe(sixth.realname)
@@ -119,7 +119,7 @@ describe('profile card (SOPYQ)', () => {
     const { app, db, demo } = await setup()
     let who = demo
     let username = name
-    if (name === null) username = db.prepare('SELECT username FROM members ORDER BY id DESC LIMIT 1').pluck().get() as string
+    if (name === null) username = (await db.value('SELECT username FROM members ORDER BY id DESC LIMIT 1')) as string
     if (name === 'demo@xiaoming') {
       who = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
       username = 'demo'

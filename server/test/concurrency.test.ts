@@ -14,47 +14,47 @@ const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ le
 
 it('20 parallel withdrawals of the whole balance succeed once', async () => {
   const { app, db, demo } = await setup()
-  const cents = db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
+  const cents = (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
   // the request's entry (under review) reserves the amount
-  const entries = () => db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '35'").pluck().get() as number
+  const entries = async () => (await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '35'")) as number
   const before = entries()
   const amount = (cents / 100).toFixed(2)
   const rs = await times(20, () => get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', amount], ['type', '2'], ['sub', '1']], demo))
   expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
   expect(rs.filter((r) => r.json.s === 0).every((r) => r.json.r === '可提现余额不足')).toBe(true)
-  expect(db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get()).toBe(0)
+  expect((await db.value('SELECT money_cents FROM members WHERE id = 10001'))).toBe(0)
   expect(entries()).toBe(before + 1)
-  expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = 10001 AND amount = ?').pluck().get(cents)).toBe(1)
+  expect((await db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = 10001 AND amount = ?', [cents]))).toBe(1)
 })
 
 it('parallel sign-ins of one member on one day credit once', async () => {
   const { app, db, demo } = await setup()
   const rs = await times(15, () => get(app, [['mod', 'api'], ['act', 'sign'], ['id', '10001'], ['sub', '1']], demo))
   expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
-  expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'").pluck().get()).toBe(1)
+  expect((await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'"))).toBe(1)
 })
 
 it('parallel lottery draws never take points below zero', async () => {
   const { app, db, xiaoming } = await setup()
-  const points = db.prepare('SELECT points FROM members WHERE id = 10002').pluck().get() as number
+  const points = (await db.value('SELECT points FROM members WHERE id = 10002')) as number
   const rs = await times(12, () => app.inject({ method: 'POST', url: '/velkoraapp/index.php?mod=api&act=cj&id=10002&sub=1', headers: { cookie: xiaoming.split(';')[0] } }))
   const ok = rs.map((r) => JSON.parse(r.body)).filter((r) => r.s === 1)
   expect(ok).toHaveLength(Math.floor(points / 88))
-  const left = db.prepare('SELECT points FROM members WHERE id = 10002').pluck().get() as number
+  const left = (await db.value('SELECT points FROM members WHERE id = 10002')) as number
   expect(left).toBe(points - 88 * ok.length)
   expect(left).toBeGreaterThanOrEqual(0)
-  expect(db.prepare('SELECT MIN(leave_jifen) FROM ledger WHERE member_id = 10002').pluck().get()).toBeGreaterThanOrEqual(0)
+  expect((await db.value('SELECT MIN(leave_jifen) FROM ledger WHERE member_id = 10002'))).toBeGreaterThanOrEqual(0)
 })
 
 it('parallel claims of one settled order by two members credit one member once', async () => {
   const { app, db, demo, xiaoming } = await setup()
-  const o = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 5').get() as { id: number; trade_id: string }
+  const o = (await db.one('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 5')) as { id: number; trade_id: string }
   const claim = (id: string, c: string) => get(app, [['mod', 'api'], ['act', 'user_dingdan'], ['id', id], ['tradeid', o.trade_id]], c)
   const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? claim('10001', demo) : claim('10002', xiaoming))))
   expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
-  expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE ref = ?").pluck().get(`order:${o.id}`)).toBe(1)
-  const owner = db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').pluck().get(o.id)
-  expect(db.prepare('SELECT member_id FROM ledger WHERE ref = ?').pluck().get(`order:${o.id}`)).toBe(owner)
+  expect((await db.value("SELECT COUNT(*) FROM ledger WHERE ref = ?", [`order:${o.id}`]))).toBe(1)
+  const owner = (await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))
+  expect((await db.value('SELECT member_id FROM ledger WHERE ref = ?', [`order:${o.id}`]))).toBe(owner)
 })
 
 it('in the demo data every balance equals the sum of its ledger entries', async () => {

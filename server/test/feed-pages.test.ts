@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { makeApp, get, call, loginAs } from './helpers'
 import { openDb } from '../src/db'
 import { buildApp } from '../src/app'
@@ -19,11 +19,11 @@ import type { EndpointName } from '../../common/endpoints'
 type Pairs = [string, string][]
 
 /** What the list answered when every page was an SQL LIMIT … OFFSET read. */
-function offsetPage(db: Database, list: ListName, cid: number, page: number, extra?: { s: number; msg: number }): string {
+async function offsetPage(db: Db, list: ListName, cid: number, page: number, extra?: { s: number; msg: number }): Promise<string> {
   const { where, order } = LISTS[list]
   const cond = cid === 0 ? where : `${where} AND cid = ${cid}`
-  const rows = db.prepare(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProductRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${cond}`).pluck().get() as number
+  const rows = (await db.all(`SELECT * FROM products WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`, [PAGE_SIZE, (page - 1) * PAGE_SIZE])) as ProductRow[]
+  const total = (await db.value(`SELECT COUNT(*) FROM products WHERE ${cond}`)) as number
   const body = { s: 1, list: rows.map((r) => dealItem(r, 'http://localhost/')), totalPage: Math.ceil(total / PAGE_SIZE), total }
   return JSON.stringify(extra ? { ...body, ...extra } : body)
 }
@@ -40,11 +40,11 @@ const ENDPOINTS: [EndpointName, string, ListName][] = [
 describe('deal list pages at ten times the demo catalogue', () => {
   it.each(ENDPOINTS)('%s %s: first, middle, last and past-the-end pages are what SQL paging answered, ties included', async (name, code, list) => {
     const { app, db } = await makeApp()
-    repeatCatalogue(db, 10)
+    await repeatCatalogue(db, 10)
     // many rows tie on arrival and on sales, so only the full order decides between them
     db.exec('UPDATE products SET added_seq = added_seq / 3, sell = sell / 5000')
     for (const cid of [0, 10004]) {
-      const last = Math.ceil((db.prepare(`SELECT COUNT(*) FROM products WHERE ${LISTS[list].where}${cid ? ` AND cid = ${cid}` : ''}`).pluck().get() as number) / PAGE_SIZE)
+      const last = Math.ceil(((await db.value(`SELECT COUNT(*) FROM products WHERE ${LISTS[list].where}${cid ? ` AND cid = ${cid}` : ''}`)) as number) / PAGE_SIZE)
       for (const p of [1, 2, Math.ceil(last / 2), last, last + 1]) {
         const pairs: Pairs = [['code', code], ['cid', String(cid)], ['id', 'null'], ['page', String(p)], ['vid', '0.1.0'], ['sub', '1']]
         const want = offsetPage(db, list, cid, p, name === 'MAIN' ? { s: 0, msg: 0 } : undefined)
@@ -77,21 +77,21 @@ describe('cached answers follow the data', () => {
     const { app, db } = await makeApp()
     const first = async () => (await call(app, 'MAIN', main())).json
     const top = (await first()).list[0]
-    db.prepare('UPDATE products SET title = ? WHERE id = ?').run('改过的标题', Number(top.data_id))
+    await db.run('UPDATE products SET title = ? WHERE id = ?', ['改过的标题', Number(top.data_id)])
     expect((await first()).list[0].title).toBe('改过的标题')
 
-    const newest = { ...(db.prepare('SELECT * FROM products WHERE id = ?').get(Number(top.data_id)) as ProductRow & { added_seq: number }) }
-    db.prepare('INSERT INTO products SELECT id + 1, cid, ?, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents, coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + 1 FROM products WHERE id = ?').run('刚上新', newest.id)
+    const newest = { ...((await db.one('SELECT * FROM products WHERE id = ?', [Number(top.data_id)])) as ProductRow & { added_seq: number }) }
+    await db.run('INSERT INTO products SELECT id + 1, cid, ?, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents, price_cents, coupon_cents, coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + 1 FROM products WHERE id = ?', ['刚上新', newest.id])
     const after = await first()
     expect([after.list[0].title, after.total]).toEqual(['刚上新', 1441])
 
-    db.prepare('DELETE FROM products WHERE id = ?').run(newest.id + 1)
+    await db.run('DELETE FROM products WHERE id = ?', [newest.id + 1])
     expect((await first()).total).toBe(1440)
 
     // a page read inside a transaction that is then rolled back must not be kept
-    const inside = db.transaction(() => {
-      db.prepare('UPDATE products SET title = ? WHERE id = ?').run('不算数', Number(top.data_id))
-      expect(listPage(db, 'quan', 0, 1).rows[0].title).toBe('不算数')
+    const inside = db.transaction(async () => {
+      await db.run('UPDATE products SET title = ? WHERE id = ?', ['不算数', Number(top.data_id)])
+      expect((await listPage(db, 'quan', 0, 1)).rows[0].title).toBe('不算数')
       throw new Error('rolled back')
     })
     expect(() => inside()).toThrow()
@@ -116,7 +116,7 @@ describe('cached answers follow the data', () => {
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const mine: Pairs = [['code', 'quan'], ['cid', '0'], ['id', '10001'], ['page', '1'], ['vid', '0.1.0'], ['sub', '1']]
     expect((await call(app, 'MAIN', mine, c)).json.msg).toBe(6)
-    db.prepare('UPDATE messages SET see = 1 WHERE member_id = 10001').run()
+    await db.run('UPDATE messages SET see = 1 WHERE member_id = 10001')
     expect((await call(app, 'MAIN', mine, c)).json.msg).toBe(0)
     expect((await call(app, 'MAIN', main())).json.msg).toBe(0)
   })
@@ -125,13 +125,13 @@ describe('cached answers follow the data', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velkora-gen-'))
     try {
       vi.useFakeTimers({ toFake: ['Date'] })
-      const db = openDb(join(dir, 'velkora.db'))
-      seed(db)
+      const db = (await openDb(join(dir, 'velkora.db')))
+      await seed(db)
       const app = await buildApp({ db })
       expect((await call(app, 'MAIN', main())).json.s).toBe(0)
-      const tool = openDb(join(dir, 'velkora.db'))
-      tool.prepare("UPDATE server_settings SET value = '0.2.0' WHERE key = 'app_version'").run()
-      tool.close()
+      const tool = (await openDb(join(dir, 'velkora.db')))
+      await tool.run("UPDATE server_settings SET value = '0.2.0' WHERE key = 'app_version'")
+      await tool.close()
       vi.advanceTimersByTime(1000)
       expect((await call(app, 'MAIN', main())).json.s).toBe(1)
       await app.close()

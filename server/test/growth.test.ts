@@ -30,18 +30,18 @@ const BASE = 'http://127.0.0.1/'
 
 async function world() {
   const { app, db } = await makeApp({ now: () => NOW })
-  const cookie = (id: number) => `${SESSION_COOKIE}=${newSession(db, id, NOW)}`
+  const cookie = async (id: number) => `${SESSION_COOKIE}=${(await newSession(db, id, NOW))}`
   const cookies: Record<number, string> = { [A]: cookie(A), [B]: cookie(B) }
   const summary = async (id: number) => (await call(app, 'USERINFO', [['id', String(id)]], cookies[id])).json as Record<string, unknown>
   return { app, db, cookies, summary }
 }
 
-const lastWithdrawal = (db: Database.Database) => db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+const lastWithdrawal = async (db: Db) => (await db.value('SELECT MAX(id) FROM withdrawals')) as number
 
 describe('running totals', () => {
   // Each step, and how the figures of the member's summary move with it (yuan for the money fields, counts for
   // the others); every other figure stays as it was.
-  type Step = [string, (db: Database.Database) => void, Record<string, number>]
+  type Step = [string, (db: Db) => void, Record<string, number>]
   let order = 0
   const steps: Step[] = [
     ['a credit (passive income, which also counts as promotion)', (db) => post(db, A, { shijian: 'bdjl', money: 500, source: '测试', at: NOW }), { money: 5, jrsuan: 5, zr7suan: 5, zr30suan: 5, benyue2: 5, jiangli: 5 }],
@@ -51,14 +51,10 @@ describe('running totals', () => {
     ['refused', (db) => finishWithdrawal(db, lastWithdrawal(db), { paid: false, why: '账户有误' }, NOW), { money: 3, txzhong: -3 }],
     [
       'a Taobao order placed',
-      (db) => {
+      async (db) => {
         order = Number(
-          db
-            .prepare(
-              `INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
-               VALUES (?, 'G-1', 1, '测试商品', '测试店', 1, 10000, 700, 2, ?, ?)`,
-            )
-            .run(A, NOW.toISOString(), NOW.toISOString()).lastInsertRowid,
+          (await db.value(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+               VALUES (?, 'G-1', 1, '测试商品', '测试店', 1, 10000, 700, 2, ?, ?) RETURNING id`, [A, NOW.toISOString(), NOW.toISOString()])),
         )
       },
       { level: 1, shenhezhong: 1, daijiesuan: 7, danyue: 1, danyuejl: 7, dantian: 1 },
@@ -67,7 +63,7 @@ describe('running totals', () => {
     ['settled', (db) => settleOrder(db, order, NOW), { shenhezhong: -1, daijiesuan: -7, jifenbao: 700, jifen: 70 }],
     [
       'every Alipay point withdrawn',
-      (db) => requestWithdrawal(db, A, POINTS, db.prepare('SELECT jifenbao FROM members WHERE id = ?').pluck().get(A) as number, NOW),
+      async (db) => requestWithdrawal(db, A, POINTS, (await db.value('SELECT jifenbao FROM members WHERE id = ?', [A])) as number, NOW),
       { jifenbao: -Infinity, tixianzhong: Infinity },
     ],
     ['refunded after that: the reward is owed', (db) => refundOrder(db, order, NOW), { danyue: -1, danyuejl: -7, dantian: -1, jifen: -70 }],
@@ -92,42 +88,42 @@ describe('running totals', () => {
       expect(moved, what).toEqual(expected)
       before = after
     }
-    expect(db.prepare('SELECT owed_jifenbao FROM members WHERE id = ?').pluck().get(A)).toBe(700)
+    expect((await db.value('SELECT owed_jifenbao FROM members WHERE id = ?', [A]))).toBe(700)
     ledgerAudit(db)
   })
 
-  it('are filled from the rows an older database already holds', () => {
+  it('are filled from the rows an older database already holds', async () => {
     // a database from before the totals: the demo (which needs every later table) without them, their migration
     // not yet applied
     const old = new Database(':memory:')
-    migrate(old)
-    seed(old, NOW)
+    await migrate(old)
+    await seed(old, NOW)
     const file = readFileSync(join(MIGRATIONS_DIR, TOTALS), 'utf8')
     for (const [, kind, name] of [...file.matchAll(/CREATE (TRIGGER|TABLE) (\w+)/g)].sort((a, b) => (a[1] === 'TRIGGER' ? -1 : 1) - (b[1] === 'TRIGGER' ? -1 : 1))) old.exec(`DROP ${kind} ${name}`)
-    old.prepare('DELETE FROM schema_migrations WHERE name = ?').run(TOTALS)
-    migrate(old)
-    expect(old.prepare('SELECT COUNT(*) FROM ledger_days').pluck().get()).toBeGreaterThan(0)
+    await old.run('DELETE FROM schema_migrations WHERE name = ?', [TOTALS])
+    await migrate(old)
+    expect((await old.value('SELECT COUNT(*) FROM ledger_days'))).toBeGreaterThan(0)
     expect(runningTotalsOff(old)).toEqual([])
     ledgerAudit(old)
     // the same summary as the history itself gives: one made on a database that kept the totals from the start
     const fresh = new Database(':memory:')
-    migrate(fresh)
-    seed(fresh, NOW)
+    await migrate(fresh)
+    await seed(fresh, NOW)
     const same = (s: ReturnType<typeof memberInfo>) => ({ ...s, invite: '' })
-    expect(same(memberInfo(old, A, NOW, BASE))).toEqual(same(memberInfo(fresh, A, NOW, BASE)))
+    expect(same((await memberInfo(old, A, NOW, BASE)))).toEqual(same((await memberInfo(fresh, A, NOW, BASE))))
   })
 })
 
 describe('reads together', () => {
-  it('keep what a read-only transaction built, not what one built after writing to a watched table', () => {
-    const db = openDb(':memory:')
-    seed(db, NOW)
+  it('keep what a read-only transaction built, not what one built after writing to a watched table', async () => {
+    const db = (await openDb(':memory:'))
+    await seed(db, NOW)
     let builds = 0
     const kept = derived(['products'], () => ++builds)
     expect([readTogether(db, () => kept(db)), kept(db)]).toEqual([1, 1])
-    const touch = () => db.prepare('UPDATE products SET sell = sell + 1 WHERE id = (SELECT MIN(id) FROM products)').run()
-    expect(readTogether(db, () => (touch(), kept(db)))).toBe(2)
-    expect(kept(db)).toBe(3)
+    const touch = async () => (await db.run('UPDATE products SET sell = sell + 1 WHERE id = (SELECT MIN(id) FROM products)'))
+    expect((await readTogether(db, async () => (touch(), (await kept(db)))))).toBe(2)
+    expect((await kept(db))).toBe(3)
   })
 })
 
@@ -135,7 +131,7 @@ describe('kept answers per member', () => {
   afterEach(() => vi.restoreAllMocks())
 
   /** The statements a request runs: a kept answer runs only the session's own. */
-  async function statementsOf(db: Database.Database, ask: () => Promise<unknown>): Promise<string[]> {
+  async function statementsOf(db: Db, ask: () => Promise<unknown>): Promise<string[]> {
     const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'run', () => unknown>
     const spies = (['get', 'all', 'run'] as const).map((m) => vi.spyOn(proto, m))
     await ask()
@@ -146,11 +142,11 @@ describe('kept answers per member', () => {
 
   const feed = (app: FastifyInstance, id: number, cookie: string) =>
     call(app, 'MAIN', [['code', 'quan'], ['cid', '0'], ['id', String(id)], ['page', '1'], ['d', 'adr'], ['vid', '0.1.0']], cookie)
-  const insertMessage = (db: Database.Database, id: number) =>
-    db.prepare("INSERT INTO messages (member_id, content, addtime) VALUES (?, '新消息', ?)").run(id, NOW.toISOString())
+  const insertMessage = async (db: Db, id: number) =>
+    await db.run("INSERT INTO messages (member_id, content, addtime) VALUES (?, '新消息', ?)", [id, NOW.toISOString()])
 
   // [what is written, whose answer is asked, which answer, kept or made again and what it shows then]
-  type Case = [string, (db: Database.Database) => void, number, 'summary' | 'feed', 'kept' | ((json: Record<string, unknown>, was: Record<string, unknown>) => void)]
+  type Case = [string, (db: Db) => void, number, 'summary' | 'feed', 'kept' | ((json: Record<string, unknown>, was: Record<string, unknown>) => void)]
   const cases: Case[] = [
     ["A's withdrawal: B's summary", (db) => requestWithdrawal(db, A, CASH, 200, NOW), B, 'summary', 'kept'],
     ["A's withdrawal: A's summary", (db) => requestWithdrawal(db, A, CASH, 200, NOW), A, 'summary', (j, was) => expect(Number(j.txzhong) - Number(was.txzhong)).toBeCloseTo(2)],
@@ -159,16 +155,12 @@ describe('kept answers per member', () => {
     ["A's message: B's feed page", (db) => insertMessage(db, A), B, 'feed', 'kept'],
     ["A's message: A's feed page", (db) => insertMessage(db, A), A, 'feed', (j, was) => expect(j.msg).toBe((was.msg as number) + 1)],
     // what a summary shows of others still drops it
-    ["A renamed: B's summary (A invited B)", (db) => db.prepare("UPDATE members SET username = 'demo2' WHERE id = ?").run(A), B, 'summary', (j) => expect(j.tjrname).toBe('demo2')],
+    ["A renamed: B's summary (A invited B)", async (db) => (await db.run("UPDATE members SET username = 'demo2' WHERE id = ?", [A])), B, 'summary', (j) => expect(j.tjrname).toBe('demo2')],
     [
       "B's settled order: A's summary (B is in A's circle)",
-      (db) =>
-        db
-          .prepare(
-            `INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
-             VALUES (?, 'jd', 1, '京东', '测试', 'G-2', 1000, 1, 100, ?)`,
-          )
-          .run(B, NOW.toISOString()),
+      async (db) =>
+        await db.run(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
+             VALUES (?, 'jd', 1, '京东', '测试', 'G-2', 1000, 1, 100, ?)`, [B, NOW.toISOString()]),
       A,
       'summary',
       (j, was) => expect(Number(j.mall1)).toBe(Number(was.mall1) + 1),
@@ -197,7 +189,7 @@ describe('writes that arrive together', () => {
   afterEach(() => vi.restoreAllMocks())
 
   /** Counts the transactions begun on `db` while `f` runs. */
-  async function begun(db: Database.Database, f: () => Promise<unknown>): Promise<number> {
+  async function begun(db: Db, f: () => Promise<unknown>): Promise<number> {
     const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'run', () => unknown>
     const spy = vi.spyOn(proto, 'run')
     await f()
@@ -205,18 +197,18 @@ describe('writes that arrive together', () => {
     spy.mockRestore()
     return n
   }
-  const money = (db: Database.Database, id: number) => db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number
+  const money = async (db: Db, id: number) => (await db.value('SELECT money_cents FROM members WHERE id = ?', [id])) as number
 
   it('share one commit, and one that fails is undone alone', async () => {
-    const db = openDb(':memory:')
-    seed(db, NOW)
+    const db = (await openDb(':memory:'))
+    await seed(db, NOW)
     const [a, b] = [money(db, A), money(db, B)]
     let settled: PromiseSettledResult<unknown>[] = []
     const n = await begun(db, async () => {
       settled = await Promise.allSettled([
         sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 100, at: NOW })),
-        sharedCommit(db, () => {
-          post(db, B, { shijian: 'bdjl', money: 100, at: NOW })
+        sharedCommit(db, async () => {
+          await post(db, B, { shijian: 'bdjl', money: 100, at: NOW })
           throw new Error('broken')
         }),
         sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 200, at: NOW })),
@@ -231,8 +223,8 @@ describe('writes that arrive together', () => {
   it('a commit that cannot be made fails every request of it and keeps nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velkora-commit-'))
     try {
-      const db = openDb(join(dir, 'v.db'), { busyMs: 0 })
-      seed(db, NOW)
+      const db = (await openDb(join(dir, 'v.db'), { busyMs: 0 }))
+      await seed(db, NOW)
       const before = money(db, A)
       // another process holds the write lock
       const other = new Database(join(dir, 'v.db'))

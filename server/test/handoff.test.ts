@@ -13,7 +13,7 @@ describe('GTKL', () => {
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const [row] = await items(app)
     const r = await call(app, 'GTKL', [['itemiid', row.data_id], ['id', '10001'], ['d', 'fxz']], c)
-    const p = db.prepare('SELECT price_cents, coupon_cents, fanli_bl, title FROM products WHERE id = ?').get(Number(row.data_id)) as any
+    const p = (await db.one('SELECT price_cents, coupon_cents, fanli_bl, title FROM products WHERE id = ?', [Number(row.data_id)])) as any
     expect(r.json).toMatchObject({
       s: 1,
       model: expect.stringMatching(/^￥[A-Za-z0-9]{11}￥$/),
@@ -32,8 +32,8 @@ describe('GTKL', () => {
   it('a price under the coupon\'s threshold gets no saving: the price after the coupon is the price, and the reward is on it', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const p = db.prepare('SELECT id, coupon_min_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND coupon_min_cents > 100 ORDER BY id LIMIT 1').get() as any
-    db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(p.coupon_min_cents - 1, p.id)
+    const p = (await db.one('SELECT id, coupon_min_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND coupon_min_cents > 100 ORDER BY id LIMIT 1')) as any
+    await db.run('UPDATE products SET price_cents = ? WHERE id = ?', [p.coupon_min_cents - 1, p.id])
     const r = (await call(app, 'GTKL', [['itemiid', String(p.id)], ['id', '10001'], ['d', 'fxz']], c)).json
     const price = ((p.coupon_min_cents - 1) / 100).toFixed(2)
     expect(r).toMatchObject({ price, quanhou: price, youhui: '0.00', jifenbao: String(commissionCents(p.coupon_min_cents - 1, p.fanli_bl)) })
@@ -83,8 +83,8 @@ describe('GY / ZGY', () => {
   it('answers a coupon landing link for items with a high-commission link, s 2 with the item id otherwise', async () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const withLink = db.prepare('SELECT id FROM products WHERE gaoyong = 1 LIMIT 1').pluck().get() as number
-    const without = db.prepare('SELECT id FROM products WHERE gaoyong = 0 LIMIT 1').pluck().get() as number
+    const withLink = (await db.value('SELECT id FROM products WHERE gaoyong = 1 LIMIT 1')) as number
+    const without = (await db.value('SELECT id FROM products WHERE gaoyong = 0 LIMIT 1')) as number
     const z = await call(app, 'ZGY', [['itemid', String(withLink)], ['uid', '10001'], ['sub', '1']], c)
     expect(z.json.s).toBe(1)
     expect(z.json.zdy_tg_url).toMatch(new RegExp(`^http://localhost/ext/uland/coupon\\.htm\\?e=\\w+&id=${withLink}&pid=`))
@@ -105,7 +105,7 @@ describe('JL', () => {
     expect((await call(app, 'JL', [['id', '10001'], ['keyword', '连衣裙 & 半身裙#1'], ['sub', '1']], c)).json.s).toBe(1)
     expect((await call(app, 'JL', [['token', 'null'], ['id', 'null'], ['keyword', '卫衣']])).json.s).toBe(1)
     expect((await call(app, 'JL', [['id', '10002'], ['keyword', '冒名']], c)).json.s).toBe(1)
-    expect(db.prepare('SELECT member_id, keyword FROM browse_records ORDER BY id').all()).toEqual([
+    expect((await db.all('SELECT member_id, keyword FROM browse_records ORDER BY id'))).toEqual([
       { member_id: 10001, keyword: '连衣裙 & 半身裙#1' },
       { member_id: null, keyword: '卫衣' },
       { member_id: null, keyword: '冒名' },

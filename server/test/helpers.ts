@@ -1,7 +1,7 @@
 // Shared test helpers: an app on a fresh in-memory seeded database, GET by ordered pairs, demo logins.
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
 import { buildApp } from '../src/app.js'
 import { seed } from '../src/seed/index.js'
@@ -16,9 +16,9 @@ export interface Got<Json = any> {
   headers: Record<string, unknown>
 }
 
-export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Database }> {
-  const db = openDb(':memory:')
-  seed(db, opts.now?.())
+export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Db }> {
+  const db = (await openDb(':memory:'))
+  await seed(db, opts.now?.())
   const app = await buildApp({ db, now: opts.now })
   return { app, db }
 }
@@ -68,17 +68,13 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
  * follow from the one before, and what members owe is the sum of their entries' owed figures. Throws (through
  * expect) naming what is off.
  */
-export function ledgerAudit(db: Database): void {
+export async function ledgerAudit(db: Db): Promise<void> {
   // members whose three figures are not the sums of these three columns of their entries
-  const notSums = (figures: string[], columns: string[]) =>
-    db
-      .prepare(
-        `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
-         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,
-      )
-      .all()
+  const notSums = async (figures: string[], columns: string[]) =>
+    await db.all(`SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,)
   expect(notSums(['money_cents', 'jifenbao', 'points'], ['money_cents', 'jifenbao', 'jifen']), 'members whose balances are not their ledger sums').toEqual([])
-  const rows = db.prepare('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id').all() as {
+  const rows = (await db.all('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id')) as {
     id: number
     member_id: number
     money_cents: number
@@ -123,11 +119,11 @@ const TOTALS: [string, string][] = [
 ]
 
 /** Rows of the running totals (those of nothing left, count 0, aside) that differ from the sums of their rows, both ways. */
-export function runningTotalsOff(db: Database): unknown[] {
-  return TOTALS.flatMap(([kept, rows]) => {
+export function runningTotalsOff(db: Db): unknown[] {
+  return TOTALS.flatMap(async ([kept, rows]) => {
     const live = `SELECT * FROM (${kept}) WHERE n <> 0`
     const summed = `SELECT * FROM (${rows})`
-    return db.prepare(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live})`).all()
+    return (await db.all(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live})`))
   })
 }
 
@@ -160,7 +156,7 @@ export async function shopPost(app: FastifyInstance, token: string, headers: Rec
 }
 
 /** Asks the SMS operation for a code to `mobile` (a number nobody has registered) and reads it from the outbox. */
-export async function smsCode(app: FastifyInstance, db: Database, mobile: string): Promise<string> {
+export async function smsCode(app: FastifyInstance, db: Db, mobile: string): Promise<string> {
   const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
   if (sent.json.s !== 0) throw new Error(`no code for ${mobile}: ${sent.text}`)
   const { outbox } = await import('../src/members/sms.js')

@@ -26,9 +26,9 @@ async function order(app: FastifyInstance, who: string, tradeId: string) {
 describe('where the money is', () => {
   it('an order carries its paid, confirmed and settled dates, the expected settlement while pending, what was credited and what a refund took back', async () => {
     const { app, db, later, xiaoming } = await setup()
-    const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+    const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
     const tradeId = await buy(app, item)
-    db.prepare('UPDATE shop_orders SET member_id = 10002 WHERE trade_id = ?').run(tradeId)
+    await db.run('UPDATE shop_orders SET member_id = 10002 WHERE trade_id = ?', [tradeId])
     // paid at 12:00 Beijing; 2 minutes to confirm, 3 more to settle
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '2', paid_at: '2026-05-15 12:00:00', confirmed_at: '', settled_at: '', expected_settle_at: '2026-05-15 12:05:00', credited: '0' })
     later(2 * MIN)
@@ -36,10 +36,10 @@ describe('where the money is', () => {
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '3', confirmed_at: '2026-05-15 12:02:00', expected_settle_at: '2026-05-15 12:05:00' })
     later(3 * MIN)
     await ops(app, { action: 'clock' })
-    const reward = db.prepare('SELECT reward FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const reward = (await db.value('SELECT reward FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '5', confirmed_at: '2026-05-15 12:02:00', settled_at: '2026-05-15 12:05:00', expected_settle_at: '', credited: String(reward) })
     later(MIN)
-    const id = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const id = (await db.value('SELECT id FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     await ops(app, { action: 'refund', id })
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '13', settled_at: '2026-05-15 12:05:00', invalid_at: '2026-05-15 12:06:00', taken_back: String(reward) })
   })
@@ -77,7 +77,7 @@ describe('the seeded orders’ roads', () => {
 describe('claims tracked', () => {
   it('keeps every answered claim, masks the number but for its last four digits, and says which matched an order', async () => {
     const { app, db, xiaoming } = await setup()
-    const open = db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1').pluck().get() as string
+    const open = (await db.value('SELECT trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1')) as string
     expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', '99999999999999']]), xiaoming)).json.s).toBe(0)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', open]]), xiaoming)).json.s).toBe(1)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', 'abc']]), xiaoming)).json.s).toBe(0)

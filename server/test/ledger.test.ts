@@ -20,7 +20,7 @@ describe('Taobao order lists', () => {
     ['yishixiao', 13],
   ])('view %s lists only its state, newest first', async (flag, state) => {
     const { app, db, demo } = await setup()
-    const want = db.prepare(`SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001 ${state === null ? '' : `AND state = ${state}`}`).pluck().get() as number
+    const want = (await db.value(`SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001 ${state === null ? '' : `AND state = ${state}`}`)) as number
     const r = (await get(app, op('api', 'order', [[flag, '1'], ['id', '10001'], ['sub', '1'], ['page', '1']]), demo)).json
     expect(r).toMatchObject({ s: 1, total: want, totalPage: Math.ceil(want / 10) })
     expect(want).toBeGreaterThan(0)
@@ -97,8 +97,8 @@ describe('other-mall orders', () => {
 })
 
 describe('order search and claims', () => {
-  const unclaimed = (db: import('better-sqlite3').Database, state: number) =>
-    db.prepare('SELECT id, trade_id, reward FROM shop_orders WHERE member_id IS NULL AND state = ? ORDER BY id LIMIT 1').get(state) as { id: number; trade_id: string; reward: number }
+  const unclaimed = async (db: import('better-sqlite3').Database, state: number) =>
+    await db.one('SELECT id, trade_id, reward FROM shop_orders WHERE member_id IS NULL AND state = ? ORDER BY id LIMIT 1', [state]) as { id: number; trade_id: string; reward: number }
 
   it('SODD finds an unclaimed order and answers `list` as an object', async () => {
     const { app, db, demo } = await setup()
@@ -126,7 +126,7 @@ describe('order search and claims', () => {
     const { app, db, demo, xiaoming } = await setup()
     const o = unclaimed(db, 2)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', o.trade_id]]), demo)).json.s).toBe(1)
-    expect(db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').pluck().get(o.id)).toBe(10001)
+    expect((await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))).toBe(10001)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', o.trade_id]]), demo)).json).toEqual({ s: 0, r: '该订单已在您的订单中，无需重复认领' })
     expect((await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', o.trade_id]]), xiaoming)).json).toEqual({ s: 0, r: '该订单已被其他会员认领' })
   })
@@ -134,16 +134,16 @@ describe('order search and claims', () => {
   it('claiming a settled order credits its reward once, with the balance after', async () => {
     const { app, db, xiaoming } = await setup()
     const o = unclaimed(db, 5)
-    const before = db.prepare('SELECT jifenbao FROM members WHERE id = 10002').pluck().get() as number
+    const before = (await db.value('SELECT jifenbao FROM members WHERE id = 10002')) as number
     const r = (await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(o.id)], ['tradeid', o.trade_id], ['sub', '1']]), xiaoming)).json
     expect(r).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
-    const e = db.prepare("SELECT jifenbao, leave_jifenbao FROM ledger WHERE member_id = 10002 AND shijian = '8' ORDER BY id DESC LIMIT 1").get()
+    const e = (await db.one("SELECT jifenbao, leave_jifenbao FROM ledger WHERE member_id = 10002 AND shijian = '8' ORDER BY id DESC LIMIT 1"))
     expect(e).toEqual({ jifenbao: o.reward, leave_jifenbao: before + o.reward })
   })
 
   it('the claim list form needs the row\'s own number', async () => {
     const { app, db, demo } = await setup()
-    const [a, b] = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 2').all() as { id: number; trade_id: string }[]
+    const [a, b] = (await db.all('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 2')) as { id: number; trade_id: string }[]
     expect((await get(app, op('api', 'user_dingdan', [['uid', '10001'], ['id', String(a.id)], ['tradeid', b.trade_id], ['sub', '1']]), demo)).json).toEqual({ s: 0, r: '订单号与该订单不符，请核对后再试' })
   })
 
@@ -151,7 +151,7 @@ describe('order search and claims', () => {
     const { app, db, demo } = await setup()
     const o = unclaimed(db, 3)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['did', 'undefined'], ['ddid', o.trade_id], ['sub', '1']]), demo)).json.s).toBe(1)
-    const jd = db.prepare("SELECT order_code FROM mall_orders WHERE member_id IS NULL AND status = 1").pluck().get() as string
+    const jd = (await db.value("SELECT order_code FROM mall_orders WHERE member_id IS NULL AND status = 1")) as string
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', jd]]), demo)).json).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
   })
 
@@ -159,7 +159,7 @@ describe('order search and claims', () => {
     const { app, db, demo } = await setup()
     const o = unclaimed(db, 2)
     expect((await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(o.id)], ['tradeid', o.trade_id], ['sub', '1']]), demo)).json.s).toBe(-1)
-    expect(db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').pluck().get(o.id)).toBeNull()
+    expect((await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))).toBeNull()
   })
 })
 
@@ -168,8 +168,8 @@ describe('income details (MX) and monthly income', () => {
 
   it('the cash kind holds every entry of cash or Alipay points, with the user block and the balance after each entry', async () => {
     const { app, db, demo } = await setup()
-    const total = db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND (money_cents <> 0 OR jifenbao <> 0 OR shijian = '1')").pluck().get() as number
-    const money = ((db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number) / 100).toFixed(2)
+    const total = (await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND (money_cents <> 0 OR jifenbao <> 0 OR shijian = '1')")) as number
+    const money = (((await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number) / 100).toFixed(2)
     const seen = new Set<unknown>()
     const first = (await get(app, mx('money'), demo)).json
     expect(first).toMatchObject({ s: 1, totalPage: Math.ceil(total / 10), user: { s: 1, money, jifen: expect.any(String) } })
@@ -208,10 +208,7 @@ describe('income details (MX) and monthly income', () => {
     const { app, db, demo } = await setup()
     const r = (await get(app, op('api', 'yueshouru', [['page', '1'], ['id', '10001'], ['sub', '1']]), demo)).json
     expect(r.list[0].date).toBe('2026-05')
-    const cents = db
-      .prepare("SELECT SUM(money_cents) FROM ledger WHERE member_id = 10001 AND money_cents > 0 AND shijian NOT IN ('9', '19') AND created_at >= '2026-04-30T16:00:00.000Z'")
-      .pluck()
-      .get() as number
+    const cents = (await db.value("SELECT SUM(money_cents) FROM ledger WHERE member_id = 10001 AND money_cents > 0 AND shijian NOT IN ('9', '19') AND created_at >= '2026-04-30T16:00:00.000Z'")) as number
     expect(r.list[0].money).toBe((cents / 100).toFixed(2))
     const newbie = await loginAs(app, 'newbie', DEMO_PASSWORD)
     expect((await get(app, op('api', 'yueshouru', [['page', '1'], ['id', '10003'], ['sub', '1']]), newbie)).json).toMatchObject({ totalPage: 0, list: [] })
@@ -223,11 +220,11 @@ describe('withdrawals', () => {
 
   it('a cash withdrawal takes the amount at once, books it, and shows under review', async () => {
     const { app, db, demo } = await setup()
-    const balance = () => db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
+    const balance = async () => (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
     const before = balance()
     expect((await get(app, tq('10001', '2', '100.5'), demo)).json).toEqual({ s: 1, r: '提现申请已提交，请等待审核' })
     expect(balance()).toBe(before - 10050)
-    expect(db.prepare("SELECT money_cents, leave_money_cents FROM ledger WHERE member_id = 10001 ORDER BY id DESC LIMIT 1").get()).toEqual({ money_cents: -10050, leave_money_cents: before - 10050 })
+    expect((await db.one("SELECT money_cents, leave_money_cents FROM ledger WHERE member_id = 10001 ORDER BY id DESC LIMIT 1"))).toEqual({ money_cents: -10050, leave_money_cents: before - 10050 })
     const h = (await get(app, op('api', 'txmx', [['id', '10001'], ['page', '1'], ['sub', '1']]), demo)).json
     expect(h.list[0]).toMatchObject({ type: 2, status: 0, money: '100.50', realname: '张小演', code: 'demo@example.com', dotime: 0 })
     const info = (await get(app, op('pyq', 'pyqindex', [['id', '10001'], ['sub', '1']]), demo)).json
@@ -251,10 +248,10 @@ describe('withdrawals', () => {
     ['no Alipay account', '10002', '2', '10', '您还没有绑定支付宝，请先在账户资料中绑定支付宝'],
   ])('refuses %s and changes nothing', async (_k, id, type, amount, r) => {
     const { app, db, demo, xiaoming } = await setup()
-    const before = db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()
+    const before = (await db.value('SELECT COUNT(*) FROM ledger'))
     expect((await get(app, tq(id, type as '1' | '2', amount), id === '10001' ? demo : xiaoming)).json).toEqual({ s: 0, r })
-    expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(before)
-    expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = 0').pluck().get(Number(id))).toBe(id === '10001' ? 2 : 0)
+    expect((await db.value('SELECT COUNT(*) FROM ledger'))).toBe(before)
+    expect((await db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = 0', [Number(id)]))).toBe(id === '10001' ? 2 : 0)
   })
 
   it('a withdrawal for another member is refused', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
 import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
@@ -56,7 +56,7 @@ const myOrder = async (app: FastifyInstance, id: string, cookie: string, tradeId
 describe('the rebate life cycle', () => {
   it('a purchase through a converted link becomes the member’s order, settles on the clock, pays the member and the upline, and a refund takes both back', async () => {
     const { app, db, later, demo, xiaoming } = await setup()
-    const item = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE price_cents > 5000 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
+    const item = (await db.one('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE price_cents > 5000 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1')) as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item.id)], ['id', '10002']]), xiaoming)).json
     const landing = new URL(conv.url)
     // the landing page's buy form carries the link's tracking data, signed inside its token
@@ -68,7 +68,7 @@ describe('the rebate life cycle', () => {
 
     const before = { x: await balance(app, '10002', xiaoming), d: await balance(app, '10001', demo) }
     expect(await myOrder(app, '10002', xiaoming, tradeId)).toMatchObject({ status: '2', jifenbao: String(reward) })
-    expect(db.prepare('SELECT pay_cents FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(item.price_cents - item.coupon_cents)
+    expect((await db.value('SELECT pay_cents FROM shop_orders WHERE trade_id = ?', [tradeId]))).toBe(item.price_cents - item.coupon_cents)
 
     later(2 * MIN)
     expect((await ops(app, { action: 'clock' })).json).toMatchObject({ ok: true })
@@ -91,7 +91,7 @@ describe('the rebate life cycle', () => {
     await ops(app, { action: 'clock' })
     expect((await balance(app, '10002', xiaoming)).jifenbao).toBe(after.x.jifenbao)
 
-    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const orderId = (await db.value('SELECT id FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     expect((await ops(app, { action: 'refund', id: orderId })).json).toMatchObject({ ok: true, r: '订单已退款，奖励已扣回' })
     expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('13')
     expect((await balance(app, '10002', xiaoming)).jifenbao).toBe(before.x.jifenbao)
@@ -105,10 +105,10 @@ describe('the rebate life cycle', () => {
     const { app, db, later, xiaoming } = await setup()
     const month = async () => (await get(app, op('api', 'yueshouru', [['page', '1'], ['id', '10002']]), xiaoming)).json.list[0]
     const before = await month()
-    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5').pluck().get() as number
+    const id = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 5')) as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
     const tradeId = await buyOnShop(app, linkPage(conv))
-    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const orderId = (await db.value('SELECT id FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     later(MIN)
     await ops(app, { action: 'settle', id: orderId })
     const settled = await month()
@@ -120,19 +120,19 @@ describe('the rebate life cycle', () => {
 
   it('a share code pasted into the shop opens its coupon and keeps its tracking; a link whose code does not match its member is not tracked', async () => {
     const { app, db, xiaoming } = await setup()
-    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 3').pluck().get() as number
+    const id = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 3')) as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(id)], ['id', '10002']]), xiaoming)).json
     const res = await app.inject({ method: 'GET', url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`复制这条 ${conv.model} 打开`)}` })
     expect(res.statusCode).toBe(302)
     // it opens the code's coupon, as the code's text promises
     expect(res.headers.location).toBe(`/ext/uland/coupon.htm?e=${conv.model.slice(1, -1)}&id=${id}&pid=${encodeURIComponent(defaultSettings.PROMO_ID)}&uid=10002`)
     const forged = await buyOnShop(app, itemPage(id, conv.model.slice(1, -1), '10001'))
-    expect(db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(forged)).toBeNull()
+    expect((await db.value('SELECT member_id FROM shop_orders WHERE trade_id = ?', [forged]))).toBeNull()
   })
 
   it('a purchase without tracking data is unmatched, listed for claims without its number, and claimed by its number', async () => {
     const { app, db, later, xiaoming } = await setup()
-    const id = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 7').pluck().get() as number
+    const id = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 7')) as number
     const tradeId = await buyOnShop(app, itemPage(id))
     const open = (await get(app, op('api', 'order', [['renling', '1'], ['page', '1']]))).json
     expect(open.total).toBe(15)
@@ -141,11 +141,11 @@ describe('the rebate life cycle', () => {
     await ops(app, { action: 'clock' })
     later(10 * MIN)
     await ops(app, { action: 'clock' })
-    expect(db.prepare('SELECT state FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)).toBe(5)
+    expect((await db.value('SELECT state FROM shop_orders WHERE trade_id = ?', [tradeId]))).toBe(5)
     const before = Number((await balance(app, '10002', xiaoming)).jifenbao)
     const r = (await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', tradeId]]), xiaoming)).json
     expect(r).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
-    const reward = db.prepare('SELECT reward FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const reward = (await db.value('SELECT reward FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     expect(Number((await balance(app, '10002', xiaoming)).jifenbao)).toBe(before + reward)
     expect((await myOrder(app, '10002', xiaoming, tradeId))!.status).toBe('5')
     // the claim pays as settlement does: the upline's share too
@@ -155,10 +155,10 @@ describe('the rebate life cycle', () => {
 
   it('a refund after the reward was withdrawn takes back what the balance holds and records the rest as owed', async () => {
     const { app, db, demo } = await setup()
-    const item = db.prepare('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1').pluck().get() as number
+    const item = (await db.value('SELECT id FROM products WHERE price_cents > 20000 AND fanli_bl > 20 ORDER BY id LIMIT 1')) as number
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(item)], ['id', '10001']]), demo)).json
     const tradeId = await buyOnShop(app, linkPage(conv))
-    const orderId = db.prepare('SELECT id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId) as number
+    const orderId = (await db.value('SELECT id FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     expect((await ops(app, { action: 'settle', id: orderId })).json.ok).toBe(true)
     const points = Number((await balance(app, '10001', demo)).jifenbao)
     const keep = 10
@@ -183,12 +183,12 @@ describe('what a purchase in the emulated shop pays and earns', () => {
     ['the landing page without a link', (_url: string, id: number) => `/ext/uland/coupon.htm?e=home&id=${id}&pid=x`, true, false],
   ])('%s: the coupon counts = %s, tracked = %s; the reward is the commission on what was paid', async (_k, pageOf, coupon, tracked) => {
     const { app, db, xiaoming } = await setup()
-    const p = db.prepare('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
+    const p = (await db.one('SELECT id, price_cents, coupon_cents, fanli_bl FROM products WHERE coupon_cents > 0 AND price_cents >= coupon_min_cents ORDER BY id LIMIT 1')) as { id: number; price_cents: number; coupon_cents: number; fanli_bl: number }
     const conv = (await get(app, op('index', 'az_tkl', [['itemiid', String(p.id)], ['id', '10002']]), xiaoming)).json
     const landing = new URL(conv.url)
     const tradeId = await buyOnShop(app, pageOf(landing.pathname + landing.search, p.id, conv.model.slice(1, -1)))
     const paid = coupon ? p.price_cents - p.coupon_cents : p.price_cents
-    expect(db.prepare('SELECT member_id, pay_cents, reward FROM shop_orders WHERE trade_id = ?').get(tradeId)).toEqual({
+    expect((await db.one('SELECT member_id, pay_cents, reward FROM shop_orders WHERE trade_id = ?', [tradeId]))).toEqual({
       member_id: tracked ? 10002 : null,
       pay_cents: paid,
       reward: commissionCents(paid, p.fanli_bl),
@@ -199,12 +199,12 @@ describe('what a purchase in the emulated shop pays and earns', () => {
 describe('claims', () => {
   const claimBy = async (app: FastifyInstance, cookie: string, number: string) => (await get(app, op('api', 'user_dingdan', [['id', '10002'], ['tradeid', number]]), cookie)).json
   /** the credits an order made: the buyer's entry by its ref, and the upline's shares */
-  const credits = (db: Database, ref: string, shareRef: string) => ({
-    buyer: db.prepare('SELECT member_id, money_cents, jifenbao FROM ledger WHERE ref = ?').all(ref),
-    shares: db.prepare('SELECT member_id, money_cents FROM ledger WHERE ref = ? ORDER BY member_id').all(shareRef),
+  const credits = async (db: Db, ref: string, shareRef: string) => ({
+    buyer: (await db.all('SELECT member_id, money_cents, jifenbao FROM ledger WHERE ref = ?', [ref])),
+    shares: (await db.all('SELECT member_id, money_cents FROM ledger WHERE ref = ? ORDER BY member_id', [shareRef])),
   })
-  const sharesOf = (db: Database, reward: number) =>
-    uplines(db, 10002)
+  const sharesOf = async (db: Db, reward: number) =>
+    await uplines(db, 10002)
       .map((up, d) => ({ member_id: up, money_cents: Math.floor((reward * PASSIVE_PERCENT[d]) / 100) }))
       .filter((s) => s.money_cents > 0)
       .sort((a, b) => a.member_id - b.member_id)
@@ -217,7 +217,7 @@ describe('claims', () => {
     ['JD', 'waiting', `SELECT id, order_code AS number, reward_cents AS reward FROM mall_orders WHERE member_id IS NULL AND status = 0`, 'mall-settle'],
   ])('a claimed %s order (%s) pays the member and the upline shares, once, when it is settled', async (source, _state, find, settle) => {
     const { app, db, xiaoming } = await setup()
-    const o = db.prepare(`${find} ORDER BY id LIMIT 1`).get() as { id: number; number: string; reward: number }
+    const o = (await db.one(`${find} ORDER BY id LIMIT 1`)) as { id: number; number: string; reward: number }
     const taobao = source === 'Taobao'
     const refs: [string, string] = taobao ? [`order:${o.id}`, `bdjl:order:${o.id}`] : [`mall:${o.id}`, `bdjl:mall:${o.id}`]
     const paid = {
@@ -238,27 +238,24 @@ describe('claims', () => {
 
   it('a number that names two unclaimed orders is refused as ambiguous and changes nothing; once one is claimed by the list, the number takes the other', async () => {
     const { app, db, xiaoming } = await setup()
-    const jd = db.prepare('SELECT * FROM mall_orders WHERE member_id IS NULL AND status = 1 ORDER BY id LIMIT 1').get() as Record<string, unknown>
+    const jd = (await db.one('SELECT * FROM mall_orders WHERE member_id IS NULL AND status = 1 ORDER BY id LIMIT 1')) as Record<string, unknown>
     // Pinduoduo numbers its orders on its own: the same digits can name another mall's order
-    const pdd = db
-      .prepare(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
-        VALUES (NULL, 'pdd', 1, '拼多多', '纸巾', ?, 1990, 1, 800, ?) RETURNING id`)
-      .pluck()
-      .get(jd.order_code, START.toISOString()) as number
-    const unclaimed = () => db.prepare('SELECT COUNT(*) FROM mall_orders WHERE order_code = ? AND member_id IS NULL').pluck().get(jd.order_code)
-    const entries = () => db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()
+    const pdd = (await db.value(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
+        VALUES (NULL, 'pdd', 1, '拼多多', '纸巾', ?, 1990, 1, 800, ?) RETURNING id`, [jd.order_code, START.toISOString()])) as number
+    const unclaimed = async () => (await db.value('SELECT COUNT(*) FROM mall_orders WHERE order_code = ? AND member_id IS NULL', [jd.order_code]))
+    const entries = async () => (await db.value('SELECT COUNT(*) FROM ledger'))
     const was = entries()
     expect(await claimBy(app, xiaoming, String(jd.order_code))).toEqual({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
     expect([unclaimed(), entries()]).toEqual([2, was])
 
     // a Taobao order with the same number: the claim list names its row, so that claim is not ambiguous
-    const shop = db.prepare('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1').get() as { id: number; trade_id: string }
-    db.prepare('UPDATE mall_orders SET order_code = ? WHERE id = ?').run(shop.trade_id, pdd)
+    const shop = (await db.one('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1')) as { id: number; trade_id: string }
+    await db.run('UPDATE mall_orders SET order_code = ? WHERE id = ?', [shop.trade_id, pdd])
     expect(await claimBy(app, xiaoming, shop.trade_id)).toMatchObject({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
     expect((await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(shop.id)], ['tradeid', shop.trade_id], ['sub', '1']]), xiaoming)).json.s).toBe(1)
     expect(await claimBy(app, xiaoming, shop.trade_id)).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
-    expect(db.prepare('SELECT member_id FROM mall_orders WHERE id = ?').pluck().get(pdd)).toBe(10002)
-    expect(db.prepare('SELECT SUM(money_cents) FROM ledger WHERE ref = ?').pluck().get(`mall:${pdd}`)).toBe(800)
+    expect((await db.value('SELECT member_id FROM mall_orders WHERE id = ?', [pdd]))).toBe(10002)
+    expect((await db.value('SELECT SUM(money_cents) FROM ledger WHERE ref = ?', [`mall:${pdd}`]))).toBe(800)
     ledgerAudit(db)
   })
 })
@@ -266,7 +263,7 @@ describe('claims', () => {
 describe('partner-mall orders', () => {
   it('the operator settles a waiting JD order (cash and the upline share) and refunds it afterwards', async () => {
     const { app, db, demo, xiaoming } = await setup()
-    const o = db.prepare("SELECT id, reward_cents, order_code FROM mall_orders WHERE member_id = 10002 AND status = 0 AND source = 'jd'").get() as { id: number; reward_cents: number; order_code: string }
+    const o = (await db.one("SELECT id, reward_cents, order_code FROM mall_orders WHERE member_id = 10002 AND status = 0 AND source = 'jd'")) as { id: number; reward_cents: number; order_code: string }
     const before = { x: (await balance(app, '10002', xiaoming)).money, d: (await balance(app, '10001', demo)).money }
     expect((await ops(app, { action: 'mall-settle', id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
     expect((await ops(app, { action: 'mall-settle', id: o.id })).json.ok).toBe(false)
@@ -287,7 +284,7 @@ describe('withdrawals finished by the operator', () => {
     const ask = () => get(app, op('user', 'tixian', [['id', '10001'], ['money', '5'], ['type', '2']]), demo)
     expect((await ask()).json.s).toBe(1)
     expect((await ask()).json.s).toBe(1)
-    const [b, a] = db.prepare('SELECT id FROM withdrawals WHERE member_id = 10001 AND status = 0 ORDER BY id DESC LIMIT 2').pluck().all() as number[]
+    const [b, a] = (await db.column('SELECT id FROM withdrawals WHERE member_id = 10001 AND status = 0 ORDER BY id DESC LIMIT 2')) as number[]
     const money = (await balance(app, '10001', demo)).money
     // never dated before its request (made on 2026-05-15)
     expect((await ops(app, { action: 'pay', id: a, date: '2026-05-14' })).json).toEqual({ ok: false, r: '付款日期不正确（不能早于申请日期，不能晚于今天）' })
@@ -317,7 +314,7 @@ describe('the operator page', () => {
   }
   it.each(ACTIONS.map((a) => [a]))('%s is refused without the password, with a wrong one, without the form token, and off loopback', async (action) => {
     const { app, db } = await setup()
-    const state = () => JSON.stringify([db.prepare('SELECT state FROM shop_orders WHERE id = 1').get(), db.prepare('SELECT status FROM mall_orders WHERE id = 1').get(), db.prepare('SELECT status FROM withdrawals WHERE id = 1').get(), db.prepare('SELECT * FROM server_settings').all()])
+    const state = async () => JSON.stringify([(await db.one('SELECT state FROM shop_orders WHERE id = 1')), (await db.one('SELECT status FROM mall_orders WHERE id = 1')), (await db.one('SELECT status FROM withdrawals WHERE id = 1')), (await db.all('SELECT * FROM server_settings'))])
     const was = state()
     const fields = { action, ...EXAMPLES[action] }
     expect((await ops(app, fields, {})).status).toBe(401)
@@ -371,9 +368,9 @@ describe('the operator command-line tool', () => {
     const { runCli } = await import('../src/ops/cli')
     const dir = mkdtempSync(join(tmpdir(), 'velkora-ops-'))
     try {
-      const db = openDb(join(dir, 'velkora.db'))
-      seed(db, START)
-      const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+      const db = (await openDb(join(dir, 'velkora.db')))
+      await seed(db, START)
+      const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
       db.close()
       const lines: string[] = []
       const run = (...args: string[]) => runCli(args, dir, (l) => lines.push(l), START)

@@ -50,7 +50,7 @@ describe('feedback', () => {
     const { app, db } = await makeApp()
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     expect((await get(app, [['mod', 'api'], ['act', 'fankui'], ['id', '10001'], ['content', content], ['sub', '1']], c)).json).toEqual(reply)
-    expect(db.prepare('SELECT content FROM feedback').pluck().all()).toEqual(rows ? [content] : [])
+    expect((await db.column('SELECT content FROM feedback'))).toEqual(rows ? [content] : [])
   })
 
   it('is member-private', async () => {
@@ -65,7 +65,7 @@ it('messages and registration dates count back from the seeding day', async () =
   const c = await loginAs(app, 'demo', DEMO_PASSWORD)
   const list = (await get(app, msg('10001'), c)).json.list
   expect(list[0].addtime).toBe('2026-05-14 10:05:00')
-  const dates = db.prepare('SELECT created_at FROM members').pluck().all() as string[]
+  const dates = (await db.column('SELECT created_at FROM members')) as string[]
   for (const d of dates) expect(now.getTime() - new Date(d).getTime()).toBeLessThanOrEqual(400 * 86_400_000)
-  expect(db.prepare('SELECT MIN(addtime) FROM messages WHERE member_id = 10001').pluck().get()).toBe('2026-03-31 09:12:00')
+  expect((await db.value('SELECT MIN(addtime) FROM messages WHERE member_id = 10001'))).toBe('2026-03-31 09:12:00')
 })

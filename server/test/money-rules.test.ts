@@ -17,7 +17,7 @@ type Unit = 'money_cents' | 'jifenbao' | 'points'
 
 async function world(now = START) {
   const { app, db } = await makeApp({ now: () => now })
-  db.prepare("UPDATE members SET alipay = 'x@example.com', realname = '小明', txstatus = 1, tbtxstatus = 1 WHERE id = ?").run(X)
+  await db.run("UPDATE members SET alipay = 'x@example.com', realname = '小明', txstatus = 1, tbtxstatus = 1 WHERE id = ?", [X])
   const cookies: Record<number, string> = { [D]: await loginAs(app, 'demo', DEMO_PASSWORD), [X]: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
   let n = 0
   const w = {
@@ -25,29 +25,23 @@ async function world(now = START) {
     db,
     cookies,
     act: (name: string, a: Parameters<typeof act>[3] = {}) => act(db, 'cli', name, a, now),
-    bal: (id: number) => db.prepare('SELECT money_cents, jifenbao, points FROM members WHERE id = ?').get(id) as Record<Unit, number>,
-    owed: (id: number) => {
-      const o = db.prepare('SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?').get(id) as Record<string, number>
+    bal: async (id: number) => (await db.one('SELECT money_cents, jifenbao, points FROM members WHERE id = ?', [id])) as Record<Unit, number>,
+    owed: async (id: number) => {
+      const o = (await db.one('SELECT owed_money_cents, owed_jifenbao, owed_points FROM members WHERE id = ?', [id])) as Record<string, number>
       return { money_cents: o.owed_money_cents, jifenbao: o.owed_jifenbao, points: o.owed_points } as Record<Unit, number>
     },
     /** a paid Taobao order of member X with this reward in Alipay points, settled; its row id */
-    shopOrder(reward: number): number {
+    async shopOrder(reward: number): Promise<number> {
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, '测试商品', '测试店', 1, 10000, ?, 2, ?, ?)`,
-          )
-          .run(X, `99${String(++n).padStart(16, '0')}`, reward, now.toISOString(), now.toISOString()).lastInsertRowid,
+        (await db.value(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, '测试商品', '测试店', 1, 10000, ?, 2, ?, ?) RETURNING id`, [X, `99${String(++n).padStart(16, '0')}`, reward, now.toISOString(), now.toISOString()])),
       )
       expect(w.act('settle', { id }).ok).toBe(true)
       return id
     },
     /** a waiting JD order of member X with this cash reward, settled */
-    mallOrder(cents: number): number {
+    async mallOrder(cents: number): Promise<number> {
       const id = Number(
-        db
-          .prepare(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, 'jd', 0, '京东', '测试', ?, 10000, 1, ?, ?)`)
-          .run(X, `88${String(++n).padStart(12, '0')}`, cents, now.toISOString()).lastInsertRowid,
+        (await db.value(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, 'jd', 0, '京东', '测试', ?, 10000, 1, ?, ?) RETURNING id`, [X, `88${String(++n).padStart(12, '0')}`, cents, now.toISOString()])),
       )
       expect(w.act('mall-settle', { id }).ok).toBe(true)
       return id
@@ -59,7 +53,7 @@ async function world(now = START) {
       const r = await app.inject({ url: `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&${pairs}&sub=1`, headers: { cookie: cookies[id] } })
       expect(JSON.parse(r.body).s).toBe(1)
       expect(w.bal(id)[kind]).toBe(0)
-      return db.prepare('SELECT MAX(id) FROM withdrawals WHERE member_id = ?').pluck().get(id) as number
+      return (await db.value('SELECT MAX(id) FROM withdrawals WHERE member_id = ?', [id])) as number
     },
   }
   return w
@@ -81,8 +75,8 @@ interface Case {
 
 const REWARD = 3000
 const NEXT = 5000
-const noDraws = (w: World) => {
-  while (w.bal(X).points >= 88) expect(drawOrRefuse(w.db, X, START, 9999).s).toBe(1)
+const noDraws = async (w: World) => {
+  while (w.bal(X).points >= 88) expect((await drawOrRefuse(w.db, X, START, 9999)).s).toBe(1)
 }
 
 const CASES: Case[] = [
@@ -105,8 +99,8 @@ const CASES: Case[] = [
     credited: REWARD,
     spend: (w) => w.withdrawAll(X, 'jifenbao'),
     // the refused withdrawal's return is the next money
-    next: (w, id) => {
-      const amount = w.db.prepare('SELECT amount FROM withdrawals WHERE id = ?').pluck().get(id) as number
+    next: async (w, id) => {
+      const amount = (await w.db.value('SELECT amount FROM withdrawals WHERE id = ?', [id])) as number
       expect(w.act('refuse', { id, why: '账户异常' }).ok).toBe(true)
       return amount
     },
@@ -117,9 +111,9 @@ const CASES: Case[] = [
     unit: 'jifenbao',
     credited: REWARD,
     spend: (w) => w.withdrawAll(X, 'jifenbao'),
-    next: (w, id) => {
+    next: async (w, id) => {
       // the operator sees the debt beside the pending withdrawal and must confirm the payout
-      expect(withdrawals(w.db, { open: true }).find((l) => l.id === id)?.owed).toBe(`${REWARD}集分宝`)
+      expect((await withdrawals(w.db, { open: true })).find((l) => l.id === id)?.owed).toBe(`${REWARD}集分宝`)
       expect(w.act('pay', { id })).toEqual({ ok: false, r: `该会员有待扣回款项（${REWARD}集分宝），请确认后再付款` })
       expect(w.act('pay', { id, confirm: true }).ok).toBe(true)
       w.shopOrder(NEXT)
@@ -182,7 +176,7 @@ describe('a refund after the money was spent', () => {
     expect(credit).toBeGreaterThan(short)
     expect(w.owed(c.owes)[c.unit]).toBe(0)
     expect(w.bal(c.owes)[c.unit]).toBe(before + credit - short)
-    const collected = w.db.prepare("SELECT money_cents, jifenbao, jifen FROM ledger WHERE member_id = ? AND shijian = '34' ORDER BY id DESC LIMIT 1").get(c.owes) as Record<string, number>
+    const collected = (await w.db.one("SELECT money_cents, jifenbao, jifen FROM ledger WHERE member_id = ? AND shijian = '34' ORDER BY id DESC LIMIT 1", [c.owes])) as Record<string, number>
     expect(-collected[c.unit === 'money_cents' ? 'money_cents' : c.unit === 'jifenbao' ? 'jifenbao' : 'jifen']).toBe(short)
     ledgerAudit(w.db)
   })
@@ -198,15 +192,13 @@ describe('a refund after the money was spent', () => {
 })
 
 describe('the first-purchase reward of the invitation rules (好友单笔购物满10元，你可获得5元拉新奖励)', () => {
-  const fresh = (w: World) =>
-    Number(w.db.prepare("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', ?, ?)").run(D, START.toISOString()).lastInsertRowid)
-  const order = (w: World, buyer: number, payCents: number, state = 2) =>
+  const fresh = async (w: World) =>
+    Number((await w.db.value("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', ?, ?) RETURNING id", [D, START.toISOString()])))
+  const order = async (w: World, buyer: number, payCents: number, state = 2) =>
     Number(
-      w.db
-        .prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, 't', 's', 1, ?, 100, ?, ?, ?)")
-        .run(buyer, `66${payCents}${state}${Math.random().toString().slice(2, 10)}`, payCents, state, START.toISOString(), START.toISOString()).lastInsertRowid,
+      (await w.db.value("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, 't', 's', 1, ?, 100, ?, ?, ?) RETURNING id", [buyer, `66${payCents}${state}${Math.random().toString().slice(2, 10)}`, payCents, state, START.toISOString(), START.toISOString()])),
     )
-  const rewards = (w: World) => w.db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND ref = ?").pluck().get(D, `first-of:${w.db.prepare("SELECT id FROM members WHERE username = 'fresh01'").pluck().get()}`) as number
+  const rewards = async (w: World) => (await w.db.value("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND ref = ?", [D, `first-of:${w.db.prepare("SELECT id FROM members WHERE username = 'fresh01'").pluck().get()}`])) as number
 
   it.each([
     ['a first order of 10 yuan', [1000], 1],
@@ -237,7 +229,7 @@ describe('the first-purchase reward of the invitation rules (好友单笔购物�
 describe('share options booked as the scheme’s rules state', () => {
   it('a month of 1000 yuan passive income starts the term with a share per yuan; then each month follows the growth, a decrease deducted', async () => {
     const { db } = await makeApp({ now: () => START })
-    const shares = () => db.prepare('SELECT shares FROM members WHERE id = ?').pluck().get(X) as number
+    const shares = async () => (await db.value('SELECT shares FROM members WHERE id = ?', [X])) as number
     const clock = (at: string) => act(db, 'cli', 'clock', {}, new Date(at))
     let n = 0
     const income = (at: string, cents: number) => post(db, X, { shijian: 'bdjl', money: cents, source: `某人，1代，淘宝`, ref: `test-bdjl:${++n}`, at: new Date(at) })
@@ -250,12 +242,12 @@ describe('share options booked as the scheme’s rules state', () => {
     expect(shares()).toBe(start)
     clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
     expect(shares()).toBe(start)
-    expect(db.prepare('SELECT COUNT(*) FROM equity_terms WHERE member_id = ?').pluck().get(X)).toBe(0)
+    expect((await db.value('SELECT COUNT(*) FROM equity_terms WHERE member_id = ?', [X]))).toBe(0)
 
     income('2026-06-10T04:00:00Z', 120_000)
     clock('2026-07-01T01:00:00Z')
     expect(shares()).toBe(start + 1200)
-    expect(db.prepare('SELECT started_at FROM equity_terms WHERE member_id = ?').pluck().get(X)).toBe('2026-05-31T16:00:00.000Z')
+    expect((await db.value('SELECT started_at FROM equity_terms WHERE member_id = ?', [X]))).toBe('2026-05-31T16:00:00.000Z')
     clock('2026-07-02T01:00:00Z') // once a month
     expect(shares()).toBe(start + 1200)
 
@@ -265,7 +257,7 @@ describe('share options booked as the scheme’s rules state', () => {
     income('2026-08-10T04:00:00Z', 100_000)
     clock('2026-09-01T01:00:00Z')
     expect(shares()).toBe(start + 1000)
-    const rows = db.prepare('SELECT y_gq, x_gq, content FROM share_changes WHERE member_id = ? AND month IS NOT NULL ORDER BY id').all(X)
+    const rows = (await db.all('SELECT y_gq, x_gq, content FROM share_changes WHERE member_id = ? AND month IS NOT NULL ORDER BY id', [X]))
     expect(rows).toEqual([
       { y_gq: start, x_gq: start + 1200, content: '被动收入首次达到1000元/月，获得期权1200股' },
       { y_gq: start + 1200, x_gq: start + 1500, content: null },
@@ -283,7 +275,7 @@ describe('the table of entry types the lists are built from', () => {
     await w.withdrawAll(X, 'jifenbao')
     w.act('refund', { id: first })
     w.shopOrder(NEXT)
-    const rows = w.db.prepare('SELECT shijian, MAX(money_cents <> 0 OR owed_money_cents <> 0) m, MAX(jifenbao <> 0 OR owed_jifenbao <> 0) b, MAX(jifen <> 0 OR owed_jifen <> 0) j FROM ledger GROUP BY shijian').all() as {
+    const rows = (await w.db.all('SELECT shijian, MAX(money_cents <> 0 OR owed_money_cents <> 0) m, MAX(jifenbao <> 0 OR owed_jifenbao <> 0) b, MAX(jifen <> 0 OR owed_jifen <> 0) j FROM ledger GROUP BY shijian')) as {
       shijian: string
       m: number
       b: number
@@ -301,7 +293,7 @@ describe('the table of entry types the lists are built from', () => {
 
 describe('withdrawals read as what they are', () => {
   const listed = async (w: World, kind: string) =>
-    (await w.app.inject({ url: `/velkoraapp/index.php?mod=user&act=mingxi2&page=1&id=${X}&${kind}=1&sub=1`, headers: { cookie: w.cookies[X] } })).json().list as {
+    await w.app.inject({ url: `/velkoraapp/index.php?mod=user&act=mingxi2&page=1&id=${X}&${kind}=1&sub=1`, headers: { cookie: w.cookies[X] } }).json().list as {
       shijian: unknown
       money: string
       jifenbao: string
@@ -342,7 +334,7 @@ describe('withdrawals read as what they are', () => {
     const id = await w.withdrawAll(X, 'money_cents')
     for (const date of ['2026-05-14', '2026-05-16', '2026-5-15']) expect(w.act('pay', { id, date }).ok, date).toBe(false)
     expect(w.act('pay', { id, date: '2026-05-15' })).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
-    const w2 = w.db.prepare('SELECT created_at, done_at FROM withdrawals WHERE id = ?').get(id) as { created_at: string; done_at: string }
+    const w2 = (await w.db.one('SELECT created_at, done_at FROM withdrawals WHERE id = ?', [id])) as { created_at: string; done_at: string }
     expect(w2.done_at >= w2.created_at).toBe(true)
     ledgerAudit(w.db)
   })
@@ -356,8 +348,8 @@ describe('a money request repeated with its request id', () => {
     ['lottery draw', () => ({ url: url('CJ', `id=${D}&sub=1`), method: 'POST', count: `SELECT COUNT(*) FROM lottery_draws WHERE member_id = ${D}` })],
     [
       'claim by number',
-      (w) => ({
-        url: url('DD', `id=${D}&tradeid=${w.db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL LIMIT 1').pluck().get() as string}`),
+      async (w) => ({
+        url: url('DD', `id=${D}&tradeid=${(await w.db.value('SELECT trade_id FROM shop_orders WHERE member_id IS NULL LIMIT 1')) as string}`),
         count: `SELECT COUNT(*) FROM claims WHERE member_id = ${D}`,
       }),
     ],
@@ -377,7 +369,7 @@ describe('a money request repeated with its request id', () => {
       const w = await world(now)
       const op = make(w)
       const send = (rid: string) => w.app.inject({ method: op.method ?? 'GET', url: `${op.url}&rid=${rid}`, headers: { cookie: w.cookies[D] } })
-      const count = () => w.db.prepare(op.count).pluck().get() as number
+      const count = async () => (await w.db.value(op.count)) as number
       const before = count()
       const first = await send('submit-0001')
       expect(JSON.parse(first.body).s).toBe(1)
@@ -392,13 +384,13 @@ describe('a money request repeated with its request id', () => {
   it('a refusal is kept too: the same id answers it again even when the operation would now pass', async () => {
     const w = await world()
     const ask = () => w.app.inject({ url: url('TQ', `id=${X}&money=20&type=2&sub=1&rid=tap-000042`), headers: { cookie: w.cookies[X] } })
-    w.db.prepare('UPDATE members SET alipay = NULL WHERE id = ?').run(X)
+    (await w.db.run('UPDATE members SET alipay = NULL WHERE id = ?', [X]))
     const first = await ask()
     expect(JSON.parse(first.body).s).toBe(0)
-    w.db.prepare("UPDATE members SET alipay = 'x@example.com' WHERE id = ?").run(X)
+    (await w.db.run("UPDATE members SET alipay = 'x@example.com' WHERE id = ?", [X]))
     w.mallOrder(REWARD)
     expect((await ask()).body).toBe(first.body)
-    expect(w.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(X)).toBe(0)
+    expect((await w.db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', [X]))).toBe(0)
   })
 
   it.each([
@@ -407,7 +399,7 @@ describe('a money request repeated with its request id', () => {
     ['too long', 'x'.repeat(65)],
   ])('an id %s is ignored, as if none came', async (_k, rid) => {
     const w = await world()
-    const count = () => w.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(D) as number
+    const count = async () => (await w.db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', [D])) as number
     const before = count()
     for (let i = 0; i < 2; i++) {
       const r = await w.app.inject({ url: url('TQ', `id=${D}&money=1&type=2&sub=1&rid=${encodeURIComponent(rid)}`), headers: { cookie: w.cookies[D] } })
@@ -423,7 +415,7 @@ describe('a money request repeated with its request id', () => {
     const ask = (id: number) => w.app.inject({ url: url('TQ', `id=${id}&money=1&type=2&sub=1&rid=shared-id-1`), headers: { cookie: w.cookies[id] } })
     expect(JSON.parse((await ask(D)).body).s).toBe(1)
     expect(JSON.parse((await ask(X)).body).s).toBe(1)
-    expect(w.db.prepare('SELECT COUNT(*) FROM money_requests').pluck().get()).toBe(2)
+    expect((await w.db.value('SELECT COUNT(*) FROM money_requests'))).toBe(2)
     ledgerAudit(w.db)
   })
 })

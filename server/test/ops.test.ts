@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { makeApp, ledgerAudit } from './helpers'
 import { requestWithdrawal, finishWithdrawal, CASH, POINTS } from '../src/ledger/withdrawals'
 import { post } from '../src/ledger/book'
@@ -22,19 +22,19 @@ async function setup() {
 }
 
 /** A member with an Alipay account and money enough, then a withdrawal request of `cents`; its id. */
-function withdrawal(db: Database, member: number, cents: number, type = CASH, account?: { alipay: string; realname: string }): number {
-  if (account) db.prepare('UPDATE members SET alipay = ?, realname = ? WHERE id = ?').run(account.alipay, account.realname, member)
-  post(db, member, { shijian: '20', money: type === CASH ? cents : 0, jifenbao: type === CASH ? 0 : cents, source: 'test', ref: `test-gift:${member}:${Math.random()}`, at: START })
-  expect(requestWithdrawal(db, member, type, cents, START).s).toBe(1)
-  return db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+async function withdrawal(db: Db, member: number, cents: number, type = CASH, account?: { alipay: string; realname: string }): Promise<number> {
+  if (account) (await db.run('UPDATE members SET alipay = ?, realname = ? WHERE id = ?', [account.alipay, account.realname, member]))
+  await post(db, member, { shijian: '20', money: type === CASH ? cents : 0, jifenbao: type === CASH ? 0 : cents, source: 'test', ref: `test-gift:${member}:${Math.random()}`, at: START })
+  expect((await requestWithdrawal(db, member, type, cents, START)).s).toBe(1)
+  return (await db.value('SELECT MAX(id) FROM withdrawals')) as number
 }
 
 /** The member now owes a take-back of `cents` (booked as a refund that found the balance spent would book it). */
-const owe = (db: Database, member: number, cents: number) => post(db, member, { shijian: '33', owe: { money: cents }, source: 'test', ref: `test-owed:${member}`, at: START })
+const owe = (db: Db, member: number, cents: number) => post(db, member, { shijian: '33', owe: { money: cents }, source: 'test', ref: `test-owed:${member}`, at: START })
 
 /** Closes every seeded pending withdrawal, so a test's own are the only ones in the batch. */
-const clearPending = (db: Database) =>
-  (db.prepare('SELECT id FROM withdrawals WHERE status = 0').pluck().all() as number[]).forEach((id) => finishWithdrawal(db, id, { paid: true }, START))
+const clearPending = async (db: Db) =>
+  ((await db.column('SELECT id FROM withdrawals WHERE status = 0')) as number[]).forEach((id) => finishWithdrawal(db, id, { paid: true }, START))
 
 async function login(app: FastifyInstance): Promise<{ cookie: string; csrf: string }> {
   const res = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: PASSWORD }), headers: FORM })
@@ -63,11 +63,11 @@ async function importFile(app: FastifyInstance, csv: string | Buffer, extra: Rec
 const exportCsv = (app: FastifyInstance, q = '') => app.inject({ url: `/ops/withdrawals.csv${q}`, headers: OPS })
 
 /** What the import may change: withdrawals, balances, ledger entries. */
-const books = (db: Database) =>
+const books = async (db: Db) =>
   JSON.stringify([
-    db.prepare('SELECT id, status, done_at, why FROM withdrawals ORDER BY id').all(),
-    db.prepare('SELECT id, money_cents, jifenbao, owed_money_cents FROM members ORDER BY id').all(),
-    db.prepare('SELECT COUNT(*) FROM ledger').pluck().get(),
+    await db.all('SELECT id, status, done_at, why FROM withdrawals ORDER BY id'),
+    await db.all('SELECT id, money_cents, jifenbao, owed_money_cents FROM members ORDER BY id'),
+    await db.value('SELECT COUNT(*) FROM ledger'),
   ])
 
 describe('the Alipay batch file', () => {
@@ -92,7 +92,7 @@ describe('the Alipay batch file', () => {
     ])
     // read back, each cell is the text it was, behind the apostrophe
     expect(parseCsv(res.body.slice(1))[2]).toEqual([String(odd), "'-2+3@example.com", '\'=HYPERLINK("http://x","李,勇")', '1.05'])
-    expect(db.prepare("SELECT actor, action, outcome, session FROM ops_audit WHERE action = 'export'").get()).toEqual({
+    expect((await db.one("SELECT actor, action, outcome, session FROM ops_audit WHERE action = 'export'"))).toEqual({
       actor: 'page',
       action: 'export',
       outcome: '成功：导出3笔，合计132.50元',
@@ -128,7 +128,7 @@ describe('the batch result imported', () => {
     const paid = withdrawal(db, 10001, 800)
     const refused = withdrawal(db, 10102, 500)
     const done = withdrawal(db, 10108, 200)
-    finishWithdrawal(db, done, { paid: true }, START)
+    await finishWithdrawal(db, done, { paid: true }, START)
     const wrong = withdrawal(db, 10109, 300)
     const owing = withdrawal(db, 10110, 400)
     owe(db, 10110, 150)
@@ -221,28 +221,28 @@ describe('the batch result imported', () => {
     const csv = `参考号,收款方支付宝账号,收款方姓名,金额（元）,结果,原因\r\n${paid},demo@example.com,张小演,8.00,失败,账户已冻结\r\n`
     const without = multipart({ file: { filename: 'r.csv', data: csv } })
     expect((await app.inject({ method: 'POST', url: '/ops/import', payload: without.payload, headers: { ...without.headers, cookie } })).statusCode).toBe(401)
-    expect(db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(paid)).toBe(0)
+    expect((await db.value('SELECT status FROM withdrawals WHERE id = ?', [paid]))).toBe(0)
     const m = multipart({ csrf, date: '', file: { filename: 'r.csv', data: csv } })
     const res = await app.inject({ method: 'POST', url: '/ops/import', payload: m.payload, headers: { ...m.headers, cookie } })
     expect(res.statusCode).toBe(303)
     const report = (await app.inject({ url: res.headers.location as string, headers: { cookie } })).body
     expect(report).toContain('<p data-testid="import-summary">已付款0笔，已拒绝1笔，未处理0笔</p>')
     expect(report).toContain(`<tr data-row="2" data-result="refused"><td>2</td><td>${paid}</td><td>失败</td><td>已拒绝</td><td>提现已拒绝，金额已退回</td></tr>`)
-    expect(db.prepare("SELECT session FROM ops_audit WHERE action = 'refuse'").pluck().get()).toMatch(/^#\d+$/)
+    expect((await db.value("SELECT session FROM ops_audit WHERE action = 'refuse'"))).toMatch(/^#\d+$/)
     ledgerAudit(db)
   })
 })
 
 describe('money actions on the page', () => {
   // each action on a thing it can act on, and the amount its confirm step shows
-  const CASES: [string, (db: Database) => number, string, (db: Database, id: number) => unknown][] = [
-    ['settle', (db) => db.prepare('SELECT id FROM shop_orders WHERE state IN (2, 3) AND member_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number, '集分宝', (db, id) => db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(id)],
-    ['invalidate', (db) => db.prepare('SELECT id FROM shop_orders WHERE state IN (2, 3) ORDER BY id LIMIT 1').pluck().get() as number, '集分宝', (db, id) => db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(id)],
-    ['refund', (db) => db.prepare('SELECT id FROM shop_orders WHERE state = 5 AND member_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number, '集分宝', (db, id) => db.prepare('SELECT state FROM shop_orders WHERE id = ?').pluck().get(id)],
-    ['mall-settle', (db) => db.prepare('SELECT id FROM mall_orders WHERE status = 0 AND member_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number, '元', (db, id) => db.prepare('SELECT status FROM mall_orders WHERE id = ?').pluck().get(id)],
-    ['mall-refund', (db) => db.prepare('SELECT id FROM mall_orders WHERE status = 1 AND member_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number, '元', (db, id) => db.prepare('SELECT status FROM mall_orders WHERE id = ?').pluck().get(id)],
-    ['pay', (db) => withdrawal(db, 10001, 800), '8.00元', (db, id) => db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)],
-    ['refuse', (db) => withdrawal(db, 10001, 800), '8.00元', (db, id) => db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)],
+  const CASES: [string, (db: Db) => number, string, (db: Db, id: number) => unknown][] = [
+    ['settle', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state IN (2, 3) AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
+    ['invalidate', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state IN (2, 3) ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
+    ['refund', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state = 5 AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
+    ['mall-settle', async (db) => (await db.value('SELECT id FROM mall_orders WHERE status = 0 AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '元', async (db, id) => (await db.value('SELECT status FROM mall_orders WHERE id = ?', [id]))],
+    ['mall-refund', async (db) => (await db.value('SELECT id FROM mall_orders WHERE status = 1 AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '元', async (db, id) => (await db.value('SELECT status FROM mall_orders WHERE id = ?', [id]))],
+    ['pay', (db) => withdrawal(db, 10001, 800), '8.00元', async (db, id) => (await db.value('SELECT status FROM withdrawals WHERE id = ?', [id]))],
+    ['refuse', (db) => withdrawal(db, 10001, 800), '8.00元', async (db, id) => (await db.value('SELECT status FROM withdrawals WHERE id = ?', [id]))],
   ]
   it.each(CASES)('%s: the confirm step shows the amount; the post goes ahead only with that amount confirmed', async (action, pick, unit, state) => {
     const { app, db } = await setup()
@@ -258,7 +258,7 @@ describe('money actions on the page', () => {
     const was = state(db, id)
     const outcome = async (extra: Record<string, string | number>) => {
       const res = await send(extra)
-      return db.prepare('SELECT outcome FROM ops_audit WHERE id = ?').pluck().get(Number(/done=(\d+)/.exec(res.headers.location as string)![1]))
+      return (await db.value('SELECT outcome FROM ops_audit WHERE id = ?', [Number(/done=(\d+)/.exec(res.headers.location as string)![1])]))
     }
     expect(await outcome({ amount: '' })).toBe('失败：请先在确认页核对金额')
     expect(await outcome({ amount: Number(fields.amount) + 1, sure: 1 })).toMatch(/^失败：金额已变化（现为.+），请重新确认$/)
@@ -281,7 +281,7 @@ describe('money actions on the page', () => {
   it('a thing already done gets no confirm step', async () => {
     const { app, db } = await setup()
     const id = withdrawal(db, 10001, 800)
-    finishWithdrawal(db, id, { paid: true }, START)
+    await finishWithdrawal(db, id, { paid: true }, START)
     const { cookie } = await login(app)
     const step = (await app.inject({ url: `/ops/confirm?action=pay&id=${id}`, headers: { cookie } })).body
     expect(step).toContain('<div class="card" data-testid="confirm-refused">提现不存在或已处理</div>')
@@ -293,14 +293,14 @@ describe('money actions on the page', () => {
 describe('the dashboard', () => {
   it('counts by Beijing day through the server’s clock: today from Beijing midnight, 30 days back to the 30th day', async () => {
     const { db } = await setup()
-    const join = (name: string, at: string) =>
-      db.prepare("INSERT INTO members (username, password_hash, created_at) VALUES (?, 'x', ?)").run(name, at)
-    const before = dashboard(db, START)
+    const join = async (name: string, at: string) =>
+      await db.run("INSERT INTO members (username, password_hash, created_at) VALUES (?, 'x', ?)", [name, at])
+    const before = (await dashboard(db, START))
     join('justtoday', '2026-05-14T16:00:00.000Z') // 00:00 of May 15 in Beijing
     join('yesterday', '2026-05-14T15:59:59.000Z')
     join('day30', '2026-04-15T16:00:00.000Z') // the first of the 30 days
     join('day31', '2026-04-15T15:59:59.000Z')
-    const d = dashboard(db, START)
+    const d = (await dashboard(db, START))
     expect([d.days[0], d.days[29]]).toEqual(['2026-04-16', '2026-05-15'])
     const delta = d.byDay.joined.map((f, i) => f.n - before.byDay.joined[i].n)
     expect([delta[29], delta[28], delta[0], delta.reduce((a, b) => a + b)]).toEqual([1, 1, 1, 3])
@@ -308,19 +308,19 @@ describe('the dashboard', () => {
 
   it('shows today’s purchases, rewards, refunds owed and withdrawals as they happen, each chart with its table', async () => {
     const { app, db } = await setup()
-    const today = () => {
-      const d = dashboard(db, START)
+    const today = async () => {
+      const d = (await dashboard(db, START))
       return Object.fromEntries(Object.entries(d.byDay).map(([k, f]) => [k, f[29]]))
     }
     const was = today()
-    const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
-    buy(db, { itemId: item, memberId: 10003, payCents: 5000, couponCents: 0, reward: 700 }, START)
-    const order = db.prepare('SELECT id FROM shop_orders WHERE member_id = 10003 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
+    await buy(db, { itemId: item, memberId: 10003, payCents: 5000, couponCents: 0, reward: 700 }, START)
+    const order = (await db.value('SELECT id FROM shop_orders WHERE member_id = 10003 ORDER BY id DESC LIMIT 1')) as number
     const act = (fields: Record<string, string | number>) => app.inject({ method: 'POST', url: '/ops/act', payload: form(fields), headers: { ...FORM, ...OPS } })
     await act({ action: 'settle', id: order })
     // the reward is spent, so the refund finds nothing to take and the member owes it
-    db.prepare("UPDATE members SET alipay = 'n@example.com', realname = '新人' WHERE id = 10003").run()
-    expect(requestWithdrawal(db, 10003, POINTS, 700, START).s).toBe(1)
+    await db.run("UPDATE members SET alipay = 'n@example.com', realname = '新人' WHERE id = 10003")
+    expect((await requestWithdrawal(db, 10003, POINTS, 700, START)).s).toBe(1)
     await act({ action: 'refund', id: order })
     const now = today()
     const diff = (k: string) => ({ n: now[k].n - was[k].n, cents: now[k].cents - was[k].cents })

@@ -39,7 +39,7 @@ describe('product search service', () => {
 
 it('item-detail cache answers data.itemInfoModel with itemId and picsPath, for any item id', async () => {
   const { app, db } = await makeApp()
-  const id = String(db.prepare('SELECT id FROM products LIMIT 1').pluck().get())
+  const id = String((await db.value('SELECT id FROM products LIMIT 1')))
   for (const item of [id, '987654321']) {
     const r = await path('/ext/hws/cache/wdetail/5.0/', [['id', item]])(app)
     expect(r.json.data.itemInfoModel).toMatchObject({ itemId: item, picsPath: [expect.stringMatching(/^http:\/\/localhost\/art\//)] })
@@ -61,7 +61,7 @@ describe('shop pages', () => {
     ['/mobile/download.html', [], /href="\/app\/velkora\.apk"/],
   ] as [string, [string, string][], RegExp][])('%s is a plain page with links', async (p, pairs, want) => {
     const { app, db } = await makeApp()
-    const id = String(db.prepare('SELECT id FROM products LIMIT 1').pluck().get())
+    const id = String((await db.value('SELECT id FROM products LIMIT 1')))
     const r = await path(p, pairs.map(([k, v]) => [k, v === 'ITEM' ? id : v]))(app)
     expect(r.status).toBe(200)
     expect(r.headers['content-type']).toMatch(/^text\/html/)
@@ -71,7 +71,7 @@ describe('shop pages', () => {
   // the same two labels as the app's rows and link screen: 原价 before the coupon, 券后价 after it (what is paid)
   it('labels the price before the coupon 原价 and the one after it 券后价, on the item, coupon and home pages', async () => {
     const { app, db } = await makeApp()
-    const p = db.prepare('SELECT id, price_cents, coupon_cents, reserve_cents FROM products WHERE coupon_cents > 0 AND reserve_cents <> price_cents LIMIT 1').get() as { id: number; price_cents: number; coupon_cents: number; reserve_cents: number }
+    const p = (await db.one('SELECT id, price_cents, coupon_cents, reserve_cents FROM products WHERE coupon_cents > 0 AND reserve_cents <> price_cents LIMIT 1')) as { id: number; price_cents: number; coupon_cents: number; reserve_cents: number }
     const y = (c: number) => (c / 100).toFixed(2)
     const text = async (p: string, pairs: [string, string][] = []) => (await path(p, pairs)(app)).text.replace(/<[^>]+>/g, '')
     for (const item of ['/ext/detail.tmall/item.htm', '/ext/h5.taobao/awp/core/detail.htm']) {
@@ -132,7 +132,7 @@ describe('invitation landing page', () => {
     await post(app, 'sms', { rec: '10001', mobile: '13900000050' })
     const reg = await post(app, 'reg', { rec: '10001', username: 'friend01', mobile: '13900000050', yzm: codeIn(db, '13900000050')!, password: 'secret66', tjr: '' })
     expect(reg.body).toContain('注册成功')
-    expect(db.prepare("SELECT referrer_id FROM members WHERE username = 'friend01'").pluck().get()).toBe(10001)
+    expect((await db.value("SELECT referrer_id FROM members WHERE username = 'friend01'"))).toBe(10001)
     const again = await post(app, 'reg', { username: 'friend01', mobile: '13900000051', password: 'secret66' })
     expect(again.body).toContain('用户名已存在')
   })
@@ -150,10 +150,10 @@ describe('invitation landing page', () => {
     const wrong = codeIn(db, form.mobile) === '000000' ? '111111' : '000000'
     expect((await post(app, 'reg', form)).body).toContain('验证码错误')
     expect((await post(app, 'reg', { ...form, yzm: wrong })).body).toContain('验证码错误')
-    expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'friend02'").pluck().get()).toBe(0)
+    expect((await db.value("SELECT COUNT(*) FROM members WHERE username = 'friend02'"))).toBe(0)
     const reg = await post(app, 'reg', { ...form, yzm: codeIn(db, form.mobile)! })
     expect(reg.body).toContain('注册成功')
-    expect(db.prepare("SELECT mobile FROM members WHERE username = 'friend02'").pluck().get()).toBe(form.mobile)
+    expect((await db.value("SELECT mobile FROM members WHERE username = 'friend02'"))).toBe(form.mobile)
   })
 
   it('shows only the messages it sent itself: an address with a made-up message shows the plain form', async () => {

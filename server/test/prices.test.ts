@@ -10,7 +10,7 @@ const TODAY = '2026-06-16'
 async function setup(now = NOW) {
   let clock = now
   const { app, db } = await makeApp({ now: () => clock })
-  const ids = db.prepare('SELECT id FROM products ORDER BY id').pluck().all() as number[]
+  const ids = (await db.column('SELECT id FROM products ORDER BY id')) as number[]
   const history = (id: number | string) => call(app, 'PRICEHISTORY', [['itemiid', String(id)]]).then((r) => r.json)
   const converted = (id: number) => call(app, 'GTKL', [['itemiid', String(id)], ['id', 'null'], ['d', 'adr']]).then((r) => r.json)
   return { app, db, ids, history, converted, at: (d: Date) => (clock = d) }
@@ -62,16 +62,16 @@ describe('price history', () => {
     const { db, ids, history, converted, at } = await setup()
     const id = ids[3]
     const before = await history(id)
-    const p = db.prepare('SELECT price_cents, coupon_cents, coupon_min_cents FROM products WHERE id = ?').get(id) as { price_cents: number; coupon_cents: number; coupon_min_cents: number }
-    const points = () => db.prepare('SELECT COUNT(*) FROM price_points WHERE item_id = ?').pluck().get(id) as number
+    const p = (await db.one('SELECT price_cents, coupon_cents, coupon_min_cents FROM products WHERE id = ?', [id])) as { price_cents: number; coupon_cents: number; coupon_min_cents: number }
+    const points = async () => (await db.value('SELECT COUNT(*) FROM price_points WHERE item_id = ?', [id])) as number
     const n = points()
     const later = new Date(NOW.getTime() + 60_000)
     at(later)
     // a price well under the coupon's threshold: the coupon no longer applies
-    const out = act(db, 'cli', 'price', { id, value: '1.50' }, later)
+    const out = (await act(db, 'cli', 'price', { id, value: '1.50' }, later))
     expect(out).toEqual({ ok: true, r: '价格已改为1.50元（券后价1.50元）' })
     expect(points()).toBe(n + 1)
-    expect(db.prepare('SELECT at, price_cents FROM price_points WHERE item_id = ? ORDER BY at DESC LIMIT 1').get(id)).toEqual({ at: later.toISOString(), price_cents: 150 })
+    expect((await db.one('SELECT at, price_cents FROM price_points WHERE item_id = ? ORDER BY at DESC LIMIT 1', [id]))).toEqual({ at: later.toISOString(), price_cents: 150 })
     const h = await history(id)
     expect(h.list.slice(0, -1)).toEqual(before.list.slice(0, -1))
     expect(h.list.at(-1)).toEqual({ d: TODAY, p: '1.50' })
@@ -80,7 +80,7 @@ describe('price history', () => {
     // back to the old price the next day: yesterday keeps the low
     const next = new Date(later.getTime() + 86400_000)
     at(next)
-    expect(act(db, 'cli', 'price', { id, value: (p.price_cents / 100).toFixed(2) }, next).ok).toBe(true)
+    expect((await act(db, 'cli', 'price', { id, value: (p.price_cents / 100).toFixed(2) }, next)).ok).toBe(true)
     const h2 = await history(id)
     expect(h2.list.at(-1)!.p).toBe((await converted(id)).quanhou)
     expect(h2.list.at(-2)).toEqual({ d: TODAY, p: '1.50' })
@@ -92,7 +92,7 @@ describe('price history', () => {
     const dir = await import('node:fs').then((fs) => fs.mkdtempSync('/tmp/vk-price-'))
     db.exec(`VACUUM INTO '${dir}/velkora.db'`)
     const lines: string[] = []
-    expect(runCli(['price', String(ids[0]), '88'], dir, (l) => lines.push(l), NOW)).toBe(0)
+    expect((await runCli(['price', String(ids[0]), '88'], dir, (l) => lines.push(l), NOW))).toBe(0)
     expect(lines).toEqual([expect.stringMatching(/^价格已改为88\.00元（券后价\d+\.\d\d元）$/)])
   })
 
@@ -103,20 +103,20 @@ describe('price history', () => {
     ['a negative price', '-5', '价格不正确（元，最多两位小数）'],
   ])('refuses a price change with %s and changes nothing', async (_k, value, r) => {
     const { db, ids } = await setup()
-    const n = db.prepare('SELECT COUNT(*) FROM price_points').pluck().get()
-    expect(act(db, 'cli', 'price', { id: ids[0], value }, NOW)).toEqual({ ok: false, r })
-    expect(db.prepare('SELECT COUNT(*) FROM price_points').pluck().get()).toBe(n)
+    const n = (await db.value('SELECT COUNT(*) FROM price_points'))
+    expect((await act(db, 'cli', 'price', { id: ids[0], value }, NOW))).toEqual({ ok: false, r })
+    expect((await db.value('SELECT COUNT(*) FROM price_points'))).toBe(n)
   })
 
   it('an item without a past answers today only; an unknown item is refused', async () => {
     const { db, ids, history } = await setup()
-    db.prepare('DELETE FROM price_points WHERE item_id = ?').run(ids[1])
+    await db.run('DELETE FROM price_points WHERE item_id = ?', [ids[1]])
     const h = await history(ids[1])
     expect(h.list).toHaveLength(1)
     expect(h.list[0].d).toBe(TODAY)
     expect([h.low, h.low_d]).toEqual([h.list[0].p, TODAY])
     expect(await history(1)).toEqual({ s: 0, r: '商品不存在或已下架' })
-    expect(act(db, 'cli', 'price', { id: 1, value: '5' }, NOW)).toEqual({ ok: false, r: '商品不存在' })
+    expect((await act(db, 'cli', 'price', { id: 1, value: '5' }, NOW))).toEqual({ ok: false, r: '商品不存在' })
     expect((await history('x')).s).toBe(0)
   })
 })

@@ -63,18 +63,18 @@ function startServer(dir: string, args: string[] = [], env: Record<string, strin
 }
 
 const lines = (s: string) => s.split('\n').filter((l) => l.trim() !== '')
-const membersIn = (file: string) => {
+const membersIn = async (file: string) => {
   const db = new Database(file, { readonly: true })
   try {
-    return db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
+    return (await db.value('SELECT COUNT(*) FROM members')) as number
   } finally {
     db.close()
   }
 }
-const seededFile = (dir: string) => {
+const seededFile = async (dir: string) => {
   const file = join(dir, 'velkora.db')
-  const db = openDb(file)
-  seed(db, NOW)
+  const db = (await openDb(file))
+  await seed(db, NOW)
   db.close()
   return file
 }
@@ -152,49 +152,47 @@ describe('damaged or missing files at start', () => {
 })
 
 describe('orders from before the settlement clock', () => {
-  it('get their clock stamp from the migration and move on; orders seeded later keep theirs empty as examples', () => {
+  it('get their clock stamp from the migration and move on; orders seeded later keep theirs empty as examples', async () => {
     const db = new Database(':memory:')
-    migrate(db, '090')
-    db.prepare("INSERT INTO members (id, username, password_hash, created_at) VALUES (1, 'old', 'x', '2025-01-01T00:00:00Z')").run()
+    await migrate(db, '090')
+    await db.run("INSERT INTO members (id, username, password_hash, created_at) VALUES (1, 'old', 'x', '2025-01-01T00:00:00Z')")
     const add = db.prepare(
       "INSERT INTO shop_orders (id, member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 1, ?, 1, 't', 's', 1, 1000, 80, ?, '2025-03-01T00:00:00Z')",
     )
     for (const [id, state] of [[1, 2], [2, 3], [3, 5], [4, 13]]) add.run(id, `T${id}`, state)
     // the clock's migration comes with a later version, so a later start
-    db.prepare("UPDATE schema_migrations SET applied_at = '2025-01-01T00:00:00.000Z'").run()
-    migrate(db)
-    const stamps = () => db.prepare('SELECT id, state, state_at FROM shop_orders ORDER BY id').all()
+    await db.run("UPDATE schema_migrations SET applied_at = '2025-01-01T00:00:00.000Z'")
+    await migrate(db)
+    const stamps = async () => (await db.all('SELECT id, state, state_at FROM shop_orders ORDER BY id'))
     expect(stamps()).toEqual([
       { id: 1, state: 2, state_at: '2025-03-01T00:00:00Z' },
       { id: 2, state: 3, state_at: '2025-03-01T00:00:00Z' },
       { id: 3, state: 5, state_at: null },
       { id: 4, state: 13, state_at: null },
     ])
-    runClock(db, NOW)
-    runClock(db, new Date(NOW.getTime() + 3600_000))
+    await runClock(db, NOW)
+    await runClock(db, new Date(NOW.getTime() + 3600_000))
     expect((stamps() as { state: number }[]).map((o) => o.state)).toEqual([5, 5, 5, 13])
     ledgerAudit(db)
 
-    const demo = openDb(':memory:')
-    seed(demo, NOW)
-    expect(demo.prepare('SELECT COUNT(*) FROM shop_orders WHERE state_at IS NOT NULL').pluck().get()).toBe(0)
+    const demo = (await openDb(':memory:'))
+    await seed(demo, NOW)
+    expect((await demo.value('SELECT COUNT(*) FROM shop_orders WHERE state_at IS NOT NULL'))).toBe(0)
   })
 })
 
 describe('a long settlement run', () => {
   /** A seeded database with `n` orders confirmed long ago, spread over the demo members (and so their uplines). */
-  const withDueOrders = (n: number) => {
-    const db = openDb(':memory:')
-    seed(db, NOW)
-    db.prepare(
-      `INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+  const withDueOrders = async (n: number) => {
+    const db = (await openDb(':memory:'))
+    await seed(db, NOW)
+    await db.run(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?),
          m AS (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 k, COUNT(*) OVER () c FROM members)
-       SELECT m.id, 'B' || i, 1, '商品', '店铺', 1, 1000, 50 + i % 7, 3, ?, ? FROM n JOIN m ON m.k = n.i % m.c`,
-    ).run(n, '2026-05-01T00:00:00Z', '2026-05-01T00:00:00Z')
+       SELECT m.id, 'B' || i, 1, '商品', '店铺', 1, 1000, 50 + i % 7, 3, ?, ? FROM n JOIN m ON m.k = n.i % m.c`, [n, '2026-05-01T00:00:00Z', '2026-05-01T00:00:00Z'])
     return db
   }
-  const settled = (db: Database.Database) => db.prepare("SELECT COUNT(*) FROM shop_orders WHERE trade_id LIKE 'B%' AND state = 5").pluck().get() as number
+  const settled = async (db: Db) => (await db.value("SELECT COUNT(*) FROM shop_orders WHERE trade_id LIKE 'B%' AND state = 5")) as number
 
   it('settles 40,000 due orders while a ping keeps answering under 100 ms', async () => {
     const db = withDueOrders(40_000)
@@ -205,7 +203,7 @@ describe('a long settlement run', () => {
       const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/settings.json`
       await fetch(url)
       let done = false
-      const run = runClockInSlices(db, NOW).finally(() => (done = true))
+      const run = (await runClockInSlices(db, NOW)).finally(() => (done = true))
       const waits: number[] = []
       while (!done && waits.length < 100_000) {
         const t = performance.now()
@@ -222,7 +220,7 @@ describe('a long settlement run', () => {
     ledgerAudit(db)
   }, 60_000)
 
-  it('keeps the batches it finished when stopped midway, and the next run settles the rest once', () => {
+  it('keeps the batches it finished when stopped midway, and the next run settles the rest once', async () => {
     const db = withDueOrders(2_000)
     const steps = clockRun(db, NOW)
     for (let i = 0; i < 4; i++) steps.next()
@@ -231,9 +229,9 @@ describe('a long settlement run', () => {
     expect(part).toBeGreaterThan(0)
     expect(part).toBeLessThan(2_000)
     ledgerAudit(db)
-    expect(runClock(db, NOW).settled).toBe(2_000 - part)
+    expect((await runClock(db, NOW)).settled).toBe(2_000 - part)
     expect(settled(db)).toBe(2_000)
-    expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND ref IN (SELECT 'order:' || id FROM shop_orders WHERE trade_id LIKE 'B%')").pluck().get()).toBe(2_000)
+    expect((await db.value("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND ref IN (SELECT 'order:' || id FROM shop_orders WHERE trade_id LIKE 'B%')"))).toBe(2_000)
     ledgerAudit(db)
   })
 })
@@ -242,11 +240,11 @@ describe('the operator tool beside the server', () => {
   it('writes in a loop while the server takes a burst of withdrawals: no HTTP 500, no failed command, balances = ledger', async () => {
     const dir = tmp()
     const file = seededFile(dir)
-    const db = openDb(file)
+    const db = (await openDb(file))
     const app = await buildApp({ db, now: () => NOW })
     try {
       const demo = await loginAs(app, DEMO.username, DEMO_PASSWORD)
-      const item = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+      const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
       const cli = node(['server/test/fixtures/cli-loop.ts', dir, String(item), String(XIAOMING.id), '150'])
       let out = ''
       cli.stdout!.on('data', (d) => (out += d))
@@ -267,22 +265,22 @@ describe('the operator tool beside the server', () => {
       const done = JSON.parse(lines(out).at(-1)!)
       expect(done).toEqual({ ok: 150, failed: 0, errors: [] })
       expect([...statuses.keys()]).toEqual([200])
-      expect(db.prepare("SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND created_at >= ?").pluck().get(XIAOMING.id, new Date(Date.now() - 3600_000).toISOString())).toBe(150)
+      expect((await db.value("SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND created_at >= ?", [XIAOMING.id, new Date(Date.now() - 3600_000).toISOString()]))).toBe(150)
       ledgerAudit(db)
     } finally {
       await app.close()
-      db.close()
+      await db.close()
     }
   }, 60_000)
 
-  it('says in one line that the database stayed busy, and changes nothing', () => {
+  it('says in one line that the database stayed busy, and changes nothing', async () => {
     const dir = tmp()
     const file = seededFile(dir)
     const holder = new Database(file)
     holder.exec('BEGIN IMMEDIATE')
     try {
       const said: string[] = []
-      expect(runCli(['clock'], dir, (l) => said.push(l), NOW, { busyMs: 20 })).toBe(1)
+      expect((await runCli(['clock'], dir, (l) => said.push(l), NOW, { busyMs: 20 }))).toBe(1)
       expect(said).toEqual([expect.stringMatching(/^the database is busy/)])
     } finally {
       holder.exec('ROLLBACK')
@@ -290,7 +288,7 @@ describe('the operator tool beside the server', () => {
     }
     expect(membersIn(file)).toBeGreaterThan(0)
     const log = new Database(file, { readonly: true })
-    expect(log.prepare('SELECT COUNT(*) FROM ops_audit').pluck().get()).toBe(0)
+    expect((await log.value('SELECT COUNT(*) FROM ops_audit'))).toBe(0)
     log.close()
   })
 

@@ -19,7 +19,7 @@ describe('entry protocol', () => {
     const { app, db } = await makeApp()
     const kw = '男装 & 女装 #1 +a=b'
     await get(app, [['mod', 'api'], ['act', 'jl'], ['id', 'null'], ['keyword', kw], ['sub', '1']])
-    expect(db.prepare('SELECT keyword FROM browse_records').pluck().get()).toBe(kw)
+    expect((await db.value('SELECT keyword FROM browse_records'))).toBe(kw)
   })
 
   it('the session cookie, not the id in the query, decides whose data is answered', async () => {

@@ -17,7 +17,7 @@ const sign = (id: string): [string, string][] => [['mod', 'api'], ['act', 'sign'
 describe('daily sign-in', () => {
   it('credits once a day, continues the streak, and starts again the next day', async () => {
     const { app, db, demo, setClock } = await setup()
-    const money = () => db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
+    const money = async () => (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
     const before = money()
     // demo signed in on the five days before today
     expect((await get(app, sign('10001'), demo)).json).toEqual({ s: 1, r: '签到成功，连续签到6天，获得0.80元现金奖励！' })
@@ -26,7 +26,7 @@ describe('daily sign-in', () => {
     expect(money()).toBe(before + 80)
     setClock(new Date('2026-05-15T16:30:00Z')) // just past midnight in Beijing
     expect((await get(app, sign('10001'), demo)).json.s).toBe(1)
-    expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'").pluck().get()).toBe(2)
+    expect((await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'"))).toBe(2)
   })
 
   it('xiaoming signed in today already; a foreign id is refused', async () => {
@@ -48,13 +48,13 @@ describe('daily sign-in', () => {
 describe('points lottery', () => {
   it('a POST with an empty body draws: points taken, prize credited, cell and points left answered', async () => {
     const { app, db, demo } = await setup()
-    const points = db.prepare('SELECT points FROM members WHERE id = 10001').pluck().get() as number
+    const points = (await db.value('SELECT points FROM members WHERE id = 10001')) as number
     const res = await app.inject({ method: 'POST', url: '/velkoraapp/index.php?mod=api&act=cj&id=10001&sub=1', headers: { cookie: demo, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     const r = JSON.parse(res.body)
     expect(r).toMatchObject({ s: 1, prize_site: expect.any(Number), prize_id: expect.any(Number), prize_name: expect.any(String), jifen: points - DRAW_COST })
     const cell = CELLS[r.prize_site]
     expect(r.prize_id).toBe(cell.prizeId)
-    const won = db.prepare("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = 10001 AND ref = (SELECT 'prize:' || MAX(id) FROM lottery_draws)").pluck().get()
+    const won = (await db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = 10001 AND ref = (SELECT 'prize:' || MAX(id) FROM lottery_draws)"))
     expect(won).toBe(cell.cents)
   })
 
@@ -76,11 +76,11 @@ describe('points lottery', () => {
 
   it('the no-prize cell is prize id 8 and credits nothing; a member without points is refused', async () => {
     const { app, db } = await setup()
-    const r = drawOrRefuse(db, 10002, NOW, 9999)
+    const r = (await drawOrRefuse(db, 10002, NOW, 9999))
     expect(r).toMatchObject({ s: 1, prize_id: NO_PRIZE, prize_site: 6, prize_name: '谢谢参与' })
     const newbie = await loginAs(app, 'newbie', DEMO_PASSWORD)
     expect((await get(app, [['mod', 'api'], ['act', 'cj'], ['id', '10003'], ['sub', '1']], newbie)).json).toEqual({ s: 0, r: `积分不足，每次抽奖需要${DRAW_COST}积分，快去赚取积分吧！` })
-    expect(db.prepare('SELECT COUNT(*) FROM lottery_draws WHERE member_id = 10003').pluck().get()).toBe(0)
+    expect((await db.value('SELECT COUNT(*) FROM lottery_draws WHERE member_id = 10003'))).toBe(0)
   })
 })
 
@@ -101,14 +101,14 @@ describe('invitation reward tiers (site page)', () => {
 
   it('claims a reached tier once, into the balance', async () => {
     const { app, db, demo } = await setup()
-    const before = db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get() as number
+    const before = (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
     const claim = async (num: number) => JSON.parse((await app.inject({ url: page(`num=${num}&uid=10001&do=1&${pw}`), headers: { cookie: demo } })).body)
     expect(await claim(4)).toEqual({ s: 1, r: '领取成功，8.00元奖励已存入您的余额' })
     expect(await claim(4)).toEqual({ s: 0, r: '已经领取过了' })
     expect((await claim(8)).s).toBe(0)
     expect((await claim(7)).s).toBe(0)
-    expect(db.prepare('SELECT money_cents FROM members WHERE id = 10001').pluck().get()).toBe(before + 800)
-    expect(db.prepare("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'dgg_yqjl' ORDER BY id DESC").pluck().get()).toBe('邀请4人，2026-05')
+    expect((await db.value('SELECT money_cents FROM members WHERE id = 10001'))).toBe(before + 800)
+    expect((await db.value("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'dgg_yqjl' ORDER BY id DESC"))).toBe('邀请4人，2026-05')
   })
 
   it.each([
@@ -139,13 +139,9 @@ describe('one valid invitee for the circle and the tiers', () => {
     ['a refunded order', 13, false],
   ] as const)('an invitee with %s (order state %s): the circle’s 本月有效 and the tiers count it alike', async (_k, state, valid) => {
     const { app, db, demo } = await setup()
-    const id = Number(db.prepare("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', 10001, ?)").run(NOW.toISOString()).lastInsertRowid)
+    const id = Number((await db.value("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES ('fresh01', 'x', 10001, ?) RETURNING id", [NOW.toISOString()])))
     if (state !== null) {
-      db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, '77000000001', 1, 't', 's', 1, 1000, 100, ?, ?)").run(
-        id,
-        state,
-        NOW.toISOString(),
-      )
+      await db.run("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, '77000000001', 1, 't', 's', 1, 1000, 100, ?, ?)", [id, state, NOW.toISOString()])
     }
     const circle = (await get(app, [['mod', 'pyq'], ['act', 'pyqindex'], ['id', '10001'], ['sub', '1']], demo)).json
     const tiers = JSON.parse((await app.inject({ url: `/plugin.php?mod=dgg_yqjl&act=index&uid=10001&do=0&password=${defaultSettings.REWARD_PASSWORD}`, headers: { cookie: demo } })).body)

@@ -3,7 +3,7 @@
 // a reverse proxy in front, the operator password, members locked out by strangers' guesses.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, smsCode, ledgerAudit, shopBuy, shopPost } from './helpers'
 import { migrate, openDb } from '../src/db'
 import { seed } from '../src/seed/index'
@@ -33,7 +33,7 @@ const qs = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${encodeUR
 const withdraw = qs([['mod', 'user'], ['act', 'tixian'], ['id', String(DEMO.id)], ['money', '30'], ['type', '2'], ['sub', '1']])
 const setPassword = qs([['mod', 'api'], ['act', 'setinfo'], ['id', String(DEMO.id)], ['ddpassword', 'attacker1'], ['sub', '1']])
 
-const balance = (db: Database) => db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(DEMO.id) as number
+const balance = async (db: Db) => (await db.value('SELECT money_cents FROM members WHERE id = ?', [DEMO.id])) as number
 
 async function send(app: FastifyInstance, query: string, headers: Record<string, string>) {
   const res = await app.inject({ method: 'GET', url: `${ENTRY}?${query}`, headers })
@@ -54,13 +54,13 @@ describe('cross-site requests', () => {
     const { app, db } = await makeApp()
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     const before = balance(db)
-    const hashBefore = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(DEMO.id)
+    const hashBefore = (await db.value('SELECT password_hash FROM members WHERE id = ?', [DEMO.id]))
     for (const q of [withdraw, setPassword]) {
       const r = await send(app, q, { cookie, host: 'localhost:8787', ...h })
       expect(r.json).toEqual({ s: -1, r: '暂未登录，请先登录' })
     }
     expect(balance(db)).toBe(before)
-    expect(db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(DEMO.id)).toBe(hashBefore)
+    expect((await db.value('SELECT password_hash FROM members WHERE id = ?', [DEMO.id]))).toBe(hashBefore)
     const login = await get(app, [['mod', 'api'], ['act', 'login'], ['username', 'demo'], ['password', 'attacker1']])
     expect(login.json.s).toBe(0)
   })
@@ -73,8 +73,8 @@ describe('cross-site requests', () => {
     ['only a Referer of the app', { referer: 'http://localhost:8787/' }],
   ]
   it.each(own)('%s: the withdrawal and the password change go through', async (_k, h) => {
-    const db = openDb(':memory:')
-    seed(db)
+    const db = (await openDb(':memory:'))
+    await seed(db)
     const app = await buildApp({ db, allowedOrigins: ['capacitor://localhost'] })
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     const before = balance(db)
@@ -98,7 +98,7 @@ describe('cross-site requests', () => {
       payload: 'rec=10001&username=farm0001&mobile=13900000077&password=secret66',
     })
     expect(form.statusCode).toBe(403)
-    expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'farm0001'").pluck().get()).toBe(0)
+    expect((await db.value("SELECT COUNT(*) FROM members WHERE username = 'farm0001'"))).toBe(0)
     // nor make this server send codes to numbers of its choosing
     const send = await app.inject({
       method: 'POST',
@@ -147,9 +147,9 @@ describe('sessions', () => {
     app = made.app
     const db = made.db
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
-    db.prepare("UPDATE sessions SET created_at = '2023-03-01T00:00:00.000Z', last_used_at = '2023-03-01T00:00:00.000Z'").run()
+    await db.run("UPDATE sessions SET created_at = '2023-03-01T00:00:00.000Z', last_used_at = '2023-03-01T00:00:00.000Z'")
     expect((await userinfo(cookie)).json.s).toBe(-1)
-    expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect((await db.value('SELECT COUNT(*) FROM sessions'))).toBe(0)
   })
 
   it('a password change through SETINFO ends every other session of the member and keeps this one', async () => {
@@ -202,17 +202,17 @@ describe('reward tiers count valid invitees only', () => {
     const ins = db.prepare("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES (?, ?, 'x', ?, ?)")
     const ids = Array.from({ length: 8 }, (_, i) => Number(ins.run(`farm${i}`, `1370000000${i}`, DEMO.id, now.toISOString()).lastInsertRowid))
     // unsettled orders do not make them valid either
-    for (const id of ids) db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 100, 1, 2, ?)").run(id, `t${id}`, now.toISOString())
+    for (const id of ids) (await db.run("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 100, 1, 2, ?)", [id, `t${id}`, now.toISOString()]))
     expect((await tiers(app, cookie)).tudi_num).toBe(4)
     const claim = await app.inject({ url: `/plugin.php?mod=dgg_yqjl&act=index&uid=${DEMO.id}&do=1&num=8&password=velkoraYQJL`, headers: { cookie } })
     expect(JSON.parse(claim.body).s).toBe(0)
-    db.prepare("INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, 'jd', 1, 'm', 'g', 'c1', 100, 1, 1, ?)").run(ids[0], now.toISOString())
-    expect(validInvitees(db, DEMO.id, monthStart(now), monthStart(now, 1))).toBe(5)
+    await db.run("INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, 'jd', 1, 'm', 'g', 'c1', 100, 1, 1, ?)", [ids[0], now.toISOString()])
+    expect((await validInvitees(db, DEMO.id, monthStart(now), monthStart(now, 1)))).toBe(5)
   })
 })
 
 describe('registration limits', () => {
-  const ree = async (app: FastifyInstance, db: Database, i: number, tjr: string, ip: string) => {
+  const ree = async (app: FastifyInstance, db: Db, i: number, tjr: string, ip: string) => {
     const mobile = `1370000${String(1000 + i)}`
     const yzm = await smsCode(app, db, mobile)
     const url = `${ENTRY}?${qs([['mod', 'api'], ['act', 'qqregister'], ['username', `farm${1000 + i}`], ['password', 'secret66'], ['tjr', tjr], ['mobile', mobile], ['yzm', yzm]])}`
@@ -243,12 +243,12 @@ describe('mobile-number usernames', () => {
     const squat = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', DEMO.mobile], ['password', 'secret66'], ['mobile', '13700009999']])
     expect(squat.json).toEqual({ s: 0, r: '手机号作为用户名时，须与注册手机号一致' })
     // an account name of this shape left from before cannot capture the number's member
-    db.prepare("INSERT INTO members (username, mobile, password_hash, created_at) VALUES (?, '13700008888', (SELECT password_hash FROM members WHERE id = ?), '2026-01-01')").run(XIAOMING.mobile, DEMO.id)
+    await db.run("INSERT INTO members (username, mobile, password_hash, created_at) VALUES (?, '13700008888', (SELECT password_hash FROM members WHERE id = ?), '2026-01-01')", [XIAOMING.mobile, DEMO.id])
     const login = await get(app, [['mod', 'api'], ['act', 'login'], ['username', XIAOMING.mobile], ['password', DEMO_PASSWORD]])
     expect(login.json.id).toBe(XIAOMING.id)
     const yzm = await smsCode(app, db, '13700007777')
     const reg = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'friend77'], ['password', 'secret66'], ['mobile', '13700007777'], ['tjr', XIAOMING.mobile], ['yzm', yzm]])
-    expect(db.prepare('SELECT referrer_id FROM members WHERE id = ?').pluck().get(reg.json.r)).toBe(XIAOMING.id)
+    expect((await db.value('SELECT referrer_id FROM members WHERE id = ?', [reg.json.r]))).toBe(XIAOMING.id)
   })
 
   it('a member registered under the own mobile keeps that name as login after changing the mobile, until another member takes the number', async () => {
@@ -316,7 +316,7 @@ describe('password hashing', () => {
   it('runs off the event loop: the loop turns while ten hashes are checked', async () => {
     const stored = hashPassword(DEMO_PASSWORD)
     let settled = 0
-    const checks = Array.from({ length: 10 }, () => verifyPassword(DEMO_PASSWORD, stored).then((ok) => (settled++, ok)))
+    const checks = Array.from({ length: 10 }, async () => (await verifyPassword(DEMO_PASSWORD, stored)).then((ok) => (settled++, ok)))
     await new Promise((r) => setImmediate(r))
     expect(settled).toBe(0)
     expect(await Promise.all(checks)).toEqual(Array(10).fill(true))
@@ -329,8 +329,8 @@ describe('SMS outbox', () => {
     vi.restoreAllMocks()
   })
   const outboxOf = async (bind: string, ip: string) => {
-    const db = openDb(':memory:')
-    seed(db)
+    const db = (await openDb(':memory:'))
+    await seed(db)
     const app = await buildApp({ db, bind })
     return (await app.inject({ url: '/dev/outbox', remoteAddress: ip })).statusCode
   }
@@ -373,8 +373,8 @@ describe('headers and robustness', () => {
     const dist = mkdtempSync(join(tmpdir(), 'velkora-page-'))
     const startup = 'window.started = 1'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${startup}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
-    const db = openDb(':memory:')
-    seed(db)
+    const db = (await openDb(':memory:'))
+    await seed(db)
     const app = await buildApp({ db, distDir: dist })
     const sha = `'sha256-${createHash('sha256').update(startup).digest('base64')}'`
     for (const url of ['/', '/index.html']) {
@@ -422,10 +422,10 @@ describe('headers and robustness', () => {
     const { app, db } = await makeApp()
     const yzm = await smsCode(app, db, '13700005555')
     const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'ab\u202Ecd'], ['password', 'secret66'], ['mobile', '13700005555'], ['yzm', yzm]])
-    expect(db.prepare('SELECT username FROM members WHERE id = ?').pluck().get(r.json.r)).toBe('abcd')
+    expect((await db.value('SELECT username FROM members WHERE id = ?', [r.json.r]))).toBe('abcd')
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     await get(app, [['mod', 'api'], ['act', 'fankui'], ['id', String(DEMO.id)], ['content', '\u2067好评\u202E价格\u2069']], cookie)
-    expect(db.prepare('SELECT content FROM feedback ORDER BY id DESC').pluck().get()).toBe('好评价格')
+    expect((await db.value('SELECT content FROM feedback ORDER BY id DESC'))).toBe('好评价格')
   })
 
   it.each([
@@ -443,11 +443,11 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('behind a reverse proxy', () => {
   afterEach(() => vi.unstubAllEnvs())
-  const register = async (app: FastifyInstance, db: Database, mobile: string, peer: string, headers: Record<string, string>) => {
+  const register = async (app: FastifyInstance, db: Db, mobile: string, peer: string, headers: Record<string, string>) => {
     const yzm = await smsCode(app, db, mobile)
     const url = `${ENTRY}?${qs([['mod', 'api'], ['act', 'qqregister'], ['username', `p${mobile}`], ['password', 'secret66'], ['mobile', mobile], ['yzm', yzm]])}`
     const r = JSON.parse((await app.inject({ url, remoteAddress: peer, headers })).body)
-    return db.prepare('SELECT client FROM registrations WHERE member_id = ?').pluck().get(r.r)
+    return (await db.value('SELECT client FROM registrations WHERE member_id = ?', [r.r]))
   }
 
   it.each([
@@ -456,16 +456,16 @@ describe('behind a reverse proxy', () => {
     ['a named range: the rightmost hop that is not a proxy', ['10.0.0.0/8'], '10.0.0.9', '198.51.100.1, 203.0.113.5, 10.0.0.3', '203.0.113.5'],
     ['a peer that is not a named proxy: its own address', ['10.0.0.9'], '192.0.2.44', '203.0.113.5', '192.0.2.44'],
   ] as [string, string[], string, string, string][])('client address with %s', async (_k, trustProxy, peer, xff, client) => {
-    const db = openDb(':memory:')
-    seed(db)
+    const db = (await openDb(':memory:'))
+    await seed(db)
     const app = await buildApp({ db, trustProxy })
     expect(await register(app, db, '13700004444', peer, { 'x-forwarded-for': xff })).toBe(client)
   })
 
   it('the login limit per address counts the real clients behind a named proxy, and forged headers do not escape it', async () => {
     const t = new Date('2026-05-20T10:00:00Z').getTime()
-    const db = openDb(':memory:')
-    seed(db)
+    const db = (await openDb(':memory:'))
+    await seed(db)
     const app = await buildApp({ db, now: () => new Date(t), trustProxy: ['10.0.0.9'] })
     const login = (peer: string, xff: string, username: string) =>
       app.inject({ url: `${ENTRY}?${qs([['mod', 'api'], ['act', 'login'], ['username', username], ['password', 'wrong000']])}`, remoteAddress: peer, headers: { 'x-forwarded-for': xff } }).then((r) => JSON.parse(r.body).r as string)
@@ -490,7 +490,7 @@ describe('behind a reverse proxy', () => {
     vi.stubEnv('VELKORA_DEV_OUTBOX', '')
     const { app } = await makeApp()
     for (const trustProxy of [undefined, ['127.0.0.1']]) {
-      const a = trustProxy ? await buildApp({ db: openDb(':memory:'), trustProxy }) : app
+      const a = trustProxy ? await buildApp({ db: (await openDb(':memory:')), trustProxy }) : app
       expect((await a.inject({ url: '/ops/', remoteAddress: '127.0.0.1', headers })).statusCode).toBe(403)
       expect((await a.inject({ url: '/ops/', remoteAddress: '127.0.0.1', headers: { ...headers, 'x-ops-password': 'velkora-ops' } })).body).not.toContain('结算时钟')
     }
@@ -503,10 +503,10 @@ describe('behind a reverse proxy', () => {
   it('the outbox is off on a database without the demo data, even on loopback, unless VELKORA_DEV_OUTBOX=1', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.stubEnv('VELKORA_DEV_OUTBOX', '')
-    const plain = await buildApp({ db: openDb(':memory:'), bind: '127.0.0.1' })
+    const plain = await buildApp({ db: (await openDb(':memory:')), bind: '127.0.0.1' })
     expect((await plain.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
     vi.stubEnv('VELKORA_DEV_OUTBOX', '1')
-    const forced = await buildApp({ db: openDb(':memory:'), bind: '127.0.0.1' })
+    const forced = await buildApp({ db: (await openDb(':memory:')), bind: '127.0.0.1' })
     expect((await forced.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
   })
 
@@ -526,35 +526,35 @@ describe('the operator password', () => {
   const cookieOf = (r: { headers: Record<string, unknown> }) => String(r.headers['set-cookie']).split(';')[0]
 
   it('a new database has none written by its migrations; the first start makes a random one, kept only hashed', async () => {
-    const db = openDb(':memory:')
-    expect(db.prepare("SELECT value FROM server_settings WHERE key = 'ops_password'").pluck().get()).toBeUndefined()
-    const fresh = ensureOpsPassword(db)!
+    const db = (await openDb(':memory:'))
+    expect((await db.value("SELECT value FROM server_settings WHERE key = 'ops_password'"))).toBeUndefined()
+    const fresh = (await ensureOpsPassword(db))!
     expect(fresh).toMatch(/^[\w-]{16}$/)
-    expect(ensureOpsPassword(db)).toBeNull()
-    const stored = db.prepare("SELECT value FROM server_settings WHERE key = 'ops_password'").pluck().get() as string
+    expect((await ensureOpsPassword(db))).toBeNull()
+    const stored = (await db.value("SELECT value FROM server_settings WHERE key = 'ops_password'")) as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain(fresh)
-    expect(demoOpsPassword(db)).toBe(false)
+    expect((await demoOpsPassword(db))).toBe(false)
     const app = await buildApp({ db })
     expect((await opsLogin(app, DEMO_OPS_PASSWORD)).statusCode).toBe(401)
     expect((await opsLogin(app, fresh)).statusCode).toBe(303)
   })
 
-  it('a database whose migration wrote the demo password keeps it, hashed at start and marked as the demo one', () => {
-    const db = openDb(':memory:')
-    seed(db)
+  it('a database whose migration wrote the demo password keeps it, hashed at start and marked as the demo one', async () => {
+    const db = (await openDb(':memory:'))
+    await seed(db)
     // as an earlier version left it: the password in plain text and this version's migration not yet applied
     db.exec(`DROP INDEX members_qq; ALTER TABLE ops_audit DROP COLUMN session; DELETE FROM schema_migrations WHERE name = '120_trust.sql';
       DELETE FROM server_settings WHERE key IN ('ops_password_demo', 'demo_data'); UPDATE server_settings SET value = 'velkora-ops' WHERE key = 'ops_password';
       UPDATE members SET qq = '1234567' WHERE id = ${XIAOMING.id}`)
-    migrate(db)
-    expect(demoOpsPassword(db)).toBe(true)
-    expect(runsDemoData(db)).toBe(true)
-    expect(ensureOpsPassword(db)).toBeNull()
-    expect(db.prepare("SELECT value FROM server_settings WHERE key = 'ops_password'").pluck().get()).toMatch(/^scrypt\$/)
-    expect(demoOpsPassword(db)).toBe(true)
+    await migrate(db)
+    expect((await demoOpsPassword(db))).toBe(true)
+    expect((await runsDemoData(db))).toBe(true)
+    expect((await ensureOpsPassword(db))).toBeNull()
+    expect((await db.value("SELECT value FROM server_settings WHERE key = 'ops_password'"))).toMatch(/^scrypt\$/)
+    expect((await demoOpsPassword(db))).toBe(true)
     // the duplicate QQ number stays with the member who had it first
-    expect(db.prepare('SELECT id FROM members WHERE qq = ?').pluck().all('1234567')).toEqual([DEMO.id])
+    expect((await db.column('SELECT id FROM members WHERE qq = ?', ['1234567']))).toEqual([DEMO.id])
   })
 
   it('remote use is refused while the demo password is in force, allowed with another one', async () => {
@@ -563,7 +563,7 @@ describe('the operator password', () => {
     const remote = await app.inject({ url: '/ops/', remoteAddress: '198.51.100.7' })
     expect([remote.statusCode, remote.body]).toEqual([403, '运营后台使用演示密码时只对本机开放，请先修改运营密码'])
     expect((await app.inject({ url: '/ops/', remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
-    setOpsPassword(db, 'a-better-secret')
+    await setOpsPassword(db, 'a-better-secret')
     expect((await app.inject({ url: '/ops/', remoteAddress: '198.51.100.7' })).statusCode).toBe(200)
   })
 
@@ -571,7 +571,7 @@ describe('the operator password', () => {
     vi.stubEnv('VELKORA_OPS_REMOTE', '1')
     let t = new Date('2026-05-20T10:00:00Z').getTime()
     const { app, db } = await makeApp({ now: () => new Date(t) })
-    setOpsPassword(db, 'a-better-secret')
+    await setOpsPassword(db, 'a-better-secret')
     const codes = []
     for (let i = 0; i < 6; i++) codes.push((await opsLogin(app, `guess-${i}`, '198.51.100.7')).statusCode)
     expect(codes).toEqual([401, 401, 401, 429, 429, 429])
@@ -599,13 +599,13 @@ describe('the operator password', () => {
     // another writer logs an entry in the same moment as the page's own action
     db.exec("CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作'); END")
     const change = await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'set', key: 'ops_password', value: 'a-better-secret', csrf }), headers: { ...FORM, cookie: a } })
-    const own = db.prepare("SELECT id, session FROM ops_audit WHERE action = 'set'").get() as { id: number; session: string }
+    const own = (await db.one("SELECT id, session FROM ops_audit WHERE action = 'set'")) as { id: number; session: string }
     expect(change.headers.location).toBe(`/ops/?done=${own.id}`)
     expect(own.session).toBe('#1')
     const shown = (await app.inject({ url: change.headers.location as string, headers: { cookie: a } })).body
     expect(shown).toContain('<div class="card" data-testid="ops-msg">修改设置：成功：ops_password 已修改，其他运营会话已退出</div>')
     expect((await app.inject({ url: '/ops/', headers: { cookie: b } })).body).not.toContain('结算时钟')
-    expect(demoOpsPassword(db)).toBe(false)
+    expect((await demoOpsPassword(db))).toBe(false)
     expect((await opsLogin(app, 'a-better-secret')).statusCode).toBe(303)
   })
 
@@ -678,7 +678,7 @@ describe('member lock-out', () => {
 describe('smaller holes', () => {
   afterEach(() => vi.unstubAllEnvs())
   const setinfo = (pairs: [string, string][]) => [['mod', 'api'], ['act', 'setinfo'], ['id', String(XIAOMING.id)], ...pairs, ['sub', '1']] as [string, string][]
-  const mobileOf = (db: Database) => db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(XIAOMING.id)
+  const mobileOf = async (db: Db) => (await db.value('SELECT mobile FROM members WHERE id = ?', [XIAOMING.id]))
 
   it('a new mobile through SETINFO needs the SMS code sent to it', async () => {
     const { app, db } = await makeApp()
@@ -697,12 +697,12 @@ describe('smaller holes', () => {
     const { app, db } = await makeApp()
     const r = await get(app, [['mod', 'api'], ['act', 'qqregister'], ['username', 'nocode1'], ['password', 'secret66'], ['mobile', '13700002222']])
     expect(r.json).toEqual({ s: 0, r: '验证码错误' })
-    expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'nocode1'").pluck().get()).toBe(0)
+    expect((await db.value("SELECT COUNT(*) FROM members WHERE username = 'nocode1'"))).toBe(0)
   })
 
   it('a QQ number names one member: the key refuses a duplicate however it is written', async () => {
     const { app, db } = await makeApp()
-    expect(() => db.prepare('UPDATE members SET qq = ? WHERE id = ?').run('1234567', XIAOMING.id)).toThrow(/UNIQUE/)
+    expect(async () => (await db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id]))).toThrow(/UNIQUE/)
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, setinfo([['qq', '1234567']]), c)).json).toEqual({ s: 0, r: '该QQ号已被使用' })
   })
@@ -713,7 +713,7 @@ describe('smaller holes', () => {
     const c = await loginAs(app, 'demo', DEMO_PASSWORD)
     const fk = (content: string) => get(app, [['mod', 'api'], ['act', 'fankui'], ['id', String(DEMO.id)], ['content', content]], c)
     expect((await fk('a\u0000b\u001b[31mc\u001b[0m\u0007d\r\ne\u001b]0;title\u0007f')).json.s).toBe(1)
-    expect(db.prepare('SELECT content FROM feedback ORDER BY id DESC').pluck().get()).toBe('abcd\nef')
+    expect((await db.value('SELECT content FROM feedback ORDER BY id DESC'))).toBe('abcd\nef')
     expect((await fk('\u0000\u001b[2J')).json).toEqual({ s: 0, r: '内容不能为空！' })
     for (let i = 1; i < FEEDBACK_PER_HOUR; i++) expect((await fk(`第${i}条`)).json.s).toBe(1)
     expect((await fk('再来一条')).json).toEqual({ s: 0, r: TOO_MUCH_FEEDBACK })
@@ -738,7 +738,7 @@ describe('smaller holes', () => {
       const r = await app.inject({ method: 'POST', url: ENTRY, payload, headers: { ...FORM, cookie } })
       expect(JSON.parse(r.body)).toEqual({ s: 0, r: '参数错误' })
     }
-    expect(db.prepare("SELECT COUNT(*) FROM feedback WHERE content LIKE '%\uFFFD%'").pluck().get()).toBe(0)
+    expect((await db.value("SELECT COUNT(*) FROM feedback WHERE content LIKE '%\uFFFD%'"))).toBe(0)
   })
 
   it('the emulated shop runs no script and is framed only by the app; app answers carry the permissions and opener policies', async () => {
@@ -759,9 +759,9 @@ describe('forged purchases in the emulated shop', () => {
     vi.restoreAllMocks()
   })
   const FOREIGN = 'http://127.0.0.1:9999'
-  const itemOf = (db: Database) => db.prepare('SELECT id FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1').pluck().get() as number
-  const purchases = (db: Database) => db.prepare('SELECT COUNT(*) FROM shop_purchases').pluck().get() as number
-  const trackedTo = (db: Database, tradeId: string | undefined) => db.prepare('SELECT member_id FROM shop_orders WHERE trade_id = ?').pluck().get(tradeId)
+  const itemOf = async (db: Db) => (await db.value('SELECT id FROM products WHERE price_cents > 5000 ORDER BY id LIMIT 1')) as number
+  const purchases = async (db: Db) => (await db.value('SELECT COUNT(*) FROM shop_purchases')) as number
+  const trackedTo = async (db: Db, tradeId: string | undefined) => (await db.value('SELECT member_id FROM shop_orders WHERE trade_id = ?', [tradeId]))
   /** the code as anybody could compute it for any member: a plain hash of item and member, no key */
   const unkeyed = (item: number, member: number) => {
     const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
@@ -784,8 +784,8 @@ describe('forged purchases in the emulated shop', () => {
     expect((await app.inject({ url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`￥${unkeyed(item, XIAOMING.id)}￥`)}` })).statusCode).toBe(404)
     expect(trackedTo(db, (await shopBuy(app, await ownLanding(app, item))).tradeId)).toBe(XIAOMING.id)
     // the key is kept in the database, apart from the settings the operator page lists
-    expect(db.prepare("SELECT length(secret) FROM install_secrets WHERE name = 'signing'").pluck().get()).toBe(32)
-    expect(JSON.stringify(db.prepare('SELECT * FROM server_settings').all())).not.toMatch(/secret|signing/)
+    expect((await db.value("SELECT length(secret) FROM install_secrets WHERE name = 'signing'"))).toBe(32)
+    expect(JSON.stringify((await db.all('SELECT * FROM server_settings')))).not.toMatch(/secret|signing/)
   })
 
   it.each([
@@ -844,14 +844,14 @@ describe('forged purchases in the emulated shop', () => {
     expect(trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
   })
 
-  it('a database seeded before the demo mark existed is recognised as the demo by its demo account', () => {
-    const db = openDb(':memory:')
-    seed(db)
+  it('a database seeded before the demo mark existed is recognised as the demo by its demo account', async () => {
+    const db = (await openDb(':memory:'))
+    await seed(db)
     db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
-    migrate(db)
-    expect(runsDemoData(db)).toBe(true)
-    const fresh = openDb(':memory:')
-    expect(runsDemoData(fresh)).toBe(false)
+    await migrate(db)
+    expect((await runsDemoData(db))).toBe(true)
+    const fresh = (await openDb(':memory:'))
+    expect((await runsDemoData(fresh))).toBe(false)
   })
 
   // bind, demo data, VELKORA_EMULATED_SHOP, whether the shop pages answer
@@ -867,9 +867,9 @@ describe('forged purchases in the emulated shop', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.stubEnv('VELKORA_EMULATED_SHOP', env)
     vi.stubEnv('VELKORA_DEV_OUTBOX', '0')
-    const db = openDb(':memory:')
-    seed(db)
-    if (!demo) db.prepare("DELETE FROM server_settings WHERE key = 'demo_data'").run()
+    const db = (await openDb(':memory:'))
+    await seed(db)
+    if (!demo) (await db.run("DELETE FROM server_settings WHERE key = 'demo_data'"))
     const app = await buildApp({ db, bind })
     const item = itemOf(db)
     const was = purchases(db)
@@ -905,8 +905,8 @@ describe('order number guessing', () => {
     let t = new Date('2026-05-20T10:00:00Z').getTime()
     const { app, db } = await makeApp({ now: () => new Date(t) })
     const me = { id: XIAOMING.id, cookie: await loginAs(app, 'xiaoming', DEMO_PASSWORD) }
-    const real = db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 1').pluck().get() as string
-    const claims = () => db.prepare('SELECT COUNT(*) FROM claims').pluck().get()
+    const real = (await db.value('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id LIMIT 1')) as string
+    const claims = async () => (await db.value('SELECT COUNT(*) FROM claims'))
     expect((await tryNumber(app, 'user_sodd', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再查')
     expect((await tryNumber(app, 'user_dingdan', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再试')
     expect((await tryNumber(app, 'user_sodd', me, `${MISS}1`)).s).toBe(0)
@@ -932,7 +932,7 @@ describe('order number guessing', () => {
   it('one address guessing for many members is slowed too; other addresses are not', async () => {
     const t = new Date('2026-05-20T10:00:00Z').getTime()
     const { app, db } = await makeApp({ now: () => new Date(t) })
-    const names = db.prepare("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7").all() as { id: number; username: string }[]
+    const names = (await db.all("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7")) as { id: number; username: string }[]
     const members = await Promise.all(names.map(async (m) => ({ id: m.id, cookie: await loginAs(app, m.username, DEMO_PASSWORD) })))
     const answers: string[] = []
     // two misses each: under every member's own free tries

@@ -1,7 +1,7 @@
 // The demo data must read as the README's table says on every day of the year: seeded at the Beijing-time
 // instants where "today", "yesterday" and "this month" part ways, each promise still holds.
 import { describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
 import { seed } from '../src/seed/index.js'
 import { tiersOf, CLAIMED, CLAIMABLE } from '../src/rewards/tiers.js'
@@ -21,21 +21,21 @@ const INSTANTS: [string, Date][] = [
   ['early morning on the 2nd', beijing('2026-06-02T00:30:00')],
 ]
 
-function seeded(now: Date): Database {
-  const db = openDb(':memory:')
-  seed(db, now)
+async function seeded(now: Date): Promise<Db> {
+  const db = (await openDb(':memory:'))
+  await seed(db, now)
   return db
 }
 
 /** The latest stored instant of every `*_at` column holding ISO times. */
-function latestTimes(db: Database): [string, string][] {
+async function latestTimes(db: Db): Promise<[string, string][]> {
   const out: [string, string][] = []
   // the migrations' own stamps are the real time of the run, not demo data
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").pluck().all() as string[]
+  const tables = (await db.column("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")) as string[]
   for (const t of tables) {
-    const cols = (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c.endsWith('_at'))
+    const cols = ((await db.all(`PRAGMA table_info(${t})`)) as { name: string }[]).map((c) => c.name).filter((c) => c.endsWith('_at'))
     for (const c of cols) {
-      const max = db.prepare(`SELECT MAX(${c}) FROM ${t} WHERE ${c} LIKE '____-__-__T%Z'`).pluck().get() as string | null
+      const max = (await db.value(`SELECT MAX(${c}) FROM ${t} WHERE ${c} LIKE '____-__-__T%Z'`)) as string | null
       if (max) out.push([`${t}.${c}`, max])
     }
   }
@@ -45,36 +45,33 @@ function latestTimes(db: Database): [string, string][] {
 describe.each(INSTANTS)('the demo seeded at %s', (_name, now) => {
   const db = seeded(now)
 
-  it('dates nothing after the seeding moment', () => {
+  it('dates nothing after the seeding moment', async () => {
     const late = latestTimes(db).filter(([, at]) => at > now.toISOString())
     expect(late).toEqual([])
-    const lateMessages = db.prepare('SELECT addtime FROM messages').pluck().all() as string[]
+    const lateMessages = (await db.column('SELECT addtime FROM messages')) as string[]
     const nowText = `${dayKey(now)}`
     expect(lateMessages.filter((t) => t.slice(0, 10) > nowText)).toEqual([])
   })
 
-  it('has four of the circle joined this month, and the first tier claimed with the second claimable', () => {
-    const reply = tiersOf(db, DEMO.id, now) as { tudi_num: number; r: { status: number }[] }
+  it('has four of the circle joined this month, and the first tier claimed with the second claimable', async () => {
+    const reply = (await tiersOf(db, DEMO.id, now)) as { tudi_num: number; r: { status: number }[] }
     expect(reply.tudi_num).toBe(4)
     expect(reply.r.slice(0, 3).map((t) => t.status)).toEqual([CLAIMED, CLAIMABLE, 3])
     const month = `${dayKey(now).slice(0, 7)}`
-    const joined = db
-      .prepare("SELECT created_at FROM members WHERE referrer_id = ? AND id <> ?")
-      .pluck()
-      .all(DEMO.id, XIAOMING.id) as string[]
+    const joined = (await db.column("SELECT created_at FROM members WHERE referrer_id = ? AND id <> ?", [DEMO.id, XIAOMING.id])) as string[]
     expect(joined.filter((at) => dayKey(new Date(at)).slice(0, 7) === month)).toHaveLength(4)
   })
 
   it('has demo signed in on the five days before today but not today, and xiaoming today', () => {
-    const days = (id: number) => new Set((db.prepare('SELECT created_at FROM signins WHERE member_id = ?').pluck().all(id) as string[]).map((at) => dayKey(new Date(at))))
+    const days = async (id: number) => new Set(((await db.column('SELECT created_at FROM signins WHERE member_id = ?', [id])) as string[]).map((at) => dayKey(new Date(at))))
     const demo = days(DEMO.id)
     expect([1, 2, 3, 4, 5].map((d) => demo.has(dayKey(dayStart(now, -d))))).toEqual([true, true, true, true, true])
     expect(demo.has(dayKey(now))).toBe(false)
     expect(days(XIAOMING.id).has(dayKey(now))).toBe(true)
   })
 
-  it('keeps the circle counts per generation, the messages and every balance equal to its ledger', () => {
-    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(3 + 36)
+  it('keeps the circle counts per generation, the messages and every balance equal to its ledger', async () => {
+    expect((await db.value('SELECT COUNT(*) FROM members'))).toBe(3 + 36)
     expect(db.prepare('SELECT COUNT(*), SUM(see = 0) FROM messages WHERE member_id = ?').raw().get(DEMO.id)).toEqual([12, 6])
     ledgerAudit(db)
   })
@@ -83,9 +80,9 @@ describe.each(INSTANTS)('the demo seeded at %s', (_name, now) => {
 describe('the unmatched demo orders', () => {
   it('carry numbers of their own in every install, so one install\'s numbers claim nothing in another', () => {
     const now = beijing('2026-05-15T12:00:00')
-    const numbers = (db: Database) => [
-      ...(db.prepare('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id').pluck().all() as string[]),
-      ...(db.prepare('SELECT order_code FROM mall_orders WHERE member_id IS NULL ORDER BY id').pluck().all() as string[]),
+    const numbers = async (db: Db) => [
+      ...((await db.column('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id')) as string[]),
+      ...((await db.column('SELECT order_code FROM mall_orders WHERE member_id IS NULL ORDER BY id')) as string[]),
     ]
     const a = numbers(seeded(now))
     const b = numbers(seeded(now))

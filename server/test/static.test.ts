@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
 import { seed } from '../src/seed/index.js'
 import { buildApp } from '../src/app.js'
@@ -20,7 +20,7 @@ const FEED = '/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&pa
 describe('built client files', () => {
   let dir: string
   let app: FastifyInstance
-  let db: Database
+  let db: Db
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velkora-static-'))
     mkdirSync(join(dir, 'assets'))
@@ -38,8 +38,8 @@ describe('built client files', () => {
     const past = new Date(Date.now() - 60_000)
     utimesSync(join(dir, 'sw.js.br'), past, past)
     utimesSync(join(dir, 'sw.js.gz'), past, past)
-    db = openDb(':memory:')
-    seed(db)
+    db = (await openDb(':memory:'))
+    await seed(db)
     app = await buildApp({ db, distDir: dir })
   })
   afterAll(async () => {

@@ -18,8 +18,8 @@ it('answers every field, figures consistent with the data', async () => {
   const c = await loginAs(app, 'demo', DEMO_PASSWORD)
   const r = (await get(app, info('10001'), c)).json
   for (const f of FIELDS) expect(r, f).toHaveProperty(f)
-  const m = db.prepare('SELECT money_cents, jifenbao, points FROM members WHERE id = 10001').get() as { money_cents: number; jifenbao: number; points: number }
-  const orders = (db.prepare('SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001').pluck().get() as number) + (db.prepare('SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001').pluck().get() as number)
+  const m = (await db.one('SELECT money_cents, jifenbao, points FROM members WHERE id = 10001')) as { money_cents: number; jifenbao: number; points: number }
+  const orders = ((await db.value('SELECT COUNT(*) FROM shop_orders WHERE member_id = 10001')) as number) + ((await db.value('SELECT COUNT(*) FROM mall_orders WHERE member_id = 10001')) as number)
   expect(r).toMatchObject({
     s: 1, ddusername: 'demo', alipay: 'demo@example.com', realname: '张小演', tjrname: '',
     money: (m.money_cents / 100).toFixed(2), jifenbao: String(m.jifenbao), jifen: String(m.points), level: String(orders),
@@ -92,7 +92,7 @@ it('the summary follows every change behind it: a sign-in, an operator action, a
   const signed = await summary()
   expect(Math.round(Number(signed.money) * 100)).toBe(Math.round(Number(first.money) * 100) + 80)
 
-  const paid = db.prepare('SELECT id FROM shop_orders WHERE member_id = 10001 AND state IN (2, 3) ORDER BY id LIMIT 1').pluck().get() as number
+  const paid = (await db.value('SELECT id FROM shop_orders WHERE member_id = 10001 AND state IN (2, 3) ORDER BY id LIMIT 1')) as number
   const settled = await app.inject({
     method: 'POST',
     url: '/ops/act',
@@ -104,7 +104,7 @@ it('the summary follows every change behind it: a sign-in, an operator action, a
   const after = await summary()
   expect(Number(after.shenhezhong)).toBe(Number(signed.shenhezhong) - 1)
 
-  db.prepare("INSERT INTO members (id, username, password_hash, referrer_id, created_at) VALUES (20001, 'newcomer', 'x', 10001, ?)").run(NOW.toISOString())
+  await db.run("INSERT INTO members (id, username, password_hash, referrer_id, created_at) VALUES (20001, 'newcomer', 'x', 10001, ?)", [NOW.toISOString()])
   const grown = await summary()
   expect([grown.haoyou, grown.jinri]).toEqual([String(Number(after.haoyou) + 1), String(Number(after.jinri) + 1)])
 

@@ -96,10 +96,10 @@ const shareRef = (orderId: number) => `bdjl:order:${orderId}`
 /** The upline's passive income from a buyer's settled reward, each generation its share, in cash. */
 async function payUplineShares(db: Db, buyerId: number, reward: number, shop: string, ref: string, now: Date): Promise<void> {
   const buyer = (await db.value('SELECT username FROM members WHERE id = ?', [buyerId])) as string
-  await (await uplines(db, buyerId)).forEach(async (up, d) => {
+  for (const [d, up] of (await uplines(db, buyerId)).entries()) {
     const cents = Math.floor((reward * PASSIVE_PERCENT[d]) / 100)
     if (cents > 0) (await post(db, up, { shijian: 'bdjl', money: cents, source: `${buyer}，${d + 1}代，${shop}`, ref, at: now }))
-  })
+  }
 }
 
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */

@@ -41,7 +41,7 @@ export interface BatchRow {
 export async function pendingBatch(db: Db): Promise<{ rows: BatchRow[]; owing: BatchRow[]; points: number }> {
   const all = await Promise.all(
     (
-      (await db.all(`SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`)) as {
+      await db.all(`SELECT id, member_id, code, realname, amount FROM withdrawals WHERE status = 0 AND type = ${CASH} ORDER BY id`) as {
       id: number
       member_id: number
       code: string

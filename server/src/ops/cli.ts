@@ -63,14 +63,14 @@ export async function runCli(argv: string[], dataDir: string, out: (line: string
     let db: Db | undefined
     try {
       db = (await openDb(file, { busyMs: wait / 2 }))
-      return command(db, cmd, rest, out, now)
+      return await command(db, cmd, rest, out, now)
     } catch (e) {
       if (busy(e) && attempt === 0) continue
       if (busy(e)) out(`the database is busy: another process held its write lock for ${wait / 1000} s; nothing was changed, try again`)
       else out(`${cmd} failed: ${(e as Error).message} (${file})`)
       return 1
     } finally {
-      db?.close()
+      await db?.close()
     }
   }
 }

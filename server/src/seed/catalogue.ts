@@ -155,7 +155,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
     ;[seq[i], seq[j]] = [seq[j], seq[i]]
   }
   let k = 0
-  CATEGORIES.forEach(async ({ cid }, ci) => {
+  for (const [ci, { cid }] of CATEGORIES.entries()) {
     const kinds = KINDS[cid]
     const cheapKinds = kinds.filter((x) => x[3] <= 19)
     for (let i = 0; i < PRODUCTS_PER_CATEGORY; i++, k++) {
@@ -190,16 +190,16 @@ export async function seedCatalogue(db: Db): Promise<void> {
         added_seq: seq[k],
       })
     }
-  })
-  await seedActivities(db)
-  seedMalls(db)
+  }
+  await (await seedActivities(db))
+  await seedMalls(db)
 }
 
 async function seedActivities(db: Db): Promise<void> {
   const items = (await db.all('SELECT id, title FROM products ORDER BY sell DESC LIMIT ?', [ACTIVITY_COUNT])) as { id: number; title: string }[]
   const themes = ['限时秒杀', '品牌特卖', '天天特价', '聚划算', '新品首发', '爆款直降', '满减狂欢', '会员专享']
   const ins = prepared(db, 'INSERT INTO activities (id, title, intro, pic_url, click_url, data_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  items.forEach(async (p, i) => {
+  for (const [i, p] of items.entries()) {
     const theme = themes[i % themes.length]
     // a mix of landing pages, item pages and promotion pages, so interception can be tried from the list
     const click =
@@ -209,10 +209,10 @@ async function seedActivities(db: Db): Promise<void> {
           ? `ext/detail.tmall/item.htm?id=${p.id}`
           : `ext/s.click/activity-${i + 1}`
     await ins.run(i + 1, `${theme}·${p.title}`, `领券立减，下单返集分宝，${theme}进行中`, `banner/activity/${i + 1}.png`, click, p.id, i + 1)
-  })
+  }
 }
 
-function seedMalls(db: Db): void {
+async function seedMalls(db: Db): Promise<void> {
   const malls: [string, string, string][] = [
     ['唯品会', '2%~8%', 'vip'],
     ['苏宁易购', '1%~6%', 'suning'],
@@ -225,7 +225,7 @@ function seedMalls(db: Db): void {
     ['飞猪旅行', '1%~5%', 'fliggy'],
   ]
   const ins = prepared(db, 'INSERT INTO malls (id, name, img, fan, click_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  malls.forEach(([name, fan, slug], i) => ins.run(i + 1, name, `mall/${slug}.png`, fan, `ext/mall/${slug}`, i + 1))
+  for (const [i, [name, fan, slug]] of malls.entries()) await ins.run(i + 1, name, `mall/${slug}.png`, fan, `ext/mall/${slug}`, i + 1)
 }
 
 /**

@@ -42,7 +42,7 @@ export async function seedCircle(db: Db, now: Date): Promise<CircleSeedMember[]>
   let parents: { id: number; at: Date }[] = [{ id: DEMO.id, at: demoJoined(now) }]
   let id = CIRCLE_FIRST_ID
   const monthFrom = monthStart(now).getTime()
-  GENERATION_SIZES.forEach(async (size, g) => {
+  for (const [g, size] of GENERATION_SIZES.entries()) {
     const gen = g + 1
     const these: { id: number; at: Date }[] = gen === 1 ? [{ id: XIAOMING.id, at: xiaomingAt }] : []
     for (let i = 0; i < size; i++, id++) {
@@ -79,7 +79,7 @@ export async function seedCircle(db: Db, now: Date): Promise<CircleSeedMember[]>
       out.push({ id, gen, username, createdAt: at })
     }
     parents = these
-  })
+  }
   await seedShares(db, now)
   return out
 }
@@ -97,7 +97,7 @@ async function seedShares(db: Db, now: Date): Promise<void> {
     [1195, '被动收入业绩新增30元'],
     [1260, null],
   ]
-  demo.forEach(([to, content], i) => changeShares(db, DEMO.id, to, content, monthStart(now, -10 + i)))
+  for (const [i, [to, content]] of demo.entries()) await changeShares(db, DEMO.id, to, content, monthStart(now, -10 + i))
   // xiaoming stays below the threshold: no estimate, no term
   await changeShares(db, XIAOMING.id, 300, '朋友圈业绩奖励300股', monthStart(now, -3))
   await changeShares(db, XIAOMING.id, 360, null, monthStart(now, -1))

@@ -19,9 +19,9 @@ const HOUR = 3600_000
 
 /** Events run in time order, so the balances after each entry are those of its moment. */
 export class Timeline {
-  private events: { at: Date; seq: number; run: () => void }[] = []
+  private events: { at: Date; seq: number; run: () => unknown }[] = []
   private seq = 0
-  add(at: Date, run: () => void): void {
+  add(at: Date, run: () => unknown): void {
     this.events.push({ at, seq: this.seq++, run })
   }
   /** A ledger posting that must succeed (a demo debit larger than the balance is a fault of the seed). */
@@ -31,13 +31,13 @@ export class Timeline {
     })
   }
   /** Runs every event, earliest first; an event may add later ones (a withdrawal's outcome). */
-  run(): void {
+  async run(): Promise<void> {
     const before = (a: { at: Date; seq: number }, b: { at: Date; seq: number }) => a.at.getTime() - b.at.getTime() || a.seq - b.seq
     while (this.events.length) {
       let k = 0
       for (let i = 1; i < this.events.length; i++) if (before(this.events[i], this.events[k]) < 0) k = i
       const [e] = this.events.splice(k, 1)
-      e.run()
+      await e.run()
     }
   }
 }
@@ -302,7 +302,7 @@ export async function seedLedger(db: Db, now: Date, circle: CircleSeedMember[]):
   }
 
   scheduleRewards(db, now, t, circle)
-  t.run()
+  await t.run()
   await roadDates(db, now)
 }
 
