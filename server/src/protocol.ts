@@ -19,11 +19,11 @@ export interface Ctx {
   /** the client's network address, for the limits on registrations and login failures */
   client: string
   /** start a session for this member (login, registration): sets the cookie on the answer, and the device cookie */
-  startSession(memberId: number): void
+  startSession(memberId: number): Promise<void>
   /** the raw Cookie header of the request */
   cookie?: string
   /** mark this client as one the member has proved to own (a login, or an SMS code to the mobile) */
-  rememberDevice?(memberId: number): void
+  rememberDevice?(memberId: number): Promise<void>
   /** absolute base of this server as the client reaches it, e.g. "http://localhost:8787/" */
   base: string
   now(): Date

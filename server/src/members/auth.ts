@@ -33,7 +33,7 @@ handle('LOGIN', async (ctx) => {
   const id = await checkLogin(ctx.db, username, password)
   if (id === null) return { s: 0, r: '用户名或密码错误' }
   throttle.succeed(account, ctx.client)
-  ctx.startSession(id)
+  await ctx.startSession(id)
   return { s: 1, id, invite: inviteLink(ctx.base, id), r: '登陆成功' }
 })
 
@@ -47,9 +47,9 @@ function smsEndpoint(purpose: Purpose) {
 handle('SMS', smsEndpoint('reg'))
 handle('SMSPWD', smsEndpoint('pwd'))
 
-function registered(ctx: Ctx, result: { id: number } | { refused: string }): RegisterReply {
+async function registered(ctx: Ctx, result: { id: number } | { refused: string }): Promise<RegisterReply> {
   if ('refused' in result) return { s: 0, r: result.refused }
-  ctx.startSession(result.id)
+  await ctx.startSession(result.id)
   return { s: 1, r: result.id }
 }
 
@@ -91,7 +91,7 @@ handle('MM', async (ctx) => {
   await setPassword(ctx.db, id, password)
   // the code proved the mobile: the owner is let in at once, whatever guesses locked the account meanwhile
   throttleOf(ctx.db).clearAccount(String(id))
-  ctx.rememberDevice?.(id)
+  await ctx.rememberDevice?.(id)
   return { s: 1, r: '密码修改成功，请重新登录' }
 })
 
