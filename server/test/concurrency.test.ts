@@ -60,7 +60,7 @@ it('parallel claims of one settled order by two members credit one member once',
 
 it('in the demo data every balance equals the sum of its ledger entries', async () => {
   const { db } = await setup()
-  ledgerAudit(db)
+  await ledgerAudit(db)
 })
 
 describe('one SMS code under parallel requests', () => {

@@ -236,27 +236,27 @@ describe('share options booked as the scheme’s rules state', () => {
     const income = (at: string, cents: number) => post(db, X, { shijian: 'bdjl', money: cents, source: `某人，1代，淘宝`, ref: `test-bdjl:${++n}`, at: new Date(at) })
     const start = await shares()
     // the first run marks its own month: the seeded history is not booked again
-    clock('2026-05-15T04:00:00Z')
+    await clock('2026-05-15T04:00:00Z')
     expect(await shares()).toBe(start)
-    income('2026-05-10T04:00:00Z', 90_000)
-    clock('2026-05-31T15:50:00Z') // still May in Beijing
+    await income('2026-05-10T04:00:00Z', 90_000)
+    await clock('2026-05-31T15:50:00Z') // still May in Beijing
     expect(await shares()).toBe(start)
-    clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
+    await clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
     expect(await shares()).toBe(start)
     expect((await db.value('SELECT COUNT(*) FROM equity_terms WHERE member_id = ?', [X]))).toBe(0)
 
-    income('2026-06-10T04:00:00Z', 120_000)
-    clock('2026-07-01T01:00:00Z')
+    await income('2026-06-10T04:00:00Z', 120_000)
+    await clock('2026-07-01T01:00:00Z')
     expect(await shares()).toBe(start + 1200)
     expect((await db.value('SELECT started_at FROM equity_terms WHERE member_id = ?', [X]))).toBe('2026-05-31T16:00:00.000Z')
-    clock('2026-07-02T01:00:00Z') // once a month
+    await clock('2026-07-02T01:00:00Z') // once a month
     expect(await shares()).toBe(start + 1200)
 
-    income('2026-07-10T04:00:00Z', 150_000)
-    clock('2026-08-01T01:00:00Z')
+    await income('2026-07-10T04:00:00Z', 150_000)
+    await clock('2026-08-01T01:00:00Z')
     expect(await shares()).toBe(start + 1500)
-    income('2026-08-10T04:00:00Z', 100_000)
-    clock('2026-09-01T01:00:00Z')
+    await income('2026-08-10T04:00:00Z', 100_000)
+    await clock('2026-09-01T01:00:00Z')
     expect(await shares()).toBe(start + 1000)
     const rows = (await db.all('SELECT y_gq, x_gq, content FROM share_changes WHERE member_id = ? AND month IS NOT NULL ORDER BY id', [X]))
     expect(rows).toEqual([
@@ -264,7 +264,7 @@ describe('share options booked as the scheme’s rules state', () => {
       { y_gq: start + 1200, x_gq: start + 1500, content: null },
       { y_gq: start + 1500, x_gq: start + 1000, content: null },
     ])
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 

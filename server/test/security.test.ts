@@ -828,7 +828,7 @@ describe('forged purchases in the emulated shop', () => {
     const late = await shopPost(app, /name="t" value="([^"]+)"/.exec(page)![1])
     expect([late.status, late.body.includes('页面已过期')]).toEqual([400, true])
     expect(await purchases(db)).toBe(was)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it.each([
