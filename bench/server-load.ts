@@ -102,17 +102,19 @@ if (process.argv.includes('--serve')) {
   await seed(db)
   await repeatCatalogue(db, SCALE)
   const make = (p: number) => async () => JSON.stringify((await listPage(db, 'quan', 0, p)).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
-  const offset = db.prepare(`SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
-  const sqlPage = (p: number) => () => offset.all((p - 1) * PAGE_SIZE)
-  make(1)()
-  const makeFirst = micros(2000, make(1))
-  const makeLast = micros(2000, make(lastPage))
-  const sqlFirst = micros(500, sqlPage(1))
-  const sqlLast = micros(500, sqlPage(lastPage))
-  const rebuild = micros(1, async () => {
-    await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
-    await listPage(db, 'quan', 0, 1)
-  }).map((us) => us / 1000)
+  const offset = `SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`
+  const sqlPage = (p: number) => () => db.all(offset, [(p - 1) * PAGE_SIZE])
+  await make(1)()
+  const makeFirst = await micros(2000, make(1))
+  const makeLast = await micros(2000, make(lastPage))
+  const sqlFirst = await micros(500, sqlPage(1))
+  const sqlLast = await micros(500, sqlPage(lastPage))
+  const rebuild = (
+    await micros(1, async () => {
+      await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
+      await listPage(db, 'quan', 0, 1)
+    })
+  ).map((us) => us / 1000)
   const products = (await db.value('SELECT COUNT(*) FROM products')) as number
 
   // the member summary as made when nothing is cached (after any change behind it), and its circle part
@@ -123,18 +125,18 @@ if (process.argv.includes('--serve')) {
   const day = (n: number) => dayStart(now, n)
   const estimate: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [day(-6), day(1)], [day(-29), day(1)]]
   const joinedIn: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [monthStart(now), monthStart(now, 1)], [monthStart(now, -1), monthStart(now)]]
-  const summaryMade = micros(500, () => memberInfo(demo, 10001, now, 'http://127.0.0.1/'))
-  const oneWalk = micros(500, () => circleSummary(demo, 10001, { joinedIn, ordersIn: estimate }))
+  const summaryMade = await micros(500, () => memberInfo(demo, 10001, now, 'http://127.0.0.1/'))
+  const oneWalk = await micros(500, () => circleSummary(demo, 10001, { joinedIn, ordersIn: estimate }))
   const args: Record<string, string | number> = { root: 10001 }
   estimate.forEach(([f, t], i) => Object.assign(args, { [`f${i}`]: iso(f), [`t${i}`]: iso(t) }))
   const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`).join(', ')
-  const shopWalk = demo.prepare(`${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`)
-  const mallWalk = demo.prepare(`${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`)
-  const separate = micros(500, async () => {
+  const shopWalk = `${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`
+  const mallWalk = `${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`
+  const separate = await micros(500, async () => {
     await circleSize(demo, 10001)
-    for (const [f, t] of joinedIn) (await joined(demo, 10001, f, t))
-    shopWalk.get(args)
-    mallWalk.all(args)
+    for (const [f, t] of joinedIn) await joined(demo, 10001, f, t)
+    await demo.one(shopWalk, args)
+    await demo.all(mallWalk, args)
   })
 
   const rate = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} req/s (${spread(xs, 0)})`
