@@ -77,8 +77,8 @@ export async function syncOrders(db: Db, now: Date): Promise<number> {
   return (await db.tx(async (db) => {
     const rows = (await db.all(`SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`)) as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
     for (const r of rows) {
-      const added = (await db.run(`INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
+      const added = (await db.run(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?) ON CONFLICT DO NOTHING`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
       if (added.rowCount && r.member_id !== null) {
         const text = `您有一笔新订单已跟踪成功：订单${r.trade_id}（${r.title ?? '淘宝商品'}），实付${cashText(r.pay_cents)}，预计奖励${pointsText(r.reward)}，确认收货后奖励自动结算。`
         await notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
