@@ -4,7 +4,7 @@
 // them back with their own entries.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../data/db.js'
-import { post, takeBack, isShort, describe, type Amounts } from './book.js'
+import { post, takeBack, lockMembers, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, MALL_NAMES, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso, fmtTime } from './time.js'
 import { setting } from '../settings.js'
@@ -187,6 +187,7 @@ export async function refundOrder(db: Db, orderId: number, now: Date): Promise<O
       await notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已退款，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
+    await lockTakers(db, o.member_id, shareRef(o.id))
     const shorts: Shortfall[] = []
     const short = (await takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
@@ -201,6 +202,13 @@ export async function refundOrder(db: Db, orderId: number, now: Date): Promise<O
     await takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
     return { ok: true, r: (await refundAnswer(db, shorts)) }
   }))
+}
+
+/** Locks everyone a refund may take back from: the buyer, the upline paid shares, the first-purchase inviter. */
+async function lockTakers(db: Db, buyerId: number, shares: string): Promise<void> {
+  if (!db.dialect.forUpdate) return
+  const uplines = await db.column<number>('SELECT member_id FROM ledger WHERE ref IN (?, ?)', [shares, `first-of:${buyerId}`])
+  await lockMembers(db, [buyerId, ...uplines])
 }
 
 interface Shortfall {
@@ -364,6 +372,7 @@ export async function refundMallOrder(db: Db, orderId: number, now: Date): Promi
       await notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
+    await lockTakers(db, o.member_id, mallShareRef(o.id))
     const shorts: Shortfall[] = []
     const short = (await takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,
