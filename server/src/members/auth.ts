@@ -2,6 +2,7 @@
 import { handle, member, text, Refusal, type Ctx } from '../protocol.js'
 import type { RegisterReply, SmsReply } from '../../../common/replies.js'
 import type { Db } from '../data/db.js'
+import { isUniqueViolation } from '../data/errors.js'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
 import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
@@ -133,8 +134,6 @@ const UPDATE = {
   mobile: 'UPDATE members SET mobile = ? WHERE id = ?',
 } as const
 
-const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 /**
  * Stores the column changes of one SETINFO in one transaction, checking there that a new mobile or QQ number is
  * nobody else's login name, and that a new mobile is proved by the SMS code `code` (sent to it by SMS).
@@ -144,18 +143,19 @@ async function storeChanges(ctx: Ctx, id: number, changes: Change[], code: strin
     return await ctx.db.tx(async (db): Promise<string | null> => {
       for (const c of changes) {
         if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
-        const other = (await findMember(ctx.db, c.value))
+        const other = (await findMember(db, c.value))
         if (other !== null && other !== id) return c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用'
-        if (c.column === 'mobile' && other !== id && !(await takeCode(ctx.db, c.value, 'reg', code, ctx.now()))) return '验证码错误'
+        if (c.column === 'mobile' && other !== id && !(await takeCode(db, c.value, 'reg', code, ctx.now()))) return '验证码错误'
       }
       for (const c of changes) {
-        if ('column' in c) (await ctx.db.run(UPDATE[c.column], [c.value, id]))
+        if ('column' in c) (await db.run(UPDATE[c.column], [c.value, id]))
       }
       return null
     })
   } catch (e) {
     // the unique keys hold what the checks above could not (another connection's write)
-    if (isUnique(e)) return '该号码已被使用'
+    if (isUniqueViolation(e, 'mobile')) return '该手机号已被使用'
+    if (isUniqueViolation(e, 'qq')) return '该QQ号已被使用'
     throw e
   }
 }
