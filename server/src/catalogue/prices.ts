@@ -28,7 +28,7 @@ export interface DailyPrices {
 export async function dailyPrices(db: Db, p: ProductRow, now: Date): Promise<DailyPrices> {
   const from = dayStart(now, -(HISTORY_DAYS - 1))
   // the point in force when the window opens, then every point inside it
-  const points = (await db.all(`SELECT at, price_cents FROM (SELECT at, price_cents FROM price_points WHERE item_id = @id AND at < @from ORDER BY at DESC LIMIT 1)
+  const points = (await db.all(`SELECT at, price_cents FROM (SELECT at, price_cents FROM price_points WHERE item_id = @id AND at < @from ORDER BY at DESC LIMIT 1) p
        UNION ALL SELECT at, price_cents FROM price_points WHERE item_id = @id AND at >= @from AND at <= @now
        ORDER BY at`, { id: p.id, from: from.toISOString(), now: now.toISOString() })) as { at: string; price_cents: number }[]
   const days: { d: string; cents: number }[] = []

@@ -115,7 +115,7 @@ export async function bookShares(db: Db, now: Date): Promise<number> {
       }
       const to = Math.max(from + delta, 0)
       if (to === from) continue
-      const ins = (await db.run('INSERT OR IGNORE INTO share_changes (member_id, y_gq, x_gq, content, created_at, month) VALUES (?, ?, ?, ?, ?, ?)', [id, from, to, content, iso(monthStart(now)), month]))
+      const ins = (await db.run('INSERT INTO share_changes (member_id, y_gq, x_gq, content, created_at, month) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [id, from, to, content, iso(monthStart(now)), month]))
       if (ins.rowCount === 0) continue
       await db.run('UPDATE members SET shares = ? WHERE id = ?', [to, id])
       booked++

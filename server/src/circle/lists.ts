@@ -41,10 +41,10 @@ function familyList(where: string, order = BY_GENERATION) {
   }
 }
 
-handle('QBPYQ', familyList('1'))
+handle('QBPYQ', familyList('TRUE'))
 ;(['YIDAI', 'ERDAI', 'SANDAI', 'SIDAI', 'WUDAI', 'LIUDAI'] as const).forEach((name, i) => handle(name, familyList(`gen = ${i + 1}`)))
 handle('YOUXIAO', familyList('valid'))
-handle('DENGJI', familyList('1', BY_PURCHASES))
+handle('DENGJI', familyList('TRUE', BY_PURCHASES))
 
 /** Today's and yesterday's apprentices and promotion reward, carried by the `user/pyq` lists. */
 async function dailyFigures(db: Db, id: number, now: Date): Promise<Omit<CircleDayPage, keyof Paged<CircleMember>>> {
@@ -67,7 +67,7 @@ function userList(where: string, order = BY_GENERATION) {
     return paged(rows, total, (await dailyFigures(ctx.db, id, ctx.now())))
   }
 }
-handle('PYQ', userList('1'))
+handle('PYQ', userList('TRUE'))
 handle('PYQQQ', userList('level > 0'))
 handle('PYQQQQ', userList('level = 0'))
 

@@ -2,7 +2,7 @@
 // generation 2, and so on down to generation 6, from members.referrer_id: in SQL (`TREE`) for the lists, and
 // over a referral map kept until the members change for the member summary.
 import type { GenerationCounts } from '../../../common/replies.js'
-import type { Db } from '../data/db.js'
+import type { Db, Dialect } from '../data/db.js'
 import { iso } from '../ledger/time.js'
 import { derived } from '../generation.js'
 
@@ -44,13 +44,13 @@ export async function generationCounts(db: Db, root: number): Promise<Generation
 
 /** Whole circle size and how many of them are valid. */
 export async function circleSize(db: Db, root: number): Promise<{ all: number; effective: number }> {
-  const r = (await db.one(`${ROWS} SELECT COUNT(*) AS a, COALESCE(SUM(valid), 0) AS e FROM rows`, { root })) as { a: number; e: number }
+  const r = (await db.one(`${ROWS} SELECT COUNT(*) AS a, COUNT(*) FILTER (WHERE valid) AS e FROM rows`, { root })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
 
 /** Generation-1 members who joined in [from, to), and how many of them are valid. */
 export async function joined(db: Db, root: number, from: Date, to: Date): Promise<{ all: number; effective: number }> {
-  const r = (await db.one(`SELECT COUNT(*) AS a, COALESCE(SUM(${VALID('m.id')}), 0) AS e FROM members m
+  const r = (await db.one(`SELECT COUNT(*) AS a, COUNT(*) FILTER (WHERE ${VALID('m.id')}) AS e FROM members m
      WHERE m.referrer_id = @root AND m.created_at >= @from AND m.created_at < @to`, { root, from: iso(from), to: iso(to) })) as { a: number; e: number }
   return { all: r.a, effective: r.e }
 }
@@ -105,10 +105,11 @@ export async function circleSummary(db: Db, root: number, periods: { joinedIn: [
   if (ids.length > 0) {
     const lo = bounds.reduce((a, b) => (b[0] < a ? b[0] : a), bounds[0]?.[0] ?? '')
     const hi = bounds.reduce((a, b) => (b[1] > a ? b[1] : a), bounds[0]?.[1] ?? '')
-    const r = (await db.one(CIRCLE_PURCHASES, { ids: JSON.stringify(ids), lo, hi })) as { buyers: string; taobao: string; mall: string }
-    buyers = new Set(JSON.parse(r.buyers) as number[])
-    const taobao = JSON.parse(r.taobao) as string[]
-    const mall = JSON.parse(r.mall) as [string, string][]
+    const q = circlePurchases(db.dialect)
+    const args = { ids: db.dialect.ids(ids), lo, hi }
+    buyers = new Set((await db.column<number>(q.buyers, args)).map(Number))
+    const taobao = await db.column<string>(q.taobao, args)
+    const mall = (await db.all<{ source: string; created_at: string }>(q.mall, args)).map((m): [string, string] => [m.source, m.created_at])
     bounds.forEach((b, i) => {
       for (const at of taobao) if (within(at, b)) orders[i].taobao++
       for (const [source, at] of mall) {
@@ -129,12 +130,10 @@ export async function circleSummary(db: Db, root: number, periods: { joinedIn: [
   }
 }
 
-// One row: the circle members who are valid, and the circle's Taobao and mall orders in [@lo, @hi),
-// whatever their state; JSON arrays, so the row stays one however big the circle.
-const CIRCLE_PURCHASES = `SELECT
-  (SELECT json_group_array(value) FROM json_each(@ids)
-    WHERE ${VALID('value')}) AS buyers,
-  (SELECT json_group_array(created_at) FROM shop_orders
-    WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS taobao,
-  (SELECT json_group_array(json_array(source, created_at)) FROM mall_orders
-    WHERE member_id IN (SELECT value FROM json_each(@ids)) AND created_at >= @lo AND created_at < @hi) AS mall`
+// The circle members (@ids, one list parameter however big the circle) who are valid, and the circle's Taobao
+// and mall orders in [@lo, @hi), whatever their state.
+const circlePurchases = ({ idList }: Dialect) => ({
+  buyers: `SELECT c.value FROM (${idList('@ids')}) c WHERE ${VALID('c.value')}`,
+  taobao: `SELECT created_at FROM shop_orders WHERE member_id IN (${idList('@ids')}) AND created_at >= @lo AND created_at < @hi`,
+  mall: `SELECT source, created_at FROM mall_orders WHERE member_id IN (${idList('@ids')}) AND created_at >= @lo AND created_at < @hi`,
+})

@@ -117,24 +117,39 @@ export const owed = async (db: Db, memberId: number): Promise<Owed | undefined> 
  * `entry`, and the rest recorded as owed with its own entry naming `what`. Returns the shortfall.
  */
 export async function takeBack(db: Db, memberId: number, want: Amounts, what: string, entry: Omit<Posting, keyof Amounts | 'owe'>): Promise<Amounts> {
-  const have = (await balances(db, memberId))!
+  // the row stays locked from this read to the end of the transaction, so what is taken is what it holds
+  const have = (await db.one(`SELECT money_cents, jifenbao, points FROM members WHERE id = ?${db.dialect.forUpdate}`, [memberId])) as Balances
   const got = {
     money: Math.min(want.money ?? 0, have.money_cents),
     jifenbao: Math.min(want.jifenbao ?? 0, have.jifenbao),
     jifen: Math.min(want.jifen ?? 0, have.points),
   }
-  const short = { money: (want.money ?? 0) - got.money, jifenbao: (want.jifenbao ?? 0) - got.jifenbao, jifen: (want.jifen ?? 0) - got.jifen }
-  if (got.money + got.jifenbao + got.jifen > 0) (await post(db, memberId, { ...entry, money: -got.money, jifenbao: -got.jifenbao, jifen: -got.jifen }))
+  let short = { money: (want.money ?? 0) - got.money, jifenbao: (want.jifenbao ?? 0) - got.jifenbao, jifen: (want.jifen ?? 0) - got.jifen }
+  // not booked (the balance no longer held it): then all of it is owed, never reported as taken
+  if (got.money + got.jifenbao + got.jifen > 0 && !(await post(db, memberId, { ...entry, money: -got.money, jifenbao: -got.jifenbao, jifen: -got.jifen }))) {
+    short = { money: want.money ?? 0, jifenbao: want.jifenbao ?? 0, jifen: want.jifen ?? 0 }
+  }
   if (short.money + short.jifenbao + short.jifen > 0) {
-    await post(db, memberId, {
+    const booked = await post(db, memberId, {
       shijian: OWED,
       owe: short,
       source: `${what}，待扣回${describe(short)}，余额不足，将从下次到账中扣回`,
       ...(entry.ref ? { ref: `owed:${entry.ref}` } : {}),
       at: entry.at,
     })
+    if (!booked) throw new Error(`take-back not booked: ${entry.ref ?? what}`)
   }
   return short
+}
+
+/**
+ * Locks these members' rows until the transaction ends, in id order (so two transactions taking several never
+ * wait on each other in a circle); where a write transaction already holds the whole database, nothing to do.
+ */
+export async function lockMembers(db: Db, ids: readonly (number | null)[]): Promise<void> {
+  if (!db.dialect.forUpdate) return
+  const sorted = [...new Set(ids.filter((id): id is number => id !== null).map(Number))].sort((a, b) => a - b)
+  for (const id of sorted) await db.one(`SELECT id FROM members WHERE id = ?${db.dialect.forUpdate}`, [id])
 }
 
 export const isShort = (a: Amounts): boolean => (a.money ?? 0) + (a.jifenbao ?? 0) + (a.jifen ?? 0) > 0

@@ -1,5 +1,5 @@
 // Income, points and Alipay-points details (one endpoint, the kind chosen by a flag key) and monthly income.
-import type { Db } from '../data/db.js'
+import type { Db, Dialect } from '../data/db.js'
 import { handle, member, page, paged, yuan, fail, PAGE_SIZE } from '../protocol.js'
 import type { LedgerEntry } from '../../../common/replies.js'
 import { fmtTime, dayStart, iso } from './time.js'
@@ -91,16 +91,18 @@ const TAKEN_BACK = `CASE
 END`
 // withdrawals and debts, owed or collected, are no income of the month
 const NOT_INCOME = [...WITHDRAWAL_ENTRIES, ...OWED_TYPES, COLLECTED].map((t) => `'${t}'`).join(', ')
-const month = (col: string) => `strftime('%Y-%m', ${col}, '+8 hours')`
-const INCOME = `SELECT ${month('c.created_at')} AS date,
-    MAX(c.money_cents, 0) + COALESCE(MIN(b.money_cents, 0), 0) AS cents, MAX(c.jifenbao, 0) + COALESCE(MIN(b.jifenbao, 0), 0) AS points
+const positive = (col: string) => `CASE WHEN ${col} > 0 THEN ${col} ELSE 0 END`
+const negative = (col: string) => `CASE WHEN ${col} < 0 THEN ${col} ELSE 0 END`
+const income = ({ beijingMonth: month }: Dialect) => `SELECT ${month('c.created_at')} AS date,
+    ${positive('c.money_cents')} + ${negative('b.money_cents')} AS cents, ${positive('c.jifenbao')} + ${negative('b.jifenbao')} AS points
   FROM ledger c LEFT JOIN ledger b ON b.member_id = c.member_id AND b.ref = ${TAKEN_BACK} AND ${month('b.created_at')} = ${month('c.created_at')}
   WHERE c.member_id = ? AND c.shijian NOT IN (${NOT_INCOME}) AND (c.money_cents > 0 OR c.jifenbao > 0)`
 handle('YUE', async (ctx) => {
   const p = page(ctx)
   const id = member(ctx)
-  const total = (await ctx.db.value(`SELECT COUNT(DISTINCT date) FROM (${INCOME})`, [id])) as number
-  const rows = (await ctx.db.all(`SELECT date, SUM(cents) AS cents, SUM(points) AS points FROM (${INCOME}) GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`, [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as { date: string; cents: number; points: number }[]
+  const incomes = income(ctx.db.dialect)
+  const total = (await ctx.db.value(`SELECT COUNT(DISTINCT date) FROM (${incomes}) i`, [id])) as number
+  const rows = (await ctx.db.all(`SELECT date, SUM(cents) AS cents, SUM(points) AS points FROM (${incomes}) i GROUP BY date ORDER BY date DESC LIMIT ? OFFSET ?`, [id, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as { date: string; cents: number; points: number }[]
   return paged(
     rows.map((r) => ({ date: r.date, money: yuan(r.cents), jifenbao: String(r.points) })),
     total,

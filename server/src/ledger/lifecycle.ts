@@ -4,7 +4,7 @@
 // them back with their own entries.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../data/db.js'
-import { post, takeBack, isShort, describe, type Amounts } from './book.js'
+import { post, takeBack, lockMembers, isShort, describe, type Amounts } from './book.js'
 import { SHOP, MALL, MALL_NAMES, creditShopOrder, creditMallOrder, type ShopOrderRow, type MallOrderRow } from './settle.js'
 import { iso, fmtTime } from './time.js'
 import { setting } from '../settings.js'
@@ -77,8 +77,8 @@ export async function syncOrders(db: Db, now: Date): Promise<number> {
   return (await db.tx(async (db) => {
     const rows = (await db.all(`SELECT s.*, p.title, p.shop_nick FROM shop_purchases s LEFT JOIN products p ON p.id = s.item_id WHERE s.synced_at IS NULL ORDER BY s.id`)) as { id: number; trade_id: string; item_id: number; member_id: number | null; pay_cents: number; reward: number; created_at: string; title: string | null; shop_nick: string | null }[]
     for (const r of rows) {
-      const added = (await db.run(`INSERT OR IGNORE INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?)`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
+      const added = (await db.run(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ${SHOP.paid}, ?, ?) ON CONFLICT DO NOTHING`, [r.member_id, r.trade_id, r.item_id, r.title ?? '淘宝商品', r.shop_nick ?? '淘宝店铺', r.pay_cents, r.reward, r.created_at, r.created_at]))
       if (added.rowCount && r.member_id !== null) {
         const text = `您有一笔新订单已跟踪成功：订单${r.trade_id}（${r.title ?? '淘宝商品'}），实付${cashText(r.pay_cents)}，预计奖励${pointsText(r.reward)}，确认收货后奖励自动结算。`
         await notify(db, r.member_id, 'tracked', text, orderLink(r.trade_id), now)
@@ -187,6 +187,7 @@ export async function refundOrder(db: Db, orderId: number, now: Date): Promise<O
       await notify(db, o.member_id, 'refunded', `您的订单${o.trade_id}（${o.item_title}）已退款，该订单的奖励不再发放。`, orderLink(o.trade_id), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
+    await lockTakers(db, o.member_id, shareRef(o.id))
     const shorts: Shortfall[] = []
     const short = (await takeBack(db, o.member_id, { jifenbao: credited.jifenbao, jifen: credited.jifen }, `订单${o.trade_id}退款`, {
       shijian: 13,
@@ -201,6 +202,13 @@ export async function refundOrder(db: Db, orderId: number, now: Date): Promise<O
     await takeFirstPurchaseReward(db, o.member_id, `order:${o.id}`, o.trade_id, now, shorts)
     return { ok: true, r: (await refundAnswer(db, shorts)) }
   }))
+}
+
+/** Locks everyone a refund may take back from: the buyer, the upline paid shares, the first-purchase inviter. */
+async function lockTakers(db: Db, buyerId: number, shares: string): Promise<void> {
+  if (!db.dialect.forUpdate) return
+  const uplines = await db.column<number>('SELECT member_id FROM ledger WHERE ref IN (?, ?)', [shares, `first-of:${buyerId}`])
+  await lockMembers(db, [buyerId, ...uplines])
 }
 
 interface Shortfall {
@@ -364,6 +372,7 @@ export async function refundMallOrder(db: Db, orderId: number, now: Date): Promi
       await notify(db, o.member_id, 'refunded', `您的${o.mall_name}订单${o.order_code}已退款，该订单的奖励不再发放。`, mallLink(o.source), now)
       return { ok: true, r: '订单已退款，未结算的奖励不再发放' }
     }
+    await lockTakers(db, o.member_id, mallShareRef(o.id))
     const shorts: Shortfall[] = []
     const short = (await takeBack(db, o.member_id, { money: credited.money_cents, jifen: credited.jifen }, `${o.mall_name}订单${o.order_code}退款`, {
       shijian: 23,

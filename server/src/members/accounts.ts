@@ -1,5 +1,6 @@
 // Member accounts: lookup by any login name, registration, password changes.
 import type { Db } from '../data/db.js'
+import { isUniqueViolation } from '../data/errors.js'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
 import { notify, LINKS } from '../messages/notify.js'
@@ -100,7 +101,10 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<{
   if ((await overLimit(db, m.client, referrer, now))) return { refused: TOO_MANY_REGISTRATIONS }
   const hash = await hashPasswordAsync(m.password)
   return (await db.tx(async (db): Promise<{ id: number } | { refused: string }> => {
-    // checked again here: other registrations ran while the password was hashed
+    // checked again here: other registrations ran while the password was hashed; the locks make another
+    // instance's registration from this address (or under this referrer) wait until this one is counted
+    await db.dialect.lockKey(db, `reg:client:${m.client}`)
+    if (referrer !== null) await db.dialect.lockKey(db, `reg:referrer:${referrer}`)
     if ((await overLimit(db, m.client, referrer, now))) return { refused: TOO_MANY_REGISTRATIONS }
     if ((await db.one('SELECT 1 FROM members WHERE username = ? OR qq = ?', [m.username, m.username]))) return { refused: '用户名已存在' }
     if ((await mobileTaken(db, m.mobile))) return { refused: '该手机号已注册' }
@@ -110,7 +114,14 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<{
     await db.run('INSERT INTO registrations (member_id, client, referrer_id, at) VALUES (?, ?, ?, ?)', [id, m.client, referrer, now.toISOString()])
     if (referrer !== null) (await notify(db, referrer, 'invitee_joined', `您的好友 ${m.username} 已通过您的邀请注册成功，TA每笔购物您都能获得提成。`, LINKS.invitees, now))
     return { id }
-  }))
+  }).catch(takenMeanwhile))
+}
+
+/** The refusal of a registration whose name or number another request registered after its checks. */
+function takenMeanwhile(e: unknown): { refused: string } {
+  if (isUniqueViolation(e, 'username')) return { refused: '用户名已存在' }
+  if (isUniqueViolation(e, 'mobile')) return { refused: '该手机号已注册' }
+  throw e
 }
 
 /**

@@ -2,6 +2,7 @@
 import { handle, member, text, Refusal, type Ctx } from '../protocol.js'
 import type { RegisterReply, SmsReply } from '../../../common/replies.js'
 import type { Db } from '../data/db.js'
+import { isUniqueViolation } from '../data/errors.js'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
 import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
@@ -133,8 +134,6 @@ const UPDATE = {
   mobile: 'UPDATE members SET mobile = ? WHERE id = ?',
 } as const
 
-const isUnique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 /**
  * Stores the column changes of one SETINFO in one transaction, checking there that a new mobile or QQ number is
  * nobody else's login name, and that a new mobile is proved by the SMS code `code` (sent to it by SMS).
@@ -155,7 +154,8 @@ async function storeChanges(ctx: Ctx, id: number, changes: Change[], code: strin
     })
   } catch (e) {
     // the unique keys hold what the checks above could not (another connection's write)
-    if (isUnique(e)) return '该号码已被使用'
+    if (isUniqueViolation(e, 'mobile')) return '该手机号已被使用'
+    if (isUniqueViolation(e, 'qq')) return '该QQ号已被使用'
     throw e
   }
 }

@@ -36,10 +36,15 @@ export async function waitSeconds(db: Db, mobile: string, purpose: Purpose, now:
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
-export async function sendCode(db: Db, mobile: string, purpose: Purpose, now: Date): Promise<void> {
+/** Stores a new code of the number (its hash) and answers the code, to be sent once the store is committed. */
+async function storeCode(db: Db, mobile: string, purpose: Purpose, now: Date): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now.getTime()
   await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [mobile, purpose, hashCode(mobile, purpose, code), t, t + CODE_TTL_MS])
+  return code
+}
+
+function deliver(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): void {
   const box = outbox(db)
   // a 'reg' code proves a number nobody has registered: for a registration or a member's new mobile
   const what = purpose === 'reg' ? '注册或更换手机号' : '找回密码'
@@ -73,8 +78,13 @@ export async function offerCode(db: Db, mobile: string, purpose: Purpose, now: D
   const taken = (await mobileTaken(db, mobile))
   if (purpose === 'reg' && taken) return '该手机号已注册'
   if (purpose === 'pwd' && !taken) return '该手机号未注册'
-  const wait = (await waitSeconds(db, mobile, purpose, now.getTime()))
-  if (wait > 0) return `请${wait}秒后再试`
-  await sendCode(db, mobile, purpose, now)
+  // the wait is read and the new code stored under one lock of the number, so two requests at once send one code
+  const sent = await db.tx(async (t): Promise<number | string> => {
+    await t.dialect.lockKey(t, `sms:${purpose}:${mobile}`)
+    const wait = await waitSeconds(t, mobile, purpose, now.getTime())
+    return wait > 0 ? wait : await storeCode(t, mobile, purpose, now)
+  })
+  if (typeof sent === 'number') return `请${sent}秒后再试`
+  deliver(db, mobile, purpose, sent, now)
   return null
 }

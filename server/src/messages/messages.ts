@@ -40,7 +40,7 @@ const NEW_AT_MOST = 5
 handle('MSGNEW', async (ctx) => {
   const id = member(ctx)
   const after = int(ctx, 'after', { min: 0, max: 1e12 })
-  const rows = (await ctx.db.all('SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) ORDER BY id', [id, after, NEW_AT_MOST])) as MessageSource[]
+  const rows = (await ctx.db.all('SELECT * FROM (SELECT id, see, addtime, content, kind, link FROM messages WHERE member_id = ? AND id > ? AND see = 0 AND kind IS NOT NULL ORDER BY id DESC LIMIT ?) n ORDER BY id', [id, after, NEW_AT_MOST])) as MessageSource[]
   return { s: 1, list: rows.map(rowOf) }
 })
 

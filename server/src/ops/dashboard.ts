@@ -36,18 +36,22 @@ export interface Dashboard {
   pendingNow: Figure
 }
 
-// A stored time's Beijing day, in SQL (stored times are ISO texts in UTC).
-const DAY = (col: string) => `date(${col}, '+8 hours')`
+// A stored time's Beijing day in the window, as its index (0 = the oldest day). Stored times are ISO texts in
+// UTC, so the day's bounds compare as text, the same way the window's do.
+const dayIndex = (starts: readonly string[]) => (col: string) =>
+  `CASE ${starts.slice(1).map((s, i) => `WHEN ${col} < '${s}' THEN ${i}`).join(' ')} ELSE ${starts.length - 1} END`
 
 /** The dashboard's figures for the 30 Beijing days that end with `now`'s. */
 export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
   const from = iso(dayStart(now, 1 - DAYS))
   const to = iso(dayStart(now, 1))
-  const days = Array.from({ length: DAYS }, (_, i) => fmtDate(dayStart(now, i + 1 - DAYS)))
+  const starts = Array.from({ length: DAYS }, (_, i) => dayStart(now, i + 1 - DAYS))
+  const days = starts.map(fmtDate)
+  const DAY = dayIndex(starts.map(iso))
   const per = async (sql: string): Promise<Figure[]> => {
-    const rows = (await db.all(sql, { from, to })) as { d: string; n: number; cents: number | null }[]
-    const at = new Map(rows.map((r) => [r.d, r]))
-    return days.map((d) => ({ n: at.get(d)?.n ?? 0, cents: at.get(d)?.cents ?? 0 }))
+    const rows = (await db.all(sql, { from, to })) as { d: number; n: number; cents: number | null }[]
+    const at = new Map(rows.map((r) => [Number(r.d), r]))
+    return days.map((_, i) => ({ n: at.get(i)?.n ?? 0, cents: at.get(i)?.cents ?? 0 }))
   }
   const entries = (types: string, value: string, where = '') =>
     `SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(${value}) cents FROM ledger WHERE created_at >= @from AND created_at < @to AND shijian IN (${types}) ${where} GROUP BY d`
@@ -56,7 +60,7 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
       `SELECT d, SUM(n) n, SUM(cents) cents FROM (
          SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(pay_cents) cents FROM shop_orders WHERE member_id IS NOT NULL AND created_at >= @from AND created_at < @to GROUP BY d
          UNION ALL
-         SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(sales_cents) cents FROM mall_orders WHERE member_id IS NOT NULL AND status <> 2 AND created_at >= @from AND created_at < @to GROUP BY d)
+         SELECT ${DAY('created_at')} d, COUNT(*) n, SUM(sales_cents) cents FROM mall_orders WHERE member_id IS NOT NULL AND status <> 2 AND created_at >= @from AND created_at < @to GROUP BY d) t
        GROUP BY d`,
     )),
     // the buyers' shopping rewards: Taobao (Alipay points), partner malls and JD / Pinduoduo (cash)

@@ -83,7 +83,7 @@ interface Tracking {
 
 /** Records a share code handed out, so a code pasted into the shop reads back to its item and member. */
 export async function rememberCode(db: Db, code: string, itemId: number, memberId: number | null): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?)', [code, itemId, memberId])
+  await db.run('INSERT INTO share_codes (code, item_id, member_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [code, itemId, memberId])
 }
 
 /** The tracked member of a link, when its code is the one this server made for this item and member; else none. */

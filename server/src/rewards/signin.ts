@@ -16,7 +16,7 @@ export async function signIn(db: Db, memberId: number, now: Date): Promise<Repli
     const streak = (prev ?? 0) + 1
     const cents = signInCents(streak)
     // the key (member, day) lets only the first sign-in of a day in
-    const ins = (await db.run('INSERT OR IGNORE INTO signins (member_id, day, streak, cents, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, day, streak, cents, iso(now)]))
+    const ins = (await db.run('INSERT INTO signins (member_id, day, streak, cents, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [memberId, day, streak, cents, iso(now)]))
     if (ins.rowCount === 0) return { s: 0, r: '今天已经签到过了，明天再来吧！' }
     await post(db, memberId, { shijian: 4, money: cents, source: `每日签到，连续${streak}天`, ref: `signin:${day}`, at: now })
     return { s: 1, r: streak > 1 ? `签到成功，连续签到${streak}天，获得${yuan(cents)}元现金奖励！` : `签到成功，获得${yuan(cents)}元现金奖励！` }

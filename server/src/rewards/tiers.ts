@@ -60,7 +60,7 @@ export async function claimTier(db: Db, memberId: number, num: number, now: Date
     const tudi = (await apprentices(db, memberId, now))
     if (tudi < num) return { s: 0, r: `你已经邀请了${tudi}人，还差${num - tudi}人才能领取` }
     const month = monthKey(now)
-    const ins = (await db.run('INSERT OR IGNORE INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?)', [memberId, month, num, tier[1], now.toISOString()]))
+    const ins = (await db.run('INSERT INTO reward_claims (member_id, month, yq_num, cents, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [memberId, month, num, tier[1], now.toISOString()]))
     if (ins.rowCount === 0) return { s: 0, r: '已经领取过了' }
     await post(db, memberId, { shijian: 'dgg_yqjl', money: tier[1], source: `邀请${num}人，${month}`, ref: `tier:${month}:${num}`, at: now })
     return { s: 1, r: `领取成功，${yuan(tier[1])}元奖励已存入您的余额` }

@@ -15,7 +15,9 @@ import { setOpsPassword, DEMO_OPS_PASSWORD } from '../ops/password.js'
 export async function seed(db: Db, now: Date = new Date()): Promise<void> {
   // the check under the write lock: of two processes starting on one new file, only the first seeds
   await db.tx(async (db) => {
-    if (((await db.value('SELECT COUNT(*) FROM members')) as number) > 0) return
+    // where the write lock is not the whole database's, a second starter waits here and then finds the data
+    await db.dialect.lockKey(db, 'seed')
+    if (Number(await db.value('SELECT COUNT(*) FROM members')) > 0) return
     // modules add their seed steps here, in dependency order
     await seedMembers(db, now)
     await seedCatalogue(db)
