@@ -213,7 +213,7 @@ const dialect: Dialect = {
 
 interface Watcher extends Changes {
   stop(): void
-  /** resolves once the listener has connected (or failed to) */
+  /** resolves once the listener has connected (or failed to) and the counter table was first read */
   readonly ready: Promise<void>
 }
 
@@ -237,9 +237,9 @@ function watchChanges(pool: pg.Pool, open: () => Open | undefined, opts: Postgre
   const poll = async () => {
     const res = await pool.query<{ name: string; n: number }>('SELECT name, n FROM data_gen')
     for (const { name, n } of res.rows) {
-      const before = seen.get(name)
+      // the first reading is no baseline for what was kept before it: that counts as changed
+      if (seen.get(name) !== n) bump(name)
       seen.set(name, n)
-      if (before !== undefined && before !== n) bump(name)
     }
   }
   let polling = false
@@ -288,8 +288,7 @@ function watchChanges(pool: pg.Pool, open: () => Open | undefined, opts: Postgre
       lose()
     }
   }
-  const ready = (opts.listen ?? true) ? connect() : Promise.resolve()
-  void poll().catch(() => {})
+  const ready = Promise.all([(opts.listen ?? true) ? connect() : undefined, poll().catch(() => {})]).then(() => {})
 
   return {
     ready,
