@@ -30,7 +30,8 @@ export async function runningTotalsOff(db: Db): Promise<unknown[]> {
   const off: unknown[] = []
   for (const [kept, rows] of TOTALS) {
     const live = `SELECT * FROM (${kept}) AS k WHERE n <> 0`
-    off.push(...(await db.all(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${rows}) AS a UNION ALL SELECT 'summed', * FROM (${rows} EXCEPT ${live}) AS b`)))
+    const summed = `SELECT * FROM (${rows}) AS s`
+    off.push(...(await db.all(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) AS a UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live}) AS b`)))
   }
   return off
 }
