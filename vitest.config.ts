@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -22,8 +22,22 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
+          // those need the cluster of the project below
+          exclude: [...configDefaults.exclude, 'server/test/pg/**'],
           environment: 'node',
           pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          include: ['server/test/pg/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // a throw-away PostgreSQL cluster for the whole run (skipped when PostgreSQL is not installed)
+          globalSetup: ['server/test/pg/globalSetup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
       {
