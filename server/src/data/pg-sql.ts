@@ -64,9 +64,13 @@ export function rewrite(sql: string): Rewritten {
   return { text: out, count, names: named ? names : null }
 }
 
+const isPlainObject = (v: unknown): boolean => typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
+
 /** The values in `$n` order, checked against the placeholders the statement has. */
 export function bind(r: Rewritten, sql: string, params: readonly unknown[] | Readonly<Record<string, unknown>> | undefined): unknown[] {
   if (r.names) {
+    // the object may come as the one value of a list, as SQLite's binding takes it
+    if (Array.isArray(params) && params.length === 1 && isPlainObject(params[0])) params = params[0] as Readonly<Record<string, unknown>>
     if (!params || Array.isArray(params)) throw new TypeError(`@name placeholders need an object of values: ${sql}`)
     const byName = params as Readonly<Record<string, unknown>>
     return r.names.map((name) => {
