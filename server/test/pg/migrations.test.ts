@@ -1,6 +1,7 @@
 // The PostgreSQL migrations as a database gets them: applied once when instances start together, the ids
 // after seeded rows free, and the triggers doing what SQLite's do.
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
 import { applyPostgresMigrations, openPostgres, resetSequences, withStartLock, type PostgresDb } from '../../src/data/postgres.js'
 import { ledgerAudit } from './audit.js'
 import { describePg, freshPostgres } from './fresh.js'
@@ -20,7 +21,7 @@ describePg('PostgreSQL migrations', () => {
           }),
         ),
       )
-      expect(applied.sort()).toEqual([0, 0, 20])
+      expect(applied.sort((a, b) => a - b)).toEqual([0, 0, readdirSync(new URL('../../src/migrations/postgres/', import.meta.url)).filter((f) => f.endsWith('.sql')).length])
       expect(await dbs[0]!.value('SELECT COUNT(*) FROM members')).toBe(1)
     } finally {
       for (const db of dbs) await db.close()
