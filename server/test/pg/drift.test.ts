@@ -12,6 +12,8 @@ import { postgresSchema, schemaDiff, sqliteSchema } from './schema.js'
 const MIGRATIONS = fileURLToPath(new URL('../../src/migrations/', import.meta.url))
 /** Tables only PostgreSQL has: its shared change counters (SQLite counts changes in the connection). */
 const POSTGRES_ONLY = ['data_gen']
+/** Columns only PostgreSQL has: SQLite's implicit row numbers, which its code names (table.column). */
+const IMPLICIT_ROWID = ['ops_sessions.rowid']
 
 /** SQLite's migrations by name: those in sqlite/, and those still beside it. */
 function sqliteMigrations(): Map<string, string> {
@@ -56,6 +58,10 @@ describePg('the SQLite and PostgreSQL schemas', () => {
     try {
       const onPostgres = await postgresSchema(pg)
       for (const t of POSTGRES_ONLY) delete onPostgres[t]
+      for (const tc of IMPLICIT_ROWID) {
+        const [t, c] = tc.split('.')
+        delete onPostgres[t]!.columns[c]
+      }
       expect(schemaDiff(sqliteSchema(lite), onPostgres)).toEqual([])
     } finally {
       lite.close()
