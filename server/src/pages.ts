@@ -189,13 +189,14 @@ export function registerPages(app: FastifyInstance, deps: PageDeps): void {
   if (deps.outbox) {
     app.get('/dev/outbox', async (req, reply) => {
       if (!isLoopback(req.ip)) return notFound(reply)
+      const box = await outbox(db)
       return sendHtml(
         reply,
         page(
           '短信发件箱（开发用）',
           html`<div class="card muted">模拟短信网关：验证码只出现在这里，不写入日志。</div>
-${outbox(db).map((m) => html`<div class="card"><b>${m.mobile}</b> <span class="muted">${m.at}</span><br>${m.text}</div>`)}
-${outbox(db).length ? '' : html`<div class="card">暂无短信</div>`}`,
+${box.map((m) => html`<div class="card"><b>${m.mobile}</b> <span class="muted">${m.at}</span><br>${m.text}</div>`)}
+${box.length ? '' : html`<div class="card">暂无短信</div>`}`,
         ),
       )
     })

@@ -3,7 +3,7 @@ import { makeApp, call, get, loginAs, smsCode } from './helpers'
 import { outbox } from '../src/members/sms'
 import { DEMO, DEMO_PASSWORD } from '../src/seed/members'
 
-const lastCode = (db: Parameters<typeof outbox>[0]) => /(\d{6})/.exec(outbox(db)[0].text)![1]
+const lastCode = async (db: Parameters<typeof outbox>[0]) => /(\d{6})/.exec((await outbox(db))[0].text)![1]
 
 describe('login', () => {
   it.each([
@@ -73,7 +73,7 @@ describe('registration', () => {
     expect(sent.json).toEqual({ s: 0, r: '验证码已发送，请注意查收' })
     const reg = (code: string) =>
       call(app, 'REG', [['username', mobile], ['yzm', code], ['password', 'secret66'], ['tjr', ''], ['regtype', '1'], ['zc', '1'], ['callback', 'cb9']])
-    const code = lastCode(db)
+    const code = await lastCode(db)
     expect((await reg(code === '000000' ? '000001' : '000000')).json).toEqual({ s: 0, r: '验证码错误' })
     const ok = await reg(code)
     expect(ok.text).toMatch(/^cb9\(/)
@@ -93,7 +93,8 @@ describe('SMS codes', () => {
     t += 30_000
     expect((await send()).json.s).toBe(0)
     const stored = (await db.column('SELECT code_hash FROM sms_codes')) as string[]
-    expect(stored.some((h) => h.includes(lastCode(db)))).toBe(false)
+    const code = await lastCode(db)
+    expect(stored.some((h) => h.includes(code))).toBe(false)
   })
 
   it.each([
@@ -111,7 +112,7 @@ describe('SMS codes', () => {
     await call(app, 'SMSPWD', [['mobile', DEMO.mobile], ['sub', '1']])
     const mm = (code: string) => call(app, 'MM', [['mobile', DEMO.mobile], ['yzm', code], ['password', 'newpass88'], ['sub', '1']])
     expect((await mm('12345x')).json.s).toBe(0)
-    expect((await mm(lastCode(db))).json.s).toBe(1)
+    expect((await mm(await lastCode(db))).json.s).toBe(1)
     await loginAs(app, 'demo', 'newpass88')
     expect((await call(app, 'MSG', [['id', '10001'], ['sub', '1']], old)).json.s).toBe(-1)
   })
@@ -173,9 +174,9 @@ it('no answer of login, registration, SMS or profile carries a password or an SM
   await go([['mod', 'api'], ['act', 'login'], ['username', 'demo'], ['password', 'wrongpass9']])
   await go([['mod', 'api'], ['act', 'sms'], ['mobile', '13900000040']])
   await go([['mod', 'api'], ['act', 'mob'], ['mobile', DEMO.mobile]])
-  const codes = outbox(db).map((m) => /(\d{6})/.exec(m.text)![1])
+  const codes = (await outbox(db)).map((m) => /(\d{6})/.exec(m.text)![1])
   await go([['mod', 'api'], ['act', 'sms'], ['mobile', '13900000041']])
-  codes.push(/(\d{6})/.exec(outbox(db)[0].text)![1])
+  codes.push(/(\d{6})/.exec((await outbox(db))[0].text)![1])
   await go([['mod', 'api'], ['act', 'qqregister'], ['username', 'leaky1'], ['password', 'topsecret1'], ['tjr', 'admin'], ['mobile', '13900000041'], ['yzm', codes[2]], ['callback', 'cb']])
   await go([['mod', 'api'], ['act', 'register'], ['username', '13900000040'], ['yzm', codes[1]], ['password', 'topsecret2'], ['tjr', ''], ['callback', 'cb']])
   await go([['mod', 'api'], ['act', 'mima'], ['mobile', DEMO.mobile], ['yzm', codes[0]], ['password', 'topsecret3']])

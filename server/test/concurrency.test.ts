@@ -67,7 +67,7 @@ describe('one SMS code under parallel requests', () => {
   const resetWithCode = async () => {
     const { app, db } = await makeApp({ now: () => NOW })
     expect((await call(app, 'SMSPWD', [['mobile', XIAOMING.mobile], ['sub', '1']])).json).toEqual({ s: 0, r: '验证码已发送，请注意查收' })
-    const code = /(\d{6})/.exec(outbox(db).find((m) => m.mobile === XIAOMING.mobile)!.text)![1]
+    const code = /(\d{6})/.exec((await outbox(db)).find((m) => m.mobile === XIAOMING.mobile)!.text)![1]
     const reset = (yzm: string, password: string) => call(app, 'MM', [['mobile', XIAOMING.mobile], ['yzm', yzm], ['password', password]])
     const attempts = async () => (await db.value("SELECT attempts FROM sms_codes WHERE mobile = ? AND purpose = 'pwd'", [XIAOMING.mobile])) as number
     return { app, db, code, reset, attempts }

@@ -164,5 +164,5 @@ export async function smsCode(app: FastifyInstance, db: Db, mobile: string): Pro
   const sent = await call(app, 'SMS', [['mobile', mobile], ['sub', '1']])
   if (sent.json.s !== 0) throw new Error(`no code for ${mobile}: ${sent.text}`)
   const { outbox } = await import('../src/members/sms.js')
-  return /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
+  return /(\d{6})/.exec((await outbox(db)).find((m) => m.mobile === mobile)!.text)![1]
 }

@@ -119,17 +119,19 @@ function tradeId(ctx: Ctx, key: string): string {
   return v
 }
 
+const orderNumberGuesses = guessThrottle('order-number')
+
 /**
  * An order number is the proof of a claim, so searches and claims are guesses at it: misses slow down as
  * wrong passwords do, per member and per client address, in one count for both. Only misses count, so a
  * member's own right numbers cannot wipe the count of the wrong ones. Answers the refusal while a wait runs.
  */
-function numberGuess(ctx: Ctx, who: number): { refused: string | null; heard: (found: boolean) => void } {
-  const t = guessThrottle(ctx.db, 'order-number')
+async function numberGuess(ctx: Ctx, who: number): Promise<{ refused: string | null; heard: (found: boolean) => Promise<void> }> {
+  const t = orderNumberGuesses
   const at = ctx.now().getTime()
-  const wait = t.wait(String(who), ctx.client, at)
+  const wait = await t.wait(ctx.db, String(who), ctx.client, at)
   const refused = wait <= 0 ? null : wait >= 120 ? `尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试` : `尝试次数过多，请${wait}秒后再试`
-  return { refused, heard: (found) => found || t.fail(String(who), ctx.client, at) }
+  return { refused, heard: async (found) => (found ? undefined : t.fail(ctx.db, String(who), ctx.client, at)) }
 }
 
 // Order search before a claim. `list` is one order (an object), `user.s` says whether the member is known.
@@ -140,10 +142,10 @@ handle('SODD', async (ctx) => {
   } catch {
     return { s: 0, r: NOT_LOGGED_IN, user: { s: 0 }, list: { s: 0 } }
   }
-  const guess = numberGuess(ctx, id)
+  const guess = await numberGuess(ctx, id)
   if (guess.refused) return { s: 0, r: guess.refused, user: { s: 1 }, list: { s: 0 } }
   const reply = (await search(ctx, id))
-  guess.heard(reply.s === 1)
+  await guess.heard(reply.s === 1)
   return reply
 })
 
@@ -257,7 +259,7 @@ handle('DD', (ctx) => {
  * refused by the slow-down was not heard, and is not kept.
  */
 async function recorded(ctx: Ctx, who: number, key: string, run: (number: string) => Promise<Replies['DD']>): Promise<Replies['DD']> {
-  const guess = numberGuess(ctx, who)
+  const guess = await numberGuess(ctx, who)
   if (guess.refused) return { s: 0, r: guess.refused }
   const typed = (ctx.q[key] ?? '').trim().slice(0, 40)
   let reply: Replies['DD']
@@ -267,7 +269,7 @@ async function recorded(ctx: Ctx, who: number, key: string, run: (number: string
     if (!(e instanceof Refusal)) throw e
     reply = e.reply
   }
-  guess.heard(reply.s === 1)
+  await guess.heard(reply.s === 1)
   if (typed) {
     await ctx.db.run('INSERT INTO claims (member_id, number, accepted, message, created_at) VALUES (?, ?, ?, ?, ?)', [who, typed, reply.s === 1 ? 1 : 0, String(reply.r ?? ''), ctx.now().toISOString()])
   }

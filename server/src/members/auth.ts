@@ -6,15 +6,9 @@ import { isUniqueViolation } from '../data/errors.js'
 import { checkLogin, findMember, loginMember, mobileTaken, passwordProblem, registerMember, setPassword, MOBILE, QQ } from './accounts.js'
 import { inviteLink } from './links.js'
 import { offerCode, takeCode, CODE_SENT, type Purpose } from './sms.js'
-import { LoginThrottle, tryLater } from './throttle.js'
+import { loginThrottle as throttle, tryLater } from './throttle.js'
 import { deviceMembers } from '../session.js'
 
-const throttles = new WeakMap<Db, LoginThrottle>()
-const throttleOf = (db: Db): LoginThrottle => {
-  let t = throttles.get(db)
-  if (!t) throttles.set(db, (t = new LoginThrottle()))
-  return t
-}
 
 handle('LOGIN', async (ctx) => {
   const username = text(ctx, 'username', { max: 50 })
@@ -23,17 +17,16 @@ handle('LOGIN', async (ctx) => {
   // the account is the member the name stands for, so its account name, mobile and QQ share one count
   const memberId = (await loginMember(ctx.db, username))
   const account = String(memberId ?? `name:${username}`)
-  const throttle = throttleOf(ctx.db)
   const t = ctx.now().getTime()
   // a client this member logged in from before is not shut out by guesses made elsewhere
   const known = memberId !== null && (await deviceMembers(ctx.db, ctx.cookie)).includes(memberId)
-  const wait = throttle.wait(account, ctx.client, t, known)
+  const wait = await throttle.wait(ctx.db, account, ctx.client, t, known)
   if (wait > 0) return { s: 0, r: tryLater(wait) }
   // counted before the hash is checked, so a burst of parallel guesses is counted in full
-  throttle.fail(account, ctx.client, t)
+  await throttle.fail(ctx.db, account, ctx.client, t)
   const id = await checkLogin(ctx.db, username, password)
   if (id === null) return { s: 0, r: '用户名或密码错误' }
-  throttle.succeed(account, ctx.client)
+  await throttle.succeed(ctx.db, account, ctx.client)
   await ctx.startSession(id)
   return { s: 1, id, invite: inviteLink(ctx.base, id), r: '登陆成功' }
 })
@@ -91,7 +84,7 @@ handle('MM', async (ctx) => {
   if (id === undefined || !(await takeCode(ctx.db, mobile, 'pwd', code, ctx.now()))) return { s: 0, r: '验证码错误' }
   await setPassword(ctx.db, id, password)
   // the code proved the mobile: the owner is let in at once, whatever guesses locked the account meanwhile
-  throttleOf(ctx.db).clearAccount(String(id))
+  await throttle.clearAccount(ctx.db, String(id))
   await ctx.rememberDevice?.(id)
   return { s: 1, r: '密码修改成功，请重新登录' }
 })

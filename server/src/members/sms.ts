@@ -1,5 +1,6 @@
 // SMS verification codes. There is no SMS gateway here: a "sent" message lands in the development
-// outbox (kept in memory, shown at /dev/outbox) and nowhere else; the database keeps only a hash.
+// outbox (a table every instance reads, shown at /dev/outbox) and nowhere else; the codes themselves keep only a
+// hash, and the outbox lets a message go once its code has expired.
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../data/db.js'
 import { mobileTaken, MOBILE } from './accounts.js'
@@ -17,12 +18,9 @@ export interface OutboxEntry {
   at: string
 }
 
-const outboxes = new WeakMap<Db, OutboxEntry[]>()
-
-export function outbox(db: Db): OutboxEntry[] {
-  let box = outboxes.get(db)
-  if (!box) outboxes.set(db, (box = []))
-  return box
+/** The newest messages of the outbox, newest first. */
+export async function outbox(db: Db): Promise<OutboxEntry[]> {
+  return db.all<OutboxEntry>('SELECT mobile, text, at FROM sms_outbox ORDER BY id DESC LIMIT ?', [OUTBOX_SIZE])
 }
 
 const hashCode = (mobile: string, purpose: Purpose, code: string) =>
@@ -36,20 +34,17 @@ export async function waitSeconds(db: Db, mobile: string, purpose: Purpose, now:
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
-/** Stores a new code of the number (its hash) and answers the code, to be sent once the store is committed. */
+/** Stores a new code of the number (its hash) and "sends" it: into the outbox, in the same transaction. */
 async function storeCode(db: Db, mobile: string, purpose: Purpose, now: Date): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now.getTime()
   await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [mobile, purpose, hashCode(mobile, purpose, code), t, t + CODE_TTL_MS])
-  return code
-}
-
-function deliver(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): void {
-  const box = outbox(db)
   // a 'reg' code proves a number nobody has registered: for a registration or a member's new mobile
   const what = purpose === 'reg' ? '注册或更换手机号' : '找回密码'
-  box.unshift({ mobile, text: `【Velkora】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, at: now.toISOString() })
-  box.length = Math.min(box.length, OUTBOX_SIZE)
+  await db.run('INSERT INTO sms_outbox (mobile, text, at) VALUES (?, ?, ?)', [mobile, `【Velkora】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, now.toISOString()])
+  // the outbox keeps its last few messages, and none after its code has expired
+  await db.run('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ? OR at < ?', [OUTBOX_SIZE, new Date(t - CODE_TTL_MS).toISOString()])
+  return code
 }
 
 /**
@@ -84,7 +79,5 @@ export async function offerCode(db: Db, mobile: string, purpose: Purpose, now: D
     const wait = await waitSeconds(t, mobile, purpose, now.getTime())
     return wait > 0 ? wait : await storeCode(t, mobile, purpose, now)
   })
-  if (typeof sent === 'number') return `请${sent}秒后再试`
-  deliver(db, mobile, purpose, sent, now)
-  return null
+  return typeof sent === 'number' ? `请${sent}秒后再试` : null
 }

@@ -34,12 +34,26 @@ const USAGE = `usage: npm run ops -- <command>
 const BUSY_MS = 6000
 const busy = (e: unknown) => String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
 
-export async function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date(), opts: { busyMs?: number } = {}): Promise<number> {
+export async function runCli(argv: string[], dataDir: string, out: (line: string) => void, now = new Date(), opts: { busyMs?: number; databaseUrl?: string } = {}): Promise<number> {
   const [cmd, ...rest] = argv
   const file = join(dataDir, DB_FILE)
   if (!cmd || cmd === 'help') {
     out(USAGE)
     return cmd ? 0 : 1
+  }
+  // the shared database of several instances, when the server runs on one
+  const url = opts.databaseUrl ?? process.env.DATABASE_URL
+  if (url) {
+    const { openPostgres } = await import('../data/postgres.js')
+    const db = openPostgres(url, { listen: false })
+    try {
+      return await command(db, cmd, rest, out, now)
+    } catch (e) {
+      out(`${cmd} failed: ${(e as Error).message}`)
+      return 1
+    } finally {
+      await db.close()
+    }
   }
   const size = (() => {
     try {

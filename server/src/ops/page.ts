@@ -10,7 +10,7 @@ import { html, page, queryOf, type Html } from '../outside/html.js'
 import { readCookie } from '../session.js'
 import { outbox } from '../members/sms.js'
 import { hashPasswordAsync } from '../members/password.js'
-import { LoginThrottle, tryLater } from '../members/throttle.js'
+import { opsThrottle as throttle, tryLater } from '../members/throttle.js'
 import { timetable } from '../ledger/lifecycle.js'
 import { forwarded, isLoopback } from '../protocol.js'
 import {
@@ -75,19 +75,16 @@ async function session(db: Db, req: FastifyRequest, now: Date): Promise<{ csrf: 
 
 // One count for the operator account; a request from this machine is held to its address's count only, so
 // guesses from elsewhere cannot lock the operator out of the page on the server itself.
-const throttles = new WeakMap<Db, LoginThrottle>()
 type Checked = { ok: true } | { ok: false; wait: number }
 
 async function checkPassword(db: Db, req: FastifyRequest, given: string | undefined, now: Date): Promise<Checked> {
-  let throttle = throttles.get(db)
-  if (!throttle) throttles.set(db, (throttle = new LoginThrottle()))
   const t = now.getTime()
-  const wait = throttle.wait('ops', req.ip, t, local(req))
+  const wait = await throttle.wait(db, 'ops', req.ip, t, local(req))
   if (wait > 0) return { ok: false, wait }
   // counted before the hash is checked, so parallel guesses are counted in full
-  throttle.fail('ops', req.ip, t)
+  await throttle.fail(db, 'ops', req.ip, t)
   if (await opsPasswordOk(db, given)) {
-    throttle.succeed('ops', req.ip)
+    await throttle.succeed(db, 'ops', req.ip)
     return { ok: true }
   }
   await logEntry(db, now, 'page', 'login', req.ip, '失败：密码错误')
@@ -181,7 +178,7 @@ async function opsPage(db: Db, q: Query, csrf: string, at: Date): Promise<string
 <td>${STATE_NAMES[o.state] ?? o.state}${o.clocked ? '' : html` <span class="muted">(示例)</span>`}</td><td>${o.created}</td>
 <td>${o.state === 2 || o.state === 3 ? html`${confirmButton('settle', o.id, '结算')} ${confirmButton('invalidate', o.id, '失效')} ` : ''}${o.state !== 13 ? confirmButton('refund', o.id, '退款') : ''}</td></tr>`,
     )
-  const box = outbox(db)
+  const box = await outbox(db)
   // the outcome of the action just done, read from the log (the address names only its entry)
   const done = /^\d{1,12}$/.test(q.done ?? '') ? (await audit(db, 1, Number(q.done))).find((a) => a.id === Number(q.done)) : undefined
   const batch = (await pendingBatch(db))

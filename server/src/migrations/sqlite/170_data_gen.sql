@@ -1,0 +1,2 @@
+-- Nothing to do here: on this database the change counters are kept by the connection itself (generation.ts).
+-- The file keeps the two migration folders' names the same.
