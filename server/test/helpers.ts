@@ -2,9 +2,8 @@
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
-import { openDb } from '../src/db.js'
 import { buildApp } from '../src/app.js'
-import { seed } from '../src/seed/index.js'
+import { seededTestDb } from './testDb.js'
 import { TABLE, type EndpointName } from '../../common/endpoints.js'
 import type { ReplyOf } from '../../common/replies.js'
 
@@ -17,8 +16,7 @@ export interface Got<Json = any> {
 }
 
 export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = await openDb(':memory:')
-  await seed(db, opts.now?.())
+  const db = await seededTestDb(opts.now?.())
   const app = await buildApp({ db, now: opts.now })
   return { app, db }
 }
@@ -69,6 +67,8 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
  * expect) naming what is off.
  */
 export async function ledgerAudit(db: Db): Promise<void> {
+  // the same checks in PostgreSQL's SQL
+  if (db.kind === 'postgres') return (await import('./pg/audit.js')).ledgerAudit(db)
   // members whose three figures are not the sums of these three columns of their entries
   const notSums = (figures: string[], columns: string[]) =>
     db.all(
@@ -122,6 +122,7 @@ const TOTALS: [string, string][] = [
 
 /** Rows of the running totals (those of nothing left, count 0, aside) that differ from the sums of their rows, both ways. */
 export async function runningTotalsOff(db: Db): Promise<unknown[]> {
+  if (db.kind === 'postgres') return (await import('./pg/audit.js')).runningTotalsOff(db)
   const off: unknown[] = []
   for (const [kept, rows] of TOTALS) {
     const live = `SELECT * FROM (${kept}) WHERE n <> 0`

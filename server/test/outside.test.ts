@@ -122,7 +122,7 @@ describe('invitation landing page', () => {
     expect(res.headers.location).toMatch(/^\/mobile\/index\.php\?mod=user&act=tui&/)
     return (await app.inject({ method: 'GET', url: res.headers.location })) as { statusCode: number; body: string }
   }
-  const codeIn = (db: any, mobile: string) => /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)?.text ?? '')?.[1]
+  const codeIn = async (db: any, mobile: string) => /(\d{6})/.exec((await outbox(db)).find((m) => m.mobile === mobile)?.text ?? '')?.[1]
 
   it('names the inviter masked and registers under the inviter by the hidden id', async () => {
     const { app, db } = await makeApp()
@@ -130,7 +130,7 @@ describe('invitation landing page', () => {
     expect(r.text).toContain('<b>d**o</b>')
     expect(r.text).not.toContain('demo')
     await post(app, 'sms', { rec: '10001', mobile: '13900000050' })
-    const reg = await post(app, 'reg', { rec: '10001', username: 'friend01', mobile: '13900000050', yzm: codeIn(db, '13900000050')!, password: 'secret66', tjr: '' })
+    const reg = await post(app, 'reg', { rec: '10001', username: 'friend01', mobile: '13900000050', yzm: (await codeIn(db, '13900000050'))!, password: 'secret66', tjr: '' })
     expect(reg.body).toContain('注册成功')
     expect((await db.value("SELECT referrer_id FROM members WHERE username = 'friend01'"))).toBe(10001)
     const again = await post(app, 'reg', { username: 'friend01', mobile: '13900000051', password: 'secret66' })
@@ -146,12 +146,12 @@ describe('invitation landing page', () => {
     for (const [name, value] of [['username', 'friend02'], ['mobile', '13900000052'], ['tjr', 'xiaoming']]) expect(sent.body).toMatch(new RegExp(`name="${name}"[^>]*value="${value}"`))
     expect(sent.body).not.toContain('secret66')
     expect((await post(app, 'sms', form)).body).toContain('请60秒后再试')
-    expect(outbox(db).filter((m) => m.mobile === form.mobile)).toHaveLength(1)
-    const wrong = codeIn(db, form.mobile) === '000000' ? '111111' : '000000'
+    expect((await outbox(db)).filter((m) => m.mobile === form.mobile)).toHaveLength(1)
+    const wrong = (await codeIn(db, form.mobile)) === '000000' ? '111111' : '000000'
     expect((await post(app, 'reg', form)).body).toContain('验证码错误')
     expect((await post(app, 'reg', { ...form, yzm: wrong })).body).toContain('验证码错误')
     expect((await db.value("SELECT COUNT(*) FROM members WHERE username = 'friend02'"))).toBe(0)
-    const reg = await post(app, 'reg', { ...form, yzm: codeIn(db, form.mobile)! })
+    const reg = await post(app, 'reg', { ...form, yzm: (await codeIn(db, form.mobile))! })
     expect(reg.body).toContain('注册成功')
     expect((await db.value("SELECT mobile FROM members WHERE username = 'friend02'"))).toBe(form.mobile)
   })
@@ -173,7 +173,7 @@ describe('invitation landing page', () => {
     const r = await post(app, 'sms', { rec: '10001', username: 'friend03', mobile })
     expect(r.body).toContain(refusal)
     expect(r.body).toMatch(/name="username"[^>]*value="friend03"/)
-    expect(outbox(db).some((m) => m.mobile === mobile)).toBe(false)
+    expect((await outbox(db)).some((m) => m.mobile === mobile)).toBe(false)
   })
 })
 

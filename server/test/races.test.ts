@@ -35,7 +35,7 @@ describe('SMS codes under concurrent requests', () => {
     if (name === 'MM') (await call(app, 'SMSPWD', [['mobile', mobile]]))
     else (await smsCode(app, db, mobile))
     const { outbox } = await import('../src/members/sms')
-    const code = /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
+    const code = /(\d{6})/.exec((await outbox(db)).find((m) => m.mobile === mobile)!.text)![1]
     const answers = await Promise.all([0, 1, 2, 3, 4].map((i) => call(app, name, [...pairs(i), ['yzm', code]])))
     expect(answers.filter((a) => a.json.s === 1)).toHaveLength(1)
     expect(await db.value('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND used = 1', [mobile])).toBe(1)
@@ -46,7 +46,7 @@ describe('SMS codes under concurrent requests', () => {
     const mobile = '13800000001'
     await call(app, 'SMSPWD', [['mobile', mobile]])
     const { outbox } = await import('../src/members/sms')
-    const code = /(\d{6})/.exec(outbox(db).find((m) => m.mobile === mobile)!.text)![1]
+    const code = /(\d{6})/.exec((await outbox(db)).find((m) => m.mobile === mobile)!.text)![1]
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => call(app, 'MM', [['mobile', mobile], ['password', 'secret1'], ['yzm', wrong(i)]])))
     expect(answers.every((a) => a.json.r === '验证码错误')).toBe(true)

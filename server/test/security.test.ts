@@ -107,7 +107,7 @@ describe('cross-site requests', () => {
       payload: 'rec=10001&mobile=13900000077',
     })
     expect(send.statusCode).toBe(403)
-    expect(outbox(db).some((m) => m.mobile === '13900000077')).toBe(false)
+    expect((await outbox(db)).some((m) => m.mobile === '13900000077')).toBe(false)
   })
 
   it('the session cookie is SameSite=Strict and expires with the idle limit', async () => {
@@ -169,7 +169,7 @@ describe('sessions', () => {
     const db = made.db
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     await get(app, [['mod', 'api'], ['act', 'mob'], ['mobile', DEMO.mobile]])
-    const code = /(\d{6})/.exec(outbox(db)[0].text)![1]
+    const code = /(\d{6})/.exec((await outbox(db))[0].text)![1]
     expect((await get(app, [['mod', 'api'], ['act', 'mima'], ['mobile', DEMO.mobile], ['yzm', code], ['password', 'newpass1']])).json.s).toBe(1)
     expect((await userinfo(cookie)).json.s).toBe(-1)
   })
@@ -671,7 +671,7 @@ describe('member lock-out', () => {
   it('proving the mobile by SMS code lets the owner in from a new client', async () => {
     const { app, db } = await lockedOut()
     await get(app, [['mod', 'api'], ['act', 'mob'], ['mobile', DEMO.mobile]])
-    const code = /(\d{6})/.exec(outbox(db)[0].text)![1]
+    const code = /(\d{6})/.exec((await outbox(db))[0].text)![1]
     const reset = await app.inject({ url: `${ENTRY}?${qs([['mod', 'api'], ['act', 'mima'], ['mobile', DEMO.mobile], ['yzm', code], ['password', 'newpass1']])}`, remoteAddress: '10.8.0.1' })
     expect(JSON.parse(reset.body).s).toBe(1)
     expect((await login(app, 'newpass1', '10.8.0.2')).s).toBe(1)

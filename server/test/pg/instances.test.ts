@@ -115,7 +115,7 @@ async function send(path: string, o: { cookie?: string; method?: string; body?: 
   return { status: res.status, json, text, cookie: set ? /vsid=[^;]+/.exec(set)?.[0] : undefined, via: i.index }
 }
 
-const q = (pairs: Record<string, string | number>) => `${ENTRY}?${new URLSearchParams(Object.entries(pairs).map(([k, v]) => [k, String(v)]))}`
+const q = (pairs: Record<string, string | number>) => `${ENTRY}?${new URLSearchParams(Object.entries(pairs).map(([k, v]): [string, string] => [k, String(v)]))}`
 const times = <T>(n: number, f: (k: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, k) => f(k)))
 
 async function login(username: string, password = DEMO_PASSWORD, from?: string): Promise<string> {
@@ -317,7 +317,7 @@ describe('three instances on one database', () => {
 
 /** An operator action as a script sends it (the password header), on the next instance or the one given. */
 function ops(fields: Record<string, string | number>, to?: Instance): Promise<Sent> {
-  const body = new URLSearchParams(Object.entries({ ...fields, confirm: 1 }).map(([k, v]) => [k, String(v)])).toString()
+  const body = new URLSearchParams(Object.entries({ ...fields, confirm: 1 }).map(([k, v]) => [k, String(v)] as [string, string])).toString()
   return send('/ops/act', { body, to, headers: { 'x-ops-password': DEMO_OPS_PASSWORD } })
 }
 
