@@ -344,11 +344,14 @@ export async function runClockInSlices(db: Db, now: Date): Promise<ClockCounts> 
 /**
  * Claims the timer's run of this period: true for the one caller (of every instance on the database) whose
  * timer comes first once a period has passed since the last run began. One guarded update, so two timers
- * firing together cannot both win; a claimant that dies mid-run only delays the next run by a period.
+ * firing together cannot both win; a claimant that dies mid-run only delays the next run by a period. The
+ * runs are counted as they start (`clock_state.runs`), so how often the clock ran can be read back.
  */
 export async function claimClockRun(db: Db, nowMs: number, periodMs: number): Promise<boolean> {
-  const r = await db.run('UPDATE clock_state SET last_run_ms = ?, runs = runs + 1 WHERE id = 1 AND (last_run_ms <= ? OR last_run_ms > ?) RETURNING runs', [nowMs, nowMs - periodMs, nowMs])
-  return r.rowCount === 1
+  const r = await db.run('UPDATE clock_state SET last_run_ms = ? WHERE id = 1 AND (last_run_ms <= ? OR last_run_ms > ?)', [nowMs, nowMs - periodMs, nowMs])
+  if (r.rowCount !== 1) return false
+  await db.run('UPDATE clock_state SET runs = runs + 1 WHERE id = 1')
+  return true
 }
 
 // --- partner-mall orders (JD, Pinduoduo, the other malls): the operator settles and refunds them

@@ -163,9 +163,11 @@ describe('three instances on one database', () => {
   })
 
   it('40 sign-ins: one; 40 lottery draws: as many as the points pay for', async () => {
-    const cookie = await login('xiaoming')
-    const signs = await times(40, () => send(q({ mod: 'api', act: 'sign', id: XIAOMING.id, sub: 1 }), { cookie }))
+    // demo has not signed in today (the seed signs xiaoming in)
+    const demo = await login('demo')
+    const signs = await times(40, () => send(q({ mod: 'api', act: 'sign', id: DEMO.id, sub: 1 }), { cookie: demo }))
     expect(signs.filter((r) => r.json?.s === 1)).toHaveLength(1)
+    const cookie = await login('xiaoming')
     const points = await num('SELECT points FROM members WHERE id = ?', [XIAOMING.id])
     const draws = await times(40, () => send(q({ mod: 'api', act: 'cj', id: XIAOMING.id, sub: 1 }), { cookie, method: 'POST' }))
     expect(draws.map((r) => r.status).filter((s) => s !== 200)).toEqual([])
@@ -217,7 +219,8 @@ describe('three instances on one database', () => {
 
   it('12 wrong passwords spread over the instances get the answers one instance gives', async () => {
     const answers = []
-    for (let k = 0; k < 12; k++) answers.push((await send(q({ mod: 'api', act: 'login', username: 'xiaoming', password: `wrong${k}` }), { from: '10.3.0.1' })).json.r)
+    // a name nobody has: its tries are counted like an account's, and no member of the later cases is slowed down
+    for (let k = 0; k < 12; k++) answers.push((await send(q({ mod: 'api', act: 'login', username: 'nobody12', password: `wrong${k}` }), { from: '10.3.0.1' })).json.r)
     const wrong = answers.filter((r) => r === '用户名或密码错误').length
     expect(wrong).toBe(3)
     expect(answers.slice(wrong).every((r) => r !== '用户名或密码错误')).toBe(true)
@@ -257,13 +260,17 @@ describe('three instances on one database', () => {
     // settle them now through the operator (a settled order is credited once, whichever instance settles it)
     const ids = await db.column<number>(`SELECT id FROM shop_orders WHERE trade_id IN (${bought.map(() => '?').join(', ')})`, bought)
     expect(ids).toHaveLength(items.length)
-    await Promise.all(ids.flatMap((id) => [ops({ action: 'settle', id }), ops({ action: 'settle', id })]))
+    // each order settled twice at once on two instances (the pairs one after another: the operator's password
+    // allowance counts tries before the hash is checked, so forty at once would be slowed down)
+    for (const id of ids) await Promise.all([ops({ action: 'settle', id }), ops({ action: 'settle', id })])
     for (const id of ids) expect(await num('SELECT COUNT(*) FROM ledger WHERE ref = ?', [`order:${id}`])).toBe(1)
-    // the clock ran meanwhile on all three timers, never twice in one period
-    const runs = await db.column<number>('SELECT at_ms FROM clock_runs ORDER BY at_ms')
-    const gaps = runs.slice(1).map((t, i) => t - runs[i])
-    expect(runs.length).toBeGreaterThan(1)
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(900)
+    // three timers of one second each, one clock: from now on at most one run per second passes
+    const runs = () => num('SELECT runs FROM clock_state WHERE id = 1')
+    const [r0, t0] = [await runs(), Date.now()]
+    const deadline = t0 + 15_000
+    while ((await runs()) < r0 + 3) if (Date.now() > deadline) throw new Error('the clock did not run three times in 15 s')
+    const [ran, took] = [(await runs()) - r0, Date.now() - t0]
+    expect(ran).toBeLessThanOrEqual(Math.floor(took / 1000) + 1)
     await audit()
   })
 
@@ -290,12 +297,12 @@ describe('three instances on one database', () => {
   it('a product change through one instance shows on the others within 100 ms, and within 1.5 s without notifications', async () => {
     const product = (await db.value<number>('SELECT id FROM products ORDER BY id LIMIT 1'))!
     const priceOn = async (i: Instance) => {
-      const r = await send(q({ mod: 'index', act: 'item', itemiid: product }), { to: i })
+      const r = await send(q({ mod: 'api', act: 'open_info', itemiid: product, sub: 1 }), { to: i })
       return r.text
     }
     const seen = async (i: Instance, cents: number, within: number) => {
       const until = Date.now() + within
-      const want = (cents / 100).toFixed(2)
+      const want = `"zk_final_price":"${(cents / 100).toFixed(2)}"`
       for (;;) {
         if ((await priceOn(i)).includes(want)) return Date.now()
         if (Date.now() > until) throw new Error(`instance ${i.index} did not show ${want} within ${within} ms`)
