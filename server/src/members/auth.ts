@@ -144,12 +144,12 @@ async function storeChanges(ctx: Ctx, id: number, changes: Change[], code: strin
     return await ctx.db.tx(async (db): Promise<string | null> => {
       for (const c of changes) {
         if (!('column' in c) || c.value === null || (c.column !== 'mobile' && c.column !== 'qq')) continue
-        const other = (await findMember(ctx.db, c.value))
+        const other = await findMember(db, c.value)
         if (other !== null && other !== id) return c.column === 'mobile' ? '该手机号已被使用' : '该QQ号已被使用'
-        if (c.column === 'mobile' && other !== id && !(await takeCode(ctx.db, c.value, 'reg', code, ctx.now()))) return '验证码错误'
+        if (c.column === 'mobile' && other !== id && !(await takeCode(db, c.value, 'reg', code, ctx.now()))) return '验证码错误'
       }
       for (const c of changes) {
-        if ('column' in c) (await ctx.db.run(UPDATE[c.column], [c.value, id]))
+        if ('column' in c) await db.run(UPDATE[c.column], [c.value, id])
       }
       return null
     })
