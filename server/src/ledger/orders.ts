@@ -78,7 +78,7 @@ async function listOrders(db: Db, where: string, args: unknown[], p: number, wit
   const total = (await db.value(`SELECT COUNT(*) FROM shop_orders WHERE ${where}`, args)) as number
   const rows = (await db.all(`SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...args, PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ShopOrderRow[]
   return paged(
-    rows.map((o) => shopRow(o, withNumber, withNumber ? { db, now } : undefined)),
+    await Promise.all(rows.map((o) => shopRow(o, withNumber, withNumber ? { db, now } : undefined))),
     total,
   )
 }
