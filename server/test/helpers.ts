@@ -17,7 +17,7 @@ export interface Got<Json = any> {
 }
 
 export async function makeApp(opts: { now?: () => Date } = {}): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = (await openDb(':memory:'))
+  const db = await openDb(':memory:')
   await seed(db, opts.now?.())
   const app = await buildApp({ db, now: opts.now })
   return { app, db }
@@ -70,10 +70,12 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
  */
 export async function ledgerAudit(db: Db): Promise<void> {
   // members whose three figures are not the sums of these three columns of their entries
-  const notSums = async (figures: string[], columns: string[]) =>
-    await db.all(`SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
-         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,)
-  expect(notSums(['money_cents', 'jifenbao', 'points'], ['money_cents', 'jifenbao', 'jifen']), 'members whose balances are not their ledger sums').toEqual([])
+  const notSums = (figures: string[], columns: string[]) =>
+    db.all(
+      `SELECT m.id FROM members m LEFT JOIN (SELECT member_id, ${columns.map((c, i) => `SUM(${c}) s${i}`).join(', ')} FROM ledger GROUP BY member_id) l ON l.member_id = m.id
+         WHERE ${figures.map((f, i) => `m.${f} <> COALESCE(l.s${i}, 0)`).join(' OR ')}`,
+    )
+  expect(await notSums(['money_cents', 'jifenbao', 'points'], ['money_cents', 'jifenbao', 'jifen']), 'members whose balances are not their ledger sums').toEqual([])
   const rows = (await db.all('SELECT id, member_id, money_cents, jifenbao, jifen, leave_money_cents, leave_jifenbao, leave_jifen FROM ledger ORDER BY member_id, id')) as {
     id: number
     member_id: number
@@ -94,10 +96,10 @@ export async function ledgerAudit(db: Db): Promise<void> {
   expect(broken, 'ledger entries whose balances-after do not follow').toEqual([])
   // what members owe (take-backs their balance could not cover) is the sum of the entries' owed figures
   expect(
-    notSums(['owed_money_cents', 'owed_jifenbao', 'owed_points'], ['owed_money_cents', 'owed_jifenbao', 'owed_jifen']),
+    await notSums(['owed_money_cents', 'owed_jifenbao', 'owed_points'], ['owed_money_cents', 'owed_jifenbao', 'owed_jifen']),
     'members whose debt is not the sum of their owed entries',
   ).toEqual([])
-  expect(runningTotalsOff(db), 'running totals that are not the sums of their rows').toEqual([])
+  expect(await runningTotalsOff(db), 'running totals that are not the sums of their rows').toEqual([])
 }
 
 // Each running total beside the same figures summed from its rows: [totals table, its rows summed].
@@ -119,12 +121,14 @@ const TOTALS: [string, string][] = [
 ]
 
 /** Rows of the running totals (those of nothing left, count 0, aside) that differ from the sums of their rows, both ways. */
-export function runningTotalsOff(db: Db): unknown[] {
-  return TOTALS.flatMap(async ([kept, rows]) => {
+export async function runningTotalsOff(db: Db): Promise<unknown[]> {
+  const off: unknown[] = []
+  for (const [kept, rows] of TOTALS) {
     const live = `SELECT * FROM (${kept}) WHERE n <> 0`
     const summed = `SELECT * FROM (${rows})`
-    return (await db.all(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live})`))
-  })
+    off.push(...(await db.all(`SELECT 'kept' AS side, * FROM (${live} EXCEPT ${summed}) UNION ALL SELECT 'summed', * FROM (${summed} EXCEPT ${live})`)))
+  }
+  return off
 }
 
 export interface ShopBought {

@@ -20,12 +20,41 @@ interface Frame {
   handle: TxHandle
   open: boolean
   readOnly: boolean
-  depth: number
+  /** savepoints made so far (their names) */
+  made: number
+  /** the transaction itself, the outermost level of its savepoints */
+  top: Level
   /** the connection's count of watched writes when it began */
   writesAtBegin: number
 }
 
-const current = new AsyncLocalStorage<Frame>()
+/**
+ * A transaction, or a savepoint in it. A level runs one savepoint at a time: savepoints nest, they cannot
+ * overlap, so a second one started beside an open one (say in a `Promise.all`) waits for it to end, and so do
+ * the level's own statements (or they would be rolled back with it).
+ */
+interface Level {
+  frame: Frame
+  /** a savepoint of this level is open */
+  busy: boolean
+  waiting: (() => void)[]
+}
+
+/** Where the call is: the transaction level its code runs in. */
+const current = new AsyncLocalStorage<Level>()
+
+function enter(l: Level): Promise<void> | undefined {
+  if (!l.busy) {
+    l.busy = true
+    return undefined
+  }
+  return new Promise((ok) => l.waiting.push(ok))
+}
+function leave(l: Level): void {
+  const next = l.waiting.shift()
+  if (next) next()
+  else l.busy = false
+}
 
 export const sqliteDialect: Dialect = {
   idList: (placeholder = '?') => `SELECT value FROM json_each(${placeholder})`,
@@ -113,14 +142,15 @@ export class SqliteDb implements Db {
 
   /** the call's own open transaction on this connection, when a root query is made inside it */
   private joined(sql: string): Frame | undefined {
-    const f = current.getStore()
+    const f = current.getStore()?.frame
     if (f === undefined || !f.open || f.db !== this) return undefined
     if (strict()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
     return f
   }
 
   private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
-    if (this.joined(sql)) return op<R>(this.statements, sql, params)
+    const mine = this.joined(sql)
+    if (mine) return mine.handle.query(op, sql, params)
     if (!this.busy) return op<R>(this.statements, sql, params)
     await this.acquire()
     try {
@@ -153,13 +183,14 @@ export class SqliteDb implements Db {
     const mine = this.joined(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
     if (mine) return mine.handle.tx(fn)
     await this.acquire()
-    const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, depth: 0, writesAtBegin: this.writes }
+    const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, made: 0, top: undefined as unknown as Level, writesAtBegin: this.writes }
     frame.handle = new TxHandle(frame)
+    frame.top = { frame, busy: false, waiting: [] }
     try {
       this.raw.exec(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
       this.open = frame
       try {
-        const result = await current.run(frame, () => fn(frame.handle))
+        const result = await current.run(frame.top, () => fn(frame.handle))
         this.raw.exec('COMMIT')
         return result
       } catch (e) {
@@ -194,9 +225,23 @@ class TxHandle implements Db {
   get changes(): Changes {
     return this.frame.db.changes
   }
-  private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+  /** the level the calling code runs at in this transaction (its outermost when it runs outside it) */
+  private level(): Level {
+    const l = current.getStore()
+    return l !== undefined && l.frame === this.frame ? l : this.frame.top
+  }
+  async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
     if (!this.frame.open) throw new Error(`query on a transaction's handle after the transaction ended: ${sql}`)
-    return op<R>(this.frame.db.statements, sql, params)
+    const l = this.level()
+    if (!l.busy) return op<R>(this.frame.db.statements, sql, params)
+    // a savepoint begun beside this code is open: run after it
+    await enter(l)
+    try {
+      if (!this.frame.open) throw new Error(`query on a transaction's handle after the transaction ended: ${sql}`)
+      return op<R>(this.frame.db.statements, sql, params)
+    } finally {
+      leave(l)
+    }
   }
   one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
     return this.query(one as Op, sql, params)
@@ -218,22 +263,28 @@ class TxHandle implements Db {
   }
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     const f = this.frame
-    if (!f.open) throw new Error("savepoint on a transaction's handle after the transaction ended")
-    const raw = f.db.raw
-    const name = `sp${++f.depth}`
-    raw.exec(`SAVEPOINT ${name}`)
+    const ended = () => new Error("savepoint on a transaction's handle after the transaction ended")
+    if (!f.open) throw ended()
+    const l = this.level()
+    await enter(l)
     try {
-      const result = await fn(this)
-      raw.exec(`RELEASE ${name}`)
-      return result
-    } catch (e) {
-      if (raw.inTransaction) {
-        raw.exec(`ROLLBACK TO ${name}`)
+      if (!f.open) throw ended()
+      const raw = f.db.raw
+      const name = `sp${++f.made}`
+      raw.exec(`SAVEPOINT ${name}`)
+      try {
+        const result = await current.run({ frame: f, busy: false, waiting: [] }, () => fn(this))
         raw.exec(`RELEASE ${name}`)
+        return result
+      } catch (e) {
+        if (raw.inTransaction) {
+          raw.exec(`ROLLBACK TO ${name}`)
+          raw.exec(`RELEASE ${name}`)
+        }
+        throw e
       }
-      throw e
     } finally {
-      f.depth--
+      leave(l)
     }
   }
   async close(): Promise<void> {
