@@ -93,7 +93,7 @@ describe('discovery, malls, ranking, item info', () => {
     const { app, db } = await makeApp()
     const trackedTo = async (tradeId: string | undefined) => (await db.value('SELECT member_id FROM shop_orders WHERE trade_id = ?', [tradeId]))
     const links = async (cookie?: string) =>
-      await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie).json.list.slice(0, 3).map((a) => {
+      (await call(app, 'HUODONG', [['cid', '1'], ['page', '1'], ['sub', '1']], cookie)).json.list.slice(0, 3).map((a) => {
         const u = new URL(a.click_url)
         return u.pathname + u.search
       })
@@ -101,10 +101,10 @@ describe('discovery, malls, ranking, item info', () => {
     const xiaoming = await links(await loginAs(app, 'xiaoming', DEMO_PASSWORD))
     const demo = await links(await loginAs(app, 'demo', DEMO_PASSWORD))
     // the three kinds of link: coupon landing page, item page, promotion page
-    for (const url of xiaoming) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(XIAOMING.id)
-    for (const url of demo) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBe(DEMO.id)
+    for (const url of xiaoming) expect(await trackedTo((await shopBuy(app, url)).tradeId)).toBe(XIAOMING.id)
+    for (const url of demo) expect(await trackedTo((await shopBuy(app, url)).tradeId)).toBe(DEMO.id)
     expect(await links()).toEqual(anonymous)
-    for (const url of anonymous.slice(0, 2)) expect(trackedTo((await shopBuy(app, url)).tradeId)).toBeNull()
+    for (const url of anonymous.slice(0, 2)) expect(await trackedTo((await shopBuy(app, url)).tradeId)).toBeNull()
     ledgerAudit(db)
   })
 

@@ -17,13 +17,13 @@ it('20 parallel withdrawals of the whole balance succeed once', async () => {
   const cents = (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
   // the request's entry (under review) reserves the amount
   const entries = async () => (await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '35'")) as number
-  const before = entries()
+  const before = await entries()
   const amount = (cents / 100).toFixed(2)
   const rs = await times(20, () => get(app, [['mod', 'user'], ['act', 'tixian'], ['id', '10001'], ['money', amount], ['type', '2'], ['sub', '1']], demo))
   expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
   expect(rs.filter((r) => r.json.s === 0).every((r) => r.json.r === '可提现余额不足')).toBe(true)
   expect((await db.value('SELECT money_cents FROM members WHERE id = 10001'))).toBe(0)
-  expect(entries()).toBe(before + 1)
+  expect(await entries()).toBe(before + 1)
   expect((await db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = 10001 AND amount = ?', [cents]))).toBe(1)
 })
 

@@ -42,12 +42,12 @@ describe('deal list pages at ten times the demo catalogue', () => {
     const { app, db } = await makeApp()
     await repeatCatalogue(db, 10)
     // many rows tie on arrival and on sales, so only the full order decides between them
-    db.exec('UPDATE products SET added_seq = added_seq / 3, sell = sell / 5000')
+    await db.exec('UPDATE products SET added_seq = added_seq / 3, sell = sell / 5000')
     for (const cid of [0, 10004]) {
       const last = Math.ceil(((await db.value(`SELECT COUNT(*) FROM products WHERE ${LISTS[list].where}${cid ? ` AND cid = ${cid}` : ''}`)) as number) / PAGE_SIZE)
       for (const p of [1, 2, Math.ceil(last / 2), last, last + 1]) {
         const pairs: Pairs = [['code', code], ['cid', String(cid)], ['id', 'null'], ['page', String(p)], ['vid', '0.1.0'], ['sub', '1']]
-        const want = offsetPage(db, list, cid, p, name === 'MAIN' ? { s: 0, msg: 0 } : undefined)
+        const want = await offsetPage(db, list, cid, p, name === 'MAIN' ? { s: 0, msg: 0 } : undefined)
         expect((await call(app, name, pairs)).text, `cid ${cid} page ${p}`).toBe(want)
       }
     }
@@ -89,12 +89,12 @@ describe('cached answers follow the data', () => {
     expect((await first()).total).toBe(1440)
 
     // a page read inside a transaction that is then rolled back must not be kept
-    const inside = db.transaction(async () => {
-      await db.run('UPDATE products SET title = ? WHERE id = ?', ['不算数', Number(top.data_id)])
-      expect((await listPage(db, 'quan', 0, 1)).rows[0].title).toBe('不算数')
+    const inside = db.tx(async (t) => {
+      await t.run('UPDATE products SET title = ? WHERE id = ?', ['不算数', Number(top.data_id)])
+      expect((await listPage(t, 'quan', 0, 1)).rows[0].title).toBe('不算数')
       throw new Error('rolled back')
     })
-    expect(() => inside()).toThrow()
+    await expect(inside).rejects.toThrow('rolled back')
     expect((await first()).list[0].title).toBe('改过的标题')
   })
 
@@ -106,7 +106,7 @@ describe('cached answers follow the data', () => {
   ] as [EndpointName, Pairs, string, (r: any) => string][])('%s shows a change of its table on the next answer', async (name, pairs, change, read) => {
     const { app, db } = await makeApp()
     const before = read((await call(app, name, [...pairs, ['sub', '1']])).json)
-    db.exec(change)
+    await db.exec(change)
     const after = read((await call(app, name, [...pairs, ['sub', '1']])).json)
     expect([before === after, after]).toEqual([false, expect.stringContaining('新')])
   })

@@ -64,13 +64,13 @@ describe('price history', () => {
     const before = await history(id)
     const p = (await db.one('SELECT price_cents, coupon_cents, coupon_min_cents FROM products WHERE id = ?', [id])) as { price_cents: number; coupon_cents: number; coupon_min_cents: number }
     const points = async () => (await db.value('SELECT COUNT(*) FROM price_points WHERE item_id = ?', [id])) as number
-    const n = points()
+    const n = await points()
     const later = new Date(NOW.getTime() + 60_000)
     at(later)
     // a price well under the coupon's threshold: the coupon no longer applies
     const out = (await act(db, 'cli', 'price', { id, value: '1.50' }, later))
     expect(out).toEqual({ ok: true, r: '价格已改为1.50元（券后价1.50元）' })
-    expect(points()).toBe(n + 1)
+    expect(await points()).toBe(n + 1)
     expect((await db.one('SELECT at, price_cents FROM price_points WHERE item_id = ? ORDER BY at DESC LIMIT 1', [id]))).toEqual({ at: later.toISOString(), price_cents: 150 })
     const h = await history(id)
     expect(h.list.slice(0, -1)).toEqual(before.list.slice(0, -1))
@@ -90,7 +90,7 @@ describe('price history', () => {
   it('the command-line tool changes a price and logs it', async () => {
     const { db, ids } = await setup()
     const dir = await import('node:fs').then((fs) => fs.mkdtempSync('/tmp/vk-price-'))
-    db.exec(`VACUUM INTO '${dir}/velkora.db'`)
+    await db.exec(`VACUUM INTO '${dir}/velkora.db'`)
     const lines: string[] = []
     expect((await runCli(['price', String(ids[0]), '88'], dir, (l) => lines.push(l), NOW))).toBe(0)
     expect(lines).toEqual([expect.stringMatching(/^价格已改为88\.00元（券后价\d+\.\d\d元）$/)])

@@ -18,12 +18,12 @@ describe('daily sign-in', () => {
   it('credits once a day, continues the streak, and starts again the next day', async () => {
     const { app, db, demo, setClock } = await setup()
     const money = async () => (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
-    const before = money()
+    const before = await money()
     // demo signed in on the five days before today
     expect((await get(app, sign('10001'), demo)).json).toEqual({ s: 1, r: '签到成功，连续签到6天，获得0.80元现金奖励！' })
-    expect(money()).toBe(before + 80)
+    expect(await money()).toBe(before + 80)
     expect((await get(app, sign('10001'), demo)).json).toEqual({ s: 0, r: '今天已经签到过了，明天再来吧！' })
-    expect(money()).toBe(before + 80)
+    expect(await money()).toBe(before + 80)
     setClock(new Date('2026-05-15T16:30:00Z')) // just past midnight in Beijing
     expect((await get(app, sign('10001'), demo)).json.s).toBe(1)
     expect((await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'"))).toBe(2)

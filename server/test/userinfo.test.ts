@@ -52,21 +52,23 @@ it('a circle seven generations deep: joins, members, buyers and orders count dow
   // below newbie, who has no circle: a chain of seven, one member per generation
   const hour = (h: number) => new Date(NOW.getTime() + h * 3600_000).toISOString()
   const lastMonth = '2026-04-20T04:00:00.000Z'
-  const addMember = db.prepare("INSERT INTO members (id, username, password_hash, referrer_id, created_at) VALUES (?, ?, 'x', ?, ?)")
+  const addMember = (...row: unknown[]) => db.run("INSERT INTO members (id, username, password_hash, referrer_id, created_at) VALUES (?, ?, 'x', ?, ?)", row)
   const chain = [20001, 20002, 20003, 20004, 20005, 20006, 20007]
-  chain.forEach((id, i) => addMember.run(id, `chain${i + 1}`, i === 0 ? 10003 : chain[i - 1], i === 0 ? hour(-1) : lastMonth))
+  for (const [i, id] of chain.entries()) await addMember(id, `chain${i + 1}`, i === 0 ? 10003 : chain[i - 1], i === 0 ? hour(-1) : lastMonth)
   // a second generation-1 member from last month, who never buys
-  addMember.run(20010, 'idle', 10003, lastMonth)
+  await addMember(20010, 'idle', 10003, lastMonth)
   let trade = 0
-  const shop = db.prepare("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 1000, 100, ?, ?)")
-  const mall = db.prepare("INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, ?, ?, 'm', 'g', ?, 1000, 1, 100, ?)")
+  const shop = (...row: unknown[]) =>
+    db.run("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 1000, 100, ?, ?)", row)
+  const mall = (...row: unknown[]) =>
+    db.run("INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, ?, ?, 'm', 'g', ?, 1000, 1, 100, ?)", row)
   // every generation orders today, settled at once; the fourth's order failed, so it is an order of the day
   // but does not make its buyer valid
-  chain.forEach((id, i) => shop.run(id, `T${++trade}`, i === 3 ? 13 : 5, hour(-2)))
+  for (const [i, id] of chain.entries()) await shop(id, `T${++trade}`, i === 3 ? 13 : 5, hour(-2))
   // JD orders by the second and the seventh yesterday, a Pinduoduo order by the sixth ten days ago
-  mall.run(20002, 'jd', 0, `J${++trade}`, hour(-24))
-  mall.run(20007, 'jd', 0, `J${++trade}`, hour(-24))
-  mall.run(20006, 'pdd', 1, `P${++trade}`, hour(-240))
+  await mall(20002, 'jd', 0, `J${++trade}`, hour(-24))
+  await mall(20007, 'jd', 0, `J${++trade}`, hour(-24))
+  await mall(20006, 'pdd', 1, `P${++trade}`, hour(-240))
 
   const c = await loginAs(app, 'newbie', DEMO_PASSWORD)
   const r = (await get(app, info('10003'), c)).json

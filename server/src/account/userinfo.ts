@@ -175,5 +175,5 @@ handle('USERINFO', (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
   // the day decides every period the summary counts in
-  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => readTogether(ctx.db, () => memberInfo(ctx.db, id, now, ctx.base)))
+  return summaries(ctx.db, id, `${dayStart(now).getTime()}/${ctx.base}`, () => readTogether(ctx.db, (t) => memberInfo(t, id, now, ctx.base)))
 })

@@ -48,7 +48,7 @@ export async function seedPrices(db: Db, now: Date): Promise<void> {
     const rnd = prng(PRICE_SEED ^ (p.id % 0x7fffffff))
     const days = drawPast(priceAfterCoupon(p), rnd)
     for (const [i, cents] of days.entries()) {
-      if (i > 0 && cents === days[i - 1]) return
+      if (i > 0 && cents === days[i - 1]) continue
       const day = dayStart(now, i - PAST_DAYS)
       // past changes at a daytime hour; today's from the start of the day, so it is never ahead of now
       const at = i === PAST_DAYS ? day : new Date(day.getTime() + (8 + Math.floor(rnd() * 12)) * HOUR)
