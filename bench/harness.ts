@@ -89,8 +89,8 @@ export async function startBenchServer(): Promise<BenchServer> {
   const floorDist = join(dir, 'floor')
   cpSync(FLOOR_DIR, floorDist, { recursive: true })
   await precompress(floorDist)
-  const db = openDb(join(dir, 'velkora.db'))
-  seed(db)
+  const db = await openDb(join(dir, 'velkora.db'))
+  await seed(db)
   const app = await buildApp({ db, distDir: dist })
 
   const floorHtml = readFileSync(join(FLOOR_DIR, 'index.html'), 'utf8')
@@ -117,7 +117,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     dist,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { Db } from '../server/src/data/db.js'
 import autocannon from 'autocannon'
-import { openDataDir, openDb, transaction } from '../server/src/db.js'
+import { openDataDir, openDb } from '../server/src/db.js'
 import { buildApp } from '../server/src/app.js'
 import { seed } from '../server/src/seed/index.js'
 import '../server/src/modules.js'
@@ -41,29 +41,31 @@ let rids = 0
 const withdrawPath = (id: number) => `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&type=2&money=1&rid=soak${process.pid}x${++rids}&sub=1`
 
 /** Members of the pool: an Alipay account bound and a large balance, each with a session. */
-function makePool(db: Db, now: Date): { id: number; cookie: string }[] {
-  return transaction(db, () =>
-    Array.from({ length: POOL }, async (_, i) => {
+function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> {
+  return db.tx(async (t) => {
+    const pool: { id: number; cookie: string }[] = []
+    for (let i = 0; i < POOL; i++) {
       const id = Number(
-        (await db.value("INSERT INTO members (username, password_hash, realname, alipay, referrer_id, created_at) VALUES (?, 'none', '测试', ?, ?, ?) RETURNING id", [`soak${i}`, `soak${i}@example.com`, DEMO, now.toISOString()])),
+        await t.value("INSERT INTO members (username, password_hash, realname, alipay, referrer_id, created_at) VALUES (?, 'none', '测试', ?, ?, ?) RETURNING id", [`soak${i}`, `soak${i}@example.com`, DEMO, now.toISOString()]),
       )
-      await post(db, id, { shijian: 'bdjl', money: 100_000_000, source: '压测', at: now })
-      return { id, cookie: `${SESSION_COOKIE}=${(await newSession(db, id, now))}` }
-    }),
-  )()
+      await post(t, id, { shijian: 'bdjl', money: 100_000_000, source: '压测', at: now })
+      pool.push({ id, cookie: `${SESSION_COOKIE}=${await newSession(t, id, now)}` })
+    }
+    return pool
+  })
 }
 
 if (process.argv.includes('--serve')) {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-soak-'))
-  const db = (await openDataDir(dir))
+  const db = await openDataDir(dir)
   const now = new Date()
   await seed(db, now)
-  const pool = makePool(db, now)
+  const pool = await makePool(db, now)
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const count = async () => (await db.value('SELECT COUNT(*) FROM withdrawals')) as number
-  process.send!({ base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, pool, withdrawals: count() })
-  process.on('message', () => process.send!({ withdrawals: count() }))
+  process.send!({ base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, pool, withdrawals: await count() })
+  process.on('message', async () => process.send!({ withdrawals: await count() }))
   process.on('disconnect', () => {
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
@@ -135,16 +137,16 @@ if (process.argv.includes('--serve')) {
   await gone
 
   // the member summary made when nothing is kept, before and after 100,000 more entries for the same member
-  const db = (await openDb(':memory:'))
+  const db = await openDb(':memory:')
   const now = new Date()
   await seed(db, now)
   const made = () => micros(300, () => memberInfo(db, DEMO, now, 'http://127.0.0.1/'))
-  made()
-  const demoMade = made()
+  await made()
+  const demoMade = await made()
   const t = process.hrtime.bigint()
-  const added = addHistory(db, DEMO, now)
+  const added = await addHistory(db, DEMO, now)
   const insertS = Number(process.hrtime.bigint() - t) / 1e9
-  const heavyMade = made()
+  const heavyMade = await made()
   const entries = (await db.value('SELECT COUNT(*) FROM ledger WHERE member_id = ?', [DEMO])) as number
 
   const total = (round: Figures[]) => round.reduce((a, f) => a + f.rps, 0)
@@ -183,27 +185,27 @@ if (process.argv.includes('--serve')) {
 async function addHistory(db: Db, id: number, now: Date): Promise<{ withdrawals: number }> {
   await db.run("UPDATE members SET alipay = COALESCE(alipay, 'heavy@example.com'), realname = COALESCE(realname, '测试'), txstatus = 1 WHERE id = ?", [id])
   let withdrawals = 0
-  transaction(db, async () => {
+  await db.tx(async (t) => {
     let n = 0
     for (let i = 0; n < HEAVY_ENTRIES; i++) {
       const at = new Date(now.getTime() - ((i * 104_729) % (120 * 86_400_000)))
       const kind = i % 20
-      if (kind < 14) (await post(db, id, { shijian: 'bdjl', money: 137, source: '徒弟购物', at }))
-      else if (kind < 16) (await post(db, id, { shijian: '4', jifen: 5, source: '签到', at }))
-      else if (kind < 18) (await post(db, id, { shijian: '11', money: 100, source: '推广奖励', at }))
+      if (kind < 14) await post(t, id, { shijian: 'bdjl', money: 137, source: '徒弟购物', at })
+      else if (kind < 16) await post(t, id, { shijian: '4', jifen: 5, source: '签到', at })
+      else if (kind < 18) await post(t, id, { shijian: '11', money: 100, source: '推广奖励', at })
       else {
-        await requestWithdrawal(db, id, CASH, 100, at)
-        const w = (await db.value('SELECT MAX(id) FROM withdrawals')) as number
+        await requestWithdrawal(t, id, CASH, 100, at)
+        const w = (await t.value('SELECT MAX(id) FROM withdrawals')) as number
         withdrawals++
         // every third refused: its return is an entry too
         if (withdrawals % 3 === 0 && n + 2 < HEAVY_ENTRIES) {
-          await finishWithdrawal(db, w, { paid: false, why: '账户有误' }, at)
+          await finishWithdrawal(t, w, { paid: false, why: '账户有误' }, at)
           n++
-        } else (await finishWithdrawal(db, w, { paid: true }, at))
+        } else await finishWithdrawal(t, w, { paid: true }, at)
       }
       n++
     }
-  })()
+  })
   return { withdrawals }
 }
 
