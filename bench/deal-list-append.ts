@@ -46,10 +46,10 @@ const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
 const dist = join(dir, 'dist')
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
 if (!existsSync(join(dist, 'index.html'))) throw new Error('the client did not build')
-const db = openDb(join(dir, 'velkora.db'))
-seed(db)
+const db = await openDb(join(dir, 'velkora.db'))
+await seed(db)
 // The demo catalogue has 1,440 products; a second copy under new ids makes the lists long enough.
-db.exec(`INSERT INTO products SELECT id + 100000000000, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents,
+await db.exec(`INSERT INTO products SELECT id + 100000000000, cid, title, img, laiyuan, is_tmall, shop_nick, provcity, reserve_cents,
   price_cents, coupon_cents, coupon_min_cents, sell, fanli_bl, gaoyong, xinren, added_seq + 100000 FROM products`)
 const app = await buildApp({ db, distDir: dist })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -244,5 +244,5 @@ console.log(`command: ${pngArt ? 'BENCH_ART=png ' : ''}npm run bench:deals`)
 
 await browser.close()
 await app.close()
-db.close()
+await db.close()
 rmSync(dir, { recursive: true, force: true })

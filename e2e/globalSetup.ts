@@ -13,8 +13,8 @@ export default async function setup(project: TestProject) {
   const { seed } = await import('../server/src/seed/index')
   const { buildApp } = await import('../server/src/app')
   const dir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'))
-  const db = openDb(join(dir, 'velkora.db'))
-  seed(db)
+  const db = await openDb(join(dir, 'velkora.db'))
+  await seed(db)
   const app = await buildApp({ db, distDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -23,7 +23,7 @@ export default async function setup(project: TestProject) {
   project.provide('chromium', chromium)
   return async () => {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

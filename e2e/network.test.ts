@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../server/src/data/db'
 import { launch } from './browser'
 
 let browser: Browser
-let db: Database
+let db: Db
 let app: FastifyInstance | null = null
 let port = 0
 let dir = ''
@@ -33,15 +33,15 @@ beforeAll(async () => {
   const { openDb } = await import('../server/src/db')
   const { seed } = await import('../server/src/seed/index')
   dir = mkdtempSync(join(tmpdir(), 'velkora-net-'))
-  db = openDb(join(dir, 'velkora.db'))
-  seed(db)
+  db = await openDb(join(dir, 'velkora.db'))
+  await seed(db)
   await listen()
   browser = await launch()
 })
 afterAll(async () => {
   await browser?.close()
   await stop()
-  db?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -8,11 +8,11 @@ import { join, resolve } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../server/src/data/db'
 import { launch, memberContext } from './browser'
 
 let browser: Browser
-let db: Database
+let db: Db
 let app: FastifyInstance
 let dir = ''
 let base = ''
@@ -40,15 +40,15 @@ beforeAll(async () => {
   const { seed } = await import('../server/src/seed/index')
   dir = mkdtempSync(join(tmpdir(), 'velkora-sw-'))
   cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
-  db = openDb(join(dir, 'velkora.db'))
-  seed(db)
+  db = await openDb(join(dir, 'velkora.db'))
+  await seed(db)
   await serve(0)
   browser = await launch()
 })
 afterAll(async () => {
   await browser?.close()
   await app?.close()
-  db?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../server/src/data/db'
 import { launch } from './browser'
 import { ledgerAudit } from '../server/test/helpers'
 
@@ -17,7 +17,7 @@ const started = Date.now()
 const clock = () => new Date(START + (Date.now() - started))
 
 let browser: Browser
-let db: Database
+let db: Db
 let app: FastifyInstance
 let base = ''
 let dir = ''
@@ -30,12 +30,12 @@ beforeAll(async () => {
   const { post } = await import('../server/src/ledger/book')
   const { requestWithdrawal, CASH } = await import('../server/src/ledger/withdrawals')
   dir = mkdtempSync(join(tmpdir(), 'velkora-ops-'))
-  db = openDb(join(dir, 'velkora.db'))
-  seed(db, new Date(START))
+  db = await openDb(join(dir, 'velkora.db'))
+  await seed(db, new Date(START))
   // two more members ask for cash beside the demo's pending 8 yuan
   for (const [id, cents] of [[10102, 1250], [10108, 3000]]) {
-    post(db, id, { shijian: '20', money: cents, source: '红包', ref: `e2e-gift:${id}`, at: new Date(START) })
-    if (requestWithdrawal(db, id, CASH, cents, new Date(START)).s !== 1) throw new Error(`no withdrawal for ${id}`)
+    await post(db, id, { shijian: '20', money: cents, source: '红包', ref: `e2e-gift:${id}`, at: new Date(START) })
+    if ((await requestWithdrawal(db, id, CASH, cents, new Date(START))).s !== 1) throw new Error(`no withdrawal for ${id}`)
   }
   app = await buildApp({ db, distDir: resolve('dist'), now: clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await app?.close()
-  db?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -66,7 +66,7 @@ async function signIn(width: number, height: number): Promise<Page> {
   return page
 }
 
-const books = () => JSON.stringify([db.prepare('SELECT id, status, done_at, why FROM withdrawals ORDER BY id').all(), db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()])
+const books = async () => JSON.stringify([await db.all('SELECT id, status, done_at, why FROM withdrawals ORDER BY id'), await db.value('SELECT COUNT(*) FROM ledger')])
 
 describe('the operator page', () => {
   it('shows the dashboard with its charts and their tables, on a phone and a desktop', async () => {
@@ -115,18 +115,18 @@ describe('the operator page', () => {
     expect(await page.getByTestId('import-summary').textContent()).toBe('已付款2笔，已拒绝1笔，未处理0笔')
     expect(await page.locator('tr[data-row="3"]').textContent()).toBe('38失败已拒绝提现已拒绝，金额已退回')
     await shot(page, 'ops-import-375')
-    expect(db.prepare('SELECT id, status, why FROM withdrawals WHERE id >= 7 ORDER BY id').raw().all()).toEqual([[7, 1, null], [8, 2, '收款账户不存在'], [9, 1, null]])
+    expect((await db.all('SELECT id, status, why FROM withdrawals WHERE id >= 7 ORDER BY id')).map((r) => Object.values(r))).toEqual([[7, 1, null], [8, 2, '收款账户不存在'], [9, 1, null]])
 
-    const before = books()
+    const before = await books()
     await upload()
-    expect(books()).toBe(before)
+    expect(await books()).toBe(before)
     expect(await page.getByTestId('import-summary').textContent()).toBe('已付款0笔，已拒绝0笔，未处理3笔')
     expect(await page.locator('tr[data-row] td:nth-child(4)').allTextContents()).toEqual(['已处理过', '已处理过', '已处理过'])
     expect(await page.getByTestId('import-not-applied').textContent()).toBe('未处理：已处理过 3笔')
     expect(await page.getByTestId('import-repeat').textContent()).toMatch(/^这个文件已于 2026-05-15 12:\d\d:\d\d 导入过（#1）；已处理的行没有再处理。$/)
     await shot(page, 'ops-reimport-375')
     await page.context().close()
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('pays a withdrawal only through its confirm step, which names the amount', async () => {
@@ -148,8 +148,8 @@ describe('the operator page', () => {
     await go.click()
     await page.waitForURL(/\/ops\/\?done=\d+$/)
     expect(await page.getByTestId('ops-msg').textContent()).toBe('提现付款：成功：提现已付款（2026-05-15）')
-    expect(db.prepare('SELECT status FROM withdrawals WHERE id = 6').pluck().get()).toBe(1)
-    ledgerAudit(db)
+    expect(await db.value('SELECT status FROM withdrawals WHERE id = 6')).toBe(1)
+    await ledgerAudit(db)
     await page.context().close()
   })
 })
