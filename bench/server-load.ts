@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { openDb } from '../server/src/db.js'
-import { sqliteOf } from '../server/src/data/sqlite.js'
 import { buildApp } from '../server/src/app.js'
 import { seed } from '../server/src/seed/index.js'
 import { repeatCatalogue } from '../server/src/seed/catalogue.js'
@@ -43,11 +42,11 @@ const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digi
 
 // The servers run in a child process so that the load generator does not share their event loop.
 if (process.argv.includes('--serve')) {
-  const db = await openDb(':memory:')
+  const db = (await openDb(':memory:'))
   await seed(db)
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const big = await openDb(':memory:')
+  const big = (await openDb(':memory:'))
   await seed(big)
   await repeatCatalogue(big, SCALE)
   const bigApp = await buildApp({ db: big })
@@ -99,27 +98,28 @@ if (process.argv.includes('--serve')) {
   }
 
   // the same pages made in this process, as a request that finds no cached page makes them
-  const db = await openDb(':memory:')
+  const db = (await openDb(':memory:'))
   await seed(db)
   await repeatCatalogue(db, SCALE)
   const make = (p: number) => async () => JSON.stringify((await listPage(db, 'quan', 0, p)).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
-  // the bare statement on the connection, without the database layer around it
-  const offset = sqliteOf(db).prepare(`SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
-  const sqlPage = (p: number) => () => offset.all((p - 1) * PAGE_SIZE)
+  const offset = `SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`
+  const sqlPage = (p: number) => () => db.all(offset, [(p - 1) * PAGE_SIZE])
   await make(1)()
   const makeFirst = await micros(2000, make(1))
   const makeLast = await micros(2000, make(lastPage))
   const sqlFirst = await micros(500, sqlPage(1))
   const sqlLast = await micros(500, sqlPage(lastPage))
-  const rebuild = (await micros(1, async () => {
-    await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
-    await listPage(db, 'quan', 0, 1)
-  })).map((us) => us / 1000)
+  const rebuild = (
+    await micros(1, async () => {
+      await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
+      await listPage(db, 'quan', 0, 1)
+    })
+  ).map((us) => us / 1000)
   const products = (await db.value('SELECT COUNT(*) FROM products')) as number
 
   // the member summary as made when nothing is cached (after any change behind it), and its circle part
   // beside the same counts taken by separate walks of the circle
-  const demo = await openDb(':memory:')
+  const demo = (await openDb(':memory:'))
   await seed(demo)
   const now = new Date()
   const day = (n: number) => dayStart(now, n)
@@ -129,7 +129,7 @@ if (process.argv.includes('--serve')) {
   const oneWalk = await micros(500, () => circleSummary(demo, 10001, { joinedIn, ordersIn: estimate }))
   const args: Record<string, string | number> = { root: 10001 }
   estimate.forEach(([f, t], i) => Object.assign(args, { [`f${i}`]: iso(f), [`t${i}`]: iso(t) }))
-  const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(CASE WHEN ${col} >= @f${i} AND ${col} < @t${i} THEN 1 ELSE 0 END), 0) AS p${i}`).join(', ')
+  const cols = (col: string) => estimate.map((_, i) => `COALESCE(SUM(${col} >= @f${i} AND ${col} < @t${i}), 0) AS p${i}`).join(', ')
   const shopWalk = `${TREE} SELECT ${cols('o.created_at')} FROM shop_orders o JOIN tree ON o.member_id = tree.id`
   const mallWalk = `${TREE} SELECT x.source, ${cols('x.created_at')} FROM mall_orders x JOIN tree ON x.member_id = tree.id GROUP BY x.source`
   const separate = await micros(500, async () => {

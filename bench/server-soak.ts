@@ -41,7 +41,7 @@ let rids = 0
 const withdrawPath = (id: number) => `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&type=2&money=1&rid=soak${process.pid}x${++rids}&sub=1`
 
 /** Members of the pool: an Alipay account bound and a large balance, each with a session. */
-function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> {
+async function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> {
   return db.tx(async (t) => {
     const pool: { id: number; cookie: string }[] = []
     for (let i = 0; i < POOL; i++) {
@@ -57,7 +57,7 @@ function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> 
 
 if (process.argv.includes('--serve')) {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-soak-'))
-  const db = await openDataDir(dir)
+  const db = (await openDataDir(dir))
   const now = new Date()
   await seed(db, now)
   const pool = await makePool(db, now)
@@ -137,7 +137,7 @@ if (process.argv.includes('--serve')) {
   await gone
 
   // the member summary made when nothing is kept, before and after 100,000 more entries for the same member
-  const db = await openDb(':memory:')
+  const db = (await openDb(':memory:'))
   const now = new Date()
   await seed(db, now)
   const made = () => micros(300, () => memberInfo(db, DEMO, now, 'http://127.0.0.1/'))

@@ -105,7 +105,7 @@ describe('discovery, malls, ranking, item info', () => {
     for (const url of demo) expect(await trackedTo((await shopBuy(app, url)).tradeId)).toBe(DEMO.id)
     expect(await links()).toEqual(anonymous)
     for (const url of anonymous.slice(0, 2)) expect(await trackedTo((await shopBuy(app, url)).tradeId)).toBeNull()
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('MALL answers for nobody ("null") too', async () => {
@@ -146,7 +146,7 @@ describe('discovery, malls, ranking, item info', () => {
     const { finishWithdrawal } = await import('../src/ledger/withdrawals')
     await finishWithdrawal(db, id, { paid: false, why: '测试' }, new Date())
     expect(await demoTotal()).toBe(before)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('ITEMINFO gives title and picture of a catalogue item, s 0 for an unknown one', async () => {

@@ -1,9 +1,10 @@
 // Parallel requests of one member. Fastify's inject runs them concurrently within this process; what keeps
 // the money right is that every spend is one conditional UPDATE (balance >= amount, unclaimed order, new day)
 // inside the transaction that also writes the ledger entry, so the order they run in cannot matter.
-import { expect, it } from 'vitest'
-import { makeApp, get, loginAs, ledgerAudit } from './helpers'
-import { DEMO_PASSWORD } from '../src/seed/members'
+import { describe, expect, it } from 'vitest'
+import { makeApp, get, call, loginAs, ledgerAudit } from './helpers'
+import { DEMO_PASSWORD, XIAOMING } from '../src/seed/members'
+import { outbox } from '../src/members/sms'
 
 const NOW = new Date('2026-05-15T04:00:00Z')
 const setup = async () => {
@@ -59,5 +60,36 @@ it('parallel claims of one settled order by two members credit one member once',
 
 it('in the demo data every balance equals the sum of its ledger entries', async () => {
   const { db } = await setup()
-  ledgerAudit(db)
+  await ledgerAudit(db)
+})
+
+describe('one SMS code under parallel requests', () => {
+  const resetWithCode = async () => {
+    const { app, db } = await makeApp({ now: () => NOW })
+    expect((await call(app, 'SMSPWD', [['mobile', XIAOMING.mobile], ['sub', '1']])).json).toEqual({ s: 0, r: '验证码已发送，请注意查收' })
+    const code = /(\d{6})/.exec(outbox(db).find((m) => m.mobile === XIAOMING.mobile)!.text)![1]
+    const reset = (yzm: string, password: string) => call(app, 'MM', [['mobile', XIAOMING.mobile], ['yzm', yzm], ['password', password]])
+    const attempts = async () => (await db.value("SELECT attempts FROM sms_codes WHERE mobile = ? AND purpose = 'pwd'", [XIAOMING.mobile])) as number
+    return { app, db, code, reset, attempts }
+  }
+
+  it('resets the password once: the other requests with the same code are refused', async () => {
+    const { app, code, reset } = await resetWithCode()
+    const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => reset(code, `newpass${i}0`)))
+    const passed = rs.flatMap((r, i) => (r.json.s === 1 ? [i] : []))
+    expect(passed).toHaveLength(1)
+    expect(rs.filter((r) => r.json.s !== 1).every((r) => r.json.r === '验证码错误')).toBe(true)
+    // the one that passed set its own password
+    await expect(loginAs(app, 'xiaoming', `newpass${passed[0]}0`)).resolves.toMatch(/^vsid=/)
+  })
+
+  it('counts wrong guesses sent together against the cap, so no more than five are ever compared', async () => {
+    const { code, reset, attempts } = await resetWithCode()
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const rs = await Promise.all(Array.from({ length: 20 }, () => reset(wrong, 'newpass00')))
+    expect(rs.every((r) => r.json.r === '验证码错误')).toBe(true)
+    expect(await attempts()).toBe(5)
+    // the code is used up: the right one no longer works
+    expect((await reset(code, 'newpass00')).json).toEqual({ s: 0, r: '验证码错误' })
+  })
 })

@@ -39,7 +39,7 @@ const turn = () => new Promise<void>((ok) => setImmediate(ok))
 /** Whether a promise has settled by now. */
 function settled(p: Promise<unknown>): () => boolean {
   let done = false
-  p.then(
+  void p.then(
     () => (done = true),
     () => (done = true),
   )

@@ -135,7 +135,7 @@ describe('cached answers follow the data', () => {
       vi.advanceTimersByTime(1000)
       expect((await call(app, 'MAIN', main())).json.s).toBe(1)
       await app.close()
-      db.close()
+      await db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
@@ -97,12 +98,12 @@ describe('other-mall orders', () => {
 })
 
 describe('order search and claims', () => {
-  const unclaimed = async (db: import('better-sqlite3').Database, state: number) =>
-    await db.one('SELECT id, trade_id, reward FROM shop_orders WHERE member_id IS NULL AND state = ? ORDER BY id LIMIT 1', [state]) as { id: number; trade_id: string; reward: number }
+  const unclaimed = async (db: Db, state: number) =>
+    (await db.one('SELECT id, trade_id, reward FROM shop_orders WHERE member_id IS NULL AND state = ? ORDER BY id LIMIT 1', [state])) as { id: number; trade_id: string; reward: number }
 
   it('SODD finds an unclaimed order and answers `list` as an object', async () => {
     const { app, db, demo } = await setup()
-    const o = unclaimed(db, 2)
+    const o = await unclaimed(db, 2)
     const r = (await get(app, op('api', 'user_sodd', [['tid', o.trade_id], ['id', '10001']]), demo)).json
     expect(r).toMatchObject({ s: 1, user: { s: 1 }, list: { s: 1, status: '2', item_title: expect.any(String), shop_title: expect.any(String), num_iid: expect.any(String) } })
     expect(Array.isArray(r.list)).toBe(false)
@@ -124,7 +125,7 @@ describe('order search and claims', () => {
 
   it('a claim by number moves the order to the member; a second claim by anybody is refused', async () => {
     const { app, db, demo, xiaoming } = await setup()
-    const o = unclaimed(db, 2)
+    const o = await unclaimed(db, 2)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', o.trade_id]]), demo)).json.s).toBe(1)
     expect((await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))).toBe(10001)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', o.trade_id]]), demo)).json).toEqual({ s: 0, r: '该订单已在您的订单中，无需重复认领' })
@@ -133,7 +134,7 @@ describe('order search and claims', () => {
 
   it('claiming a settled order credits its reward once, with the balance after', async () => {
     const { app, db, xiaoming } = await setup()
-    const o = unclaimed(db, 5)
+    const o = await unclaimed(db, 5)
     const before = (await db.value('SELECT jifenbao FROM members WHERE id = 10002')) as number
     const r = (await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(o.id)], ['tradeid', o.trade_id], ['sub', '1']]), xiaoming)).json
     expect(r).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
@@ -149,7 +150,7 @@ describe('order search and claims', () => {
 
   it('the claim form (did, ddid) and a JD order number both work', async () => {
     const { app, db, demo } = await setup()
-    const o = unclaimed(db, 3)
+    const o = await unclaimed(db, 3)
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['did', 'undefined'], ['ddid', o.trade_id], ['sub', '1']]), demo)).json.s).toBe(1)
     const jd = (await db.value("SELECT order_code FROM mall_orders WHERE member_id IS NULL AND status = 1")) as string
     expect((await get(app, op('api', 'user_dingdan', [['id', '10001'], ['tradeid', jd]]), demo)).json).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
@@ -157,7 +158,7 @@ describe('order search and claims', () => {
 
   it('a claim for another member without their session is refused', async () => {
     const { app, db, demo } = await setup()
-    const o = unclaimed(db, 2)
+    const o = await unclaimed(db, 2)
     expect((await get(app, op('api', 'user_dingdan', [['uid', '10002'], ['id', String(o.id)], ['tradeid', o.trade_id], ['sub', '1']]), demo)).json.s).toBe(-1)
     expect((await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))).toBeNull()
   })
@@ -221,9 +222,9 @@ describe('withdrawals', () => {
   it('a cash withdrawal takes the amount at once, books it, and shows under review', async () => {
     const { app, db, demo } = await setup()
     const balance = async () => (await db.value('SELECT money_cents FROM members WHERE id = 10001')) as number
-    const before = balance()
+    const before = await balance()
     expect((await get(app, tq('10001', '2', '100.5'), demo)).json).toEqual({ s: 1, r: '提现申请已提交，请等待审核' })
-    expect(balance()).toBe(before - 10050)
+    expect(await balance()).toBe(before - 10050)
     expect((await db.one("SELECT money_cents, leave_money_cents FROM ledger WHERE member_id = 10001 ORDER BY id DESC LIMIT 1"))).toEqual({ money_cents: -10050, leave_money_cents: before - 10050 })
     const h = (await get(app, op('api', 'txmx', [['id', '10001'], ['page', '1'], ['sub', '1']]), demo)).json
     expect(h.list[0]).toMatchObject({ type: 2, status: 0, money: '100.50', realname: '张小演', code: 'demo@example.com', dotime: 0 })

@@ -170,7 +170,7 @@ describe('the rebate life cycle', () => {
     const [owed, refund] = await entries(app, '10001', demo, 'jifenbao')
     expect(refund).toMatchObject({ shijian: 13, jifenbao: String(keep), source: `${tradeId}，订单退款` })
     expect(owed).toMatchObject({ shijian: 33, jifenbao: String(reward - keep), source: `订单${tradeId}退款，待扣回${reward - keep}集分宝，余额不足，将从下次到账中扣回` })
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
@@ -204,7 +204,7 @@ describe('claims', () => {
     shares: (await db.all('SELECT member_id, money_cents FROM ledger WHERE ref = ? ORDER BY member_id', [shareRef])),
   })
   const sharesOf = async (db: Db, reward: number) =>
-    await uplines(db, 10002)
+    (await uplines(db, 10002))
       .map((up, d) => ({ member_id: up, money_cents: Math.floor((reward * PASSIVE_PERCENT[d]) / 100) }))
       .filter((s) => s.money_cents > 0)
       .sort((a, b) => a.member_id - b.member_id)
@@ -222,18 +222,18 @@ describe('claims', () => {
     const refs: [string, string] = taobao ? [`order:${o.id}`, `bdjl:order:${o.id}`] : [`mall:${o.id}`, `bdjl:mall:${o.id}`]
     const paid = {
       buyer: [{ member_id: 10002, money_cents: taobao ? 0 : o.reward, jifenbao: taobao ? o.reward : 0 }],
-      shares: sharesOf(db, o.reward),
+      shares: await sharesOf(db, o.reward),
     }
     expect(paid.shares.length).toBeGreaterThan(0)
     expect(await claimBy(app, xiaoming, o.number)).toEqual({ s: 1, r: settle ? '订单认领成功，订单结算后奖励自动到账' : '订单认领成功，奖励已到账' })
     if (settle) {
-      expect(credits(db, ...refs)).toEqual({ buyer: [], shares: [] })
+      expect(await credits(db, ...refs)).toEqual({ buyer: [], shares: [] })
       expect((await ops(app, { action: settle, id: o.id })).json).toEqual({ ok: true, r: '订单已结算，奖励已到账' })
     }
-    expect(credits(db, ...refs)).toEqual(paid)
+    expect(await credits(db, ...refs)).toEqual(paid)
     expect((await claimBy(app, xiaoming, o.number)).s).toBe(0)
-    expect(credits(db, ...refs)).toEqual(paid)
-    ledgerAudit(db)
+    expect(await credits(db, ...refs)).toEqual(paid)
+    await ledgerAudit(db)
   })
 
   it('a number that names two unclaimed orders is refused as ambiguous and changes nothing; once one is claimed by the list, the number takes the other', async () => {
@@ -244,9 +244,9 @@ describe('claims', () => {
         VALUES (NULL, 'pdd', 1, '拼多多', '纸巾', ?, 1990, 1, 800, ?) RETURNING id`, [jd.order_code, START.toISOString()])) as number
     const unclaimed = async () => (await db.value('SELECT COUNT(*) FROM mall_orders WHERE order_code = ? AND member_id IS NULL', [jd.order_code]))
     const entries = async () => (await db.value('SELECT COUNT(*) FROM ledger'))
-    const was = entries()
+    const was = await entries()
     expect(await claimBy(app, xiaoming, String(jd.order_code))).toEqual({ s: 0, r: '该订单号对应多笔订单，无法确定是哪一笔，请联系客服认领' })
-    expect([unclaimed(), entries()]).toEqual([2, was])
+    expect([await unclaimed(), await entries()]).toEqual([2, was])
 
     // a Taobao order with the same number: the claim list names its row, so that claim is not ambiguous
     const shop = (await db.one('SELECT id, trade_id FROM shop_orders WHERE member_id IS NULL AND state = 2 ORDER BY id LIMIT 1')) as { id: number; trade_id: string }
@@ -256,7 +256,7 @@ describe('claims', () => {
     expect(await claimBy(app, xiaoming, shop.trade_id)).toEqual({ s: 1, r: '订单认领成功，奖励已到账' })
     expect((await db.value('SELECT member_id FROM mall_orders WHERE id = ?', [pdd]))).toBe(10002)
     expect((await db.value('SELECT SUM(money_cents) FROM ledger WHERE ref = ?', [`mall:${pdd}`]))).toBe(800)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
@@ -315,7 +315,7 @@ describe('the operator page', () => {
   it.each(ACTIONS.map((a) => [a]))('%s is refused without the password, with a wrong one, without the form token, and off loopback', async (action) => {
     const { app, db } = await setup()
     const state = async () => JSON.stringify([(await db.one('SELECT state FROM shop_orders WHERE id = 1')), (await db.one('SELECT status FROM mall_orders WHERE id = 1')), (await db.one('SELECT status FROM withdrawals WHERE id = 1')), (await db.all('SELECT * FROM server_settings'))])
-    const was = state()
+    const was = await state()
     const fields = { action, ...EXAMPLES[action] }
     expect((await ops(app, fields, {})).status).toBe(401)
     expect((await ops(app, fields, { 'x-ops-password': 'wrong-password' })).status).toBe(401)
@@ -325,9 +325,9 @@ describe('the operator page', () => {
     expect((await ops(app, fields, { cookie })).status).toBe(401)
     expect((await ops(app, { ...fields, csrf: 'guess' }, { cookie })).status).toBe(401)
     expect((await ops(app, fields, { 'x-ops-password': PASSWORD }, '192.168.1.20')).status).toBe(403)
-    expect(state()).toBe(was)
+    expect(await state()).toBe(was)
     // nothing done is logged as done; the wrong password and the sign-in are
-    expect(db.prepare('SELECT action, outcome FROM ops_audit ORDER BY id').raw().all()).toEqual([['login', '失败：密码错误'], ['login', '成功']])
+    expect((await db.all('SELECT action, outcome FROM ops_audit ORDER BY id')).map((r) => Object.values(r))).toEqual([['login', '失败：密码错误'], ['login', '成功']])
   })
 
   it('signs in with its password, shows every section, acts with its form token and logs each action', async () => {
@@ -371,17 +371,17 @@ describe('the operator command-line tool', () => {
       const db = (await openDb(join(dir, 'velkora.db')))
       await seed(db, START)
       const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
-      db.close()
+      await db.close()
       const lines: string[] = []
       const run = (...args: string[]) => runCli(args, dir, (l) => lines.push(l), START)
-      expect(run('buy', String(item), '10002')).toBe(0)
+      expect(await run('buy', String(item), '10002')).toBe(0)
       const tradeId = lines.pop()!
-      expect(run('orders', 'paid')).toBe(0)
+      expect(await run('orders', 'paid')).toBe(0)
       const row = lines.find((l) => l.includes(tradeId))!
-      expect(run('settle', row.split('\t')[0])).toBe(0)
+      expect(await run('settle', row.split('\t')[0])).toBe(0)
       expect(lines.pop()).toBe('订单已结算，奖励已到账')
-      expect(run('refuse', '999999', 'x')).toBe(1)
-      expect(run('audit')).toBe(0)
+      expect(await run('refuse', '999999', 'x')).toBe(1)
+      expect(await run('audit')).toBe(0)
       expect(lines.slice(-2).map((l) => l.split('\t').slice(2, 5))).toEqual([['cli', 'refuse', '999999'], ['cli', 'settle', row.split('\t')[0]]])
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -35,7 +35,7 @@ async function world(now = START) {
       const id = Number(
         (await db.value(`INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, '测试商品', '测试店', 1, 10000, ?, 2, ?, ?) RETURNING id`, [X, `99${String(++n).padStart(16, '0')}`, reward, now.toISOString(), now.toISOString()])),
       )
-      expect(w.act('settle', { id }).ok).toBe(true)
+      expect((await w.act('settle', { id })).ok).toBe(true)
       return id
     },
     /** a waiting JD order of member X with this cash reward, settled */
@@ -43,16 +43,16 @@ async function world(now = START) {
       const id = Number(
         (await db.value(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at) VALUES (?, 'jd', 0, '京东', '测试', ?, 10000, 1, ?, ?) RETURNING id`, [X, `88${String(++n).padStart(12, '0')}`, cents, now.toISOString()])),
       )
-      expect(w.act('mall-settle', { id }).ok).toBe(true)
+      expect((await w.act('mall-settle', { id })).ok).toBe(true)
       return id
     },
     /** member `id` asks to withdraw all of one kind; the withdrawal's id */
     async withdrawAll(id: number, kind: 'money_cents' | 'jifenbao'): Promise<number> {
-      const have = w.bal(id)[kind]
+      const have = (await w.bal(id))[kind]
       const pairs = kind === 'jifenbao' ? `jifenbao=${have}&type=1` : `money=${(have / 100).toFixed(2)}&type=2`
       const r = await app.inject({ url: `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&${pairs}&sub=1`, headers: { cookie: cookies[id] } })
       expect(JSON.parse(r.body).s).toBe(1)
-      expect(w.bal(id)[kind]).toBe(0)
+      expect((await w.bal(id))[kind]).toBe(0)
       return (await db.value('SELECT MAX(id) FROM withdrawals WHERE member_id = ?', [id])) as number
     },
   }
@@ -76,7 +76,7 @@ interface Case {
 const REWARD = 3000
 const NEXT = 5000
 const noDraws = async (w: World) => {
-  while (w.bal(X).points >= 88) expect((await drawOrRefuse(w.db, X, START, 9999)).s).toBe(1)
+  while ((await w.bal(X)).points >= 88) expect((await drawOrRefuse(w.db, X, START, 9999)).s).toBe(1)
 }
 
 const CASES: Case[] = [
@@ -87,21 +87,21 @@ const CASES: Case[] = [
     credited: REWARD,
     spend: async (w) => {
       const id = await w.withdrawAll(X, 'jifenbao')
-      expect(w.act('pay', { id }).ok).toBe(true)
+      expect((await w.act('pay', { id })).ok).toBe(true)
       return undefined
     },
-    next: (w) => (w.shopOrder(NEXT), NEXT),
+    next: async (w) => (await w.shopOrder(NEXT), NEXT),
   },
   {
     rule: 'a Taobao reward withdrawn, the withdrawal then refused',
     owes: X,
     unit: 'jifenbao',
     credited: REWARD,
-    spend: (w) => w.withdrawAll(X, 'jifenbao'),
+    spend: async (w) => await w.withdrawAll(X, 'jifenbao'),
     // the refused withdrawal's return is the next money
     next: async (w, id) => {
       const amount = (await w.db.value('SELECT amount FROM withdrawals WHERE id = ?', [id])) as number
-      expect(w.act('refuse', { id, why: '账户异常' }).ok).toBe(true)
+      expect((await w.act('refuse', { id, why: '账户异常' })).ok).toBe(true)
       return amount
     },
   },
@@ -110,13 +110,13 @@ const CASES: Case[] = [
     owes: X,
     unit: 'jifenbao',
     credited: REWARD,
-    spend: (w) => w.withdrawAll(X, 'jifenbao'),
+    spend: async (w) => await w.withdrawAll(X, 'jifenbao'),
     next: async (w, id) => {
       // the operator sees the debt beside the pending withdrawal and must confirm the payout
       expect((await withdrawals(w.db, { open: true })).find((l) => l.id === id)?.owed).toBe(`${REWARD}集分宝`)
-      expect(w.act('pay', { id })).toEqual({ ok: false, r: `该会员有待扣回款项（${REWARD}集分宝），请确认后再付款` })
-      expect(w.act('pay', { id, confirm: true }).ok).toBe(true)
-      w.shopOrder(NEXT)
+      expect(await w.act('pay', { id })).toEqual({ ok: false, r: `该会员有待扣回款项（${REWARD}集分宝），请确认后再付款` })
+      expect((await w.act('pay', { id, confirm: true })).ok).toBe(true)
+      await w.shopOrder(NEXT)
       return NEXT
     },
   },
@@ -126,7 +126,7 @@ const CASES: Case[] = [
     unit: 'money_cents',
     credited: REWARD / 10,
     spend: async (w) => (await w.withdrawAll(D, 'money_cents'), undefined),
-    next: (w) => (w.shopOrder(NEXT), NEXT / 10),
+    next: async (w) => (await w.shopOrder(NEXT), NEXT / 10),
   },
   {
     rule: 'a mall order reward withdrawn',
@@ -135,15 +135,15 @@ const CASES: Case[] = [
     unit: 'money_cents',
     credited: REWARD,
     spend: async (w) => (await w.withdrawAll(X, 'money_cents'), undefined),
-    next: (w) => (w.mallOrder(NEXT), NEXT),
+    next: async (w) => (await w.mallOrder(NEXT), NEXT),
   },
   {
     rule: 'the lottery points of a reward spent on draws',
     owes: X,
     unit: 'points',
     credited: REWARD / 10,
-    spend: async (w) => (noDraws(w), undefined),
-    next: (w) => (w.shopOrder(NEXT), NEXT / 10),
+    spend: async (w) => (await noDraws(w), undefined),
+    next: async (w) => (await w.shopOrder(NEXT), NEXT / 10),
   },
 ]
 
@@ -153,41 +153,41 @@ const size = (unit: Unit, v: number) => (unit === 'money_cents' ? `${(v / 100).t
 describe('a refund after the money was spent', () => {
   it.each(CASES)('$rule: the rest is owed, named in the answer, shown on the lists, and collected first from the next money', async (c) => {
     const w = await world()
-    const first = c.mall ? w.mallOrder(REWARD) : w.shopOrder(REWARD)
+    const first = c.mall ? await w.mallOrder(REWARD) : await w.shopOrder(REWARD)
     const pending = await c.spend(w)
-    const have = w.bal(c.owes)[c.unit]
+    const have = (await w.bal(c.owes))[c.unit]
     const short = c.credited - Math.min(c.credited, have)
     expect(short).toBeGreaterThan(0)
 
-    const r = w.act(c.mall ? 'mall-refund' : 'refund', { id: first })
+    const r = await w.act(c.mall ? 'mall-refund' : 'refund', { id: first })
     expect(r.ok).toBe(true)
     expect(r.r).not.toContain('奖励已扣回')
     expect(r.r).toContain(`${NAMES[c.owes]}${size(c.unit, short)}`)
-    expect(w.bal(c.owes)[c.unit]).toBe(have - (c.credited - short))
-    expect(w.owed(c.owes)[c.unit]).toBe(short)
+    expect((await w.bal(c.owes))[c.unit]).toBe(have - (c.credited - short))
+    expect((await w.owed(c.owes))[c.unit]).toBe(short)
     // the debt has its own entry on the all-income list, with the figure owed
     const list = (await w.app.inject({ url: `/velkoraapp/index.php?mod=user&act=mingxi2&page=1&id=${c.owes}&${c.unit === 'points' ? 'jifen' : 'money'}=1&sub=1`, headers: { cookie: w.cookies[c.owes] } })).json()
     const owedRow = list.list.find((e: { shijian: unknown }) => e.shijian === 33)
     expect(owedRow).toMatchObject({ [c.unit === 'money_cents' ? 'money' : c.unit === 'jifenbao' ? 'jifenbao' : 'jifen']: c.unit === 'money_cents' ? (short / 100).toFixed(2) : String(short) })
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
 
-    const before = w.bal(c.owes)[c.unit]
+    const before = (await w.bal(c.owes))[c.unit]
     const credit = await c.next(w, pending)
     expect(credit).toBeGreaterThan(short)
-    expect(w.owed(c.owes)[c.unit]).toBe(0)
-    expect(w.bal(c.owes)[c.unit]).toBe(before + credit - short)
+    expect((await w.owed(c.owes))[c.unit]).toBe(0)
+    expect((await w.bal(c.owes))[c.unit]).toBe(before + credit - short)
     const collected = (await w.db.one("SELECT money_cents, jifenbao, jifen FROM ledger WHERE member_id = ? AND shijian = '34' ORDER BY id DESC LIMIT 1", [c.owes])) as Record<string, number>
     expect(-collected[c.unit === 'money_cents' ? 'money_cents' : c.unit === 'jifenbao' ? 'jifenbao' : 'jifen']).toBe(short)
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 
   it('a refund the balances cover says so, and owes nothing', async () => {
     const w = await world()
-    const first = w.shopOrder(REWARD)
-    expect(w.act('refund', { id: first })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
-    expect(w.owed(X)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
-    expect(w.owed(D)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
-    ledgerAudit(w.db)
+    const first = await w.shopOrder(REWARD)
+    expect(await w.act('refund', { id: first })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect(await w.owed(X)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
+    expect(await w.owed(D)).toEqual({ money_cents: 0, jifenbao: 0, points: 0 })
+    await ledgerAudit(w.db)
   })
 })
 
@@ -198,7 +198,8 @@ describe('the first-purchase reward of the invitation rules (好友单笔购物�
     Number(
       (await w.db.value("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at, state_at) VALUES (?, ?, 1, 't', 's', 1, ?, 100, ?, ?, ?) RETURNING id", [buyer, `66${payCents}${state}${Math.random().toString().slice(2, 10)}`, payCents, state, START.toISOString(), START.toISOString()])),
     )
-  const rewards = async (w: World) => (await w.db.value("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND ref = ?", [D, `first-of:${w.db.prepare("SELECT id FROM members WHERE username = 'fresh01'").pluck().get()}`])) as number
+  const rewards = async (w: World) =>
+    (await w.db.value("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = 'shoucijiang' AND ref = ?", [D, `first-of:${await w.db.value("SELECT id FROM members WHERE username = 'fresh01'")}`])) as number
 
   it.each([
     ['a first order of 10 yuan', [1000], 1],
@@ -206,23 +207,23 @@ describe('the first-purchase reward of the invitation rules (好友单笔购物�
     ['two orders of 10 yuan', [1000, 1500], 1],
   ])('%s settling pays the inviter %s time(s)', async (_k, pays, want) => {
     const w = await world()
-    const id = fresh(w)
-    for (const p of pays) expect(w.act('settle', { id: order(w, id, p) }).ok).toBe(true)
-    expect(rewards(w)).toBe(want)
-    ledgerAudit(w.db)
+    const id = await fresh(w)
+    for (const p of pays) expect((await w.act('settle', { id: await order(w, id, p) })).ok).toBe(true)
+    expect(await rewards(w)).toBe(want)
+    await ledgerAudit(w.db)
   })
 
   it('is paid at settlement, not before, and taken back when that order is refunded', async () => {
     const w = await world()
-    const id = fresh(w)
-    const o = order(w, id, 2000)
-    expect(rewards(w)).toBe(0)
-    const before = w.bal(D).money_cents
-    w.act('settle', { id: o })
-    expect(w.bal(D).money_cents - before).toBe(500 + 10) // the reward and the 10% share of 100
-    expect(w.act('refund', { id: o })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
-    expect(w.bal(D).money_cents).toBe(before)
-    ledgerAudit(w.db)
+    const id = await fresh(w)
+    const o = await order(w, id, 2000)
+    expect(await rewards(w)).toBe(0)
+    const before = (await w.bal(D)).money_cents
+    await w.act('settle', { id: o })
+    expect((await w.bal(D)).money_cents - before).toBe(500 + 10) // the reward and the 10% share of 100
+    expect(await w.act('refund', { id: o })).toEqual({ ok: true, r: '订单已退款，奖励已扣回' })
+    expect((await w.bal(D)).money_cents).toBe(before)
+    await ledgerAudit(w.db)
   })
 })
 
@@ -233,37 +234,37 @@ describe('share options booked as the scheme’s rules state', () => {
     const clock = (at: string) => act(db, 'cli', 'clock', {}, new Date(at))
     let n = 0
     const income = (at: string, cents: number) => post(db, X, { shijian: 'bdjl', money: cents, source: `某人，1代，淘宝`, ref: `test-bdjl:${++n}`, at: new Date(at) })
-    const start = shares()
+    const start = await shares()
     // the first run marks its own month: the seeded history is not booked again
-    clock('2026-05-15T04:00:00Z')
-    expect(shares()).toBe(start)
-    income('2026-05-10T04:00:00Z', 90_000)
-    clock('2026-05-31T15:50:00Z') // still May in Beijing
-    expect(shares()).toBe(start)
-    clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
-    expect(shares()).toBe(start)
+    await clock('2026-05-15T04:00:00Z')
+    expect(await shares()).toBe(start)
+    await income('2026-05-10T04:00:00Z', 90_000)
+    await clock('2026-05-31T15:50:00Z') // still May in Beijing
+    expect(await shares()).toBe(start)
+    await clock('2026-05-31T16:10:00Z') // June 1st in Beijing: May was below 1000 yuan
+    expect(await shares()).toBe(start)
     expect((await db.value('SELECT COUNT(*) FROM equity_terms WHERE member_id = ?', [X]))).toBe(0)
 
-    income('2026-06-10T04:00:00Z', 120_000)
-    clock('2026-07-01T01:00:00Z')
-    expect(shares()).toBe(start + 1200)
+    await income('2026-06-10T04:00:00Z', 120_000)
+    await clock('2026-07-01T01:00:00Z')
+    expect(await shares()).toBe(start + 1200)
     expect((await db.value('SELECT started_at FROM equity_terms WHERE member_id = ?', [X]))).toBe('2026-05-31T16:00:00.000Z')
-    clock('2026-07-02T01:00:00Z') // once a month
-    expect(shares()).toBe(start + 1200)
+    await clock('2026-07-02T01:00:00Z') // once a month
+    expect(await shares()).toBe(start + 1200)
 
-    income('2026-07-10T04:00:00Z', 150_000)
-    clock('2026-08-01T01:00:00Z')
-    expect(shares()).toBe(start + 1500)
-    income('2026-08-10T04:00:00Z', 100_000)
-    clock('2026-09-01T01:00:00Z')
-    expect(shares()).toBe(start + 1000)
+    await income('2026-07-10T04:00:00Z', 150_000)
+    await clock('2026-08-01T01:00:00Z')
+    expect(await shares()).toBe(start + 1500)
+    await income('2026-08-10T04:00:00Z', 100_000)
+    await clock('2026-09-01T01:00:00Z')
+    expect(await shares()).toBe(start + 1000)
     const rows = (await db.all('SELECT y_gq, x_gq, content FROM share_changes WHERE member_id = ? AND month IS NOT NULL ORDER BY id', [X]))
     expect(rows).toEqual([
       { y_gq: start, x_gq: start + 1200, content: '被动收入首次达到1000元/月，获得期权1200股' },
       { y_gq: start + 1200, x_gq: start + 1500, content: null },
       { y_gq: start + 1500, x_gq: start + 1000, content: null },
     ])
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
@@ -271,10 +272,10 @@ describe('the table of entry types the lists are built from', () => {
   it('holds every type the server books, with the units each moves', async () => {
     const w = await world()
     // the demo data, and the debts and withdrawals of the rules above
-    const first = w.shopOrder(REWARD)
+    const first = await w.shopOrder(REWARD)
     await w.withdrawAll(X, 'jifenbao')
-    w.act('refund', { id: first })
-    w.shopOrder(NEXT)
+    await w.act('refund', { id: first })
+    await w.shopOrder(NEXT)
     const rows = (await w.db.all('SELECT shijian, MAX(money_cents <> 0 OR owed_money_cents <> 0) m, MAX(jifenbao <> 0 OR owed_jifenbao <> 0) b, MAX(jifen <> 0 OR owed_jifen <> 0) j FROM ledger GROUP BY shijian')) as {
       shijian: string
       m: number
@@ -287,13 +288,13 @@ describe('the table of entry types the lists are built from', () => {
       const moved = [r.m ? 'money' : '', r.b ? 'jifenbao' : '', r.j ? 'jifen' : ''].filter(Boolean)
       for (const u of moved) expect(ENTRY_TYPES[r.shijian], `${r.shijian} moves ${u}`).toContain(u)
     }
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 })
 
 describe('withdrawals read as what they are', () => {
   const listed = async (w: World, kind: string) =>
-    await w.app.inject({ url: `/velkoraapp/index.php?mod=user&act=mingxi2&page=1&id=${X}&${kind}=1&sub=1`, headers: { cookie: w.cookies[X] } }).json().list as {
+    (await w.app.inject({ url: `/velkoraapp/index.php?mod=user&act=mingxi2&page=1&id=${X}&${kind}=1&sub=1`, headers: { cookie: w.cookies[X] } })).json().list as {
       shijian: unknown
       money: string
       jifenbao: string
@@ -305,9 +306,9 @@ describe('withdrawals read as what they are', () => {
     ['refused', 36, 'refuse'],
   ] as const)('a cash withdrawal %s is listed as type %s on the all-income and other-income lists', async (_k, type, outcome) => {
     const w = await world()
-    w.mallOrder(REWARD)
+    await w.mallOrder(REWARD)
     const id = await w.withdrawAll(X, 'money_cents')
-    if (outcome) expect(w.act(outcome, { id, why: '账户异常' }).ok).toBe(true)
+    if (outcome) expect((await w.act(outcome, { id, why: '账户异常' })).ok).toBe(true)
     for (const kind of ['money', 'qita']) {
       const rows = await listed(w, kind)
       const request = rows.filter((e) => [9, 35, 36].includes(e.shijian as number))
@@ -315,34 +316,34 @@ describe('withdrawals read as what they are', () => {
       // the refusal's return is its own entry
       expect(rows.some((e) => e.shijian === 19), kind).toBe(outcome === 'refuse')
     }
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 
   it('a points withdrawal is on the Alipay-points and all-income lists, not on the other-income cash list', async () => {
     const w = await world()
-    w.shopOrder(REWARD)
+    await w.shopOrder(REWARD)
     await w.withdrawAll(X, 'jifenbao')
     expect((await listed(w, 'jifenbao')).find((e) => e.shijian === 35)).toMatchObject({ money: '0.00', jifenbao: expect.stringMatching(/^[1-9]\d*$/) })
     expect((await listed(w, 'money')).some((e) => e.shijian === 35)).toBe(true)
     expect((await listed(w, 'qita')).some((e) => e.shijian === 35)).toBe(false)
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 
   it('a payout is never dated before its request, nor after today', async () => {
     const w = await world()
-    w.mallOrder(REWARD)
+    await w.mallOrder(REWARD)
     const id = await w.withdrawAll(X, 'money_cents')
-    for (const date of ['2026-05-14', '2026-05-16', '2026-5-15']) expect(w.act('pay', { id, date }).ok, date).toBe(false)
-    expect(w.act('pay', { id, date: '2026-05-15' })).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
+    for (const date of ['2026-05-14', '2026-05-16', '2026-5-15']) expect((await w.act('pay', { id, date })).ok, date).toBe(false)
+    expect(await w.act('pay', { id, date: '2026-05-15' })).toEqual({ ok: true, r: '提现已付款（2026-05-15）' })
     const w2 = (await w.db.one('SELECT created_at, done_at FROM withdrawals WHERE id = ?', [id])) as { created_at: string; done_at: string }
     expect(w2.done_at >= w2.created_at).toBe(true)
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 })
 
 describe('a money request repeated with its request id', () => {
   const url = (name: EndpointName, pairs: string) => `/velkoraapp/index.php?mod=${TABLE[name][0]}&act=${TABLE[name][1]}&${pairs}`
-  const OPS: [string, (w: World) => { url: string; method?: 'POST'; count: string }][] = [
+  const OPS: [string, (w: World) => { url: string; method?: 'POST'; count: string } | Promise<{ url: string; method?: 'POST'; count: string }>][] = [
     ['cash withdrawal', () => ({ url: url('TQ', `id=${D}&money=1&type=2&sub=1`), count: `SELECT COUNT(*) FROM withdrawals WHERE member_id = ${D}` })],
     ['sign-in', () => ({ url: url('SIGN', `id=${D}&sub=1`), count: `SELECT COUNT(*) FROM signins WHERE member_id = ${D}` })],
     ['lottery draw', () => ({ url: url('CJ', `id=${D}&sub=1`), method: 'POST', count: `SELECT COUNT(*) FROM lottery_draws WHERE member_id = ${D}` })],
@@ -367,28 +368,28 @@ describe('a money request repeated with its request id', () => {
   describe.each(AT)('%s', (_at, now) => {
     it.each(OPS)('%s: the repeat answers the first answer byte for byte and books nothing', async (_k, make) => {
       const w = await world(now)
-      const op = make(w)
+      const op = await make(w)
       const send = (rid: string) => w.app.inject({ method: op.method ?? 'GET', url: `${op.url}&rid=${rid}`, headers: { cookie: w.cookies[D] } })
       const count = async () => (await w.db.value(op.count)) as number
-      const before = count()
+      const before = await count()
       const first = await send('submit-0001')
       expect(JSON.parse(first.body).s).toBe(1)
-      expect(count()).toBe(before + 1)
+      expect(await count()).toBe(before + 1)
       const again = await send('submit-0001')
       expect(again.body).toBe(first.body)
-      expect(count()).toBe(before + 1)
-      ledgerAudit(w.db)
+      expect(await count()).toBe(before + 1)
+      await ledgerAudit(w.db)
     })
   })
 
   it('a refusal is kept too: the same id answers it again even when the operation would now pass', async () => {
     const w = await world()
     const ask = () => w.app.inject({ url: url('TQ', `id=${X}&money=20&type=2&sub=1&rid=tap-000042`), headers: { cookie: w.cookies[X] } })
-    (await w.db.run('UPDATE members SET alipay = NULL WHERE id = ?', [X]))
+    await w.db.run('UPDATE members SET alipay = NULL WHERE id = ?', [X])
     const first = await ask()
     expect(JSON.parse(first.body).s).toBe(0)
-    (await w.db.run("UPDATE members SET alipay = 'x@example.com' WHERE id = ?", [X]))
-    w.mallOrder(REWARD)
+    await w.db.run("UPDATE members SET alipay = 'x@example.com' WHERE id = ?", [X])
+    await w.mallOrder(REWARD)
     expect((await ask()).body).toBe(first.body)
     expect((await w.db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', [X]))).toBe(0)
   })
@@ -400,22 +401,22 @@ describe('a money request repeated with its request id', () => {
   ])('an id %s is ignored, as if none came', async (_k, rid) => {
     const w = await world()
     const count = async () => (await w.db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', [D])) as number
-    const before = count()
+    const before = await count()
     for (let i = 0; i < 2; i++) {
       const r = await w.app.inject({ url: url('TQ', `id=${D}&money=1&type=2&sub=1&rid=${encodeURIComponent(rid)}`), headers: { cookie: w.cookies[D] } })
       expect(JSON.parse(r.body).s).toBe(1)
     }
-    expect(count()).toBe(before + 2)
-    ledgerAudit(w.db)
+    expect(await count()).toBe(before + 2)
+    await ledgerAudit(w.db)
   })
 
   it('the same id from another member is that member’s own request', async () => {
     const w = await world()
-    w.mallOrder(REWARD)
+    await w.mallOrder(REWARD)
     const ask = (id: number) => w.app.inject({ url: url('TQ', `id=${id}&money=1&type=2&sub=1&rid=shared-id-1`), headers: { cookie: w.cookies[id] } })
     expect(JSON.parse((await ask(D)).body).s).toBe(1)
     expect(JSON.parse((await ask(X)).body).s).toBe(1)
     expect((await w.db.value('SELECT COUNT(*) FROM money_requests'))).toBe(2)
-    ledgerAudit(w.db)
+    await ledgerAudit(w.db)
   })
 })

@@ -53,13 +53,13 @@ describe('cross-site requests', () => {
   it.each(forged)('%s: the withdrawal and the password change are refused as "not logged in", nothing done', async (_k, h) => {
     const { app, db } = await makeApp()
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const before = balance(db)
+    const before = await balance(db)
     const hashBefore = (await db.value('SELECT password_hash FROM members WHERE id = ?', [DEMO.id]))
     for (const q of [withdraw, setPassword]) {
       const r = await send(app, q, { cookie, host: 'localhost:8787', ...h })
       expect(r.json).toEqual({ s: -1, r: '暂未登录，请先登录' })
     }
-    expect(balance(db)).toBe(before)
+    expect(await balance(db)).toBe(before)
     expect((await db.value('SELECT password_hash FROM members WHERE id = ?', [DEMO.id]))).toBe(hashBefore)
     const login = await get(app, [['mod', 'api'], ['act', 'login'], ['username', 'demo'], ['password', 'attacker1']])
     expect(login.json.s).toBe(0)
@@ -77,9 +77,9 @@ describe('cross-site requests', () => {
     await seed(db)
     const app = await buildApp({ db, allowedOrigins: ['capacitor://localhost'] })
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
-    const before = balance(db)
+    const before = await balance(db)
     expect((await send(app, withdraw, { cookie, host: 'localhost:8787', ...h })).json.s).toBe(1)
-    expect(balance(db)).toBe(before - 3000)
+    expect(await balance(db)).toBe(before - 3000)
     expect((await send(app, setPassword, { cookie, host: 'localhost:8787', ...h })).json).toEqual({ s: 1, r: '修改成功' })
   })
 
@@ -199,10 +199,13 @@ describe('reward tiers count valid invitees only', () => {
     const before = await tiers(app, cookie)
     expect(before.tudi_num).toBe(4) // the demo data: first tier claimed, second claimable
     expect(before.r.slice(0, 3).map((t: { status: number }) => t.status)).toEqual([1, 0, 3])
-    const ins = db.prepare("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES (?, ?, 'x', ?, ?)")
-    const ids = Array.from({ length: 8 }, (_, i) => Number(ins.run(`farm${i}`, `1370000000${i}`, DEMO.id, now.toISOString()).lastInsertRowid))
+    const ids: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const made = await db.run<{ id: number }>("INSERT INTO members (username, mobile, password_hash, referrer_id, created_at) VALUES (?, ?, 'x', ?, ?) RETURNING id", [`farm${i}`, `1370000000${i}`, DEMO.id, now.toISOString()])
+      ids.push(made.rows[0].id)
+    }
     // unsettled orders do not make them valid either
-    for (const id of ids) (await db.run("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 100, 1, 2, ?)", [id, `t${id}`, now.toISOString()]))
+    for (const id of ids) await db.run("INSERT INTO shop_orders (member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, ?, 1, 't', 's', 1, 100, 1, 2, ?)", [id, `t${id}`, now.toISOString()])
     expect((await tiers(app, cookie)).tudi_num).toBe(4)
     const claim = await app.inject({ url: `/plugin.php?mod=dgg_yqjl&act=index&uid=${DEMO.id}&do=1&num=8&password=velkoraYQJL`, headers: { cookie } })
     expect(JSON.parse(claim.body).s).toBe(0)
@@ -316,7 +319,7 @@ describe('password hashing', () => {
   it('runs off the event loop: the loop turns while ten hashes are checked', async () => {
     const stored = hashPassword(DEMO_PASSWORD)
     let settled = 0
-    const checks = Array.from({ length: 10 }, async () => (await verifyPassword(DEMO_PASSWORD, stored)).then((ok) => (settled++, ok)))
+    const checks = Array.from({ length: 10 }, () => verifyPassword(DEMO_PASSWORD, stored).then((ok) => (settled++, ok)))
     await new Promise((r) => setImmediate(r))
     expect(settled).toBe(0)
     expect(await Promise.all(checks)).toEqual(Array(10).fill(true))
@@ -544,7 +547,7 @@ describe('the operator password', () => {
     const db = (await openDb(':memory:'))
     await seed(db)
     // as an earlier version left it: the password in plain text and this version's migration not yet applied
-    db.exec(`DROP INDEX members_qq; ALTER TABLE ops_audit DROP COLUMN session; DELETE FROM schema_migrations WHERE name = '120_trust.sql';
+    await db.exec(`DROP INDEX members_qq; ALTER TABLE ops_audit DROP COLUMN session; DELETE FROM schema_migrations WHERE name = '120_trust.sql';
       DELETE FROM server_settings WHERE key IN ('ops_password_demo', 'demo_data'); UPDATE server_settings SET value = 'velkora-ops' WHERE key = 'ops_password';
       UPDATE members SET qq = '1234567' WHERE id = ${XIAOMING.id}`)
     await migrate(db)
@@ -579,7 +582,7 @@ describe('the operator password', () => {
     // scripts guessing through the header are the same guesses
     const header = await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'clock' }), headers: { ...FORM, 'x-ops-password': 'guess-x' }, remoteAddress: '198.51.100.8' })
     expect(header.statusCode).toBe(429)
-    expect(db.prepare('SELECT actor, action, target, outcome FROM ops_audit ORDER BY id').raw().all()).toEqual(
+    expect((await db.all('SELECT actor, action, target, outcome FROM ops_audit ORDER BY id')).map((r) => Object.values(r))).toEqual(
       Array(3).fill(['page', 'login', '198.51.100.7', '失败：密码错误']),
     )
     // ten heard guesses lock the account out for everyone else, but not for this machine
@@ -597,7 +600,7 @@ describe('the operator password', () => {
     const b = cookieOf(await opsLogin(app, DEMO_OPS_PASSWORD))
     const csrf = /name="csrf" value="([^"]+)"/.exec((await app.inject({ url: '/ops/', headers: { cookie: a } })).body)![1]
     // another writer logs an entry in the same moment as the page's own action
-    db.exec("CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作'); END")
+    await db.exec("CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作'); END")
     const change = await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'set', key: 'ops_password', value: 'a-better-secret', csrf }), headers: { ...FORM, cookie: a } })
     const own = (await db.one("SELECT id, session FROM ops_audit WHERE action = 'set'")) as { id: number; session: string }
     expect(change.headers.location).toBe(`/ops/?done=${own.id}`)
@@ -685,10 +688,10 @@ describe('smaller holes', () => {
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, setinfo([['mobile', '13700003333']]), c)).json).toEqual({ s: 0, r: '验证码错误' })
     expect((await get(app, setinfo([['mobile', '13700003333'], ['yzm', '000000']]), c)).json).toEqual({ s: 0, r: '验证码错误' })
-    expect(mobileOf(db)).toBe(XIAOMING.mobile)
+    expect(await mobileOf(db)).toBe(XIAOMING.mobile)
     const yzm = await smsCode(app, db, '13700003333')
     expect((await get(app, setinfo([['mobile', '13700003333'], ['yzm', yzm]]), c)).json).toEqual({ s: 1, r: '修改成功' })
-    expect(mobileOf(db)).toBe('13700003333')
+    expect(await mobileOf(db)).toBe('13700003333')
     // the own number again needs none
     expect((await get(app, setinfo([['mobile', '13700003333']]), c)).json.s).toBe(1)
   })
@@ -702,7 +705,7 @@ describe('smaller holes', () => {
 
   it('a QQ number names one member: the key refuses a duplicate however it is written', async () => {
     const { app, db } = await makeApp()
-    expect(async () => (await db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id]))).toThrow(/UNIQUE/)
+    await expect(db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id])).rejects.toThrow(/UNIQUE/)
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, setinfo([['qq', '1234567']]), c)).json).toEqual({ s: 0, r: '该QQ号已被使用' })
   })
@@ -777,12 +780,12 @@ describe('forged purchases in the emulated shop', () => {
 
   it('tracking data made without the installation key tracks nobody; the same link made by the server tracks its member', async () => {
     const { app, db } = await makeApp()
-    const item = itemOf(db)
+    const item = await itemOf(db)
     const forged = await shopBuy(app, `/ext/uland/coupon.htm?e=${unkeyed(item, XIAOMING.id)}&id=${item}&pid=x&uid=${XIAOMING.id}`)
     expect(forged.status).toBe(200)
-    expect(trackedTo(db, forged.tradeId)).toBeNull()
+    expect(await trackedTo(db, forged.tradeId)).toBeNull()
     expect((await app.inject({ url: `/ext/m.taobao/tkl?code=${encodeURIComponent(`￥${unkeyed(item, XIAOMING.id)}￥`)}` })).statusCode).toBe(404)
-    expect(trackedTo(db, (await shopBuy(app, await ownLanding(app, item))).tradeId)).toBe(XIAOMING.id)
+    expect(await trackedTo(db, (await shopBuy(app, await ownLanding(app, item))).tradeId)).toBe(XIAOMING.id)
     // the key is kept in the database, apart from the settings the operator page lists
     expect((await db.value("SELECT length(secret) FROM install_secrets WHERE name = 'signing'"))).toBe(32)
     expect(JSON.stringify((await db.all('SELECT * FROM server_settings')))).not.toMatch(/secret|signing/)
@@ -800,32 +803,32 @@ describe('forged purchases in the emulated shop', () => {
     ['a made-up token', async () => 't=1.10002.1.99999999999999.abc.def'],
   ])('%s makes no order', async (_k, body) => {
     const { app, db } = await makeApp()
-    const was = purchases(db)
-    const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: await body(app, itemOf(db)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const was = await purchases(db)
+    const res = await app.inject({ method: 'POST', url: '/ext/buy', payload: await body(app, await itemOf(db)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.statusCode).toBe(400)
     expect(res.body).toContain('下单失败')
-    expect(purchases(db)).toBe(was)
+    expect(await purchases(db)).toBe(was)
   })
 
   it('a replayed post makes no second order and tells the shopper; a form left open too long has expired', async () => {
     let now = new Date('2026-05-15T04:00:00Z')
     const { app, db } = await makeApp({ now: () => now })
-    const item = itemOf(db)
+    const item = await itemOf(db)
     const landing = await ownLanding(app, item)
     const first = await shopBuy(app, landing)
     expect(first.tradeId).toMatch(/^\d{18}$/)
-    const was = purchases(db)
+    const was = await purchases(db)
     const again = await shopPost(app, first.token)
     expect(again.status).toBe(409)
     expect(again.body).toContain(`这个订单已经提交过了，没有再次下单。订单号：<b>${first.tradeId}</b>`)
-    expect(purchases(db)).toBe(was)
+    expect(await purchases(db)).toBe(was)
 
     const page = (await app.inject({ url: landing })).body
     now = new Date(now.getTime() + 31 * 60_000)
     const late = await shopPost(app, /name="t" value="([^"]+)"/.exec(page)![1])
     expect([late.status, late.body.includes('页面已过期')]).toEqual([400, true])
-    expect(purchases(db)).toBe(was)
-    ledgerAudit(db)
+    expect(await purchases(db)).toBe(was)
+    await ledgerAudit(db)
   })
 
   it.each([
@@ -835,19 +838,19 @@ describe('forged purchases in the emulated shop', () => {
     ['a foreign Referer', { referer: `${FOREIGN}/evil.html` }],
   ])('a post from another site (%s) is refused, and the form still works from the shop', async (_k, h) => {
     const { app, db } = await makeApp()
-    const landing = await ownLanding(app, itemOf(db))
-    const was = purchases(db)
+    const landing = await ownLanding(app, await itemOf(db))
+    const was = await purchases(db)
     const refused = await shopBuy(app, landing, { host: 'localhost', ...h })
     expect(refused.status).toBe(403)
-    expect(purchases(db)).toBe(was)
+    expect(await purchases(db)).toBe(was)
     const own = await shopPost(app, refused.token, { host: 'localhost', 'sec-fetch-site': 'same-origin', origin: 'http://localhost' })
-    expect(trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
+    expect(await trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
   })
 
   it('a database seeded before the demo mark existed is recognised as the demo by its demo account', async () => {
     const db = (await openDb(':memory:'))
     await seed(db)
-    db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
+    await db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
     await migrate(db)
     expect((await runsDemoData(db))).toBe(true)
     const fresh = (await openDb(':memory:'))
@@ -871,8 +874,8 @@ describe('forged purchases in the emulated shop', () => {
     await seed(db)
     if (!demo) (await db.run("DELETE FROM server_settings WHERE key = 'demo_data'"))
     const app = await buildApp({ db, bind })
-    const item = itemOf(db)
-    const was = purchases(db)
+    const item = await itemOf(db)
+    const was = await purchases(db)
     // off, the shop's pages answer as a path the server does not know
     const unknown = async (method: 'GET' | 'POST', url: string) => {
       const res = await app.inject({ method, url, payload: method === 'POST' ? 't=x' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
@@ -886,7 +889,7 @@ describe('forged purchases in the emulated shop', () => {
       expect(status === 404 && body === String(refusal).replace(NOWHERE, url), url).toBe(!on)
     }
     expect((await unknown('POST', '/ext/buy'))[0]).toBe(on ? 400 : 404)
-    expect(purchases(db)).toBe(was)
+    expect(await purchases(db)).toBe(was)
     // the search and item-detail services change nothing and stay for the client
     expect((await app.inject({ url: '/ext/s.taobao/m/search.do?q=&page=1' })).statusCode).toBe(200)
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(on && bind === '0.0.0.0' ? [`The emulated shop is on at /ext/ (a demo: it takes orders without payment) although the server listens on ${bind}`] : [])
@@ -911,10 +914,10 @@ describe('order number guessing', () => {
     expect((await tryNumber(app, 'user_dingdan', me, MISS)).r).toBe('没有找到该订单，新订单同步可能需要几分钟，请稍后再试')
     expect((await tryNumber(app, 'user_sodd', me, `${MISS}1`)).s).toBe(0)
     // 50 tries in a burst, the real number among them: none is looked up, none kept as a claim
-    const was = claims()
+    const was = await claims()
     const burst = await Promise.all(Array.from({ length: 50 }, (_v, i) => tryNumber(app, i % 2 ? 'user_sodd' : 'user_dingdan', me, i === 25 ? real : MISS)))
     expect(new Set(burst.map((r) => r.r))).toEqual(new Set([`尝试次数过多，请${waitAfter(3)}秒后再试`]))
-    expect(claims()).toBe(was)
+    expect(await claims()).toBe(was)
     // from another address the member's own count still holds
     expect((await tryNumber(app, 'user_dingdan', me, real, '10.8.0.9')).r).toMatch(/^尝试次数过多/)
     t += waitAfter(3) * 1000

@@ -54,12 +54,12 @@ export async function sendCode(db: Db, mobile: string, purpose: Purpose, now: Da
 export async function takeCode(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): Promise<boolean> {
   const row = (await db.one('SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1', [mobile, purpose, now.getTime()])) as { id: number; code_hash: string; attempts: number } | undefined
   if (!row || row.attempts >= MAX_ATTEMPTS) return false
-  if (!/^\d{4,8}$/.test(code) || hashCode(mobile, purpose, code) !== row.code_hash) {
-    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id])
-    return false
-  }
-  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id])
-  return true
+  // Each try takes one of the code's tries before it is compared, and a right code is used in one guarded
+  // statement: requests sent together (each between its read and its write) cannot share a try or a code.
+  const tried = await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?', [row.id, MAX_ATTEMPTS])
+  if (tried.rowCount === 0) return false
+  if (!/^\d{4,8}$/.test(code) || hashCode(mobile, purpose, code) !== row.code_hash) return false
+  return (await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [row.id])).rowCount === 1
 }
 
 export const CODE_SENT = '验证码已发送，请注意查收'
