@@ -13,6 +13,8 @@ import { settleOrder, refundOrder } from '../src/ledger/lifecycle'
 import { newSession, SESSION_COOKIE } from '../src/session'
 import { sharedCommit } from '../src/ledger/commit'
 import { openDb } from '../src/db'
+import type { Db } from '../src/data/db'
+import { openSqlite, sqliteOf } from '../src/data/sqlite'
 import { derived, readTogether } from '../src/generation'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,7 +22,7 @@ import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../src/migrations', import.meta.url))
+const MIGRATIONS_DIR = fileURLToPath(new URL('../src/migrations/sqlite', import.meta.url))
 const TOTALS = '140_running_totals.sql'
 
 const NOW = new Date('2026-06-15T04:00:00.000Z')
@@ -31,7 +33,7 @@ const BASE = 'http://127.0.0.1/'
 async function world() {
   const { app, db } = await makeApp({ now: () => NOW })
   const cookie = async (id: number) => `${SESSION_COOKIE}=${(await newSession(db, id, NOW))}`
-  const cookies: Record<number, string> = { [A]: cookie(A), [B]: cookie(B) }
+  const cookies: Record<number, string> = { [A]: await cookie(A), [B]: await cookie(B) }
   const summary = async (id: number) => (await call(app, 'USERINFO', [['id', String(id)]], cookies[id])).json as Record<string, unknown>
   return { app, db, cookies, summary }
 }
@@ -41,14 +43,14 @@ const lastWithdrawal = async (db: Db) => (await db.value('SELECT MAX(id) FROM wi
 describe('running totals', () => {
   // Each step, and how the figures of the member's summary move with it (yuan for the money fields, counts for
   // the others); every other figure stays as it was.
-  type Step = [string, (db: Db) => void, Record<string, number>]
+  type Step = [string, (db: Db) => Promise<unknown>, Record<string, number>]
   let order = 0
   const steps: Step[] = [
     ['a credit (passive income, which also counts as promotion)', (db) => post(db, A, { shijian: 'bdjl', money: 500, source: '测试', at: NOW }), { money: 5, jrsuan: 5, zr7suan: 5, zr30suan: 5, benyue2: 5, jiangli: 5 }],
     ['a cash withdrawal requested', (db) => requestWithdrawal(db, A, CASH, 200, NOW), { money: -2, txzhong: 2 }],
-    ['paid out', (db) => finishWithdrawal(db, lastWithdrawal(db), { paid: true }, NOW), { txzhong: -2, yitixian: 2 }],
+    ['paid out', async (db) => finishWithdrawal(db, await lastWithdrawal(db), { paid: true }, NOW), { txzhong: -2, yitixian: 2 }],
     ['another requested', (db) => requestWithdrawal(db, A, CASH, 300, NOW), { money: -3, txzhong: 3 }],
-    ['refused', (db) => finishWithdrawal(db, lastWithdrawal(db), { paid: false, why: '账户有误' }, NOW), { money: 3, txzhong: -3 }],
+    ['refused', async (db) => finishWithdrawal(db, await lastWithdrawal(db), { paid: false, why: '账户有误' }, NOW), { money: 3, txzhong: -3 }],
     [
       'a Taobao order placed',
       async (db) => {
@@ -71,12 +73,12 @@ describe('running totals', () => {
 
   it('move with a table of operations as the sums of the rows do, and the summary shows them at once', async () => {
     const { db, summary } = await world()
-    expect(runningTotalsOff(db)).toEqual([])
+    expect(await runningTotalsOff(db)).toEqual([])
     let before = await summary(A)
     const pointsBefore = Number(before.jifenbao)
     for (const [what, run, moves] of steps) {
-      run(db)
-      expect(runningTotalsOff(db), what).toEqual([])
+      await run(db)
+      expect(await runningTotalsOff(db), what).toEqual([])
       const after = await summary(A)
       const moved = Object.fromEntries(
         Object.keys(after)
@@ -89,27 +91,27 @@ describe('running totals', () => {
       before = after
     }
     expect((await db.value('SELECT owed_jifenbao FROM members WHERE id = ?', [A]))).toBe(700)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('are filled from the rows an older database already holds', async () => {
     // a database from before the totals: the demo (which needs every later table) without them, their migration
     // not yet applied
-    const old = new Database(':memory:')
+    const old = openSqlite(':memory:')
     await migrate(old)
     await seed(old, NOW)
     const file = readFileSync(join(MIGRATIONS_DIR, TOTALS), 'utf8')
-    for (const [, kind, name] of [...file.matchAll(/CREATE (TRIGGER|TABLE) (\w+)/g)].sort((a, b) => (a[1] === 'TRIGGER' ? -1 : 1) - (b[1] === 'TRIGGER' ? -1 : 1))) old.exec(`DROP ${kind} ${name}`)
+    for (const [, kind, name] of [...file.matchAll(/CREATE (TRIGGER|TABLE) (\w+)/g)].sort((a, b) => (a[1] === 'TRIGGER' ? -1 : 1) - (b[1] === 'TRIGGER' ? -1 : 1))) await old.exec(`DROP ${kind} ${name}`)
     await old.run('DELETE FROM schema_migrations WHERE name = ?', [TOTALS])
     await migrate(old)
     expect((await old.value('SELECT COUNT(*) FROM ledger_days'))).toBeGreaterThan(0)
-    expect(runningTotalsOff(old)).toEqual([])
-    ledgerAudit(old)
+    expect(await runningTotalsOff(old)).toEqual([])
+    await ledgerAudit(old)
     // the same summary as the history itself gives: one made on a database that kept the totals from the start
-    const fresh = new Database(':memory:')
+    const fresh = openSqlite(':memory:')
     await migrate(fresh)
     await seed(fresh, NOW)
-    const same = (s: ReturnType<typeof memberInfo>) => ({ ...s, invite: '' })
+    const same = (s: Awaited<ReturnType<typeof memberInfo>>) => ({ ...s, invite: '' })
     expect(same((await memberInfo(old, A, NOW, BASE)))).toEqual(same((await memberInfo(fresh, A, NOW, BASE))))
   })
 })
@@ -119,10 +121,10 @@ describe('reads together', () => {
     const db = (await openDb(':memory:'))
     await seed(db, NOW)
     let builds = 0
-    const kept = derived(['products'], () => ++builds)
-    expect([readTogether(db, () => kept(db)), kept(db)]).toEqual([1, 1])
-    const touch = async () => (await db.run('UPDATE products SET sell = sell + 1 WHERE id = (SELECT MIN(id) FROM products)'))
-    expect((await readTogether(db, async () => (touch(), (await kept(db)))))).toBe(2)
+    const kept = derived(['products'], async () => ++builds)
+    expect([await readTogether(db, (t) => kept(t)), await kept(db)]).toEqual([1, 1])
+    const touch = (t: Db) => t.run('UPDATE products SET sell = sell + 1 WHERE id = (SELECT MIN(id) FROM products)')
+    expect(await readTogether(db, async (t) => (await touch(t), await kept(t)))).toBe(2)
     expect((await kept(db))).toBe(3)
   })
 })
@@ -132,7 +134,7 @@ describe('kept answers per member', () => {
 
   /** The statements a request runs: a kept answer runs only the session's own. */
   async function statementsOf(db: Db, ask: () => Promise<unknown>): Promise<string[]> {
-    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'run', () => unknown>
+    const proto = Object.getPrototypeOf(sqliteOf(db).prepare('SELECT 1')) as Record<'get' | 'all' | 'run', () => unknown>
     const spies = (['get', 'all', 'run'] as const).map((m) => vi.spyOn(proto, m))
     await ask()
     const sources = spies.flatMap((s) => s.mock.contexts.map((c) => (c as { source: string }).source))
@@ -142,11 +144,11 @@ describe('kept answers per member', () => {
 
   const feed = (app: FastifyInstance, id: number, cookie: string) =>
     call(app, 'MAIN', [['code', 'quan'], ['cid', '0'], ['id', String(id)], ['page', '1'], ['d', 'adr'], ['vid', '0.1.0']], cookie)
-  const insertMessage = async (db: Db, id: number) =>
-    await db.run("INSERT INTO messages (member_id, content, addtime) VALUES (?, '新消息', ?)", [id, NOW.toISOString()])
+  const insertMessage = (db: Db, id: number) =>
+    db.run("INSERT INTO messages (member_id, content, addtime) VALUES (?, '新消息', ?)", [id, NOW.toISOString()])
 
   // [what is written, whose answer is asked, which answer, kept or made again and what it shows then]
-  type Case = [string, (db: Db) => void, number, 'summary' | 'feed', 'kept' | ((json: Record<string, unknown>, was: Record<string, unknown>) => void)]
+  type Case = [string, (db: Db) => Promise<unknown>, number, 'summary' | 'feed', 'kept' | ((json: Record<string, unknown>, was: Record<string, unknown>) => void)]
   const cases: Case[] = [
     ["A's withdrawal: B's summary", (db) => requestWithdrawal(db, A, CASH, 200, NOW), B, 'summary', 'kept'],
     ["A's withdrawal: A's summary", (db) => requestWithdrawal(db, A, CASH, 200, NOW), A, 'summary', (j, was) => expect(Number(j.txzhong) - Number(was.txzhong)).toBeCloseTo(2)],
@@ -155,11 +157,11 @@ describe('kept answers per member', () => {
     ["A's message: B's feed page", (db) => insertMessage(db, A), B, 'feed', 'kept'],
     ["A's message: A's feed page", (db) => insertMessage(db, A), A, 'feed', (j, was) => expect(j.msg).toBe((was.msg as number) + 1)],
     // what a summary shows of others still drops it
-    ["A renamed: B's summary (A invited B)", async (db) => (await db.run("UPDATE members SET username = 'demo2' WHERE id = ?", [A])), B, 'summary', (j) => expect(j.tjrname).toBe('demo2')],
+    ["A renamed: B's summary (A invited B)", (db) => db.run("UPDATE members SET username = 'demo2' WHERE id = ?", [A]), B, 'summary', (j) => expect(j.tjrname).toBe('demo2')],
     [
       "B's settled order: A's summary (B is in A's circle)",
-      async (db) =>
-        await db.run(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
+      (db) =>
+        db.run(`INSERT INTO mall_orders (member_id, source, status, mall_name, goods_title, order_code, sales_cents, item_count, reward_cents, created_at)
              VALUES (?, 'jd', 1, '京东', '测试', 'G-2', 1000, 1, 100, ?)`, [B, NOW.toISOString()]),
       A,
       'summary',
@@ -172,7 +174,7 @@ describe('kept answers per member', () => {
     const ask = async () => (which === 'summary' ? await call(app, 'USERINFO', [['id', String(id)]], cookies[id]) : await feed(app, id, cookies[id])).json as Record<string, unknown>
     const was = await ask()
     const warm = await statementsOf(db, ask)
-    write(db)
+    await write(db)
     let now: Record<string, unknown> = {}
     const after = await statementsOf(db, async () => (now = await ask()))
     if (then === 'kept') {
@@ -190,10 +192,9 @@ describe('writes that arrive together', () => {
 
   /** Counts the transactions begun on `db` while `f` runs. */
   async function begun(db: Db, f: () => Promise<unknown>): Promise<number> {
-    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'run', () => unknown>
-    const spy = vi.spyOn(proto, 'run')
+    const spy = vi.spyOn(sqliteOf(db), 'exec')
     await f()
-    const n = spy.mock.contexts.filter((c) => (c as { source: string }).source === 'BEGIN IMMEDIATE').length
+    const n = spy.mock.calls.filter(([sql]) => sql === 'BEGIN IMMEDIATE').length
     spy.mockRestore()
     return n
   }
@@ -202,22 +203,22 @@ describe('writes that arrive together', () => {
   it('share one commit, and one that fails is undone alone', async () => {
     const db = (await openDb(':memory:'))
     await seed(db, NOW)
-    const [a, b] = [money(db, A), money(db, B)]
+    const [a, b] = [await money(db, A), await money(db, B)]
     let settled: PromiseSettledResult<unknown>[] = []
     const n = await begun(db, async () => {
       settled = await Promise.allSettled([
-        sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 100, at: NOW })),
-        sharedCommit(db, async () => {
-          await post(db, B, { shijian: 'bdjl', money: 100, at: NOW })
+        sharedCommit(db, (t) => post(t, A, { shijian: 'bdjl', money: 100, at: NOW })),
+        sharedCommit(db, async (t) => {
+          await post(t, B, { shijian: 'bdjl', money: 100, at: NOW })
           throw new Error('broken')
         }),
-        sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 200, at: NOW })),
+        sharedCommit(db, (t) => post(t, A, { shijian: 'bdjl', money: 200, at: NOW })),
       ])
     })
     expect(n).toBe(1)
     expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
-    expect([money(db, A), money(db, B)]).toEqual([a + 300, b])
-    ledgerAudit(db)
+    expect([await money(db, A), await money(db, B)]).toEqual([a + 300, b])
+    await ledgerAudit(db)
   })
 
   it('a commit that cannot be made fails every request of it and keeps nothing', async () => {
@@ -225,16 +226,16 @@ describe('writes that arrive together', () => {
     try {
       const db = (await openDb(join(dir, 'v.db'), { busyMs: 0 }))
       await seed(db, NOW)
-      const before = money(db, A)
+      const before = await money(db, A)
       // another process holds the write lock
       const other = new Database(join(dir, 'v.db'))
       other.exec('BEGIN IMMEDIATE')
-      const settled = await Promise.allSettled([1, 2].map(() => sharedCommit(db, () => post(db, A, { shijian: 'bdjl', money: 100, at: NOW }))))
+      const settled = await Promise.allSettled([1, 2].map(() => sharedCommit(db, (t) => post(t, A, { shijian: 'bdjl', money: 100, at: NOW }))))
       other.exec('ROLLBACK')
       other.close()
       expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected'])
-      expect(money(db, A)).toBe(before)
-      db.close()
+      expect(await money(db, A)).toBe(before)
+      await db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -242,7 +243,7 @@ describe('writes that arrive together', () => {
 
   it('withdrawals sent at once are each answered as they were booked', async () => {
     const { app, db, cookies } = await world()
-    const before = money(db, A)
+    const before = await money(db, A)
     const half = Math.floor(before / 2)
     const ask = (i: number) => call(app, 'TQ', [['id', String(A)], ['type', '2'], ['money', (half / 100).toFixed(2)], ['rid', `together-${i}`]], cookies[A])
     let answers: { s: unknown; r: unknown }[] = []
@@ -257,7 +258,7 @@ describe('writes that arrive together', () => {
     ])
     // a repeat of a booked one gets its first answer
     expect((await ask(1)).json.s).toBe(1)
-    expect(money(db, A)).toBe(before - 2 * half)
-    ledgerAudit(db)
+    expect(await money(db, A)).toBe(before - 2 * half)
+    await ledgerAudit(db)
   })
 })

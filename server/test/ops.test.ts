@@ -23,7 +23,7 @@ async function setup() {
 
 /** A member with an Alipay account and money enough, then a withdrawal request of `cents`; its id. */
 async function withdrawal(db: Db, member: number, cents: number, type = CASH, account?: { alipay: string; realname: string }): Promise<number> {
-  if (account) (await db.run('UPDATE members SET alipay = ?, realname = ? WHERE id = ?', [account.alipay, account.realname, member]))
+  if (account) await db.run('UPDATE members SET alipay = ?, realname = ? WHERE id = ?', [account.alipay, account.realname, member])
   await post(db, member, { shijian: '20', money: type === CASH ? cents : 0, jifenbao: type === CASH ? 0 : cents, source: 'test', ref: `test-gift:${member}:${Math.random()}`, at: START })
   expect((await requestWithdrawal(db, member, type, cents, START)).s).toBe(1)
   return (await db.value('SELECT MAX(id) FROM withdrawals')) as number
@@ -33,8 +33,9 @@ async function withdrawal(db: Db, member: number, cents: number, type = CASH, ac
 const owe = (db: Db, member: number, cents: number) => post(db, member, { shijian: '33', owe: { money: cents }, source: 'test', ref: `test-owed:${member}`, at: START })
 
 /** Closes every seeded pending withdrawal, so a test's own are the only ones in the batch. */
-const clearPending = async (db: Db) =>
-  ((await db.column('SELECT id FROM withdrawals WHERE status = 0')) as number[]).forEach((id) => finishWithdrawal(db, id, { paid: true }, START))
+const clearPending = async (db: Db) => {
+  for (const id of await db.column<number>('SELECT id FROM withdrawals WHERE status = 0')) await finishWithdrawal(db, id, { paid: true }, START)
+}
 
 async function login(app: FastifyInstance): Promise<{ cookie: string; csrf: string }> {
   const res = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: PASSWORD }), headers: FORM })
@@ -73,11 +74,11 @@ const books = async (db: Db) =>
 describe('the Alipay batch file', () => {
   it('holds the pending cash withdrawals with reference, account, name and yuan amount; UTF-8 with BOM; formula-like cells made text', async () => {
     const { app, db } = await setup()
-    clearPending(db)
-    const plain = withdrawal(db, 10001, 800)
-    const odd = withdrawal(db, 10102, 105, CASH, { alipay: '-2+3@example.com', realname: '=HYPERLINK("http://x","李,勇")' })
-    const at = withdrawal(db, 10108, 12345, CASH, { alipay: '@evil', realname: '+朱刚涛' })
-    withdrawal(db, 10109, 300, POINTS)
+    await clearPending(db)
+    const plain = await withdrawal(db, 10001, 800)
+    const odd = await withdrawal(db, 10102, 105, CASH, { alipay: '-2+3@example.com', realname: '=HYPERLINK("http://x","李,勇")' })
+    const at = await withdrawal(db, 10108, 12345, CASH, { alipay: '@evil', realname: '+朱刚涛' })
+    await withdrawal(db, 10109, 300, POINTS)
     const res = await exportCsv(app)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -110,10 +111,10 @@ describe('the Alipay batch file', () => {
 
   it('leaves out members who owe a take-back unless asked for them; the page says how many', async () => {
     const { app, db } = await setup()
-    clearPending(db)
-    withdrawal(db, 10001, 800)
-    const owing = withdrawal(db, 10102, 500)
-    owe(db, 10102, 300)
+    await clearPending(db)
+    await withdrawal(db, 10001, 800)
+    const owing = await withdrawal(db, 10102, 500)
+    await owe(db, 10102, 300)
     expect((await exportCsv(app)).body).not.toContain(`\r\n${owing},`)
     expect((await exportCsv(app, '?owed=1')).body).toContain(`\r\n${owing},13900000102,李勇,5.00\r\n`)
     const page = (await app.inject({ url: '/ops/', headers: OPS })).body
@@ -124,15 +125,15 @@ describe('the Alipay batch file', () => {
 describe('the batch result imported', () => {
   it('pays, refuses with the reason, and says why each other row was not applied; the same file again changes nothing', async () => {
     const { app, db } = await setup()
-    clearPending(db)
-    const paid = withdrawal(db, 10001, 800)
-    const refused = withdrawal(db, 10102, 500)
-    const done = withdrawal(db, 10108, 200)
+    await clearPending(db)
+    const paid = await withdrawal(db, 10001, 800)
+    const refused = await withdrawal(db, 10102, 500)
+    const done = await withdrawal(db, 10108, 200)
     await finishWithdrawal(db, done, { paid: true }, START)
-    const wrong = withdrawal(db, 10109, 300)
-    const owing = withdrawal(db, 10110, 400)
-    owe(db, 10110, 150)
-    const points = withdrawal(db, 10117, 300, POINTS)
+    const wrong = await withdrawal(db, 10109, 300)
+    const owing = await withdrawal(db, 10110, 400)
+    await owe(db, 10110, 150)
+    const points = await withdrawal(db, 10117, 300, POINTS)
     const csv = [
       '\uFEFF参考号,收款方支付宝账号,收款方姓名,金额（元）,结果,原因',
       `${paid},demo@example.com,张小演,8.00,成功,`,
@@ -161,22 +162,23 @@ describe('the batch result imported', () => {
     const first = await importFile(app, csv)
     expect(first.status).toBe(200)
     expect(first.report.rows.map((r: { ref: string; result: string; note: string }) => [r.ref, r.result, r.note])).toEqual(expected)
-    expect(db.prepare('SELECT id, status, why FROM withdrawals WHERE id IN (?, ?, ?, ?) ORDER BY id').raw().all(paid, refused, wrong, owing)).toEqual([
+    const raw = async (sql: string, params: unknown[] = []) => (await db.all(sql, params)).map((r) => Object.values(r))
+    expect(await raw('SELECT id, status, why FROM withdrawals WHERE id IN (?, ?, ?, ?) ORDER BY id', [paid, refused, wrong, owing])).toEqual([
       [paid, 1, null],
       [refused, 2, '收款账户不存在,请核对'],
       [wrong, 0, null],
       [owing, 0, null],
     ])
     // each applied row has its own audit entry, and the import one naming what it did
-    expect(db.prepare("SELECT action, target, outcome FROM ops_audit WHERE action IN ('pay', 'refuse', 'import') ORDER BY id").raw().all()).toEqual([
+    expect(await raw("SELECT action, target, outcome FROM ops_audit WHERE action IN ('pay', 'refuse', 'import') ORDER BY id")).toEqual([
       ['pay', String(paid), '成功：提现已付款（2026-05-15）'],
       ['refuse', String(refused), '成功：提现已拒绝，金额已退回'],
       ['import', String(first.report.id), '成功：已付款1笔，已拒绝1笔，未处理8笔'],
     ])
 
-    const before = books(db)
+    const before = await books(db)
     const again = await importFile(app, csv)
-    expect(books(db)).toBe(before)
+    expect(await books(db)).toBe(before)
     expect(again.report.repeatOf).toEqual({ id: first.report.id, at: START.toISOString() })
     expect(again.report.rows.slice(0, 2).map((r: { result: string; note: string }) => [r.result, r.note])).toEqual([
       ['already', '此前已付款（2026-05-15 12:00:00），未再处理'],
@@ -188,7 +190,7 @@ describe('the batch result imported', () => {
     const confirmed = await importFile(app, csv, { confirm: '1' })
     expect(confirmed.report.rows.find((r: { ref: string }) => r.ref === String(owing))).toMatchObject({ result: 'paid', note: '提现已付款（2026-05-15）；会员有待扣回款项（1.50元），已确认付款' })
     expect(confirmed.report.rows.filter((r: { result: string }) => r.result === 'paid' || r.result === 'refused')).toHaveLength(1)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it.each([
@@ -197,26 +199,26 @@ describe('the batch result imported', () => {
     ['a file with the header only', '参考号,金额（元）,结果,原因\r\n', '文件中没有数据行'],
   ])('%s is refused whole, nothing done', async (_, file, error) => {
     const { app, db } = await setup()
-    const before = books(db)
+    const before = await books(db)
     const r = await importFile(app, file)
     expect([r.status, r.report.error, r.report.rows]).toEqual([400, error, []])
-    expect(books(db)).toBe(before)
+    expect(await books(db)).toBe(before)
   })
 
   it('a file over 1 MB is refused with a page saying so', async () => {
     const { app, db } = await setup()
-    const before = books(db)
+    const before = await books(db)
     const m = multipart({ file: { filename: 'big.csv', data: Buffer.alloc(1024 * 1024 + 1, 0x41) } })
     const res = await app.inject({ method: 'POST', url: '/ops/import', payload: m.payload, headers: { ...m.headers, ...OPS } })
     expect([res.statusCode, res.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8'])
     expect(res.body).toContain('文件过大（最大1MB），请分批导入')
-    expect(books(db)).toBe(before)
+    expect(await books(db)).toBe(before)
   })
 
   it('from the page: needs the session’s form token; the report page lists each row', async () => {
     const { app, db } = await setup()
-    clearPending(db)
-    const paid = withdrawal(db, 10001, 800)
+    await clearPending(db)
+    const paid = await withdrawal(db, 10001, 800)
     const { cookie, csrf } = await login(app)
     const csv = `参考号,收款方支付宝账号,收款方姓名,金额（元）,结果,原因\r\n${paid},demo@example.com,张小演,8.00,失败,账户已冻结\r\n`
     const without = multipart({ file: { filename: 'r.csv', data: csv } })
@@ -229,13 +231,13 @@ describe('the batch result imported', () => {
     expect(report).toContain('<p data-testid="import-summary">已付款0笔，已拒绝1笔，未处理0笔</p>')
     expect(report).toContain(`<tr data-row="2" data-result="refused"><td>2</td><td>${paid}</td><td>失败</td><td>已拒绝</td><td>提现已拒绝，金额已退回</td></tr>`)
     expect((await db.value("SELECT session FROM ops_audit WHERE action = 'refuse'"))).toMatch(/^#\d+$/)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
 describe('money actions on the page', () => {
   // each action on a thing it can act on, and the amount its confirm step shows
-  const CASES: [string, (db: Db) => number, string, (db: Db, id: number) => unknown][] = [
+  const CASES: [string, (db: Db) => Promise<number>, string, (db: Db, id: number) => Promise<unknown>][] = [
     ['settle', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state IN (2, 3) AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
     ['invalidate', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state IN (2, 3) ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
     ['refund', async (db) => (await db.value('SELECT id FROM shop_orders WHERE state = 5 AND member_id IS NOT NULL ORDER BY id LIMIT 1')) as number, '集分宝', async (db, id) => (await db.value('SELECT state FROM shop_orders WHERE id = ?', [id]))],
@@ -246,7 +248,7 @@ describe('money actions on the page', () => {
   ]
   it.each(CASES)('%s: the confirm step shows the amount; the post goes ahead only with that amount confirmed', async (action, pick, unit, state) => {
     const { app, db } = await setup()
-    const id = pick(db)
+    const id = await pick(db)
     const { cookie } = await login(app)
     const step = (await app.inject({ url: `/ops/confirm?action=${action}&id=${id}&why=${encodeURIComponent('账号有误')}`, headers: { cookie } })).body
     const amount = /<b data-testid="confirm-amount">([^<]+)<\/b>/.exec(step)![1]
@@ -255,23 +257,23 @@ describe('money actions on the page', () => {
     const fields = Object.fromEntries([...step.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]))
     const send = (extra: Record<string, string | number>) =>
       app.inject({ method: 'POST', url: '/ops/act', payload: form({ ...fields, why: '账号有误', ...extra }), headers: { ...FORM, cookie } })
-    const was = state(db, id)
+    const was = await state(db, id)
     const outcome = async (extra: Record<string, string | number>) => {
       const res = await send(extra)
       return (await db.value('SELECT outcome FROM ops_audit WHERE id = ?', [Number(/done=(\d+)/.exec(res.headers.location as string)![1])]))
     }
     expect(await outcome({ amount: '' })).toBe('失败：请先在确认页核对金额')
     expect(await outcome({ amount: Number(fields.amount) + 1, sure: 1 })).toMatch(/^失败：金额已变化（现为.+），请重新确认$/)
-    expect(state(db, id)).toBe(was)
+    expect(await state(db, id)).toBe(was)
     expect(await outcome({ sure: 1 })).toMatch(/^成功：/)
-    expect(state(db, id)).not.toBe(was)
-    ledgerAudit(db)
+    expect(await state(db, id)).not.toBe(was)
+    await ledgerAudit(db)
   })
 
   it('paying a member who owes asks for that too, naming the debt', async () => {
     const { app, db } = await setup()
-    const id = withdrawal(db, 10001, 800)
-    owe(db, 10001, 120)
+    const id = await withdrawal(db, 10001, 800)
+    await owe(db, 10001, 120)
     const { cookie } = await login(app)
     const step = (await app.inject({ url: `/ops/confirm?action=pay&id=${id}`, headers: { cookie } })).body
     expect(step).toContain(`<p class="warn" data-owed="${id}">该会员有待扣回款项：1.20元</p>`)
@@ -280,26 +282,26 @@ describe('money actions on the page', () => {
 
   it('a thing already done gets no confirm step', async () => {
     const { app, db } = await setup()
-    const id = withdrawal(db, 10001, 800)
+    const id = await withdrawal(db, 10001, 800)
     await finishWithdrawal(db, id, { paid: true }, START)
     const { cookie } = await login(app)
     const step = (await app.inject({ url: `/ops/confirm?action=pay&id=${id}`, headers: { cookie } })).body
     expect(step).toContain('<div class="card" data-testid="confirm-refused">提现不存在或已处理</div>')
     expect(step).not.toContain('/ops/act')
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
 describe('the dashboard', () => {
   it('counts by Beijing day through the server’s clock: today from Beijing midnight, 30 days back to the 30th day', async () => {
     const { db } = await setup()
-    const join = async (name: string, at: string) =>
-      await db.run("INSERT INTO members (username, password_hash, created_at) VALUES (?, 'x', ?)", [name, at])
+    const join = (name: string, at: string) =>
+      db.run("INSERT INTO members (username, password_hash, created_at) VALUES (?, 'x', ?)", [name, at])
     const before = (await dashboard(db, START))
-    join('justtoday', '2026-05-14T16:00:00.000Z') // 00:00 of May 15 in Beijing
-    join('yesterday', '2026-05-14T15:59:59.000Z')
-    join('day30', '2026-04-15T16:00:00.000Z') // the first of the 30 days
-    join('day31', '2026-04-15T15:59:59.000Z')
+    await join('justtoday', '2026-05-14T16:00:00.000Z') // 00:00 of May 15 in Beijing
+    await join('yesterday', '2026-05-14T15:59:59.000Z')
+    await join('day30', '2026-04-15T16:00:00.000Z') // the first of the 30 days
+    await join('day31', '2026-04-15T15:59:59.000Z')
     const d = (await dashboard(db, START))
     expect([d.days[0], d.days[29]]).toEqual(['2026-04-16', '2026-05-15'])
     const delta = d.byDay.joined.map((f, i) => f.n - before.byDay.joined[i].n)
@@ -312,7 +314,7 @@ describe('the dashboard', () => {
       const d = (await dashboard(db, START))
       return Object.fromEntries(Object.entries(d.byDay).map(([k, f]) => [k, f[29]]))
     }
-    const was = today()
+    const was = await today()
     const item = (await db.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number
     await buy(db, { itemId: item, memberId: 10003, payCents: 5000, couponCents: 0, reward: 700 }, START)
     const order = (await db.value('SELECT id FROM shop_orders WHERE member_id = 10003 ORDER BY id DESC LIMIT 1')) as number
@@ -322,7 +324,7 @@ describe('the dashboard', () => {
     await db.run("UPDATE members SET alipay = 'n@example.com', realname = '新人' WHERE id = 10003")
     expect((await requestWithdrawal(db, 10003, POINTS, 700, START)).s).toBe(1)
     await act({ action: 'refund', id: order })
-    const now = today()
+    const now = await today()
     const diff = (k: string) => ({ n: now[k].n - was[k].n, cents: now[k].cents - was[k].cents })
     expect([diff('tracked'), diff('settled'), diff('refunded'), diff('owed'), diff('requested')]).toEqual([
       { n: 1, cents: 5000 },
@@ -337,7 +339,7 @@ describe('the dashboard', () => {
     expect(section.match(/<details><summary>每日数据表<\/summary><table>/g)).toHaveLength(8)
     expect(section).toContain('<tr data-metric="owed-now"><th scope="row">当前待扣回合计</th><td colspan="2">7.00元</td></tr>')
     expect(page).not.toMatch(/<script/i)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
@@ -355,7 +357,7 @@ describe('filters on the lists', () => {
     ['the log by action', 'aact=export', 'audit', () => true],
   ])('%s', async (_, query, section, each) => {
     const { app, db } = await setup()
-    owe(db, 10002, 10)
+    await owe(db, 10002, 10)
     await exportCsv(app)
     await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'clock' }), headers: { ...FORM, ...OPS } })
     const all = rowsOf((await app.inject({ url: '/ops/', headers: OPS })).body, section)

@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { openDb, migrate } from '../src/db'
+import { openSqlite } from '../src/data/sqlite'
+import type { Db } from '../src/data/db'
 import { seed } from '../src/seed/index'
 import { buildApp } from '../src/app'
 import { runClock, clockRun, runClockInSlices } from '../src/ledger/lifecycle'
@@ -63,10 +65,11 @@ function startServer(dir: string, args: string[] = [], env: Record<string, strin
 }
 
 const lines = (s: string) => s.split('\n').filter((l) => l.trim() !== '')
-const membersIn = async (file: string) => {
+// a second, read-only connection of its own, as another process would have
+const membersIn = (file: string) => {
   const db = new Database(file, { readonly: true })
   try {
-    return (await db.value('SELECT COUNT(*) FROM members')) as number
+    return db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
   } finally {
     db.close()
   }
@@ -75,7 +78,7 @@ const seededFile = async (dir: string) => {
   const file = join(dir, 'velkora.db')
   const db = (await openDb(file))
   await seed(db, NOW)
-  db.close()
+  await db.close()
   return file
 }
 
@@ -105,13 +108,13 @@ describe('one server per data folder', () => {
 })
 
 describe('damaged or missing files at start', () => {
-  const damage: [string, (file: string) => void, RegExp][] = [
+  const damage: [string, (file: string) => void | Promise<void>, RegExp][] = [
     ['an empty (zero-byte) database file', (file) => writeFileSync(file, ''), /is empty/],
     ['a file that is not a database', (file) => writeFileSync(file, 'this is not a database file\n'.repeat(200)), /is damaged/],
     [
       'a database with a damaged page',
-      (file) => {
-        seededFile(join(file, '..'))
+      async (file) => {
+        await seededFile(join(file, '..'))
         const size = statSync(file).size
         const fd = openSync(file, 'r+')
         // a page in the middle, well past the pages read at start, overwritten with noise
@@ -124,7 +127,7 @@ describe('damaged or missing files at start', () => {
   it.each(damage)('%s stops the start with one line saying what is wrong and where, and is left as it was', async (_name, spoil, what) => {
     const dir = tmp()
     const file = join(dir, 'velkora.db')
-    spoil(file)
+    await spoil(file)
     const before = statSync(file).size
     const s = await startServer(dir)
     expect(s.port).toBeUndefined()
@@ -153,18 +156,16 @@ describe('damaged or missing files at start', () => {
 
 describe('orders from before the settlement clock', () => {
   it('get their clock stamp from the migration and move on; orders seeded later keep theirs empty as examples', async () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     await migrate(db, '090')
     await db.run("INSERT INTO members (id, username, password_hash, created_at) VALUES (1, 'old', 'x', '2025-01-01T00:00:00Z')")
-    const add = db.prepare(
-      "INSERT INTO shop_orders (id, member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 1, ?, 1, 't', 's', 1, 1000, 80, ?, '2025-03-01T00:00:00Z')",
-    )
-    for (const [id, state] of [[1, 2], [2, 3], [3, 5], [4, 13]]) add.run(id, `T${id}`, state)
+    const add = "INSERT INTO shop_orders (id, member_id, trade_id, num_iid, item_title, seller_nick, item_num, pay_cents, reward, state, created_at) VALUES (?, 1, ?, 1, 't', 's', 1, 1000, 80, ?, '2025-03-01T00:00:00Z')"
+    for (const [id, state] of [[1, 2], [2, 3], [3, 5], [4, 13]]) await db.run(add, [id, `T${id}`, state])
     // the clock's migration comes with a later version, so a later start
     await db.run("UPDATE schema_migrations SET applied_at = '2025-01-01T00:00:00.000Z'")
     await migrate(db)
-    const stamps = async () => (await db.all('SELECT id, state, state_at FROM shop_orders ORDER BY id'))
-    expect(stamps()).toEqual([
+    const stamps = () => db.all<{ id: number; state: number; state_at: string | null }>('SELECT id, state, state_at FROM shop_orders ORDER BY id')
+    expect(await stamps()).toEqual([
       { id: 1, state: 2, state_at: '2025-03-01T00:00:00Z' },
       { id: 2, state: 3, state_at: '2025-03-01T00:00:00Z' },
       { id: 3, state: 5, state_at: null },
@@ -172,8 +173,8 @@ describe('orders from before the settlement clock', () => {
     ])
     await runClock(db, NOW)
     await runClock(db, new Date(NOW.getTime() + 3600_000))
-    expect((stamps() as { state: number }[]).map((o) => o.state)).toEqual([5, 5, 5, 13])
-    ledgerAudit(db)
+    expect((await stamps()).map((o) => o.state)).toEqual([5, 5, 5, 13])
+    await ledgerAudit(db)
 
     const demo = (await openDb(':memory:'))
     await seed(demo, NOW)
@@ -195,7 +196,7 @@ describe('a long settlement run', () => {
   const settled = async (db: Db) => (await db.value("SELECT COUNT(*) FROM shop_orders WHERE trade_id LIKE 'B%' AND state = 5")) as number
 
   it('settles 40,000 due orders while a ping keeps answering under 100 ms', async () => {
-    const db = withDueOrders(40_000)
+    const db = await withDueOrders(40_000)
     const app = await buildApp({ db, now: () => NOW })
     await app.listen({ port: 0, host: '127.0.0.1' })
     try {
@@ -203,7 +204,7 @@ describe('a long settlement run', () => {
       const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/settings.json`
       await fetch(url)
       let done = false
-      const run = (await runClockInSlices(db, NOW)).finally(() => (done = true))
+      const run = runClockInSlices(db, NOW).finally(() => (done = true))
       const waits: number[] = []
       while (!done && waits.length < 100_000) {
         const t = performance.now()
@@ -216,31 +217,31 @@ describe('a long settlement run', () => {
     } finally {
       await app.close()
     }
-    expect(settled(db)).toBe(40_000)
-    ledgerAudit(db)
+    expect(await settled(db)).toBe(40_000)
+    await ledgerAudit(db)
   }, 60_000)
 
   it('keeps the batches it finished when stopped midway, and the next run settles the rest once', async () => {
-    const db = withDueOrders(2_000)
+    const db = await withDueOrders(2_000)
     const steps = clockRun(db, NOW)
-    for (let i = 0; i < 4; i++) steps.next()
+    for (let i = 0; i < 4; i++) await steps.next()
     // stopped here (the process killed): what the finished batches settled is there and in the books
-    const part = settled(db)
+    const part = await settled(db)
     expect(part).toBeGreaterThan(0)
     expect(part).toBeLessThan(2_000)
-    ledgerAudit(db)
+    await ledgerAudit(db)
     expect((await runClock(db, NOW)).settled).toBe(2_000 - part)
-    expect(settled(db)).toBe(2_000)
+    expect(await settled(db)).toBe(2_000)
     expect((await db.value("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND ref IN (SELECT 'order:' || id FROM shop_orders WHERE trade_id LIKE 'B%')"))).toBe(2_000)
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 })
 
 describe('the operator tool beside the server', () => {
   it('writes in a loop while the server takes a burst of withdrawals: no HTTP 500, no failed command, balances = ledger', async () => {
     const dir = tmp()
-    const file = seededFile(dir)
-    const db = (await openDb(file))
+    const file = await seededFile(dir)
+    const db = await openDb(file)
     const app = await buildApp({ db, now: () => NOW })
     try {
       const demo = await loginAs(app, DEMO.username, DEMO_PASSWORD)
@@ -266,7 +267,7 @@ describe('the operator tool beside the server', () => {
       expect(done).toEqual({ ok: 150, failed: 0, errors: [] })
       expect([...statuses.keys()]).toEqual([200])
       expect((await db.value("SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND created_at >= ?", [XIAOMING.id, new Date(Date.now() - 3600_000).toISOString()]))).toBe(150)
-      ledgerAudit(db)
+      await ledgerAudit(db)
     } finally {
       await app.close()
       await db.close()
@@ -275,7 +276,7 @@ describe('the operator tool beside the server', () => {
 
   it('says in one line that the database stayed busy, and changes nothing', async () => {
     const dir = tmp()
-    const file = seededFile(dir)
+    const file = await seededFile(dir)
     const holder = new Database(file)
     holder.exec('BEGIN IMMEDIATE')
     try {
@@ -288,13 +289,13 @@ describe('the operator tool beside the server', () => {
     }
     expect(membersIn(file)).toBeGreaterThan(0)
     const log = new Database(file, { readonly: true })
-    expect((await log.value('SELECT COUNT(*) FROM ops_audit'))).toBe(0)
+    expect(log.prepare('SELECT COUNT(*) FROM ops_audit').pluck().get()).toBe(0)
     log.close()
   })
 
   it('stops quietly when the reader of its output goes away (`| head`)', async () => {
     const dir = tmp()
-    seededFile(dir)
+    await seededFile(dir)
     const c = node(['server/src/ops/cli.ts', 'orders'], { DATA_DIR: dir })
     let err = ''
     c.stderr!.on('data', (d) => (err += d))

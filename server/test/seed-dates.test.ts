@@ -1,6 +1,6 @@
 // The demo data must read as the README's table says on every day of the year: seeded at the Beijing-time
 // instants where "today", "yesterday" and "this month" part ways, each promise still holds.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
 import { seed } from '../src/seed/index.js'
@@ -43,10 +43,13 @@ async function latestTimes(db: Db): Promise<[string, string][]> {
 }
 
 describe.each(INSTANTS)('the demo seeded at %s', (_name, now) => {
-  const db = seeded(now)
+  let db: Db
+  beforeAll(async () => {
+    db = await seeded(now)
+  })
 
   it('dates nothing after the seeding moment', async () => {
-    const late = latestTimes(db).filter(([, at]) => at > now.toISOString())
+    const late = (await latestTimes(db)).filter(([, at]) => at > now.toISOString())
     expect(late).toEqual([])
     const lateMessages = (await db.column('SELECT addtime FROM messages')) as string[]
     const nowText = `${dayKey(now)}`
@@ -62,30 +65,30 @@ describe.each(INSTANTS)('the demo seeded at %s', (_name, now) => {
     expect(joined.filter((at) => dayKey(new Date(at)).slice(0, 7) === month)).toHaveLength(4)
   })
 
-  it('has demo signed in on the five days before today but not today, and xiaoming today', () => {
+  it('has demo signed in on the five days before today but not today, and xiaoming today', async () => {
     const days = async (id: number) => new Set(((await db.column('SELECT created_at FROM signins WHERE member_id = ?', [id])) as string[]).map((at) => dayKey(new Date(at))))
-    const demo = days(DEMO.id)
+    const demo = await days(DEMO.id)
     expect([1, 2, 3, 4, 5].map((d) => demo.has(dayKey(dayStart(now, -d))))).toEqual([true, true, true, true, true])
     expect(demo.has(dayKey(now))).toBe(false)
-    expect(days(XIAOMING.id).has(dayKey(now))).toBe(true)
+    expect((await days(XIAOMING.id)).has(dayKey(now))).toBe(true)
   })
 
   it('keeps the circle counts per generation, the messages and every balance equal to its ledger', async () => {
     expect((await db.value('SELECT COUNT(*) FROM members'))).toBe(3 + 36)
-    expect(db.prepare('SELECT COUNT(*), SUM(see = 0) FROM messages WHERE member_id = ?').raw().get(DEMO.id)).toEqual([12, 6])
-    ledgerAudit(db)
+    expect(await db.one('SELECT COUNT(*) AS n, SUM(CASE WHEN see = 0 THEN 1 ELSE 0 END) AS unread FROM messages WHERE member_id = ?', [DEMO.id])).toEqual({ n: 12, unread: 6 })
+    await ledgerAudit(db)
   })
 })
 
 describe('the unmatched demo orders', () => {
-  it('carry numbers of their own in every install, so one install\'s numbers claim nothing in another', () => {
+  it('carry numbers of their own in every install, so one install\'s numbers claim nothing in another', async () => {
     const now = beijing('2026-05-15T12:00:00')
     const numbers = async (db: Db) => [
       ...((await db.column('SELECT trade_id FROM shop_orders WHERE member_id IS NULL ORDER BY id')) as string[]),
       ...((await db.column('SELECT order_code FROM mall_orders WHERE member_id IS NULL ORDER BY id')) as string[]),
     ]
-    const a = numbers(seeded(now))
-    const b = numbers(seeded(now))
+    const a = await numbers(await seeded(now))
+    const b = await numbers(await seeded(now))
     expect(a).toHaveLength(14 + 2)
     expect(a.filter((n) => b.includes(n))).toEqual([])
   })

@@ -44,7 +44,7 @@ describe('built client files', () => {
   })
   afterAll(async () => {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
