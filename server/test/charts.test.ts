@@ -149,7 +149,9 @@ describe('circle growth', () => {
       changed = false
       for (const m of members) {
         const g = m.referrer_id === null ? undefined : gen.get(m.referrer_id)
-        if (g !== undefined && g < 6 && !gen.has(m.id)) gen.set(m.id, g + 1), (changed = true)
+        if (g === undefined || g >= 6 || gen.has(m.id)) continue
+        gen.set(m.id, g + 1)
+        changed = true
       }
     }
     const month = (iso: string) => new Date(new Date(iso).getTime() + 8 * 3600_000).toISOString().slice(0, 7)
