@@ -41,7 +41,8 @@ export const nothingToDraw = (columns: readonly Column[]): boolean => columns.ev
 /**
  * The pieces of each column in a box `height` high: the series that came in stacked up from the line, those
  * that went out stacked down from it, one scale for all. The line sits where the largest column of each side
- * leaves room for the other's. A piece that is not nothing is at least 1 high, so it can be seen.
+ * leaves room for the other's. A piece that is not nothing is at least 1 high, so it can be seen, and a
+ * column's largest piece gives up what that takes, so the column stays inside its side of the box.
  */
 export function layout(columns: readonly Column[], series: readonly Series[], height: number): { line: number; pieces: Piece[][] } {
   const side = (c: Column, out: boolean) => c.values.reduce((a, v, i) => a + (!!series[i]?.out === out && v > 0 ? v : 0), 0)
@@ -52,20 +53,26 @@ export function layout(columns: readonly Column[], series: readonly Series[], he
   const scale = total === 0 ? 0 : height / total
   const round = (n: number) => Math.round(n * 100) / 100
   const pieces = columns.map((c) => {
+    const drawn = c.values.map((v, i) => ({ series: i, out: !!series[i]?.out, h: v > 0 ? Math.max(1, v * scale) : 0 }))
+    // the minimum heights must not push a column out of its side of the box: its largest piece gives them up
+    for (const [out, room] of [[false, line], [true, height - line]] as const) {
+      const side = drawn.filter((d) => d.out === out && d.h > 0)
+      const over = side.reduce((a, d) => a + d.h, 0) - room
+      if (over > 1e-9 && side.length > 1) side.reduce((a, d) => (d.h > a.h ? d : a)).h -= over
+    }
     let above = 0
     let below = 0
     const out: Piece[] = []
-    c.values.forEach((v, i) => {
-      if (!(v > 0)) return
-      const h = Math.max(1, v * scale)
-      if (series[i]?.out) {
-        out.push({ series: i, y: round(line + below), h: round(h) })
-        below += h
+    for (const d of drawn) {
+      if (d.h === 0) continue
+      if (d.out) {
+        out.push({ series: d.series, y: round(line + below), h: round(d.h) })
+        below += d.h
       } else {
-        above += h
-        out.push({ series: i, y: round(line - above), h: round(h) })
+        above += d.h
+        out.push({ series: d.series, y: round(line - above), h: round(d.h) })
       }
-    })
+    }
     return out
   })
   return { line: round(line), pieces }
