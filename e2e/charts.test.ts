@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, memberContext } from './browser'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { baseUrl, launch, logInDemo, memberContext, pastGuide } from './browser'
 import { INCOME_SERIES, UNCHARTED_TYPES, WITHDRAWAL_TYPES } from '../common/ledgerTypes'
 
 // The income and growth charts against the reference server: the figures the member reads are the ledger's.
@@ -143,7 +145,62 @@ describe('the charts on screen, light and dark', () => {
     await frame.scrollIntoViewIfNeeded()
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)
+    // nothing of the chart, its hidden table included, widens the screen: the boxes around it are as wide
+    // with it as without it
+    const widths = await frame.evaluate((f: HTMLElement) => {
+      const around = () => {
+        const out: number[] = []
+        for (let e = f.parentElement; e && !e.matches('[data-window]'); e = e.parentElement) out.push(e.scrollWidth)
+        return out
+      }
+      const shown = around()
+      f.style.display = 'none'
+      const hidden = around()
+      f.style.display = ''
+      return { shown, hidden }
+    })
+    expect(widths.shown).toEqual(widths.hidden)
     await shot(page, `chart-${path.replace('/', '-')}-${theme}`)
     await ctx.close()
+  })
+})
+
+describe('with the browser\'s minimum font size at 15 px', () => {
+  it('the months under the bars, the legend and the panel\'s lines keep clear of each other', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'velkora-chartfont-'))
+    mkdirSync(join(profile, 'Default'))
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
+    const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      await pastGuide(ctx, await logInDemo(ctx))
+      const page = await ctx.newPage()
+      await page.goto(`${baseUrl()}?open=user/mingxi`)
+      const chart = page.locator('[data-window="user/mingxi"]').getByTestId('chart')
+      await chart.getByTestId('chart-bar').first().waitFor()
+      await chart.getByTestId('chart-bar').nth(9).click()
+      expect(await chart.locator('.vk-chart__month').first().evaluate((e) => getComputedStyle(e).fontSize)).toBe('15px')
+      // the pairs of texts in `chart` whose boxes meet, each text by the box of its own words
+      const overlaps = await chart.evaluate((root) => {
+        const boxes: [string, DOMRect][] = []
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const host = n.parentElement!
+          if (!n.textContent!.trim() || host.closest('.vk-visually-hidden')) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          for (const r of range.getClientRects()) boxes.push([n.textContent!.trim(), r])
+        }
+        const out: string[] = []
+        boxes.forEach(([a, ra], i) => boxes.slice(i + 1).forEach(([b, rb]) => {
+          if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) out.push(`${a} / ${b}`)
+        }))
+        return out
+      })
+      expect(overlaps).toEqual([])
+      await shot(page, 'chart-user-mingxi-minfont')
+    } finally {
+      await ctx.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 })

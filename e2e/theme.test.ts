@@ -160,18 +160,26 @@ describe('dark screens the member reads', () => {
     ['the member page', '', '[data-window="userindex"]', async (p: Page) => {
       await p.locator('[data-tab="userindex"]').click()
       await p.locator('[data-window="userindex"]').getByTestId('name').getByText('demo').waitFor()
+      await p.locator('[data-window="userindex"]').getByTestId('chart-bar').first().waitFor()
     }],
-    ['the income details', 'user/mingxi', '[data-window="user/mingxi"]', (p: Page) => p.getByTestId('income-row').first().waitFor()],
+    ['the income details', 'user/mingxi', '[data-window="user/mingxi"]', async (p: Page) => {
+      await p.getByTestId('income-row').first().waitFor()
+      await p.getByTestId('chart-bar').first().waitFor()
+    }],
+    ['the circle home', '', '[data-window="pyq"]', async (p: Page) => {
+      await p.locator('[data-tab="pyq"]').click()
+      await p.locator('[data-window="pyq"]').getByTestId('chart-bar').first().waitFor()
+    }],
     ['a deal list', 'chaozhi', '[data-window="chaozhi"]', (p: Page) => p.locator('[data-window="chaozhi"] img').first().waitFor()],
   ] as const)('%s: every text reaches 4.5:1 on its dark background', async (name, path, root, ready) => {
     const page = await ctx.newPage()
-    // the member page is a tab of the shell, reached from the tab bar
+    // the member page and the circle home are tabs of the shell, reached from the tab bar
     await page.goto(path ? `${baseUrl()}?open=${path}` : baseUrl())
     await ready(page)
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     expect(await poorContrast(page, root)).toEqual([])
-    await shot(page, `dark-${path.replace('/', '-') || 'userindex'}`)
+    await shot(page, `dark-${/data-window="([^"]+)"/.exec(root)![1].replace('/', '-')}`)
     await page.close()
   })
 
