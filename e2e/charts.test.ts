@@ -106,7 +106,7 @@ describe('the income chart', () => {
           picked = rows.reduce((a, r) => (Object.values(r.figures).filter((t) => t !== '0.00元').length > Object.values(a.figures).filter((t) => t !== '0.00元').length ? r : a)).month
           return off
         },
-        { timeout: 20000, intervals: [0, 500, 1000] },
+        { timeout: 20000, interval: 500 },
       )
       .toEqual([])
 
@@ -177,7 +177,8 @@ describe('with the browser\'s minimum font size at 15 px', () => {
       await page.goto(`${baseUrl()}?open=user/mingxi`)
       const chart = page.locator('[data-window="user/mingxi"]').getByTestId('chart')
       await chart.getByTestId('chart-bar').first().waitFor()
-      await chart.getByTestId('chart-bar').nth(9).click()
+      // (a click would scroll the screen sideways to the hidden back-to-top control, which sits past its edge)
+      await chart.getByTestId('chart-bar').nth(9).dispatchEvent('click')
       expect(await chart.locator('.vk-chart__month').first().evaluate((e) => getComputedStyle(e).fontSize)).toBe('15px')
       // the pairs of texts in `chart` whose boxes meet, each text by the box of its own words
       const overlaps = await chart.evaluate((root) => {
