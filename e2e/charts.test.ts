@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { baseUrl, launch, logInDemo, memberContext, pastGuide } from './browser'
+import type { Browser, BrowserContext, Locator } from 'playwright-core'
+import { baseUrl, launch, memberContext, shot, withMinimumFont } from './browser'
 import { INCOME_SERIES, UNCHARTED_TYPES, WITHDRAWAL_TYPES } from '../common/ledgerTypes'
 
 // The income and growth charts against the reference server: the figures the member reads are the ledger's.
@@ -17,13 +13,6 @@ afterAll(async () => {
 })
 
 // E2E_SHOTS=<folder> keeps a 375x667 picture of each chart screen, light and dark
-const shots = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
 
 const api = (ctx: BrowserContext, pairs: string) => ctx.request.get(`${baseUrl()}velkoraapp/index.php?${pairs}`).then((r) => r.json())
 
@@ -167,12 +156,7 @@ describe('the charts on screen, light and dark', () => {
 
 describe('with the browser\'s minimum font size at 15 px', () => {
   it('the months under the bars, the legend and the panel\'s lines keep clear of each other', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'velkora-chartfont-'))
-    mkdirSync(join(profile, 'Default'))
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
-    const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
-    try {
-      await pastGuide(ctx, await logInDemo(ctx))
+    await withMinimumFont(async (ctx) => {
       const page = await ctx.newPage()
       await page.goto(`${baseUrl()}?open=user/mingxi`)
       const chart = page.locator('[data-window="user/mingxi"]').getByTestId('chart')
@@ -199,9 +183,6 @@ describe('with the browser\'s minimum font size at 15 px', () => {
       })
       expect(overlaps).toEqual([])
       await shot(page, 'chart-user-mingxi-minfont')
-    } finally {
-      await ctx.close()
-      rmSync(profile, { recursive: true, force: true })
-    }
+    })
   })
 })

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext } from './browser'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext, shot } from './browser'
 
 // Dark mode in Chromium: the setting, the first frame, and what the member reads on dark screens.
 let browser: Browser
@@ -18,14 +16,7 @@ const DARK_PAGE = 'rgb(18, 18, 18)'
 const LIGHT_BODY = 'rgb(217, 217, 217)'
 const THEME_KEY = 'velkora.runtime.theme'
 
-// E2E_SHOTS=<folder> keeps a 375x667 picture of each dark screen
-const shots = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
+// E2E_SHOTS=<folder> keeps a 375x667 picture of each dark screen (`shot`)
 
 /** a context of the demo member whose pages start with `choice` stored, as settings stores it */
 async function withChoice(choice: string | null): Promise<BrowserContext> {

@@ -1,10 +1,9 @@
 // The circle's growth chart: members who joined in each of the last 12 months, stacked by generation.
 import type { CircleGrowth } from '../../common/replies'
 import { monthNames, type Column, type Series } from '../core/ui/charts/bars'
+import { chartSpec } from '../core/ui/charts/useChart'
+import { memberIdOrNull } from '../core/store/memberStore'
 import { GENERATIONS } from './family'
-
-export const GROWTH_CHART_TITLE = '近12个月新加入的好友'
-export const GROWTH_CHART_EMPTY = '近12个月还没有新好友加入'
 
 const COLOURS = ['var(--vk-brand)', 'var(--vk-text-pink)', 'var(--vk-accent-warm)', 'var(--vk-text-blue)', 'var(--vk-text-green)', 'var(--vk-text-muted)']
 
@@ -34,3 +33,12 @@ export function growthColumns(r: CircleGrowth): Column[] | null {
   }
   return out
 }
+
+/** The chart of the circle home. */
+export const GROWTH_CHART = chartSpec({
+  title: '近12个月新加入的好友',
+  empty: '近12个月还没有新好友加入',
+  series: GROWTH_CHART_SERIES,
+  request: (api) => api.fetch('CIRCLEGROWTH', [['id', memberIdOrNull()], ['sub', 1]]),
+  columns: growthColumns,
+})

@@ -4,9 +4,8 @@ import { INCOME_SERIES, type IncomeSeries } from '../../../common/ledgerTypes'
 import type { IncomeMonths } from '../../../common/replies'
 import { parseHundredths, yuanText } from '../../core/money'
 import { monthNames, type Column, type Series } from '../../core/ui/charts/bars'
-
-export const INCOME_CHART_TITLE = '近12个月收入'
-export const INCOME_CHART_EMPTY = '近12个月还没有收入'
+import { chartSpec } from '../../core/ui/charts/useChart'
+import { memberIdOrNull } from '../../core/store/memberStore'
 
 const COLOURS: Record<IncomeSeries, string> = {
   shop: 'var(--vk-brand)',
@@ -60,3 +59,13 @@ export function incomeColumns(r: IncomeMonths): Column[] | null {
   }
   return out
 }
+
+/** The chart of the member page and the income screens. */
+export const INCOME_CHART = chartSpec({
+  title: '近12个月收入',
+  empty: '近12个月还没有收入',
+  series: INCOME_CHART_SERIES,
+  wide: true,
+  request: (api) => api.fetch('INCOMEMONTHS', [['id', memberIdOrNull()], ['sub', 1]]),
+  columns: incomeColumns,
+})
