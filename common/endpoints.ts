@@ -70,6 +70,10 @@ export const TABLE = {
   MM: ['api', 'mima'],
   // the member's own claims with what became of them (the ledger's "my claims" list)
   MYCLAIMS: ['api', 'myclaims'],
+  // the last 12 months of income by kind and the withdrawals, for the income chart
+  INCOMEMONTHS: ['user', 'income_months'],
+  // members who joined the circle in each of the last 12 months, by generation
+  CIRCLEGROWTH: ['pyq', 'growth'],
 } as const satisfies Record<string, readonly [string, string]>
 
 export type EndpointName = keyof typeof TABLE

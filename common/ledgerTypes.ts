@@ -81,3 +81,21 @@ export function storedTypes(sel: Selector): string[] {
 /** The types a selector's list can show (a withdrawal request as each of its states). */
 export const listedTypes = (sel: Selector): string[] =>
   storedTypes(sel).flatMap((t) => (t === WITHDRAWAL_REQUEST ? [...WITHDRAWAL_LISTED_AS] : [t]))
+
+/**
+ * The income chart's series, in the order they are stacked: every stored type that moves cash or Alipay
+ * points is under exactly one of them. `out` series are what left the balances (sizes, drawn below the line).
+ * A withdrawal counts in the month it was asked for, unless it was refused (then neither it nor its return).
+ */
+export const INCOME_SERIES = [
+  { k: 'shop', name: '购物奖励', types: ['3', '8', '12', 'shouci'] },
+  { k: 'circle', name: '好友奖励', types: ['bdjl', 'shoucijiang', '11', '29'] },
+  { k: 'bonus', name: '活动奖励', types: ['1', '4', '20', '32', 'dgg_yqjl', 'bdwx'] },
+  { k: 'taken', name: '退款扣回', types: ['13', '14', '15', '21', '23', '34', 'tuikuan'], out: true },
+  { k: 'withdrawal', name: '提现', types: [...WITHDRAWAL_LISTED_AS], out: true },
+] as const satisfies readonly { k: string; name: string; types: readonly string[]; out?: boolean }[]
+
+export type IncomeSeries = (typeof INCOME_SERIES)[number]['k']
+
+/** Types on no series: an owed figure moves no balance, and a refused withdrawal's return cancels its request. */
+export const UNCHARTED_TYPES = [...OWED_TYPES, WITHDRAWAL_TYPES.returned] as const

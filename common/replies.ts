@@ -51,6 +51,17 @@ export type TklReply = ReplyBase & {
 /** One Beijing day of an item's price history: the day and its price after the coupon, in yuan with two decimals. */
 export type PricePoint = { d: string; p: string }
 
+/** One series of an income month: its sums in the units it is paid in (cash in yuan, Alipay points whole). */
+export type IncomeFigures = { k: string; money: string; jifenbao: string }
+/** A Beijing month ("YYYY-MM") of the income chart, every series of `INCOME_SERIES` in its order. */
+export type IncomeMonth = { date: string; list: IncomeFigures[] }
+/** The last 12 months, oldest first (the current month last). */
+export type IncomeMonths = ReplyBase & { list?: IncomeMonth[] }
+/** A Beijing month and the members who joined the circle in it, generations 1 … 6. */
+export type GrowthMonth = { date: string; n: Num[] }
+/** The last 12 months, oldest first (the current month last). */
+export type CircleGrowth = ReplyBase & { list?: GrowthMonth[] }
+
 /** An item's daily price after its coupon over the last 90 days, oldest first (today last), and its lowest. */
 export type PriceHistory = ReplyBase & { list?: PricePoint[]; low?: string; low_d?: string }
 
@@ -306,6 +317,8 @@ export interface Replies {
   REG: RegisterReply
   REE: RegisterReply
   MM: ReplyBase
+  INCOMEMONTHS: IncomeMonths
+  CIRCLEGROWTH: CircleGrowth
 }
 
 export type ReplyOf<N extends EndpointName> = Replies[N]

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { baseUrl, firstLinkScreen, launch, linkShareDialog, logInDemo, memberContext, memberPhone, pastGuide, phone } from './browser'
+import type { Page } from 'playwright-core'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext, memberPhone, pastGuide, phone, withMinimumFont } from './browser'
 import { contrast } from '../common/contrast'
 
 // Names and roles as Chromium's accessibility tree computes them, which the component tests cannot.
@@ -113,12 +111,7 @@ describe('the keyboard over dialogs', () => {
 describe('with the browser\'s minimum font size at 15 px', () => {
   // a member's own setting, which the page cannot refuse: every small text grows, and nothing may then overlap
   it("header titles, their side controls and the circle's badge keep clear of each other", async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'velkora-minfont-'))
-    mkdirSync(join(profile, 'Default'))
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
-    const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
-    try {
-      await pastGuide(ctx, await logInDemo(ctx))
+    await withMinimumFont(async (ctx) => {
       const page = await ctx.newPage()
       // the pairs of `parts` of the first `sel` whose boxes meet
       const overlaps = (sel: string, parts = ':scope > *') =>
@@ -141,10 +134,7 @@ describe('with the browser\'s minimum font size at 15 px', () => {
       await page.getByTestId('tabbar').getByText('朋友圈').click()
       await page.getByTestId('pool-subtitle').waitFor()
       expect(await overlaps('[data-testid="circle-home"] .circle-home__pool', '.circle-home__badge, .circle-home__pool-title')).toEqual([])
-    } finally {
-      await ctx.close()
-      rmSync(profile, { recursive: true, force: true })
-    }
+    })
   })
 })
 

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { DEMO_OPS_PASSWORD } from '../server/src/ops/password'
@@ -90,4 +93,31 @@ export async function linkShareDialog(page: Page, tkl: ReturnType<Page['locator'
   await dialog.waitFor()
   await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
   return dialog
+}
+
+/**
+ * Runs `use` with a phone-sized context of the demo member, past the guide, in a browser whose minimum font size
+ * is 15 px (a member's own setting, which the page cannot refuse); the profile is removed afterwards.
+ */
+export async function withMinimumFont(use: (ctx: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'velkora-minfont-'))
+  mkdirSync(join(profile, 'Default'))
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 15, minimum_logical_font_size: 15 } } }))
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: inject('chromium'), headless: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    await pastGuide(ctx, await logInDemo(ctx))
+    await use(ctx)
+  } finally {
+    await ctx.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** With E2E_SHOTS=<folder>, a 375x667 picture of the page as it is, once its pictures are in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const shots = process.env.E2E_SHOTS
+  if (!shots) return
+  mkdirSync(shots, { recursive: true })
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
 }

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext } from './browser'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext, shot } from './browser'
 
 // Dark mode in Chromium: the setting, the first frame, and what the member reads on dark screens.
 let browser: Browser
@@ -18,14 +16,7 @@ const DARK_PAGE = 'rgb(18, 18, 18)'
 const LIGHT_BODY = 'rgb(217, 217, 217)'
 const THEME_KEY = 'velkora.runtime.theme'
 
-// E2E_SHOTS=<folder> keeps a 375x667 picture of each dark screen
-const shots = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
+// E2E_SHOTS=<folder> keeps a 375x667 picture of each dark screen (`shot`)
 
 /** a context of the demo member whose pages start with `choice` stored, as settings stores it */
 async function withChoice(choice: string | null): Promise<BrowserContext> {
@@ -160,18 +151,26 @@ describe('dark screens the member reads', () => {
     ['the member page', '', '[data-window="userindex"]', async (p: Page) => {
       await p.locator('[data-tab="userindex"]').click()
       await p.locator('[data-window="userindex"]').getByTestId('name').getByText('demo').waitFor()
+      await p.locator('[data-window="userindex"]').getByTestId('chart-bar').first().waitFor()
     }],
-    ['the income details', 'user/mingxi', '[data-window="user/mingxi"]', (p: Page) => p.getByTestId('income-row').first().waitFor()],
+    ['the income details', 'user/mingxi', '[data-window="user/mingxi"]', async (p: Page) => {
+      await p.getByTestId('income-row').first().waitFor()
+      await p.getByTestId('chart-bar').first().waitFor()
+    }],
+    ['the circle home', '', '[data-window="pyq"]', async (p: Page) => {
+      await p.locator('[data-tab="pyq"]').click()
+      await p.locator('[data-window="pyq"]').getByTestId('chart-bar').first().waitFor()
+    }],
     ['a deal list', 'chaozhi', '[data-window="chaozhi"]', (p: Page) => p.locator('[data-window="chaozhi"] img').first().waitFor()],
   ] as const)('%s: every text reaches 4.5:1 on its dark background', async (name, path, root, ready) => {
     const page = await ctx.newPage()
-    // the member page is a tab of the shell, reached from the tab bar
+    // the member page and the circle home are tabs of the shell, reached from the tab bar
     await page.goto(path ? `${baseUrl()}?open=${path}` : baseUrl())
     await ready(page)
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     expect(await poorContrast(page, root)).toEqual([])
-    await shot(page, `dark-${path.replace('/', '-') || 'userindex'}`)
+    await shot(page, `dark-${/data-window="([^"]+)"/.exec(root)![1].replace('/', '-')}`)
     await page.close()
   })
 

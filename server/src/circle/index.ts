@@ -1,3 +1,4 @@
 // The referral circle's operations.
 import './lists.js'
 import './equity.js'
+import './growth.js'

@@ -2,3 +2,4 @@
 import './orders.js'
 import './details.js'
 import './withdrawals.js'
+import './months.js'

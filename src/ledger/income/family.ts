@@ -21,6 +21,8 @@ export interface IncomeMember {
   rows: RowKind | null
   /** a reload control in the header */
   reload: boolean
+  /** the last 12 months of income as a chart above the list */
+  chart?: boolean
 }
 
 const EARN: EmptyLink = { label: '去赚奖励', to: 'tao/so' }
@@ -28,7 +30,7 @@ const EARN_JFB: EmptyLink = { label: '去赚集分宝', to: 'tao/so' }
 const INVITE: EmptyLink = { label: '立即邀请赚现金', to: 'faxian/yaoqing' }
 
 export const INCOME = {
-  'user/mingxi': { title: '收入明细', selector: 'money', header: 'balance', bar: 'all', empty: '暂无余额明细', rows: 'mingxi', reload: true },
+  'user/mingxi': { title: '收入明细', selector: 'money', header: 'balance', bar: 'all', empty: '暂无余额明细', rows: 'mingxi', reload: true, chart: true },
   'user/jfb': { title: '淘宝收入', selector: 'taobao', header: 'balance', bar: 'all', empty: '暂无明细', link: EARN, rows: 'jfb', reload: true },
   'user/yue': { title: '商城收入', selector: 'mall', header: 'balance', bar: 'all', empty: '暂无余额明细', rows: 'yue', reload: true },
   'user/tgmx': { title: '朋友圈被动收入', selector: 'tgmx', header: 'balance', bar: 'all', empty: '暂无被动收入', rows: 'tgmx', reload: true },
@@ -41,7 +43,7 @@ export const INCOME = {
   'user/tgmx2': { title: '被动收入', selector: 'tgmx', header: 'none', bar: 'share', empty: '暂无明细，邀请好友可获得奖励', link: INVITE, rows: 'tgmx2', reload: true },
   'user/scjl2': { title: '商城奖励', selector: 'mall', header: 'none', bar: 'share', empty: '暂无明细，去商城购物可获得奖励', rows: 'scjl2', reload: true },
   'user/yue2': { title: '其它收入', selector: 'money', header: 'none', bar: 'share', empty: '暂无明细，邀请好友可获得奖励', link: INVITE, rows: 'yue2', reload: true },
-  'user/yueshouru': { title: '我的月收入', selector: null, header: 'none', bar: null, empty: '暂无收入明细', rows: null, reload: false },
+  'user/yueshouru': { title: '我的月收入', selector: null, header: 'none', bar: null, empty: '暂无收入明细', rows: null, reload: false, chart: true },
 } as const satisfies Record<string, IncomeMember>
 
 export type IncomeScreen = keyof typeof INCOME

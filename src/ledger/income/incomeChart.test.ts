@@ -1,0 +1,141 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountHost, openScreen, settle } from '../../test/mountApp'
+import { windows } from '../../core/windows/manager'
+import { E } from '../../core/api/endpoints'
+import { memberStore } from '../../core/store/memberStore'
+import type { FakePlatform } from '../../platform/fake'
+
+// the drawing is a lazy chunk: fetched once here, as the app fetches it once
+beforeAll(() => import('../../core/ui/charts/BarChart.vue'))
+
+let fake: FakePlatform
+let wrapper: VueWrapper
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('innerHeight', 0)
+  ;({ fake, wrapper } = mountHost())
+  fake.reply('act=mingxi2', { body: { s: 1, totalPage: 0, list: [], user: { s: 1, money: '20.00', jifen: '5' } } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const ASK = `${E.INCOMEMONTHS}id=10001&sub=1`
+const DATES = ['2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01']
+type Fig = [money: string, jifenbao: string]
+const ZERO: Fig = ['0.00', '0']
+/** Twelve months; `at` gives some months their figures, series in the table's order. */
+const months = (at: Record<string, Fig[]> = {}) => ({
+  s: 1,
+  list: DATES.map((date) => ({
+    date,
+    list: ['shop', 'circle', 'bonus', 'taken', 'withdrawal'].map((k, i) => ({ k, money: (at[date]?.[i] ?? ZERO)[0], jifenbao: (at[date]?.[i] ?? ZERO)[1] })),
+  })),
+})
+const SOME = months({
+  '2026-04': [['2.00', '513'], ['3.39', '0'], ZERO, ['0.00', '20'], ['20.50', '0']],
+  '2027-01': [ZERO, ['23.30', '0'], ['3.00', '0'], ZERO, ZERO],
+})
+
+const asked = () => fake.urls().filter((u) => u.includes('act=income_months'))
+const chart = () => wrapper.find('[data-testid=chart-frame]')
+const text = (id: string) => chart().find(`[data-testid=${id}]`).text()
+async function open(path = 'user/mingxi') {
+  memberStore.set('id', '10001')
+  await openScreen(path)
+  await settle()
+}
+
+describe('the income chart on the income screens', () => {
+  it('asks the months once as the screen loads, draws twelve bars, and shows the latest month until a bar is tapped', async () => {
+    fake.reply('act=income_months', { body: SOME })
+    await open()
+    expect(asked()).toEqual([ASK])
+    const bars = chart().findAll('[data-testid=chart-bar]')
+    expect(bars.map((b) => b.text())).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '1'])
+    expect(bars.map((b) => b.attributes('aria-pressed'))).toEqual([...Array(11).fill('false'), 'true'])
+    // a month with nothing draws nothing; one that came in and went out draws above and below the line
+    expect(bars.map((b) => b.findAll('rect').length)).toEqual([0, 0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 2])
+    expect(text('chart-panel')).toBe('2027年1月收入26.30元购物奖励0.00元好友奖励23.30元活动奖励3.00元退款扣回0.00元提现0.00元')
+    await bars[2].trigger('click')
+    expect(text('chart-panel')).toBe(
+      '2026年4月收入约10.52元购物奖励2.00元＋513集分宝（约5.13元）好友奖励3.39元活动奖励0.00元退款扣回20集分宝（约0.20元）提现20.50元',
+    )
+    expect(bars[2].attributes('aria-pressed')).toBe('true')
+    // the text alternative: every month with every series
+    const rows = chart().findAll('[data-testid=chart-table] tbody tr')
+    expect(rows).toHaveLength(12)
+    expect(rows[2].findAll('th, td').map((c) => c.text())).toEqual(['2026年4月', '2.00元＋513集分宝（约5.13元）', '3.39元', '0.00元', '20集分宝（约0.20元）', '20.50元'])
+    // the reload control asks the chart again with the list
+    await wrapper.find('[data-testid=reload]').trigger('click')
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+  })
+
+  it('holds the chart\'s place while it is asked, and the monthly income has it too', async () => {
+    fake.reply('act=income_months', 'hang')
+    fake.reply('act=yueshouru', { body: { s: 1, totalPage: 0, list: [] } })
+    await open('user/yueshouru')
+    expect(asked()).toEqual([ASK])
+    expect(chart().find('[data-testid=chart-loading]').exists()).toBe(true)
+    expect(chart().attributes('aria-busy')).toBe('true')
+    expect(chart().find('[data-testid=chart-bar]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a server without the operation', { s: 0, r: '未知的操作' }],
+    ['a refusal', { s: -1, r: '请先登录' }],
+    ['a month it cannot read', { s: 1, list: [{ date: '2026-13', list: [] }] }],
+    ['a figure it cannot read', { ...SOME, list: [{ date: '2026-02', list: [{ k: 'shop', money: 'abc', jifenbao: '0' }] }] }],
+  ])('%s: no chart at all, and the screen as without one', async (_, body) => {
+    fake.reply('act=income_months', { body })
+    await open()
+    expect(chart().exists()).toBe(false)
+    expect(wrapper.find('[data-testid=figure]').text()).toBe('20.00')
+    expect(wrapper.text()).toContain('暂无余额明细')
+  })
+
+  it('nothing in twelve months: one line, no axes', async () => {
+    fake.reply('act=income_months', { body: months() })
+    await open()
+    expect(text('chart-empty')).toBe('近12个月还没有收入')
+    expect(chart().find('[data-testid=chart-bar]').exists()).toBe(false)
+  })
+
+  it('no answer: a short message and a retry that asks again and draws', async () => {
+    fake.reply('act=income_months', 'fail', { once: true })
+    fake.reply('act=income_months', { body: SOME })
+    await open()
+    expect(text('chart-failed')).toBe('图表加载失败重试')
+    await chart().find('[data-testid=chart-retry]').trigger('click')
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+  })
+})
+
+describe('the income chart on the member page', () => {
+  it('asks with the figures on refreshData, never when the page is made; logged out, there is none', async () => {
+    fake.reply('act=xinxi', { body: { s: 1, r: 0 } })
+    fake.reply('act=pyqindex', { body: { s: 1, ddusername: 'demo', level: '3' } })
+    fake.reply('act=income_months', { body: SOME })
+    const win = await openScreen('userindex')
+    await settle()
+    expect(chart().exists()).toBe(false)
+    memberStore.set('id', '10001')
+    windows.fire(win, 'refreshData')
+    await settle()
+    expect(asked()).toEqual([ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+    windows.fire(win, 'refreshData')
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    memberStore.clear()
+    windows.fire(win, 'refreshData')
+    await settle()
+    expect(chart().exists()).toBe(false)
+    expect(asked()).toHaveLength(2)
+  })
+})
