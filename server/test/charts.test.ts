@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/data/db'
 import { makeApp, call, loginAs, ledgerAudit } from './helpers'
 import { DEMO, DEMO_PASSWORD, NEWBIE } from '../src/seed/members'
 import { post } from '../src/ledger/book'
@@ -24,14 +24,13 @@ const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 const figure = (m: IncomeMonth, k: string) => m.list.find((x) => x.k === k)!
 
 /** The ledger summed by month and type in SQL, Beijing months by the database's own date arithmetic. */
-function sqlSums(db: Database, member: number) {
-  return db
-    .prepare(
-      `SELECT strftime('%Y-%m', l.created_at, '+8 hours') AS month, l.shijian, SUM(l.money_cents) AS money, SUM(l.jifenbao) AS points
-       FROM ledger l LEFT JOIN withdrawals w ON l.ref = 'withdrawal:' || w.id
-       WHERE l.member_id = ? AND NOT (w.status = 2 AND l.shijian = '35') AND l.shijian <> '19' GROUP BY 1, 2`,
-    )
-    .all(member) as { month: string; shijian: string; money: number; points: number }[]
+function sqlSums(db: Db, member: number) {
+  return db.all<{ month: string; shijian: string; money: number; points: number }>(
+    `SELECT ${db.dialect.beijingMonth('l.created_at')} AS month, l.shijian, SUM(l.money_cents) AS money, SUM(l.jifenbao) AS points
+     FROM ledger l LEFT JOIN withdrawals w ON l.ref = 'withdrawal:' || CAST(w.id AS TEXT)
+     WHERE l.member_id = ? AND NOT (COALESCE(w.status, -1) = 2 AND l.shijian = '35') AND l.shijian <> '19' GROUP BY 1, 2`,
+    [member],
+  )
 }
 
 describe('income months', () => {
@@ -41,7 +40,7 @@ describe('income months', () => {
     expect(r.s).toBe(1)
     expect(r.list.map((m) => m.date)).toEqual(MONTHS)
     expect(r.list[0].list.map((x) => x.k)).toEqual(INCOME_SERIES.map((s) => s.k))
-    const rows = sqlSums(db, DEMO.id)
+    const rows = await sqlSums(db, DEMO.id)
     let nonZero = 0
     for (const m of r.list) {
       for (const s of INCOME_SERIES) {
@@ -58,10 +57,7 @@ describe('income months', () => {
     expect(nonZero).toBeGreaterThan(10)
     // what the series say came in, less what they say went out, is what the balances moved in those months
     const from = '2026-01-31T16:00:00.000Z'
-    const moved = db.prepare('SELECT COALESCE(SUM(money_cents), 0) AS m, COALESCE(SUM(jifenbao), 0) AS p FROM ledger WHERE member_id = ? AND created_at >= ?').get(DEMO.id, from) as {
-      m: number
-      p: number
-    }
+    const moved = (await db.one<{ m: number; p: number }>('SELECT COALESCE(SUM(money_cents), 0) AS m, COALESCE(SUM(jifenbao), 0) AS p FROM ledger WHERE member_id = ? AND created_at >= ?', [DEMO.id, from]))!
     const net = (unit: 'money' | 'jifenbao') =>
       r.list.reduce((a, m) => a + INCOME_SERIES.reduce((b, s) => b + ('out' in s ? -1 : 1) * (unit === 'money' ? cents(figure(m, s.k).money) : Number(figure(m, s.k).jifenbao)), 0), 0)
     expect([net('money'), net('jifenbao')]).toEqual([moved.m, moved.p])
@@ -71,10 +67,10 @@ describe('income months', () => {
     const { db, income } = await setup()
     const before = (await income(NEWBIE.id)).json
     const at = (t: string) => new Date(t)
-    expect(post(db, NEWBIE.id, { shijian: 4, money: 100, ref: 'a', at: at('2026-12-31T16:30:00Z') })).not.toBeNull()
-    expect(post(db, NEWBIE.id, { shijian: 8, jifenbao: 2225, ref: 'b', at: at('2026-12-31T15:59:59Z') })).not.toBeNull()
-    expect(post(db, NEWBIE.id, { shijian: 4, money: 700, ref: 'c', at: at('2026-01-31T15:59:59Z') })).not.toBeNull()
-    expect(post(db, NEWBIE.id, { shijian: 4, money: 300, ref: 'd', at: at('2026-01-31T16:00:00Z') })).not.toBeNull()
+    expect(await post(db, NEWBIE.id, { shijian: 4, money: 100, ref: 'a', at: at('2026-12-31T16:30:00Z') })).not.toBeNull()
+    expect(await post(db, NEWBIE.id, { shijian: 8, jifenbao: 2225, ref: 'b', at: at('2026-12-31T15:59:59Z') })).not.toBeNull()
+    expect(await post(db, NEWBIE.id, { shijian: 4, money: 700, ref: 'c', at: at('2026-01-31T15:59:59Z') })).not.toBeNull()
+    expect(await post(db, NEWBIE.id, { shijian: 4, money: 300, ref: 'd', at: at('2026-01-31T16:00:00Z') })).not.toBeNull()
     const after = (await income(NEWBIE.id)).json
     // what each month and series gained, [cents, points], where anything did
     const gained = after.list.flatMap((m, i) =>
@@ -89,33 +85,33 @@ describe('income months', () => {
       ['2026-12', 'shop', 0, 2225],
       ['2027-01', 'bonus', 100, 0],
     ])
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('counts a withdrawal in the month it was asked for, paid or waiting, and neither a refused one nor its return', async () => {
     let now = new Date('2026-11-10T02:00:00Z')
     const { app, db } = await makeApp({ now: () => now })
     const cookie = await loginAs(app, NEWBIE.username, DEMO_PASSWORD)
-    db.prepare("UPDATE members SET alipay = 'n@example.cn', realname = '新人' WHERE id = ?").run(NEWBIE.id)
-    post(db, NEWBIE.id, { shijian: 20, money: 5000, ref: 'gift', at: now })
-    const ask = (cents: number) => {
-      const r = requestWithdrawal(db, NEWBIE.id, CASH, cents, now)
+    await db.run("UPDATE members SET alipay = 'n@example.cn', realname = '新人' WHERE id = ?", [NEWBIE.id])
+    await post(db, NEWBIE.id, { shijian: 20, money: 5000, ref: 'gift', at: now })
+    const ask = async (cents: number) => {
+      const r = await requestWithdrawal(db, NEWBIE.id, CASH, cents, now)
       expect(r.s).toBe(1)
-      return db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+      return (await db.value('SELECT MAX(id) FROM withdrawals')) as number
     }
-    const paid = ask(1000)
-    const refused = ask(700)
-    ask(300)
+    const paid = await ask(1000)
+    const refused = await ask(700)
+    await ask(300)
     now = new Date('2026-12-02T02:00:00Z')
-    finishWithdrawal(db, paid, { paid: true }, now)
-    finishWithdrawal(db, refused, { paid: false, why: '账户有误' }, now)
+    await finishWithdrawal(db, paid, { paid: true }, now)
+    await finishWithdrawal(db, refused, { paid: false, why: '账户有误' }, now)
     const r = (await call(app, 'INCOMEMONTHS', [['id', String(NEWBIE.id)], ['sub', '1']], cookie)).json
     const out = (date: string) => figure(r.list.find((m) => m.date === date)!, 'withdrawal').money
     expect([out('2026-11'), out('2026-12')]).toEqual(['13.00', '0.00'])
     // the refused one's return is on no series
-    expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = '19'").pluck().get(NEWBIE.id)).toBe(1)
+    expect(await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND shijian = '19'", [NEWBIE.id])).toBe(1)
     expect(r.list.flatMap((m) => m.list).filter((x) => x.k !== 'withdrawal' && x.money === '7.00')).toEqual([])
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('puts every stored type that moves cash or Alipay points on exactly one series, or says why it is on none', () => {
@@ -143,7 +139,7 @@ describe('circle growth', () => {
     expect(r.s).toBe(1)
     expect(r.list.map((m) => m.date)).toEqual(MONTHS)
     // the walk: each member's generation under demo, from members.referrer_id
-    const members = db.prepare('SELECT id, referrer_id, created_at FROM members').all() as { id: number; referrer_id: number | null; created_at: string }[]
+    const members = await db.all<{ id: number; referrer_id: number | null; created_at: string }>('SELECT id, referrer_id, created_at FROM members')
     const gen = new Map<number, number>([[DEMO.id, 0]])
     for (let changed = true; changed; ) {
       changed = false
@@ -163,9 +159,10 @@ describe('circle growth', () => {
   it('puts a member who joined at 16:30 UTC on 31 December in January, and leaves a seventh generation out', async () => {
     const { db, growth } = await setup()
     const before = (await growth(NEWBIE.id)).json.list.map((m) => m.n)
-    const add = db.prepare("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES (?, 'x', ?, ?)")
+    const add = (name: string, referrer: number, at: string) =>
+      db.value("INSERT INTO members (username, password_hash, referrer_id, created_at) VALUES (?, 'x', ?, ?) RETURNING id", [name, referrer, at])
     let up: number = NEWBIE.id
-    for (let g = 1; g <= 7; g++) up = Number(add.run(`chain${g}`, up, g === 1 ? '2026-12-31T16:30:00.000Z' : '2026-12-31T15:59:59.000Z').lastInsertRowid)
+    for (let g = 1; g <= 7; g++) up = Number(await add(`chain${g}`, up, g === 1 ? '2026-12-31T16:30:00.000Z' : '2026-12-31T15:59:59.000Z'))
     const after = (await growth(NEWBIE.id)).json.list.map((m) => m.n)
     const diff = after.map((n, i) => n.map((x, g) => Number(x) - Number(before[i][g])))
     expect(diff.at(-1)).toEqual([1, 0, 0, 0, 0, 0])

@@ -1,19 +1,18 @@
 // The circle's growth: members who joined it in each of the last 12 Beijing months, by generation.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member } from '../protocol.js'
-import { stmt } from '../sql.js'
 import { iso, monthKey, monthStart } from '../ledger/time.js'
 import { CHART_MONTHS, monthsEndingAt } from '../ledger/months.js'
 import { GENERATIONS, TREE } from './tree.js'
 import type { GrowthMonth } from '../../../common/replies.js'
 
 /** The circle of `root` (generations 1 … 6, as the lists have it) who registered in [from, to). */
-export const joinedBetween = (db: Database, root: number, from: Date, to: Date): { gen: number; created_at: string }[] =>
-  stmt(
-    db,
+export const joinedBetween = (db: Db, root: number, from: Date, to: Date): Promise<{ gen: number; created_at: string }[]> =>
+  db.all(
     `${TREE} SELECT MIN(tree.gen) AS gen, m.created_at FROM tree JOIN members m ON m.id = tree.id
      WHERE m.created_at >= @from AND m.created_at < @to GROUP BY m.id, m.created_at`,
-  ).all({ root, from: iso(from), to: iso(to) }) as { gen: number; created_at: string }[]
+    { root, from: iso(from), to: iso(to) },
+  )
 
 /** Each month's newcomers, one count per generation. */
 export function growthMonths(joined: readonly { gen: number; created_at: string }[], months: readonly string[]): GrowthMonth[] {
@@ -25,9 +24,9 @@ export function growthMonths(joined: readonly { gen: number; created_at: string 
   return months.map((date) => ({ date, n: counts.get(date)! }))
 }
 
-handle('CIRCLEGROWTH', (ctx) => {
+handle('CIRCLEGROWTH', async (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
-  const joined = joinedBetween(ctx.db, id, monthStart(now, 1 - CHART_MONTHS), monthStart(now, 1))
+  const joined = await joinedBetween(ctx.db, id, monthStart(now, 1 - CHART_MONTHS), monthStart(now, 1))
   return { s: 1, list: growthMonths(joined, monthsEndingAt(now)) }
 })

@@ -1,8 +1,7 @@
 // The income chart: the member's last 12 Beijing months of the ledger, summed per series of the one table
 // of entry types (credits by kind, take-backs, withdrawals), each in the units it moved.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db.js'
 import { handle, member, yuan } from '../protocol.js'
-import { stmt } from '../sql.js'
 import { iso, monthKey, monthStart } from './time.js'
 import { INCOME_SERIES, WITHDRAWAL_LISTED_AS } from '../../../common/ledgerTypes.js'
 import type { IncomeMonth } from '../../../common/replies.js'
@@ -19,13 +18,13 @@ export interface MonthEntry {
 }
 
 /** The member's entries in [from, to), with the state of the withdrawal each request entry books. */
-export const entriesBetween = (db: Database, memberId: number, from: Date, to: Date): MonthEntry[] =>
-  stmt(
-    db,
+export const entriesBetween = (db: Db, memberId: number, from: Date, to: Date): Promise<MonthEntry[]> =>
+  db.all(
     `SELECT l.shijian, l.money_cents, l.jifenbao, l.created_at, w.status FROM ledger l
-     LEFT JOIN withdrawals w ON l.ref LIKE 'withdrawal:%' AND w.id = CAST(substr(l.ref, 12) AS INTEGER) AND w.member_id = l.member_id
+     LEFT JOIN withdrawals w ON w.member_id = l.member_id AND l.ref = 'withdrawal:' || CAST(w.id AS TEXT)
      WHERE l.member_id = ? AND l.created_at >= ? AND l.created_at < ?`,
-  ).all(memberId, iso(from), iso(to)) as MonthEntry[]
+    [memberId, iso(from), iso(to)],
+  )
 
 const REFUSED = 2
 const WITHDRAWALS: readonly string[] = WITHDRAWAL_LISTED_AS
@@ -57,9 +56,9 @@ export function incomeMonths(entries: readonly MonthEntry[], months: readonly st
   }))
 }
 
-handle('INCOMEMONTHS', (ctx) => {
+handle('INCOMEMONTHS', async (ctx) => {
   const id = member(ctx)
   const now = ctx.now()
-  const entries = entriesBetween(ctx.db, id, monthStart(now, 1 - CHART_MONTHS), monthStart(now, 1))
+  const entries = await entriesBetween(ctx.db, id, monthStart(now, 1 - CHART_MONTHS), monthStart(now, 1))
   return { s: 1, list: incomeMonths(entries, monthsEndingAt(now)) }
 })

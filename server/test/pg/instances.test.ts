@@ -135,7 +135,7 @@ async function audit(): Promise<void> {
     await offenders(`SELECT w.id FROM withdrawals w LEFT JOIN ledger l ON l.member_id = w.member_id AND l.ref = 'withdrawal:' || CAST(w.id AS TEXT) GROUP BY w.id HAVING COUNT(l.id) <> 1`),
     'withdrawals without exactly one entry',
   ).toEqual([])
-  expect(await offenders(`SELECT ref FROM ledger WHERE ref LIKE 'withdrawal:%' AND CAST(substr(ref, 12) AS BIGINT) NOT IN (SELECT id FROM withdrawals)`), 'entries of no withdrawal').toEqual([])
+  expect(await offenders(`SELECT ref FROM ledger WHERE ref LIKE 'withdrawal:%' AND ref NOT IN (SELECT 'withdrawal:' || CAST(id AS TEXT) FROM withdrawals)`), 'entries of no withdrawal').toEqual([])
   expect(await offenders(`SELECT member_id, ref FROM ledger WHERE ref IS NOT NULL GROUP BY member_id, ref HAVING COUNT(*) > 1`), 'a cause booked twice').toEqual([])
   expect(await offenders('SELECT member_id, day FROM signins GROUP BY member_id, day HAVING COUNT(*) > 1'), 'two sign-ins on one day').toEqual([])
 }
