@@ -1,14 +1,16 @@
 // Cost of appending a page to a long list, at 4x CPU slow-down: the hot-sales deal list and the home feed in
-// headless Chromium against the reference server, each read down and pulled up page by page to 2,000 rows.
+// headless Chromium against the reference server, each read down and pulled up page by page to 2,000 rows
+// (or BENCH_DEPTH).
 // Around 100, 1,000 and 2,000 rows each append is traced (CDP Tracing) from the page's answer (its resource
 // timing) to the frame after its rows were drawn: main-thread busy time (top-level tasks), and within it
 // layout and style recalculation summed from the trace events. JS heap and DOM nodes (after a GC) at 100, 500,
-// 1,000, 1,440 and 2,000 rows, and the heap per 1,000 rows.
+// 1,000, 1,440, 2,000 rows (and BENCH_DEPTH), and the heap per 1,000 rows.
 // Nothing in the page reads layout while an append is measured: it waits on the list's row count, which the
 // blocks of rows carry (`data-rows`, drawn or given up), else the rows in the DOM.
 // A phone: touch only (no mouse, whose hover the browser would hit-test again after each layout), 2x pixels.
 // Run: npm run bench:deals   (BENCH_ART=png answers the product pictures with a 1-pixel PNG, to tell the
-// list's own cost from the pictures'; BENCH_LISTS=deals or home for one list)
+// list's own cost from the pictures'; BENCH_LISTS=deals or home for one list; BENCH_DEPTH=2800 reads deeper,
+// for the memory figures)
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,13 +22,14 @@ import { openDb } from '../server/src/db.js'
 import { seed } from '../server/src/seed/index.js'
 import { buildApp } from '../server/src/app.js'
 
-const TARGET = 2000
+/** how deep each run reads (BENCH_DEPTH, at least 2,000; the doubled catalogue holds 2,880 products) */
+const TARGET = Math.max(2000, Number(process.env.BENCH_DEPTH ?? 2000))
 const POINTS = [100, 1000, 2000]
 /** where the heap and the DOM nodes are read */
-const MEMORY_POINTS = [100, 500, 1000, 1440, 2000]
+const MEMORY_POINTS = [100, 500, 1000, 1440, 2000, ...(TARGET > 2000 ? [TARGET] : [])]
 /** appends traced per point: the ones that end at or just below it */
 const AROUND = 5
-/** runs per list, each in a fresh page from page 1 to 2,000 rows */
+/** runs per list, each in a fresh page from page 1 to TARGET rows */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 
 interface ListCase {
