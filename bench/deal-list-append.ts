@@ -183,7 +183,9 @@ const plainAppend = (page: Page, l: ListCase) =>
     const before = count(list)
     area.scrollTop = area.scrollHeight
     area.dispatchEvent(new Event('scroll'))
-    while (count(list) <= before) await new Promise((ok) => requestAnimationFrame(ok))
+    // a list that has ended grows no more: given up after 10 s
+    const since = performance.now()
+    while (count(list) <= before && performance.now() - since < 10000) await new Promise((ok) => requestAnimationFrame(ok))
     return count(list)
   })()`) as Promise<number>
 
@@ -223,7 +225,11 @@ async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<num
       const a = await measure(page, cdp, l, next)
       appends.push(a)
       rows = a.rows
-    } else rows = await plainAppend(page, l)
+    } else {
+      const before = rows
+      rows = await plainAppend(page, l)
+      if (rows === before) throw new Error(`${l.name} ended at ${rows} rows, short of ${TARGET}`)
+    }
     if (MEMORY_POINTS.includes(rows)) heap.set(rows, await memory(cdp))
   }
   await ctx.close()
