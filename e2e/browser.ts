@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { DEMO_OPS_PASSWORD } from '../server/src/ops/password'
 
@@ -91,3 +91,13 @@ export async function linkShareDialog(page: Page, tkl: ReturnType<Page['locator'
   await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0)
   return dialog
 }
+
+/** Reads the long list of `area` down a screen at a time (its pictures load on the way) until it holds `rows` rows, drawn or not. */
+export const readDown = (area: Locator, rows: number) =>
+  area.evaluate(async (el, n) => {
+    const count = () => [...el.querySelectorAll<HTMLElement>('[data-rows]')].reduce((sum, b) => sum + Number(b.dataset.rows), 0)
+    while (count() < n) {
+      el.scrollTop += el.clientHeight
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
+    }
+  }, rows)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { baseUrl, launch, memberContext, memberPhone, phone } from './browser'
+import { baseUrl, launch, memberContext, memberPhone, phone, readDown } from './browser'
 
 let browser: Browser
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -65,14 +65,7 @@ describe('home screen', () => {
     const home = page.locator('[data-window="main"]')
     const area = home.getByTestId('pull-list')
     await home.getByTestId('feed-row').nth(9).waitFor()
-    // read down a screen at a time (the pictures load on the way) to 400 rows; the blocks count their rows, drawn or not
-    await area.evaluate(async (el) => {
-      const count = () => [...el.querySelectorAll<HTMLElement>('[data-rows]')].reduce((n, b) => n + Number(b.dataset.rows), 0)
-      while (count() < 400) {
-        el.scrollTop += el.clientHeight
-        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
-      }
-    })
+    await readDown(area, 400)
     const nodes = () =>
       page.evaluate(() => {
         const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
