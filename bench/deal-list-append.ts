@@ -1,12 +1,16 @@
 // Cost of appending a page to a long list, at 4x CPU slow-down: the hot-sales deal list and the home feed in
-// headless Chromium against the reference server, each read down and pulled up page by page to 2,000 rows.
+// headless Chromium against the reference server, each read down and pulled up page by page to 2,000 rows
+// (or BENCH_DEPTH).
 // Around 100, 1,000 and 2,000 rows each append is traced (CDP Tracing) from the page's answer (its resource
 // timing) to the frame after its rows were drawn: main-thread busy time (top-level tasks), and within it
-// layout and style recalculation summed from the trace events. JS heap (after a GC) per 1,000 rows.
-// Nothing in the page counts rows or reads layout while an append is measured: it waits on the list's child count.
+// layout and style recalculation summed from the trace events. JS heap and DOM nodes (after a GC) at 100, 500,
+// 1,000, 1,440, 2,000 rows (and BENCH_DEPTH), and the heap per 1,000 rows.
+// Nothing in the page reads layout while an append is measured: it waits on the list's row count, which the
+// blocks of rows carry (`data-rows`, drawn or given up), else the rows in the DOM.
 // A phone: touch only (no mouse, whose hover the browser would hit-test again after each layout), 2x pixels.
 // Run: npm run bench:deals   (BENCH_ART=png answers the product pictures with a 1-pixel PNG, to tell the
-// list's own cost from the pictures'; BENCH_LISTS=deals or home for one list)
+// list's own cost from the pictures'; BENCH_LISTS=deals or home for one list; BENCH_DEPTH=2800 reads deeper,
+// for the memory figures)
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,11 +22,14 @@ import { openDb } from '../server/src/db.js'
 import { seed } from '../server/src/seed/index.js'
 import { buildApp } from '../server/src/app.js'
 
-const TARGET = 2000
+/** how deep each run reads (BENCH_DEPTH, at least 2,000; the doubled catalogue holds 2,880 products) */
+const TARGET = Math.max(2000, Number(process.env.BENCH_DEPTH ?? 2000))
 const POINTS = [100, 1000, 2000]
+/** where the heap and the DOM nodes are read */
+const MEMORY_POINTS = [100, 500, 1000, 1440, 2000, ...(TARGET > 2000 ? [TARGET] : [])]
 /** appends traced per point: the ones that end at or just below it */
 const AROUND = 5
-/** runs per list, each in a fresh page from page 1 to 2,000 rows */
+/** runs per list, each in a fresh page from page 1 to TARGET rows */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 
 interface ListCase {
@@ -58,6 +65,15 @@ const browser = await launch()
 const pngArt = process.env.BENCH_ART === 'png'
 
 interface Append { rows: number; busy: number; layout: number; style: number; wall: number; round?: number; detail?: Map<string, number> }
+
+/** In the page: the rows the list holds, drawn or not (a given-up block keeps its count on itself). */
+const COUNT = `const count = (list) => {
+  const blocks = list.querySelectorAll('[data-rows]')
+  if (!blocks.length) return list.querySelectorAll('[data-row]').length
+  let n = 0
+  for (const b of blocks) n += Number(b.dataset.rows)
+  return n
+}`
 
 interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
 
@@ -101,10 +117,12 @@ async function measure(page: Page, cdp: CDPSession, l: ListCase, n: number): Pro
       const win = document.querySelector('[data-window="${l.tab}"]')
       const area = win.querySelector('[data-testid="pull-list"]')
       const list = win.querySelector('${l.container}')
+      ${COUNT}
+      const before = count(list)
       performance.clearResourceTimings()
       const appended = new Promise((ok) => {
         const mo = new MutationObserver((ms) => {
-          if (!ms.some((m) => m.addedNodes.length)) return
+          if (!ms.some((m) => m.addedNodes.length) || count(list) <= before) return
           mo.disconnect()
           ok()
         })
@@ -118,7 +136,7 @@ async function measure(page: Page, cdp: CDPSession, l: ListCase, n: number): Pro
       const end = performance.now()
       performance.mark('bench-append-${n}')
       const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('${l.act}')).map((e) => e.responseEnd).pop()
-      return { answer, mark: performance.getEntriesByName('bench-append-${n}')[0].startTime, end, rows: list.querySelectorAll('[data-row]').length }
+      return { answer, mark: performance.getEntriesByName('bench-append-${n}')[0].startTime, end, rows: count(list) }
     })()`)) as typeof inPage
   })
   const r = inPage!
@@ -161,21 +179,28 @@ const plainAppend = (page: Page, l: ListCase) =>
     const win = document.querySelector('[data-window="${l.tab}"]')
     const area = win.querySelector('[data-testid="pull-list"]')
     const list = win.querySelector('${l.container}')
-    const before = list.querySelectorAll('[data-row]').length
+    ${COUNT}
+    const before = count(list)
     area.scrollTop = area.scrollHeight
     area.dispatchEvent(new Event('scroll'))
-    while (list.querySelectorAll('[data-row]').length <= before) await new Promise((ok) => requestAnimationFrame(ok))
-    return list.querySelectorAll('[data-row]').length
+    // a list that has ended grows no more: given up after 10 s
+    const since = performance.now()
+    while (count(list) <= before && performance.now() - since < 10000) await new Promise((ok) => requestAnimationFrame(ok))
+    return count(list)
   })()`) as Promise<number>
 
-async function heapMB(cdp: CDPSession): Promise<number> {
+interface Memory { heap: number; nodes: number }
+
+/** JS heap (MB) and the document's DOM nodes, after a GC */
+async function memory(cdp: CDPSession): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage')
   const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  return h.usedSize / 1048576
+  const d = (await cdp.send('Memory.getDOMCounters')) as { nodes: number }
+  return { heap: h.usedSize / 1048576, nodes: d.nodes }
 }
 
 /** One run of a list in a fresh page: read down and append to TARGET rows, the appends around the points traced. */
-async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<number, number> }> {
+async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<number, Memory> }> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
   const page = await ctx.newPage()
@@ -191,7 +216,7 @@ async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<num
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
 
   const appends: Append[] = []
-  const heap = new Map<number, number>()
+  const heap = new Map<number, Memory>()
   let rows = 10
   while (rows < TARGET) {
     await read(page, l)
@@ -200,8 +225,12 @@ async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<num
       const a = await measure(page, cdp, l, next)
       appends.push(a)
       rows = a.rows
-    } else rows = await plainAppend(page, l)
-    if (POINTS.includes(rows)) heap.set(rows, await heapMB(cdp))
+    } else {
+      const before = rows
+      rows = await plainAppend(page, l)
+      if (rows === before) throw new Error(`${l.name} ended at ${rows} rows, short of ${TARGET}`)
+    }
+    if (MEMORY_POINTS.includes(rows)) heap.set(rows, await memory(cdp))
   }
   await ctx.close()
   return { appends, heap }
@@ -210,7 +239,7 @@ async function oneRound(l: ListCase): Promise<{ appends: Append[]; heap: Map<num
 const report: string[] = []
 for (const l of cases) {
   const appends: Append[] = []
-  const heaps: Map<number, number>[] = []
+  const heaps: Map<number, Memory>[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const r = await oneRound(l)
     appends.push(...r.appends.map((a) => ({ ...a, round })))
@@ -224,7 +253,7 @@ for (const l of cases) {
     const xs = at(n)
     const f = (k: 'busy' | 'layout' | 'style' | 'wall') => `${median(xs.map((a) => a[k])).toFixed(1)} (${spread(xs.map((a) => a[k]))})`.padEnd(16)
     busy.push(median(xs.map((a) => a.busy)))
-    report.push(`${String(n).padStart(4)}    ${f('busy')}${f('layout')}${f('style')}${f('wall')}${median(heaps.map((h) => h.get(n) ?? 0)).toFixed(2)}`)
+    report.push(`${String(n).padStart(4)}    ${f('busy')}${f('layout')}${f('style')}${f('wall')}${median(heaps.map((h) => h.get(n)?.heap ?? 0)).toFixed(2)}`)
   }
   if (process.env.BENCH_DETAIL) {
     for (const n of [POINTS[0], POINTS[2]]) {
@@ -235,7 +264,12 @@ for (const l of cases) {
     }
   }
   const perRound = Array.from({ length: ROUNDS }, (_, r) => median(at(POINTS[2], r).map((a) => a.busy)) / median(at(POINTS[0], r).map((a) => a.busy)))
-  const heapK = median(heaps.map((h) => (h.get(2000) ?? 0) - (h.get(1000) ?? 0)))
+  const heapK = median(heaps.map((h) => (h.get(2000)?.heap ?? 0) - (h.get(1000)?.heap ?? 0)))
+  report.push(`memory after a GC, median (min-max) of ${ROUNDS} runs: rows, JS heap MB, DOM nodes`)
+  for (const n of MEMORY_POINTS) {
+    const ms = heaps.map((h) => h.get(n)).filter((m): m is Memory => !!m)
+    report.push(`${String(n).padStart(4)}    ${median(ms.map((m) => m.heap)).toFixed(2)} (${spread(ms.map((m) => m.heap), 2)})    ${median(ms.map((m) => m.nodes))} (${spread(ms.map((m) => m.nodes))})`)
+  }
   report.push(`busy at 2,000 / at 100: ${(busy[2] / busy[0]).toFixed(2)}x (each run ${perRound.map((x) => x.toFixed(2)).join(', ')}; goal: at most 1.20x); JS heap per 1,000 rows: ${heapK.toFixed(2)} MB`)
 }
 console.log(report.join('\n'))

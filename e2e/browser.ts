@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { DEMO_OPS_PASSWORD } from '../server/src/ops/password'
 
@@ -121,3 +121,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete))
   await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
 }
+
+/** Reads the long list of `area` down a screen at a time (its pictures load on the way) until it holds `rows` rows, drawn or not. */
+export const readDown = (area: Locator, rows: number) =>
+  area.evaluate(async (el, n) => {
+    const count = () => [...el.querySelectorAll<HTMLElement>('[data-rows]')].reduce((sum, b) => sum + Number(b.dataset.rows), 0)
+    while (count() < n) {
+      el.scrollTop += el.clientHeight
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
+    }
+  }, rows)

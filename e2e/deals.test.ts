@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone } from './browser'
+import { launch, phone, readDown } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -32,6 +32,26 @@ describe('the hot-sales tab', () => {
     expect(title).toBeTruthy()
     await tab.locator('[data-row]').first().click()
     await page.locator('[data-path="tkl"]').waitFor({ state: 'visible' })
+    await page.context().close()
+  })
+})
+
+describe('a long deal list', () => {
+  it('read down to 200 rows, it keeps the rows in view drawn and gives up the far ones', async () => {
+    const page = await phone(browser, { skipGuide: true })
+    const tab = page.locator('[data-window="chaozhi"]')
+    await page.locator('[data-tab="chaozhi"]').click()
+    await tab.locator('[data-row]').nth(9).waitFor()
+    const area = tab.getByTestId('pull-list')
+    await readDown(area, 200)
+    await expect.poll(() => tab.locator('.row-block__spacer').count()).toBeGreaterThan(1)
+    expect(await tab.locator('[data-row]').count()).toBeLessThan(120)
+    // what the member sees is rows, not a spacer
+    const seen = await area.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-row]')?.getAttribute('aria-posinset')
+    })
+    expect(Number(seen)).toBeGreaterThan(150)
     await page.context().close()
   })
 })

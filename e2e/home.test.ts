@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { baseUrl, launch, memberContext, phone } from './browser'
+import { baseUrl, launch, memberContext, memberPhone, phone, readDown } from './browser'
 
 let browser: Browser
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -57,6 +57,57 @@ describe('home screen', () => {
     expect(await page.evaluate(() => [(window as { earlySent?: boolean }).earlySent, '__velkoraEarly' in window])).toEqual([true, false])
     expect(blocked).toEqual([])
     await ctx.close()
+  })
+
+  it('deep in the feed the page holds a few blocks of rows; a row opened and closed, and back-to-top, find their places again', async () => {
+    // no service worker: the pictures come from the browser's own cache or the network, which is what is checked
+    const page = await memberPhone(browser, { serviceWorkers: 'block' })
+    const home = page.locator('[data-window="main"]')
+    const area = home.getByTestId('pull-list')
+    await home.getByTestId('feed-row').nth(9).waitFor()
+    await readDown(area, 400)
+    const nodes = () =>
+      page.evaluate(() => {
+        const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+        let n = 0
+        while (w.nextNode()) n++
+        return n
+      })
+    // all 400 rows drawn would be over 8,000
+    await expect.poll(nodes).toBeLessThanOrEqual(5000)
+    const places = () => home.locator('[data-row]').evaluateAll((rs) => rs.map((r) => Number(r.getAttribute('aria-posinset'))))
+    const drawn = await places()
+    expect(drawn.slice(0, 10)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(drawn.length).toBeLessThan(200)
+
+    // a row in the middle of the view opened and closed: the feed is where it was, that row in its place
+    const at = await area.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const row = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)!.closest('[data-row]')!
+      return { place: row.getAttribute('aria-posinset')!, top: row.getBoundingClientRect().top, scroll: el.scrollTop }
+    })
+    expect(Number(at.place)).toBeGreaterThan(300)
+    const row = home.locator(`[data-row][aria-posinset="${at.place}"]`)
+    await row.click()
+    const tkl = page.locator('[data-path="tkl"]')
+    await tkl.waitFor({ state: 'visible' })
+    await page.goBack()
+    await tkl.waitFor({ state: 'detached' })
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(at.scroll)
+    expect(await row.evaluate((r) => r.getBoundingClientRect().top)).toBe(at.top)
+
+    // back to the top: the first rows drawn again; a picture of one of them given up on the way down comes from the cache
+    await page.evaluate(() => performance.clearResourceTimings())
+    await home.getByTestId('back-to-top').click()
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(0)
+    const again = home.locator('[data-row][aria-posinset="30"]')
+    await again.evaluate((r) => r.scrollIntoView({ block: 'center' }))
+    await expect.poll(() => again.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.src.includes('/art/goods/'))).toBe(true)
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/art/goods/')).map((e) => (e as PerformanceResourceTiming).transferSize),
+    )
+    expect(fetched.filter((bytes) => bytes > 0)).toEqual([])
+    await page.context().close()
   })
 
   it('banners hand their promotion links to the shop app', async () => {
