@@ -8,6 +8,16 @@ import './pic.css'
  * broken-picture glyph (pic.css).
  */
 export const vPic: Directive<HTMLImageElement> = {
+  // A picture given its address once the first screenful is drawn (the home's) and lying outside it (below
+  // the fold, or a banner slide not in view) waits: lazy and low, so the code and answers a tap needs, and
+  // the pictures in view, go first. Decided before the address is set, which starts the fetch.
+  beforeUpdate(el, _b, vnode) {
+    if (el.getAttribute('src') || !vnode.props?.src || typeof innerHeight === 'undefined') return
+    const r = el.getBoundingClientRect()
+    if (r.top < innerHeight && r.left < innerWidth) return
+    el.loading = 'lazy'
+    el.setAttribute('fetchpriority', 'low')
+  },
   mounted(el) {
     el.dataset.pic = 'waiting'
     el.addEventListener('load', () => {

@@ -4,6 +4,7 @@
 import type { Component, InjectionKey } from 'vue'
 import { screenKey } from './paths'
 import type { Win } from './manager'
+import { whenIdle } from '../timing'
 
 /** Screen path → the extras its window is opened with. Filled in by the app's registry. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -63,5 +64,17 @@ export function createScreenLoader(entries: Readonly<Record<string, { load: Load
       cache.set(key, p)
     }
     return p
+  }
+}
+
+/**
+ * Fetches the code of screens not yet opened, one screen after the other, each once the page is idle: a
+ * member's tap meanwhile finds the connections free instead of queued behind every screen's files. A failed
+ * one is left to its first use.
+ */
+export async function prefetchInTurn(load: LoadScreen, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    await new Promise<void>((ok) => whenIdle(ok))
+    await load(path).catch(() => undefined)
   }
 }

@@ -9,7 +9,7 @@ import { isNum, ok, rows as rowsOf } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
-import { T, whenIdle } from '../../core/timing'
+import { T } from '../../core/timing'
 import { LOAD_SCREEN } from '../../core/windows/registry'
 import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
 import { promoLink, type HomeAction } from './controls'
@@ -109,14 +109,11 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
   })
 
   function start() {
+    // A row tap opens the link screen: its code comes now, while the first page is drawn and the network is
+    // free, ahead of the pictures and the other tabs' code; a failure is the tap's to retry.
+    void loadScreen?.('tkl').catch(() => {})
     // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
-    void list.refresh().then(() => nextTick()).then(() =>
-      afterFrame(() => {
-        w.fire(w.win.parent, 'homeShown')
-        // a row tap opens the link screen: its code comes now, not after the tap; a failure is the tap's to retry
-        whenIdle(() => void loadScreen?.('tkl').catch(() => {}))
-      }),
-    )
+    void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
