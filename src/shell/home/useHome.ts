@@ -9,7 +9,7 @@ import { isNum, ok, rows as rowsOf } from '../../core/api/query'
 import { memberIdOrNull } from '../../core/store/memberStore'
 import { usePagedList, type PagedListExpose } from '../../core/ui/pagedList'
 import { cidOf } from '../../core/ui/categories'
-import { T } from '../../core/timing'
+import { T, whenIdle } from '../../core/timing'
 import { LOAD_SCREEN } from '../../core/windows/registry'
 import { tbGotoUrl, tbMyCart } from '../../handoff/shopBridge'
 import { promoLink, type HomeAction } from './controls'
@@ -99,11 +99,11 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
     stop()
     void nextTick(() => {
       if (typeof requestAnimationFrame === 'undefined') return picturesOn()
-      // a task queued in the frame's callback runs once that frame is drawn: the rows' frame carries
-      // no picture work
+      // once that frame is drawn and the page is idle: the rows' frame carries no picture work, and a tap
+      // made at the first row sends its request ahead of them
       requestAnimationFrame(() => {
         if (typeof performance !== 'undefined') performance.mark('first-row')
-        setTimeout(picturesOn, 0)
+        whenIdle(picturesOn)
       })
     })
   })
