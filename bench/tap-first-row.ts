@@ -4,10 +4,11 @@
 // bench runs only it, so more rounds fit, and it can put another build beside this one in the same rounds
 // (BENCH_OTHER_DIST=path/to/dist, e.g. a build of main), the two taking turns, order alternating per round.
 // BENCH_TRACE=1 also prints, for the last tap at the first row of each condition and build, what the network
-// did from the navigation on (ms after navigation start, each file's start and end and transfer size).
+// did from the navigation on (ms after navigation start, each file's start and end and transfer size), and
+// for the last settled tap the files whose answers ended after it.
 // Run: npm run bench:tap   (BENCH_RUNS=n rounds, 5 by default; BENCH_CONDITIONS=1,2 by default)
 import { rmSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   CONDITIONS, CPU_RATE, SLIDE_IN, buildClient, launch, median, phoneContext, serveBuild, spread, startPage, tapResult, tapSettled,
   type Condition,
@@ -28,24 +29,27 @@ interface Trace {
   files: [string, number, number, number][]
 }
 
+const filesOf = (page: Page) =>
+  page.evaluate(`performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname + new URL(e.name).search, e.startTime, e.responseEnd, e.transferSize])`) as Promise<Trace['files']>
+
 async function atFirstRow(browser: Browser, base: string, c: Condition): Promise<Trace> {
   const ctx = await phoneContext(browser, { tapAtFirstRow: true })
   const p = await startPage(ctx, base, c)
   const tap = await tapResult(p.page)
-  const files = TRACE
-    ? ((await p.page.evaluate(`performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname + new URL(e.name).search, e.startTime, e.responseEnd, e.transferSize])`)) as Trace['files'])
-    : []
+  const files = TRACE ? await filesOf(p.page) : []
   await ctx.close()
   return { firstRow: p.firstRow, tap, files }
 }
 
-async function settled(browser: Browser, base: string, c: Condition): Promise<number> {
+async function settled(browser: Browser, base: string, c: Condition): Promise<Trace> {
   const ctx = await phoneContext(browser)
   const p = await startPage(ctx, base, c)
   await p.page.waitForLoadState('networkidle')
-  const t = await tapSettled(p.page)
+  const from = (await p.page.evaluate('performance.now()')) as number
+  const tap = await tapSettled(p.page)
+  const files = TRACE ? (await filesOf(p.page)).filter((f) => f[2] >= from) : []
   await ctx.close()
-  return t
+  return { firstRow: from, tap, files }
 }
 
 const browser = await launch()
@@ -55,6 +59,7 @@ for (const s of servers) await atFirstRow(browser, s.base, CONDITIONS[0])
 const early = new Map<string, number[]>()
 const calm = new Map<string, number[]>()
 const traces = new Map<string, Trace>()
+const calmTraces = new Map<string, Trace>()
 const push = (m: Map<string, number[]>, k: string, v: number) => m.set(k, [...(m.get(k) ?? []), v])
 for (let i = 0; i < RUNS; i++) {
   const order = i % 2 ? [...builds.keys()].reverse() : [...builds.keys()]
@@ -64,7 +69,9 @@ for (let i = 0; i < RUNS; i++) {
       const t = await atFirstRow(browser, servers[b].base, c)
       push(early, key, t.tap)
       traces.set(key, t)
-      push(calm, key, await settled(browser, servers[b].base, c))
+      const calmTap = await settled(browser, servers[b].base, c)
+      push(calm, key, calmTap.tap)
+      calmTraces.set(key, calmTap)
     }
   }
   process.stderr.write(`round ${i + 1} of ${RUNS} done\n`)
@@ -95,6 +102,9 @@ if (TRACE) {
     const [b, ...label] = key.split(' ')
     console.log(`\n${builds[Number(b)].name}, ${label.join(' ')}: first row ${t.firstRow.toFixed(0)}, tap to content ${t.tap.toFixed(0)} (+${SLIDE_IN} slide-in)`)
     for (const [url, start, end, bytes] of t.files) console.log(`  ${start.toFixed(0).padStart(6)} ${end.toFixed(0).padStart(6)} ${String(bytes).padStart(7)}  ${url}`)
+    const calm = calmTraces.get(key)!
+    console.log(`  settled: tapped at ${calm.firstRow.toFixed(0)}, to content ${calm.tap.toFixed(0)} (+${SLIDE_IN}); the files whose answers ended after the tap:`)
+    for (const [url, start, end, bytes] of calm.files) console.log(`  ${start.toFixed(0).padStart(6)} ${end.toFixed(0).padStart(6)} ${String(bytes).padStart(7)}  ${url}`)
   }
 }
 console.log(`\ncommand: BENCH_RUNS=${RUNS} BENCH_CONDITIONS=${conditions.map((c) => CONDITIONS.indexOf(c)).join(',')}${process.env.BENCH_OTHER_DIST ? ` BENCH_OTHER_DIST=${process.env.BENCH_OTHER_DIST}` : ''}${TRACE ? ' BENCH_TRACE=1' : ''} npm run bench:tap`)
