@@ -59,7 +59,7 @@ describe('home screen', () => {
     await ctx.close()
   })
 
-  it('a row tap\'s code is asked before any picture; pictures outside the first screenful wait, lazy and low', async () => {
+  it('a row tap\'s code is asked before any picture; pictures outside the first screenful are asked at low priority', async () => {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
     await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
     const page = await ctx.newPage()
@@ -75,7 +75,7 @@ describe('home screen', () => {
 
     const top = await home.locator('.home-top img').evaluateAll((els) =>
       els.map((e) => [e.getAttribute('src')?.replace(/^.*\/home\//, ''), e.getAttribute('loading'), e.getAttribute('fetchpriority')]))
-    const waits = (pic: string) => [pic, 'lazy', 'low']
+    const waits = (pic: string) => [pic, null, 'low']
     const goes = (pic: string) => [pic, null, null]
     expect(top).toEqual([
       // the banner in view, the other slides and the loop's copy of the first beside it

@@ -23,11 +23,11 @@ export function noteOutside(root: Element | null | undefined): void {
  * broken-picture glyph (pic.css).
  */
 export const vPic: Directive<HTMLImageElement> = {
-  // One noted outside the first screenful (noteOutside) waits, lazy and low: the code and answers a tap
-  // needs, and the pictures in view, go first. Set before the address, which starts the fetch.
+  // One noted outside the first screenful (noteOutside) is asked at low priority: the code and answers a tap
+  // needs, and the pictures in view, go first. Set before the address, which starts the fetch. (Not lazy: a
+  // lazy one still unasked when the server goes would never settle, neither shown nor failed.)
   beforeUpdate(el, _b, vnode) {
     if (el.getAttribute('src') || !vnode.props?.src || !outside.has(el)) return
-    el.loading = 'lazy'
     el.setAttribute('fetchpriority', 'low')
   },
   mounted(el) {
