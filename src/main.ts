@@ -6,7 +6,7 @@ import { setPlatform, createPlatform } from './platform'
 import { loadSettings, SETTINGS_BLOCK } from './settings'
 import { T } from './core/timing'
 import { windows, installBackKey } from './core/windows/manager'
-import { loadScreen, OFFLINE_SCREENS, ROW_SCREEN } from './screens'
+import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
 import { prefetchInTurn } from './core/windows/registry'
 import { openPage } from './core/windows/openers'
@@ -15,8 +15,6 @@ import { followTheme } from './core/ui/theme'
 
 
 async function boot() {
-  // a feed row opens the link screen: its code comes now, while the network is free, ahead of the pictures
-  void loadScreen(ROW_SCREEN).catch(() => {})
   const p = await createPlatform(__APP_VERSION__)
   setPlatform(p)
   followTheme()

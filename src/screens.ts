@@ -102,9 +102,6 @@ export const SCREENS = {
   'user/myclaims': screen(() => import('./ledger/MyClaimsScreen.vue')),
 }
 
-/** The screen a home feed row opens: its code is fetched first of all at start. */
-export const ROW_SCREEN = 'tkl'
-
 /** Packaged content that must open without network (and the host the home grid shows it in): fetched once the shell is up. */
 export const OFFLINE_SCREENS: readonly string[] = ['to_dh', 'help/index', ...HELP_PAGES.paths]
 

@@ -308,7 +308,7 @@ describe('controls', () => {
     expect(fake.waiting.map((x) => x.text)).toEqual(['正在跳转...'])
   })
 
-  it('fetches the link screen ahead as the home starts, before any timer or idle time; a failed fetch is left to the tap', async () => {
+  it('fetches the link screen ahead in the first rows\' frame, before the pictures; a failed fetch is left to the tap', async () => {
     const loads: string[] = []
     const Tkl = defineComponent(() => () => h('p', { 'data-testid': 'tkl-probe' }, 'tkl'))
     const { rowsShown, wrapper } = await openHome({
@@ -316,7 +316,6 @@ describe('controls', () => {
         tkl: { load: () => (loads.push('tkl'), loads.length === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Tkl })) },
       },
     })
-    expect(loads).toEqual(['tkl'])
     await vi.advanceTimersByTimeAsync(100)
     expect(loads).toEqual(['tkl'])
     await rowsShown()[0].find('.feed-row__title').trigger('click')

@@ -103,15 +103,15 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
       // made at the first row sends its request ahead of them
       requestAnimationFrame(() => {
         if (typeof performance !== 'undefined') performance.mark('first-row')
+        // a row tap opens the link screen: its code comes now, ahead of the pictures and the other tabs' code
+        // (before the first row it would cost that row); a failure is the tap's to retry
+        void loadScreen?.('tkl').catch(() => {})
         whenIdle(picturesOn)
       })
     })
   })
 
   function start() {
-    // A row tap opens the link screen: its code comes now, while the first page is drawn and the network is
-    // free, ahead of the pictures and the other tabs' code; a failure is the tap's to retry.
-    void loadScreen?.('tkl').catch(() => {})
     // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
     void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
     void askUnread()
