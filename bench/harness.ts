@@ -304,3 +304,32 @@ export const median = (xs: number[]) => {
 }
 export const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}`
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+/**
+ * A reference server for an app build already made (`dist`), on loopback with a seeded database of its own:
+ * two builds served side by side can be measured in the same rounds.
+ */
+export async function serveBuild(dist: string): Promise<{ base: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
+  const db = openDb(join(dir, 'velkora.db'))
+  seed(db)
+  const app = await buildApp({ db, distDir: dist })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Builds the client into a folder of its own (see startBenchServer); the caller removes `dir` when done. */
+export async function buildClient(): Promise<{ dir: string; dist: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
+  const dist = join(dir, 'dist')
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('the client did not build')
+  return { dir, dist }
+}

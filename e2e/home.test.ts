@@ -110,6 +110,47 @@ describe('home screen', () => {
     await page.context().close()
   })
 
+  it('a row tap\'s code is asked before any picture; pictures outside the first screenful are asked at low priority', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+    await ctx.addInitScript(() => localStorage.setItem('velkora.runtime.lauchFlag', 'true'))
+    const page = await ctx.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(baseUrl())
+    const home = page.locator('[data-window="main"]')
+    await expect.poll(() => home.getByTestId('feed-row').count()).toBe(10)
+    await page.waitForLoadState('networkidle')
+    const code = asked.findIndex((p) => /^\/assets\/TklScreen-[\w-]+\.js$/.test(p))
+    expect(code).toBeGreaterThan(-1)
+    expect(code).toBeLessThan(asked.findIndex((p) => p.startsWith('/art/')))
+
+    const top = await home.locator('.home-top img').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('src')?.replace(/^.*\/home\//, ''), e.getAttribute('loading'), e.getAttribute('fetchpriority')]))
+    const waits = (pic: string) => [pic, null, 'low']
+    const goes = (pic: string) => [pic, null, null]
+    expect(top).toEqual([
+      // the banner in view, the other slides and the loop's copy of the first beside it
+      goes('banner1.jpg'), waits('banner2.jpg'), waits('banner3.jpg'), waits('banner1.jpg'),
+      ...Array.from({ length: 10 }, (_, i) => goes(`nav${i + 1}.png`)),
+      goes('ad.jpg'), goes('block-subsidy.png'), goes('block-jiu.png'), goes('block-quan.png'), goes('block-market.png'),
+      // below the fold at 667 px
+      waits('heading.png'),
+    ])
+
+    // feed rows: the ones in view load as usual, the ones only near the area (its 200 px margin) come low
+    const area = home.getByTestId('pull-list')
+    await area.evaluate((el) => el.scrollBy(0, 500))
+    const rows = () => area.evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom
+      return [...el.querySelectorAll<HTMLImageElement>('.feed-row__pic')]
+        .filter((i) => i.getAttribute('src')?.includes('/goods/'))
+        .map((i) => `${i.getBoundingClientRect().top >= bottom ? 'near' : 'in view'} ${i.getAttribute('fetchpriority') ?? 'auto'}`)
+    })
+    await expect.poll(async () => new Set(await rows()).size).toBe(2)
+    expect(new Set(await rows())).toEqual(new Set(['in view auto', 'near low']))
+    await ctx.close()
+  })
+
   it('banners hand their promotion links to the shop app', async () => {
     const page = await phone(browser, { skipGuide: true })
     const home = page.locator('[data-window="main"]')

@@ -8,6 +8,7 @@ import { T } from './core/timing'
 import { windows, installBackKey } from './core/windows/manager'
 import { loadScreen, OFFLINE_SCREENS } from './screens'
 import { screenLink } from './core/windows/paths'
+import { prefetchInTurn } from './core/windows/registry'
 import { openPage } from './core/windows/openers'
 import { pauseForEarlyAnswer } from './platform/browser/early'
 import { followTheme } from './core/ui/theme'
@@ -39,7 +40,7 @@ async function boot() {
   windows.show(shell, 'none')
   p.updates.start()
   // the help pages are texts packaged with the client: load them early, so they open later without network
-  setTimeout(() => OFFLINE_SCREENS.forEach((p) => void loadScreen(p).catch(() => {})), 2000)
+  setTimeout(() => void prefetchInTurn(loadScreen, OFFLINE_SCREENS), 2000)
   // A link into the app ("?open=user/order") opens that screen of the client above the shell; web addresses are not opened.
   const open = screenLink(new URLSearchParams(location.search).get('open') ?? '')
   if (open) void shell.loaded.then(() => openPage(shell, open))

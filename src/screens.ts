@@ -7,6 +7,7 @@ import { BROWSER_HOSTS, type BrowserExtras, type BrowserHostPath } from './hando
 import { LOGIN_SCREENS } from './account/loginScreens'
 import { REGISTER_SCREENS } from './account/registerScreens'
 import type { TklExtras } from './handoff/tkl/useTkl'
+import { sendConversion } from './handoff/tkl/conversion'
 import type { SearchFrameExtras } from './catalogue/search/params'
 import {
   CLAIM_FORMS, FRAME_SCREENS, INCOME_LISTS, MALL_LISTS, ORDER_LISTS, WITHDRAW_FORMS,
@@ -46,7 +47,8 @@ export const SCREENS = {
   // scan to rebate
   'faxian/saoma': screen(() => import('./handoff/scan/ScanScreen.vue')),
   'faxian/saoma_2': screen(() => import('./handoff/scan/CameraScreen.vue')),
-  tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue')),
+  // a row tap's conversion leaves with the tap, beside the screen's code
+  tkl: screen<TklExtras>(() => import('./handoff/TklScreen.vue'), sendConversion),
   // the embedded shop browser hosts
   ...familyScreens<BrowserHostPath, BrowserExtras>(BROWSER_HOSTS, () => import('./handoff/ShopBrowserScreen.vue')),
   to: screen<HandoverExtras>(() => import('./handoff/ToScreen.vue')),

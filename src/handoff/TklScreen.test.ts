@@ -3,6 +3,8 @@ import { mountHost, openScreen, settle } from '../test/mountApp'
 import { windows } from '../core/windows/manager'
 import { E } from '../core/api/endpoints'
 import { settings } from '../settings'
+import { SCREENS } from '../screens'
+import { makeOpeners } from '../core/windows/openers'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -39,6 +41,27 @@ async function tkl(o: { os?: 'android' | 'ios'; uid?: string | null; open?: obje
 }
 
 describe('link conversion screen', () => {
+  it('sends the conversion with the row tap, while its code is still on the way, and draws from that answer', async () => {
+    let arrive!: () => void
+    const code = new Promise<void>((ok) => (arrive = ok))
+    const h = mountHost({ screens: { tkl: { ...SCREENS.tkl, load: () => code.then(SCREENS.tkl.load) } } })
+    h.fake.reply('act=az_tkl', { body: OPEN })
+    h.fake.reply('act=price_history', { body: HISTORY })
+    const opened = makeOpeners(null).gyj.to('10001', '55', { keywords: '好物' })
+    await settle()
+    expect(h.fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=adr`])
+    expect(h.wrapper.find('[data-testid=tkl]').exists()).toBe(false)
+    arrive()
+    const win = await opened
+    await settle()
+    // the screen took the answer already in: no second conversion
+    expect(h.fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=adr`, HISTORY_URL])
+    expect(win?.state.visible).toBe(true)
+    const screen = h.wrapper.find('[data-path="tkl"]')
+    expect(screen.find('[data-testid=tkl-title]').text()).toBe('好物')
+    expect(screen.find('[data-testid=tkl-price]').text()).toBe('￥89.00')
+  })
+
   it('asks GTKL by platform and fills the screen from the reply in one step', async () => {
     const { fake, screen } = await tkl({ os: 'ios' })
     expect(fake.urls()).toEqual([`${E.GTKL}itemiid=55&id=10001&d=ios`, HISTORY_URL])

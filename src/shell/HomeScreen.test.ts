@@ -308,7 +308,7 @@ describe('controls', () => {
     expect(fake.waiting.map((x) => x.text)).toEqual(['正在跳转...'])
   })
 
-  it('fetches the link screen ahead once the first page is on screen and the page idle; a failed fetch is left to the tap', async () => {
+  it('fetches the link screen ahead in the first rows\' frame, before the pictures; a failed fetch is left to the tap', async () => {
     const loads: string[] = []
     const Tkl = defineComponent(() => () => h('p', { 'data-testid': 'tkl-probe' }, 'tkl'))
     const { rowsShown, wrapper } = await openHome({

@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
+import { inject, reactive } from 'vue'
 import { platform } from '../platform'
 import type { Win, WindowApi } from '../core/windows/useWindow'
 import { runtimeStore } from '../core/store/memberStore'
 import { TABS, TAB_GEOMETRY, type TabScreen, type TabTone } from './tabs'
-import { whenIdle } from '../core/timing'
+import { LOAD_SCREEN, prefetchInTurn } from '../core/windows/registry'
 
 /**
  * The tab shell: creates the five tab windows inside the shell window and switches between them,
@@ -19,6 +19,7 @@ export function useTabShell(shell: WindowApi) {
   // Shown without animation on Android; it never grows.
   const noAnimation = new Set<TabScreen>(['main'])
   const tabWindows = new Map<TabScreen, Win>()
+  const loadScreen = inject(LOAD_SCREEN, null)
 
   function start() {
     const flag = runtimeStore.get('lauchFlag')
@@ -30,11 +31,14 @@ export function useTabShell(shell: WindowApi) {
       shell.openPinned('guide')
     }
     // The hidden tabs draw their screens (and send their requests) when first shown: at start they would hold
-    // the home's first rows back. Their code comes once the home's first page is on screen and the page is idle.
+    // the home's first rows back. Their code comes once the home's first page is on screen, one tab at a time
+    // at idle moments, so a row tap then is not queued behind it.
     TABS.forEach((t, i) => {
       tabWindows.set(t.screen, shell.openChild(t.screen, { ...TAB_GEOMETRY, deferred: i !== 0 }))
     })
-    shell.on('homeShown', () => whenIdle(() => tabWindows.forEach((w) => w.prefetch())))
+    const hidden = TABS.slice(1).map((t) => t.screen)
+    shell.on('homeShown', () =>
+      void (loadScreen ? prefetchInTurn(loadScreen, hidden) : Promise.resolve()).then(() => tabWindows.forEach((w) => w.prefetch())))
   }
 
   function select(target: TabScreen) {

@@ -19,6 +19,7 @@ export interface LazyPictures {
  */
 export function createLazyPictures(root: () => Element | null | undefined = () => null, margin = '200px'): LazyPictures {
   const wanted = new WeakMap<Element, string>()
+  const ahead = parseFloat(margin) || 0
   let io: IntersectionObserver | null | undefined
 
   const observer = (): IntersectionObserver | null => {
@@ -31,6 +32,8 @@ export function createLazyPictures(root: () => Element | null | undefined = () =
           io?.unobserve(e.target)
           const src = wanted.get(e.target)
           wanted.delete(e.target)
+          // one that is only near the area (in the margin, not yet in view) comes after the ones in view
+          if (src && e.rootBounds && e.boundingClientRect.top >= e.rootBounds.bottom - ahead) e.target.setAttribute('fetchpriority', 'low')
           if (src) (e.target as HTMLImageElement).src = src
         }
       },
@@ -41,6 +44,7 @@ export function createLazyPictures(root: () => Element | null | undefined = () =
 
   const set = (el: HTMLImageElement, src: string | null) => {
     io?.unobserve(el)
+    el.removeAttribute('fetchpriority')
     delete el.dataset.broken
     delete el.dataset.failed
     el.src = PLACEHOLDER

@@ -134,6 +134,11 @@ export function useWindow<P extends ScreenPath | '' = ''>(): WindowApi<P extends
 export function useApi(): Api {
   const win = inject(WIN_KEY)
   if (!win) throw new Error('useApi() outside a window')
+  return windowApi(win)
+}
+
+/** Requests bound to `win` as it is now (see useApi), for code that runs outside its screen. */
+export function windowApi(win: Win): Api {
   const gen = win.generation
   return createApi({
     alive: () => !win.closed && win.generation === gen,

@@ -14,6 +14,8 @@ import { token } from '../../core/store/memberStore'
 import { useApi, useWindow } from '../../core/windows/useWindow'
 import { T } from '../../core/timing'
 import { tbGotoUrl } from '../shopBridge'
+import { takeEarly } from '../../core/windows/early'
+import { convertItem, openingDevice, type ConversionDevice } from './conversion'
 import {
   COPY_SPACES, DIALOG_COPY_SPACES, SHARE_SPACES, buyText, couponText, shareMessage, shareTitle, type TklReply,
 } from './texts'
@@ -53,11 +55,11 @@ export function useTkl() {
   const picture = ref<string | null>(null)
   const refusal = ref('')
 
-  const convert = (d: 'adr' | 'ios' | 'fxz') =>
-    api.get('GTKL', [['itemiid', itemId], ['id', memberId], ['d', d]])
+  const convert = (d: ConversionDevice) => convertItem(api, w.extras, d)
 
   const conversion = useLoadState(async () => {
-    const r = await convert(p.os === 'ios' ? 'ios' : 'adr')
+    // the first one was sent with the tap that opened the screen
+    const r = await (takeEarly<Awaited<ReturnType<typeof convert>>>(w.win) ?? convert(openingDevice()))
     if (!r) return false
     if (converted(r)) {
       reply.value = r

@@ -99,24 +99,21 @@ export function useHome(w: WindowApi, api: Api, area: () => PagedListExpose | nu
     stop()
     void nextTick(() => {
       if (typeof requestAnimationFrame === 'undefined') return picturesOn()
-      // a task queued in the frame's callback runs once that frame is drawn: the rows' frame carries
-      // no picture work
+      // once that frame is drawn and the page is idle: the rows' frame carries no picture work, and a tap
+      // made at the first row sends its request ahead of them
       requestAnimationFrame(() => {
         if (typeof performance !== 'undefined') performance.mark('first-row')
-        setTimeout(picturesOn, 0)
+        // a row tap opens the link screen: its code comes now, ahead of the pictures and the other tabs' code
+        // (before the first row it would cost that row); a failure is the tap's to retry
+        void loadScreen?.('tkl').catch(() => {})
+        whenIdle(picturesOn)
       })
     })
   })
 
   function start() {
     // once the first page is drawn (or its load is over without rows), the shell fetches the other tabs' code
-    void list.refresh().then(() => nextTick()).then(() =>
-      afterFrame(() => {
-        w.fire(w.win.parent, 'homeShown')
-        // a row tap opens the link screen: its code comes now, not after the tap; a failure is the tap's to retry
-        whenIdle(() => void loadScreen?.('tkl').catch(() => {}))
-      }),
-    )
+    void list.refresh().then(() => nextTick()).then(() => afterFrame(() => w.fire(w.win.parent, 'homeShown')))
     void askUnread()
     w.later(T.homePictures, picturesOn)
   }
