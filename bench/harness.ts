@@ -311,15 +311,15 @@ export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
  */
 export async function serveBuild(dist: string): Promise<{ base: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-'))
-  const db = openDb(join(dir, 'velkora.db'))
-  seed(db)
+  const db = await openDb(join(dir, 'velkora.db'))
+  await seed(db)
   const app = await buildApp({ db, distDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
