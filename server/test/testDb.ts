@@ -3,7 +3,7 @@
 // cluster. Seeding takes a while there, so each seed moment is seeded once per cluster into a template, and every
 // test gets its own copy of that (a tenth of a second).
 import { createHash } from 'node:crypto'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeEach, inject } from 'vitest'
 import pg from 'pg'
 import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
@@ -13,11 +13,21 @@ import { copyDatabase } from './pg/cluster.js'
 
 export const onPostgres = (): boolean => process.env.VELKORA_TEST_DB === 'postgres'
 
-const opened: Db[] = []
-// a test file opens many databases; their pools and listeners are let go at its end
-afterAll(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close().catch(() => {})))
+// A test file opens many databases, each with a pool and a listener: one opened for a single test (in it or in a
+// beforeEach) is let go when that test ends, so a file of many tests does not run the cluster out of connections;
+// one opened for the whole file (beforeAll) at the file's end.
+const forFile: Db[] = []
+let forTest: Db[] | undefined
+const closeAll = (dbs: Db[]) => Promise.all(dbs.splice(0).map((db) => db.close().catch(() => {})))
+beforeEach(() => {
+  forTest = []
 })
+afterEach(async () => {
+  const dbs = forTest ?? []
+  forTest = undefined
+  await closeAll(dbs)
+})
+afterAll(() => closeAll(forFile))
 
 /** An empty migrated database (nothing seeded). */
 export async function emptyTestDb(): Promise<Db> {
@@ -43,7 +53,8 @@ async function copyOf(template: string): Promise<Db> {
   const name = `t_${process.pid}_${n++}`
   await copyDatabase(admin, template, name)
   const db = openPostgres(admin.replace(/\/postgres$/, `/${name}`), { max: 4 })
-  opened.push(db)
+  if (forTest) forTest.push(db)
+  else forFile.push(db)
   return db
 }
 
