@@ -5,6 +5,9 @@
 // come from `dialect`.
 
 export type Row = Record<string, unknown>
+
+/** The largest id a row can have (the ids of most tables are INTEGER on PostgreSQL, which refuses a larger value). */
+export const MAX_ROW_ID = 2_147_483_647
 /** Values for `?` placeholders in order, or for `@name` placeholders by name. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
 

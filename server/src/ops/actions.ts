@@ -1,6 +1,6 @@
 // What an operator can do, shared by the operator page and the command-line tool. Every action runs in
 // one transaction together with its audit entry, so the log never shows an action that did not happen.
-import type { Db } from '../data/db.js'
+import { MAX_ROW_ID, type Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
 import { finishWithdrawal, CASH, POINTS } from '../ledger/withdrawals.js'
@@ -76,7 +76,8 @@ export const logEntry = async (db: Db, now: Date, actor: Actor, action: string, 
   )
 
 async function perform(db: Db, name: string, a: ActionArgs, now: Date): Promise<Outcome> {
-  const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
+  // orders and withdrawals have INTEGER ids, products larger ones: an id past the column's is no id of it
+  const needId = (max = MAX_ROW_ID): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 && a.id <= max ? a.id : null)
   if (a.confirmed && isMoneyAction(name)) {
     const id = needId()
     const m = id === null ? null : (await moneyOf(db, name, id))
@@ -134,14 +135,14 @@ async function perform(db: Db, name: string, a: ActionArgs, now: Date): Promise<
       if (key === 'ops_password') {
         // stored hashed; every operator session but the one that changed it ends
         await setOpsPassword(db, a.value!, a.hashed)
-        await db.run('DELETE FROM ops_sessions WHERE rowid IS NOT ?', [a.keepSession ?? null])
+        await db.run('DELETE FROM ops_sessions WHERE rowid IS DISTINCT FROM ?', [a.keepSession ?? null])
         return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
       }
       await putSetting(db, key, a.value ?? '')
       return { ok: true, r: `${key} 已修改` }
     }
     case 'price': {
-      const id = needId()
+      const id = needId(Number.MAX_SAFE_INTEGER)
       if (id === null) return { ok: false, r: '缺少商品编号' }
       const v = a.value ?? ''
       const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
@@ -353,7 +354,8 @@ export interface AuditFilter {
 
 /** The newest entries of the operator log; from `upTo` down when given. */
 export const audit = async (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
-  await db.all(`SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
+  // the bound as a BIGINT: the default (no bound) and an id asked for in the address may pass an INTEGER's range
+  await db.all(`SELECT * FROM ops_audit WHERE id <= CAST(@upTo AS BIGINT) AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
        AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
     id: number
     at: string
