@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, smsCode, ledgerAudit, shopBuy, shopPost } from './helpers'
+import { isUniqueViolation } from '../src/data/errors'
 import { migrate, openDb } from '../src/db'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox, trustProxyFromEnv } from '../src/app'
@@ -600,7 +601,13 @@ describe('the operator password', () => {
     const b = cookieOf(await opsLogin(app, DEMO_OPS_PASSWORD))
     const csrf = /name="csrf" value="([^"]+)"/.exec((await app.inject({ url: '/ops/', headers: { cookie: a } })).body)![1]
     // another writer logs an entry in the same moment as the page's own action
-    await db.exec("CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作'); END")
+    const beside = "INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作');"
+    await db.exec(
+      db.kind === 'postgres'
+        ? `CREATE FUNCTION beside() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${beside} RETURN NULL; END $$;
+           CREATE TRIGGER beside AFTER INSERT ON ops_audit FOR EACH ROW WHEN (NEW.action = 'set') EXECUTE FUNCTION beside();`
+        : `CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN ${beside} END`,
+    )
     const change = await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'set', key: 'ops_password', value: 'a-better-secret', csrf }), headers: { ...FORM, cookie: a } })
     const own = (await db.one("SELECT id, session FROM ops_audit WHERE action = 'set'")) as { id: number; session: string }
     expect(change.headers.location).toBe(`/ops/?done=${own.id}`)
@@ -705,7 +712,7 @@ describe('smaller holes', () => {
 
   it('a QQ number names one member: the key refuses a duplicate however it is written', async () => {
     const { app, db } = await makeApp()
-    await expect(db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id])).rejects.toThrow(/UNIQUE/)
+    await expect(db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id])).rejects.toSatisfy((e) => isUniqueViolation(e, 'qq'))
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, setinfo([['qq', '1234567']]), c)).json).toEqual({ s: 0, r: '该QQ号已被使用' })
   })
@@ -935,7 +942,7 @@ describe('order number guessing', () => {
   it('one address guessing for many members is slowed too; other addresses are not', async () => {
     const t = new Date('2026-05-20T10:00:00Z').getTime()
     const { app, db } = await makeApp({ now: () => new Date(t) })
-    const names = (await db.all("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7")) as { id: number; username: string }[]
+    const names = (await db.all("SELECT id, username FROM members WHERE id <> 10003 AND substr(username, 1, 1) BETWEEN 'a' AND 'z' ORDER BY id LIMIT 7")) as { id: number; username: string }[]
     const members = await Promise.all(names.map(async (m) => ({ id: m.id, cookie: await loginAs(app, m.username, DEMO_PASSWORD) })))
     const answers: string[] = []
     // two misses each: under every member's own free tries
