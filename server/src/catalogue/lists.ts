@@ -90,7 +90,7 @@ handle('MUYING', (ctx) => listReply(ctx, 'quan', 10005))
 // In-site search over the titles: every word must occur.
 handle('SO', async (ctx) => {
   const words = text(ctx, ctx.q.q !== undefined ? 'q' : 'keyword', { max: 100 }).split(/\s+/).slice(0, 5)
-  const like = words.map(() => "title LIKE ? ESCAPE '\\'").join(' AND ')
+  const like = words.map(() => ctx.db.dialect.like('title')).join(' AND ')
   const args = words.map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   const p = page(ctx)
   const total = (await ctx.db.value(`SELECT COUNT(*) FROM products WHERE ${like}`, args)) as number

@@ -76,6 +76,11 @@ export interface Dialect {
   lockKey(t: Db, key: string): Promise<void>
   /** ` FOR UPDATE` on PostgreSQL (lock the rows read), nothing on SQLite */
   readonly forUpdate: string
+  /**
+   * `column LIKE pattern ESCAPE '\'` with Latin letters A–Z matched in either case and every other character as
+   * it is (SQLite's LIKE; PostgreSQL's tells case apart)
+   */
+  like(column: string, placeholder?: string): string
 }
 
 /**

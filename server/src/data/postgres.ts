@@ -247,7 +247,11 @@ const dialect: Dialect = {
     await t.value('SELECT pg_advisory_xact_lock(hashtext(?))', [key])
   },
   forUpdate: ' FOR UPDATE',
+  // lower() would fold letters beyond A–Z too, which SQLite's LIKE leaves as they are
+  like: (column, placeholder = '?') => `${foldAscii(column)} LIKE ${foldAscii(placeholder)} ESCAPE '\\'`,
 }
+
+const foldAscii = (sql: string) => `translate(${sql}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
 
 interface Watcher extends Changes {
   stop(): void
