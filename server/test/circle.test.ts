@@ -84,7 +84,7 @@ describe('circle lists', () => {
     expect((await rows()).get('fresh01')).toBe('5.00')
     expect((await refundOrder(db, order, NOW)).ok).toBe(true)
     expect((await rows()).get('fresh01')).toBe('0.00')
-    ledgerAudit(db)
+    await ledgerAudit(db)
   })
 
   it('a member without a circle gets totalPage 0 and zero counts', async () => {
