@@ -12,6 +12,9 @@ import { openPostgres, resetSequences } from '../src/data/postgres.js'
 import { copyDatabase } from './pg/cluster.js'
 
 export const onPostgres = (): boolean => process.env.VELKORA_TEST_DB === 'postgres'
+export type TestDbKind = Db['kind']
+/** The database the tests of this project run on (a test comparing both names the one it wants). */
+const projectKind = (): TestDbKind => (onPostgres() ? 'postgres' : 'sqlite')
 
 // A test file opens many databases, each with a pool and a listener: one opened for a single test (in it or in a
 // beforeEach) is let go when that test ends, so a file of many tests does not run the cluster out of connections;
@@ -30,14 +33,14 @@ afterEach(async () => {
 afterAll(() => closeAll(forFile))
 
 /** An empty migrated database (nothing seeded). */
-export async function emptyTestDb(): Promise<Db> {
-  if (!onPostgres()) return openDb(':memory:')
+export async function emptyTestDb(kind = projectKind()): Promise<Db> {
+  if (kind === 'sqlite') return openDb(':memory:')
   return copyOf(inject('pgTemplate'))
 }
 
 /** A fresh database with the demo data seeded at `now` (the real time when not given). */
-export async function seededTestDb(now?: Date): Promise<Db> {
-  if (!onPostgres()) {
+export async function seededTestDb(now?: Date, kind = projectKind()): Promise<Db> {
+  if (kind === 'sqlite') {
     const db = await openDb(':memory:')
     await seed(db, now)
     return db
