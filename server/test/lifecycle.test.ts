@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
+import { onPostgres } from './testDb'
 import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
@@ -377,7 +378,8 @@ describe('the operator page', () => {
 })
 
 describe('the operator command-line tool', () => {
-  it('acts on the server’s database file and logs as the tool', async () => {
+  // the tool on the embedded database's file in a data folder
+  it.skipIf(onPostgres())('acts on the server’s database file and logs as the tool', async () => {
     const { openDb } = await import('../src/db')
     const { seed } = await import('../src/seed/index')
     const { runCli } = await import('../src/ops/cli')
