@@ -10,13 +10,13 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 const PG_ROOT = '/usr/lib/postgresql'
 const withPostgres = process.env.VELKORA_PG === 'required' || (existsSync(PG_ROOT) && readdirSync(PG_ROOT).some((v) => existsSync(`${PG_ROOT}/${v}/bin/initdb`)))
 const onCluster = {
-  environment: 'node',
-  pool: 'forks',
+  environment: 'node' as const,
+  pool: 'forks' as const,
   // a throw-away PostgreSQL cluster for the whole run
   globalSetup: ['server/test/pg/globalSetup.ts'],
   testTimeout: 20000,
   hookTimeout: 30000,
-} as const
+}
 // tests of what exists only on the embedded database: its file, its data folder and its one connection
 const SQLITE_ONLY = ['server/test/processes.test.ts', 'server/test/db.test.ts']
 

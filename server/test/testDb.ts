@@ -10,6 +10,8 @@ import { openDb } from '../src/db.js'
 import { seed } from '../src/seed/index.js'
 import { openPostgres, resetSequences } from '../src/data/postgres.js'
 import { copyDatabase } from './pg/cluster.js'
+// what the cluster's setup provides to `inject` (its declaration, for any program that compiles this file)
+import type {} from './pg/globalSetup.js'
 
 export const onPostgres = (): boolean => process.env.VELKORA_TEST_DB === 'postgres'
 export type TestDbKind = Db['kind']
