@@ -176,6 +176,12 @@ export function text(ctx: Ctx, key: string, opts: { optional?: boolean; max?: nu
   return v
 }
 
+/**
+ * Whether a text can name something the server keeps. None of its names, numbers and codes holds a NUL, and
+ * PostgreSQL refuses a NUL in any text it is given: a lookup by such a text finds nothing without asking.
+ */
+export const nameable = (v: string): boolean => !v.includes('\u0000')
+
 /** Page number of list operations: 1 … 10000 (a huge number is refused, not scanned). */
 export const page = (ctx: Ctx): number => int(ctx, 'page', { min: 1, max: 10000, dflt: 1 })
 

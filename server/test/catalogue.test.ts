@@ -156,11 +156,14 @@ describe('discovery, malls, ranking, item info', () => {
     expect((await call(app, 'ITEMINFO', [['itemiid', '123'], ['sub', '1']])).json.s).toBe(0)
   })
 
-  it('SO matches every word and treats % and _ literally', async () => {
+  it('SO matches every word, Latin letters in either case, and treats % and _ literally', async () => {
     const { app } = await makeApp()
     const r = await call(app, 'SO', [['q', '小米 充电宝'], ['page', '1']])
     expect(r.json.list.length).toBeGreaterThan(0)
     expect(r.json.list.every((x: any) => x.title.includes('小米') && x.title.includes('充电宝'))).toBe(true)
+    const polo = await call(app, 'SO', [['q', 'polo衫'], ['page', '1']])
+    expect([Number(polo.json.total) > 0, polo.json.list.every((x: any) => x.title.includes('POLO衫'))]).toEqual([true, true])
+    expect((await call(app, 'SO', [['q', 'Polo衫'], ['page', '1']])).text).toBe(polo.text)
     expect((await call(app, 'SO', [['q', '%']])).json.total).toBe(0)
   })
 })

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Db } from '../src/data/db.js'
 import { makeApp, get, call, loginAs } from './helpers'
+import { onPostgres } from './testDb'
 import { openDb } from '../src/db'
 import { buildApp } from '../src/app'
 import { seed } from '../src/seed/index'
@@ -121,7 +122,8 @@ describe('cached answers follow the data', () => {
     expect((await call(app, 'MAIN', main())).json.msg).toBe(0)
   })
 
-  it('a change another process commits to the database file shows within a second', async () => {
+  // a second process on the embedded database's file
+  it.skipIf(onPostgres())('a change another process commits to the database file shows within a second', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velkora-gen-'))
     try {
       vi.useFakeTimers({ toFake: ['Date'] })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
+import { onPostgres } from './testDb'
 import { uplines, PASSIVE_PERCENT } from '../src/ledger/lifecycle'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { ACTIONS } from '../src/ops/actions'
@@ -351,6 +352,21 @@ describe('the operator page', () => {
     expect(after).toMatch(/<td>page<\/td><td>clock<\/td><td><\/td><td>成功：同步0笔/)
   })
 
+  it('an id past any row, in the address or a form, is answered as the page answers an unknown or a missing one', async () => {
+    const { app } = await setup()
+    const login = await app.inject({ method: 'POST', url: '/ops/login', payload: form({ password: PASSWORD }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const cookie = String(login.headers['set-cookie']).split(';')[0]
+    const open = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } })
+    const huge = '999999999999'
+    const done = await open(`/ops/?done=${huge}`)
+    expect([done.statusCode, done.body.includes('data-testid="ops-msg"')]).toEqual([200, false])
+    expect((await open(`/ops/confirm?action=settle&id=${huge}`)).body).toContain('data-testid="confirm-refused">订单不存在<')
+    expect((await open(`/ops/import/${huge}`)).statusCode).toBe(404)
+    for (const [action, r] of [['settle', '缺少订单编号'], ['mall-refund', '缺少订单编号'], ['pay', '缺少提现编号'], ['price', '商品不存在']]) {
+      expect((await ops(app, { action, id: huge, value: '1.00', why: 'x' })).json, action).toEqual({ ok: false, r })
+    }
+  })
+
   it('settings change only to checked values, and a new password replaces the old one', async () => {
     const { app } = await setup()
     expect((await ops(app, { action: 'set', key: 'clock_unit', value: 'weeks' })).json.ok).toBe(false)
@@ -362,7 +378,8 @@ describe('the operator page', () => {
 })
 
 describe('the operator command-line tool', () => {
-  it('acts on the server’s database file and logs as the tool', async () => {
+  // the tool on the embedded database's file in a data folder
+  it.skipIf(onPostgres())('acts on the server’s database file and logs as the tool', async () => {
     const { openDb } = await import('../src/db')
     const { seed } = await import('../src/seed/index')
     const { runCli } = await import('../src/ops/cli')

@@ -276,7 +276,7 @@ describe('the table of entry types the lists are built from', () => {
     await w.withdrawAll(X, 'jifenbao')
     await w.act('refund', { id: first })
     await w.shopOrder(NEXT)
-    const rows = (await w.db.all('SELECT shijian, MAX(money_cents <> 0 OR owed_money_cents <> 0) m, MAX(jifenbao <> 0 OR owed_jifenbao <> 0) b, MAX(jifen <> 0 OR owed_jifen <> 0) j FROM ledger GROUP BY shijian')) as {
+    const rows = (await w.db.all(`SELECT shijian, ${['money_cents', 'jifenbao', 'jifen'].map((c, i) => `MAX(CASE WHEN ${c} <> 0 OR owed_${c} <> 0 THEN 1 ELSE 0 END) ${'mbj'[i]}`).join(', ')} FROM ledger GROUP BY shijian`)) as {
       shijian: string
       m: number
       b: number

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, call } from './helpers'
+import { onPostgres } from './testDb'
 import { act } from '../src/ops/actions'
 import { runCli } from '../src/ops/cli'
 
@@ -87,7 +88,8 @@ describe('price history', () => {
     expect([h2.low, h2.low_d]).toEqual(['1.50', TODAY])
   })
 
-  it('the command-line tool changes a price and logs it', async () => {
+  // the tool's own database here is a copy in a data folder, which is SQLite's
+  it.skipIf(onPostgres())('the command-line tool changes a price and logs it', async () => {
     const { db, ids } = await setup()
     const dir = await import('node:fs').then((fs) => fs.mkdtempSync('/tmp/vk-price-'))
     await db.exec(`VACUUM INTO '${dir}/velkora.db'`)

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
 import { makeApp, get, loginAs, smsCode, ledgerAudit, shopBuy, shopPost } from './helpers'
+import { isUniqueViolation } from '../src/data/errors'
+import { emptyTestDb, onPostgres, seededTestDb } from './testDb'
 import { migrate, openDb } from '../src/db'
 import { seed } from '../src/seed/index'
 import { buildApp, devOutbox, trustProxyFromEnv } from '../src/app'
@@ -73,8 +75,7 @@ describe('cross-site requests', () => {
     ['only a Referer of the app', { referer: 'http://localhost:8787/' }],
   ]
   it.each(own)('%s: the withdrawal and the password change go through', async (_k, h) => {
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     const app = await buildApp({ db, allowedOrigins: ['capacitor://localhost'] })
     const cookie = await loginAs(app, 'demo', DEMO_PASSWORD)
     const before = await balance(db)
@@ -332,8 +333,7 @@ describe('SMS outbox', () => {
     vi.restoreAllMocks()
   })
   const outboxOf = async (bind: string, ip: string) => {
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     const app = await buildApp({ db, bind })
     return (await app.inject({ url: '/dev/outbox', remoteAddress: ip })).statusCode
   }
@@ -376,8 +376,7 @@ describe('headers and robustness', () => {
     const dist = mkdtempSync(join(tmpdir(), 'velkora-page-'))
     const startup = 'window.started = 1'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${startup}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     const app = await buildApp({ db, distDir: dist })
     const sha = `'sha256-${createHash('sha256').update(startup).digest('base64')}'`
     for (const url of ['/', '/index.html']) {
@@ -459,16 +458,14 @@ describe('behind a reverse proxy', () => {
     ['a named range: the rightmost hop that is not a proxy', ['10.0.0.0/8'], '10.0.0.9', '198.51.100.1, 203.0.113.5, 10.0.0.3', '203.0.113.5'],
     ['a peer that is not a named proxy: its own address', ['10.0.0.9'], '192.0.2.44', '203.0.113.5', '192.0.2.44'],
   ] as [string, string[], string, string, string][])('client address with %s', async (_k, trustProxy, peer, xff, client) => {
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     const app = await buildApp({ db, trustProxy })
     expect(await register(app, db, '13700004444', peer, { 'x-forwarded-for': xff })).toBe(client)
   })
 
   it('the login limit per address counts the real clients behind a named proxy, and forged headers do not escape it', async () => {
     const t = new Date('2026-05-20T10:00:00Z').getTime()
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     const app = await buildApp({ db, now: () => new Date(t), trustProxy: ['10.0.0.9'] })
     const login = (peer: string, xff: string, username: string) =>
       app.inject({ url: `${ENTRY}?${qs([['mod', 'api'], ['act', 'login'], ['username', username], ['password', 'wrong000']])}`, remoteAddress: peer, headers: { 'x-forwarded-for': xff } }).then((r) => JSON.parse(r.body).r as string)
@@ -493,7 +490,7 @@ describe('behind a reverse proxy', () => {
     vi.stubEnv('VELKORA_DEV_OUTBOX', '')
     const { app } = await makeApp()
     for (const trustProxy of [undefined, ['127.0.0.1']]) {
-      const a = trustProxy ? await buildApp({ db: (await openDb(':memory:')), trustProxy }) : app
+      const a = trustProxy ? await buildApp({ db: (await emptyTestDb()), trustProxy }) : app
       expect((await a.inject({ url: '/ops/', remoteAddress: '127.0.0.1', headers })).statusCode).toBe(403)
       expect((await a.inject({ url: '/ops/', remoteAddress: '127.0.0.1', headers: { ...headers, 'x-ops-password': 'velkora-ops' } })).body).not.toContain('结算时钟')
     }
@@ -506,10 +503,10 @@ describe('behind a reverse proxy', () => {
   it('the outbox is off on a database without the demo data, even on loopback, unless VELKORA_DEV_OUTBOX=1', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.stubEnv('VELKORA_DEV_OUTBOX', '')
-    const plain = await buildApp({ db: (await openDb(':memory:')), bind: '127.0.0.1' })
+    const plain = await buildApp({ db: (await emptyTestDb()), bind: '127.0.0.1' })
     expect((await plain.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
     vi.stubEnv('VELKORA_DEV_OUTBOX', '1')
-    const forced = await buildApp({ db: (await openDb(':memory:')), bind: '127.0.0.1' })
+    const forced = await buildApp({ db: (await emptyTestDb()), bind: '127.0.0.1' })
     expect((await forced.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
   })
 
@@ -529,7 +526,7 @@ describe('the operator password', () => {
   const cookieOf = (r: { headers: Record<string, unknown> }) => String(r.headers['set-cookie']).split(';')[0]
 
   it('a new database has none written by its migrations; the first start makes a random one, kept only hashed', async () => {
-    const db = (await openDb(':memory:'))
+    const db = (await emptyTestDb())
     expect((await db.value("SELECT value FROM server_settings WHERE key = 'ops_password'"))).toBeUndefined()
     const fresh = (await ensureOpsPassword(db))!
     expect(fresh).toMatch(/^[\w-]{16}$/)
@@ -543,7 +540,8 @@ describe('the operator password', () => {
     expect((await opsLogin(app, fresh)).statusCode).toBe(303)
   })
 
-  it('a database whose migration wrote the demo password keeps it, hashed at start and marked as the demo one', async () => {
+  // an earlier version's SQLite schema, brought up by the SQLite migrations
+  it.skipIf(onPostgres())('a database whose migration wrote the demo password keeps it, hashed at start and marked as the demo one', async () => {
     const db = (await openDb(':memory:'))
     await seed(db)
     // as an earlier version left it: the password in plain text and this version's migration not yet applied
@@ -600,7 +598,13 @@ describe('the operator password', () => {
     const b = cookieOf(await opsLogin(app, DEMO_OPS_PASSWORD))
     const csrf = /name="csrf" value="([^"]+)"/.exec((await app.inject({ url: '/ops/', headers: { cookie: a } })).body)![1]
     // another writer logs an entry in the same moment as the page's own action
-    await db.exec("CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作'); END")
+    const beside = "INSERT INTO ops_audit (at, actor, action, target, outcome) VALUES (NEW.at, 'cli', 'clock', '', '成功：别的操作');"
+    await db.exec(
+      db.kind === 'postgres'
+        ? `CREATE FUNCTION beside() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${beside} RETURN NULL; END $$;
+           CREATE TRIGGER beside AFTER INSERT ON ops_audit FOR EACH ROW WHEN (NEW.action = 'set') EXECUTE FUNCTION beside();`
+        : `CREATE TRIGGER beside AFTER INSERT ON ops_audit WHEN NEW.action = 'set' BEGIN ${beside} END`,
+    )
     const change = await app.inject({ method: 'POST', url: '/ops/act', payload: form({ action: 'set', key: 'ops_password', value: 'a-better-secret', csrf }), headers: { ...FORM, cookie: a } })
     const own = (await db.one("SELECT id, session FROM ops_audit WHERE action = 'set'")) as { id: number; session: string }
     expect(change.headers.location).toBe(`/ops/?done=${own.id}`)
@@ -705,7 +709,7 @@ describe('smaller holes', () => {
 
   it('a QQ number names one member: the key refuses a duplicate however it is written', async () => {
     const { app, db } = await makeApp()
-    await expect(db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id])).rejects.toThrow(/UNIQUE/)
+    await expect(db.run('UPDATE members SET qq = ? WHERE id = ?', ['1234567', XIAOMING.id])).rejects.toSatisfy((e) => isUniqueViolation(e, 'qq'))
     const c = await loginAs(app, 'xiaoming', DEMO_PASSWORD)
     expect((await get(app, setinfo([['qq', '1234567']]), c)).json).toEqual({ s: 0, r: '该QQ号已被使用' })
   })
@@ -847,13 +851,14 @@ describe('forged purchases in the emulated shop', () => {
     expect(await trackedTo(db, own.tradeId)).toBe(XIAOMING.id)
   })
 
-  it('a database seeded before the demo mark existed is recognised as the demo by its demo account', async () => {
+  // an earlier version's SQLite schema, brought up by the SQLite migrations
+  it.skipIf(onPostgres())('a database seeded before the demo mark existed is recognised as the demo by its demo account', async () => {
     const db = (await openDb(':memory:'))
     await seed(db)
     await db.exec("DELETE FROM server_settings WHERE key = 'demo_data'; DROP TABLE install_secrets; DROP TABLE shop_spent_tokens; DELETE FROM schema_migrations WHERE name LIKE '110_%'")
     await migrate(db)
     expect((await runsDemoData(db))).toBe(true)
-    const fresh = (await openDb(':memory:'))
+    const fresh = (await emptyTestDb())
     expect((await runsDemoData(fresh))).toBe(false)
   })
 
@@ -870,8 +875,7 @@ describe('forged purchases in the emulated shop', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.stubEnv('VELKORA_EMULATED_SHOP', env)
     vi.stubEnv('VELKORA_DEV_OUTBOX', '0')
-    const db = (await openDb(':memory:'))
-    await seed(db)
+    const db = await seededTestDb()
     if (!demo) (await db.run("DELETE FROM server_settings WHERE key = 'demo_data'"))
     const app = await buildApp({ db, bind })
     const item = await itemOf(db)
@@ -935,7 +939,7 @@ describe('order number guessing', () => {
   it('one address guessing for many members is slowed too; other addresses are not', async () => {
     const t = new Date('2026-05-20T10:00:00Z').getTime()
     const { app, db } = await makeApp({ now: () => new Date(t) })
-    const names = (await db.all("SELECT id, username FROM members WHERE id <> 10003 AND username GLOB '[a-z]*' ORDER BY id LIMIT 7")) as { id: number; username: string }[]
+    const names = (await db.all("SELECT id, username FROM members WHERE id <> 10003 AND substr(username, 1, 1) BETWEEN 'a' AND 'z' ORDER BY id LIMIT 7")) as { id: number; username: string }[]
     const members = await Promise.all(names.map(async (m) => ({ id: m.id, cookie: await loginAs(app, m.username, DEMO_PASSWORD) })))
     const answers: string[] = []
     // two misses each: under every member's own free tries

@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/data/db.js'
-import { openDb } from '../src/db.js'
-import { seed } from '../src/seed/index.js'
+import { seededTestDb } from './testDb.js'
 import { buildApp } from '../src/app.js'
 import { chosenCoding } from '../src/encoding.js'
 
@@ -38,8 +37,7 @@ describe('built client files', () => {
     const past = new Date(Date.now() - 60_000)
     utimesSync(join(dir, 'sw.js.br'), past, past)
     utimesSync(join(dir, 'sw.js.gz'), past, past)
-    db = (await openDb(':memory:'))
-    await seed(db)
+    db = await seededTestDb()
     app = await buildApp({ db, distDir: dir })
   })
   afterAll(async () => {

@@ -3,33 +3,46 @@
 // cluster. Seeding takes a while there, so each seed moment is seeded once per cluster into a template, and every
 // test gets its own copy of that (a tenth of a second).
 import { createHash } from 'node:crypto'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeEach, inject } from 'vitest'
 import pg from 'pg'
 import type { Db } from '../src/data/db.js'
 import { openDb } from '../src/db.js'
 import { seed } from '../src/seed/index.js'
 import { openPostgres, resetSequences } from '../src/data/postgres.js'
 import { copyDatabase } from './pg/cluster.js'
-// what the cluster's setup provides to the tests (its declaration)
+// what the cluster's setup provides to `inject` (its declaration, for any program that compiles this file)
 import type {} from './pg/globalSetup.js'
 
 export const onPostgres = (): boolean => process.env.VELKORA_TEST_DB === 'postgres'
+export type TestDbKind = Db['kind']
+/** The database the tests of this project run on (a test comparing both names the one it wants). */
+const projectKind = (): TestDbKind => (onPostgres() ? 'postgres' : 'sqlite')
 
-const opened: Db[] = []
-// a test file opens many databases; their pools and listeners are let go at its end
-afterAll(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close().catch(() => {})))
+// A test file opens many databases, each with a pool and a listener: one opened for a single test (in it or in a
+// beforeEach) is let go when that test ends, so a file of many tests does not run the cluster out of connections;
+// one opened for the whole file (beforeAll) at the file's end.
+const forFile: Db[] = []
+let forTest: Db[] | undefined
+const closeAll = (dbs: Db[]) => Promise.all(dbs.splice(0).map((db) => db.close().catch(() => {})))
+beforeEach(() => {
+  forTest = []
 })
+afterEach(async () => {
+  const dbs = forTest ?? []
+  forTest = undefined
+  await closeAll(dbs)
+})
+afterAll(() => closeAll(forFile))
 
 /** An empty migrated database (nothing seeded). */
-export async function emptyTestDb(): Promise<Db> {
-  if (!onPostgres()) return openDb(':memory:')
+export async function emptyTestDb(kind = projectKind()): Promise<Db> {
+  if (kind === 'sqlite') return openDb(':memory:')
   return copyOf(inject('pgTemplate'))
 }
 
 /** A fresh database with the demo data seeded at `now` (the real time when not given). */
-export async function seededTestDb(now?: Date): Promise<Db> {
-  if (!onPostgres()) {
+export async function seededTestDb(now?: Date, kind = projectKind()): Promise<Db> {
+  if (kind === 'sqlite') {
     const db = await openDb(':memory:')
     await seed(db, now)
     return db
@@ -45,7 +58,8 @@ async function copyOf(template: string): Promise<Db> {
   const name = `t_${process.pid}_${n++}`
   await copyDatabase(admin, template, name)
   const db = openPostgres(admin.replace(/\/postgres$/, `/${name}`), { max: 4 })
-  opened.push(db)
+  if (forTest) forTest.push(db)
+  else forFile.push(db)
   return db
 }
 

@@ -44,7 +44,7 @@ function periodArgs(periods: [Date, Date][]): Record<string, string> {
 
 /** A column: the sum of `value` over the day rows that pass `cond` and fall in period `i`. */
 const sumIn = (i: number, cond: string, value: string, as: string) =>
-  `COALESCE(SUM(CASE WHEN ${cond} AND day >= @f${i} AND day < @t${i} THEN ${value} END), 0) AS ${as}`
+  `COALESCE(SUM(CASE WHEN ${cond} AND day >= @f${i} AND day < @t${i} THEN ${value} END), 0) AS "${as}"`
 
 // The periods every figure is counted in, by index: today, yesterday, the last 7 and 30 days (the circle's
 // estimate), this month and the last.

@@ -90,7 +90,7 @@ handle('MUYING', (ctx) => listReply(ctx, 'quan', 10005))
 // In-site search over the titles: every word must occur.
 handle('SO', async (ctx) => {
   const words = text(ctx, ctx.q.q !== undefined ? 'q' : 'keyword', { max: 100 }).split(/\s+/).slice(0, 5)
-  const like = words.map(() => "title LIKE ? ESCAPE '\\'").join(' AND ')
+  const like = words.map(() => ctx.db.dialect.like('title')).join(' AND ')
   const args = words.map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   const p = page(ctx)
   const total = (await ctx.db.value(`SELECT COUNT(*) FROM products WHERE ${like}`, args)) as number
@@ -136,7 +136,7 @@ async function trackedActivity(ctx: Ctx, a: ActivityRow, memberId: number): Prom
 
 async function activityPage(ctx: Ctx, p: number): Promise<Paged<ActivityRow>> {
   const total = (await ctx.db.value('SELECT COUNT(*) FROM activities')) as number
-  const rows = (await ctx.db.all('SELECT * FROM activities ORDER BY sort LIMIT ? OFFSET ?', [PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ActivitySource[]
+  const rows = (await ctx.db.all('SELECT * FROM activities ORDER BY sort, id LIMIT ? OFFSET ?', [PAGE_SIZE, (p - 1) * PAGE_SIZE])) as ActivitySource[]
   return paged(
     rows.map((a) => ({
       id: String(a.id),
@@ -159,7 +159,7 @@ handle('FX', activities)
 
 const mallList = keptAnswers<Replies['MALL']>(['malls'], MAX_PAGES)
 handle('MALL', (ctx) => mallList(ctx.db, ctx.base, async () => {
-  const rows = (await ctx.db.all('SELECT * FROM malls ORDER BY sort')) as { id: number; name: string; img: string; fan: string; click_url: string }[]
+  const rows = (await ctx.db.all('SELECT * FROM malls ORDER BY sort, id')) as { id: number; name: string; img: string; fan: string; click_url: string }[]
   const list = rows.map((m) => ({ id: String(m.id), title: m.name, img: contentUrl(ctx.base, m.img), fan: m.fan, click_url: absolute(m.click_url, ctx.base) }))
   return { s: 1, list, total: list.length, totalPage: Math.ceil(list.length / PAGE_SIZE) }
 }))
@@ -224,7 +224,7 @@ handle('BRANDLIST', async (ctx) => {
   if (!brand) return listReply(ctx, 'quan', category(ctx))
   const p = page(ctx)
   const total = (await ctx.db.value('SELECT COUNT(*) FROM products WHERE shop_nick = ?', [brand])) as number
-  const rows = (await ctx.db.all<Parameters<typeof dealItem>[0]>('SELECT * FROM products WHERE shop_nick = ? ORDER BY added_seq DESC LIMIT ? OFFSET ?', [brand, PAGE_SIZE, (p - 1) * PAGE_SIZE]))
+  const rows = (await ctx.db.all<Parameters<typeof dealItem>[0]>('SELECT * FROM products WHERE shop_nick = ? ORDER BY added_seq DESC, id LIMIT ? OFFSET ?', [brand, PAGE_SIZE, (p - 1) * PAGE_SIZE]))
   return paged(rows.map((r) => dealItem(r, ctx.base)), total)
 })
 

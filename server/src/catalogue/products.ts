@@ -62,14 +62,14 @@ export async function productById(db: Db, id: number): Promise<ProductRow | unde
 /** The fixed lists: each is a filter and an order over the products; `cid` 0 is every category. */
 export const LISTS = {
   /** newest first */
-  quan: { where: '1 = 1', order: 'added_seq DESC' },
+  quan: { where: '1 = 1', order: 'added_seq DESC, id' },
   /** 9.9 after the coupon */
-  jiu: { where: 'price_cents - coupon_cents <= 990', order: 'added_seq DESC' },
+  jiu: { where: 'price_cents - coupon_cents <= 990', order: 'added_seq DESC, id' },
   /** best sellers */
   hot: { where: '1 = 1', order: 'sell DESC, id' },
   /** big coupons */
   bigCoupon: { where: 'coupon_cents >= 2000', order: 'coupon_cents DESC, id' },
-  xinren: { where: 'xinren = 1', order: 'added_seq DESC' },
+  xinren: { where: 'xinren = 1', order: 'added_seq DESC, id' },
   /** free shipping: everything of the demo shop ships free; cheapest first */
   baoyou: { where: '1 = 1', order: 'price_cents, id' },
 } as const

@@ -1,7 +1,7 @@
 // Circle lists: the whole circle, one generation, members who shopped or not, the purchase ranking,
 // this month's apprentices, and one member's profile card.
 import type { Db } from '../data/db.js'
-import { handle, member, page, paged, yuan, text, PAGE_SIZE, type Ctx } from '../protocol.js'
+import { handle, member, nameable, page, paged, yuan, text, PAGE_SIZE, type Ctx } from '../protocol.js'
 import type { CircleDayPage, CircleMember, CirclePage, Paged, Replies } from '../../../common/replies.js'
 import { fmtTime, dayStart, monthStart, iso } from '../ledger/time.js'
 import { promotionIncome } from '../ledger/details.js'
@@ -124,7 +124,7 @@ handle('SOPYQ', async (ctx): Promise<Replies['SOPYQ']> => {
   const viewer = ctx.sessionMember
   if (viewer === null) return { s: 0, r: '请先登录' }
   const name = text(ctx, 'username', { max: 50 })
-  const m = (await ctx.db.one('SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?', [name])) as CardRow | undefined
+  const m = nameable(name) ? ((await ctx.db.one('SELECT id, username, realname, weixin, created_at, referrer_id FROM members WHERE username = ?', [name])) as CardRow | undefined) : undefined
   if (!m || (m.id !== viewer && (await generationOf(ctx.db, viewer, m.id)) === null)) return { s: 0, r: '您的朋友圈中没有这个会员' }
   const ref = m.referrer_id === null ? undefined : ((await ctx.db.one('SELECT username, qq, realname FROM members WHERE id = ?', [m.referrer_id])) as
     | { username: string; qq: string | null; realname: string | null }

@@ -5,6 +5,9 @@
 // come from `dialect`.
 
 export type Row = Record<string, unknown>
+
+/** The largest id a row can have (the ids of most tables are INTEGER on PostgreSQL, which refuses a larger value). */
+export const MAX_ROW_ID = 2_147_483_647
 /** Values for `?` placeholders in order, or for `@name` placeholders by name. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
 
@@ -73,6 +76,11 @@ export interface Dialect {
   lockKey(t: Db, key: string): Promise<void>
   /** ` FOR UPDATE` on PostgreSQL (lock the rows read), nothing on SQLite */
   readonly forUpdate: string
+  /**
+   * `column LIKE pattern ESCAPE '\'` with Latin letters A–Z matched in either case and every other character as
+   * it is (SQLite's LIKE; PostgreSQL's tells case apart)
+   */
+  like(column: string, placeholder?: string): string
 }
 
 /**

@@ -28,6 +28,23 @@ const TYPES = {
 export const SHARED_COUNTERS = ['products', 'activities', 'malls', 'server_settings', 'referrals', 'member_names'] as const
 const COUNTED = new Set<string>(SHARED_COUNTERS)
 
+/**
+ * A write that may move a shared counter (see the triggers of the migration with `data_gen`). This instance's
+ * own such writes read the counters as soon as they are committed rather than waiting for the notification, so
+ * its next answer already shows them. One that moves nothing only costs that one small read.
+ */
+const COUNTED_WRITE =
+  /\b(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM|TRUNCATE(?:\s+TABLE)?)\s+(?:products|activities|malls|server_settings)\b|\b(?:INSERT\s+INTO|DELETE\s+FROM)\s+members\b|\bUPDATE\s+members\b[\s\S]*\b(?:username|referrer_id|created_at)\b/i
+const countedWrites = new Map<string, boolean>()
+const movesCounters = (sql: string): boolean => {
+  let v = countedWrites.get(sql)
+  if (v === undefined) {
+    v = COUNTED_WRITE.test(sql)
+    if (countedWrites.size < 10_000) countedWrites.set(sql, v)
+  }
+  return v
+}
+
 /** The channel the counter triggers notify on. */
 export const CHANNEL = 'velkora_gen'
 
@@ -51,6 +68,8 @@ interface Open {
   /** savepoints open inside it */
   depth: number
   done: boolean
+  /** it wrote what may move a shared counter: read them after the commit */
+  counted?: boolean
 }
 
 export interface PostgresDb extends Db {
@@ -93,27 +112,40 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresD
     return o.client
   }
 
-  const queries = (target: (sql: string) => pg.Pool | pg.PoolClient) => ({
-    async one<R = Row>(sql: string, params?: Params) {
-      return (await query(target(sql), sql, params, 'rows')).rows[0] as R | undefined
-    },
-    async all<R = Row>(sql: string, params?: Params) {
-      return (await query(target(sql), sql, params, 'rows')).rows as R[]
-    },
-    async value<V = unknown>(sql: string, params?: Params) {
-      const row = (await query(target(sql), sql, params, 'array')).rows[0] as unknown[] | undefined
-      return row?.[0] as V | undefined
-    },
-    async column<V = unknown>(sql: string, params?: Params) {
-      return ((await query(target(sql), sql, params, 'array')).rows as unknown[][]).map((row) => row[0] as V)
-    },
-    async run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
-      const res = await query(target(sql), sql, params, 'rows')
-      return { rowCount: res.rowCount ?? 0, rows: res.rows as R[] }
-    },
-  })
-
   const changes = watchChanges(pool, open, opts)
+
+  // after a statement that may move a shared counter: in a transaction, noted for its commit; else read now
+  const afterCounted = async (tx: Open | undefined): Promise<void> => {
+    if (tx) tx.counted = true
+    else await changes.refresh()
+  }
+
+  const queries = (target: (sql: string) => pg.Pool | pg.PoolClient, tx: () => Open | undefined) => {
+    const exec = async (sql: string, params: Params | undefined, mode: Mode) => {
+      const res = await query(target(sql), sql, params, mode)
+      if (movesCounters(sql)) await afterCounted(tx())
+      return res
+    }
+    return {
+      async one<R = Row>(sql: string, params?: Params) {
+        return (await exec(sql, params, 'rows')).rows[0] as R | undefined
+      },
+      async all<R = Row>(sql: string, params?: Params) {
+        return (await exec(sql, params, 'rows')).rows as R[]
+      },
+      async value<V = unknown>(sql: string, params?: Params) {
+        const row = (await exec(sql, params, 'array')).rows[0] as unknown[] | undefined
+        return row?.[0] as V | undefined
+      },
+      async column<V = unknown>(sql: string, params?: Params) {
+        return ((await exec(sql, params, 'array')).rows as unknown[][]).map((row) => row[0] as V)
+      },
+      async run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
+        const res = await exec(sql, params, 'rows')
+        return { rowCount: res.rowCount ?? 0, rows: res.rows as R[] }
+      },
+    }
+  }
 
   const txHandle = (o: Omit<Open, 'handle'>): Db => {
     const handle: Db = {
@@ -121,9 +153,13 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresD
       dialect,
       inTx: true,
       changes,
-      ...queries(() => o.client),
+      ...queries(
+        () => o.client,
+        () => o as Open,
+      ),
       async exec(sql: string) {
         await o.client.query(sql)
+        if (movesCounters(sql)) await afterCounted(o as Open)
       },
       async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
         const name = `sp${++o.depth}`
@@ -155,10 +191,11 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresD
       return false
     },
     changes,
-    ...queries(rootTarget),
+    ...queries(rootTarget, open),
     async exec(sql: string) {
       const on = rootTarget(sql)
       await on.query(sql)
+      if (movesCounters(sql)) await afterCounted(open())
     },
     async tx<T>(fn: (t: Db) => Promise<T>, txOpts: TxOptions = {}): Promise<T> {
       const o = open()
@@ -186,6 +223,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresD
         state.done = true
         // a COMMIT that fails (a deferred constraint, a serialisation failure) has rolled back already
         await client.query('COMMIT')
+        if (state.counted) await changes.refresh()
         return result
       } finally {
         client.release(broken)
@@ -209,10 +247,16 @@ const dialect: Dialect = {
     await t.value('SELECT pg_advisory_xact_lock(hashtext(?))', [key])
   },
   forUpdate: ' FOR UPDATE',
+  // lower() would fold letters beyond A–Z too, which SQLite's LIKE leaves as they are
+  like: (column, placeholder = '?') => `${foldAscii(column)} LIKE ${foldAscii(placeholder)} ESCAPE '\\'`,
 }
+
+const foldAscii = (sql: string) => `translate(${sql}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
 
 interface Watcher extends Changes {
   stop(): void
+  /** reads the counter table now (after this instance's own write); never fails: the timer reads it again */
+  refresh(): Promise<void>
   /** resolves once the listener has connected (or failed to) and the counter table was first read */
   readonly ready: Promise<void>
 }
@@ -290,15 +334,18 @@ function watchChanges(pool: pg.Pool, open: () => Open | undefined, opts: Postgre
   }
   const ready = Promise.all([(opts.listen ?? true) ? connect() : undefined, poll().catch(() => {})]).then(() => {})
 
+  // a transaction that wrote a shared table reads past what was kept: its counters move only once it commits
+  const unseen = () => !!open()?.counted
   return {
     ready,
-    stamp: (tables) => tables.map((t) => (COUNTED.has(t) ? gens.get(t)! : --uncounted)),
-    stampFor: (tables) => tables.flatMap((t) => (COUNTED.has(t) ? [gens.get(t)!, 0] : [--uncounted, 0])),
+    stamp: (tables) => tables.map((t) => (COUNTED.has(t) && !unseen() ? gens.get(t)! : --uncounted)),
+    stampFor: (tables) => tables.flatMap((t) => (COUNTED.has(t) && !unseen() ? [gens.get(t)!, 0] : [--uncounted, 0])),
     keepable(tables) {
       const o = open()
       if (o && !o.readOnly) return false
       return tables.every((t) => COUNTED.has(t))
     },
+    refresh: () => poll().catch(() => {}),
     stop() {
       stopped = true
       clearInterval(timer)

@@ -63,6 +63,7 @@ export const sqliteDialect: Dialect = {
   // a write transaction here already holds the only write lock
   lockKey: async () => {},
   forUpdate: '',
+  like: (column, placeholder = '?') => `${column} LIKE ${placeholder} ESCAPE '\\'`,
 }
 
 /** The statements of one connection, prepared once. */

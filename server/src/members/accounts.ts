@@ -1,6 +1,7 @@
 // Member accounts: lookup by any login name, registration, password changes.
 import type { Db } from '../data/db.js'
 import { isUniqueViolation } from '../data/errors.js'
+import { nameable } from '../protocol.js'
 import { hashPasswordAsync, verifyPassword } from './password.js'
 import { endOtherSessions } from '../session.js'
 import { notify, LINKS } from '../messages/notify.js'
@@ -30,6 +31,7 @@ interface LoginRow {
  * name be the member's own mobile only, so nobody can hold it in waiting.
  */
 async function memberByName(db: Db, name: string): Promise<LoginRow | undefined> {
+  if (!nameable(name)) return undefined
   if (MOBILE.test(name)) {
     return ((await db.one('SELECT id, password_hash FROM members WHERE mobile = ?', [name])) ??
       await db.one('SELECT id, password_hash FROM members WHERE qq = ? ORDER BY id LIMIT 1', [name]) ??

@@ -52,7 +52,7 @@ async function storeCode(db: Db, mobile: string, purpose: Purpose, now: Date): P
  * A code survives only a few wrong tries, so six digits cannot be guessed through.
  */
 export async function takeCode(db: Db, mobile: string, purpose: Purpose, code: string, now: Date): Promise<boolean> {
-  const row = (await db.one('SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1', [mobile, purpose, now.getTime()])) as { id: number; code_hash: string; attempts: number } | undefined
+  const row = (await db.one('SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC, id DESC LIMIT 1', [mobile, purpose, now.getTime()])) as { id: number; code_hash: string; attempts: number } | undefined
   if (!row || row.attempts >= MAX_ATTEMPTS) return false
   // Each try takes one of the code's tries before it is compared, and a right code is used in one guarded
   // statement: requests sent together (each between its read and its write) cannot share a try or a code.

@@ -35,7 +35,8 @@ export class LoginThrottle {
   constructor(private readonly purpose = '') {}
 
   private key(kind: 'a' | 'c', name: string): string {
-    return `${this.purpose}${kind}:${name}`
+    // an unknown name as typed may hold a NUL, which PostgreSQL keeps in no text: written as \0 (and \ as \\)
+    return `${this.purpose}${kind}:${name.replace(/[\\\u0000]/g, (c) => (c === '\\' ? '\\\\' : '\\0'))}`
   }
 
   private async waitOf(db: Db, key: string, factor: number, now: number): Promise<number> {

@@ -1,6 +1,6 @@
 // What an operator can do, shared by the operator page and the command-line tool. Every action runs in
 // one transaction together with its audit entry, so the log never shows an action that did not happen.
-import type { Db } from '../data/db.js'
+import { MAX_ROW_ID, type Db } from '../data/db.js'
 import { yuan } from '../protocol.js'
 import { settleOrder, refundOrder, invalidateOrder, settleMallOrder, refundMallOrder, runClock, type Outcome } from '../ledger/lifecycle.js'
 import { finishWithdrawal, CASH, POINTS } from '../ledger/withdrawals.js'
@@ -76,7 +76,8 @@ export const logEntry = async (db: Db, now: Date, actor: Actor, action: string, 
   )
 
 async function perform(db: Db, name: string, a: ActionArgs, now: Date): Promise<Outcome> {
-  const needId = (): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 ? a.id : null)
+  // orders and withdrawals have INTEGER ids, products larger ones: an id past the column's is no id of it
+  const needId = (max = MAX_ROW_ID): number | null => (a.id !== undefined && Number.isSafeInteger(a.id) && a.id > 0 && a.id <= max ? a.id : null)
   if (a.confirmed && isMoneyAction(name)) {
     const id = needId()
     const m = id === null ? null : (await moneyOf(db, name, id))
@@ -134,14 +135,14 @@ async function perform(db: Db, name: string, a: ActionArgs, now: Date): Promise<
       if (key === 'ops_password') {
         // stored hashed; every operator session but the one that changed it ends
         await setOpsPassword(db, a.value!, a.hashed)
-        await db.run('DELETE FROM ops_sessions WHERE rowid IS NOT ?', [a.keepSession ?? null])
+        await db.run('DELETE FROM ops_sessions WHERE rowid IS DISTINCT FROM ?', [a.keepSession ?? null])
         return { ok: true, r: `${key} 已修改，其他运营会话已退出` }
       }
       await putSetting(db, key, a.value ?? '')
       return { ok: true, r: `${key} 已修改` }
     }
     case 'price': {
-      const id = needId()
+      const id = needId(Number.MAX_SAFE_INTEGER)
       if (id === null) return { ok: false, r: '缺少商品编号' }
       const v = a.value ?? ''
       const cents = /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : 0
@@ -181,7 +182,7 @@ export const MEMBER_FILTERS: Record<string, { label: string; where: string }> = 
 export async function members(db: Db, search: string, limit = 50, filter = ''): Promise<MemberLine[]> {
   const like = likeOf(search)
   const extra = MEMBER_FILTERS[filter] ? `AND ${MEMBER_FILTERS[filter].where}` : ''
-  const rows = (await db.all(`SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`, [like, like, search, limit])) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
+  const rows = (await db.all(`SELECT id, username, mobile, money_cents, jifenbao FROM members WHERE (${db.dialect.like('username')} OR ${db.dialect.like('mobile')} OR CAST(id AS TEXT) = ?) ${extra} ORDER BY id LIMIT ?`, [like, like, search, limit])) as { id: number; username: string; mobile: string | null; money_cents: number; jifenbao: number }[]
   return (await Promise.all(rows.map(async (m) => ({ id: m.id, username: m.username, mobile: m.mobile, money: yuan(m.money_cents), jifenbao: m.jifenbao, circle: (await circleSize(db, m.id)).all }))))
 }
 
@@ -209,7 +210,7 @@ export async function orders(db: Db, opts: { state?: string; unmatched?: boolean
     args.push(ORDER_STATES[opts.state])
   }
   if (opts.search) {
-    where.push("(trade_id LIKE ? ESCAPE '\\' OR item_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
+    where.push(`(${db.dialect.like('trade_id')} OR ${db.dialect.like('item_title')} OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)`)
     args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
   }
   const rows = (await db.all(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`, [...args, opts.limit ?? 100])) as {
@@ -265,7 +266,7 @@ export async function mallOrders(db: Db, limit = 60, opts: { source?: string; st
     args.push(Number(opts.status))
   }
   if (opts.search) {
-    where.push("(order_code LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)")
+    where.push(`(${db.dialect.like('order_code')} OR ${db.dialect.like('goods_title')} OR CAST(id AS TEXT) = ? OR CAST(member_id AS TEXT) = ?)`)
     args.push(likeOf(opts.search), likeOf(opts.search), opts.search, opts.search)
   }
   const rows = (await db.all(`SELECT * FROM mall_orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY status <> 0, created_at DESC, id DESC LIMIT ?`, [...args, limit])) as {
@@ -326,7 +327,7 @@ export async function withdrawals(db: Db, opts: { open?: boolean; limit?: number
   }
   if (opts.search) {
     const like = likeOf(opts.search)
-    where.push("(m.username LIKE ? ESCAPE '\\' OR w.code LIKE ? ESCAPE '\\' OR w.realname LIKE ? ESCAPE '\\' OR CAST(w.id AS TEXT) = ? OR CAST(w.member_id AS TEXT) = ?)")
+    where.push(`(${db.dialect.like('m.username')} OR ${db.dialect.like('w.code')} OR ${db.dialect.like('w.realname')} OR CAST(w.id AS TEXT) = ? OR CAST(w.member_id AS TEXT) = ?)`)
     args.push(like, like, like, opts.search, opts.search)
   }
   const rows = (await db.all(`SELECT w.*, m.username, m.owed_money_cents, m.owed_jifenbao, m.owed_points FROM withdrawals w JOIN members m ON m.id = w.member_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY w.status = 0 DESC, w.id DESC LIMIT ?`, [...args, opts.limit ?? 100])) as ({ id: number; member_id: number; username: string; type: number; amount: number; status: number; code: string; created_at: string; done_at: string | null; why: string | null } & Owed)[]
@@ -353,8 +354,9 @@ export interface AuditFilter {
 
 /** The newest entries of the operator log; from `upTo` down when given. */
 export const audit = async (db: Db, limit = 50, upTo = Number.MAX_SAFE_INTEGER, f: AuditFilter = {}) =>
-  await db.all(`SELECT * FROM ops_audit WHERE id <= @upTo AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
-       AND (@q = '' OR target LIKE @like ESCAPE '\\' OR outcome LIKE @like ESCAPE '\\' OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
+  // the bound as a BIGINT: the default (no bound) and an id asked for in the address may pass an INTEGER's range
+  await db.all(`SELECT * FROM ops_audit WHERE id <= CAST(@upTo AS BIGINT) AND (@actor = '' OR actor = @actor) AND (@action = '' OR action = @action)
+       AND (@q = '' OR ${db.dialect.like('target', '@like')} OR ${db.dialect.like('outcome', '@like')} OR session = @q) ORDER BY id DESC LIMIT @limit`, { upTo, limit, actor: f.actor ?? '', action: f.action ?? '', q: f.search ?? '', like: likeOf(f.search ?? '') }) as {
     id: number
     at: string
     actor: string

@@ -5,7 +5,7 @@
 // get the members' login slow-down and are logged.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../data/db.js'
+import { MAX_ROW_ID, type Db } from '../data/db.js'
 import { html, page, queryOf, type Html } from '../outside/html.js'
 import { readCookie } from '../session.js'
 import { outbox } from '../members/sms.js'
@@ -180,7 +180,8 @@ async function opsPage(db: Db, q: Query, csrf: string, at: Date): Promise<string
     )
   const box = await outbox(db)
   // the outcome of the action just done, read from the log (the address names only its entry)
-  const done = /^\d{1,12}$/.test(q.done ?? '') ? (await audit(db, 1, Number(q.done))).find((a) => a.id === Number(q.done)) : undefined
+  const doneId = rowId(q.done)
+  const done = doneId !== undefined ? (await audit(db, 1, doneId)).find((a) => a.id === doneId) : undefined
   const batch = (await pendingBatch(db))
   const batchCents = batch.rows.reduce((s, w) => s + w.cents, 0)
   const imports = (await db.all('SELECT id, at, file_name FROM ops_imports ORDER BY id DESC LIMIT 5')) as { id: number; at: string; file_name: string }[]
@@ -252,13 +253,16 @@ ${(await audit(db, 50, undefined, { actor: val(q, 'aactor'), action: val(q, 'aac
   )
 }
 
+/** An id from the address or a form, or undefined when it is none or past any row's. */
+const rowId = (v: string | undefined): number | undefined => (/^\d{1,10}$/.test(v ?? '') && Number(v) <= MAX_ROW_ID ? Number(v) : undefined)
+
 /** Where a money action's list is on the page, to go back to it. */
 const SECTION_OF: Record<string, string> = { settle: 'orders', refund: 'orders', invalidate: 'orders', 'mall-settle': 'mall', 'mall-refund': 'mall', pay: 'withdrawals', refuse: 'withdrawals' }
 
 /** The confirm step of a money action: what it does and its amount, and the form that does it. */
 async function confirmPage(db: Db, q: Query, csrf: string): Promise<string> {
   const action = q.action ?? ''
-  const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0
+  const id = rowId(q.id) ?? 0
   const back = html`<a href="/ops/#${SECTION_OF[action] ?? 'dashboard'}">返回</a>`
   const found = isMoneyAction(action) ? (await moneyOf(db, action, id)) : ({ ok: false, r: `未知的操作：${action}` } as const)
   if (!found.ok) return page('运营后台', html`${STYLE}<div class="card" data-testid="confirm-refused">${found.r}</div><p>${back}</p>`, ACCENT)
@@ -383,7 +387,8 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; now: () => Dat
         const v = await viewer(req, reply)
         if (!v) return
         const id = (req.params as { id: string }).id
-        const r = /^\d{1,12}$/.test(id) ? (await importReport(db, Number(id))) : undefined
+        const n = rowId(id)
+        const r = n !== undefined ? (await importReport(db, n)) : undefined
         if (!r) return sendPage(reply, page('运营后台', html`<div class="card">没有这次导入</div><p><a href="/ops/#batch">返回运营后台</a></p>`, ACCENT), 404)
         return sendPage(reply, importPage(r))
       })

@@ -35,7 +35,7 @@ export async function search(db: Db, q: Q, base: string): Promise<OutsideReplies
   const where: string[] = []
   const args: (string | number)[] = []
   for (const w of (q.q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
-    where.push("title LIKE ? ESCAPE '\\'")
+    where.push(db.dialect.like('title'))
     args.push(`%${w.slice(0, 50).replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
   const lo = priceParam(q.s_price)

@@ -196,7 +196,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
 }
 
 async function seedActivities(db: Db): Promise<void> {
-  const items = (await db.all('SELECT id, title FROM products ORDER BY sell DESC LIMIT ?', [ACTIVITY_COUNT])) as { id: number; title: string }[]
+  const items = (await db.all('SELECT id, title FROM products ORDER BY sell DESC, id LIMIT ?', [ACTIVITY_COUNT])) as { id: number; title: string }[]
   const themes = ['限时秒杀', '品牌特卖', '天天特价', '聚划算', '新品首发', '爆款直降', '满减狂欢', '会员专享']
   const ins = prepared(db, 'INSERT INTO activities (id, title, intro, pic_url, click_url, data_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (const [i, p] of items.entries()) {
