@@ -1,5 +1,6 @@
 // Data that grows: the member summary reads running totals kept with every write (never the member's whole
 // history), and what is kept per member is built again for that member alone.
+import { onPostgres } from './testDb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -129,7 +130,8 @@ describe('reads together', () => {
   })
 })
 
-describe('kept answers per member', () => {
+// these count the statements and transactions on the SQLite connection; on PostgreSQL per-member answers are not kept
+describe.skipIf(onPostgres())('kept answers per member', () => {
   afterEach(() => vi.restoreAllMocks())
 
   /** The statements a request runs: a kept answer runs only the session's own. */
@@ -187,7 +189,7 @@ describe('kept answers per member', () => {
   })
 })
 
-describe('writes that arrive together', () => {
+describe.skipIf(onPostgres())('writes that arrive together', () => {
   afterEach(() => vi.restoreAllMocks())
 
   /** Counts the transactions begun on `db` while `f` runs. */
