@@ -40,8 +40,22 @@ interface Level {
   waiting: (() => void)[]
 }
 
-/** Where the call is: the transaction level its code runs in. */
+/**
+ * Where the call is: the transaction level its code runs in. Only read while a transaction is open, and
+ * switched off when none is: on Node 20 an active AsyncLocalStorage makes every promise and every socket
+ * write of the process pay its hooks, which is most of the difference between a kept answer sent from a
+ * plain callback and one sent through the async interface. Outside a transaction no query needs to know.
+ */
 const current = new AsyncLocalStorage<Level>()
+/** transactions open on any connection of this process (the storage is on while there are some) */
+let openTxs = 0
+function txOpened(): void {
+  openTxs++
+}
+function txEnded(): void {
+  // stores left on promises of a transaction that ended name a closed frame, which every reader ignores
+  if (--openTxs === 0) current.disable()
+}
 
 function enter(l: Level): Promise<void> | undefined {
   if (!l.busy) {
@@ -142,6 +156,8 @@ export class SqliteDb implements Db {
 
   /** the call's own open transaction on this connection, when a root query is made inside it */
   private joined(sql: string): Frame | undefined {
+    // no transaction on this connection: nothing to join, and no need to ask where the call is
+    if (this.open === null) return undefined
     const f = current.getStore()?.frame
     if (f === undefined || !f.open || f.db !== this) return undefined
     if (strict()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
@@ -186,6 +202,7 @@ export class SqliteDb implements Db {
     const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, made: 0, top: undefined as unknown as Level, writesAtBegin: this.writes }
     frame.handle = new TxHandle(frame)
     frame.top = { frame, busy: false, waiting: [] }
+    txOpened()
     try {
       this.raw.exec(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
       this.open = frame
@@ -201,6 +218,7 @@ export class SqliteDb implements Db {
     } finally {
       frame.open = false
       this.open = null
+      txEnded()
       this.release()
     }
   }
