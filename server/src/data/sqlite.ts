@@ -9,6 +9,9 @@ import type { Changes, Db, Dialect, Params, Row, RunResult, TxOptions } from './
 
 type Statement = Database.Statement
 
+/** A synchronous read that could not be answered at once. */
+export const LATER: unique symbol = Symbol('later')
+
 /** How long a statement waits for another process's write lock before it gives up with SQLITE_BUSY. */
 export const BUSY_MS = 5000
 
@@ -178,6 +181,13 @@ export class SqliteDb implements Db {
 
   one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
     return this.query(one as Op, sql, params)
+  }
+  /**
+   * What `one` would answer, given now when nothing holds the connection (no transaction open or waiting),
+   * for hot reads that need no promise turn; LATER otherwise (then ask `one`).
+   */
+  oneNow<R = Row>(sql: string, params?: Params): R | undefined | typeof LATER {
+    return this.busy ? LATER : one<R>(this.statements, sql, params)
   }
   all<R = Row>(sql: string, params?: Params): Promise<R[]> {
     return this.query(all as Op, sql, params)
