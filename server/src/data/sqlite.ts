@@ -124,6 +124,15 @@ function run<R>(s: Statements, sql: string, params?: Params): RunResult<R> {
 
 type Op = <R>(s: Statements, sql: string, params?: Params) => R
 
+/** The answer of a synchronous statement as a promise: its value, or its error as a rejection. */
+function now<R>(f: () => R): Promise<R> {
+  try {
+    return Promise.resolve(f())
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
 /** The root handle: one connection, its transactions one at a time. */
 export class SqliteDb implements Db {
   readonly kind = 'sqlite' as const
@@ -167,10 +176,15 @@ export class SqliteDb implements Db {
     return f
   }
 
-  private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+  private query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+    // the common case, nothing holding the connection: answered in a settled promise, without an async frame
+    if (!this.busy) return now(() => op<R>(this.statements, sql, params))
+    return this.queued(op, sql, params)
+  }
+
+  private async queued<R>(op: Op, sql: string, params?: Params): Promise<R> {
     const mine = this.joined(sql)
     if (mine) return mine.handle.query(op, sql, params)
-    if (!this.busy) return op<R>(this.statements, sql, params)
     await this.acquire()
     try {
       return op<R>(this.statements, sql, params)
