@@ -40,7 +40,6 @@ const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digi
  * The server's modules of a checkout. Its calls are awaited whether they answer at once or with a promise, so
  * one measurement serves a checkout of either kind.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Mod = any
 const from = (root: string) => (path: string): Promise<Mod> => import(pathToFileURL(join(root, path)).href)
 
