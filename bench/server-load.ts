@@ -4,28 +4,24 @@
 // USERINFO back to back, so each round gives its own ratios. Then a page's cost by depth at ten times the demo
 // catalogue: the served rate of the first and the last feed page, and the in-process cost of making a page that
 // is not cached yet (first vs last), beside what an SQL OFFSET read costs for the same pages.
-// Run: npm run bench:server   (BENCH_ROUNDS, default 5; BENCH_SECONDS per measurement, default 2)
+// With BENCH_OTHER=<another checkout> the same is measured on that checkout's server too, its rounds alternating
+// with this one's (the order swapped every round), and each figure also given as this / other per round.
+// Run: npm run bench:server   (BENCH_ROUNDS, default 5; BENCH_SECONDS per measurement, default 2;
+//      BENCH_OTHER, a checkout to compare with, e.g. an older commit's worktree with its node_modules)
 import http from 'node:http'
 import { fork } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import { openDb } from '../server/src/db.js'
-import { buildApp } from '../server/src/app.js'
-import { seed } from '../server/src/seed/index.js'
-import { repeatCatalogue } from '../server/src/seed/catalogue.js'
-import { dealItem, listPage } from '../server/src/catalogue/products.js'
-import { PAGE_SIZE } from '../server/src/protocol.js'
-import '../server/src/modules.js'
-import { memberInfo } from '../server/src/account/userinfo.js'
-import { TREE, circleSize, circleSummary, joined } from '../server/src/circle/tree.js'
-import { dayStart, monthStart, iso } from '../server/src/ledger/time.js'
 import { median, micros } from './server-measure.js'
 
 const CONNECTIONS = 10
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 5)))
 const SCALE = 10
+const HERE = resolve(fileURLToPath(import.meta.url), '../..')
+const OTHER = process.env.BENCH_OTHER ? resolve(process.env.BENCH_OTHER) : undefined
 
 const mainPath = (page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=${page}&d=adr&vid=0.1.0&sub=1`
 const USERINFO_PATH = '/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
@@ -40,13 +36,43 @@ async function drive(url: string, headers: Record<string, string> = {}): Promise
 
 const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
 
-// The servers run in a child process so that the load generator does not share their event loop.
-if (process.argv.includes('--serve')) {
-  const db = (await openDb(':memory:'))
+/**
+ * The server's modules of a checkout. Its calls are awaited whether they answer at once or with a promise, so
+ * one measurement serves a checkout of either kind.
+ */
+type Mod = any
+const from = (root: string) => (path: string): Promise<Mod> => import(pathToFileURL(join(root, path)).href)
+
+/** A statement run straight on the database handle, whichever interface the checkout has. */
+function statements(db: Mod) {
+  const prepared = new Map<string, Mod>()
+  const st = (sql: string) => {
+    let s = prepared.get(sql)
+    if (!s) prepared.set(sql, (s = db.prepare(sql)))
+    return s
+  }
+  const bind = (params: unknown) => (Array.isArray(params) ? params : [params])
+  const raw = typeof db.prepare === 'function'
+  return {
+    one: (sql: string, params: unknown): Promise<unknown> => (raw ? st(sql).get(...bind(params)) : db.one(sql, params)),
+    all: (sql: string, params: unknown): Promise<unknown> => (raw ? st(sql).all(...bind(params)) : db.all(sql, params)),
+    run: (sql: string): Promise<unknown> => (raw ? st(sql).run() : db.run(sql)),
+    value: (sql: string): Promise<unknown> => (raw ? st(sql).pluck().get() : db.value(sql)),
+  }
+}
+
+/** The demo server and the one at ten times the catalogue, with a plain server beside them. */
+async function serve(root: string) {
+  const mod = from(root)
+  const { openDb } = await mod('server/src/db.js')
+  const { buildApp } = await mod('server/src/app.js')
+  const { seed } = await mod('server/src/seed/index.js')
+  const { repeatCatalogue } = await mod('server/src/seed/catalogue.js')
+  const db = await openDb(':memory:')
   await seed(db)
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const big = (await openDb(':memory:'))
+  const big = await openDb(':memory:')
   await seed(big)
   await repeatCatalogue(big, SCALE)
   const bigApp = await buildApp({ db: big })
@@ -61,49 +87,32 @@ if (process.argv.includes('--serve')) {
   })
   await new Promise<void>((ok) => plain.listen(0, '127.0.0.1', ok))
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
-  process.send!({ base, bigBase, plainUrl })
-  process.on('disconnect', () => process.exit(0))
-} else {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
-  const { base, bigBase, plainUrl } = await new Promise<{ base: string; bigBase: string; plainUrl: string }>((ok) => child.once('message', ok as never))
-  const mainBody = await (await fetch(base + mainPath(1))).text()
-  const login = await fetch(`${base}/velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
-  const userinfo = (await (await fetch(base + USERINFO_PATH, { headers: { cookie } })).json()) as { s: number }
-  if (userinfo.s !== 1) throw new Error(`USERINFO did not answer: ${JSON.stringify(userinfo)}`)
+  return { base, bigBase, plainUrl }
+}
 
-  const plainRps: number[] = []
-  const mainRps: number[] = []
-  const mainBrRps: number[] = []
-  const userRps: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
-    plainRps.push(await drive(plainUrl))
-    mainRps.push(await drive(base + mainPath(1)))
-    mainBrRps.push(await drive(base + mainPath(1), BROWSER))
-    userRps.push(await drive(base + USERINFO_PATH, { cookie }))
-    process.stdout.write(`round ${r + 1}/${ROUNDS}\r`)
-  }
-  const mainRatio = mainRps.map((x, i) => x / plainRps[i])
-  const mainBrRatio = mainBrRps.map((x, i) => x / plainRps[i])
-  const mainBrBytes = (await fetch(base + mainPath(1), { headers: BROWSER }).then((r) => r.headers.get('content-encoding'))) ?? 'none'
-  const userRatio = userRps.map((x, i) => x / plainRps[i])
-
-  // depth at ten times the demo catalogue
-  const lastPage = ((await (await fetch(bigBase + mainPath(1))).json()) as { totalPage: number }).totalPage
-  const firstRps: number[] = []
-  const lastRps: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
-    firstRps.push(await drive(bigBase + mainPath(1)))
-    lastRps.push(await drive(bigBase + mainPath(lastPage)))
-  }
+/** The in-process figures, microseconds per call (five runs each). */
+async function inProcess(root: string): Promise<Record<string, number[]>> {
+  const mod = from(root)
+  const { openDb } = await mod('server/src/db.js')
+  const { seed } = await mod('server/src/seed/index.js')
+  const { repeatCatalogue } = await mod('server/src/seed/catalogue.js')
+  const { dealItem, listPage } = await mod('server/src/catalogue/products.js')
+  const { PAGE_SIZE } = await mod('server/src/protocol.js')
+  await mod('server/src/modules.js')
+  const { memberInfo } = await mod('server/src/account/userinfo.js')
+  const { TREE, circleSize, circleSummary, joined } = await mod('server/src/circle/tree.js')
+  const { dayStart, monthStart, iso } = await mod('server/src/ledger/time.js')
 
   // the same pages made in this process, as a request that finds no cached page makes them
-  const db = (await openDb(':memory:'))
+  const db = await openDb(':memory:')
   await seed(db)
   await repeatCatalogue(db, SCALE)
-  const make = (p: number) => async () => JSON.stringify((await listPage(db, 'quan', 0, p)).rows.map((row) => dealItem(row, 'http://127.0.0.1/')))
+  const q = statements(db)
+  const products = (await q.value('SELECT COUNT(*) FROM products')) as number
+  const lastPage = Math.ceil(products / PAGE_SIZE)
+  const make = (p: number) => async () => JSON.stringify((await listPage(db, 'quan', 0, p)).rows.map((row: unknown) => dealItem(row, 'http://127.0.0.1/')))
   const offset = `SELECT * FROM products ORDER BY added_seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`
-  const sqlPage = (p: number) => () => db.all(offset, [(p - 1) * PAGE_SIZE])
+  const sqlPage = (p: number) => () => q.all(offset, [(p - 1) * PAGE_SIZE])
   await make(1)()
   const makeFirst = await micros(2000, make(1))
   const makeLast = await micros(2000, make(lastPage))
@@ -111,16 +120,16 @@ if (process.argv.includes('--serve')) {
   const sqlLast = await micros(500, sqlPage(lastPage))
   const rebuild = (
     await micros(1, async () => {
-      await db.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
+      await q.run('UPDATE products SET sell = sell WHERE id = (SELECT MIN(id) FROM products)')
       await listPage(db, 'quan', 0, 1)
     })
   ).map((us) => us / 1000)
-  const products = (await db.value('SELECT COUNT(*) FROM products')) as number
 
   // the member summary as made when nothing is cached (after any change behind it), and its circle part
   // beside the same counts taken by separate walks of the circle
-  const demo = (await openDb(':memory:'))
+  const demo = await openDb(':memory:')
   await seed(demo)
+  const d = statements(demo)
   const now = new Date()
   const day = (n: number) => dayStart(now, n)
   const estimate: [Date, Date][] = [[day(0), day(1)], [day(-1), day(0)], [day(-6), day(1)], [day(-29), day(1)]]
@@ -135,32 +144,122 @@ if (process.argv.includes('--serve')) {
   const separate = await micros(500, async () => {
     await circleSize(demo, 10001)
     for (const [f, t] of joinedIn) await joined(demo, 10001, f, t)
-    await demo.one(shopWalk, args)
-    await demo.all(mallWalk, args)
+    await d.one(shopWalk, args)
+    await d.all(mallWalk, args)
   })
+  return { makeFirst, makeLast, sqlFirst, sqlLast, rebuild, summaryMade, oneWalk, separate, products: [products], lastPage: [lastPage] }
+}
+
+// The servers, and the in-process figures, run in child processes: the load generator does not share their
+// event loop, and one checkout's process state (its async hooks, its warmed code) does not touch the other's.
+const argAt = (flag: string) => process.argv[process.argv.indexOf(flag) + 1]
+if (process.argv.includes('--serve')) {
+  process.send!(await serve(process.argv.includes('--root') ? argAt('--root') : HERE))
+  process.on('disconnect', () => process.exit(0))
+} else if (process.argv.includes('--micro')) {
+  process.send!(await inProcess(argAt('--micro')))
+  process.disconnect()
+} else {
+  const self = fileURLToPath(import.meta.url)
+  const children: ReturnType<typeof fork>[] = []
+  const child = <T>(args: string[]) =>
+    new Promise<T>((ok, fail) => {
+      const c = fork(self, args, { execArgv: process.execArgv })
+      children.push(c)
+      c.once('message', ok as never)
+      c.once('exit', (code) => (code ? fail(new Error(`bench child ${args.join(' ')} exited with ${code}`)) : undefined))
+    })
+  type Servers = { base: string; bigBase: string; plainUrl: string }
+  const roots = OTHER ? [HERE, OTHER] : [HERE]
+  const name = (i: number) => (i === 0 ? 'this' : `other (${OTHER})`)
+  const servers = await Promise.all(roots.map((root) => child<Servers>(['--serve', '--root', root])))
+
+  const logins = await Promise.all(
+    servers.map(async ({ base }) => {
+      const login = await fetch(`${base}/velkoraapp/index.php?mod=api&act=login&username=demo&password=velkora123&sub=1`)
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+      const userinfo = (await (await fetch(base + USERINFO_PATH, { headers: { cookie } })).json()) as { s: number }
+      if (userinfo.s !== 1) throw new Error(`USERINFO did not answer: ${JSON.stringify(userinfo)}`)
+      return cookie
+    }),
+  )
+  const mainBody = await (await fetch(servers[0].base + mainPath(1))).text()
+  const lastPage = ((await (await fetch(servers[0].bigBase + mainPath(1))).json()) as { totalPage: number }).totalPage
+
+  /** per checkout and figure, one value per round */
+  const rps = roots.map(() => ({ plain: [] as number[], main: [] as number[], mainBr: [] as number[], user: [] as number[], first: [] as number[], last: [] as number[] }))
+  for (let r = 0; r < ROUNDS; r++) {
+    // the order swaps every round, so a drift of the machine's load does not favour one of them
+    const order = r % 2 ? [...roots.keys()].reverse() : [...roots.keys()]
+    for (const i of order) {
+      const { base, bigBase, plainUrl } = servers[i]
+      const x = rps[i]
+      x.plain.push(await drive(plainUrl))
+      x.main.push(await drive(base + mainPath(1)))
+      x.mainBr.push(await drive(base + mainPath(1), BROWSER))
+      x.user.push(await drive(base + USERINFO_PATH, { cookie: logins[i] }))
+      x.first.push(await drive(bigBase + mainPath(1)))
+      x.last.push(await drive(bigBase + mainPath(lastPage)))
+    }
+    process.stdout.write(`round ${r + 1}/${ROUNDS}\r`)
+  }
+  const mainBrBytes = (await fetch(servers[0].base + mainPath(1), { headers: BROWSER }).then((r) => r.headers.get('content-encoding'))) ?? 'none'
+
+  // the in-process figures: one child per checkout and round, in alternating order
+  const micro: Record<string, number[]>[][] = roots.map(() => [])
+  for (let r = 0; r < (OTHER ? ROUNDS : 1); r++) {
+    const order = r % 2 ? [...roots.keys()].reverse() : [...roots.keys()]
+    for (const i of order) micro[i].push(await child<Record<string, number[]>>(['--micro', roots[i]]))
+  }
 
   const rate = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} req/s (${spread(xs, 0)})`
-  const line = (name: string, rest: string) => console.log(`${name.padEnd(34)} ${rest}`)
-  console.log(`\n${ROUNDS} rounds, ${CONNECTIONS} connections, ${SECONDS} s per measurement; medians (min–max over rounds); ratios per round, each against that round's plain server`)
-  line('plain http (fixed body)', `${rate(plainRps)}   body ${Buffer.byteLength(mainBody)} bytes`)
-  line('MAIN page 1 cid 0', `${rate(mainRps)}   ${median(mainRatio).toFixed(2)} of plain (${spread(mainRatio, 2)})   goal ≥ 0.50: ${median(mainRatio) >= 0.5 ? 'met' : 'not met'}`)
-  line(`MAIN page 1 cid 0, ${BROWSER['accept-encoding']}`, `${rate(mainBrRps)}   ${median(mainBrRatio).toFixed(2)} of plain (${spread(mainBrRatio, 2)})   sent as ${mainBrBytes} (kept compressed)`)
-  line('USERINFO (demo, logged in)', `${rate(userRps)}   ${median(userRatio).toFixed(2)} of plain (${spread(userRatio, 2)})   goal ≥ 0.25: ${median(userRatio) >= 0.25 ? 'met' : 'not met'}`)
-  const depth = firstRps.map((x, i) => lastRps[i] / x)
-  console.log(`\n${products} products (${SCALE}x the demo catalogue), MAIN cid 0, last page ${lastPage}`)
-  line('served, page 1', rate(firstRps))
-  line(`served, page ${lastPage}`, `${rate(lastRps)}   last/first rate ${median(depth).toFixed(2)} (${spread(depth, 2)})`)
+  const line = (label: string, rest: string) => console.log(`${label.padEnd(34)} ${rest}`)
+  const ratio = (a: number[], b: number[]) => a.map((x, k) => x / b[k])
+  const ratioText = (xs: number[]) => `${median(xs).toFixed(2)} (${spread(xs, 2)})`
   const us = (xs: number[]) => `${median(xs).toFixed(1).padStart(7)} µs (${spread(xs, 1)})`
-  line('page made (not cached), page 1', us(makeFirst))
-  line(`page made (not cached), page ${lastPage}`, `${us(makeLast)}   last/first ${(median(makeLast) / median(makeFirst)).toFixed(2)}`)
-  line('for reference: SQL OFFSET, page 1', us(sqlFirst))
-  line(`for reference: SQL OFFSET, page ${lastPage}`, `${us(sqlLast)}   last/first ${(median(sqlLast) / median(sqlFirst)).toFixed(2)}`)
-  line('list and rows read after a change', `${median(rebuild).toFixed(1)} ms (${spread(rebuild, 1)}), once per change of the products`)
-  console.log('\nUSERINFO made when nothing is cached (demo, in this process)')
-  line('member summary', us(summaryMade))
-  line('its circle counts, one walk', us(oneWalk))
-  line('for reference: separate walks', `${us(separate)}   one walk / separate ${(median(oneWalk) / median(separate)).toFixed(2)}`)
-  console.log('\ncommand: npm run bench:server')
-  child.disconnect()
-  child.kill()
+  console.log(`\n${ROUNDS} rounds, ${CONNECTIONS} connections, ${SECONDS} s per measurement; medians (min–max over rounds); ratios per round, each against that round's plain server`)
+  roots.forEach((_, i) => {
+    const x = rps[i]
+    const mainRatio = ratio(x.main, x.plain)
+    const userRatio = ratio(x.user, x.plain)
+    const depth = ratio(x.last, x.first)
+    console.log(`\n[${name(i)}]`)
+    line('plain http (fixed body)', `${rate(x.plain)}   body ${Buffer.byteLength(mainBody)} bytes`)
+    line('MAIN page 1 cid 0', `${rate(x.main)}   ${ratioText(mainRatio)} of plain   goal ≥ 0.50: ${median(mainRatio) >= 0.5 ? 'met' : 'not met'}`)
+    line(`MAIN page 1 cid 0, ${BROWSER['accept-encoding']}`, `${rate(x.mainBr)}   ${ratioText(ratio(x.mainBr, x.plain))} of plain   sent as ${mainBrBytes} (kept compressed)`)
+    line('USERINFO (demo, logged in)', `${rate(x.user)}   ${ratioText(userRatio)} of plain   goal ≥ 0.25: ${median(userRatio) >= 0.25 ? 'met' : 'not met'}`)
+    line(`${SCALE}x catalogue, served, page 1`, rate(x.first))
+    line(`${SCALE}x catalogue, served, page ${lastPage}`, `${rate(x.last)}   last/first rate ${ratioText(depth)}`)
+  })
+  roots.forEach((_, i) => {
+    // medians of each child's five runs, then over the children
+    const m = (k: string) => micro[i].map((c) => median(c[k]))
+    console.log(`\n[${name(i)}] in process, ${micro[i].length} child process(es); ${m('products')[0]} products (${SCALE}x the demo catalogue), last page ${m('lastPage')[0]}`)
+    line('page made (not cached), page 1', us(m('makeFirst')))
+    line('page made (not cached), last page', `${us(m('makeLast'))}   last/first ${(median(m('makeLast')) / median(m('makeFirst'))).toFixed(2)}`)
+    line('for reference: SQL OFFSET, page 1', us(m('sqlFirst')))
+    line('for reference: SQL OFFSET, last', `${us(m('sqlLast'))}   last/first ${(median(m('sqlLast')) / median(m('sqlFirst'))).toFixed(2)}`)
+    line('list and rows read after a change', `${median(m('rebuild')).toFixed(1)} ms (${spread(m('rebuild'), 1)}), once per change of the products`)
+    line('member summary (USERINFO, not cached)', us(m('summaryMade')))
+    line('its circle counts, one walk', us(m('oneWalk')))
+    line('for reference: separate walks', `${us(m('separate'))}   one walk / separate ${(median(m('oneWalk')) / median(m('separate'))).toFixed(2)}`)
+  })
+  if (OTHER) {
+    // this / other, per round: the served rates as ratios to each one's own plain server, and the in-process times
+    const [a, b] = rps
+    const per = (k: 'main' | 'mainBr' | 'user' | 'first' | 'last') => ratio(ratio(a[k], a.plain), ratio(b[k], b.plain))
+    console.log(`\nthis / other, per round (served: each against its own round's plain server; in process: time, lower is faster)`)
+    line('MAIN page 1', ratioText(per('main')))
+    line('MAIN page 1, compressed', ratioText(per('mainBr')))
+    line('USERINFO', ratioText(per('user')))
+    line(`${SCALE}x catalogue, page 1`, ratioText(per('first')))
+    line(`${SCALE}x catalogue, page ${lastPage}`, ratioText(per('last')))
+    const t = (k: string) => micro[0].map((c, r) => median(c[k]) / median(micro[1][r][k]))
+    line('page made, page 1 (time)', ratioText(t('makeFirst')))
+    line('page made, last page (time)', ratioText(t('makeLast')))
+    line('member summary made (time)', ratioText(t('summaryMade')))
+  }
+  console.log(`\ncommand: ${OTHER ? `BENCH_OTHER=${OTHER} ` : ''}npm run bench:server`)
+  for (const c of children) if (c.connected) c.disconnect()
+  for (const c of children) c.kill()
 }

@@ -3,8 +3,8 @@ import type { Db } from './data/db.js'
 import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
-import { baseOf, forwarded, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Reply, type RequestHeaders } from './protocol.js'
-import { SESSION_COOKIE, clearCookieHeader, cookieHeader, deviceCookieHeader, endSession, newSession, readCookie, useSession } from './session.js'
+import { baseOf, forwarded, isLoopback, lookup, isCrossSite, stripBidi, Refusal, wrap, CALLBACK_NAME, NOT_LOGGED_IN, type Ctx, type Handler, type Reply, type RequestHeaders } from './protocol.js'
+import { SESSION_COOKIE, clearCookieHeader, cookieHeader, deviceCookieHeader, endSession, newSession, readCookie, useSession, type SessionUse } from './session.js'
 import { inlineScriptHashes, opsHeaders, outsideHeaders, pageWithSettings, securityHeaders } from './headers.js'
 import { runsDemoData } from './demo.js'
 import { defaultSettings } from '../../common/settingsDefaults.js'
@@ -238,7 +238,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   // Synchronous unless the handler is (a login hashes its password off the main thread): most answers are
   // sent without waiting for a promise.
-  const entry = async (req: FastifyRequest, reply: FastifyReply) => {
+  const entry = (req: FastifyRequest, reply: FastifyReply) => {
     const q = parseQuery(req.url, req.body)
     const cb = q.callback
     if (cb !== undefined && !CALLBACK_NAME.test(cb)) {
@@ -249,7 +249,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // another site's page: nothing is done and nothing private is read
     if (crossSite(req)) return send(reply, { s: -1, r: NOT_LOGGED_IN }, cb)
     const token = readCookie(req.headers.cookie, SESSION_COOKIE)
-    const session = token === undefined ? null : (await useSession(opts.db, token, now()))
+    const session = token === undefined ? null : useSession(opts.db, token, now())
+    if (session instanceof Promise) return session.then((s) => answer(req, reply, q, h, cb, token, s))
+    return answer(req, reply, q, h, cb, token, session)
+  }
+  const answer = (req: FastifyRequest, reply: FastifyReply, q: Record<string, string>, h: Handler, cb: string | undefined, token: string | undefined, session: SessionUse | null) => {
     if (session?.touched) reply.header('set-cookie', cookieHeader(token!))
     const ctx = new EntryCtx(q, opts.db, session?.member ?? null, session ? token : undefined, req.ip, baseOf(req), now, reply, req.headers.cookie)
     let body: Reply | Promise<Reply>
@@ -261,6 +265,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (body instanceof Promise) return body.then((b) => send(reply, b, cb), (e: unknown) => send(reply, refusalOf(e), cb))
     return send(reply, body, cb)
   }
+
   for (const path of PROTOCOL_PATHS) {
     app.get(path, entry)
     app.post(path, entry)

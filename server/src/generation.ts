@@ -116,6 +116,20 @@ export function watchTables(db: SqliteDb): void {
       const { whole, byMember } = poll()
       return tables.flatMap((t) => [whole[t as Watched], byMember[t as Watched]?.get(member) ?? 0])
     },
+    // the same questions as comparing with `stamp`/`stampFor`, without building the arrays (a kept answer's hit)
+    fresh: (tables, stamp) => {
+      const { gens } = poll()
+      for (let i = 0; i < tables.length; i++) if (gens[tables[i] as Watched] !== stamp[i]) return false
+      return stamp.length === tables.length
+    },
+    freshFor: (tables, member, stamp) => {
+      const { whole, byMember } = poll()
+      for (let i = 0; i < tables.length; i++) {
+        const t = tables[i] as Watched
+        if (whole[t] !== stamp[2 * i] || (byMember[t]?.get(member) ?? 0) !== stamp[2 * i + 1]) return false
+      }
+      return stamp.length === 2 * tables.length
+    },
     keepable: () => db.readsKeepable(),
   }
   db.changes = changes
@@ -133,21 +147,44 @@ export async function readTogether<T>(db: Db, read: (db: Db) => Promise<T>): Pro
   return db.inTx ? (await read(db)) : db.tx(read, { readOnly: true })
 }
 
+/** What a kept value's `now` gives when it has to be built (again): then only the promise form has it. */
+export const MISS: unique symbol = Symbol('miss')
+
+/**
+ * A kept value: called, it gives the value (built again if needed); its `now` gives the value when it is
+ * kept and still fresh, without a promise turn, or MISS. The hit is checked before anything else is done: no
+ * transaction, no allocation.
+ */
+export interface Kept<T> {
+  (db: Db): Promise<T>
+  now(db: Db): T | typeof MISS
+}
+export interface KeptFor<T> {
+  (db: Db, member: number): Promise<T>
+  now(db: Db, member: number): T | typeof MISS
+}
+
 /**
  * A value computed from some watched tables, computed again when one of them changed since. Nothing is kept
  * while a write transaction is open: what it reads may still be rolled back.
  */
-export function derived<T>(tables: readonly Watched[], build: (db: Db) => Promise<T>): (db: Db) => Promise<T> {
+export function derived<T>(tables: readonly Watched[], build: (db: Db) => Promise<T>): Kept<T> {
   const kept = new WeakMap<Changes, { stamp: number[]; value: T }>()
-  return async (db) => {
+  const now = (db: Db): T | typeof MISS => {
+    const c = db.changes
+    const k = kept.get(c)
+    return k && (c.fresh ? c.fresh(tables, k.stamp) : same(k.stamp, c.stamp(tables))) ? k.value : MISS
+  }
+  const get = async (db: Db): Promise<T> => {
+    const hit = now(db)
+    if (hit !== MISS) return hit
     const c = db.changes
     const stamp = c.stamp(tables)
-    const k = kept.get(c)
-    if (k && same(k.stamp, stamp)) return k.value
     const value = await build(db)
     if (c.keepable(tables)) kept.set(c, { stamp, value })
     return value
   }
+  return Object.assign(get, { now })
 }
 
 /**
@@ -155,20 +192,26 @@ export function derived<T>(tables: readonly Watched[], build: (db: Db) => Promis
  * changed as a whole or in that member's rows; at `max` members kept, all start again. Nothing is kept while
  * a write transaction is open.
  */
-export function derivedFor<T>(tables: readonly Watched[], build: (db: Db, member: number) => Promise<T>, max: number): (db: Db, member: number) => Promise<T> {
+export function derivedFor<T>(tables: readonly Watched[], build: (db: Db, member: number) => Promise<T>, max: number): KeptFor<T> {
   const kept = new WeakMap<Changes, Map<number, { stamp: number[]; value: T }>>()
-  return async (db, member) => {
+  const now = (db: Db, member: number): T | typeof MISS => {
+    const c = db.changes
+    const k = kept.get(c)?.get(member)
+    return k && (c.freshFor ? c.freshFor(tables, member, k.stamp) : same(k.stamp, c.stampFor(tables, member))) ? k.value : MISS
+  }
+  const get = async (db: Db, member: number): Promise<T> => {
+    const hit = now(db, member)
+    if (hit !== MISS) return hit
     const c = db.changes
     const stamp = c.stampFor(tables, member)
-    let byMember = kept.get(c)
-    const k = byMember?.get(member)
-    if (k && same(k.stamp, stamp)) return k.value
     const value = await build(db, member)
     if (c.keepable(tables)) {
+      let byMember = kept.get(c)
       if (!byMember) kept.set(c, (byMember = new Map()))
       if (byMember.size >= max) byMember.clear()
       byMember.set(member, { stamp, value })
     }
     return value
   }
+  return Object.assign(get, { now })
 }

@@ -4,7 +4,7 @@ import type { Db } from './data/db.js'
 import type { FastifyRequest } from 'fastify'
 import { TABLE, type EndpointName } from '../../common/endpoints.js'
 import type { ReplyOf } from '../../common/replies.js'
-import { derived, derivedFor, type Watched } from './generation.js'
+import { MISS, derived, derivedFor, type Watched } from './generation.js'
 
 export type Reply = Record<string, unknown>
 
@@ -213,21 +213,30 @@ export function withText<T extends object>(body: T, json: string): T {
 
 /**
  * Answers that are the same for every request with the same key, kept with their JSON text until one of
- * `tables` changes; at `max` keys the whole set starts again.
+ * `tables` changes; at `max` keys the whole set starts again. A kept answer comes back as it is, not in a
+ * promise, so the entry can send it at once.
  */
-export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, key: string, build: () => T | Promise<T>) => Promise<T> {
+export function keptAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, key: string, build: () => T | Promise<T>) => T | Promise<T> {
   const kept = derived(tables, async () => new Map<string, T>())
-  return async (db, key, build) => keptIn((await kept(db)), key, build, max)
+  return (db, key, build) => {
+    const byKey = kept.now(db)
+    if (byKey !== MISS) return byKey.get(key) ?? keptIn(byKey, key, build, max)
+    return kept(db).then((m) => keptIn(m, key, build, max))
+  }
 }
 
 /**
  * Answers of one member, kept like `keptAnswers` until one of `tables` changes as a whole or in that member's
  * rows: another member's write leaves them in place. At `max` members kept, all start again.
  */
-export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, member: number, key: string, build: () => T | Promise<T>) => Promise<T> {
+export function keptMemberAnswers<T extends object>(tables: readonly Watched[], max: number): (db: Db, member: number, key: string, build: () => T | Promise<T>) => T | Promise<T> {
   const kept = derivedFor(tables, async () => new Map<string, T>(), max)
   // a member's keys are the few days and server addresses they ask for in one generation
-  return async (db, member, key, build) => keptIn((await kept(db, member)), key, build, 100)
+  return (db, member, key, build) => {
+    const byKey = kept.now(db, member)
+    if (byKey !== MISS) return byKey.get(key) ?? keptIn(byKey, key, build, 100)
+    return kept(db, member).then((m) => keptIn(m, key, build, 100))
+  }
 }
 
 async function keptIn<T extends object>(byKey: Map<string, T>, key: string, build: () => T | Promise<T>, max: number): Promise<T> {

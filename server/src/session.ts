@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './data/db.js'
+import { LATER, SqliteDb } from './data/sqlite.js'
 import { sign as signWithKey } from './handoff/secret.js'
 
 export const SESSION_COOKIE = 'vsid'
@@ -24,13 +25,29 @@ export interface SessionUse {
   touched: boolean
 }
 
-/** The session of a cookie token, when it exists and was used within the idle limit; slides the limit. */
-export async function useSession(db: Db, token: string | undefined, now: Date = new Date()): Promise<SessionUse | null> {
+type SessionRow = { member_id: number; last_used_at: string | null }
+const SESSION_ROW = 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?'
+
+/**
+ * The session of a cookie token, when it exists and was used within the idle limit; slides the limit. Most
+ * requests only read it: when the connection can answer at once (the embedded database with no transaction
+ * open) that answer comes without a promise.
+ */
+export function useSession(db: Db, token: string | undefined, now: Date = new Date()): SessionUse | null | Promise<SessionUse | null> {
   if (!token || token.length > 100) return null
   const h = hash(token)
-  const row = (await db.one('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?', [h])) as
-    | { member_id: number; last_used_at: string | null }
-    | undefined
+  const row = db instanceof SqliteDb ? db.oneNow<SessionRow>(SESSION_ROW, [h]) : LATER
+  if (row === undefined) return null
+  if (row !== LATER) {
+    const t = now.getTime()
+    const last = Date.parse(row.last_used_at ?? '')
+    if (Number.isFinite(last) && t - last <= SESSION_IDLE_MS && t - last < TOUCH_EVERY_MS) return { member: row.member_id, touched: false }
+  }
+  return useSessionLater(db, h, now)
+}
+
+async function useSessionLater(db: Db, h: string, now: Date): Promise<SessionUse | null> {
+  const row = (await db.one(SESSION_ROW, [h])) as SessionRow | undefined
   if (!row) return null
   const last = Date.parse(row.last_used_at ?? '')
   const t = now.getTime()

@@ -221,6 +221,49 @@ describe('one connection, several calls', () => {
     expect(await bodies(db)).toEqual([])
   })
 
+  it("still knows the call's own transaction after another connection's transaction ended meanwhile", async () => {
+    const db = await notes()
+    const other = await notes()
+    const otherDone = gate()
+    await expect(
+      db.tx(async (t) => {
+        await add(t, 'mine')
+        await other.tx(async (o) => {
+          await add(o, 'theirs')
+          otherDone.open()
+        })
+        await otherDone.promise
+        await db.one('SELECT count(*) AS n FROM notes')
+      }),
+    ).rejects.toThrow(/root database handle/)
+    expect(await bodies(other)).toEqual(['theirs'])
+  })
+
+  it("keeps a call that outlived its transaction out of the next call's transaction (it waits for it)", async () => {
+    const db = await notes()
+    const later = gate()
+    let leftover: Promise<string[]> | undefined
+    await db.tx(async (t) => {
+      await add(t, 'first')
+      // work started inside the transaction that reads on the root handle only after it ended
+      leftover = later.promise.then(() => bodies(db))
+    })
+    const hold = gate()
+    const next = db.tx(async (t) => {
+      await add(t, 'second')
+      later.open()
+      await turn()
+      await hold.promise
+    })
+    await turn()
+    const read = settled(leftover!)
+    await turn()
+    expect(read()).toBe(false)
+    hold.open()
+    await next
+    expect(await leftover!).toEqual(['first', 'second'])
+  })
+
   it('outside tests joins a root query or transaction made inside the same call\'s transaction', async () => {
     vi.stubEnv('VITEST', '')
     vi.stubEnv('VELKORA_DB_STRICT', '0')

@@ -93,6 +93,9 @@ export interface Changes {
   stamp(tables: readonly string[]): number[]
   /** per table: its changes as a whole, then this member's */
   stampFor(tables: readonly string[], member: number): number[]
+  /** optional shortcuts: whether `stamp(tables)` / `stampFor(tables, member)` would now give `stamp` */
+  fresh?(tables: readonly string[], stamp: readonly number[]): boolean
+  freshFor?(tables: readonly string[], member: number, stamp: readonly number[]): boolean
   /**
    * Whether what this handle reads now may be kept: not inside a write transaction (it may be rolled back),
    * and not when the database cannot tell this instance of another's writes to these tables.

@@ -9,6 +9,9 @@ import type { Changes, Db, Dialect, Params, Row, RunResult, TxOptions } from './
 
 type Statement = Database.Statement
 
+/** A synchronous read that could not be answered at once. */
+export const LATER: unique symbol = Symbol('later')
+
 /** How long a statement waits for another process's write lock before it gives up with SQLITE_BUSY. */
 export const BUSY_MS = 5000
 
@@ -40,8 +43,22 @@ interface Level {
   waiting: (() => void)[]
 }
 
-/** Where the call is: the transaction level its code runs in. */
+/**
+ * Where the call is: the transaction level its code runs in. Only read while a transaction is open, and
+ * switched off when none is: on Node 20 an active AsyncLocalStorage makes every promise and every socket
+ * write of the process pay its hooks, which is most of the difference between a kept answer sent from a
+ * plain callback and one sent through the async interface. Outside a transaction no query needs to know.
+ */
 const current = new AsyncLocalStorage<Level>()
+/** transactions open on any connection of this process (the storage is on while there are some) */
+let openTxs = 0
+function txOpened(): void {
+  openTxs++
+}
+function txEnded(): void {
+  // stores left on promises of a transaction that ended name a closed frame, which every reader ignores
+  if (--openTxs === 0) current.disable()
+}
 
 function enter(l: Level): Promise<void> | undefined {
   if (!l.busy) {
@@ -108,6 +125,15 @@ function run<R>(s: Statements, sql: string, params?: Params): RunResult<R> {
 
 type Op = <R>(s: Statements, sql: string, params?: Params) => R
 
+/** The answer of a synchronous statement as a promise: its value, or its error as a rejection. */
+function now<R>(f: () => R): Promise<R> {
+  try {
+    return Promise.resolve(f())
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
 /** The root handle: one connection, its transactions one at a time. */
 export class SqliteDb implements Db {
   readonly kind = 'sqlite' as const
@@ -143,16 +169,23 @@ export class SqliteDb implements Db {
 
   /** the call's own open transaction on this connection, when a root query is made inside it */
   private joined(sql: string): Frame | undefined {
+    // no transaction on this connection: nothing to join, and no need to ask where the call is
+    if (this.open === null) return undefined
     const f = current.getStore()?.frame
     if (f === undefined || !f.open || f.db !== this) return undefined
     if (strict()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
     return f
   }
 
-  private async query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+  private query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+    // the common case, nothing holding the connection: answered in a settled promise, without an async frame
+    if (!this.busy) return now(() => op<R>(this.statements, sql, params))
+    return this.queued(op, sql, params)
+  }
+
+  private async queued<R>(op: Op, sql: string, params?: Params): Promise<R> {
     const mine = this.joined(sql)
     if (mine) return mine.handle.query(op, sql, params)
-    if (!this.busy) return op<R>(this.statements, sql, params)
     await this.acquire()
     try {
       return op<R>(this.statements, sql, params)
@@ -163,6 +196,13 @@ export class SqliteDb implements Db {
 
   one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
     return this.query(one as Op, sql, params)
+  }
+  /**
+   * What `one` would answer, given now when nothing holds the connection (no transaction open or waiting),
+   * for hot reads that need no promise turn; LATER otherwise (then ask `one`).
+   */
+  oneNow<R = Row>(sql: string, params?: Params): R | undefined | typeof LATER {
+    return this.busy ? LATER : one<R>(this.statements, sql, params)
   }
   all<R = Row>(sql: string, params?: Params): Promise<R[]> {
     return this.query(all as Op, sql, params)
@@ -187,6 +227,7 @@ export class SqliteDb implements Db {
     const frame: Frame = { db: this, handle: undefined as unknown as TxHandle, open: true, readOnly: !!opts.readOnly, made: 0, top: undefined as unknown as Level, writesAtBegin: this.writes }
     frame.handle = new TxHandle(frame)
     frame.top = { frame, busy: false, waiting: [] }
+    txOpened()
     try {
       this.raw.exec(opts.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE')
       this.open = frame
@@ -202,6 +243,7 @@ export class SqliteDb implements Db {
     } finally {
       frame.open = false
       this.open = null
+      txEnded()
       this.release()
     }
   }
