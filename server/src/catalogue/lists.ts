@@ -4,8 +4,8 @@ import { handle, handleAddress, fail, int, page, paged, text, member, yuan, with
 import type { ActivityRow, DealItem, DealPage, Paged, Replies } from '../../../common/replies.js'
 import { isCategory } from './categories.js'
 import { dealItem, listPage, productById, contentUrl, type ListName } from './products.js'
-import { derived, derivedFor } from '../generation.js'
-import { currentVersion, isOlder, isOlderThan } from './version.js'
+import { derived, derivedFor, MISS } from '../generation.js'
+import { currentVersion, currentVersionNow, isOlder, isOlderThan } from './version.js'
 import { unreadCount } from '../messages/unread.js'
 import { absolute } from '../members/links.js'
 import { landingLink, shareCode } from '../handoff/links.js'
@@ -36,10 +36,18 @@ interface PageAnswer {
 const pages = derived(['products'], async () => new Map<string, PageAnswer>())
 const MAX_PAGES = 5000
 
+const pageKey = (ctx: Ctx, list: ListName, cid: number, p: number) => `${list}/${cid}/${p}/${ctx.base}`
+
+/** The page when it is made and still fresh (no promise turn), or undefined. */
+function keptPage(ctx: Ctx, list: ListName, cid: number): PageAnswer | undefined {
+  const byKey = pages.now(ctx.db)
+  return byKey === MISS ? undefined : byKey.get(pageKey(ctx, list, cid, page(ctx)))
+}
+
 async function pageAnswer(ctx: Ctx, list: ListName, cid: number): Promise<PageAnswer> {
   const p = page(ctx)
   const byKey = (await pages(ctx.db))
-  const key = `${list}/${cid}/${p}/${ctx.base}`
+  const key = pageKey(ctx, list, cid, p)
   let a = byKey.get(key)
   if (!a) {
     const { rows, total } = (await listPage(ctx.db, list, cid, p))
@@ -69,15 +77,21 @@ const viewer = (ctx: Ctx): number | null => {
 const unread = derivedFor(['messages'], unreadCount, 10000)
 
 // Home feed and the coupon lists. `s` = 1 asks the client to update (its `vid` is older than the current version).
-handle('MAIN', async (ctx) => {
+handle('MAIN', (ctx) => {
   const list = pick(ctx, { quan: 'quan', jiu: 'jiu' })
   const cid = category(ctx)
   const vid = text(ctx, 'vid', { optional: true, max: 30 })
   const who = viewer(ctx)
-  const a = (await pageAnswer(ctx, list, cid))
-  const s = isOlderThan(vid, (await currentVersion(ctx.db))) === true ? 1 : 0
-  const msg = who === null ? 0 : (await unread(ctx.db, who))
-  return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
+  const feed = (a: PageAnswer, version: string, msg: number) => {
+    const s = isOlderThan(vid, version) === true ? 1 : 0
+    return withText({ s, list: a.rows, totalPage: a.totalPage, total: a.total, msg }, `{"s":${s},${a.text},"msg":${JSON.stringify(msg)}}`)
+  }
+  // the busiest answer: made from what is kept without a promise turn when all of it is
+  const kept = keptPage(ctx, list, cid)
+  const version = currentVersionNow(ctx.db)
+  const msg = who === null ? 0 : unread.now(ctx.db, who)
+  if (kept && version !== MISS && msg !== MISS) return feed(kept, version, msg)
+  return (async () => feed(await pageAnswer(ctx, list, cid), await currentVersion(ctx.db), who === null ? 0 : await unread(ctx.db, who)))()
 })
 
 handle('CHAOZHI', (ctx) => listReply(ctx, pick(ctx, { quan: 'hot', xinren: 'xinren' }), category(ctx)))

@@ -1,8 +1,15 @@
 import type { Db } from '../data/db.js'
-import { setting } from '../settings.js'
+import { setting, settingNow } from '../settings.js'
+import { MISS } from '../generation.js'
 
 /** The newest client version; the operator raises it in server_settings when a new package is out. */
 export const currentVersion = async (db: Db): Promise<string> => (await setting(db, 'app_version')) ?? '0.0.0'
+
+/** The newest client version when the settings are at hand, or MISS. */
+export const currentVersionNow = (db: Db): string | typeof MISS => {
+  const v = settingNow(db, 'app_version')
+  return v === MISS ? MISS : (v ?? '0.0.0')
+}
 
 /** Compares dotted versions numerically ("1.10.0" is newer than "1.9.2"); null when `v` is not a version. */
 export function isOlder(v: string, than: string): boolean | null {
