@@ -12,37 +12,17 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { findPgBin, startCluster, createDatabase } from '../server/test/pg/cluster.js'
 import { openPostgres } from '../server/src/data/postgres.js'
-import type { Db } from '../server/src/data/db.js'
-import { post } from '../server/src/ledger/book.js'
-import { newSession, SESSION_COOKIE } from '../server/src/session.js'
-import { median } from './server-measure.js'
+import { feedPath, makePool, median, userinfoPath, withdrawalOf } from './server-measure.js'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ROUNDS = Math.max(1, Number(process.env.SCALE_ROUNDS ?? 3))
 const SECONDS = Math.max(1, Number(process.env.SCALE_SECONDS ?? 8))
 const CONNECTIONS = 96
 const POOL = 200
-const DEMO = 10001
 const BROWSER = { 'accept-encoding': 'br, gzip' }
 
-const feedPath = (id: number | 'null', page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=${id}&page=${page}&d=adr&vid=0.1.0&sub=1`
-const userinfoPath = (id: number) => `/velkoraapp/index.php?mod=pyq&act=pyqindex&id=${id}&sub=1`
-let rids = 0
-const withdrawPath = (id: number) => `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&type=2&money=1&rid=scale${process.pid}x${++rids}&sub=1`
+const withdrawPath = withdrawalOf('scale')
 
-async function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> {
-  return db.tx(async (t) => {
-    const pool: { id: number; cookie: string }[] = []
-    for (let i = 0; i < POOL; i++) {
-      const id = Number(
-        await t.value("INSERT INTO members (username, password_hash, realname, alipay, referrer_id, created_at) VALUES (?, 'none', '测试', ?, ?, ?) RETURNING id", [`scale${i}`, `scale${i}@example.com`, DEMO, now.toISOString()]),
-      )
-      await post(t, id, { shijian: 'bdjl', money: 100_000_000, source: '压测', at: now })
-      pool.push({ id, cookie: `${SESSION_COOKIE}=${await newSession(t, id, now)}` })
-    }
-    return pool
-  })
-}
 
 function startInstance(url: string, dir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -85,7 +65,7 @@ try {
   children.push(...rest.map((r) => r.child))
   const bases = [first.base, ...rest.map((r) => r.base)]
   const db = openPostgres(url, { listen: false })
-  const pool = await makePool(db, new Date())
+  const pool = await makePool(db, new Date(), POOL, 'scale')
   const lastPage = ((await (await fetch(bases[0] + feedPath('null', 1))).json()) as { totalPage: number }).totalPage
   const kinds: ((id: number) => string)[] = [(id) => feedPath(id, 1), (id) => feedPath(id, 7), (id) => feedPath(id, lastPage), userinfoPath, withdrawPath]
 

@@ -21,8 +21,7 @@ import '../server/src/modules.js'
 import { post } from '../server/src/ledger/book.js'
 import { requestWithdrawal, finishWithdrawal, CASH } from '../server/src/ledger/withdrawals.js'
 import { memberInfo } from '../server/src/account/userinfo.js'
-import { newSession, SESSION_COOKIE } from '../server/src/session.js'
-import { median, micros } from './server-measure.js'
+import { feedPath, makePool, median, micros, userinfoPath, withdrawalOf } from './server-measure.js'
 
 const CONNECTIONS = 100
 const SOAK_SECONDS = Math.max(1, Number(process.env.SOAK_SECONDS ?? 60))
@@ -35,32 +34,14 @@ const HEAVY_ENTRIES = 100_000
 /** what a browser says it accepts: feed pages answer compressed */
 const BROWSER = { 'accept-encoding': 'br, gzip' }
 
-const feedPath = (id: number | 'null', page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=${id}&page=${page}&d=adr&vid=0.1.0&sub=1`
-const userinfoPath = (id: number) => `/velkoraapp/index.php?mod=pyq&act=pyqindex&id=${id}&sub=1`
-let rids = 0
-const withdrawPath = (id: number) => `/velkoraapp/index.php?mod=user&act=tixian&id=${id}&type=2&money=1&rid=soak${process.pid}x${++rids}&sub=1`
-
-/** Members of the pool: an Alipay account bound and a large balance, each with a session. */
-async function makePool(db: Db, now: Date): Promise<{ id: number; cookie: string }[]> {
-  return db.tx(async (t) => {
-    const pool: { id: number; cookie: string }[] = []
-    for (let i = 0; i < POOL; i++) {
-      const id = Number(
-        await t.value("INSERT INTO members (username, password_hash, realname, alipay, referrer_id, created_at) VALUES (?, 'none', '测试', ?, ?, ?) RETURNING id", [`soak${i}`, `soak${i}@example.com`, DEMO, now.toISOString()]),
-      )
-      await post(t, id, { shijian: 'bdjl', money: 100_000_000, source: '压测', at: now })
-      pool.push({ id, cookie: `${SESSION_COOKIE}=${await newSession(t, id, now)}` })
-    }
-    return pool
-  })
-}
+const withdrawPath = withdrawalOf('soak')
 
 if (process.argv.includes('--serve')) {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-soak-'))
   const db = (await openDataDir(dir))
   const now = new Date()
   await seed(db, now)
-  const pool = await makePool(db, now)
+  const pool = await makePool(db, now, POOL, 'soak')
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const count = async () => (await db.value('SELECT COUNT(*) FROM withdrawals')) as number

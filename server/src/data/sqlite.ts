@@ -135,7 +135,30 @@ function now<R>(f: () => R): Promise<R> {
 }
 
 /** The root handle: one connection, its transactions one at a time. */
-export class SqliteDb implements Db {
+/** The query methods, on whatever connection `query` runs a statement (the root's or a transaction's). */
+abstract class Handle {
+  abstract query<R>(op: Op, sql: string, params?: Params): Promise<R>
+  one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
+    return this.query(one as Op, sql, params)
+  }
+  all<R = Row>(sql: string, params?: Params): Promise<R[]> {
+    return this.query(all as Op, sql, params)
+  }
+  value<V = unknown>(sql: string, params?: Params): Promise<V | undefined> {
+    return this.query(value as Op, sql, params)
+  }
+  column<V = unknown>(sql: string, params?: Params): Promise<V[]> {
+    return this.query(column as Op, sql, params)
+  }
+  run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
+    return this.query(run as Op, sql, params)
+  }
+  async exec(sql: string): Promise<void> {
+    await this.query(((s: Statements) => s.raw.exec(sql)) as Op, sql)
+  }
+}
+
+export class SqliteDb extends Handle implements Db {
   readonly kind = 'sqlite' as const
   readonly dialect = sqliteDialect
   readonly inTx = false
@@ -150,6 +173,7 @@ export class SqliteDb implements Db {
   writes = 0
 
   constructor(readonly raw: Database.Database) {
+    super()
     this.statements = new Statements(raw)
   }
 
@@ -177,7 +201,7 @@ export class SqliteDb implements Db {
     return f
   }
 
-  private query<R>(op: Op, sql: string, params?: Params): Promise<R> {
+  query<R>(op: Op, sql: string, params?: Params): Promise<R> {
     // the common case, nothing holding the connection: answered in a settled promise, without an async frame
     if (!this.busy) return now(() => op<R>(this.statements, sql, params))
     return this.queued(op, sql, params)
@@ -194,30 +218,12 @@ export class SqliteDb implements Db {
     }
   }
 
-  one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
-    return this.query(one as Op, sql, params)
-  }
   /**
    * What `one` would answer, given now when nothing holds the connection (no transaction open or waiting),
    * for hot reads that need no promise turn; LATER otherwise (then ask `one`).
    */
   oneNow<R = Row>(sql: string, params?: Params): R | undefined | typeof LATER {
     return this.busy ? LATER : one<R>(this.statements, sql, params)
-  }
-  all<R = Row>(sql: string, params?: Params): Promise<R[]> {
-    return this.query(all as Op, sql, params)
-  }
-  value<V = unknown>(sql: string, params?: Params): Promise<V | undefined> {
-    return this.query(value as Op, sql, params)
-  }
-  column<V = unknown>(sql: string, params?: Params): Promise<V[]> {
-    return this.query(column as Op, sql, params)
-  }
-  run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
-    return this.query(run as Op, sql, params)
-  }
-  async exec(sql: string): Promise<void> {
-    await this.query(((s: Statements) => s.raw.exec(sql)) as Op, sql)
   }
 
   async tx<T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
@@ -260,11 +266,13 @@ export class SqliteDb implements Db {
 }
 
 /** An open transaction's handle; its `tx` is a savepoint. Used after its transaction ended, it throws. */
-class TxHandle implements Db {
+class TxHandle extends Handle implements Db {
   readonly kind = 'sqlite' as const
   readonly dialect = sqliteDialect
   readonly inTx = true
-  constructor(private readonly frame: Frame) {}
+  constructor(private readonly frame: Frame) {
+    super()
+  }
   get changes(): Changes {
     return this.frame.db.changes
   }
@@ -285,24 +293,6 @@ class TxHandle implements Db {
     } finally {
       leave(l)
     }
-  }
-  one<R = Row>(sql: string, params?: Params): Promise<R | undefined> {
-    return this.query(one as Op, sql, params)
-  }
-  all<R = Row>(sql: string, params?: Params): Promise<R[]> {
-    return this.query(all as Op, sql, params)
-  }
-  value<V = unknown>(sql: string, params?: Params): Promise<V | undefined> {
-    return this.query(value as Op, sql, params)
-  }
-  column<V = unknown>(sql: string, params?: Params): Promise<V[]> {
-    return this.query(column as Op, sql, params)
-  }
-  run<R = Row>(sql: string, params?: Params): Promise<RunResult<R>> {
-    return this.query(run as Op, sql, params)
-  }
-  async exec(sql: string): Promise<void> {
-    await this.query(((s: Statements) => s.raw.exec(sql)) as Op, sql)
   }
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     const f = this.frame
