@@ -6,8 +6,12 @@
 // is not cached yet (first vs last), beside what an SQL OFFSET read costs for the same pages.
 // With BENCH_OTHER=<another checkout> the same is measured on that checkout's server too, its rounds alternating
 // with this one's (the order swapped every round), and each figure also given as this / other per round.
+// BENCH_DB=postgres serves this checkout from PostgreSQL instead (a throw-away cluster, started for the run), and
+// BENCH_DB=both serves it from both databases side by side, in the same alternating rounds (the in-process figures
+// are SQLite's: they measure the page and summary making, not the database).
 // Run: npm run bench:server   (BENCH_ROUNDS, default 5; BENCH_SECONDS per measurement, default 2;
-//      BENCH_OTHER, a checkout to compare with, e.g. an older commit's worktree with its node_modules)
+//      BENCH_OTHER, a checkout to compare with, e.g. an older commit's worktree with its node_modules;
+//      BENCH_DB, sqlite (default), postgres or both)
 import http from 'node:http'
 import { fork } from 'node:child_process'
 import { join, resolve } from 'node:path'
@@ -22,6 +26,8 @@ const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 5)))
 const SCALE = 10
 const HERE = resolve(fileURLToPath(import.meta.url), '../..')
 const OTHER = process.env.BENCH_OTHER ? resolve(process.env.BENCH_OTHER) : undefined
+const ON = process.env.BENCH_DB ?? 'sqlite'
+if (!['sqlite', 'postgres', 'both'].includes(ON)) throw new Error(`BENCH_DB: sqlite, postgres or both, not ${ON}`)
 
 const mainPath = (page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=${page}&d=adr&vid=0.1.0&sub=1`
 const USERINFO_PATH = '/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
@@ -62,19 +68,33 @@ function statements(db: Mod) {
 }
 
 /** The demo server and the one at ten times the catalogue, with a plain server beside them. */
-async function serve(root: string) {
+async function serve(root: string, pgAdmin?: string) {
   const mod = from(root)
   const { openDb } = await mod('server/src/db.js')
   const { buildApp } = await mod('server/src/app.js')
   const { seed } = await mod('server/src/seed/index.js')
   const { repeatCatalogue } = await mod('server/src/seed/catalogue.js')
-  const db = await openDb(':memory:')
+  // on PostgreSQL: a database of its own in the run's cluster, migrated and seeded as a first start does
+  let made = 0
+  const open = async () => {
+    if (!pgAdmin) return openDb(':memory:')
+    const { createDatabase } = await mod('server/test/pg/cluster.js')
+    const { openPostgres, applyPostgresMigrations, resetSequences } = await mod('server/src/data/postgres.js')
+    const name = `bench_${process.pid}_${made++}`
+    await createDatabase(pgAdmin, name)
+    const pg = openPostgres(pgAdmin.replace(/\/postgres$/, `/${name}`))
+    await applyPostgresMigrations(pg)
+    return Object.assign(pg, { reseq: () => resetSequences(pg) })
+  }
+  const db = await open()
   await seed(db)
+  await db.reseq?.()
   const app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const big = await openDb(':memory:')
+  const big = await open()
   await seed(big)
   await repeatCatalogue(big, SCALE)
+  await big.reseq?.()
   const bigApp = await buildApp({ db: big })
   await bigApp.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -154,7 +174,7 @@ async function inProcess(root: string): Promise<Record<string, number[]>> {
 // event loop, and one checkout's process state (its async hooks, its warmed code) does not touch the other's.
 const argAt = (flag: string) => process.argv[process.argv.indexOf(flag) + 1]
 if (process.argv.includes('--serve')) {
-  process.send!(await serve(process.argv.includes('--root') ? argAt('--root') : HERE))
+  process.send!(await serve(process.argv.includes('--root') ? argAt('--root') : HERE, process.argv.includes('--pg') ? argAt('--pg') : undefined))
   process.on('disconnect', () => process.exit(0))
 } else if (process.argv.includes('--micro')) {
   process.send!(await inProcess(argAt('--micro')))
@@ -170,9 +190,22 @@ if (process.argv.includes('--serve')) {
       c.once('exit', (code) => (code ? fail(new Error(`bench child ${args.join(' ')} exited with ${code}`)) : undefined))
     })
   type Servers = { base: string; bigBase: string; plainUrl: string }
-  const roots = OTHER ? [HERE, OTHER] : [HERE]
-  const name = (i: number) => (i === 0 ? 'this' : `other (${OTHER})`)
-  const servers = await Promise.all(roots.map((root) => child<Servers>(['--serve', '--root', root])))
+  // what is measured: this checkout on one database or both, and another checkout (on SQLite)
+  const targets: { root: string; db: 'sqlite' | 'postgres'; name: string }[] = [
+    ...(ON === 'postgres' ? [] : [{ root: HERE, db: 'sqlite' as const, name: ON === 'both' ? 'this, SQLite' : 'this' }]),
+    ...(ON === 'sqlite' ? [] : [{ root: HERE, db: 'postgres' as const, name: 'this, PostgreSQL' }]),
+    ...(OTHER ? [{ root: OTHER, db: 'sqlite' as const, name: `other (${OTHER})` }] : []),
+  ]
+  const roots = targets.map((t) => t.root)
+  const name = (i: number) => targets[i].name
+  let cluster: { adminUrl: string; stop(): void } | undefined
+  if (targets.some((t) => t.db === 'postgres')) {
+    const { findPgBin, startCluster } = await import('../server/test/pg/cluster.js')
+    const bin = findPgBin()
+    if (!bin) throw new Error('BENCH_DB: PostgreSQL is not installed (apt-get install -y postgresql)')
+    cluster = await startCluster(bin)
+  }
+  const servers = await Promise.all(targets.map((t) => child<Servers>(['--serve', '--root', t.root, ...(t.db === 'postgres' ? ['--pg', cluster!.adminUrl] : [])])))
 
   const logins = await Promise.all(
     servers.map(async ({ base }) => {
@@ -209,7 +242,7 @@ if (process.argv.includes('--serve')) {
   const micro: Record<string, number[]>[][] = roots.map(() => [])
   for (let r = 0; r < (OTHER ? ROUNDS : 1); r++) {
     const order = r % 2 ? [...roots.keys()].reverse() : [...roots.keys()]
-    for (const i of order) micro[i].push(await child<Record<string, number[]>>(['--micro', roots[i]]))
+    for (const i of order) if (targets[i].db === 'sqlite') micro[i].push(await child<Record<string, number[]>>(['--micro', roots[i]]))
   }
 
   const rate = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} req/s (${spread(xs, 0)})`
@@ -232,6 +265,7 @@ if (process.argv.includes('--serve')) {
     line(`${SCALE}x catalogue, served, page ${lastPage}`, `${rate(x.last)}   last/first rate ${ratioText(depth)}`)
   })
   roots.forEach((_, i) => {
+    if (!micro[i].length) return
     // medians of each child's five runs, then over the children
     const m = (k: string) => micro[i].map((c) => median(c[k]))
     console.log(`\n[${name(i)}] in process, ${micro[i].length} child process(es); ${m('products')[0]} products (${SCALE}x the demo catalogue), last page ${m('lastPage')[0]}`)
@@ -244,22 +278,30 @@ if (process.argv.includes('--serve')) {
     line('its circle counts, one walk', us(m('oneWalk')))
     line('for reference: separate walks', `${us(m('separate'))}   one walk / separate ${(median(m('oneWalk')) / median(m('separate'))).toFixed(2)}`)
   })
-  if (OTHER) {
-    // this / other, per round: the served rates as ratios to each one's own plain server, and the in-process times
-    const [a, b] = rps
+  // this checkout against the other one, and PostgreSQL against SQLite, per round: the served rates as ratios to
+  // each one's own plain server, and the in-process times
+  const pairs: [number, number][] = []
+  if (OTHER) pairs.push([0, targets.length - 1])
+  if (ON === 'both') pairs.push([1, 0])
+  for (const [ia, ib] of pairs) {
+    const [a, b] = [rps[ia], rps[ib]]
     const per = (k: 'main' | 'mainBr' | 'user' | 'first' | 'last') => ratio(ratio(a[k], a.plain), ratio(b[k], b.plain))
-    console.log(`\nthis / other, per round (served: each against its own round's plain server; in process: time, lower is faster)`)
+    console.log(`\n${name(ia)} / ${name(ib)}, per round (served: each against its own round's plain server; in process: time, lower is faster)`)
     line('MAIN page 1', ratioText(per('main')))
     line('MAIN page 1, compressed', ratioText(per('mainBr')))
     line('USERINFO', ratioText(per('user')))
     line(`${SCALE}x catalogue, page 1`, ratioText(per('first')))
     line(`${SCALE}x catalogue, page ${lastPage}`, ratioText(per('last')))
-    const t = (k: string) => micro[0].map((c, r) => median(c[k]) / median(micro[1][r][k]))
-    line('page made, page 1 (time)', ratioText(t('makeFirst')))
-    line('page made, last page (time)', ratioText(t('makeLast')))
-    line('member summary made (time)', ratioText(t('summaryMade')))
+    const [ma, mb] = [micro[ia], micro[ib]]
+    if (ma.length && mb.length) {
+      const t = (k: string) => ma.map((c, r) => median(c[k]) / median(mb[r][k]))
+      line('page made, page 1 (time)', ratioText(t('makeFirst')))
+      line('page made, last page (time)', ratioText(t('makeLast')))
+      line('member summary made (time)', ratioText(t('summaryMade')))
+    }
   }
-  console.log(`\ncommand: ${OTHER ? `BENCH_OTHER=${OTHER} ` : ''}npm run bench:server`)
+  console.log(`\ncommand: ${ON !== 'sqlite' ? `BENCH_DB=${ON} ` : ''}${OTHER ? `BENCH_OTHER=${OTHER} ` : ''}npm run bench:server`)
   for (const c of children) if (c.connected) c.disconnect()
   for (const c of children) c.kill()
+  cluster?.stop()
 }
