@@ -3,6 +3,7 @@
 // spend the same money, whatever order they run in.
 import type { Db } from '../data/db.js'
 import { iso } from './time.js'
+import { isUniqueViolation } from '../data/errors.js'
 
 export interface Amounts {
   money?: number
@@ -52,6 +53,17 @@ const INSERT = `INSERT INTO ledger (member_id, shijian, money_cents, jifenbao, j
  * with its own entry. Runs in the caller's transaction, or in its own.
  */
 export async function post(db: Db, memberId: number, p: Posting): Promise<Balances | null> {
+  try {
+    return await entry(db, memberId, p)
+  } catch (e) {
+    // another request (or instance) booked the same cause between the check and the entry: as if found booked
+    // (the entry's own savepoint or transaction is rolled back, the caller's goes on)
+    if (p.ref !== undefined && isUniqueViolation(e, 'ref')) return null
+    throw e
+  }
+}
+
+async function entry(db: Db, memberId: number, p: Posting): Promise<Balances | null> {
   return (await db.tx(async (db): Promise<Balances | null> => {
     if (p.ref !== undefined && (await db.one('SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?', [memberId, p.ref]))) return null
     const args = {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Db } from '../../src/data/db.js'
 import { openPostgres, type PostgresDb } from '../../src/data/postgres.js'
 import { ledgerAudit } from './audit.js'
+import { post } from '../../src/ledger/book.js'
 import { describePg, freshPostgres } from './fresh.js'
 
 /** A promise each caller waits on until `n` have arrived. */
@@ -82,6 +83,18 @@ const CASES: Case[] = [
     },
     count: async (db) => (await db.value<number>("SELECT COUNT(*) FROM registrations WHERE client = '10.0.0.9'"))!,
     expected: 10,
+  },
+  {
+    // each finds the cause unbooked (nothing committed yet), then waits on the member's row for the one before it
+    name: 'one cause posted to the ledger at once: one entry, the others answered as booked already',
+    n: 10,
+    setup: (db) => member(db, 20003, 0),
+    async attempt(t, _i, inside) {
+      await inside()
+      await post(t, 20003, { shijian: 'bdjl', money: 100, source: 'test', ref: 'order:77', at: new Date(AT) })
+    },
+    count: async (db) => (await db.value<number>("SELECT COUNT(*) FROM ledger WHERE member_id = 20003 AND ref = 'order:77'"))!,
+    expected: 1,
   },
 ]
 
