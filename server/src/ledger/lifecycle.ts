@@ -102,9 +102,19 @@ async function payUplineShares(db: Db, buyerId: number, reward: number, shop: st
   }
 }
 
+/**
+ * Locks everyone a payment credits (the member and the upline, the first-purchase inviter among them) in id
+ * order, as a refund locks them: two transactions that take the same members then wait for each other instead
+ * of deadlocking. Nothing to do on SQLite, where a write transaction has the database to itself.
+ */
+async function lockPayees(db: Db, memberId: number): Promise<void> {
+  if (db.dialect.forUpdate) await lockMembers(db, [memberId, ...(await uplines(db, memberId))])
+}
+
 /** Pays a settled order's reward to its member and the upline's shares (at settlement, or at a later claim). */
 export async function payOrder(db: Db, memberId: number, o: ShopOrderRow, now: Date): Promise<void> {
   await db.tx(async (db) => {
+    await lockPayees(db, memberId)
     if (!(await creditShopOrder(db, memberId, o, now))) throw new Error(`order ${o.id} credited twice`)
     await payUplineShares(db, memberId, o.reward, '淘宝', shareRef(o.id), now)
     await firstPurchaseReward(db, memberId, o.pay_cents, `order:${o.id}`, now)
@@ -115,6 +125,7 @@ export async function payOrder(db: Db, memberId: number, o: ShopOrderRow, now: D
 /** Pays a settled mall order's cash reward to its member and the upline's shares (at settlement, or at a later claim). */
 export async function payMallOrder(db: Db, memberId: number, o: MallOrderRow, now: Date): Promise<void> {
   await db.tx(async (db) => {
+    await lockPayees(db, memberId)
     if (!(await creditMallOrder(db, memberId, o, now))) throw new Error(`mall order ${o.id} credited twice`)
     await payUplineShares(db, memberId, o.reward_cents, o.source === 'other' ? o.mall_name : MALL_NAMES[o.source], mallShareRef(o.id), now)
     await firstPurchaseReward(db, memberId, o.sales_cents, `mall:${o.id}`, now)
