@@ -74,6 +74,32 @@ describe('the income chart on the income screens', () => {
     expect(asked()).toEqual([ASK, ASK])
   })
 
+  it('the bars are one Tab stop, the chosen one; the arrows move from the bar with the focus, Home and End to the ends', async () => {
+    fake.reply('act=income_months', { body: SOME })
+    await open()
+    const bars = () => chart().findAll('[data-testid=chart-bar]')
+    const pressed = () => bars().findIndex((b) => b.attributes('aria-pressed') === 'true')
+    const focused = () => bars().findIndex((b) => b.element === document.activeElement)
+    expect(chart().find('[role=toolbar]').attributes('aria-label')).toBe('近12个月收入，选择月份查看')
+    expect(bars().map((b) => b.attributes('tabindex'))).toEqual([...Array(11).fill('-1'), '0'])
+    // the focus on the fourth month (a pointer put it there) while the latest is chosen: → goes to the fifth
+    ;(bars()[3].element as HTMLElement).focus()
+    await bars()[3].trigger('keydown', { key: 'ArrowRight' })
+    expect([pressed(), focused()]).toEqual([4, 4])
+    expect(bars().map((b) => b.attributes('tabindex'))).toEqual(['-1', '-1', '-1', '-1', '0', ...Array(7).fill('-1')])
+    await bars()[4].trigger('keydown', { key: 'ArrowLeft' })
+    expect([pressed(), focused()]).toEqual([3, 3])
+    await bars()[3].trigger('keydown', { key: 'End' })
+    expect([pressed(), focused()]).toEqual([11, 11])
+    await bars()[11].trigger('keydown', { key: 'ArrowRight' })
+    expect(pressed()).toBe(11)
+    await bars()[11].trigger('keydown', { key: 'Home' })
+    expect([pressed(), focused()]).toEqual([0, 0])
+    expect(text('chart-panel')).toMatch(/^2026年2月/)
+    await bars()[0].trigger('keydown', { key: 'ArrowLeft' })
+    expect(pressed()).toBe(0)
+  })
+
   it('holds the chart\'s place while it is asked, and the monthly income has it too', async () => {
     fake.reply('act=income_months', 'hang')
     fake.reply('act=yueshouru', { body: { s: 1, totalPage: 0, list: [] } })
