@@ -4,6 +4,7 @@ import { mountHost, openScreen, settle } from '../../test/mountApp'
 import { windows } from '../../core/windows/manager'
 import { E } from '../../core/api/endpoints'
 import { memberStore } from '../../core/store/memberStore'
+import { reportReached } from '../../core/api/network'
 import type { FakePlatform } from '../../platform/fake'
 
 // the drawing is a lazy chunk: fetched once here, as the app fetches it once
@@ -130,12 +131,56 @@ describe('the income chart on the income screens', () => {
     expect(chart().find('[data-testid=chart-bar]').exists()).toBe(false)
   })
 
-  it('no answer: a short message and a retry that asks again and draws', async () => {
+  // one retry control is enough: the chart offers its own only where nothing else on the screen asks it again
+  it.each([
+    ['the monthly income, a 500 (nothing else retries)', 'user/yueshouru', { status: 500, body: '' }, '图表加载失败重试'],
+    ['the income details, a 500 (its 刷新 asks the chart too)', 'user/mingxi', { status: 500, body: '' }, '图表加载失败'],
+    ['the monthly income, no answer (the network notice\'s 重试 reloads the screen)', 'user/yueshouru', 'fail', '图表加载失败'],
+  ] as const)('%s', async (_, path, lost, line) => {
+    fake.reply('act=income_months', lost, { once: true })
+    fake.reply('act=income_months', { body: SOME })
+    fake.reply('act=yueshouru', { body: { s: 1, totalPage: 0, list: [] } })
+    await open(path)
+    expect(text('chart-failed')).toBe(line)
+    const retry = chart().find('[data-testid=chart-retry]').exists() ? chart().find('[data-testid=chart-retry]') : wrapper.find('[data-testid=reload]')
+    if (retry.exists()) {
+      await retry.trigger('click')
+      await settle()
+      expect(asked()).toEqual([ASK, ASK])
+      expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+    }
+  })
+
+  it('a chart that got no answer asks again by itself when the server answers again; one that was drawn keeps its figures', async () => {
     fake.reply('act=income_months', 'fail', { once: true })
     fake.reply('act=income_months', { body: SOME })
     await open()
-    expect(text('chart-failed')).toBe('图表加载失败重试')
-    await chart().find('[data-testid=chart-retry]').trigger('click')
+    expect(text('chart-failed')).toBe('图表加载失败')
+    expect(asked()).toEqual([ASK])
+    // the next answer of the server (here the list's) says it is back
+    reportReached()
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+    // drawn: the server coming back asks nothing more of it, and a reload that gets no answer leaves it drawn
+    reportReached()
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    fake.reply('act=income_months', 'fail', { once: true })
+    await wrapper.find('[data-testid=reload]').trigger('click')
+    await settle()
+    expect(asked()).toEqual([ASK, ASK, ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+    expect(text('chart-panel')).toMatch(/^2027年1月/)
+  })
+
+  it('the screen shown again asks a failed chart again with its figures', async () => {
+    fake.reply('act=income_months', { status: 500, body: '' }, { once: true })
+    fake.reply('act=income_months', { body: SOME })
+    await open()
+    expect(text('chart-failed')).toBe('图表加载失败')
+    const above = await openScreen('user/tixian2')
+    windows.close(above)
     await settle()
     expect(asked()).toEqual([ASK, ASK])
     expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
@@ -163,5 +208,43 @@ describe('the income chart on the member page', () => {
     await settle()
     expect(chart().exists()).toBe(false)
     expect(asked()).toHaveLength(2)
+  })
+
+  it.each([
+    ['the figures answered, the chart not', 'ok'],
+    ['neither answered (the page asks both again)', 'fail'],
+  ] as const)('%s: the chart asks again once when the server answers again, with its own retry only while nothing else offers one', async (_, figures) => {
+    fake.reply('act=xinxi', { body: { s: 1, r: 0 } })
+    if (figures === 'fail') fake.reply('act=pyqindex', 'fail', { once: true })
+    fake.reply('act=pyqindex', { body: { s: 1, ddusername: 'demo', level: '3' } })
+    fake.reply('act=income_months', 'fail', { once: true })
+    fake.reply('act=income_months', { body: SOME })
+    memberStore.set('id', '10001')
+    const win = await openScreen('userindex')
+    windows.fire(win, 'refreshData')
+    await settle()
+    expect(asked()).toEqual([ASK])
+    // the network notice (and its retry) shows
+    expect(text('chart-failed')).toBe('图表加载失败')
+    reportReached()
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
+  })
+
+  it('a chart the server could not give (a 500) offers its own retry on the member page', async () => {
+    fake.reply('act=xinxi', { body: { s: 1, r: 0 } })
+    fake.reply('act=pyqindex', { body: { s: 1, ddusername: 'demo', level: '3' } })
+    fake.reply('act=income_months', { status: 500, body: '' }, { once: true })
+    fake.reply('act=income_months', { body: SOME })
+    memberStore.set('id', '10001')
+    const win = await openScreen('userindex')
+    windows.fire(win, 'refreshData')
+    await settle()
+    expect(text('chart-failed')).toBe('图表加载失败重试')
+    await chart().find('[data-testid=chart-retry]').trigger('click')
+    await settle()
+    expect(asked()).toEqual([ASK, ASK])
+    expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
   })
 })
