@@ -59,16 +59,18 @@ describe('the income chart on the income screens', () => {
     expect(bars.map((b) => b.attributes('aria-pressed'))).toEqual([...Array(11).fill('false'), 'true'])
     // a month with nothing draws nothing; one that came in and went out draws above and below the line
     expect(bars.map((b) => b.findAll('rect').length)).toEqual([0, 0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 2])
-    expect(text('chart-panel')).toBe('2027年1月收入26.30元购物奖励0.00元好友奖励23.30元活动奖励3.00元退款扣回0.00元提现0.00元')
+    expect(text('chart-panel')).toBe('2027年1月收入26.30元（已到账，未扣除退款扣回）购物奖励0.00元好友奖励23.30元活动奖励3.00元退款扣回0.00元提现0.00元')
     await bars[2].trigger('click')
     expect(text('chart-panel')).toBe(
-      '2026年4月收入约10.52元购物奖励2.00元＋513集分宝（约5.13元）好友奖励3.39元活动奖励0.00元退款扣回20集分宝（约0.20元）提现20.50元',
+      // what went out is written as what left the balance
+      '2026年4月收入约10.52元（已到账，未扣除退款扣回）购物奖励2.00元＋513集分宝（约5.13元）好友奖励3.39元活动奖励0.00元退款扣回−20集分宝（约0.20元）提现−20.50元',
     )
     expect(bars[2].attributes('aria-pressed')).toBe('true')
     // the text alternative: every month with every series
     const rows = chart().findAll('[data-testid=chart-table] tbody tr')
     expect(rows).toHaveLength(12)
-    expect(rows[2].findAll('th, td').map((c) => c.text())).toEqual(['2026年4月', '2.00元＋513集分宝（约5.13元）', '3.39元', '0.00元', '20集分宝（约0.20元）', '20.50元'])
+    expect(rows[2].findAll('th, td').map((c) => c.text())).toEqual(['2026年4月', '2.00元＋513集分宝（约5.13元）', '3.39元', '0.00元', '−20集分宝（约0.20元）', '−20.50元'])
+    expect(chart().find('.vk-chart__legend').text()).toBe('购物奖励好友奖励活动奖励退款扣回提现横线以下为扣回和提现')
     // the reload control asks the chart again with the list
     await wrapper.find('[data-testid=reload]').trigger('click')
     await settle()

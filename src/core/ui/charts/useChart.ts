@@ -18,6 +18,8 @@ export interface ChartSpec {
   /** the one line for nothing to draw */
   empty: string
   series: Series[]
+  /** the legend's note on what the series below the line are */
+  below?: string
   /** the panel's figures one to a line, for long figures */
   wide?: boolean
   read(api: Api): Promise<Reading>
