@@ -7,10 +7,12 @@ import { monthNames, type Column, type Series } from '../../core/ui/charts/bars'
 import { chartSpec } from '../../core/ui/charts/useChart'
 import { memberIdOrNull } from '../../core/store/memberStore'
 
+// the text colours: each keeps 4.5:1 on every background in both themes, more than bars need (3:1); the
+// brand and accent colours carry white labels, so their dark values are too dark for a dark card
 const COLOURS: Record<IncomeSeries, string> = {
-  shop: 'var(--vk-brand)',
+  shop: 'var(--vk-text-brand)',
   circle: 'var(--vk-text-pink)',
-  bonus: 'var(--vk-accent-warm)',
+  bonus: 'var(--vk-text-accent)',
   taken: 'var(--vk-text-blue)',
   withdrawal: 'var(--vk-text-green)',
 }
