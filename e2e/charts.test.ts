@@ -137,6 +137,16 @@ describe('the charts on screen, light and dark', () => {
     await expect.poll(() => frame.getByTestId('chart-bar').count()).toBe(12)
     await frame.getByTestId('chart-bar').nth(9).click()
     await expect.poll(() => frame.getByTestId('chart-panel').textContent()).toMatch(/^\d{4}年\d+月/)
+    // the chosen month is marked the same on every screen: its column shaded (no screen's button reset takes it)
+    const shade = await frame.getByTestId('chart-bar').nth(9).evaluate((bar) => {
+      const probe = document.createElement('div')
+      probe.style.background = 'var(--vk-brand-stripe)'
+      document.body.append(probe)
+      const want = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return { got: getComputedStyle(bar).backgroundColor, want, other: getComputedStyle(bar.previousElementSibling!).backgroundColor }
+    })
+    expect(shade).toEqual({ got: shade.want, want: expect.stringMatching(/^rgba\(/), other: 'rgba(0, 0, 0, 0)' })
     await frame.scrollIntoViewIfNeeded()
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)

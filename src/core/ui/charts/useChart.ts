@@ -64,7 +64,9 @@ export function useChart(read: () => Promise<Reading>) {
   }
   retryWhenServerBack(() => {
     // after the screen's own asks of the same moment (they may bring this chart's with them)
-    void nextTick(() => state.value === 'failed' && load())
+    void nextTick(() => {
+      if (state.value === 'failed') void load()
+    })
   })
   return { state, columns: shown, load }
 }
