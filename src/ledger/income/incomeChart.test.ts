@@ -55,8 +55,8 @@ describe('the income chart on the income screens', () => {
     await open()
     expect(asked()).toEqual([ASK])
     const bars = chart().findAll('[data-testid=chart-bar]')
-    // the turn of the year: January as "1月" with its year under it
-    expect(bars.map((b) => b.text())).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '1月2027年'])
+    // the turn of the year: January as "1月" with its year under it (read first, as the bar's name says it)
+    expect(bars.map((b) => b.text())).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '2027年1月'])
     expect(bars.map((b) => b.attributes('aria-pressed'))).toEqual([...Array(11).fill('false'), 'true'])
     // a month with nothing draws nothing; one that came in and went out draws above and below the line
     expect(bars.map((b) => b.findAll('rect').length)).toEqual([0, 0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 2])
