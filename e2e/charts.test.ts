@@ -47,10 +47,16 @@ async function ledgerSums(ctx: BrowserContext): Promise<MonthSums> {
   return out
 }
 
-/** "2.00元＋513集分宝（约5.13元）", "2225集分宝（约22.25元）", "130.97元" → cents and points. */
-function readFigure(text: string): Sums {
-  const points = /(\d+)集分宝/.exec(text)
-  const cash = /^(-?\d+\.\d\d)元/.exec(text)
+/**
+ * "2.00元＋513集分宝（约5.13元）", "2225集分宝（约22.25元）", "130.97元" → cents and points; what went out is
+ * written "−20.50元" (what left the balance) and read back as the size the ledger's list sends.
+ */
+function readFigure(text: string, out: boolean): Sums {
+  const minus = out && text !== '0.00元' ? '−' : ''
+  if (!text.startsWith(minus)) return { cents: NaN, points: NaN }
+  const t = text.slice(minus.length).replace(/^−/, '-')
+  const points = /(-?\d+)集分宝/.exec(t)
+  const cash = /^(-?\d+\.\d\d)元/.exec(t)
   return { cents: cash ? Math.round(Number(cash[1]) * 100) : 0, points: points ? Number(points[1]) : 0 }
 }
 
@@ -87,7 +93,7 @@ describe('the income chart', () => {
             const key = monthKey(row.month)
             for (const s of INCOME_SERIES) {
               const want = sums[key]?.[s.k] ?? { cents: 0, points: 0 }
-              const got = readFigure(row.figures[s.name])
+              const got = readFigure(row.figures[s.name], 'out' in s)
               if (got.cents !== want.cents || got.points !== want.points) off.push(`${row.month} ${s.name}: ${row.figures[s.name]} ≠ ${want.cents}/${want.points}`)
             }
           }
@@ -131,6 +137,16 @@ describe('the charts on screen, light and dark', () => {
     await expect.poll(() => frame.getByTestId('chart-bar').count()).toBe(12)
     await frame.getByTestId('chart-bar').nth(9).click()
     await expect.poll(() => frame.getByTestId('chart-panel').textContent()).toMatch(/^\d{4}年\d+月/)
+    // the chosen month is marked the same on every screen: its column shaded (no screen's button reset takes it)
+    const shade = await frame.getByTestId('chart-bar').nth(9).evaluate((bar) => {
+      const probe = document.createElement('div')
+      probe.style.background = 'var(--vk-brand-stripe)'
+      document.body.append(probe)
+      const want = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return { got: getComputedStyle(bar).backgroundColor, want, other: getComputedStyle(bar.previousElementSibling!).backgroundColor }
+    })
+    expect(shade).toEqual({ got: shade.want, want: expect.stringMatching(/^rgba\(/), other: 'rgba(0, 0, 0, 0)' })
     await frame.scrollIntoViewIfNeeded()
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)

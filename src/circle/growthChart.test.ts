@@ -17,12 +17,12 @@ const ASK = `${E.CIRCLEGROWTH}id=10001&sub=1`
 const DATES = ['2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01']
 const growth = (at: Record<string, number[]> = {}) => ({ s: 1, list: DATES.map((date) => ({ date, n: at[date] ?? [0, 0, 0, 0, 0, 0] })) })
 
-async function circleTab(reply: object | 'fail') {
+async function circleTab(reply: object | 'fail' | { status: number; body: string }) {
   const h = mountHost()
   h.fake.platform.runtimeStore.set('lauchFlag', 'true')
   h.fake.platform.memberStore.set('id', '10001')
   h.fake.reply('act=pyqindex', { body: { s: 1, gq: 3, haoyou: '35' } })
-  h.fake.reply('act=growth', reply === 'fail' ? 'fail' : { body: reply })
+  h.fake.reply('act=growth', reply === 'fail' ? 'fail' : 'status' in reply ? reply : { body: reply })
   await openScreen('index')
   await windows.find('pyq')!.loaded
   await settle()
@@ -52,7 +52,9 @@ describe('the circle home\'s growth chart', () => {
     ['a server without the operation', { s: 0, r: '未知的操作' }, null],
     ['a count it cannot read', { s: 1, list: [{ date: '2026-02', n: ['x'] }] }, null],
     ['nobody joined', growth(), '近12个月还没有新好友加入'],
-    ['no answer', 'fail', '图表加载失败重试'],
+    // the network notice's retry asks the tab again
+    ['no answer', 'fail', '图表加载失败'],
+    ['a 500: nothing else on the circle home retries it', { status: 500, body: '' }, '图表加载失败重试'],
   ] as const)('%s', async (_, reply, line) => {
     const { chart, tab } = await circleTab(reply)
     expect(tab().find('[data-testid=haoyou]').text()).toBe('35')

@@ -5,7 +5,8 @@ import { chartSpec } from '../core/ui/charts/useChart'
 import { memberIdOrNull } from '../core/store/memberStore'
 import { GENERATIONS } from './family'
 
-const COLOURS = ['var(--vk-brand)', 'var(--vk-text-pink)', 'var(--vk-accent-warm)', 'var(--vk-text-blue)', 'var(--vk-text-green)', 'var(--vk-text-muted)']
+// text colours, which keep their contrast on the card in both themes (see the income chart)
+const COLOURS = ['var(--vk-text-brand)', 'var(--vk-text-pink)', 'var(--vk-text-accent)', 'var(--vk-text-blue)', 'var(--vk-text-green)', 'var(--vk-text-muted)']
 
 /** One series per generation, named as the generation lists name them. */
 export const GROWTH_CHART_SERIES: Series[] = GENERATIONS.map((g, i) => ({ key: g.count, name: g.label, colour: COLOURS[i] }))

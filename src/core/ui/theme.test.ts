@@ -156,3 +156,19 @@ describe('component styles', () => {
     expect(literals).toEqual([])
   })
 })
+
+// A chart's bars and legend swatches are no text, but must still be told from the card and the panel they are
+// drawn on: 3:1 (WCAG's non-text contrast) against both, in both themes.
+describe('chart series colours', async () => {
+  const { INCOME_CHART_SERIES } = await import('../../ledger/income/incomeChart')
+  const { GROWTH_CHART_SERIES } = await import('../../circle/growthChart')
+  const series = [...INCOME_CHART_SERIES, ...GROWTH_CHART_SERIES]
+  it.each(THEMES.flatMap(([theme, t]) => series.flatMap((s) => ['--vk-bg', '--vk-bg-page'].map((bg) => [theme, s.name, s.colour, bg, t] as const))))(
+    '%s: %s (%s) on %s reaches 3:1',
+    (_theme, _name, colour, bg, t) => {
+      const token = /^var\((--vk-[\w-]+)\)$/.exec(colour)?.[1]
+      expect(token && t.get(token)).toBeTruthy()
+      expect(contrast(t.get(token!)!, t.get(bg)!)).toBeGreaterThanOrEqual(3)
+    },
+  )
+})

@@ -7,10 +7,12 @@ import { monthNames, type Column, type Series } from '../../core/ui/charts/bars'
 import { chartSpec } from '../../core/ui/charts/useChart'
 import { memberIdOrNull } from '../../core/store/memberStore'
 
+// the text colours: each keeps 4.5:1 on every background in both themes, more than bars need (3:1); the
+// brand and accent colours carry white labels, so their dark values are too dark for a dark card
 const COLOURS: Record<IncomeSeries, string> = {
-  shop: 'var(--vk-brand)',
+  shop: 'var(--vk-text-brand)',
   circle: 'var(--vk-text-pink)',
-  bonus: 'var(--vk-accent-warm)',
+  bonus: 'var(--vk-text-accent)',
   taken: 'var(--vk-text-blue)',
   withdrawal: 'var(--vk-text-green)',
 }
@@ -20,8 +22,9 @@ export const INCOME_CHART_SERIES: Series[] = INCOME_SERIES.map((s) => ({ key: s.
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const WHOLE = /^-?\d+$/
 
-const signed = (n: number, t: string) => (n < 0 ? `-${t}` : t)
-/** "130.97元", "2225集分宝（约22.25元）", or both joined by "＋". */
+// a typographic minus, as the figures of what went out are written
+const signed = (n: number, t: string) => (n < 0 ? `−${t}` : t)
+/** "130.97元", "2225集分宝（约22.25元）", or both joined by "＋"; "−20.50元" for less than nothing. */
 export function figureText(cents: number, points: number): string {
   const cash = signed(cents, `${yuanText(Math.abs(cents))}元`)
   const jfb = signed(points, `${Math.abs(points)}集分宝（约${yuanText(Math.abs(points))}元）`)
@@ -53,8 +56,11 @@ export function incomeColumns(r: IncomeMonths): Column[] | null {
       key: month.date,
       ...monthNames(month.date),
       values,
-      texts: each.map((f) => figureText(f.cents, f.points)),
-      summary: `收入${anyPoints ? '约' : ''}${signed(came, yuanText(Math.abs(came)))}元`,
+      // what went out (sizes in the reply) is written as what left the balance: "−10.00元"
+      texts: each.map((f, i) => (INCOME_CHART_SERIES[i].out ? figureText(-f.cents, -f.points) : figureText(f.cents, f.points))),
+      // what came in and was paid, before take-backs: the monthly list nets them, the member page's month
+      // counts orders not yet settled, and this says which it is
+      summary: `收入${anyPoints ? '约' : ''}${signed(came, yuanText(Math.abs(came)))}元（已到账，未扣除退款扣回）`,
     })
   }
   return out
@@ -65,6 +71,7 @@ export const INCOME_CHART = chartSpec({
   title: '近12个月收入',
   empty: '近12个月还没有收入',
   series: INCOME_CHART_SERIES,
+  below: '横线以下为扣回和提现',
   wide: true,
   request: (api) => api.fetch('INCOMEMONTHS', [['id', memberIdOrNull()], ['sub', 1]]),
   columns: incomeColumns,

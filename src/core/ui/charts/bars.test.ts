@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { layout, type Column, type Series } from './bars'
+import { layout, monthNames, type Column, type Series } from './bars'
 
 const SERIES: Series[] = [
   { key: 'a', name: 'A', colour: 'red' },
@@ -22,5 +22,15 @@ describe('bar layout', () => {
 
   it('draws the line at the full height when there is nothing', () => {
     expect(layout([col(0, 0, 0)], SERIES, 120)).toEqual({ line: 120, pieces: [[]] })
+  })
+})
+
+describe('month names', () => {
+  // January carries its year under it, so the turn of the year shows on the axis
+  it.each([
+    ['2026-11', { short: '11', name: '2026年11月' }],
+    ['2027-01', { short: '1月', name: '2027年1月', year: '2027年' }],
+  ])('%s', (date, names) => {
+    expect(monthNames(date)).toEqual(names)
   })
 })

@@ -11,8 +11,10 @@ export interface Series {
 
 export interface Column {
   key: string
-  /** under the bar: the month's number */
+  /** under the bar: the month's number ("1月" for January) */
   short: string
+  /** under January's: its year, so the axis shows where one year turns into the next */
+  year?: string
   /** in the panel and the table: "2026年11月" */
   name: string
   /** per series, in the chart's one unit (sizes, >= 0) */
@@ -29,10 +31,11 @@ export interface Piece {
   h: number
 }
 
-/** "2026-11" → the short and the full name of the month. */
-export function monthNames(date: string): { short: string; name: string } {
+/** "2026-11" → the short and the full name of the month; January's short name says 月 and has its year. */
+export function monthNames(date: string): { short: string; name: string; year?: string } {
   const [y, m] = date.split('-')
-  return { short: String(Number(m)), name: `${y}年${Number(m)}月` }
+  const name = `${y}年${Number(m)}月`
+  return Number(m) === 1 ? { short: '1月', name, year: `${y}年` } : { short: String(Number(m)), name }
 }
 
 /** No column has anything to draw. */

@@ -1,7 +1,8 @@
 // A monthly chart: what it is (title, series, the request and how its reply reads), and its state. The chart is
 // an extra, so a server that does not answer its operation (or refuses it) leaves no trace; only a request
 // that got no answer says so, with a retry.
-import { ref, shallowRef } from 'vue'
+import { nextTick, ref, shallowRef } from 'vue'
+import { retryWhenServerBack } from '../../lists/serverBack'
 import { isNum } from '../../api/query'
 import type { Api } from '../../api/client'
 import type { ReplyBase } from '../../../../common/replies'
@@ -17,6 +18,8 @@ export interface ChartSpec {
   /** the one line for nothing to draw */
   empty: string
   series: Series[]
+  /** the legend's note on what the series below the line are */
+  below?: string
   /** the panel's figures one to a line, for long figures */
   wide?: boolean
   read(api: Api): Promise<Reading>
@@ -34,7 +37,10 @@ export function chartSpec<R extends ReplyBase>(o: Omit<ChartSpec, 'read'> & { re
   }
 }
 
-/** The state of one chart on screen; a chart already shown stays while it is asked again. */
+/**
+ * The state of one chart on screen; a chart already shown stays while it is asked again, and when that gets
+ * no answer. One that got none asks again by itself once the server answers again, as the lists do.
+ */
 export function useChart(read: () => Promise<Reading>) {
   const state = ref<ChartState>('waiting')
   const shown = shallowRef<Column[]>([])
@@ -56,5 +62,11 @@ export function useChart(read: () => Promise<Reading>) {
       state.value = 'ready'
     }
   }
+  retryWhenServerBack(() => {
+    // after the screen's own asks of the same moment (they may bring this chart's with them)
+    void nextTick(() => {
+      if (state.value === 'failed') void load()
+    })
+  })
   return { state, columns: shown, load }
 }
