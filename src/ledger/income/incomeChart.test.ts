@@ -6,6 +6,7 @@ import { E } from '../../core/api/endpoints'
 import { memberStore } from '../../core/store/memberStore'
 import { reportReached } from '../../core/api/network'
 import type { FakePlatform } from '../../platform/fake'
+import { figureText } from './incomeChart'
 
 // the drawing is a lazy chunk: fetched once here, as the app fetches it once
 beforeAll(() => import('../../core/ui/charts/BarChart.vue'))
@@ -250,4 +251,14 @@ describe('the income chart on the member page', () => {
     expect(asked()).toEqual([ASK, ASK])
     expect(chart().findAll('[data-testid=chart-bar]')).toHaveLength(12)
   })
+})
+
+describe('a month figure as the panel writes it', () => {
+  it.each([
+    [13097, 0, '130.97元'],
+    [0, 2225, '2225集分宝（约22.25元）'],
+    [200, 513, '2.00元＋513集分宝（约5.13元）'],
+    [-2050, 0, '−20.50元'],
+    [-1683, -20, '−16.83元、−20集分宝（约0.20元）'],
+  ])('%i cents and %i points: %s', (cents, points, text) => expect(figureText(cents, points)).toBe(text))
 })

@@ -24,12 +24,15 @@ const WHOLE = /^-?\d+$/
 
 // a typographic minus, as the figures of what went out are written
 const signed = (n: number, t: string) => (n < 0 ? `−${t}` : t)
-/** "130.97元", "2225集分宝（约22.25元）", or both joined by "＋"; "−20.50元" for less than nothing. */
+/**
+ * "130.97元", "2225集分宝（约22.25元）", or both joined by "＋"; "−20.50元" for less than nothing, and two of
+ * those side by side ("−16.83元、−20集分宝（约0.20元）"), not added to each other.
+ */
 export function figureText(cents: number, points: number): string {
   const cash = signed(cents, `${yuanText(Math.abs(cents))}元`)
   const jfb = signed(points, `${Math.abs(points)}集分宝（约${yuanText(Math.abs(points))}元）`)
   if (points === 0) return cash
-  return cents === 0 ? jfb : `${cash}＋${jfb}`
+  return cents === 0 ? jfb : `${cash}${points < 0 ? '、' : '＋'}${jfb}`
 }
 
 /** The columns of a reply, oldest month first; null when a month or a figure is not what this client reads. */
