@@ -134,7 +134,6 @@ function now<R>(f: () => R): Promise<R> {
   }
 }
 
-/** The root handle: one connection, its transactions one at a time. */
 /** The query methods, on whatever connection `query` runs a statement (the root's or a transaction's). */
 abstract class Handle {
   abstract query<R>(op: Op, sql: string, params?: Params): Promise<R>
@@ -158,6 +157,7 @@ abstract class Handle {
   }
 }
 
+/** The root handle: one connection, its transactions one at a time. */
 export class SqliteDb extends Handle implements Db {
   readonly kind = 'sqlite' as const
   readonly dialect = sqliteDialect

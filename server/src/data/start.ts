@@ -41,9 +41,9 @@ export async function openServerDb(opts: StartOptions): Promise<Started> {
     const opsPassword = await withStartLock(db, async () => {
       if (opts.reset) await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
       await applyPostgresMigrations(db)
-      await seed(db, opts.now)
-      // seeding writes its ids itself: the next ones the database hands out must come after them
-      await resetSequences(db)
+      // seeding writes its ids itself: the next ones the database hands out must come after them (only then:
+      // moved back later, a sequence would hand out ids that running instances have taken and not yet committed)
+      if (await seed(db, opts.now)) await resetSequences(db)
       return ensureOpsPassword(db)
     })
     return { db, opsPassword }

@@ -9,15 +9,15 @@ import { markDemoData } from '../demo.js'
 import { setOpsPassword, DEMO_OPS_PASSWORD } from '../ops/password.js'
 
 /**
- * Fills an empty database with the deterministic demo data; does nothing when data is there.
- * `now` anchors the demo circle and ledger (joined this month, signed in yesterday …); tests pass their clock.
+ * Fills an empty database with the deterministic demo data; does nothing when data is there. True when it
+ * seeded. `now` anchors the demo circle and ledger (joined this month, signed in yesterday …); tests pass their clock.
  */
-export async function seed(db: Db, now: Date = new Date()): Promise<void> {
+export async function seed(db: Db, now: Date = new Date()): Promise<boolean> {
   // the check under the write lock: of two processes starting on one new file, only the first seeds
-  await db.tx(async (db) => {
+  return db.tx(async (db) => {
     // where the write lock is not the whole database's, a second starter waits here and then finds the data
     await db.dialect.lockKey(db, 'seed')
-    if (Number(await db.value('SELECT COUNT(*) FROM members')) > 0) return
+    if (Number(await db.value('SELECT COUNT(*) FROM members')) > 0) return false
     // modules add their seed steps here, in dependency order
     await seedMembers(db, now)
     await seedCatalogue(db)
@@ -30,5 +30,6 @@ export async function seed(db: Db, now: Date = new Date()): Promise<void> {
     // the demo's documented operator password (the page then answers this machine only) and the demo mark
     await setOpsPassword(db, DEMO_OPS_PASSWORD)
     await markDemoData(db)
+    return true
   })
 }
