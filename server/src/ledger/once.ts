@@ -17,6 +17,8 @@ export const ridOf = (q: Record<string, string>): string | null => (q.rid !== un
 export async function once<R extends object>(db: Db, memberId: number, rid: string | null, op: string, at: Date, run: (db: Db) => Promise<R>): Promise<R> {
   if (rid === null) return run(db)
   return (await db.tx(async (db): Promise<R> => {
+    // a repeat sent while the first is still being booked waits for it here, then finds its answer
+    await db.dialect.lockKey(db, `rid:${memberId}:${rid}`)
     const kept = (await db.one('SELECT op, answer FROM money_requests WHERE member_id = ? AND rid = ?', [memberId, rid])) as { op: string; answer: string } | undefined
     if (kept) {
       if (kept.op !== op) return { s: 0, r: '请求编号重复，请重新提交' } as unknown as R

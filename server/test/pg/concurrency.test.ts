@@ -6,6 +6,7 @@ import type { Db } from '../../src/data/db.js'
 import { openPostgres, type PostgresDb } from '../../src/data/postgres.js'
 import { ledgerAudit } from './audit.js'
 import { post } from '../../src/ledger/book.js'
+import { once } from '../../src/ledger/once.js'
 import { describePg, freshPostgres } from './fresh.js'
 
 /** A promise each caller waits on until `n` have arrived. */
@@ -94,6 +95,19 @@ const CASES: Case[] = [
       await post(t, 20003, { shijian: 'bdjl', money: 100, source: 'test', ref: 'order:77', at: new Date(AT) })
     },
     count: async (db) => (await db.value<number>("SELECT COUNT(*) FROM ledger WHERE member_id = 20003 AND ref = 'order:77'"))!,
+    expected: 1,
+  },
+  {
+    // a submit sent again while the first is still being booked (its answer lost on the way)
+    name: 'one request id sent at once: booked once, every repeat answered as the first',
+    n: 10,
+    setup: (db) => member(db, 20004, 0),
+    async attempt(t, _i, inside) {
+      await inside()
+      const r = await once(t, 20004, 'same-rid-0001', 'gift', new Date(AT), async (d) => ({ s: (await post(d, 20004, { shijian: 'bdjl', money: 100, source: 'gift', at: new Date(AT) })) ? 1 : 0 }))
+      expect(r).toEqual({ s: 1 })
+    },
+    count: async (db) => (await db.value<number>("SELECT COUNT(*) FROM ledger WHERE member_id = 20004 AND source = 'gift'"))!,
     expected: 1,
   },
 ]
