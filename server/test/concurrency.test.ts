@@ -26,6 +26,7 @@ it('20 parallel withdrawals of the whole balance succeed once', async () => {
   expect((await db.value('SELECT money_cents FROM members WHERE id = 10001'))).toBe(0)
   expect(await entries()).toBe(before + 1)
   expect((await db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = 10001 AND amount = ?', [cents]))).toBe(1)
+  await ledgerAudit(db)
 })
 
 it('parallel sign-ins of one member on one day credit once', async () => {
@@ -33,6 +34,7 @@ it('parallel sign-ins of one member on one day credit once', async () => {
   const rs = await times(15, () => get(app, [['mod', 'api'], ['act', 'sign'], ['id', '10001'], ['sub', '1']], demo))
   expect(rs.filter((r) => r.json.s === 1)).toHaveLength(1)
   expect((await db.value("SELECT COUNT(*) FROM ledger WHERE member_id = 10001 AND shijian = '4' AND created_at >= '2026-05-14T16:00:00Z'"))).toBe(1)
+  await ledgerAudit(db)
 })
 
 it('parallel lottery draws never take points below zero', async () => {
@@ -45,6 +47,7 @@ it('parallel lottery draws never take points below zero', async () => {
   expect(left).toBe(points - 88 * ok.length)
   expect(left).toBeGreaterThanOrEqual(0)
   expect((await db.value('SELECT MIN(leave_jifen) FROM ledger WHERE member_id = 10002'))).toBeGreaterThanOrEqual(0)
+  await ledgerAudit(db)
 })
 
 it('parallel claims of one settled order by two members credit one member once', async () => {
@@ -56,6 +59,7 @@ it('parallel claims of one settled order by two members credit one member once',
   expect((await db.value("SELECT COUNT(*) FROM ledger WHERE ref = ?", [`order:${o.id}`]))).toBe(1)
   const owner = (await db.value('SELECT member_id FROM shop_orders WHERE id = ?', [o.id]))
   expect((await db.value('SELECT member_id FROM ledger WHERE ref = ?', [`order:${o.id}`]))).toBe(owner)
+  await ledgerAudit(db)
 })
 
 it('in the demo data every balance equals the sum of its ledger entries', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, get, loginAs, shopBuy } from './helpers'
+import { makeApp, get, loginAs, shopBuy, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
 // The dates of an order's rebate beside the order reply, and the claims the server keeps.
@@ -42,6 +42,7 @@ describe('where the money is', () => {
     const id = (await db.value('SELECT id FROM shop_orders WHERE trade_id = ?', [tradeId])) as number
     await ops(app, { action: 'refund', id })
     expect(await order(app, xiaoming, tradeId)).toMatchObject({ status: '13', settled_at: '2026-05-15 12:05:00', invalid_at: '2026-05-15 12:06:00', taken_back: String(reward) })
+    await ledgerAudit(db)
   })
 })
 

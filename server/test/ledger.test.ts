@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/data/db.js'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
 // Beijing noon on a mid-month day: "today", "this month" and the demo data line up
@@ -230,6 +230,7 @@ describe('withdrawals', () => {
     expect(h.list[0]).toMatchObject({ type: 2, status: 0, money: '100.50', realname: '张小演', code: 'demo@example.com', dotime: 0 })
     const info = (await get(app, op('pyq', 'pyqindex', [['id', '10001'], ['sub', '1']]), demo)).json
     expect(info).toMatchObject({ money: ((before - 10050) / 100).toFixed(2), txzhong: '108.50' })
+    await ledgerAudit(db)
   })
 
   it('the history shows every state, a failed one with its reason', async () => {

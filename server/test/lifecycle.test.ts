@@ -298,6 +298,7 @@ describe('withdrawals finished by the operator', () => {
     expect(hist[0]).toMatchObject({ status: 2, money: '5.00', why: '支付宝账号不存在' })
     expect(hist[1]).toMatchObject({ status: 1, dotime: Math.floor(START.getTime() / 1000) })
     expect((await entries(app, '10001', demo, 'money'))[0]).toMatchObject({ shijian: 19, money: '5.00', source: '提现失败退回，支付宝账号不存在' })
+    await ledgerAudit(db)
   })
 })
 

@@ -392,6 +392,7 @@ describe('a money request repeated with its request id', () => {
     await w.mallOrder(REWARD)
     expect((await ask()).body).toBe(first.body)
     expect((await w.db.value('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', [X]))).toBe(0)
+    await ledgerAudit(w.db)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 import { signInCents } from '../src/rewards/signin'
 import { cellOf, CELLS, DRAW_COST, NO_PRIZE, drawOrRefuse } from '../src/rewards/lottery'
@@ -56,6 +56,7 @@ describe('points lottery', () => {
     expect(r.prize_id).toBe(cell.prizeId)
     const won = (await db.value("SELECT COALESCE(SUM(money_cents), 0) FROM ledger WHERE member_id = 10001 AND ref = (SELECT 'prize:' || MAX(id) FROM lottery_draws)"))
     expect(won).toBe(cell.cents)
+    await ledgerAudit(db)
   })
 
   it.each([
@@ -81,6 +82,7 @@ describe('points lottery', () => {
     const newbie = await loginAs(app, 'newbie', DEMO_PASSWORD)
     expect((await get(app, [['mod', 'api'], ['act', 'cj'], ['id', '10003'], ['sub', '1']], newbie)).json).toEqual({ s: 0, r: `积分不足，每次抽奖需要${DRAW_COST}积分，快去赚取积分吧！` })
     expect((await db.value('SELECT COUNT(*) FROM lottery_draws WHERE member_id = 10003'))).toBe(0)
+    await ledgerAudit(db)
   })
 })
 
@@ -109,6 +111,7 @@ describe('invitation reward tiers (site page)', () => {
     expect((await claim(7)).s).toBe(0)
     expect((await db.value('SELECT money_cents FROM members WHERE id = 10001'))).toBe(before + 800)
     expect((await db.value("SELECT source FROM ledger WHERE member_id = 10001 AND shijian = 'dgg_yqjl' ORDER BY id DESC"))).toBe('邀请4人，2026-05')
+    await ledgerAudit(db)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { makeApp, get, loginAs } from './helpers'
+import { makeApp, get, loginAs, ledgerAudit } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/members'
 
 const NOW = new Date('2026-05-15T04:00:00Z')
@@ -113,4 +113,5 @@ it('the summary follows every change behind it: a sign-in, an operator action, a
   // today's newcomers are yesterday's once the Beijing day turns, with nothing written
   clock = new Date('2026-05-15T16:30:00Z')
   expect((await summary()).jinri2).toBe(grown.jinri)
+  await ledgerAudit(db)
 })
