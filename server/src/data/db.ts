@@ -102,3 +102,6 @@ export interface Changes {
    */
   keepable(tables: readonly string[]): boolean
 }
+
+/** Whether a root-handle query inside the same call's open transaction throws (tests) rather than joining it. */
+export const strictByDefault = (): boolean => !!process.env.VITEST || process.env.VELKORA_DB_STRICT === '1'

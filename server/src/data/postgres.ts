@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import type { Changes, Db, Dialect, Params, Row, RunResult, TxOptions } from './db.js'
+import { strictByDefault, type Changes, type Db, type Dialect, type Params, type Row, type RunResult, type TxOptions } from './db.js'
 import { bind, parseInt8, parseNumeric, RewriteCache } from './pg-sql.js'
 
 const TYPES = {
@@ -77,8 +77,6 @@ export interface PostgresDb extends Db {
   /** the pool, for what needs one connection of its own (the start lock) */
   readonly pool: pg.Pool
 }
-
-const strictByDefault = () => !!process.env.VITEST || process.env.VELKORA_DB_STRICT === '1'
 
 export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresDb {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: TYPES, options: '-c TimeZone=UTC' })

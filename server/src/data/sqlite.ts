@@ -5,7 +5,7 @@
 // handed the root handle inside it joins it rather than waiting for it forever.
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { Changes, Db, Dialect, Params, Row, RunResult, TxOptions } from './db.js'
+import { strictByDefault, type Changes, type Db, type Dialect, type Params, type Row, type RunResult, type TxOptions } from './db.js'
 
 type Statement = Database.Statement
 
@@ -14,9 +14,6 @@ export const LATER: unique symbol = Symbol('later')
 
 /** How long a statement waits for another process's write lock before it gives up with SQLITE_BUSY. */
 export const BUSY_MS = 5000
-
-/** Whether a root query inside the call's own transaction is refused (tests), rather than joined. */
-const strict = (): boolean => !!process.env.VITEST || process.env.VELKORA_DB_STRICT === '1'
 
 interface Frame {
   db: SqliteDb
@@ -197,7 +194,7 @@ export class SqliteDb extends Handle implements Db {
     if (this.open === null) return undefined
     const f = current.getStore()?.frame
     if (f === undefined || !f.open || f.db !== this) return undefined
-    if (strict()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
+    if (strictByDefault()) throw new Error(`query on the root database handle inside a transaction (pass the transaction's handle): ${sql}`)
     return f
   }
 
@@ -346,6 +343,3 @@ export function sqliteOf(db: Db): Database.Database {
   if (db instanceof TxHandle) throw new Error('the raw connection is reached from the root handle only')
   throw new Error(`not a SQLite database (${db.kind})`)
 }
-
-/** The root handle of a SQLite handle (itself, or a transaction's connection). */
-export const rootOf = (db: Db): SqliteDb | undefined => (db instanceof SqliteDb ? db : db instanceof TxHandle ? (db as unknown as { frame: Frame }).frame.db : undefined)

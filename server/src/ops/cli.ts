@@ -106,8 +106,9 @@ async function command(db: Db, cmd: string, rest: string[], out: (line: string) 
       table((await withdrawals(db)))
       return 0
     case 'audit': {
-      const damage = quickCheck(sqliteOf(db))
-      out(damage.length ? `file: damaged: ${damage.join('; ')}` : 'file: ok')
+      // the file check is SQLite's own; a PostgreSQL server keeps its files whole itself
+      const damage = db.kind === 'sqlite' ? quickCheck(sqliteOf(db)) : []
+      if (db.kind === 'sqlite') out(damage.length ? `file: damaged: ${damage.join('; ')}` : 'file: ok')
       const off = await offLedger(db)
       out(off.length ? `books: ${off.length} member(s) whose balances are not their ledger sums:` : 'books: ok, every balance is the sum of its ledger entries')
       table(off)
