@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import { median, micros } from './server-measure.js'
+import { feedPath, median, micros, userinfoPath } from './server-measure.js'
 
 const CONNECTIONS = 10
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -29,8 +29,8 @@ const OTHER = process.env.BENCH_OTHER ? resolve(process.env.BENCH_OTHER) : undef
 const ON = process.env.BENCH_DB ?? 'sqlite'
 if (!['sqlite', 'postgres', 'both'].includes(ON)) throw new Error(`BENCH_DB: sqlite, postgres or both, not ${ON}`)
 
-const mainPath = (page: number) => `/velkoraapp/index.php?mod=api&act=index&code=quan&cid=0&id=null&page=${page}&d=adr&vid=0.1.0&sub=1`
-const USERINFO_PATH = '/velkoraapp/index.php?mod=pyq&act=pyqindex&id=10001&sub=1'
+const mainPath = (page: number) => feedPath('null', page)
+const USERINFO_PATH = userinfoPath(10001)
 /** what a browser says it accepts: the page answers compressed */
 const BROWSER = { 'accept-encoding': 'br, gzip' }
 

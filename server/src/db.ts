@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { readdirSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { applyPending, migrationFiles, pendingMigrations } from './data/migrations.js'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { watchTables } from './generation.js'
@@ -32,24 +33,11 @@ export async function openDb(file: string, opts: { busyMs?: number } = {}): Prom
  * processes starting on one new file do not both apply them.
  */
 export async function migrate(db: Db, before?: string): Promise<void> {
-  const files = readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql') && (before === undefined || f < before))
-    .sort()
-  const pending = async (q: Db) => {
-    const done = new Set(await q.column<string>('SELECT name FROM schema_migrations'))
-    return files.filter((f) => !done.has(f))
-  }
+  const files = migrationFiles(MIGRATIONS, before)
   const made = await db.one("SELECT 1 FROM sqlite_master WHERE name = 'schema_migrations'")
   // the usual case, nothing to apply, needs no write lock (the operator tool opens the file beside the server)
-  if (made && !(await pending(db)).length) return
-  await db.tx(async (t) => {
-    await t.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    const at = new Date().toISOString()
-    for (const f of await pending(t)) {
-      await t.exec(readFileSync(join(MIGRATIONS, f), 'utf8'))
-      await t.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [f, at])
-    }
-  })
+  if (made && !(await pendingMigrations(db, files)).length) return
+  await db.tx((t) => applyPending(t, MIGRATIONS, files))
 }
 
 /** Why the server does not start, in one line for the operator (no stack: nothing in the code is at fault). */

@@ -2,12 +2,11 @@
 // COMMITTED, and change counters that another instance's writes reach through LISTEN/NOTIFY (with a counter
 // table read once a second in case a notification was lost).
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { strictByDefault, type Changes, type Db, type Dialect, type Params, type Row, type RunResult, type TxOptions } from './db.js'
 import { bind, parseInt8, parseNumeric, RewriteCache } from './pg-sql.js'
+import { applyPending, migrationFiles } from './migrations.js'
 
 const TYPES = {
   getTypeParser(oid: number, format?: string) {
@@ -384,22 +383,9 @@ export async function withStartLock<T>(db: PostgresDb, fn: () => Promise<T>): Pr
 }
 
 /** Applies the migrations not yet applied, in file-name order, in one transaction (call it under the start lock). */
-export async function applyPostgresMigrations(db: Db, dir = MIGRATIONS): Promise<string[]> {
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  return db.tx(async (t) => {
-    await t.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    const done = new Set(await t.column<string>('SELECT name FROM schema_migrations'))
-    const at = new Date().toISOString()
-    const applied: string[] = []
-    for (const f of files.filter((name) => !done.has(name))) {
-      await t.exec(readFileSync(join(dir, f), 'utf8'))
-      await t.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [f, at])
-      applied.push(f)
-    }
-    return applied
-  })
+export function applyPostgresMigrations(db: Db, dir = MIGRATIONS): Promise<string[]> {
+  const files = migrationFiles(dir)
+  return db.tx((t) => applyPending(t, dir, files))
 }
 
 /** The migrations under the start lock. */
