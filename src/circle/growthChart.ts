@@ -1,6 +1,6 @@
 // The circle's growth chart: members who joined in each of the last 12 months, stacked by generation.
 import type { CircleGrowth } from '../../common/replies'
-import { monthNames, type Column, type Series } from '../core/ui/charts/bars'
+import { isMonth, monthNames, type Column, type Series } from '../core/ui/charts/bars'
 import { chartSpec } from '../core/ui/charts/useChart'
 import { memberIdOrNull } from '../core/store/memberStore'
 import { GENERATIONS } from './family'
@@ -11,16 +11,15 @@ const COLOURS = ['var(--vk-text-brand)', 'var(--vk-text-pink)', 'var(--vk-text-a
 /** One series per generation, named as the generation lists name them. */
 export const GROWTH_CHART_SERIES: Series[] = GENERATIONS.map((g, i) => ({ key: g.count, name: g.label, colour: COLOURS[i] }))
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const COUNT = /^\d+$/
 
 /** The columns of a reply, oldest month first; null when a month or a count is not what this client reads. */
-export function growthColumns(r: CircleGrowth): Column[] | null {
+function growthColumns(r: CircleGrowth): Column[] | null {
   if (!Array.isArray(r.list)) return null
   const out: Column[] = []
   for (const m of r.list as unknown[]) {
     const month = (m ?? {}) as { date?: unknown; n?: unknown }
-    if (typeof month.date !== 'string' || !MONTH.test(month.date) || !Array.isArray(month.n)) return null
+    if (!isMonth(month.date) || !Array.isArray(month.n)) return null
     const counts = GROWTH_CHART_SERIES.map((_, i) => String((month.n as unknown[])[i] ?? 0))
     if (!counts.every((c) => COUNT.test(c))) return null
     const values = counts.map(Number)

@@ -32,7 +32,7 @@ export interface KeeperOptions {
 }
 
 /** screens above and below the visible part that stay drawn */
-export const KEEP_MARGIN = 2
+const KEEP_MARGIN = 2
 
 const defaultFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 0))
 const defaultIdle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 1000 }) : setTimeout(fn, 100))

@@ -19,7 +19,7 @@ const KEY: RuntimeKey = 'theme'
  * Where the start-up script reads the choice. The browser build's runtime store is this very entry; the native
  * build's store answers only once the app's code runs, so the choice is copied here for the next start.
  */
-export const START_KEY = `velkora.runtime.${KEY}`
+const START_KEY = `velkora.runtime.${KEY}`
 const DARK_QUERY = '(prefers-color-scheme: dark)'
 
 const systemIsDark = (): boolean => typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches
@@ -29,7 +29,7 @@ export function themeChoice(): ThemeChoice {
   return v === 'light' || v === 'dark' ? v : 'system'
 }
 
-export const themeOf = (choice: ThemeChoice): Theme => (choice === 'system' ? (systemIsDark() ? 'dark' : 'light') : choice)
+const themeOf = (choice: ThemeChoice): Theme => (choice === 'system' ? (systemIsDark() ? 'dark' : 'light') : choice)
 
 /** Puts the theme on the page: the root's `data-theme`, and the browser bar's colour (one meta per theme). */
 export function applyTheme(choice: ThemeChoice = themeChoice(), doc: Document = document): Theme {

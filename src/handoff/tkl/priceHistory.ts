@@ -6,7 +6,7 @@ import type { Api } from '../../core/api/client'
 import type { PriceHistory } from '../../../common/replies'
 
 export const LOW_LABEL = '近90天最低价'
-export const AT_LOW = '当前为近90天最低价'
+const AT_LOW = '当前为近90天最低价'
 
 export interface PriceDay {
   d: string

@@ -3,7 +3,9 @@
 import { INCOME_SERIES, type IncomeSeries } from '../../../common/ledgerTypes'
 import type { IncomeMonths } from '../../../common/replies'
 import { parseHundredths, yuanText } from '../../core/money'
-import { monthNames, type Column, type Series } from '../../core/ui/charts/bars'
+import { pointsWithYuan } from '../../core/points'
+import { fieldText } from '../../core/fieldText'
+import { isMonth, monthNames, type Column, type Series } from '../../core/ui/charts/bars'
 import { chartSpec } from '../../core/ui/charts/useChart'
 import { memberIdOrNull } from '../../core/store/memberStore'
 
@@ -19,7 +21,6 @@ const COLOURS: Record<IncomeSeries, string> = {
 
 export const INCOME_CHART_SERIES: Series[] = INCOME_SERIES.map((s) => ({ key: s.k, name: s.name, colour: COLOURS[s.k], ...('out' in s ? { out: true } : {}) }))
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const WHOLE = /^-?\d+$/
 
 // a typographic minus, as the figures of what went out are written
@@ -30,23 +31,23 @@ const signed = (n: number, t: string) => (n < 0 ? `−${t}` : t)
  */
 export function figureText(cents: number, points: number): string {
   const cash = signed(cents, `${yuanText(Math.abs(cents))}元`)
-  const jfb = signed(points, `${Math.abs(points)}集分宝（约${yuanText(Math.abs(points))}元）`)
+  const jfb = signed(points, pointsWithYuan(points))
   if (points === 0) return cash
   return cents === 0 ? jfb : `${cash}${points < 0 ? '、' : '＋'}${jfb}`
 }
 
 /** The columns of a reply, oldest month first; null when a month or a figure is not what this client reads. */
-export function incomeColumns(r: IncomeMonths): Column[] | null {
+function incomeColumns(r: IncomeMonths): Column[] | null {
   if (!Array.isArray(r.list)) return null
   const out: Column[] = []
   for (const m of r.list as unknown[]) {
     const month = (m ?? {}) as { date?: unknown; list?: unknown }
-    if (typeof month.date !== 'string' || !MONTH.test(month.date) || !Array.isArray(month.list)) return null
+    if (!isMonth(month.date) || !Array.isArray(month.list)) return null
     const figures = new Map<string, { cents: number; points: number }>()
     for (const f of month.list as unknown[]) {
       const x = (f ?? {}) as { k?: unknown; money?: unknown; jifenbao?: unknown }
       const cents = parseHundredths(x.money)
-      const points = String(x.jifenbao ?? '')
+      const points = fieldText(x.jifenbao)
       if (typeof x.k !== 'string' || cents === null || !WHOLE.test(points)) return null
       figures.set(x.k, { cents, points: Number(points) })
     }

@@ -3,7 +3,7 @@
 import type { AlertPermission, MessageAlerts, SystemAlert } from '../platform'
 
 /** How often a hidden page looks for new messages (browsers run a background tab's timers about once a minute anyway). */
-export const HIDDEN_LOOK_MS = 60_000
+const HIDDEN_LOOK_MS = 60_000
 
 /** What the service worker posts to the page when a notification is tapped. */
 export const OPEN_MESSAGE = 'velkora:open-message'

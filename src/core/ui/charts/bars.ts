@@ -32,6 +32,9 @@ export interface Piece {
 }
 
 /** "2026-11" → the short and the full name of the month; January's short name says 月 and has its year. */
+/** A month as the chart operations send it: "YYYY-MM". */
+export const isMonth = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v)
+
 export function monthNames(date: string): { short: string; name: string; year?: string } {
   const [y, m] = date.split('-')
   const name = `${y}年${Number(m)}月`
