@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext, memberPhone, pastGuide, phone, withMinimumFont } from './browser'
+import { baseUrl, firstLinkScreen, launch, linkShareDialog, memberContext, memberPhone, pastGuide, phone, withMinimumFont, shot } from './browser'
 import { contrast } from '../common/contrast'
 
 // Names and roles as Chromium's accessibility tree computes them, which the component tests cannot.
@@ -140,12 +140,6 @@ describe('with the browser\'s minimum font size at 15 px', () => {
 
 // axe-core, run inside the page: the rules of WCAG A/AA and best practice, as an outside audit applies them
 const AXE = readFileSync(join(process.cwd(), 'node_modules/axe-core/axe.min.js'), 'utf8')
-const shots = process.env.E2E_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: join(shots, `${name}.png`) })
-}
 
 /** the serious and critical findings of axe on the page as it is now, each as "rule: element" */
 async function axeFindings(page: Page): Promise<string[]> {
